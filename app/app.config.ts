@@ -1,0 +1,90 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Build-time settings of the native projects. Runtime settings of the app are read
+// from EXPO_PUBLIC_* variables in src/constants/app_config.ts.
+// Google's published sample AdMob app ids are the defaults for local builds.
+const ADMOB_ANDROID_APP_ID =
+  process.env.QUELM_ADMOB_ANDROID_APP_ID ?? 'ca-app-pub-3940256099942544~3347511713';
+const ADMOB_IOS_APP_ID =
+  process.env.QUELM_ADMOB_IOS_APP_ID ?? 'ca-app-pub-3940256099942544~1458002511';
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Quelm',
+  slug: 'quelm',
+  scheme: 'quelm',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'automatic',
+  backgroundColor: '#FFFFFF',
+  ios: {
+    bundleIdentifier: 'app.quelm.mobile',
+    supportsTablet: false,
+    requireFullScreen: true,
+    infoPlist: {
+      UISupportedInterfaceOrientations: [
+        'UIInterfaceOrientationPortrait',
+        'UIInterfaceOrientationPortraitUpsideDown',
+      ],
+      ITSAppUsesNonExemptEncryption: false,
+    },
+  },
+  android: {
+    package: 'app.quelm.mobile',
+    permissions: ['android.permission.CAMERA', 'android.permission.READ_MEDIA_IMAGES'],
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: 'Quelm',
+    shortName: 'Quelm',
+    backgroundColor: '#FFFFFF',
+    themeColor: '#303030',
+  },
+  plugins: [
+    'expo-font',
+    'expo-secure-store',
+    [
+      'expo-screen-orientation',
+      {
+        initialOrientation: 'PORTRAIT_UP',
+      },
+    ],
+    [
+      'expo-camera',
+      {
+        cameraPermission: 'Quelm uses the camera to take your photo over the guide of a quelm.',
+        recordAudioAndroid: false,
+      },
+    ],
+    [
+      'expo-media-library',
+      {
+        photosPermission: 'Quelm shows your newest photos so that you can post them.',
+        savePhotosPermission: 'Quelm saves the photos you take into your photo library.',
+        isAccessMediaLocationEnabled: false,
+      },
+    ],
+    [
+      'expo-image-picker',
+      {
+        photosPermission: 'Quelm lets you pick a photo to post.',
+        cameraPermission: 'Quelm uses the camera to take your photo over the guide of a quelm.',
+      },
+    ],
+    [
+      'expo-tracking-transparency',
+      {
+        userTrackingPermission:
+          'Quelm shows ads on the home screen. Allowing tracking makes them more relevant to you.',
+      },
+    ],
+    [
+      'react-native-google-mobile-ads',
+      {
+        androidAppId: ADMOB_ANDROID_APP_ID,
+        iosAppId: ADMOB_IOS_APP_ID,
+      },
+    ],
+  ],
+});

@@ -1,0 +1,17 @@
+/** Unit and component tests, run in the React Native (iOS) environment of jest-expo. */
+module.exports = {
+  preset: 'jest-expo/ios',
+  testTimeout: 30000,
+  roots: ['<rootDir>/src'],
+  testMatch: ['**/__tests__/**/*.test.ts?(x)'],
+  testPathIgnorePatterns: ['\\.web\\.test\\.tsx?$'],
+  setupFiles: ['<rootDir>/jest.setup.js'],
+  moduleNameMapper: {
+    // The RN environment would hand axios a fake fetch; the Node adapter reaches real test servers.
+    '^axios$': 'axios/dist/node/axios.cjs',
+    '^@/(.*)$': '<rootDir>/src/$1',
+  },
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-google-mobile-ads))',
+  ],
+};

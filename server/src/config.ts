@@ -1,0 +1,104 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Root of the server workspace, so relative settings work from any cwd. */
+export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string;
+  publicUrl: string;
+  maxUploadBytes: number;
+  accessTokenTtlSec: number;
+  refreshTokenTtlSec: number;
+  jwtSecret: string | undefined;
+  google: { clientIds: string[]; jwksUrl: string };
+  apple: { clientIds: string[]; jwksUrl: string };
+  facebook: { appId: string | undefined; appSecret: string | undefined; graphUrl: string };
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  corsOrigins: string[];
+  rateLimit: { windowMs: number; authMax: number; resetMax: number };
+  trendingDays: number;
+  demoPassword: string | undefined;
+  placesFile: string | undefined;
+  logLevel: string;
+  benchMode: boolean;
+}
+
+export class ConfigError extends Error {}
+
+function list(value: string | undefined, fallback: string[] = []): string[] {
+  if (value === undefined) return fallback;
+  return value.split(',').map((s) => s.trim()).filter(Boolean);
+}
+
+function int(env: NodeJS.ProcessEnv, key: string, fallback: number, min = 0): number {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new ConfigError(`${key} must be a whole number, got "${raw}"`);
+  const n = Number(raw);
+  if (n < min) throw new ConfigError(`${key} must be at least ${min}`);
+  return n;
+}
+
+const UNITS: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400 };
+
+/** Parses "3600", "90s", "15m", "24h" or "180d" into seconds. */
+export function parseDuration(key: string, raw: string | undefined, fallbackSec: number): number {
+  if (raw === undefined || raw === '') return fallbackSec;
+  const m = /^(\d+)\s*([smhd]?)$/.exec(raw.trim());
+  if (!m) throw new ConfigError(`${key} must be a duration like 3600, 15m, 24h or 180d, got "${raw}"`);
+  const sec = Number(m[1]) * UNITS[m[2] || 's']!;
+  if (sec < 1) throw new ConfigError(`${key} must be positive`);
+  return sec;
+}
+
+function resolveFromServer(p: string): string {
+  return path.isAbsolute(p) ? p : path.resolve(SERVER_ROOT, p);
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const port = int(env, 'PORT', 8080);
+  const dataDir = resolveFromServer(env.QUELM_DATA_DIR || 'data');
+  const publicUrl = (env.QUELM_PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '');
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    dataDir,
+    databaseUrl: env.DATABASE_URL || `sqlite:${path.join(dataDir, 'quelm.db')}`,
+    publicUrl,
+    maxUploadBytes: int(env, 'QUELM_MAX_UPLOAD_MB', 25, 1) * 1024 * 1024,
+    accessTokenTtlSec: parseDuration('QUELM_ACCESS_TOKEN_TTL', env.QUELM_ACCESS_TOKEN_TTL, 24 * 3600),
+    refreshTokenTtlSec: parseDuration('QUELM_REFRESH_TOKEN_TTL', env.QUELM_REFRESH_TOKEN_TTL, 180 * 86400),
+    jwtSecret: env.QUELM_JWT_SECRET || undefined,
+    google: {
+      clientIds: list(env.QUELM_GOOGLE_CLIENT_IDS),
+      jwksUrl: env.QUELM_GOOGLE_JWKS_URL || 'https://www.googleapis.com/oauth2/v3/certs',
+    },
+    apple: {
+      clientIds: list(env.QUELM_APPLE_CLIENT_IDS),
+      jwksUrl: env.QUELM_APPLE_JWKS_URL || 'https://appleid.apple.com/auth/keys',
+    },
+    facebook: {
+      appId: env.QUELM_FACEBOOK_APP_ID || undefined,
+      appSecret: env.QUELM_FACEBOOK_APP_SECRET || undefined,
+      graphUrl: (env.QUELM_FACEBOOK_GRAPH_URL || 'https://graph.facebook.com').replace(/\/+$/, ''),
+    },
+    smtpUrl: env.QUELM_SMTP_URL || undefined,
+    mailFrom: env.QUELM_MAIL_FROM || 'Quelm <no-reply@quelm.invalid>',
+    corsOrigins: list(env.QUELM_CORS_ORIGINS, ['http://localhost:8081', 'http://127.0.0.1:8081']),
+    rateLimit: {
+      windowMs: int(env, 'QUELM_RATE_LIMIT_WINDOW_MS', 60_000, 1),
+      authMax: int(env, 'QUELM_RATE_LIMIT_AUTH_MAX', 20, 1),
+      resetMax: int(env, 'QUELM_RATE_LIMIT_RESET_MAX', 5, 1),
+    },
+    trendingDays: int(env, 'QUELM_TRENDING_DAYS', 30, 1),
+    demoPassword: env.QUELM_DEMO_PASSWORD || undefined,
+    placesFile: env.QUELM_PLACES_FILE ? resolveFromServer(env.QUELM_PLACES_FILE) : undefined,
+    logLevel: env.LOG_LEVEL || 'info',
+    benchMode: env.QUELM_BENCH === '1',
+  };
+}
