@@ -9,11 +9,17 @@ export abstract class AppViewModel {
 
   readonly #listeners = new Set<Listener>();
   #disposed = false;
+  #version = 0;
 
   constructor(readonly preference: AppPreference) {}
 
   get disposed(): boolean {
     return this.#disposed;
+  }
+
+  /** Counts notifications; lets a bound view tell that the model changed. */
+  get version(): number {
+    return this.#version;
   }
 
   addListener(listener: Listener): () => void {
@@ -25,6 +31,7 @@ export abstract class AppViewModel {
   /** Tells every listener that the model changed. A no-op once disposed. */
   protected notifyListeners(): void {
     if (this.#disposed) return;
+    this.#version += 1;
     for (const listener of [...this.#listeners]) listener();
   }
 
