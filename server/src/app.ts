@@ -1,0 +1,191 @@
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import swagger from '@fastify/swagger';
+import type { Config } from './config.js';
+import type { AppContext } from './context.js';
+import { openDatabase, type OpenedDatabase } from './db/index.js';
+import { migrate } from './db/migrations.js';
+import { ensurePlaces } from './db/places.js';
+import { HttpError, codeForStatus } from './errors.js';
+import { type Caller, optionalCaller, requireCaller } from './services/auth.js';
+import { ImageStore } from './services/images.js';
+import { createMailer } from './services/mail.js';
+import { SocialVerifier } from './services/social.js';
+import { AccessTokens, loadJwtSecret } from './services/tokens.js';
+import accountRoutes from './routes/account.js';
+import authRoutes from './routes/auth.js';
+import healthRoutes from './routes/health.js';
+import placeRoutes from './routes/place.js';
+import quelmRoutes from './routes/quelm.js';
+import resetRoutes from './routes/reset-page.js';
+import uploadRoutes from './routes/upload.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+    /** preValidation hook: 401 unless a signed-in caller. */
+    requireAuth: (req: FastifyRequest) => Promise<void>;
+    /** preValidation hook: sets req.caller when signed in. */
+    optionalAuth: (req: FastifyRequest) => Promise<void>;
+  }
+  interface FastifyRequest {
+    caller: Caller | null;
+  }
+}
+
+const SECRET_FIELDS = [
+  'password',
+  'currentPassword',
+  'newPassword',
+  'confirm',
+  'refreshToken',
+  'accessToken',
+  'googleToken',
+  'facebookToken',
+  'appleToken',
+  'token',
+];
+
+/** Drops secret query values (the reset page's token) from logged URLs. */
+export function redactUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const params = new URLSearchParams(url.slice(q + 1));
+  for (const key of [...params.keys()]) if (SECRET_FIELDS.includes(key)) params.set(key, '[Redacted]');
+  return `${url.slice(0, q)}?${params.toString()}`;
+}
+
+export interface BuildOptions {
+  logger?: FastifyServerOptions['logger'];
+}
+
+export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const database: OpenedDatabase = openDatabase(config.databaseUrl);
+  try {
+    await migrate(database.db);
+    await ensurePlaces(database.db, config.placesFile);
+  } catch (err) {
+    await database.close();
+    throw err;
+  }
+
+  const app = Fastify({
+    logger: opts.logger ?? {
+      level: config.logLevel,
+      redact: {
+        paths: ['req.headers.authorization', 'req.headers.cookie', ...SECRET_FIELDS.map((f) => `*.${f}`)],
+        censor: '[Redacted]',
+      },
+      serializers: {
+        req(req) {
+          return { method: req.method, url: redactUrl(req.url), remoteAddress: req.ip };
+        },
+      },
+    },
+    bodyLimit: 64 * 1024,
+    trustProxy: false,
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: true,
+        allErrors: false,
+        unicode: false,
+        unicodeRegExp: false,
+        // Lengths count UTF-16 units like the app does; Ajv warns that `unicode` is deprecated.
+        logger: {
+          log: () => {},
+          warn: (...args: unknown[]) => {
+            if (!String(args[0]).includes('option unicode')) console.warn(...args);
+          },
+          error: (...args: unknown[]) => console.error(...args),
+        },
+      } as Record<string, unknown>,
+    },
+  });
+
+  const ctx: AppContext = {
+    config,
+    db: database.db,
+    images: new ImageStore(config.dataDir),
+    mailer: createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: path.join(config.dataDir, 'outbox') }),
+    tokens: new AccessTokens(loadJwtSecret(config.jwtSecret, config.dataDir), config.accessTokenTtlSec),
+    social: new SocialVerifier(config),
+  };
+  app.decorate('ctx', ctx);
+  app.decorateRequest('caller', null);
+  app.decorate('requireAuth', async (req: FastifyRequest) => {
+    req.caller = await requireCaller(ctx, req);
+  });
+  app.decorate('optionalAuth', async (req: FastifyRequest) => {
+    req.caller = await optionalCaller(ctx, req);
+  });
+  app.addHook('onClose', async () => {
+    await database.close();
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown; code?: string }, req, reply) => {
+    if (err instanceof HttpError) {
+      return reply.status(err.statusCode).send({ error: err.code, message: err.message });
+    }
+    if (err.validation) {
+      return reply.status(400).send({ error: 'VALIDATION_FAILED', message: err.message });
+    }
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const mapped = status === 406 ? 415 : status;
+      return reply.status(mapped).send({ error: codeForStatus(mapped), message: err.message });
+    }
+    req.log.error({ err }, 'request failed');
+    return reply.status(500).send({ error: 'INTERNAL', message: 'Internal server error' });
+  });
+  app.setNotFoundHandler((req, reply) => {
+    reply.status(404).send({ error: 'NOT_FOUND', message: `No route for ${req.method} ${req.url.split('?')[0]}` });
+  });
+
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST', 'PATCH', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
+    exposedHeaders: ['ETag'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, context) =>
+      new HttpError(429, 'TOO_MANY_REQUESTS', `Too many requests; try again in ${context.after}`),
+  });
+  await app.register(formbody, { bodyLimit: 16 * 1024 });
+  await app.register(multipart, {
+    limits: { fileSize: config.maxUploadBytes, files: 1, fields: 5, fieldSize: 1024, parts: 6, headerPairs: 100 },
+    throwFileSizeLimit: true,
+  });
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.0.3',
+      info: { title: 'Quelm API', version: '1.0.0' },
+      components: {
+        securitySchemes: { bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } },
+      },
+    },
+  });
+
+  await app.register(healthRoutes);
+  await app.register(authRoutes);
+  await app.register(accountRoutes);
+  await app.register(uploadRoutes);
+  await app.register(quelmRoutes);
+  await app.register(placeRoutes);
+  await app.register(resetRoutes);
+  app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+
+  if (config.benchMode) {
+    const { default: benchRoutes } = await import('./routes/bench.js');
+    await app.register(benchRoutes);
+  }
+  return app;
+}

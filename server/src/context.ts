@@ -1,0 +1,15 @@
+import type { Config } from './config.js';
+import type { Database } from './db/index.js';
+import type { ImageStore } from './services/images.js';
+import type { Mailer } from './services/mail.js';
+import type { SocialVerifier } from './services/social.js';
+import type { AccessTokens } from './services/tokens.js';
+
+export interface AppContext {
+  config: Config;
+  db: Database;
+  images: ImageStore;
+  mailer: Mailer;
+  tokens: AccessTokens;
+  social: SocialVerifier;
+}

@@ -1,0 +1,73 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { badRequest, unauthorized } from '../errors.js';
+import { displayNameProblem } from '../services/rules.js';
+import { accountSchema, bearerSecurity, errorSchema } from './schemas.js';
+
+async function loadAccount(ctx: AppContext, id: string) {
+  const row = await ctx.db
+    .selectFrom('accounts')
+    .select((eb) => [
+      'accounts.id',
+      'accounts.name',
+      eb
+        .selectFrom('quelms')
+        .select((q) => q.fn.coalesce(q.fn.sum<number>('quelms.viewed'), q.lit(0)).as('total'))
+        .where('quelms.created_by', '=', eb.ref('accounts.id'))
+        .where('quelms.visible', '=', 1)
+        .as('quelmViewed'),
+    ])
+    .where('accounts.id', '=', id)
+    .executeTakeFirst();
+  if (!row) throw unauthorized();
+  return { id: row.id, name: row.name, quelmViewed: Number(row.quelmViewed ?? 0) };
+}
+
+const response = {
+  200: { type: 'object', properties: { account: accountSchema } },
+  '4xx': errorSchema,
+};
+
+export default async function accountRoutes(app: FastifyInstance) {
+  const { ctx } = app;
+
+  app.get(
+    '/v1/account/self',
+    { preValidation: app.requireAuth, schema: { tags: ['account'], security: bearerSecurity, response } },
+    async (req) => ({ account: await loadAccount(ctx, req.caller!.accountId) }),
+  );
+
+  app.patch<{ Body: { name?: string; password?: string; currentPassword?: string } }>(
+    '/v1/account/self',
+    {
+      preValidation: app.requireAuth,
+      schema: {
+        tags: ['account'],
+        security: bearerSecurity,
+        description: 'Changes the display name. Password changes are refused here (400); use the reset flow.',
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['name'],
+          properties: {
+            name: { type: 'string', maxLength: 1000 },
+            password: { type: 'string', maxLength: 1024 },
+            currentPassword: { type: 'string', maxLength: 1024 },
+          },
+        },
+        response,
+      },
+    },
+    async (req) => {
+      const caller = req.caller!;
+      const { name, password, currentPassword } = req.body;
+      if (password !== undefined || currentPassword !== undefined) {
+        throw badRequest('Passwords cannot be changed here; use the password reset', 'PASSWORD_CHANGE_UNSUPPORTED');
+      }
+      const problem = displayNameProblem(name!);
+      if (problem) throw badRequest(problem, 'INVALID_NAME');
+      await ctx.db.updateTable('accounts').set({ name: name!.trim() }).where('id', '=', caller.accountId).execute();
+      return { account: await loadAccount(ctx, caller.accountId) };
+    },
+  );
+}

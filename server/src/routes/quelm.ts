@@ -1,0 +1,305 @@
+import type { FastifyInstance } from 'fastify';
+import { sql, type SelectQueryBuilder } from 'kysely';
+import type { AppContext } from '../context.js';
+import type { DB } from '../db/schema.js';
+import { badRequest, notFound, unauthorized } from '../errors.js';
+import { CATEGORIES, DESCRIPTION_MAX, ID_RE, extractHashtags, hasControlChars } from '../services/rules.js';
+import { newId } from '../services/tokens.js';
+import { bearerSecurity, errorSchema, idParams, ownQuelmSchema, quelmSchema } from './schemas.js';
+
+const boolQuery = { type: 'string', enum: ['', 'true', 'false'] } as const;
+const intQuery = { type: 'string', pattern: '^[0-9]{0,9}$' } as const;
+
+interface ListQuery {
+  type?: string;
+  after?: string;
+  random?: string;
+  sort?: string;
+  order?: string;
+  page?: string;
+  size?: string;
+  hashtag?: string;
+  place?: string;
+  createdBy?: string;
+}
+
+type Row = {
+  id: string;
+  img: string;
+  guide: string;
+  name: string;
+  viewed: number;
+  description: string;
+  created_at: string;
+  type: string;
+  width: number;
+  height: number;
+  visible: number;
+  place_id: string;
+  place_name: string;
+  place_main_text: string;
+  created_by: string;
+  author_name: string;
+};
+
+function baseSelect(ctx: AppContext) {
+  return ctx.db
+    .selectFrom('quelms as q')
+    .innerJoin('places as p', 'p.id', 'q.place_id')
+    .innerJoin('accounts as a', 'a.id', 'q.created_by')
+    .select([
+      'q.id',
+      'q.img',
+      'q.guide',
+      'q.name',
+      'q.viewed',
+      'q.description',
+      'q.created_at',
+      'q.type',
+      'q.width',
+      'q.height',
+      'q.visible',
+      'q.place_id',
+      'p.name as place_name',
+      'p.main_text as place_main_text',
+      'q.created_by',
+      'a.name as author_name',
+    ]);
+}
+
+export function toRecord(r: Row) {
+  return {
+    id: r.id,
+    img: r.img,
+    quelm: r.guide,
+    name: r.name,
+    viewed: Number(r.viewed),
+    description: r.description,
+    createdAt: r.created_at,
+    type: r.type,
+    place: { id: r.place_id, name: r.place_name, mainText: r.place_main_text },
+    createdBy: { id: r.created_by, name: r.author_name },
+    width: Number(r.width),
+    height: Number(r.height),
+  };
+}
+
+function parseIntParam(raw: string | undefined, name: string, def: number, min: number, max: number): number {
+  if (raw === undefined || raw === '') return def;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) throw badRequest(`${name} must be a whole number from ${min} to ${max}`);
+  return n;
+}
+
+export default async function quelmRoutes(app: FastifyInstance) {
+  const { ctx } = app;
+
+  app.post<{ Body: { img: string; quelm: string; type: string; place: string; description?: string } }>(
+    '/v1/quelm',
+    {
+      preValidation: app.requireAuth,
+      schema: {
+        tags: ['quelm'],
+        security: bearerSecurity,
+        description: 'img and quelm are upload ids owned by the caller (404 otherwise); place is a place id.',
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['img', 'quelm', 'type', 'place'],
+          properties: {
+            img: { type: 'string', maxLength: 64 },
+            quelm: { type: 'string', maxLength: 64 },
+            type: { type: 'string', enum: [...CATEGORIES] },
+            place: { type: 'string', maxLength: 64 },
+            description: { type: 'string', maxLength: DESCRIPTION_MAX },
+          },
+        },
+        response: { 201: { type: 'object', properties: { id: { type: 'string' } } }, '4xx': errorSchema },
+      },
+    },
+    async (req, reply) => {
+      const { img, quelm, type, place } = req.body;
+      const description = req.body.description ?? '';
+      if (hasControlChars(description, true)) throw badRequest('description must not contain control characters');
+      const owner = req.caller!.accountId;
+      const uploads = await ctx.db
+        .selectFrom('uploads')
+        .select(['id', 'width', 'height'])
+        .where('id', 'in', [img, quelm])
+        .where('owner_id', '=', owner)
+        .execute();
+      const photo = uploads.find((u) => u.id === img);
+      if (!photo || !uploads.some((u) => u.id === quelm)) throw notFound('No such upload of yours', 'UPLOAD_NOT_FOUND');
+      const placeRow = await ctx.db.selectFrom('places').select(['id', 'main_text']).where('id', '=', place).executeTakeFirst();
+      if (!placeRow) throw badRequest('place is not a known place id', 'UNKNOWN_PLACE');
+      const id = newId();
+      const tags = extractHashtags(description);
+      await ctx.db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('quelms')
+          .values({
+            id,
+            img,
+            guide: quelm,
+            name: placeRow.main_text,
+            description,
+            type,
+            place_id: placeRow.id,
+            created_by: owner,
+            width: photo.width,
+            height: photo.height,
+            created_at: new Date().toISOString(),
+          })
+          .execute();
+        if (tags.length) await trx.insertInto('quelm_tags').values(tags.map((tag) => ({ quelm_id: id, tag }))).execute();
+      });
+      return reply.status(201).send({ id });
+    },
+  );
+
+  app.get<{ Querystring: ListQuery }>(
+    '/v1/quelm',
+    {
+      preValidation: app.optionalAuth,
+      schema: {
+        tags: ['quelm'],
+        description:
+          'Visible quelms. Empty values count as absent; unknown keys are ignored. random=true returns a fresh random sample on every page.',
+        querystring: {
+          type: 'object',
+          properties: {
+            type: { type: 'string', enum: ['', ...CATEGORIES] },
+            after: boolQuery,
+            random: boolQuery,
+            sort: { type: 'string', enum: ['', 'createdAt', 'viewed'] },
+            order: { type: 'string', enum: ['', 'asc', 'desc'] },
+            page: intQuery,
+            size: intQuery,
+            hashtag: { type: 'string', maxLength: 100 },
+            place: { type: 'string', maxLength: 64 },
+            createdBy: { type: 'string', enum: ['', 'self'] },
+          },
+        },
+        response: {
+          200: { type: 'object', properties: { total: { type: 'integer' }, quelms: { type: 'array', items: quelmSchema } } },
+          '4xx': errorSchema,
+        },
+      },
+    },
+    async (req) => {
+      const q = req.query;
+      const page = parseIntParam(q.page, 'page', 1, 1, 1_000_000);
+      const size = parseIntParam(q.size, 'size', 15, 1, 100);
+      const desc = q.order !== 'asc';
+      if (q.createdBy === 'self' && !req.caller) throw unauthorized();
+
+      const filter = <T extends SelectQueryBuilder<DB & { q: DB['quelms'] }, 'q', any>>(qb: T): T => {
+        let b = qb.where('q.visible', '=', 1) as T;
+        if (q.type) b = b.where('q.type', '=', q.type) as T;
+        if (q.after === 'true') {
+          const since = new Date(Date.now() - ctx.config.trendingDays * 86400_000).toISOString();
+          b = b.where('q.created_at', '>=', since) as T;
+        }
+        if (q.place) b = b.where('q.place_id', '=', q.place) as T;
+        if (q.createdBy === 'self') b = b.where('q.created_by', '=', req.caller!.accountId) as T;
+        if (q.hashtag) {
+          const tag = q.hashtag.replace(/^#/, '').toLowerCase();
+          b = b.where((eb) =>
+            eb.exists(
+              eb
+                .selectFrom('quelm_tags as t')
+                .select(sql.lit(1).as('one'))
+                .whereRef('t.quelm_id', '=', 'q.id')
+                .where('t.tag', '=', tag),
+            ),
+          ) as T;
+        }
+        return b;
+      };
+
+      const countRow = await filter(ctx.db.selectFrom('quelms as q'))
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      const total = Number(countRow.n);
+
+      let list = filter(baseSelect(ctx));
+      if (q.random === 'true') {
+        list = list.orderBy(sql`random()`).limit(size);
+      } else {
+        const dir = desc ? 'desc' : 'asc';
+        const col = q.sort === 'viewed' ? 'q.viewed' : 'q.created_at';
+        list = list
+          .orderBy(col, dir)
+          .orderBy('q.id', dir)
+          .limit(size)
+          .offset((page - 1) * size);
+      }
+      const rows = (await list.execute()) as Row[];
+      return { total, quelms: rows.map(toRecord) };
+    },
+  );
+
+  app.get<{ Params: { id: string }; Querystring: { quelm?: string } }>(
+    '/v1/quelm/:id',
+    {
+      schema: {
+        tags: ['quelm'],
+        description: 'quelm=true counts a view (atomically) and returns the updated record.',
+        params: idParams,
+        querystring: { type: 'object', properties: { quelm: boolQuery } },
+        response: { 200: { type: 'object', properties: { quelm: quelmSchema } }, '4xx': errorSchema },
+      },
+    },
+    async (req) => {
+      const { id } = req.params;
+      if (!ID_RE.test(id)) throw notFound('No such quelm');
+      if (req.query.quelm === 'true') {
+        const r = await ctx.db
+          .updateTable('quelms')
+          .set((eb) => ({ viewed: eb('viewed', '+', 1) }))
+          .where('id', '=', id)
+          .where('visible', '=', 1)
+          .executeTakeFirst();
+        if (Number(r.numUpdatedRows) === 0) throw notFound('No such quelm');
+      }
+      const row = (await baseSelect(ctx).where('q.id', '=', id).where('q.visible', '=', 1).executeTakeFirst()) as
+        | Row
+        | undefined;
+      if (!row) throw notFound('No such quelm');
+      return { quelm: toRecord(row) };
+    },
+  );
+
+  app.patch<{ Params: { id: string }; Body: { visible: boolean } }>(
+    '/v1/quelm/:id',
+    {
+      preValidation: app.requireAuth,
+      schema: {
+        tags: ['quelm'],
+        security: bearerSecurity,
+        description: 'Owner only; anyone else gets 404.',
+        params: idParams,
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['visible'],
+          properties: { visible: { type: 'boolean' } },
+        },
+        response: { 200: { type: 'object', properties: { quelm: ownQuelmSchema } }, '4xx': errorSchema },
+      },
+    },
+    async (req) => {
+      const { id } = req.params;
+      if (!ID_RE.test(id)) throw notFound('No such quelm');
+      const r = await ctx.db
+        .updateTable('quelms')
+        .set({ visible: req.body.visible ? 1 : 0 })
+        .where('id', '=', id)
+        .where('created_by', '=', req.caller!.accountId)
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) === 0) throw notFound('No such quelm');
+      const row = (await baseSelect(ctx).where('q.id', '=', id).executeTakeFirstOrThrow()) as Row;
+      return { quelm: { ...toRecord(row), visible: row.visible === 1 } };
+    },
+  );
+}

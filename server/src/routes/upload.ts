@@ -1,0 +1,124 @@
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance } from 'fastify';
+import { HttpError, badRequest, notFound } from '../errors.js';
+import { CONTENT_TYPES, type ImageFormat } from '../services/images.js';
+import { ID_RE } from '../services/rules.js';
+import { newId } from '../services/tokens.js';
+import { bearerSecurity, errorSchema, idParams } from './schemas.js';
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** True when an If-None-Match header names this strong ETag (or is "*"). */
+function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((t) => {
+    const tag = t.trim();
+    return tag === '*' || tag === etag || tag === `W/${etag}`;
+  });
+}
+
+export default async function uploadRoutes(app: FastifyInstance) {
+  const { ctx } = app;
+
+  app.post(
+    '/v1/upload',
+    {
+      preValidation: app.requireAuth,
+      schema: {
+        tags: ['upload'],
+        security: bearerSecurity,
+        consumes: ['multipart/form-data'],
+        description: `One file part named "file": a JPEG, PNG or WebP image of at most ${ctx.config.maxUploadBytes / 1048576} MB and 50 megapixels.`,
+        response: { 201: { type: 'object', properties: { id: { type: 'string' } } }, '4xx': errorSchema },
+      },
+    },
+    async (req, reply) => {
+      if (!req.isMultipart()) {
+        throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', 'Send the image as multipart/form-data with a "file" part');
+      }
+      const tmp = ctx.images.tempPath();
+      let received = false;
+      try {
+        for await (const part of req.parts()) {
+          if (part.type !== 'file') continue;
+          if (part.fieldname !== 'file' || received) {
+            part.file.resume();
+            throw badRequest('Send exactly one file part named "file"');
+          }
+          received = true;
+          await pipeline(part.file, fs.createWriteStream(tmp, { flags: 'wx', mode: 0o600 }));
+        }
+      } catch (err) {
+        await fsp.rm(tmp, { force: true });
+        const e = err as { statusCode?: number; code?: string };
+        if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.statusCode === 413) {
+          throw new HttpError(413, 'PAYLOAD_TOO_LARGE', `Images may be at most ${ctx.config.maxUploadBytes / 1048576} MB`);
+        }
+        throw err;
+      }
+      if (!received) throw badRequest('Missing the "file" part');
+
+      const id = newId();
+      const stored = await ctx.images.ingest(tmp, id);
+      try {
+        await ctx.db
+          .insertInto('uploads')
+          .values({
+            id,
+            owner_id: req.caller!.accountId,
+            format: stored.format,
+            width: stored.width,
+            height: stored.height,
+            size: stored.size,
+            etag: stored.etag,
+            thumb_etag: stored.thumbEtag,
+            thumb_size: stored.thumbSize,
+            created_at: new Date().toISOString(),
+          })
+          .execute();
+      } catch (err) {
+        await ctx.images.discard(id, stored.format);
+        throw err;
+      }
+      return reply.status(201).send({ id });
+    },
+  );
+
+  app.get<{ Params: { id: string }; Querystring: { type?: string } }>(
+    '/v1/upload/:id',
+    {
+      schema: {
+        tags: ['upload'],
+        description: 'Public. type=original (default) or thumbnail (at most 360 px on the long side).',
+        params: idParams,
+        querystring: {
+          type: 'object',
+          properties: { type: { type: 'string', enum: ['', 'original', 'thumbnail'] } },
+        },
+        response: { '4xx': errorSchema },
+      },
+    },
+    async (req, reply) => {
+      const { id } = req.params;
+      if (!ID_RE.test(id)) throw notFound('No such upload');
+      const row = await ctx.db
+        .selectFrom('uploads')
+        .select(['format', 'etag', 'thumb_etag', 'size', 'thumb_size'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!row) throw notFound('No such upload');
+      const thumb = req.query.type === 'thumbnail';
+      const etag = thumb ? row.thumb_etag : row.etag;
+      const format = row.format as ImageFormat;
+      reply.header('ETag', etag).header('Cache-Control', IMMUTABLE);
+      if (matchesEtag(req.headers['if-none-match'], etag)) return reply.status(304).send();
+      const file = ctx.images.filePath(id, format, thumb ? 'thumbnail' : 'original');
+      reply.type(CONTENT_TYPES[format]).header('X-Content-Type-Options', 'nosniff');
+      if (thumb) return reply.send(await fsp.readFile(file));
+      reply.header('Content-Length', row.size);
+      return reply.send(fs.createReadStream(file));
+    },
+  );
+}

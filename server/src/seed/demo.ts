@@ -1,0 +1,219 @@
+import { randomBytes } from 'node:crypto';
+import type { Insertable } from 'kysely';
+import sharp from 'sharp';
+import type { AppContext } from '../context.js';
+import type { QuelmTable } from '../db/schema.js';
+import { hashPassword } from '../services/passwords.js';
+import { CATEGORIES, PASSWORD_RE, extractHashtags, type Category } from '../services/rules.js';
+import { newId } from '../services/tokens.js';
+import { buildScene, guideSvg, photoSvg, rng, type SceneKind } from './scenes.js';
+
+const KIND: Record<Category, SceneKind> = {
+  Animals: 'cat',
+  Architecture: 'city',
+  'Art & Cultural': 'interior',
+  Cafe: 'cafe',
+  Candid: 'portrait',
+  Children: 'portrait',
+  Fashion: 'portrait',
+  'Food & Drink': 'food',
+  Family: 'group',
+  Interior: 'interior',
+  Portrait: 'portrait',
+  'Nature & Outdoor': 'landscape',
+  Lanscape: 'landscape',
+  Street: 'street',
+  Travel: 'city',
+  Vintage: 'interior',
+  Friends: 'group',
+};
+
+export const DEMO_ACCOUNTS = [
+  { email: 'ava@example.com', name: 'Ava' },
+  { email: 'noah@example.com', name: 'Noah' },
+  { email: 'mia@example.com', name: 'Mia' },
+  { email: 'leo@example.com', name: 'Leo' },
+];
+
+const CITIES: Array<[string, string]> = [
+  ['Paris', 'FR'], ['London', 'GB'], ['New York City', 'US'], ['Tokyo', 'JP'], ['Lyon', 'FR'], ['Rome', 'IT'],
+  ['Barcelona', 'ES'], ['Berlin', 'DE'], ['Sydney', 'AU'], ['Rio de Janeiro', 'BR'], ['Cape Town', 'ZA'],
+  ['Kyoto', 'JP'], ['Istanbul', 'TR'], ['Lisbon', 'PT'], ['Amsterdam', 'NL'], ['Reykjavík', 'IS'],
+  ['San Francisco', 'US'], ['Marrakesh', 'MA'], ['Vancouver', 'CA'], ['Prague', 'CZ'],
+];
+
+const LINES = [
+  'Golden hour never gets old.',
+  'Try this angle next time you pass by.',
+  'Found this spot by accident.',
+  'Same frame, different day.',
+  'Waited twenty minutes for the light.',
+  'Shot from the corner across the street.',
+  'Low angle, wide lens.',
+  'Kept it simple.',
+];
+const TAGS = ['#quelmwith', '#QuelmWith!', '#travel', '#morning', '#quelmwithfriends', '#weekend'];
+
+export const PHOTO_SIZES = { portrait: [1080, 1350], landscape: [1350, 1080] } as const;
+
+/** Renders one demo photo and its outline guide as encoded image buffers. */
+export async function renderDemoPair(kind: SceneKind, orientation: 'portrait' | 'landscape', seed: number, vintage = false) {
+  const [w, h] = PHOTO_SIZES[orientation];
+  const scene = buildScene(kind, w, h, seed);
+  let photo = sharp(Buffer.from(photoSvg(scene, w, h)));
+  if (vintage) photo = photo.modulate({ saturation: 0.35 }).tint('#d9b98c');
+  const [photoBuf, guideBuf] = await Promise.all([
+    photo.jpeg({ quality: 85 }).toBuffer(),
+    sharp(Buffer.from(guideSvg(scene, w, h))).png({ compressionLevel: 6 }).toBuffer(),
+  ]);
+  return { photo: photoBuf, guide: guideBuf, width: w, height: h };
+}
+
+async function storeBuffer(ctx: AppContext, buf: Buffer, ownerId: string): Promise<{ id: string; width: number; height: number }> {
+  const { writeFile } = await import('node:fs/promises');
+  const tmp = ctx.images.tempPath();
+  await writeFile(tmp, buf);
+  const id = newId();
+  const stored = await ctx.images.ingest(tmp, id);
+  await ctx.db
+    .insertInto('uploads')
+    .values({
+      id,
+      owner_id: ownerId,
+      format: stored.format,
+      width: stored.width,
+      height: stored.height,
+      size: stored.size,
+      etag: stored.etag,
+      thumb_etag: stored.thumbEtag,
+      thumb_size: stored.thumbSize,
+      created_at: new Date().toISOString(),
+    })
+    .execute();
+  return { id, width: stored.width, height: stored.height };
+}
+
+async function pool<T>(items: T[], limit: number, fn: (item: T) => Promise<void>) {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(limit, items.length) }, async () => {
+      while (next < items.length) await fn(items[next++]!);
+    }),
+  );
+}
+
+export function generatedDemoPassword(): string {
+  return `Demo-${randomBytes(9).toString('base64url')}7aZ`;
+}
+
+export async function isEmpty(ctx: AppContext): Promise<boolean> {
+  const row = await ctx.db.selectFrom('accounts').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n) === 0;
+}
+
+export interface SeedResult {
+  seeded: boolean;
+  quelms: number;
+}
+
+/** Fills an empty database with demo accounts, uploads and quelms; a non-empty one is left alone. */
+export async function seedIfEmpty(ctx: AppContext, opts: { print: (line: string) => void; perCategory?: number }): Promise<SeedResult> {
+  if (!(await isEmpty(ctx))) {
+    opts.print('The database already has accounts; demo data was not added.');
+    return { seeded: false, quelms: 0 };
+  }
+  const configured = ctx.config.demoPassword;
+  if (configured && !PASSWORD_RE.test(configured)) {
+    throw new Error('QUELM_DEMO_PASSWORD does not satisfy the password rules (8-72 chars, digit, lower and upper case, no spaces)');
+  }
+  const password = configured ?? generatedDemoPassword();
+  const hash = await hashPassword(password);
+  const now = Date.now();
+  const accounts = DEMO_ACCOUNTS.map((a) => ({ ...a, id: newId() }));
+  await ctx.db
+    .insertInto('accounts')
+    .values(
+      accounts.map((a) => ({
+        id: a.id,
+        email: a.email,
+        email_key: a.email.toLowerCase(),
+        password_hash: hash,
+        provider: null,
+        provider_subject: null,
+        name: a.name,
+        created_at: new Date(now - 200 * 86400_000).toISOString(),
+      })),
+    )
+    .execute();
+
+  const places = [];
+  for (const [name, country] of CITIES) {
+    const p = await ctx.db
+      .selectFrom('places')
+      .select(['id', 'main_text'])
+      .where('main_text', '=', name)
+      .where('country', '=', country)
+      .orderBy('population', 'desc')
+      .executeTakeFirst();
+    if (p) places.push(p);
+  }
+  if (places.length < 5) {
+    places.push(...(await ctx.db.selectFrom('places').select(['id', 'main_text']).orderBy('population', 'desc').limit(20).execute()));
+  }
+  if (places.length === 0) throw new Error('No places are loaded; cannot seed demo quelms');
+
+  // One photo/guide pair per category and orientation, owned by one demo account.
+  type Pair = { img: string; guide: string; width: number; height: number; owner: string };
+  const pairs = new Map<string, Pair>();
+  const jobs = CATEGORIES.flatMap((cat, ci) =>
+    (['portrait', 'landscape'] as const).map((orientation, oi) => ({ cat, ci, orientation, oi })),
+  );
+  await pool(jobs, 4, async ({ cat, ci, orientation, oi }) => {
+    const owner = accounts[(ci * 2 + oi) % accounts.length]!;
+    const pair = await renderDemoPair(KIND[cat], orientation, 1000 + ci * 17 + oi * 7, cat === 'Vintage');
+    const img = await storeBuffer(ctx, pair.photo, owner.id);
+    const guide = await storeBuffer(ctx, pair.guide, owner.id);
+    pairs.set(`${cat}:${oi}`, { img: img.id, guide: guide.id, width: img.width, height: img.height, owner: owner.id });
+  });
+
+  const r = rng(42);
+  const perCategory = opts.perCategory ?? 8;
+  const rows: Insertable<QuelmTable>[] = [];
+  const tagRows: Array<{ quelm_id: string; tag: string }> = [];
+  for (const [ci, cat] of CATEGORIES.entries()) {
+    for (let i = 0; i < perCategory; i++) {
+      const pair = pairs.get(`${cat}:${i % 2}`)!;
+      const place = places[(ci * 3 + i) % places.length]!;
+      const recent = i % 2 === 0;
+      const ageDays = recent ? r() * 25 : 35 + r() * 150;
+      const tag = TAGS[(ci + i) % TAGS.length]!;
+      const description = i % 3 === 0 ? `${LINES[(ci + i) % LINES.length]} ${tag}` : LINES[(ci * 2 + i) % LINES.length]!;
+      const id = newId();
+      rows.push({
+        id,
+        img: pair.img,
+        guide: pair.guide,
+        name: place.main_text,
+        viewed: Math.floor(r() ** 3 * 5000),
+        description,
+        type: cat,
+        place_id: place.id,
+        created_by: pair.owner,
+        width: pair.width,
+        height: pair.height,
+        visible: 1,
+        created_at: new Date(now - ageDays * 86400_000).toISOString(),
+      });
+      for (const t of extractHashtags(description)) tagRows.push({ quelm_id: id, tag: t });
+    }
+  }
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx.insertInto('quelms').values(rows).execute();
+    if (tagRows.length) await trx.insertInto('quelm_tags').values(tagRows).execute();
+  });
+
+  opts.print(`Seeded ${rows.length} demo quelms from ${accounts.length} demo accounts:`);
+  for (const a of accounts) opts.print(`  ${a.email}`);
+  opts.print(configured ? 'Demo password: the value of QUELM_DEMO_PASSWORD' : `Demo password (shown once): ${password}`);
+  return { seeded: true, quelms: rows.length };
+}

@@ -1,0 +1,142 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import sharp, { type Metadata, type OutputInfo, type Sharp } from 'sharp';
+import { HttpError } from '../errors.js';
+import { randomToken } from './tokens.js';
+
+sharp.cache(false);
+sharp.concurrency(2);
+
+export const MAX_PIXELS = 50_000_000;
+export const THUMB_SIZE = 360;
+
+export type ImageFormat = 'jpeg' | 'png' | 'webp';
+const FORMATS = new Set<string>(['jpeg', 'png', 'webp']);
+
+export const CONTENT_TYPES: Record<ImageFormat, string> = {
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+};
+const EXT: Record<ImageFormat, string> = { jpeg: 'jpg', png: 'png', webp: 'webp' };
+
+export interface StoredImage {
+  format: ImageFormat;
+  width: number;
+  height: number;
+  size: number;
+  etag: string;
+  thumbEtag: string;
+  thumbSize: number;
+}
+
+export class ImageStore {
+  readonly uploadsDir: string;
+  readonly tmpDir: string;
+
+  constructor(dataDir: string) {
+    this.uploadsDir = path.join(dataDir, 'uploads');
+    this.tmpDir = path.join(dataDir, 'tmp');
+    fs.mkdirSync(this.uploadsDir, { recursive: true });
+    fs.mkdirSync(this.tmpDir, { recursive: true });
+  }
+
+  tempPath(): string {
+    return path.join(this.tmpDir, `${randomToken(12)}.part`);
+  }
+
+  /** Ids are server-made; the path is derived from them only. */
+  filePath(id: string, format: ImageFormat, variant: 'original' | 'thumbnail'): string {
+    const suffix = variant === 'thumbnail' ? '.thumb' : '';
+    return path.join(this.uploadsDir, id.slice(0, 2), `${id}${suffix}.${EXT[format]}`);
+  }
+
+  /**
+   * Checks a whole uploaded file, then writes the stored original (orientation
+   * applied, metadata removed, same format) and its thumbnail under `id`.
+   * The source temp file is always removed.
+   */
+  async ingest(tmpFile: string, id: string): Promise<StoredImage> {
+    const written: string[] = [];
+    try {
+      let meta: Metadata;
+      try {
+        meta = await sharp(tmpFile, { limitInputPixels: false }).metadata();
+      } catch {
+        throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', 'The file is not a JPEG, PNG or WebP image');
+      }
+      if (!meta.format || !FORMATS.has(meta.format) || !meta.width || !meta.height) {
+        throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', 'The file is not a JPEG, PNG or WebP image');
+      }
+      if (meta.width * meta.height > MAX_PIXELS) {
+        throw new HttpError(400, 'IMAGE_TOO_LARGE', `Images may have at most ${MAX_PIXELS / 1e6} megapixels`);
+      }
+      const format = meta.format as ImageFormat;
+      const origTmp = this.tempPath();
+      const thumbTmp = this.tempPath();
+      written.push(origTmp, thumbTmp);
+      let info: OutputInfo;
+      try {
+        const pipeline = sharp(tmpFile, { limitInputPixels: MAX_PIXELS, sequentialRead: true, failOn: 'error' }).rotate();
+        info = await encode(pipeline, format, false).toFile(origTmp);
+        await encode(
+          sharp(origTmp, { limitInputPixels: MAX_PIXELS, sequentialRead: true }).resize(THUMB_SIZE, THUMB_SIZE, {
+            fit: 'inside',
+            withoutEnlargement: true,
+          }),
+          format,
+          true,
+        ).toFile(thumbTmp);
+      } catch {
+        throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', 'The image could not be decoded');
+      }
+      const [etag, thumbEtag] = await Promise.all([fileEtag(origTmp), fileEtag(thumbTmp)]);
+      const [origStat, thumbStat] = await Promise.all([fsp.stat(origTmp), fsp.stat(thumbTmp)]);
+      const origPath = this.filePath(id, format, 'original');
+      const thumbPath = this.filePath(id, format, 'thumbnail');
+      await fsp.mkdir(path.dirname(origPath), { recursive: true });
+      await fsp.rename(thumbTmp, thumbPath);
+      written.push(thumbPath);
+      await fsp.rename(origTmp, origPath);
+      written.push(origPath);
+      written.length = 0;
+      return {
+        format,
+        width: info.width,
+        height: info.height,
+        size: origStat.size,
+        etag,
+        thumbEtag,
+        thumbSize: thumbStat.size,
+      };
+    } finally {
+      await Promise.all([tmpFile, ...written].map((f) => fsp.rm(f, { force: true })));
+    }
+  }
+
+  /** Removes the files of an upload whose database row could not be written. */
+  async discard(id: string, format: ImageFormat): Promise<void> {
+    await Promise.all(
+      (['original', 'thumbnail'] as const).map((v) => fsp.rm(this.filePath(id, format, v), { force: true })),
+    );
+  }
+}
+
+function encode(img: Sharp, format: ImageFormat, thumb: boolean): Sharp {
+  switch (format) {
+    case 'jpeg':
+      return img.jpeg({ quality: thumb ? 80 : 90, mozjpeg: false });
+    case 'png':
+      return img.png({ compressionLevel: thumb ? 6 : 6 });
+    case 'webp':
+      return img.webp({ quality: thumb ? 80 : 90 });
+  }
+}
+
+async function fileEtag(file: string): Promise<string> {
+  const hash = createHash('sha256');
+  for await (const chunk of fs.createReadStream(file)) hash.update(chunk as Buffer);
+  return `"${hash.digest('base64url').slice(0, 32)}"`;
+}

@@ -1,0 +1,71 @@
+/** Input rules shared with the app. Patterns are used without the `u` flag, so lengths count UTF-16 units. */
+export const PASSWORD_RE = /^(?=.*\d)(?=.*[a-z])(?=.*[A-Z])[^ ]{8,72}$/;
+export const EMAIL_RE =
+  /^[a-zA-Z0-9.!#$%&*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,253}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,253}[a-zA-Z0-9])?)*$/;
+
+export const NAME_MAX = 20;
+export const DESCRIPTION_MAX = 2200;
+export const DEVICE_MODEL_MAX = 200;
+
+export const CATEGORIES = [
+  'Animals',
+  'Architecture',
+  'Art & Cultural',
+  'Cafe',
+  'Candid',
+  'Children',
+  'Fashion',
+  'Food & Drink',
+  'Family',
+  'Interior',
+  'Portrait',
+  'Nature & Outdoor',
+  'Lanscape',
+  'Street',
+  'Travel',
+  'Vintage',
+  'Friends',
+] as const;
+export type Category = (typeof CATEGORIES)[number];
+
+export const ID_RE = /^[A-Za-z0-9_-]{1,64}$/;
+
+// eslint-disable-next-line no-control-regex
+const CONTROL_RE = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+
+/** Cuts to at most `max` UTF-16 units without leaving half a surrogate pair. */
+export function cutUtf16(s: string, max: number): string {
+  if (s.length <= max) return s;
+  let cut = s.slice(0, max);
+  const last = cut.charCodeAt(cut.length - 1);
+  if (last >= 0xd800 && last <= 0xdbff) cut = cut.slice(0, -1);
+  return cut;
+}
+
+/** Returns an error message, or null when the display name is acceptable. */
+export function displayNameProblem(name: string): string | null {
+  if (CONTROL_RE.test(name)) return 'name must not contain control characters';
+  if (name.trim().length === 0) return 'name must not be empty or only whitespace';
+  if (name.trim().length > NAME_MAX) return `name must be at most ${NAME_MAX} characters`;
+  return null;
+}
+
+export function hasControlChars(s: string, allowNewlines = false): boolean {
+  const probe = allowNewlines ? s.replace(/[\n\r\t]/g, '') : s;
+  return CONTROL_RE.test(probe);
+}
+
+/** Lower-cased hashtags in a text; a tag ends at the first character that is not a letter, digit or underscore. */
+export function extractHashtags(text: string): string[] {
+  const tags = new Set<string>();
+  for (const m of text.matchAll(/(?:^|[^\p{L}\p{N}_&#])#([\p{L}\p{N}_]{1,100})(?![\p{L}\p{N}_])/gu)) {
+    tags.add(m[1]!.toLowerCase());
+  }
+  return [...tags];
+}
+
+/** Display name for a new e-mail account: the local part of the address. */
+export function defaultNameFromEmail(email: string): string {
+  const local = email.split('@')[0] || 'Quelmer';
+  return cutUtf16(local, NAME_MAX);
+}
