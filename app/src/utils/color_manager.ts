@@ -1,0 +1,48 @@
+import type { TextStyle } from 'react-native';
+
+import { AppFonts, fontStyle } from './fonts';
+
+/** The app's palette. */
+export const AppColors = {
+  /** Brand dark grey: titles, body text, the dark button, the theme's primary colour. */
+  primary: '#303030',
+  white: '#FFFFFF',
+  black: '#000000',
+  /** Field labels. */
+  label: '#727272',
+  /** Field outlines. */
+  fieldBorder: '#D8D8D8',
+  /** The search box's floating label. */
+  searchLabel: '#C4C4C4',
+  /** Outline of the icon-and-text button. */
+  outlineButtonBorder: '#EFEFEF',
+  /** Caption of the icon-and-text button. */
+  outlineButtonText: '#D4D4D4',
+  /** Tint of a selected bottom-navigation icon and of active toggles. */
+  accentBlue: '#3172E4',
+  /** Default colour of the drawn icons. */
+  iconGrey: '#9E9E9E',
+  /** Placeholder grey of empty form rows. */
+  placeholderGrey: '#CBCBCB',
+  /** The camera preview's bottom bar. */
+  darkBar: '#363636',
+} as const;
+
+/** Text styles of the app's message dialogs. */
+export class ColorResources {
+  static getTitlePopupStyle(): TextStyle {
+    return {
+      color: AppColors.primary,
+      fontSize: 20,
+      ...fontStyle(AppFonts.robotoLight, '700'),
+    };
+  }
+
+  static getContentPopupStyle(): TextStyle {
+    return {
+      color: AppColors.primary,
+      fontSize: 16,
+      ...fontStyle(AppFonts.robotoLight, '500'),
+    };
+  }
+}

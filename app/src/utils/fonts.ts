@@ -1,0 +1,82 @@
+import {
+  Roboto_300Light,
+  Roboto_400Regular,
+  Roboto_500Medium,
+  Roboto_700Bold,
+} from '@expo-google-fonts/roboto';
+import type { FontSource } from 'expo-font';
+import type { TextStyle } from 'react-native';
+
+/** The two font family names that styles ask for. */
+export const AppFonts = {
+  roboto: 'Roboto',
+  robotoLight: 'fonts/Roboto-Light.ttf',
+} as const;
+
+export type AppFontFamily = (typeof AppFonts)[keyof typeof AppFonts];
+
+/**
+ * Every registered family holds exactly one face. Android picks custom faces by family
+ * name, not by weight, so each weight gets a family of its own; styles always pair a face
+ * with its own weight (see `fontStyle`), which iOS and Android then render as is. The
+ * declared weight makes the browser's @font-face match that pair exactly instead of
+ * synthesising bold over an already bold face.
+ */
+const Faces = {
+  light: { family: AppFonts.robotoLight, weight: '300', source: Roboto_300Light },
+  lightOfRoboto: { family: 'Roboto_300Light', weight: '300', source: Roboto_300Light },
+  regular: { family: AppFonts.roboto, weight: '400', source: Roboto_400Regular },
+  medium: { family: 'Roboto_500Medium', weight: '500', source: Roboto_500Medium },
+  bold: { family: 'Roboto_700Bold', weight: '700', source: Roboto_700Bold },
+} as const;
+
+type Face = (typeof Faces)[keyof typeof Faces];
+
+/** The map for expo-font's `useFonts`/`loadAsync`: family name → face. */
+export const appFontMap: Record<string, FontSource> = Object.fromEntries(
+  Object.values(Faces).map((face) => [
+    face.family,
+    { uri: face.source, weight: Number(face.weight) },
+  ]),
+);
+
+export type FontWeight = NonNullable<TextStyle['fontWeight']>;
+
+function numericWeight(weight: FontWeight | undefined): number {
+  if (weight === undefined || weight === 'normal' || weight === 'regular') return 400;
+  if (weight === 'bold') return 700;
+  if (typeof weight === 'number') return weight;
+  const named: Record<string, number> = {
+    ultralight: 100,
+    thin: 100,
+    light: 300,
+    medium: 500,
+    semibold: 600,
+    condensedBold: 700,
+    heavy: 800,
+    black: 900,
+    condensed: 400,
+  };
+  return named[weight] ?? (Number.parseInt(weight, 10) || 400);
+}
+
+function faceFor(family: AppFontFamily, weight: number): Face {
+  if (family === AppFonts.robotoLight) {
+    // The light family has one face; heavy weights stand for an emboldened light face,
+    // which the bold cut renders without synthetic strokes.
+    return weight >= 600 ? Faces.bold : Faces.light;
+  }
+  if (weight < 350) return Faces.lightOfRoboto;
+  if (weight < 450) return Faces.regular;
+  if (weight < 600) return Faces.medium;
+  return Faces.bold;
+}
+
+/** The `fontFamily`/`fontWeight` pair that renders `family` at `weight` on every platform. */
+export function fontStyle(
+  family: AppFontFamily,
+  weight?: FontWeight,
+): { fontFamily: string; fontWeight: FontWeight } {
+  const face = faceFor(family, numericWeight(weight));
+  return { fontFamily: face.family, fontWeight: face.weight };
+}
