@@ -61,6 +61,8 @@ export function redactUrl(url: string): string {
 
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
+  /** Where the production logger writes (stdout when unset). */
+  logStream?: NodeJS.WritableStream;
 }
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -76,6 +78,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   const app = Fastify({
     logger: opts.logger ?? {
       level: config.logLevel,
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
       redact: {
         paths: ['req.headers.authorization', 'req.headers.cookie', ...SECRET_FIELDS.map((f) => `*.${f}`)],
         censor: '[Redacted]',
@@ -87,6 +90,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       },
     },
     bodyLimit: 64 * 1024,
+    routerOptions: { maxParamLength: 16 * 1024 },
     trustProxy: false,
     ajv: {
       customOptions: {

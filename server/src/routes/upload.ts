@@ -53,6 +53,9 @@ export default async function uploadRoutes(app: FastifyInstance) {
       } catch (err) {
         await fsp.rm(tmp, { force: true });
         const e = err as { statusCode?: number; code?: string };
+        if (e.code === 'FST_FILES_LIMIT' || e.code === 'FST_PARTS_LIMIT' || e.code === 'FST_FIELDS_LIMIT') {
+          throw badRequest('Send exactly one file part named "file"');
+        }
         if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.statusCode === 413) {
           throw new HttpError(413, 'PAYLOAD_TOO_LARGE', `Images may be at most ${ctx.config.maxUploadBytes / 1048576} MB`);
         }

@@ -1,0 +1,234 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { Writable } from 'node:stream';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { PASSWORD, count, makeApp, postJson, removeDir, signUp, tempDir, testEnv, type TestApp } from './helpers.js';
+
+describe('accounts and sessions', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeApp();
+  });
+  after(async () => {
+    await t.close();
+    await removeDir(t.dir);
+  });
+
+  test('register, sign in, renew and read the account', async () => {
+    const reg = await postJson(t.app, '/v1/auth/register', { email: 'Jane.Doe@Example.com', password: PASSWORD });
+    assert.equal(reg.statusCode, 201);
+    assert.deepEqual(reg.json(), { email: 'Jane.Doe@Example.com' });
+
+    const login = await postJson(t.app, '/v1/auth/login', { email: 'jane.doe@EXAMPLE.com', password: PASSWORD, deviceModel: 'Pixel 9' });
+    assert.equal(login.statusCode, 200);
+    const { refreshToken } = login.json();
+    assert.match(refreshToken, /^[A-Za-z0-9_-]{43}$/);
+    const stored = await t.app.ctx.db.selectFrom('sessions').selectAll().execute();
+    assert.equal(stored.length, 1);
+    assert.notEqual(stored[0]!.token_hash, refreshToken, 'only a hash is stored');
+    assert.equal(stored[0]!.device_model, 'Pixel 9');
+
+    const tok = await postJson(t.app, '/v1/auth/token', { refreshToken });
+    assert.equal(tok.statusCode, 200);
+    const { accessToken } = tok.json();
+    const [header, payload] = accessToken.split('.').slice(0, 2).map((p: string) => JSON.parse(Buffer.from(p, 'base64url').toString()));
+    assert.equal(header.alg, 'HS256');
+    assert.equal(payload.exp - payload.iat, 24 * 3600);
+    assert.equal(typeof payload.sub, 'string');
+
+    const self = await t.app.inject({ url: '/v1/account/self', headers: { authorization: `Bearer ${accessToken}` } });
+    assert.equal(self.statusCode, 200);
+    assert.deepEqual(self.json(), { account: { id: payload.sub, name: 'Jane.Doe', quelmViewed: 0 } });
+  });
+
+  test('e-mails are unique regardless of case', async () => {
+    await postJson(t.app, '/v1/auth/register', { email: 'dup@example.com', password: PASSWORD });
+    const again = await postJson(t.app, '/v1/auth/register', { email: 'DUP@example.COM', password: PASSWORD });
+    assert.equal(again.statusCode, 409);
+    assert.equal(again.json().error, 'EMAIL_TAKEN');
+  });
+
+  test('the display name is the local part cut to 20 UTF-16 units', async () => {
+    const email = `${'abcdefghij'.repeat(3)}@example.com`;
+    const { accessToken } = await signUp(t.app, email);
+    const self = await t.app.inject({ url: '/v1/account/self', headers: { authorization: `Bearer ${accessToken}` } });
+    assert.equal(self.json().account.name, 'abcdefghijabcdefghij');
+  });
+
+  const passwords: Array<[string, string, boolean]> = [
+    ['valid', 'Secret123', true],
+    ['too short', 'Sec12aA', false],
+    ['72 units', `Aa1${'x'.repeat(69)}`, true],
+    ['73 units', `Aa1${'x'.repeat(70)}`, false],
+    ['no digit', 'SecretSecret', false],
+    ['no upper case', 'secret123', false],
+    ['no lower case', 'SECRET123', false],
+    ['with a space', 'Secret 123', false],
+    ['astral characters count twice', 'Aa1\u{1F600}\u{1F600}\u{1F600}', true],
+    ['71 units plus an astral character', `Aa1${'x'.repeat(68)}\u{1F600}`, false],
+  ];
+  for (const [label, password, ok] of passwords) {
+    test(`password rule: ${label}`, async () => {
+      const before = await count(t.app, 'accounts');
+      const res = await postJson(t.app, '/v1/auth/register', { email: `pw${Math.random()}@example.com`.replace('0.', ''), password });
+      assert.equal(res.statusCode, ok ? 201 : 400, res.body);
+      assert.equal(await count(t.app, 'accounts'), before + (ok ? 1 : 0));
+    });
+  }
+
+  const emails: Array<[string, boolean]> = [
+    ['a.b+c@example.co.uk', true],
+    ['no-at-sign.example.com', false],
+    ['two@@example.com', false],
+    ['space in@example.com', false],
+    ['trailing@example-.com', false],
+    ['ünicode@example.com', false],
+  ];
+  for (const [email, ok] of emails) {
+    test(`e-mail rule: ${email}`, async () => {
+      const res = await postJson(t.app, '/v1/auth/register', { email, password: PASSWORD });
+      assert.equal(res.statusCode, ok ? 201 : 400, res.body);
+    });
+  }
+
+  test('wrong credentials answer the same 401 for an unknown e-mail and a wrong password', async () => {
+    const { email } = await signUp(t.app);
+    const wrong = await postJson(t.app, '/v1/auth/login', { email, password: 'Wrong1234' });
+    const unknown = await postJson(t.app, '/v1/auth/login', { email: 'nobody@example.com', password: PASSWORD });
+    assert.equal(wrong.statusCode, 401);
+    assert.equal(unknown.statusCode, 401);
+    assert.deepEqual(wrong.json(), unknown.json());
+  });
+
+  test('sign-in ignores a stale Authorization header', async () => {
+    const { email } = await signUp(t.app);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/v1/auth/login',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer stale.token.value' },
+      payload: { email, password: PASSWORD },
+    });
+    assert.equal(res.statusCode, 200);
+  });
+
+  const badTokens: Array<[string, unknown]> = [
+    ['missing', {}],
+    ['unknown', { refreshToken: 'x'.repeat(43) }],
+  ];
+  for (const [label, body] of badTokens) {
+    test(`token renewal refuses a ${label} refresh token with 401`, async () => {
+      const res = await postJson(t.app, '/v1/auth/token', body);
+      assert.equal(res.statusCode, 401);
+      assert.equal(res.json().error, 'INVALID_REFRESH_TOKEN');
+    });
+  }
+
+  test('expired refresh tokens are refused', async () => {
+    const { refreshToken, id } = await signUp(t.app);
+    await t.app.ctx.db.updateTable('sessions').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).where('account_id', '=', id).execute();
+    const res = await postJson(t.app, '/v1/auth/token', { refreshToken });
+    assert.equal(res.statusCode, 401);
+  });
+
+  const badBearers: Array<[string, (valid: string) => string]> = [
+    ['none', () => ''],
+    ['garbage', () => 'Bearer abc'],
+    ['tampered signature', (v) => `Bearer ${v.slice(0, -4)}AAAA`],
+    ['alg none', (v) => {
+      const [, payload] = v.split('.');
+      return `Bearer ${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${payload}.`;
+    }],
+    ['signed with another key', () => 'Bearer eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4Iiwic2lkIjoieCIsImlhdCI6MSwiZXhwIjo5OTk5OTk5OTk5fQ.dGVzdA'],
+  ];
+  for (const [label, make] of badBearers) {
+    test(`authenticated routes answer 401 for a bearer: ${label}`, async () => {
+      const { accessToken } = await signUp(t.app);
+      const h = make(accessToken);
+      const res = await t.app.inject({ url: '/v1/account/self', headers: h ? { authorization: h } : {} });
+      assert.equal(res.statusCode, 401);
+      assert.deepEqual(Object.keys(res.json()).sort(), ['error', 'message']);
+    });
+  }
+
+  test('login needs exactly one kind of credentials', async () => {
+    const cases = [{}, { email: 'a@example.com' }, { email: 'a@example.com', password: PASSWORD, googleToken: 'x' }, { googleToken: 'x', appleToken: 'y' }];
+    for (const body of cases) {
+      const res = await postJson(t.app, '/v1/auth/login', body);
+      assert.equal(res.statusCode, 400, JSON.stringify(body));
+    }
+  });
+
+  test('renaming the account', async () => {
+    const { accessToken } = await signUp(t.app);
+    const patch = (body: unknown) =>
+      t.app.inject({
+        method: 'PATCH',
+        url: '/v1/account/self',
+        headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' },
+        payload: JSON.stringify(body),
+      });
+    const ok = await patch({ name: 'Zoé 📷' });
+    assert.equal(ok.statusCode, 200);
+    assert.equal(ok.json().account.name, 'Zoé 📷');
+    const cases: Array<[string, unknown]> = [
+      ['empty', { name: '' }],
+      ['whitespace', { name: '   ' }],
+      ['21 units', { name: 'x'.repeat(21) }],
+      ['11 emoji (22 units)', { name: '📷'.repeat(11) }],
+      ['control characters', { name: 'a\u0000b' }],
+      ['a number', { name: 42 }],
+      ['missing', {}],
+      ['a password change', { name: 'New', password: 'Other1234', currentPassword: PASSWORD }],
+      ['an unknown key', { name: 'New', admin: true }],
+    ];
+    for (const [label, body] of cases) {
+      const res = await patch(body);
+      assert.equal(res.statusCode, 400, label);
+    }
+    const self = await t.app.inject({ url: '/v1/account/self', headers: { authorization: `Bearer ${accessToken}` } });
+    assert.equal(self.json().account.name, 'Zoé 📷', 'refused renames change nothing');
+    const anon = await t.app.inject({ method: 'PATCH', url: '/v1/account/self', headers: { 'content-type': 'application/json' }, payload: '{"name":"x"}' });
+    assert.equal(anon.statusCode, 401);
+  });
+});
+
+describe('rate limits and logging', () => {
+  test('sign-in is rate limited with a JSON 429', async () => {
+    const t = await makeApp({ QUELM_RATE_LIMIT_AUTH_MAX: '3' });
+    try {
+      const codes = [];
+      for (let i = 0; i < 5; i++) {
+        codes.push((await postJson(t.app, '/v1/auth/login', { email: 'x@example.com', password: PASSWORD })).statusCode);
+      }
+      assert.deepEqual(codes, [401, 401, 401, 429, 429]);
+      const res = await postJson(t.app, '/v1/auth/login', { email: 'x@example.com', password: PASSWORD });
+      assert.equal(res.json().error, 'TOO_MANY_REQUESTS');
+    } finally {
+      await t.close();
+      await removeDir(t.dir);
+    }
+  });
+
+  test('logs carry no bearer token or reset token', async () => {
+    const dir = tempDir();
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, cb) {
+        lines.push(String(chunk));
+        cb();
+      },
+    });
+    const prod = await buildApp(loadConfig(testEnv(dir, { LOG_LEVEL: 'info' })), { logStream: stream });
+    try {
+      await prod.inject({ url: '/reset-password?token=SECRETRESETTOKEN', headers: { authorization: 'Bearer SECRETBEARER' } });
+      await prod.inject({ method: 'POST', url: '/v1/auth/login', headers: { 'content-type': 'application/json' }, payload: { email: 'a@example.com', password: 'SECRETPASSWORD1a' } });
+    } finally {
+      await prod.close();
+      await removeDir(dir);
+    }
+    const all = lines.join('');
+    assert.ok(all.includes('/reset-password'), 'requests are logged');
+    for (const secret of ['SECRETRESETTOKEN', 'SECRETBEARER', 'SECRETPASSWORD1a']) assert.ok(!all.includes(secret), secret);
+  });
+});

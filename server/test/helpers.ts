@@ -1,0 +1,131 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+import { buildApp } from '../src/app.js';
+import { loadConfig, type Config } from '../src/config.js';
+
+export const FIXTURE_PLACES = path.join(import.meta.dirname, 'fixtures', 'places.json');
+export const JSON_TYPE = 'application/json; charset=utf-8';
+export const PASSWORD = 'Secret123';
+
+export interface TestApp {
+  app: FastifyInstance;
+  config: Config;
+  dir: string;
+  close(): Promise<void>;
+}
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'quelm-test-'));
+}
+
+export function testEnv(dir: string, env: Record<string, string> = {}): NodeJS.ProcessEnv {
+  return {
+    QUELM_DATA_DIR: dir,
+    QUELM_PLACES_FILE: FIXTURE_PLACES,
+    LOG_LEVEL: 'silent',
+    QUELM_RATE_LIMIT_AUTH_MAX: '100000',
+    QUELM_RATE_LIMIT_RESET_MAX: '100000',
+    QUELM_PUBLIC_URL: 'http://quelm.test',
+    ...env,
+  };
+}
+
+/** A real app on a fresh database file in a temporary directory. */
+export async function makeApp(env: Record<string, string> = {}, dir = tempDir()): Promise<TestApp> {
+  const config = loadConfig(testEnv(dir, env));
+  const app = await buildApp(config, { logger: false });
+  await app.ready();
+  return {
+    app,
+    config,
+    dir,
+    async close() {
+      await app.close();
+    },
+  };
+}
+
+export async function removeDir(dir: string) {
+  await fs.promises.rm(dir, { recursive: true, force: true });
+}
+
+export async function postJson(app: FastifyInstance, url: string, body: unknown, token?: string) {
+  return app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': JSON_TYPE, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    payload: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+}
+
+let counter = 0;
+/** Registers and signs in a new account; returns its access and refresh tokens. */
+export async function signUp(app: FastifyInstance, email = `user${++counter}-${Date.now()}@example.com`) {
+  const reg = await postJson(app, '/v1/auth/register', { email, password: PASSWORD });
+  if (reg.statusCode !== 201) throw new Error(`register failed: ${reg.body}`);
+  const login = await postJson(app, '/v1/auth/login', { email, password: PASSWORD, deviceModel: 'Test Phone' });
+  const { refreshToken } = login.json();
+  const token = await postJson(app, '/v1/auth/token', { refreshToken });
+  const { accessToken } = token.json();
+  const self = await app.inject({ url: '/v1/account/self', headers: { authorization: `Bearer ${accessToken}` } });
+  return { email, refreshToken: refreshToken as string, accessToken: accessToken as string, id: self.json().account.id as string };
+}
+
+export function multipart(parts: Array<{ name: string; filename?: string; type?: string; data: Buffer | string }>) {
+  const boundary = `----quelm${Math.random().toString(16).slice(2)}`;
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const disposition = `form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"` : ''}`;
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.filename ? `Content-Type: ${p.type ?? 'application/octet-stream'}\r\n` : ''}\r\n`,
+      ),
+    );
+    chunks.push(Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data));
+    chunks.push(Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+export async function upload(app: FastifyInstance, token: string | undefined, data: Buffer, name = 'file') {
+  const body = multipart([{ name, filename: 'photo.jpg', data }]);
+  return app.inject({
+    method: 'POST',
+    url: '/v1/upload',
+    headers: { 'content-type': body.contentType, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    payload: body.payload,
+  });
+}
+
+export function jpeg(width = 64, height = 48, color = '#3388cc'): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: color } }).jpeg().toBuffer();
+}
+
+export async function uploadId(app: FastifyInstance, token: string, data?: Buffer): Promise<string> {
+  const res = await upload(app, token, data ?? (await jpeg()));
+  if (res.statusCode !== 201) throw new Error(`upload failed: ${res.body}`);
+  return res.json().id;
+}
+
+export async function postQuelm(
+  app: FastifyInstance,
+  token: string,
+  fields: Partial<{ img: string; quelm: string; type: string; place: string; description: string }> = {},
+) {
+  const img = fields.img ?? (await uploadId(app, token));
+  return postJson(app, '/v1/quelm', { img, quelm: fields.quelm ?? img, type: 'Cafe', place: '2996944', ...fields }, token);
+}
+
+export async function count(app: FastifyInstance, table: 'accounts' | 'sessions' | 'uploads' | 'quelms' | 'reset_tokens' | 'quelm_tags') {
+  const row = await app.ctx.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export function filesUnder(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name);
+}

@@ -1,0 +1,155 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { deflateSync } from 'node:zlib';
+import sharp from 'sharp';
+import { count, filesUnder, jpeg, makeApp, multipart, removeDir, signUp, upload, type TestApp } from './helpers.js';
+
+/** A PNG header declaring a huge canvas with a tiny compressed body. */
+function pngBomb(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of buf) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type), data]);
+    const c = Buffer.alloc(4);
+    c.writeUInt32BE(crc(body));
+    return Buffer.concat([len, body, c]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 0;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(Buffer.alloc(width + 1))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+describe('uploads', () => {
+  let t: TestApp;
+  let token: string;
+  before(async () => {
+    t = await makeApp({ QUELM_MAX_UPLOAD_MB: '1' });
+    token = (await signUp(t.app)).accessToken;
+  });
+  after(async () => {
+    await t.close();
+    await removeDir(t.dir);
+  });
+
+  const formats: Array<[string, () => Promise<Buffer>, string]> = [
+    ['jpeg', () => jpeg(800, 600), 'image/jpeg'],
+    ['png', () => sharp({ create: { width: 500, height: 900, channels: 4, background: '#ff000080' } }).png().toBuffer(), 'image/png'],
+    ['webp', () => sharp({ create: { width: 400, height: 400, channels: 3, background: '#00ff00' } }).webp().toBuffer(), 'image/webp'],
+  ];
+  for (const [name, make, type] of formats) {
+    test(`stores a ${name} sent as octet-stream and serves it with its real type`, async () => {
+      const res = await upload(t.app, token, await make());
+      assert.equal(res.statusCode, 201, res.body);
+      const { id } = res.json();
+      assert.match(id, /^[A-Za-z0-9_-]{22}$/);
+      for (const url of [`/v1/upload/${id}`, `/v1/upload/${id}?type=original`, `/v1/upload/${id}?type=thumbnail`]) {
+        const got = await t.app.inject({ url });
+        assert.equal(got.statusCode, 200, url);
+        assert.equal(got.headers['content-type'], type);
+        assert.equal(got.headers['cache-control'], 'public, max-age=31536000, immutable');
+        assert.match(String(got.headers.etag), /^"[A-Za-z0-9_-]+"$/);
+        const meta = await sharp(got.rawPayload).metadata();
+        assert.equal(meta.format, name);
+        if (url.endsWith('thumbnail')) assert.ok(Math.max(meta.width!, meta.height!) <= 360);
+      }
+    });
+  }
+
+  test('applies orientation and strips EXIF and GPS metadata', async () => {
+    const src = await sharp({ create: { width: 300, height: 100, channels: 3, background: '#888' } })
+      .withExif({ IFD0: { Make: 'TestCam', Copyright: 'me' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '48/1 51/1 24/1' } })
+      .withMetadata({ orientation: 6 })
+      .jpeg()
+      .toBuffer();
+    const before = await sharp(src).metadata();
+    assert.ok(before.exif, 'fixture has EXIF');
+    const { id } = (await upload(t.app, token, src)).json();
+    for (const type of ['original', 'thumbnail']) {
+      const got = await t.app.inject({ url: `/v1/upload/${id}?type=${type}` });
+      const meta = await sharp(got.rawPayload).metadata();
+      assert.equal(meta.exif, undefined, `${type} has no EXIF`);
+      assert.ok(!got.rawPayload.includes(Buffer.from('TestCam')));
+      assert.ok(meta.orientation === undefined || meta.orientation === 1);
+      assert.ok(meta.height! > meta.width!, `${type} is rotated upright`);
+    }
+    const row = await t.app.ctx.db.selectFrom('uploads').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    assert.deepEqual([row.width, row.height], [100, 300]);
+  });
+
+  test('answers 304 for a matching If-None-Match', async () => {
+    const { id } = (await upload(t.app, token, await jpeg())).json();
+    const first = await t.app.inject({ url: `/v1/upload/${id}?type=thumbnail` });
+    const again = await t.app.inject({ url: `/v1/upload/${id}?type=thumbnail`, headers: { 'if-none-match': String(first.headers.etag) } });
+    assert.equal(again.statusCode, 304);
+    assert.equal(again.body, '');
+    const original = await t.app.inject({ url: `/v1/upload/${id}`, headers: { 'if-none-match': String(first.headers.etag) } });
+    assert.equal(original.statusCode, 200, 'the thumbnail tag does not match the original');
+  });
+
+  const readCases: Array<[string, string, number]> = [
+    ['unknown id', '/v1/upload/AAAAAAAAAAAAAAAAAAAAAA', 404],
+    ['path characters', `/v1/upload/${encodeURIComponent('../etc/passwd')}`, 404],
+    ['SQL characters', `/v1/upload/${encodeURIComponent("1' OR '1'='1")}`, 404],
+    ['a 10,000-character id', `/v1/upload/${'a'.repeat(10_000)}`, 404],
+    ['unknown type', '/v1/upload/AAAAAAAAAAAAAAAAAAAAAA?type=huge', 400],
+  ];
+  for (const [label, url, status] of readCases) {
+    test(`reading with ${label} answers ${status}`, async () => {
+      const res = await t.app.inject({ url });
+      assert.equal(res.statusCode, status);
+      assert.deepEqual(Object.keys(res.json()).sort(), ['error', 'message']);
+    });
+  }
+
+  const bad: Array<[string, () => Promise<{ token?: string; payload: Buffer; contentType: string }>, number]> = [
+    ['no sign-in', async () => ({ ...multipart([{ name: 'file', filename: 'a.jpg', data: await jpeg() }]) }), 401],
+    ['a text file', async () => ({ token, ...multipart([{ name: 'file', filename: 'a.jpg', data: 'hello, not an image' }]) }), 415],
+    ['an SVG', async () => ({ token, ...multipart([{ name: 'file', filename: 'a.svg', data: '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>' }]) }), 415],
+    ['a GIF', async () => ({ token, ...multipart([{ name: 'file', filename: 'a.gif', data: await sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } }).gif().toBuffer() }]) }), 415],
+    ['a truncated JPEG', async () => ({ token, ...multipart([{ name: 'file', filename: 'a.jpg', data: (await jpeg(400, 400)).subarray(0, 300) }]) }), 415],
+    ['a decompression bomb', async () => ({ token, ...multipart([{ name: 'file', filename: 'a.png', data: pngBomb(100_000, 100_000) }]) }), 400],
+    ['just over 50 megapixels', async () => ({ token, ...multipart([{ name: 'file', filename: 'a.png', data: pngBomb(10_001, 5000) }]) }), 400],
+    ['a file over the size limit', async () => ({ token, ...multipart([{ name: 'file', filename: 'a.jpg', data: Buffer.concat([await jpeg(), Buffer.alloc(1024 * 1024 + 10)]) }]) }), 413],
+    ['the wrong part name', async () => ({ token, ...multipart([{ name: 'photo', filename: 'a.jpg', data: await jpeg() }]) }), 400],
+    ['two files', async () => ({ token, ...multipart([{ name: 'file', filename: 'a.jpg', data: await jpeg() }, { name: 'file', filename: 'b.jpg', data: await jpeg() }]) }), 400],
+    ['no file part', async () => ({ token, ...multipart([{ name: 'note', data: 'hi' }]) }), 400],
+    ['a JSON body', async () => ({ token, payload: Buffer.from('{"file":"x"}'), contentType: 'application/json' }), 415],
+  ];
+  for (const [label, make, status] of bad) {
+    test(`uploading ${label} answers ${status} and stores nothing`, async () => {
+      const before = await count(t.app, 'uploads');
+      const filesBefore = filesUnder(path.join(t.dir, 'uploads')).length;
+      const body = await make();
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/v1/upload',
+        headers: { 'content-type': body.contentType, ...(body.token ? { authorization: `Bearer ${body.token}` } : {}) },
+        payload: body.payload,
+      });
+      assert.equal(res.statusCode, status, res.body);
+      assert.deepEqual(Object.keys(res.json()).sort(), ['error', 'message']);
+      assert.equal(await count(t.app, 'uploads'), before);
+      assert.equal(filesUnder(path.join(t.dir, 'uploads')).length, filesBefore);
+      assert.deepEqual(filesUnder(path.join(t.dir, 'tmp')), [], 'no temp files are left');
+    });
+  }
+});
