@@ -253,19 +253,24 @@ export default async function quelmRoutes(app: FastifyInstance) {
     async (req) => {
       const { id } = req.params;
       if (!ID_RE.test(id)) throw notFound('No such quelm');
+      let viewed: number | undefined;
       if (req.query.quelm === 'true') {
         const r = await ctx.db
           .updateTable('quelms')
           .set((eb) => ({ viewed: eb('viewed', '+', 1) }))
           .where('id', '=', id)
           .where('visible', '=', 1)
+          .returning('viewed')
           .executeTakeFirst();
-        if (Number(r.numUpdatedRows) === 0) throw notFound('No such quelm');
+        if (!r) throw notFound('No such quelm');
+        viewed = Number(r.viewed);
       }
       const row = (await baseSelect(ctx).where('q.id', '=', id).where('q.visible', '=', 1).executeTakeFirst()) as
         | Row
         | undefined;
       if (!row) throw notFound('No such quelm');
+      // The count this request produced, even if other views landed since.
+      if (viewed !== undefined) row.viewed = viewed;
       return { quelm: toRecord(row) };
     },
   );
