@@ -1,0 +1,45 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import zlib from 'node:zlib';
+
+import { formatKb, webJsGzipSize } from '../web-size.mjs';
+
+describe('webJsGzipSize', () => {
+  it('sums the gzip sizes of the JS bundles at any depth, and nothing else', () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'quelm-size-'));
+    try {
+      const js = path.join(dist, '_expo/static/js');
+      fs.mkdirSync(path.join(js, 'web/chunks'), { recursive: true });
+      const a = 'var a = 1;\n'.repeat(500);
+      const b = 'export const b = "quelm";\n'.repeat(50);
+      fs.writeFileSync(path.join(js, 'web/index-1.js'), a);
+      fs.writeFileSync(path.join(js, 'web/chunks/lazy-2.js'), b);
+      fs.writeFileSync(path.join(js, 'web/index-1.js.map'), '{"mappings":""}'.repeat(500));
+      fs.writeFileSync(path.join(dist, 'other.js'), a);
+      const expected = [a, b].reduce(
+        (sum, text) => sum + zlib.gzipSync(text, { level: 9 }).length,
+        0,
+      );
+      const result = webJsGzipSize(dist);
+      assert.equal(result.files.length, 2);
+      assert.equal(result.gzipBytes, expected);
+    } finally {
+      fs.rmSync(dist, { recursive: true, force: true });
+    }
+  });
+
+  it('finds nothing in a missing build', () => {
+    assert.deepEqual(webJsGzipSize(path.join(os.tmpdir(), 'quelm-no-dist')), {
+      files: [],
+      gzipBytes: 0,
+    });
+  });
+
+  it('formats kibibytes with one decimal', () => {
+    assert.equal(formatKb(106_496), '104.0 KB');
+    assert.equal(formatKb(1_587), '1.5 KB');
+  });
+});

@@ -1,0 +1,50 @@
+#!/usr/bin/env node
+// Prints the gzip size of the web export's JavaScript: node scripts/web-size.mjs [distDir]
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
+
+function jsFiles(dir) {
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return jsFiles(full);
+    return entry.isFile() && entry.name.endsWith('.js') ? [full] : [];
+  });
+}
+
+/** Sum of the gzip (level 9) sizes of dist/_expo/static/js/**\/*.js, per file and in total. */
+export function webJsGzipSize(distDir) {
+  const files = jsFiles(path.join(distDir, '_expo', 'static', 'js')).map((file) => ({
+    file,
+    bytes: fs.statSync(file).size,
+    gzipBytes: zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length,
+  }));
+  return { files, gzipBytes: files.reduce((sum, f) => sum + f.gzipBytes, 0) };
+}
+
+export function formatKb(bytes) {
+  return `${(bytes / 1024).toFixed(1)} KB`;
+}
+
+function cli() {
+  const dist = path.resolve(process.argv[2] ?? 'app/dist');
+  const { files, gzipBytes } = webJsGzipSize(dist);
+  if (files.length === 0) {
+    console.error(
+      `web-size: no JavaScript under ${dist}/_expo/static/js (build the web export first)`,
+    );
+    process.exit(1);
+  }
+  for (const f of files) {
+    console.log(
+      `  ${path.relative(dist, f.file)}: ${formatKb(f.bytes)} raw, ${formatKb(f.gzipBytes)} gzip`,
+    );
+  }
+  console.log(`web JS gzip: ${formatKb(gzipBytes)}`);
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  cli();
+}
