@@ -24,6 +24,8 @@ export const AppColors = {
   iconGrey: '#9E9E9E',
   /** Placeholder grey of empty form rows. */
   placeholderGrey: '#CBCBCB',
+  /** The loading indicator: the theme's primary swatch. */
+  indicator: '#2196F3',
   /** The camera preview's bottom bar. */
   darkBar: '#363636',
 } as const;

@@ -1,0 +1,62 @@
+import { useEffect, useState } from 'react';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import Svg, { Circle } from 'react-native-svg';
+
+import { AppColors } from '../utils/color_manager';
+
+const SIZE = 36;
+const STROKE_WIDTH = 4;
+const RADIUS = (SIZE - STROKE_WIDTH) / 2;
+const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
+/** Three quarters of the ring are drawn; the gap travels round as it spins. */
+const ARC = CIRCUMFERENCE * 0.75;
+
+/**
+ * The app's loading indicator: a spinning ring of stroke width 4 (ActivityIndicator
+ * has no stroke width), centred in the space it is given.
+ */
+export function AppLoading() {
+  const [{ turn, rotate }] = useState(() => {
+    const value = new Animated.Value(0);
+    return {
+      turn: value,
+      rotate: value.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }),
+    };
+  });
+
+  useEffect(() => {
+    const spin = Animated.loop(
+      Animated.timing(turn, {
+        toValue: 1,
+        duration: 1000,
+        easing: Easing.linear,
+        useNativeDriver: Platform.OS !== 'web',
+      }),
+    );
+    spin.start();
+    return () => spin.stop();
+  }, [turn]);
+
+  return (
+    <View style={styles.centre} testID="app-loading" accessibilityRole="progressbar">
+      <Animated.View style={{ width: SIZE, height: SIZE, transform: [{ rotate }] }}>
+        <Svg width={SIZE} height={SIZE} viewBox={`0 0 ${SIZE} ${SIZE}`}>
+          <Circle
+            cx={SIZE / 2}
+            cy={SIZE / 2}
+            r={RADIUS}
+            stroke={AppColors.indicator}
+            strokeWidth={STROKE_WIDTH}
+            strokeLinecap="round"
+            strokeDasharray={`${ARC} ${CIRCUMFERENCE}`}
+            fill="none"
+          />
+        </Svg>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,102 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { AppColors } from '../utils/color_manager';
+import type { SvgAssetName } from '../utils/assets';
+import { AppFonts, fontStyle } from '../utils/fonts';
+import { SvgIcon } from './svg_icon';
+
+export interface AppTextFieldProps {
+  label: string;
+  /** The leading icon; the search glyph when absent. */
+  icon?: SvgAssetName;
+  /** False: the field takes no input and its buttons are inert, so taps reach the parent. */
+  canSearch: boolean;
+  onChanged?: (text: string) => void;
+  testID?: string;
+}
+
+/** The outlined search box of the home screen. */
+export function AppTextField({
+  label,
+  icon = 'images/ic_search.svg',
+  canSearch,
+  onChanged,
+  testID,
+}: AppTextFieldProps) {
+  const [text, setText] = useState('');
+  const [focused, setFocused] = useState(false);
+  const floated = focused || text.length > 0;
+
+  const change = (next: string) => {
+    setText(next);
+    onChanged?.(next);
+  };
+
+  return (
+    <View
+      testID={testID}
+      style={styles.box}
+      pointerEvents={canSearch ? 'auto' : 'none'}
+      accessibilityState={{ disabled: !canSearch }}
+    >
+      <Pressable accessibilityRole="button" disabled={!canSearch} style={styles.iconButton}>
+        <SvgIcon asset={icon} size={24} tintColor={AppColors.primary} />
+      </Pressable>
+      <View style={styles.middle}>
+        {floated ? (
+          <Text numberOfLines={1} style={[styles.label, styles.labelFloated]}>
+            {label}
+          </Text>
+        ) : null}
+        <TextInput
+          accessibilityLabel={label}
+          editable={canSearch}
+          placeholder={floated ? undefined : label}
+          placeholderTextColor={AppColors.searchLabel}
+          value={text}
+          onChangeText={change}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          autoCapitalize="none"
+          underlineColorAndroid="transparent"
+          style={styles.input}
+        />
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Clear"
+        disabled={!canSearch}
+        onPress={() => change('')}
+        style={styles.iconButton}
+      >
+        <SvgIcon asset="images/ic_clear.svg" size={24} tintColor={AppColors.primary} />
+      </Pressable>
+    </View>
+  );
+}
+
+const fieldFont = fontStyle(AppFonts.roboto, '400');
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    borderWidth: 1,
+    borderColor: AppColors.fieldBorder,
+    borderRadius: 2,
+    paddingHorizontal: 12,
+  },
+  iconButton: { width: 24, height: 24 },
+  middle: { flex: 1, marginHorizontal: 12, justifyContent: 'center' },
+  label: { color: AppColors.searchLabel, ...fieldFont },
+  labelFloated: { fontSize: 12 },
+  input: {
+    paddingVertical: 8,
+    paddingHorizontal: 0,
+    color: AppColors.primary,
+    fontSize: 16,
+    ...fieldFont,
+  },
+});

@@ -1,0 +1,66 @@
+import { Pressable, StyleSheet } from 'react-native';
+
+import { AppScreen } from '../base/app_screen';
+import { FormField } from './form_field';
+import { SvgIcon } from './svg_icon';
+import { TextInputFormViewModel } from './text_input_form_viewmodel';
+
+export interface TextInputFormPasswordProps {
+  label: string;
+  /** Called with the whole text after every edit. */
+  onChanged: (text: string) => void;
+  testID?: string;
+}
+
+/**
+ * A password field with its own show/hide flag (one view model per field).
+ * While hidden the platform obscures the text with bullets, offers no copy or cut and
+ * applies no smart punctuation; autocorrection is off in both states.
+ */
+export function TextInputFormPassword({ label, onChanged, testID }: TextInputFormPasswordProps) {
+  return (
+    <AppScreen
+      viewModel={TextInputFormViewModel}
+      onCreateView={(model) => {
+        const obscured = !model.enabled;
+        return (
+          <FormField
+            label={label}
+            onChanged={onChanged}
+            testID={testID}
+            inputProps={{
+              secureTextEntry: obscured,
+              // Shown in clear, a password must still not be rewritten by autocorrection.
+              autoCorrect: false,
+              spellCheck: false,
+              smartInsertDelete: !obscured,
+            }}
+            trailing={
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={obscured ? 'Show password' : 'Hide password'}
+                testID={testID ? `${testID}-toggle` : undefined}
+                hitSlop={12}
+                onPress={() => {
+                  model.enabled = !model.enabled;
+                }}
+                style={styles.toggle}
+              >
+                <SvgIcon
+                  asset={
+                    obscured ? 'images/ic_disable_password.svg' : 'images/ic_enable_password.svg'
+                  }
+                  size={24}
+                />
+              </Pressable>
+            }
+          />
+        );
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  toggle: { width: 24, height: 24, marginLeft: 8 },
+});
