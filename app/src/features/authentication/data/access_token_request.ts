@@ -1,0 +1,23 @@
+import { type JsonObject, asJsonObject, readString } from '../../../network/json_readers';
+
+/** Body of the access-token renewal. */
+export class AccessTokenRequest {
+  refreshToken?: string;
+
+  constructor(fields: { refreshToken?: string } = {}) {
+    this.refreshToken = fields.refreshToken;
+  }
+
+  static fromJson(json: unknown): AccessTokenRequest {
+    const object = asJsonObject(json, 'AccessTokenRequest');
+    return new AccessTokenRequest({
+      refreshToken: readString(object, 'refreshToken'),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      refreshToken: this.refreshToken ?? null,
+    };
+  }
+}

@@ -1,0 +1,23 @@
+import { type JsonObject, asJsonObject, readString } from '../../../network/json_readers';
+
+/** Answer to every sign-in: the refresh token of the new session. */
+export class LoginResponse {
+  refreshToken?: string;
+
+  constructor(fields: { refreshToken?: string } = {}) {
+    this.refreshToken = fields.refreshToken;
+  }
+
+  static fromJson(json: unknown): LoginResponse {
+    const object = asJsonObject(json, 'LoginResponse');
+    return new LoginResponse({
+      refreshToken: readString(object, 'refreshToken'),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      refreshToken: this.refreshToken ?? null,
+    };
+  }
+}

@@ -1,0 +1,70 @@
+import { ApiCaller, bodyOf } from '../../../../network/api_support';
+import { checkNotNull } from '../../../../network/argument_error';
+import type { HttpClient } from '../../../../network/http_client';
+import { AccessTokenRequest } from '../../data/access_token_request';
+import { AccessTokenResponse } from '../../data/access_token_response';
+import { ForgotPasswordRequest } from '../../data/forgot_password_request';
+import { LoginAppleRequest } from '../../data/login_apple_request';
+import { LoginFacebookRequest } from '../../data/login_facebook_request';
+import { LoginGoogleRequest } from '../../data/login_google_request';
+import { LoginRequest } from '../../data/login_request';
+import { LoginResponse } from '../../data/login_response';
+import { RegisterRequest } from '../../data/register_request';
+import { RegisterResponse } from '../../data/register_response';
+
+/** The account endpoints under "/v1/auth". */
+export abstract class AuthenticationApi {
+  abstract login(request: LoginRequest): Promise<LoginResponse>;
+  abstract register(request: RegisterRequest): Promise<RegisterResponse>;
+  abstract registerGoogle(request: LoginGoogleRequest): Promise<LoginResponse>;
+  abstract registerFacebook(request: LoginFacebookRequest): Promise<LoginResponse>;
+  abstract registerApple(request: LoginAppleRequest): Promise<LoginResponse>;
+  abstract getAccessToken(request: AccessTokenRequest): Promise<AccessTokenResponse>;
+  abstract forgotPassword(request: ForgotPasswordRequest): Promise<RegisterResponse>;
+}
+
+export class _AuthenticationApi extends AuthenticationApi {
+  readonly #api: ApiCaller;
+
+  constructor(client: HttpClient, baseUrl?: string) {
+    super();
+    this.#api = new ApiCaller(client, baseUrl);
+  }
+
+  login(request: LoginRequest): Promise<LoginResponse> {
+    return this.#post('/v1/auth/login', request, LoginResponse.fromJson);
+  }
+
+  register(request: RegisterRequest): Promise<RegisterResponse> {
+    return this.#post('/v1/auth/register', request, RegisterResponse.fromJson);
+  }
+
+  registerGoogle(request: LoginGoogleRequest): Promise<LoginResponse> {
+    return this.#post('/v1/auth/login', request, LoginResponse.fromJson);
+  }
+
+  registerFacebook(request: LoginFacebookRequest): Promise<LoginResponse> {
+    return this.#post('/v1/auth/login', request, LoginResponse.fromJson);
+  }
+
+  registerApple(request: LoginAppleRequest): Promise<LoginResponse> {
+    return this.#post('/v1/auth/login', request, LoginResponse.fromJson);
+  }
+
+  getAccessToken(request: AccessTokenRequest): Promise<AccessTokenResponse> {
+    return this.#post('/v1/auth/token', request, AccessTokenResponse.fromJson);
+  }
+
+  forgotPassword(request: ForgotPasswordRequest): Promise<RegisterResponse> {
+    return this.#post('/v1/auth/sendResetPassword', request, RegisterResponse.fromJson);
+  }
+
+  async #post<T>(
+    path: string,
+    request: { toJson(): Record<string, unknown> } | null | undefined,
+    fromJson: (json: unknown) => T,
+  ): Promise<T> {
+    const body = bodyOf(checkNotNull(request, 'request'));
+    return this.#api.sendFor('POST', path, fromJson, { body });
+  }
+}

@@ -1,0 +1,44 @@
+import type { AccessTokenRequest } from '../../data/access_token_request';
+import type { AccessTokenResponse } from '../../data/access_token_response';
+import type { ForgotPasswordRequest } from '../../data/forgot_password_request';
+import type { LoginAppleRequest } from '../../data/login_apple_request';
+import type { LoginFacebookRequest } from '../../data/login_facebook_request';
+import type { LoginGoogleRequest } from '../../data/login_google_request';
+import type { LoginRequest } from '../../data/login_request';
+import type { LoginResponse } from '../../data/login_response';
+import type { RegisterRequest } from '../../data/register_request';
+import type { RegisterResponse } from '../../data/register_response';
+import type { AuthenticationApi } from '../api/authentication_api';
+
+/** Forwards every account call to AuthenticationApi unchanged; catches nothing. */
+export class AuthenticationRepository {
+  constructor(private readonly api: AuthenticationApi) {}
+
+  login(request: LoginRequest): Promise<LoginResponse> {
+    return this.api.login(request);
+  }
+
+  register(request: RegisterRequest): Promise<RegisterResponse> {
+    return this.api.register(request);
+  }
+
+  registerGoogle(request: LoginGoogleRequest): Promise<LoginResponse> {
+    return this.api.registerGoogle(request);
+  }
+
+  registerFacebook(request: LoginFacebookRequest): Promise<LoginResponse> {
+    return this.api.registerFacebook(request);
+  }
+
+  registerApple(request: LoginAppleRequest): Promise<LoginResponse> {
+    return this.api.registerApple(request);
+  }
+
+  getAccessToken(request: AccessTokenRequest): Promise<AccessTokenResponse> {
+    return this.api.getAccessToken(request);
+  }
+
+  forgotPassword(request: ForgotPasswordRequest): Promise<RegisterResponse> {
+    return this.api.forgotPassword(request);
+  }
+}

@@ -1,0 +1,29 @@
+import {
+  type JsonObject,
+  asJsonObject,
+  readObject,
+  recordJson,
+} from '../../../network/json_readers';
+import { QuelmEntity } from './quelm_entity';
+
+/** Answer to the detail request. */
+export class QuelmDetailResponse {
+  quelm?: QuelmEntity;
+
+  constructor(fields: { quelm?: QuelmEntity } = {}) {
+    this.quelm = fields.quelm;
+  }
+
+  static fromJson(json: unknown): QuelmDetailResponse {
+    const object = asJsonObject(json, 'QuelmDetailResponse');
+    return new QuelmDetailResponse({
+      quelm: readObject(object, 'quelm', QuelmEntity.fromJson),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      quelm: recordJson(this.quelm),
+    };
+  }
+}

@@ -1,0 +1,31 @@
+import { type JsonObject, asJsonObject, readInt, readString } from '../../../network/json_readers';
+
+/** The signed-in account. */
+export class ProfileEntity {
+  id?: string;
+  name?: string;
+  quelmViewed?: number;
+
+  constructor(fields: { id?: string; name?: string; quelmViewed?: number } = {}) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.quelmViewed = fields.quelmViewed;
+  }
+
+  static fromJson(json: unknown): ProfileEntity {
+    const object = asJsonObject(json, 'ProfileEntity');
+    return new ProfileEntity({
+      id: readString(object, 'id'),
+      name: readString(object, 'name'),
+      quelmViewed: readInt(object, 'quelmViewed'),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id ?? null,
+      name: this.name ?? null,
+      quelmViewed: this.quelmViewed ?? null,
+    };
+  }
+}

@@ -1,0 +1,31 @@
+import { type JsonObject, asJsonObject, readString } from '../../../network/json_readers';
+
+/** Body of the account change; the app fills only `name`. */
+export class UpdateProfileRequest {
+  name?: string;
+  password?: string;
+  currentPassword?: string;
+
+  constructor(fields: { name?: string; password?: string; currentPassword?: string } = {}) {
+    this.name = fields.name;
+    this.password = fields.password;
+    this.currentPassword = fields.currentPassword;
+  }
+
+  static fromJson(json: unknown): UpdateProfileRequest {
+    const object = asJsonObject(json, 'UpdateProfileRequest');
+    return new UpdateProfileRequest({
+      name: readString(object, 'name'),
+      password: readString(object, 'password'),
+      currentPassword: readString(object, 'currentPassword'),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      name: this.name ?? null,
+      password: this.password ?? null,
+      currentPassword: this.currentPassword ?? null,
+    };
+  }
+}

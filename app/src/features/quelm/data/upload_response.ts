@@ -1,0 +1,23 @@
+import { type JsonObject, asJsonObject, readString } from '../../../network/json_readers';
+
+/** The id of an uploaded image or of a quelm just posted. */
+export class UploadResponse {
+  id?: string;
+
+  constructor(fields: { id?: string } = {}) {
+    this.id = fields.id;
+  }
+
+  static fromJson(json: unknown): UploadResponse {
+    const object = asJsonObject(json, 'UploadResponse');
+    return new UploadResponse({
+      id: readString(object, 'id'),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id ?? null,
+    };
+  }
+}

@@ -1,0 +1,47 @@
+import { checkNotNull } from './argument_error';
+import type { CallOptions, HttpClient } from './http_client';
+import { decodeRecord, withoutNulls, type JsonObject } from './json_readers';
+import type { HttpMethod, QueryMap } from './request_options';
+
+/** The request and decoding steps shared by every API client implementation. */
+export class ApiCaller {
+  readonly client: HttpClient;
+  readonly baseUrl?: string;
+
+  constructor(client: HttpClient | null | undefined, baseUrl?: string) {
+    this.client = checkNotNull(client, 'client');
+    this.baseUrl = baseUrl;
+  }
+
+  /** Sends a request and returns the decoded body unchanged. */
+  async send(
+    method: HttpMethod,
+    path: string,
+    options: Omit<CallOptions, 'baseUrl'> = {},
+  ): Promise<unknown> {
+    const response = await this.client.request(method, path, { ...options, baseUrl: this.baseUrl });
+    return response.data;
+  }
+
+  /** Sends a request and decodes the body into a record. */
+  async sendFor<T>(
+    method: HttpMethod,
+    path: string,
+    fromJson: (json: unknown) => T,
+    options: Omit<CallOptions, 'baseUrl'> = {},
+  ): Promise<T> {
+    return decodeRecord(await this.send(method, path, options), fromJson);
+  }
+}
+
+/** A request record's JSON with its absent (null) fields left out. */
+export function bodyOf(record: { toJson(): JsonObject }): JsonObject {
+  return withoutNulls(record.toJson());
+}
+
+/** Leaves out entries whose value is null or undefined; empty strings stay. */
+export function dropNulls(query: QueryMap): QueryMap {
+  const kept: QueryMap = {};
+  for (const [name, value] of Object.entries(query)) if (value != null) kept[name] = value;
+  return kept;
+}

@@ -1,0 +1,259 @@
+import { create, isAxiosError, isCancel, type AxiosInstance, type AxiosResponse } from 'axios';
+
+import { baseEndpoint } from '../constants/api_constants';
+import { LogInterceptor, SessionHeaderInterceptor, type HttpInterceptor } from './interceptors';
+import { decodeJson } from './json_decoder';
+import type { JsonDecoder } from './json_decoder_types';
+import {
+  MultipartBody,
+  type HttpMethod,
+  type HttpResponse,
+  type QueryMap,
+  type RequestBody,
+  type RequestOptions,
+} from './request_options';
+import { TransportError, type TransportErrorKind, type TransportResponse } from './transport_error';
+import { formUrl } from './url_forming';
+
+export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+
+export interface HttpClientOptions {
+  baseUrl?: string;
+  /** Longest wait for the connection and the first response data; upload progress restarts it. */
+  connectTimeoutMs?: number;
+  /** Longest wait between two pieces of response data. */
+  receiveTimeoutMs?: number;
+  interceptors?: HttpInterceptor[];
+  decoder?: JsonDecoder;
+}
+
+export interface CallOptions {
+  /** Replaces the client's base URL for this request. */
+  baseUrl?: string;
+  query?: QueryMap;
+  body?: RequestBody;
+  headers?: Record<string, string>;
+  signal?: AbortSignal;
+}
+
+const isSuccess = (status: number) => (status >= 200 && status < 300) || status === 304;
+
+/**
+ * The app's one HTTP client. Requests pass the interceptors in order, go out with a
+ * URL formed here (axios serialises nothing), and come back as text that is decoded
+ * as JSON by the platform decoder. Every failure of the exchange is a TransportError;
+ * a success whose body is not JSON fails with the decoder's SyntaxError.
+ */
+export class HttpClient {
+  readonly baseUrl: string;
+  readonly connectTimeoutMs: number;
+  readonly receiveTimeoutMs: number;
+  readonly interceptors: readonly HttpInterceptor[];
+  readonly #decoder: JsonDecoder;
+  readonly #axios: AxiosInstance;
+
+  constructor(options: HttpClientOptions = {}) {
+    this.baseUrl = options.baseUrl ?? baseEndpoint;
+    this.connectTimeoutMs = options.connectTimeoutMs ?? 15000;
+    this.receiveTimeoutMs = options.receiveTimeoutMs ?? 15000;
+    this.interceptors = options.interceptors ?? [
+      new SessionHeaderInterceptor(),
+      new LogInterceptor(),
+    ];
+    this.#decoder = options.decoder ?? decodeJson;
+    this.#axios = create({
+      maxRedirects: 5,
+      maxBodyLength: Infinity,
+      maxContentLength: Infinity,
+      validateStatus: isSuccess,
+      responseType: 'text',
+      transformRequest: [(data: unknown) => data],
+      transformResponse: [(data: unknown) => data],
+    });
+  }
+
+  get(path: string, options: CallOptions = {}): Promise<HttpResponse> {
+    return this.request('GET', path, options);
+  }
+
+  post(path: string, options: CallOptions = {}): Promise<HttpResponse> {
+    return this.request('POST', path, options);
+  }
+
+  patch(path: string, options: CallOptions = {}): Promise<HttpResponse> {
+    return this.request('PATCH', path, options);
+  }
+
+  async request(
+    method: HttpMethod,
+    path: string,
+    { baseUrl, query = {}, body, headers = {}, signal }: CallOptions = {},
+  ): Promise<HttpResponse> {
+    let options: RequestOptions = {
+      method,
+      baseUrl: baseUrl ?? this.baseUrl,
+      path,
+      query: { ...query },
+      headers: { ...headers },
+      extra: {},
+      body,
+      signal,
+    };
+    try {
+      for (const interceptor of this.interceptors) {
+        if (interceptor.onRequest) options = await interceptor.onRequest(options);
+      }
+    } catch (cause) {
+      throw await this.#failed(
+        new TransportError({ kind: 'other', request: options, cause }),
+        options,
+      );
+    }
+
+    let raw: AxiosResponse<string>;
+    try {
+      raw = await this.#send(options);
+    } catch (error) {
+      throw await this.#failed(error, options);
+    }
+
+    let data: unknown;
+    try {
+      data = await this.#decoder(textOf(raw.data));
+    } catch (error) {
+      throw await this.#failed(error, options);
+    }
+
+    const response: HttpResponse = {
+      request: options,
+      status: raw.status,
+      headers: headersOf(raw.headers),
+      data,
+    };
+    try {
+      for (const interceptor of this.interceptors) await interceptor.onResponse?.(response);
+    } catch (cause) {
+      throw await this.#failed(
+        new TransportError({ kind: 'other', request: options, cause }),
+        options,
+      );
+    }
+    return response;
+  }
+
+  /** Tells the interceptors about a failure and hands the error back for throwing. */
+  async #failed(error: unknown, request: RequestOptions): Promise<unknown> {
+    for (const interceptor of this.interceptors) {
+      try {
+        await interceptor.onError?.(error, request);
+      } catch {
+        // A failing observer must not replace the failure being reported.
+      }
+    }
+    return error;
+  }
+
+  async #send(options: RequestOptions): Promise<AxiosResponse<string>> {
+    const controller = new AbortController();
+    let expired: TransportErrorKind | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = (kind: TransportErrorKind, ms: number) => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer =
+        ms > 0
+          ? setTimeout(() => {
+              expired = kind;
+              controller.abort();
+            }, ms)
+          : undefined;
+    };
+    const cancel = () => controller.abort();
+    if (options.signal?.aborted) controller.abort();
+    options.signal?.addEventListener('abort', cancel);
+
+    const headers: Record<string, string> = { ...options.headers };
+    let data: unknown;
+    if (options.method !== 'GET' && options.body !== undefined) {
+      if (options.body instanceof MultipartBody) {
+        // The transport writes the multipart type with its boundary.
+        data = options.body.form;
+        deleteHeader(headers, 'content-type');
+      } else {
+        data = JSON.stringify(options.body);
+        if (!hasHeader(headers, 'content-type')) headers['Content-Type'] = JSON_CONTENT_TYPE;
+      }
+    }
+
+    arm('connectTimeout', this.connectTimeoutMs);
+    try {
+      return await this.#axios.request<string>({
+        url: formUrl(options.baseUrl, options.path, options.query),
+        method: options.method,
+        headers,
+        data,
+        signal: controller.signal,
+        // Sending is never timed out: while upload progress arrives the first timer starts over;
+        // once the body is out, the wait for the answer is a receive wait.
+        onUploadProgress: (event) => {
+          const done = event.total !== undefined && event.loaded >= event.total;
+          if (done) arm('receiveTimeout', this.receiveTimeoutMs);
+          else arm('connectTimeout', this.connectTimeoutMs);
+        },
+        onDownloadProgress: () => arm('receiveTimeout', this.receiveTimeoutMs),
+      });
+    } catch (cause) {
+      const kind: TransportErrorKind =
+        expired ??
+        (options.signal?.aborted || isCancel(cause)
+          ? 'cancel'
+          : isAxiosError(cause) && cause.response
+            ? 'badResponse'
+            : 'other');
+      const response =
+        kind === 'badResponse' && isAxiosError(cause) && cause.response
+          ? await this.#failureResponse(cause.response)
+          : undefined;
+      throw new TransportError({ kind, request: options, response, cause });
+    } finally {
+      if (timer !== undefined) clearTimeout(timer);
+      options.signal?.removeEventListener('abort', cancel);
+    }
+  }
+
+  async #failureResponse(raw: AxiosResponse): Promise<TransportResponse> {
+    const text = textOf(raw.data);
+    let data: unknown = text;
+    try {
+      data = await this.#decoder(text);
+    } catch {
+      // A failure body need not be JSON; keep its text.
+    }
+    return { status: raw.status, headers: headersOf(raw.headers), data };
+  }
+}
+
+function textOf(data: unknown): string {
+  if (data === undefined || data === null) return '';
+  return typeof data === 'string' ? data : String(data);
+}
+
+function headersOf(headers: unknown): Record<string, string> {
+  const plain =
+    headers && typeof (headers as { toJSON?: unknown }).toJSON === 'function'
+      ? (headers as { toJSON: () => Record<string, unknown> }).toJSON()
+      : ((headers ?? {}) as Record<string, unknown>);
+  const result: Record<string, string> = {};
+  for (const [name, value] of Object.entries(plain)) {
+    if (value === undefined || value === null) continue;
+    result[name] = Array.isArray(value) ? value.join(', ') : String(value);
+  }
+  return result;
+}
+
+function hasHeader(headers: Record<string, string>, name: string): boolean {
+  return Object.keys(headers).some((key) => key.toLowerCase() === name);
+}
+
+function deleteHeader(headers: Record<string, string>, name: string): void {
+  for (const key of Object.keys(headers)) if (key.toLowerCase() === name) delete headers[key];
+}

@@ -1,0 +1,14 @@
+/** Destination of the debug log; tests replace it to capture lines. */
+export type DebugLogSink = (line: string) => void;
+
+const consoleSink: DebugLogSink = (line) => console.debug(line);
+
+let sink: DebugLogSink = consoleSink;
+
+export function setDebugLogSink(next: DebugLogSink | null): void {
+  sink = next ?? consoleSink;
+}
+
+export function debugLog(line: string): void {
+  sink(line);
+}

@@ -1,0 +1,43 @@
+import type { RequestOptions } from './request_options';
+
+export type TransportErrorKind =
+  'connectTimeout' | 'sendTimeout' | 'receiveTimeout' | 'badResponse' | 'cancel' | 'other';
+
+/** The response that came with a failure, when there was one. */
+export interface TransportResponse {
+  status: number;
+  headers: Record<string, string>;
+  data: unknown;
+}
+
+/**
+ * The one failure of the HTTP client: time-outs, failure statuses, network errors,
+ * cancellation and interceptor failures. Repositories catch this type alone.
+ */
+export class TransportError extends Error {
+  readonly kind: TransportErrorKind;
+  readonly request: RequestOptions;
+  readonly response?: TransportResponse;
+  override readonly cause: unknown;
+
+  constructor(fields: {
+    kind: TransportErrorKind;
+    request: RequestOptions;
+    response?: TransportResponse;
+    cause?: unknown;
+    message?: string;
+  }) {
+    super(fields.message ?? describe(fields.kind, fields.response, fields.cause));
+    this.name = 'TransportError';
+    this.kind = fields.kind;
+    this.request = fields.request;
+    this.response = fields.response;
+    this.cause = fields.cause;
+  }
+}
+
+function describe(kind: TransportErrorKind, response?: TransportResponse, cause?: unknown): string {
+  if (kind === 'badResponse' && response) return `Request failed with status ${response.status}`;
+  const reason = cause instanceof Error ? `: ${cause.message}` : '';
+  return `Request failed (${kind})${reason}`;
+}
