@@ -142,7 +142,7 @@ export default async function authRoutes(app: FastifyInstance) {
             '',
           ),
           NAME_MAX,
-        );
+        ).trim();
         await ctx.db
           .insertInto('accounts')
           .values({

@@ -1,0 +1,100 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { foldSearchKey } from '../src/db/places.js';
+import { makeApp, postQuelm, removeDir, signUp, tempDir, testEnv, type TestApp } from './helpers.js';
+
+describe('places', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeApp();
+  });
+  after(async () => {
+    await t.close();
+    await removeDir(t.dir);
+  });
+
+  const names = async (query: string, size?: number) => {
+    const res = await t.app.inject({ url: `/v1/place?query=${encodeURIComponent(query)}${size ? `&size=${size}` : ''}` });
+    assert.equal(res.statusCode, 200, res.body);
+    return res.json().places.map((p: { name: string }) => p.name);
+  };
+
+  const searches: Array<[string, string[]]> = [
+    ['lyo', ['Lyon, France', 'Lyons, United States']],
+    ['LYON', ['Lyon, France', 'Lyons, United States']],
+    ['sao', ['São Paulo, Brazil']],
+    ['zurich', ['Zürich, Switzerland']],
+    ['lodz', ['Łódź, Poland']],
+    ['london', ['London, United Kingdom', 'London, Canada']],
+    ['on', ['London, United Kingdom', 'Lisbon, Portugal', 'Lyon, France', 'London, Canada', 'Lyons, United States', 'Villelongue, France']],
+    ['', []],
+    ['   ', []],
+    ["1' OR '1'='1", []],
+    ['%', []],
+  ];
+  for (const [query, expected] of searches) {
+    test(`search "${query}"`, async () => {
+      assert.deepEqual(await names(query), expected);
+    });
+  }
+
+  test('prefix matches come before substring matches', async () => {
+    // "lon" starts London twice and is inside Villelongue.
+    assert.deepEqual(await names('lon'), ['London, United Kingdom', 'London, Canada', 'Villelongue, France']);
+    assert.deepEqual(await names('lon', 1), ['London, United Kingdom']);
+  });
+
+  test('record shape and bad sizes', async () => {
+    const res = await t.app.inject({ url: '/v1/place?query=paris' });
+    assert.deepEqual(res.json(), { places: [{ id: '2988507', name: 'Paris, France', mainText: 'Paris' }] });
+    for (const size of ['0', '101', 'x', '-1']) {
+      assert.equal((await t.app.inject({ url: `/v1/place?query=a&size=${size}` })).statusCode, 400, size);
+    }
+    assert.equal((await t.app.inject({ url: `/v1/place?query=${'a'.repeat(10_000)}` })).statusCode, 400);
+  });
+
+  test('folding', () => {
+    assert.equal(foldSearchKey('Ærøskøbing'), 'aeroskobing');
+    assert.equal(foldSearchKey('ŚWINOUJŚCIE'), 'swinoujscie');
+  });
+});
+
+describe('persistence', () => {
+  test('the real data set loads once with stable ids, and data survives a restart', async () => {
+    const dir = tempDir();
+    const env = testEnv(dir, { QUELM_PLACES_FILE: '' });
+    try {
+      const started = Date.now();
+      let app = await buildApp(loadConfig(env), { logger: false });
+      const loadMs = Date.now() - started;
+      const lyon = await app.inject({ url: '/v1/place?query=lyon&size=1' });
+      assert.deepEqual(lyon.json().places[0], { id: '2996944', name: 'Lyon, France', mainText: 'Lyon' });
+      const n = Number((await app.ctx.db.selectFrom('places').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+      assert.ok(n > 130_000, `loaded ${n} places`);
+      const user = await signUp(app, 'keep@example.com');
+      const { id } = (await postQuelm(app, user.accessToken, { place: '2996944', description: 'kept' })).json();
+      await app.close();
+
+      app = await buildApp(loadConfig(env), { logger: false });
+      try {
+        const again = await app.inject({ url: '/v1/place?query=lyon&size=1' });
+        assert.equal(again.json().places[0].id, '2996944');
+        const n2 = Number((await app.ctx.db.selectFrom('places').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+        assert.equal(n2, n, 'places are not loaded twice');
+        const q = await app.inject({ url: `/v1/quelm/${id}` });
+        assert.equal(q.json().quelm.description, 'kept');
+        const img = q.json().quelm.img;
+        assert.equal((await app.inject({ url: `/v1/upload/${img}?type=thumbnail` })).statusCode, 200);
+        const self = await app.inject({ url: '/v1/account/self', headers: { authorization: `Bearer ${user.accessToken}` } });
+        assert.equal(self.statusCode, 200, 'the signing key and the session survive a restart');
+        assert.ok(loadMs < 30_000, `first start took ${loadMs} ms`);
+      } finally {
+        await app.close();
+      }
+    } finally {
+      await removeDir(dir);
+    }
+  });
+});
