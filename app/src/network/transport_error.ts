@@ -41,3 +41,16 @@ function describe(kind: TransportErrorKind, response?: TransportResponse, cause?
   const reason = cause instanceof Error ? `: ${cause.message}` : '';
   return `Request failed (${kind})${reason}`;
 }
+
+/** Runs the call; a TransportError becomes `empty`, every other error propagates. */
+export async function orEmptyOnTransportError<T, E>(
+  call: () => Promise<T>,
+  empty: E,
+): Promise<T | E> {
+  try {
+    return await call();
+  } catch (error) {
+    if (error instanceof TransportError) return empty;
+    throw error;
+  }
+}

@@ -1,0 +1,64 @@
+import { baseEndpoint } from '../constants/api_constants';
+import {
+  _AuthenticationApi,
+  AuthenticationApi,
+} from '../features/authentication/domain/api/authentication_api';
+import { _HomeApi, HomeApi } from '../features/home/domain/api/home_api';
+import { _ProfileApi, ProfileApi } from '../features/profile/domain/api/profile_api';
+import { _QuelmApi, QuelmApi } from '../features/quelm/domain/api/quelm_api';
+import { HttpClient } from '../network/http_client';
+import { LogInterceptor, SessionHeaderInterceptor } from '../network/interceptors';
+import { decodeJson } from '../network/json_decoder';
+import { AppPreference } from '../preferences/app_preferences';
+import { RepositoryModule } from './repository_module';
+import { locator } from './service_locator';
+import { ViewModelModule } from './viewmodel_module';
+
+/** The composition root: populates the service locator once, at start-up. */
+export class AppLocator {
+  initialize(): void {
+    this.#provideHttpClient();
+    this.#provideApi();
+    this.#provideRepository();
+    this.#providePreferences();
+    this.#provideViewModel();
+  }
+
+  #provideHttpClient(): void {
+    locator.registerLazySingleton(HttpClient, () => this.#buildHttpClient());
+  }
+
+  #buildHttpClient(): HttpClient {
+    return new HttpClient({
+      baseUrl: baseEndpoint,
+      connectTimeoutMs: 15000,
+      receiveTimeoutMs: 15000,
+      decoder: decodeJson,
+      interceptors: [
+        new SessionHeaderInterceptor(() => locator.get(AppPreference)),
+        new LogInterceptor(),
+      ],
+    });
+  }
+
+  #provideApi(): void {
+    // Resolved now, so the one HTTP client exists from start-up on.
+    const client = locator.get(HttpClient);
+    locator.registerLazySingleton(HomeApi, () => new _HomeApi(client));
+    locator.registerLazySingleton(ProfileApi, () => new _ProfileApi(client));
+    locator.registerLazySingleton(AuthenticationApi, () => new _AuthenticationApi(client));
+    locator.registerLazySingleton(QuelmApi, () => new _QuelmApi(client));
+  }
+
+  #provideRepository(): void {
+    new RepositoryModule().provideModule();
+  }
+
+  #providePreferences(): void {
+    locator.registerFactory(AppPreference, () => new AppPreference());
+  }
+
+  #provideViewModel(): void {
+    new ViewModelModule().provideModule();
+  }
+}

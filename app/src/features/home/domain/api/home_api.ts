@@ -1,0 +1,91 @@
+import { ApiCaller, dropNulls } from '../../../../network/api_support';
+import { checkNotNull } from '../../../../network/argument_error';
+import type { HttpClient } from '../../../../network/http_client';
+import { pathSegment } from '../../../../network/url_forming';
+import { QuelmDetailResponse } from '../../data/quelm_detail_response';
+import { QuelmListResponse } from '../../data/quelm_list_response';
+import { SearchPlaceResponse } from '../../data/search_place_response';
+
+/** Options of the list request; a null value leaves its query parameter out. */
+export interface QuelmListOptions {
+  after?: boolean | null;
+  order?: string | null;
+  page?: number | null;
+  random?: boolean | null;
+  size?: number | null;
+  sort?: string | null;
+}
+
+export type QuelmHashtagOptions = Omit<QuelmListOptions, 'sort'>;
+
+/** The content endpoints of the home feed, the detail sheet and the place search. */
+export abstract class HomeApi {
+  abstract getQuelmList(type: string, options?: QuelmListOptions): Promise<QuelmListResponse>;
+  abstract getQuelmHashtag(options?: QuelmHashtagOptions): Promise<QuelmListResponse>;
+  abstract getQuelmDetail(quelm: string, update: boolean): Promise<QuelmDetailResponse>;
+  abstract getResultSearch(place: string): Promise<QuelmListResponse>;
+  abstract getPlaceByName(query: string): Promise<SearchPlaceResponse>;
+}
+
+export class _HomeApi extends HomeApi {
+  readonly #api: ApiCaller;
+
+  constructor(client: HttpClient, baseUrl?: string) {
+    super();
+    this.#api = new ApiCaller(client, baseUrl);
+  }
+
+  async getQuelmList(
+    type: string,
+    {
+      after = false,
+      order = 'desc',
+      page = 1,
+      random = true,
+      size = 15,
+      sort = 'createdAt',
+    }: QuelmListOptions = {},
+  ): Promise<QuelmListResponse> {
+    checkNotNull(type, 'type');
+    const query = dropNulls({ type, after, random, sort, order, page, size });
+    return this.#api.sendFor('GET', '/v1/quelm', QuelmListResponse.fromJson, { query });
+  }
+
+  async getQuelmHashtag({
+    after = false,
+    order = 'desc',
+    page = 1,
+    random = true,
+    size = 15,
+  }: QuelmHashtagOptions = {}): Promise<QuelmListResponse> {
+    const query = dropNulls({ after, random, sort: 'createdAt', order, page, size });
+    return this.#api.sendFor('GET', '/v1/quelm?hashtag=quelmwith', QuelmListResponse.fromJson, {
+      query,
+    });
+  }
+
+  async getQuelmDetail(quelm: string, update: boolean): Promise<QuelmDetailResponse> {
+    checkNotNull(quelm, 'quelm');
+    checkNotNull(update, 'update');
+    return this.#api.sendFor(
+      'GET',
+      `/v1/quelm/${pathSegment(quelm)}`,
+      QuelmDetailResponse.fromJson,
+      { query: { quelm: update } },
+    );
+  }
+
+  async getResultSearch(place: string): Promise<QuelmListResponse> {
+    checkNotNull(place, 'place');
+    return this.#api.sendFor('GET', '/v1/quelm', QuelmListResponse.fromJson, {
+      query: { place },
+    });
+  }
+
+  async getPlaceByName(query: string): Promise<SearchPlaceResponse> {
+    checkNotNull(query, 'query');
+    return this.#api.sendFor('GET', '/v1/place', SearchPlaceResponse.fromJson, {
+      query: dropNulls({ query, size: 15 }),
+    });
+  }
+}

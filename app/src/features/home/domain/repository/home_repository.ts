@@ -1,0 +1,82 @@
+import { QuelmType } from '../../../../constants/api_constants';
+import { orEmptyOnTransportError as orEmpty } from '../../../../network/transport_error';
+import type { PlaceEntity } from '../../data/place_entity';
+import type { QuelmEntity } from '../../data/quelm_entity';
+import type { HomeApi } from '../api/home_api';
+
+/** A list as the service sent it; a null element stays an absent entry. */
+export type QuelmList = (QuelmEntity | undefined)[];
+
+/** The Discovery features' gateway to HomeApi. Stateless. */
+export class HomeRepository {
+  constructor(private readonly api: HomeApi) {}
+
+  /**
+   * One page of a section's quelms. Trending Now and Featured share the empty type
+   * text, so the caller names the section it serves:
+   * - `section` Trending: after true, random false, sort "viewed";
+   * - `section` Featured: after false, random false, sort "viewed";
+   * - any other type text: after false, sort "createdAt", the caller's `random`.
+   * An empty type text without a section is served as Trending Now. The see-more
+   * list of a section passes the same `section` as the home feed.
+   */
+  async getQuelmList({
+    quelmType,
+    page = 1,
+    random = true,
+    section,
+  }: {
+    quelmType: string;
+    page?: number;
+    random?: boolean;
+    section?: QuelmType;
+  }): Promise<QuelmList> {
+    let after = false;
+    let sort = 'createdAt';
+    const ordering =
+      section === QuelmType.Trending || section === QuelmType.Featured
+        ? section
+        : quelmType === ''
+          ? QuelmType.Trending
+          : undefined;
+    if (ordering === QuelmType.Trending) {
+      after = true;
+      random = false;
+      sort = 'viewed';
+    } else if (ordering === QuelmType.Featured) {
+      random = false;
+      sort = 'viewed';
+    }
+    return orEmpty(
+      async () =>
+        (await this.api.getQuelmList(quelmType, { after, random, sort, page })).quelms ?? [],
+      [],
+    );
+  }
+
+  async getQuelmHashtag({
+    page = 1,
+    random = true,
+  }: { page?: number; random?: boolean } = {}): Promise<QuelmList> {
+    return orEmpty(async () => (await this.api.getQuelmHashtag({ page, random })).quelms ?? [], []);
+  }
+
+  /** The quelm, or undefined on a transport failure or when the answer has none. */
+  async getQuelmDetail({
+    quelmId,
+    update,
+  }: {
+    quelmId: string;
+    update: boolean;
+  }): Promise<QuelmEntity | undefined> {
+    return orEmpty(async () => (await this.api.getQuelmDetail(quelmId, update)).quelm, undefined);
+  }
+
+  async getResultSearch({ place }: { place: string }): Promise<QuelmList> {
+    return orEmpty(async () => (await this.api.getResultSearch(place)).quelms ?? [], []);
+  }
+
+  async getPlaceByName({ name }: { name: string }): Promise<(PlaceEntity | undefined)[]> {
+    return orEmpty(async () => (await this.api.getPlaceByName(name)).places ?? [], []);
+  }
+}

@@ -1,0 +1,48 @@
+import { uploadFileAdapter } from '../../../../platform/upload_file_provider';
+import type { FileReference } from '../../../../platform/upload_file_types';
+import { ApiCaller, bodyOf } from '../../../../network/api_support';
+import { checkNotNull } from '../../../../network/argument_error';
+import type { HttpClient } from '../../../../network/http_client';
+import { MultipartBody } from '../../../../network/request_options';
+import type { AddQuelmRequest } from '../../data/add_quelm_request';
+import { UploadResponse } from '../../data/upload_response';
+
+export const UPLOAD_FIELD = 'file';
+export const UPLOAD_CONTENT_TYPE = 'application/octet-stream';
+
+/** Image uploads and posting a quelm. */
+export abstract class QuelmApi {
+  /** Fails with FileNotFoundError, before sending, when the file is missing. */
+  abstract uploadFile(file: FileReference): Promise<UploadResponse>;
+  abstract postQuelm(request: AddQuelmRequest): Promise<UploadResponse>;
+}
+
+export class _QuelmApi extends QuelmApi {
+  readonly #api: ApiCaller;
+
+  constructor(client: HttpClient, baseUrl?: string) {
+    super();
+    this.#api = new ApiCaller(client, baseUrl);
+  }
+
+  async uploadFile(file: FileReference): Promise<UploadResponse> {
+    const { path } = checkNotNull(file, 'file');
+    const files = uploadFileAdapter();
+    const local = await files.open(path);
+    const form = await files.toFormData(local, UPLOAD_FIELD, UPLOAD_CONTENT_TYPE);
+    const body = new MultipartBody(form, [
+      {
+        field: UPLOAD_FIELD,
+        fileName: local.name,
+        size: local.size,
+        contentType: UPLOAD_CONTENT_TYPE,
+      },
+    ]);
+    return this.#api.sendFor('POST', '/v1/upload', UploadResponse.fromJson, { body });
+  }
+
+  async postQuelm(request: AddQuelmRequest): Promise<UploadResponse> {
+    const body = bodyOf(checkNotNull(request, 'request'));
+    return this.#api.sendFor('POST', '/v1/quelm', UploadResponse.fromJson, { body });
+  }
+}

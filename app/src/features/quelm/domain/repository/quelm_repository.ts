@@ -1,0 +1,21 @@
+import { orEmptyOnTransportError as orEmpty } from '../../../../network/transport_error';
+import type { AddQuelmRequest } from '../../data/add_quelm_request';
+import type { QuelmApi } from '../api/quelm_api';
+
+/**
+ * The posting gateway to QuelmApi. A TransportError becomes ""; a missing file
+ * (FileNotFoundError) and every other error propagate.
+ */
+export class QuelmRepository {
+  constructor(private readonly api: QuelmApi) {}
+
+  /** The id of the uploaded image, or "" (also when the answer carries no id). */
+  uploadFile({ path }: { path: string }): Promise<string> {
+    return orEmpty(async () => (await this.api.uploadFile({ path })).id ?? '', '');
+  }
+
+  /** The id of the new quelm, or "" (also when the answer carries no id). */
+  postQuelm({ request }: { request: AddQuelmRequest }): Promise<string> {
+    return orEmpty(async () => (await this.api.postQuelm(request)).id ?? '', '');
+  }
+}
