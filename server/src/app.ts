@@ -119,6 +119,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     mailer: createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: path.join(config.dataDir, 'outbox') }),
     tokens: new AccessTokens(loadJwtSecret(config.jwtSecret, config.dataDir), config.accessTokenTtlSec),
     social: new SocialVerifier(config),
+    cacheEpoch: { value: 0 },
   };
   app.decorate('ctx', ctx);
   app.decorateRequest('caller', null);

@@ -12,4 +12,6 @@ export interface AppContext {
   mailer: Mailer;
   tokens: AccessTokens;
   social: SocialVerifier;
+  /** Bumped by every write that changes what cached quelm records show. */
+  cacheEpoch: { value: number };
 }

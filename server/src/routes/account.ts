@@ -67,6 +67,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       const problem = displayNameProblem(name!);
       if (problem) throw badRequest(problem, 'INVALID_NAME');
       await ctx.db.updateTable('accounts').set({ name: name!.trim() }).where('id', '=', caller.accountId).execute();
+      ctx.cacheEpoch.value++;
       return { account: await loadAccount(ctx, caller.accountId) };
     },
   );

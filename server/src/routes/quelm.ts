@@ -91,8 +91,19 @@ function parseIntParam(raw: string | undefined, name: string, def: number, min: 
   return n;
 }
 
+/** Public feed pages are cached this long; posts and visibility changes clear the cache at once. */
+const FEED_CACHE_MS = 1000;
+const FEED_CACHE_MAX = 1000;
+
 export default async function quelmRoutes(app: FastifyInstance) {
   const { ctx } = app;
+  const epoch = ctx.cacheEpoch;
+  const feedCache = new Map<string, { at: number; gen: number; json: string }>();
+  const records = new Map<string, { gen: number; record: ReturnType<typeof toRecord> }>();
+  const invalidate = () => {
+    epoch.value++;
+  };
+  const JSON_TYPE = 'application/json; charset=utf-8';
 
   app.post<{ Body: { img: string; quelm: string; type: string; place: string; description?: string } }>(
     '/v1/quelm',
@@ -153,6 +164,7 @@ export default async function quelmRoutes(app: FastifyInstance) {
           .execute();
         if (tags.length) await trx.insertInto('quelm_tags').values(tags.map((tag) => ({ quelm_id: id, tag }))).execute();
       });
+      invalidate();
       return reply.status(201).send({ id });
     },
   );
@@ -186,12 +198,21 @@ export default async function quelmRoutes(app: FastifyInstance) {
         },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const q = req.query;
       const page = parseIntParam(q.page, 'page', 1, 1, 1_000_000);
       const size = parseIntParam(q.size, 'size', 15, 1, 100);
       const desc = q.order !== 'asc';
       if (q.createdBy === 'self' && !req.caller) throw unauthorized();
+      const cacheable = q.createdBy !== 'self' && q.random !== 'true';
+      const key = cacheable
+        ? [q.type, q.after, q.sort, q.order, page, size, q.hashtag?.toLowerCase(), q.place].map((v) => v ?? '').join('\u0001')
+        : '';
+      if (cacheable) {
+        const hit = feedCache.get(key);
+        if (hit && hit.gen === epoch.value && Date.now() - hit.at < FEED_CACHE_MS) return reply.type(JSON_TYPE).send(hit.json);
+      }
+      const gen = epoch.value;
 
       const filter = <T extends SelectQueryBuilder<DB & { q: DB['quelms'] }, 'q', any>>(qb: T): T => {
         let b = qb.where('q.visible', '=', 1) as T;
@@ -235,7 +256,14 @@ export default async function quelmRoutes(app: FastifyInstance) {
           .offset((page - 1) * size);
       }
       const rows = (await list.execute()) as Row[];
-      return { total, quelms: rows.map(toRecord) };
+      const body = { total, quelms: rows.map(toRecord) };
+      if (!cacheable) return body;
+      const json = JSON.stringify(body);
+      if (gen === epoch.value) {
+        if (feedCache.size >= FEED_CACHE_MAX) feedCache.clear();
+        feedCache.set(key, { at: Date.now(), gen, json });
+      }
+      return reply.type(JSON_TYPE).send(json);
     },
   );
 
@@ -265,13 +293,22 @@ export default async function quelmRoutes(app: FastifyInstance) {
         if (!r) throw notFound('No such quelm');
         viewed = Number(r.viewed);
       }
+      // Everything but the view count changes only through writes that bump the epoch.
+      const cached = records.get(id);
+      if (cached && cached.gen === epoch.value && viewed !== undefined) return { quelm: { ...cached.record, viewed } };
+      const gen = epoch.value;
       const row = (await baseSelect(ctx).where('q.id', '=', id).where('q.visible', '=', 1).executeTakeFirst()) as
         | Row
         | undefined;
       if (!row) throw notFound('No such quelm');
       // The count this request produced, even if other views landed since.
       if (viewed !== undefined) row.viewed = viewed;
-      return { quelm: toRecord(row) };
+      const record = toRecord(row);
+      if (gen === epoch.value) {
+        if (records.size >= 10_000) records.clear();
+        records.set(id, { gen, record });
+      }
+      return { quelm: record };
     },
   );
 
@@ -303,6 +340,7 @@ export default async function quelmRoutes(app: FastifyInstance) {
         .where('created_by', '=', req.caller!.accountId)
         .executeTakeFirst();
       if (Number(r.numUpdatedRows) === 0) throw notFound('No such quelm');
+      invalidate();
       const row = (await baseSelect(ctx).where('q.id', '=', id).executeTakeFirstOrThrow()) as Row;
       return { quelm: { ...toRecord(row), visible: row.visible === 1 } };
     },

@@ -19,8 +19,44 @@ function matchesEtag(header: string | undefined, etag: string): boolean {
   });
 }
 
+type UploadRow = { format: string; etag: string; thumb_etag: string; size: number; thumb_size: number };
+
+/** Small LRU map; upload rows and thumbnails never change once written. */
+class Lru<V> {
+  private readonly map = new Map<string, V>();
+  private weight = 0;
+  constructor(
+    private readonly maxWeight: number,
+    private readonly weigh: (v: V) => number,
+  ) {}
+  get(key: string): V | undefined {
+    const v = this.map.get(key);
+    if (v !== undefined) {
+      this.map.delete(key);
+      this.map.set(key, v);
+    }
+    return v;
+  }
+  set(key: string, v: V) {
+    const w = this.weigh(v);
+    if (w > this.maxWeight) return;
+    const old = this.map.get(key);
+    if (old !== undefined) this.weight -= this.weigh(old);
+    this.map.delete(key);
+    this.map.set(key, v);
+    this.weight += w;
+    for (const [k, val] of this.map) {
+      if (this.weight <= this.maxWeight) break;
+      this.map.delete(k);
+      this.weight -= this.weigh(val);
+    }
+  }
+}
+
 export default async function uploadRoutes(app: FastifyInstance) {
   const { ctx } = app;
+  const rows = new Lru<UploadRow>(10_000, () => 1);
+  const thumbs = new Lru<Buffer>(32 * 1024 * 1024, (b) => b.length);
 
   app.post(
     '/v1/upload',
@@ -106,12 +142,16 @@ export default async function uploadRoutes(app: FastifyInstance) {
     async (req, reply) => {
       const { id } = req.params;
       if (!ID_RE.test(id)) throw notFound('No such upload');
-      const row = await ctx.db
-        .selectFrom('uploads')
-        .select(['format', 'etag', 'thumb_etag', 'size', 'thumb_size'])
-        .where('id', '=', id)
-        .executeTakeFirst();
-      if (!row) throw notFound('No such upload');
+      let row = rows.get(id);
+      if (!row) {
+        row = await ctx.db
+          .selectFrom('uploads')
+          .select(['format', 'etag', 'thumb_etag', 'size', 'thumb_size'])
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (!row) throw notFound('No such upload');
+        rows.set(id, row);
+      }
       const thumb = req.query.type === 'thumbnail';
       const etag = thumb ? row.thumb_etag : row.etag;
       const format = row.format as ImageFormat;
@@ -119,7 +159,14 @@ export default async function uploadRoutes(app: FastifyInstance) {
       if (matchesEtag(req.headers['if-none-match'], etag)) return reply.status(304).send();
       const file = ctx.images.filePath(id, format, thumb ? 'thumbnail' : 'original');
       reply.type(CONTENT_TYPES[format]).header('X-Content-Type-Options', 'nosniff');
-      if (thumb) return reply.send(await fsp.readFile(file));
+      if (thumb) {
+        let buf = thumbs.get(id);
+        if (!buf) {
+          buf = await fsp.readFile(file);
+          thumbs.set(id, buf);
+        }
+        return reply.send(buf);
+      }
       reply.header('Content-Length', row.size);
       return reply.send(fs.createReadStream(file));
     },

@@ -127,7 +127,8 @@ export class ImageStore {
 function encode(img: Sharp, format: ImageFormat, thumb: boolean): Sharp {
   switch (format) {
     case 'jpeg':
-      return img.jpeg({ quality: thumb ? 80 : 90, mozjpeg: false });
+      // Optimised Huffman coding buffers the whole image; skip it for large originals.
+      return img.jpeg({ quality: thumb ? 80 : 90, optimiseCoding: thumb });
     case 'png':
       return img.png({ compressionLevel: thumb ? 6 : 6 });
     case 'webp':
