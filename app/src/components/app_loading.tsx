@@ -38,7 +38,13 @@ export function AppLoading() {
   }, [turn]);
 
   return (
-    <View style={styles.centre} testID="app-loading" accessibilityRole="progressbar">
+    <View
+      style={styles.centre}
+      testID="app-loading"
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel="Loading"
+    >
       <Animated.View style={{ width: SIZE, height: SIZE, transform: [{ rotate }] }}>
         <Svg width={SIZE} height={SIZE} viewBox={`0 0 ${SIZE} ${SIZE}`}>
           <Circle
