@@ -1,0 +1,107 @@
+import { locator } from '../../../../../di/service_locator';
+import { ArgumentError } from '../../../../../network/argument_error';
+import { JSON_CONTENT_TYPE } from '../../../../../network/http_client';
+import { setDebugLogSink } from '../../../../../network/logger';
+import {
+  registerMemoryPreferences,
+  reply,
+  testClient,
+  TestServer,
+} from '../../../../../network/__tests__/test_server';
+import { AccessTokenRequest } from '../../../data/access_token_request';
+import { ForgotPasswordRequest } from '../../../data/forgot_password_request';
+import { LoginAppleRequest } from '../../../data/login_apple_request';
+import { LoginFacebookRequest } from '../../../data/login_facebook_request';
+import { LoginGoogleRequest } from '../../../data/login_google_request';
+import { LoginRequest } from '../../../data/login_request';
+import { RegisterRequest } from '../../../data/register_request';
+import { _AuthenticationApi, type AuthenticationApi } from '../authentication_api';
+
+let server: TestServer;
+let api: AuthenticationApi;
+
+beforeEach(async () => {
+  server = await TestServer.start();
+  registerMemoryPreferences().strings.set('access_token', 'old-token');
+  setDebugLogSink(() => undefined);
+  api = new _AuthenticationApi(testClient(server.baseUrl));
+});
+
+afterEach(async () => {
+  locator.reset();
+  setDebugLogSink(null);
+  await server.close();
+});
+
+it.each<[string, (api: AuthenticationApi) => Promise<unknown>, string, unknown]>([
+  [
+    'login',
+    (a) => a.login(new LoginRequest({ email: 'a@b.test', password: 'pw', deviceModel: 'Pixel 8' })),
+    '/v1/auth/login',
+    { email: 'a@b.test', password: 'pw', deviceModel: 'Pixel 8' },
+  ],
+  [
+    'register',
+    (a) => a.register(new RegisterRequest({ email: 'a@b.test', password: 'pw' })),
+    '/v1/auth/register',
+    { email: 'a@b.test', password: 'pw' },
+  ],
+  [
+    'Google',
+    (a) => a.registerGoogle(new LoginGoogleRequest({ googleToken: 'g', deviceModel: 'd' })),
+    '/v1/auth/login',
+    { googleToken: 'g', deviceModel: 'd' },
+  ],
+  [
+    'Facebook',
+    (a) => a.registerFacebook(new LoginFacebookRequest({ facebookToken: 'f', deviceModel: 'd' })),
+    '/v1/auth/login',
+    { facebookToken: 'f', deviceModel: 'd' },
+  ],
+  [
+    'Apple',
+    (a) => a.registerApple(new LoginAppleRequest({ appleToken: 'x' })),
+    '/v1/auth/login',
+    { appleToken: 'x' },
+  ],
+  [
+    'renewal',
+    (a) => a.getAccessToken(new AccessTokenRequest({ refreshToken: 'r' })),
+    '/v1/auth/token',
+    { refreshToken: 'r' },
+  ],
+  [
+    'renewal without a refresh token',
+    (a) => a.getAccessToken(new AccessTokenRequest({})),
+    '/v1/auth/token',
+    {},
+  ],
+  [
+    'password reset',
+    (a) => a.forgotPassword(new ForgotPasswordRequest({ email: 'a@b.test' })),
+    '/v1/auth/sendResetPassword',
+    { email: 'a@b.test' },
+  ],
+])('%s: POST %s', async (_case, call, target, body) => {
+  await call(api);
+  expect(server.last.method).toBe('POST');
+  expect(server.last.url).toBe(target);
+  expect(server.last.headers['content-type']).toBe(JSON_CONTENT_TYPE);
+  expect(server.last.headers.authorization).toBe('Bearer old-token');
+  expect(server.last.body.toString()).toBe(JSON.stringify(body));
+});
+
+it('fails at once without a request', async () => {
+  await expect(api.login(undefined as never)).rejects.toBeInstanceOf(ArgumentError);
+  await expect(api.getAccessToken(null as never)).rejects.toMatchObject({ parameter: 'request' });
+  expect(server.requests).toHaveLength(0);
+});
+
+it.each([
+  ['with', { refreshToken: 'r1' }, 'r1'],
+  ['without', {}, undefined],
+])('decodes a sign-in answer %s a refresh token', async (_case, body, expected) => {
+  server.handler = reply(200, body);
+  const response = await api.login(new LoginRequest({ email: 'a@b.test', password: 'pw' }));
+  expect(response.refreshToken).toBe(expected);
+});

@@ -1,0 +1,44 @@
+import { locator } from '../../../../../di/service_locator';
+import { setDebugLogSink } from '../../../../../network/logger';
+import { TransportError } from '../../../../../network/transport_error';
+import {
+  registerMemoryPreferences,
+  reply,
+  testClient,
+  TestServer,
+} from '../../../../../network/__tests__/test_server';
+import { AccessTokenRequest } from '../../../data/access_token_request';
+import { LoginRequest } from '../../../data/login_request';
+import { _AuthenticationApi } from '../../api/authentication_api';
+import { AuthenticationRepository } from '../authentication_repository';
+
+let server: TestServer;
+let repository: AuthenticationRepository;
+
+beforeEach(async () => {
+  server = await TestServer.start();
+  registerMemoryPreferences();
+  setDebugLogSink(() => undefined);
+  repository = new AuthenticationRepository(new _AuthenticationApi(testClient(server.baseUrl)));
+});
+
+afterEach(async () => {
+  locator.reset();
+  setDebugLogSink(null);
+  await server.close();
+});
+
+it('forwards the renewal and returns the answer', async () => {
+  server.handler = reply(200, { accessToken: 'a1' });
+  const response = await repository.getAccessToken(new AccessTokenRequest({ refreshToken: 'r' }));
+  expect(response.accessToken).toBe('a1');
+  expect(server.last.url).toBe('/v1/auth/token');
+  expect(server.lastJson).toEqual({ refreshToken: 'r' });
+});
+
+it('passes a transport failure on unchanged', async () => {
+  server.handler = reply(401, { error: 'wrong password' });
+  await expect(
+    repository.login(new LoginRequest({ email: 'a@b.test', password: 'x' })),
+  ).rejects.toBeInstanceOf(TransportError);
+});

@@ -1,0 +1,139 @@
+import { QuelmType, QuelmTypeExtension } from '../../../../../constants/api_constants';
+import { locator } from '../../../../../di/service_locator';
+import { setDebugLogSink } from '../../../../../network/logger';
+import {
+  registerMemoryPreferences,
+  reply,
+  testClient,
+  TestServer,
+} from '../../../../../network/__tests__/test_server';
+import { _HomeApi } from '../../api/home_api';
+import { HomeRepository } from '../home_repository';
+
+let server: TestServer;
+let repository: HomeRepository;
+
+beforeEach(async () => {
+  server = await TestServer.start();
+  registerMemoryPreferences();
+  setDebugLogSink(() => undefined);
+  repository = new HomeRepository(new _HomeApi(testClient(server.baseUrl)));
+});
+
+afterEach(async () => {
+  locator.reset();
+  setDebugLogSink(null);
+  await server.close();
+});
+
+const tail = 'order=desc&page=1&size=15';
+
+describe('getQuelmList parameters', () => {
+  it.each<[string, Parameters<HomeRepository['getQuelmList']>[0], string]>([
+    [
+      'Trending Now',
+      { quelmType: '', section: QuelmType.Trending },
+      `type=&after=true&random=false&sort=viewed&${tail}`,
+    ],
+    [
+      'Featured',
+      { quelmType: '', section: QuelmType.Featured },
+      `type=&after=false&random=false&sort=viewed&${tail}`,
+    ],
+    [
+      'an empty type without a section',
+      { quelmType: '' },
+      `type=&after=true&random=false&sort=viewed&${tail}`,
+    ],
+    [
+      'Candid',
+      { quelmType: 'Candid' },
+      `type=Candid&after=false&random=true&sort=createdAt&${tail}`,
+    ],
+    [
+      'Nature',
+      { quelmType: QuelmTypeExtension.quelmType(QuelmType.Nature), section: QuelmType.Nature },
+      `type=Nature+%26+Outdoor&after=false&random=true&sort=createdAt&${tail}`,
+    ],
+    [
+      'a see-more page of Featured',
+      { quelmType: '', section: QuelmType.Featured, page: 4, random: true },
+      'type=&after=false&random=false&sort=viewed&order=desc&page=4&size=15',
+    ],
+    [
+      'a category page that is not random',
+      { quelmType: 'Cafe', page: 2, random: false },
+      'type=Cafe&after=false&random=false&sort=createdAt&order=desc&page=2&size=15',
+    ],
+  ])('%s', async (_case, args, query) => {
+    await repository.getQuelmList(args);
+    expect(server.last.url).toBe(`/v1/quelm?${query}`);
+  });
+});
+
+it.each<[string, (repository: HomeRepository) => Promise<unknown>, string]>([
+  [
+    'hashtag',
+    (r) => r.getQuelmHashtag(),
+    `/v1/quelm?hashtag=quelmwith&after=false&random=true&sort=createdAt&${tail}`,
+  ],
+  ['detail', (r) => r.getQuelmDetail({ quelmId: 'q1', update: true }), '/v1/quelm/q1?quelm=true'],
+  ['result search', (r) => r.getResultSearch({ place: 'p1' }), '/v1/quelm?place=p1'],
+  [
+    'place search with an empty name',
+    (r) => r.getPlaceByName({ name: '' }),
+    '/v1/place?query=&size=15',
+  ],
+])('%s request', async (_case, call, target) => {
+  await call(repository);
+  expect(server.last.url).toBe(target);
+});
+
+describe('results', () => {
+  it.each<[string, (repository: HomeRepository) => Promise<unknown>, unknown, unknown]>([
+    [
+      'list',
+      (r) => r.getQuelmList({ quelmType: 'Cafe' }),
+      { quelms: [{ id: 'a' }] },
+      [{ id: 'a' }],
+    ],
+    ['list without quelms', (r) => r.getQuelmList({ quelmType: 'Cafe' }), { total: 0 }, []],
+    ['hashtag', (r) => r.getQuelmHashtag(), { quelms: [null] }, [undefined]],
+    [
+      'detail',
+      (r) => r.getQuelmDetail({ quelmId: 'a', update: false }),
+      { quelm: { id: 'a' } },
+      { id: 'a' },
+    ],
+    [
+      'detail without quelm',
+      (r) => r.getQuelmDetail({ quelmId: 'a', update: false }),
+      {},
+      undefined,
+    ],
+    ['places', (r) => r.getPlaceByName({ name: 'x' }), { places: [{ id: 'p' }] }, [{ id: 'p' }]],
+  ])('%s', async (_case, call, body, expected) => {
+    server.handler = reply(200, body);
+    expect(await call(repository)).toEqual(expected);
+  });
+});
+
+describe('failures', () => {
+  const calls: [string, (repository: HomeRepository) => Promise<unknown>, unknown][] = [
+    ['getQuelmList', (r) => r.getQuelmList({ quelmType: 'Cafe' }), []],
+    ['getQuelmHashtag', (r) => r.getQuelmHashtag(), []],
+    ['getQuelmDetail', (r) => r.getQuelmDetail({ quelmId: 'a', update: false }), undefined],
+    ['getResultSearch', (r) => r.getResultSearch({ place: 'p' }), []],
+    ['getPlaceByName', (r) => r.getPlaceByName({ name: 'x' }), []],
+  ];
+
+  it.each(calls)('%s gives its empty result on a transport failure', async (_case, call, empty) => {
+    server.handler = reply(500, 'down');
+    expect(await call(repository)).toEqual(empty);
+  });
+
+  it.each(calls)('%s lets an undecodable body fail with TypeError', async (_case, call) => {
+    server.handler = reply(200, { quelms: 'x', quelm: 5, places: {} });
+    await expect(call(repository)).rejects.toBeInstanceOf(TypeError);
+  });
+});

@@ -1,0 +1,91 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { locator } from '../../di/service_locator';
+import { MemoryPreferenceStore } from '../../platform/fakes/memory_preference_store';
+import { AppPreference } from '../../preferences/app_preferences';
+import { HttpClient } from '../http_client';
+
+export interface RecordedRequest {
+  method: string;
+  /** The request target as sent: path and query. */
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: Buffer;
+}
+
+export type Handler = (request: RecordedRequest, response: ServerResponse) => void;
+
+/** Answers with a status and a JSON (or raw text) body. */
+export function reply(
+  status: number,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Handler {
+  return (_request, response) => {
+    const text = body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body);
+    response.writeHead(status, { 'Content-Type': 'application/json', ...headers });
+    response.end(text);
+  };
+}
+
+/** A real HTTP server on 127.0.0.1 that records every request it receives. */
+export class TestServer {
+  readonly requests: RecordedRequest[] = [];
+  handler: Handler = reply(200, {});
+
+  private constructor(
+    private readonly server: Server,
+    readonly baseUrl: string,
+  ) {}
+
+  static async start(): Promise<TestServer> {
+    let instance: TestServer | undefined;
+    const server = createServer((request, response) => {
+      const chunks: Buffer[] = [];
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      request.on('end', () => {
+        const recorded: RecordedRequest = {
+          method: request.method ?? '',
+          url: request.url ?? '',
+          headers: request.headers,
+          body: Buffer.concat(chunks),
+        };
+        instance!.requests.push(recorded);
+        instance!.handler(recorded, response);
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    instance = new TestServer(server, `http://127.0.0.1:${port}`);
+    return instance;
+  }
+
+  get last(): RecordedRequest {
+    const request = this.requests[this.requests.length - 1];
+    if (!request) throw new Error('no request received');
+    return request;
+  }
+
+  /** The last request's body parsed as JSON. */
+  get lastJson(): unknown {
+    return JSON.parse(this.last.body.toString('utf8'));
+  }
+
+  async close(): Promise<void> {
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+/** A client for tests: short time-outs and the default interceptors. */
+export function testClient(baseUrl: string, timeoutMs = 200): HttpClient {
+  return new HttpClient({ baseUrl, connectTimeoutMs: timeoutMs, receiveTimeoutMs: timeoutMs });
+}
+
+/** Registers an AppPreference over one in-memory store and returns the store. */
+export function registerMemoryPreferences(): MemoryPreferenceStore {
+  const store = new MemoryPreferenceStore();
+  locator.registerFactory(AppPreference, () => new AppPreference(() => Promise.resolve(store)));
+  return store;
+}
