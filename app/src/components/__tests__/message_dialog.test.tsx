@@ -14,7 +14,7 @@ function HomeScreen() {
 const testRoutes = { Home: { component: HomeScreen, path: '' } };
 
 function stackNames(): string[] {
-  return navigationRef.getRootState().routes.map((route) => route.name);
+  return (navigationRef.getRootState()?.routes ?? []).map((route) => route.name);
 }
 
 /** Opens the dialog and lets it appear; `closed` settles when it has gone. */

@@ -1,4 +1,4 @@
-import { AppFonts, appFontMap, fontStyle, type FontWeight } from '../fonts';
+import { AppFonts, appFontMap, fontStyle, type AppFontFamily, type FontWeight } from '../fonts';
 
 describe('fontStyle', () => {
   it.each<[string, FontWeight | undefined, string, string]>([
@@ -20,12 +20,25 @@ describe('fontStyle', () => {
     });
   });
 
-  it.each([
-    ...[100, 300, 400, 500, 600, 700, 900].map((weight) => [AppFonts.roboto, weight] as const),
-    ...[300, 400, 500, 700].map((weight) => [AppFonts.robotoLight, weight] as const),
-  ])('%s at %s uses a loaded face declared at the weight it is paired with', (family, weight) => {
-    const { fontFamily, fontWeight } = fontStyle(family, weight);
-    // The browser synthesises bold when a face's declared weight is below the requested one.
-    expect(appFontMap[fontFamily]).toEqual(expect.objectContaining({ weight: Number(fontWeight) }));
-  });
+  const pairs: [AppFontFamily, FontWeight][] = [
+    ...([100, 300, 400, 500, 600, 700, 900] as const).map((weight): [AppFontFamily, FontWeight] => [
+      AppFonts.roboto,
+      weight,
+    ]),
+    ...([300, 400, 500, 700] as const).map((weight): [AppFontFamily, FontWeight] => [
+      AppFonts.robotoLight,
+      weight,
+    ]),
+  ];
+
+  it.each(pairs)(
+    '%s at %s uses a loaded face declared at the weight it is paired with',
+    (family, weight) => {
+      const { fontFamily, fontWeight } = fontStyle(family, weight);
+      // The browser synthesises bold when a face's declared weight is below the requested one.
+      expect(appFontMap[fontFamily]).toEqual(
+        expect.objectContaining({ weight: Number(fontWeight) }),
+      );
+    },
+  );
 });
