@@ -1,6 +1,18 @@
+import { locator } from '../di/service_locator';
+import { AccessTokenRequest } from '../features/authentication/data/access_token_request';
+import { AuthenticationRepository } from '../features/authentication/domain/repository/authentication_repository';
+import { getDeviceModel } from '../platform/device_info';
+import type { DeviceInfoSource } from '../platform/device_info_types';
 import { AppPreference, PreferenceKeys } from '../preferences/app_preferences';
 
 export type Listener = () => void;
+
+let deviceInfoSource: DeviceInfoSource = getDeviceModel;
+
+/** Replaces the device-model query of every view model. For tests. */
+export function setDeviceInfoSource(source: DeviceInfoSource): void {
+  deviceInfoSource = source;
+}
 
 /** Base of every view model: an observable with the loading and sign-in flags. */
 export abstract class AppViewModel {
@@ -53,6 +65,40 @@ export abstract class AppViewModel {
 
   updateView(): void {
     this.notifyListeners();
+  }
+
+  /** A name for the device model, sent with sign-in requests. */
+  getDeviceInfo(): Promise<string> {
+    return deviceInfoSource();
+  }
+
+  /**
+   * Reads the sign-in flag into `isLogin` and, when signed in, renews the access token.
+   * A failed renewal keeps the stored token; the loading state ends either way.
+   */
+  async getUserLogin(): Promise<void> {
+    this.showLoading();
+    try {
+      this.isLogin = (await this.preference.getBoolean(PreferenceKeys.isLogin)) ?? false;
+      if (this.isLogin) {
+        try {
+          await this.getAccessToken();
+        } catch {
+          // The previous access token stays in use.
+        }
+      }
+    } finally {
+      this.hideLoading();
+    }
+  }
+
+  /** Renews the access token from the stored refresh token. Fails when the renewal fails. */
+  async getAccessToken(): Promise<void> {
+    const stored = await this.preference.getString(PreferenceKeys.refreshToken);
+    const response = await locator
+      .get(AuthenticationRepository)
+      .getAccessToken(new AccessTokenRequest({ refreshToken: stored || undefined }));
+    await this.preference.putString(PreferenceKeys.accessToken, response.accessToken ?? '');
   }
 }
 

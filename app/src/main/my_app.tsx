@@ -1,9 +1,97 @@
-import { Text, View } from 'react-native';
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { useFonts } from 'expo-font';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function MyApp() {
+import { navigationRef } from '../base/route_manager';
+import { appFontMap } from '../utils/fonts';
+import { AppNavigator, linking } from './app_navigator';
+
+const BRAND_GREY = '#303030';
+
+export const appTheme: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: BRAND_GREY,
+    background: '#FFFFFF',
+    card: '#FFFFFF',
+    text: BRAND_GREY,
+  },
+  fonts: {
+    regular: { fontFamily: 'Roboto', fontWeight: '400' },
+    medium: { fontFamily: 'Roboto', fontWeight: '500' },
+    bold: { fontFamily: 'Roboto', fontWeight: '700' },
+    heavy: { fontFamily: 'Roboto', fontWeight: '800' },
+  },
+};
+
+/** Portrait only, upright and upside-down; platforms that cannot lock are left as they are. */
+async function lockPortrait(): Promise<void> {
+  try {
+    await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT);
+  } catch {
+    await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP).catch(
+      () => undefined,
+    );
+  }
+}
+
+/**
+ * iOS: dark status-bar content over the light screens. Elsewhere the bar is drawn in the
+ * brand grey with light icons; edge-to-edge Android leaves the bar transparent, so the
+ * colour is painted behind it.
+ */
+function SystemUi() {
+  const insets = useSafeAreaInsets();
+  if (Platform.OS === 'ios') return <StatusBar style="dark" />;
   return (
-    <View>
-      <Text>quelm</Text>
-    </View>
+    <>
+      <StatusBar style="light" />
+      {Platform.OS === 'android' ? (
+        <View pointerEvents="none" style={[styles.statusBar, { height: insets.top }]} />
+      ) : null}
+    </>
   );
 }
+
+export function MyApp() {
+  const [fontsLoaded, fontError] = useFonts(appFontMap);
+
+  useEffect(() => {
+    void lockPortrait();
+    if (Platform.OS === 'web' && typeof document !== 'undefined') {
+      document.documentElement.lang = 'en-US';
+    }
+  }, []);
+
+  // A font that fails to load falls back to the system font rather than blocking the app.
+  if (!fontsLoaded && !fontError) return null;
+
+  return (
+    <SafeAreaProvider>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={appTheme}
+        linking={linking}
+        documentTitle={{ formatter: () => 'Quelm' }}
+      >
+        <AppNavigator />
+      </NavigationContainer>
+      <SystemUi />
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  statusBar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    backgroundColor: BRAND_GREY,
+  },
+});

@@ -1,0 +1,237 @@
+import { NavigationContainer, StackActions } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import { AppNavigator, linking } from '../../main/app_navigator';
+import { navigationRef, routeManager, useRouteArguments } from '../route_manager';
+
+class Place {
+  constructor(readonly name: string) {}
+}
+
+/** Shows the arguments of its route, as read by the hook and by the manager at creation. */
+function ArgsScreen({ label }: { label: string }) {
+  const args = useRouteArguments<{ text?: string } | Place>();
+  const [atCreation] = useState(() => routeManager.arguments);
+  const text = args instanceof Place ? `place ${args.name}` : (args?.text ?? 'none');
+  return (
+    <View>
+      <Text>{`${label}: ${text}`}</Text>
+      <Text>{`created with ${atCreation === args ? 'same' : 'other'} arguments`}</Text>
+    </View>
+  );
+}
+
+const HomeScreen = () => <ArgsScreen label="home" />;
+const FirstScreen = () => <ArgsScreen label="first" />;
+const SecondScreen = () => <ArgsScreen label="second" />;
+
+const testRoutes = {
+  Home: { component: HomeScreen, path: '' },
+  First: { component: FirstScreen, path: 'first' },
+  Second: { component: SecondScreen, path: 'second' },
+};
+
+async function renderStack() {
+  await render(
+    <NavigationContainer ref={navigationRef}>
+      <AppNavigator routeTable={testRoutes} initialRouteName="Home" />
+    </NavigationContainer>,
+  );
+}
+
+function stackNames(): string[] {
+  return (navigationRef.getRootState()?.routes ?? []).map((route) => route.name);
+}
+
+/** Runs a navigation call and lets the stack settle; hands back what the call returned. */
+async function nav<T>(call: () => T): Promise<[T]> {
+  let value!: T;
+  await act(async () => {
+    value = call();
+  });
+  return [value];
+}
+
+/** Resolves to a marker if `promise` has not settled by the end of the current turn. */
+async function settledValue<T>(promise: Promise<T>): Promise<T | 'pending'> {
+  return Promise.race([promise, new Promise<'pending'>((r) => setTimeout(() => r('pending'), 0))]);
+}
+
+describe('routeManager stack', () => {
+  beforeEach(renderStack);
+
+  it('pushes with arguments and resolves with the result given to back', async () => {
+    const [result] = await nav(() => routeManager.push<string>('First', { text: 'hello' }));
+    expect(stackNames()).toEqual(['Home', 'First']);
+    expect(screen.getByText('first: hello')).toBeOnTheScreen();
+    expect(screen.getByText('created with same arguments')).toBeOnTheScreen();
+    await nav(() => routeManager.back('done'));
+    expect(stackNames()).toEqual(['Home']);
+    await expect(result).resolves.toBe('done');
+  });
+
+  it.each([
+    ['back without a result', () => routeManager.back()],
+    ['system back (gesture, hardware or browser)', () => navigationRef.goBack()],
+    ['replace', () => void routeManager.replace('Second')],
+    ['replaceAll', () => void routeManager.replaceAll('Second')],
+  ])('resolves undefined when the route leaves by %s', async (_way, leave) => {
+    const [result] = await nav(() => routeManager.push('First', { text: 'x' }));
+    await nav(leave);
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  it('keeps the opener waiting while its route is covered by another', async () => {
+    const [first] = await nav(() => routeManager.push('First'));
+    await nav(() => routeManager.push('Second'));
+    await nav(() => routeManager.back('from second'));
+    expect(await settledValue(first)).toBe('pending');
+    await nav(() => routeManager.back('from first'));
+    await expect(first).resolves.toBe('from first');
+  });
+
+  it('replaceAll leaves a single route with nothing to go back to', async () => {
+    await nav(() => routeManager.push('First'));
+    await nav(() => routeManager.push('Second'));
+    await nav(() => routeManager.replaceAll('Home', { text: 'fresh' }));
+    expect(stackNames()).toEqual(['Home']);
+    expect(screen.getByText('home: fresh')).toBeOnTheScreen();
+    await nav(() => routeManager.back());
+    expect(stackNames()).toEqual(['Home']);
+  });
+
+  it('gives every route its own arguments, class instances intact', async () => {
+    await nav(() => routeManager.push('First', new Place('Kyoto')));
+    await nav(() => routeManager.push('First', { text: 'second copy' }));
+    expect(screen.getByText('first: second copy')).toBeOnTheScreen();
+    expect(routeManager.arguments).toEqual({ text: 'second copy' });
+    await nav(() => routeManager.back());
+    expect(screen.getByText('first: place Kyoto')).toBeOnTheScreen();
+    expect(routeManager.arguments).toBeInstanceOf(Place);
+  });
+
+  it('puts only a string id into the navigation params', async () => {
+    const onPick = () => undefined;
+    await nav(() => routeManager.push('First', { onPick, place: new Place('Oslo') }));
+    const params = navigationRef.getCurrentRoute()?.params as Record<string, unknown>;
+    expect(Object.keys(params)).toEqual(['rid']);
+    expect(typeof params.rid).toBe('string');
+  });
+
+  it('shows a route restored without its arguments', async () => {
+    await nav(() => navigationRef.dispatch(StackActions.push('First')));
+    expect(screen.getByText('first: none')).toBeOnTheScreen();
+    expect(routeManager.arguments).toBeUndefined();
+  });
+
+  it('rejects a push of an unknown route and leaves the stack alone', async () => {
+    await expect(routeManager.push('Nowhere')).rejects.toThrow('Unknown route: Nowhere');
+    expect(stackNames()).toEqual(['Home']);
+  });
+
+  it('closes a dialog restored without its content', async () => {
+    await nav(() => navigationRef.dispatch(StackActions.push('AppDialog')));
+    expect(stackNames()).toEqual(['Home']);
+  });
+});
+
+describe('routeManager dialogs and sheets', () => {
+  beforeEach(renderStack);
+
+  it('runs the "Ok" action of the default dialog without closing it', async () => {
+    const onConfirm = jest.fn();
+    const [closed] = await nav(() =>
+      routeManager.defaultDialog({ title: 'Quelm', middleText: 'Saved.', onConfirm }),
+    );
+    expect(screen.getByText('Quelm')).toBeOnTheScreen();
+    expect(screen.getByText('Saved.')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Ok'));
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+    expect(stackNames()).toEqual(['Home', 'AppDialog']);
+    expect(await settledValue(closed)).toBe('pending');
+    await nav(() => routeManager.back());
+    expect(stackNames()).toEqual(['Home']);
+    await expect(closed).resolves.toBeUndefined();
+  });
+
+  it('shows no button when the default dialog has no action', async () => {
+    await nav(() => routeManager.defaultDialog({ title: 'Cannot login with this account' }));
+    expect(screen.getByText('Cannot login with this account')).toBeOnTheScreen();
+    expect(screen.queryByText('Ok')).toBeNull();
+  });
+
+  it.each([
+    ['a dismissible dialog', true, () => routeManager.defaultDialog({ title: 'T' })],
+    [
+      'a non-dismissible dialog',
+      false,
+      () => routeManager.defaultDialog({ title: 'T', barrierDismissible: false }),
+    ],
+    ['a dismissible sheet', true, () => routeManager.bottomSheet(() => <Text>sheet</Text>)],
+    [
+      'a non-dismissible sheet',
+      false,
+      () => routeManager.bottomSheet(() => <Text>sheet</Text>, { isDismissible: false }),
+    ],
+  ])('a tap outside %s closes it: %s', async (_what, closes, open) => {
+    const [closed] = await nav(open);
+    await fireEvent.press(screen.getByTestId('route-barrier'));
+    if (closes) {
+      expect(stackNames()).toEqual(['Home']);
+      await expect(closed).resolves.toBeUndefined();
+    } else {
+      expect(stackNames()).toHaveLength(2);
+      expect(await settledValue(closed)).toBe('pending');
+    }
+  });
+
+  it('returns the value a custom dialog closes with', async () => {
+    const place = new Place('Lisbon');
+    const [chosen] = await nav(() =>
+      routeManager.dialog<Place>(() => (
+        <Pressable onPress={() => routeManager.back(place)}>
+          <Text>choose</Text>
+        </Pressable>
+      )),
+    );
+    await fireEvent.press(screen.getByText('choose'));
+    await expect(chosen).resolves.toBe(place);
+    expect(stackNames()).toEqual(['Home']);
+  });
+
+  it('replacing from a sheet removes the sheet', async () => {
+    const [sheet] = await nav(() => routeManager.bottomSheet(() => <Text>detail</Text>));
+    expect(screen.getByText('detail')).toBeOnTheScreen();
+    await nav(() => routeManager.replace('First', { text: 'camera' }));
+    expect(stackNames()).toEqual(['Home', 'First']);
+    expect(screen.queryByText('detail')).toBeNull();
+    await expect(sheet).resolves.toBeUndefined();
+    await nav(() => routeManager.back());
+    expect(stackNames()).toEqual(['Home']);
+  });
+
+  it('system back closes the top dialog', async () => {
+    const [closed] = await nav(() => routeManager.dialog(() => <Text>content</Text>));
+    await nav(() => navigationRef.goBack());
+    expect(stackNames()).toEqual(['Home']);
+    await expect(closed).resolves.toBeUndefined();
+  });
+});
+
+describe('web addresses', () => {
+  it.each([
+    [{ routes: [{ name: 'Main' }] }, '/'],
+    [
+      { index: 1, routes: [{ name: 'Main' }, { name: 'Authentication', params: { rid: 'r7' } }] },
+      '/authentication',
+    ],
+    [
+      { index: 1, routes: [{ name: 'Main' }, { name: 'AppDialog', params: { rid: 'r8' } }] },
+      '/dialog',
+    ],
+  ])('forms the path of %j without registry ids', (state, path) => {
+    expect(linking.getPathFromState!(state as never, linking.config as never)).toBe(path);
+  });
+});

@@ -1,0 +1,68 @@
+import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+
+export interface DefaultDialogOptions {
+  title: string;
+  titleStyle?: TextStyle;
+  middleText?: string;
+  middleTextStyle?: TextStyle;
+  /** Runs on "Ok"; the button is shown only when this is given. It does not close the dialog. */
+  onConfirm?: () => void;
+  barrierDismissible?: boolean;
+}
+
+/** Content of the standard message dialog: centred title and text, and an optional "Ok". */
+export function DefaultDialog({
+  title,
+  titleStyle,
+  middleText,
+  middleTextStyle,
+  onConfirm,
+}: DefaultDialogOptions) {
+  return (
+    <View style={styles.content}>
+      <Text accessibilityRole="header" style={[styles.title, titleStyle]}>
+        {title}
+      </Text>
+      {middleText ? <Text style={[styles.middleText, middleTextStyle]}>{middleText}</Text> : null}
+      {onConfirm ? (
+        <Pressable accessibilityRole="button" onPress={onConfirm} style={styles.button}>
+          <Text style={styles.buttonText}>Ok</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: {
+    paddingHorizontal: 20,
+    paddingVertical: 20,
+    alignItems: 'center',
+  },
+  title: {
+    textAlign: 'center',
+    fontSize: 20,
+    fontWeight: '700',
+    color: '#303030',
+  },
+  middleText: {
+    marginTop: 12,
+    textAlign: 'center',
+    fontSize: 16,
+    color: '#303030',
+  },
+  button: {
+    marginTop: 20,
+    minWidth: 96,
+    paddingHorizontal: 24,
+    paddingVertical: 10,
+    borderRadius: 100,
+    backgroundColor: '#303030',
+    alignItems: 'center',
+  },
+  buttonText: {
+    color: '#FFFFFF',
+    fontSize: 16,
+    fontWeight: '500',
+  },
+});

@@ -1,0 +1,112 @@
+import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
+import { useEffect } from 'react';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ROUTE_ID_PARAM, routeManager, type RouteParams } from './route_manager';
+
+const BARRIER_COLOR = 'rgba(0, 0, 0, 0.54)';
+
+function useOverlay() {
+  const route = useRoute();
+  const navigation = useNavigation();
+  const id = (route.params as RouteParams)?.[ROUTE_ID_PARAM];
+  const overlay = routeManager.overlayOf(id);
+  /** Closes this very route, even if something was pushed over it meanwhile. */
+  const close = () => navigation.dispatch({ ...StackActions.pop(), source: route.key });
+
+  // A dialog or sheet restored from a web address has nothing to draw: leave at once.
+  useEffect(() => {
+    if (!overlay) {
+      if (navigation.canGoBack()) navigation.dispatch({ ...StackActions.pop(), source: route.key });
+    }
+  }, [overlay, navigation, route.key]);
+
+  return { overlay, close };
+}
+
+function Barrier({ dismissible, onDismiss }: { dismissible: boolean; onDismiss: () => void }) {
+  return (
+    <Pressable
+      testID="route-barrier"
+      accessibilityLabel="Dismiss"
+      style={[StyleSheet.absoluteFill, styles.barrier]}
+      onPress={dismissible ? onDismiss : undefined}
+    />
+  );
+}
+
+/** A modal dialog over a dimmed screen, corners of radius 20. */
+export function DialogRoute() {
+  const { overlay, close } = useOverlay();
+  const { width } = useWindowDimensions();
+  if (!overlay) return null;
+  return (
+    <View style={styles.fill}>
+      <Barrier dismissible={overlay.dismissible} onDismiss={close} />
+      <View style={styles.dialogCenter} pointerEvents="box-none">
+        <View
+          testID="route-dialog"
+          accessibilityViewIsModal
+          style={[styles.dialog, { width: Math.min(width - 48, 400) }]}
+        >
+          {overlay.render()}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/**
+ * A modal sheet rising from the bottom, sized to its content; a scroll-controlled sheet
+ * may take the full height. Content taller than the sheet brings its own scroll view.
+ */
+export function SheetRoute() {
+  const { overlay, close } = useOverlay();
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  if (!overlay) return null;
+  const maxHeight = overlay.scrollControlled ? height - insets.top : (height * 9) / 16;
+  return (
+    <View style={styles.fill}>
+      <Barrier dismissible={overlay.dismissible} onDismiss={close} />
+      <View style={styles.sheetBottom} pointerEvents="box-none">
+        <View
+          testID="route-sheet"
+          accessibilityViewIsModal
+          style={[styles.sheet, { maxHeight, paddingBottom: insets.bottom }]}
+        >
+          {overlay.render()}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: {
+    flex: 1,
+  },
+  barrier: {
+    backgroundColor: BARRIER_COLOR,
+  },
+  dialogCenter: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dialog: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 20,
+    overflow: 'hidden',
+  },
+  sheetBottom: {
+    flex: 1,
+    justifyContent: 'flex-end',
+  },
+  sheet: {
+    backgroundColor: '#FFFFFF',
+    width: '100%',
+    overflow: 'hidden',
+  },
+});

@@ -1,0 +1,263 @@
+import {
+  CommonActions,
+  StackActions,
+  createNavigationContainerRef,
+  useRoute,
+  type NavigationState,
+  type ParamListBase,
+  type PartialState,
+} from '@react-navigation/native';
+import type { ReactNode } from 'react';
+import { Dimensions } from 'react-native';
+
+import { DefaultDialog, type DefaultDialogOptions } from './default_dialog';
+
+/** Stack routes that draw a caller-supplied dialog or bottom sheet over the screen below. */
+export const DIALOG_ROUTE = 'AppDialog';
+export const SHEET_ROUTE = 'AppBottomSheet';
+
+/** The one navigation param: the key of the route's entry in the argument registry. */
+export const ROUTE_ID_PARAM = 'rid';
+
+export type RouteParams = { [ROUTE_ID_PARAM]?: string } | undefined;
+
+export type Transition = 'bottomToTop';
+
+export type { DefaultDialogOptions };
+
+export interface DialogOptions {
+  barrierDismissible?: boolean;
+}
+
+export interface BottomSheetOptions {
+  isScrollControlled?: boolean;
+  isDismissible?: boolean;
+}
+
+/** What the dialog and sheet routes need to draw themselves. */
+export interface OverlaySpec {
+  kind: 'dialog' | 'sheet';
+  render: () => ReactNode;
+  dismissible: boolean;
+  scrollControlled: boolean;
+}
+
+interface RouteEntry {
+  args?: unknown;
+  transition?: Transition;
+  overlay?: OverlaySpec;
+  result: unknown;
+  /** Set once the route has been seen in the navigation state. */
+  shown: boolean;
+  settle: (result: unknown) => void;
+}
+
+export const navigationRef = createNavigationContainerRef<ParamListBase>();
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+function collectRouteIds(state: AnyState | undefined, into: Set<string>): Set<string> {
+  for (const route of state?.routes ?? []) {
+    const id = (route.params as RouteParams)?.[ROUTE_ID_PARAM];
+    if (typeof id === 'string') into.add(id);
+    collectRouteIds(route.state as AnyState | undefined, into);
+  }
+  return into;
+}
+
+/**
+ * Drops the registry ids from a navigation state, so that web paths carry no
+ * session-local keys. Used by the linking config before a path is formed.
+ */
+export function withoutRouteIds<S extends AnyState>(state: S): S {
+  return {
+    ...state,
+    routes: state.routes.map((route) => {
+      const params = route.params as Record<string, unknown> | undefined;
+      let nextParams = params;
+      if (params && ROUTE_ID_PARAM in params) {
+        const { [ROUTE_ID_PARAM]: _dropped, ...rest } = params;
+        void _dropped;
+        nextParams = Object.keys(rest).length > 0 ? rest : undefined;
+      }
+      return {
+        ...route,
+        params: nextParams,
+        state: route.state ? withoutRouteIds(route.state as AnyState) : undefined,
+      };
+    }),
+  } as S;
+}
+
+/**
+ * All navigation of the app, usable without a component context. Arguments and
+ * results live in an in-memory registry keyed by a generated id; only that id goes
+ * into the navigation params, so params stay serialisable.
+ */
+export class RouteManager {
+  readonly #entries = new Map<string, RouteEntry>();
+  #counter = 0;
+  /** The route last dispatched and not yet confirmed by a state change. */
+  #pendingTop: string | null = null;
+
+  constructor(readonly ref = navigationRef) {
+    ref.addListener('state', (event) => this.onStateChange(event.data.state));
+  }
+
+  /** Shows a screen on top; resolves when it leaves the stack, with the result given to back. */
+  push<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
+    return this.#navigate<R>(name, { args }, (params) => StackActions.push(name, params));
+  }
+
+  pushWithTransition<R = unknown>(
+    name: string,
+    args: unknown,
+    transition: Transition,
+  ): Promise<R | undefined> {
+    return this.#navigate<R>(name, { args, transition }, (params) =>
+      StackActions.push(name, params),
+    );
+  }
+
+  /** Replaces the top route (a screen, dialog or sheet) by a new screen. */
+  replace<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
+    return this.#navigate<R>(name, { args }, (params) => StackActions.replace(name, params));
+  }
+
+  /** Clears the whole stack and shows a single new screen. */
+  replaceAll<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
+    return this.#navigate<R>(name, { args }, (params) =>
+      CommonActions.reset({ index: 0, routes: [{ name, params }] }),
+    );
+  }
+
+  /** Closes the top screen, sheet or dialog; its opener receives `result`. */
+  back(result?: unknown): void {
+    if (!this.ref.isReady() || !this.ref.canGoBack()) return;
+    const id = this.#topRouteId();
+    const entry = id ? this.#entries.get(id) : undefined;
+    if (entry) entry.result = result;
+    this.#pendingTop = null;
+    this.ref.dispatch(StackActions.pop());
+  }
+
+  /** The argument object of the route being shown (undefined when it has none). */
+  get arguments(): unknown {
+    const id = this.#pendingTop ?? this.#topRouteId();
+    return id ? this.#entries.get(id)?.args : undefined;
+  }
+
+  /** The argument object of the route with the given registry id. */
+  argumentsOf(id: string | undefined): unknown {
+    return id ? this.#entries.get(id)?.args : undefined;
+  }
+
+  transitionOf(id: string | undefined): Transition | undefined {
+    return id ? this.#entries.get(id)?.transition : undefined;
+  }
+
+  overlayOf(id: string | undefined): OverlaySpec | undefined {
+    return id ? this.#entries.get(id)?.overlay : undefined;
+  }
+
+  dialog<R = unknown>(
+    render: () => ReactNode,
+    { barrierDismissible = true }: DialogOptions = {},
+  ): Promise<R | undefined> {
+    const overlay: OverlaySpec = {
+      kind: 'dialog',
+      render,
+      dismissible: barrierDismissible,
+      scrollControlled: false,
+    };
+    return this.#navigate<R>(DIALOG_ROUTE, { overlay }, (params) =>
+      StackActions.push(DIALOG_ROUTE, params),
+    );
+  }
+
+  /** The standard message dialog; resolves when it is closed. */
+  defaultDialog(options: DefaultDialogOptions): Promise<unknown> {
+    const { barrierDismissible = true } = options;
+    return this.dialog(() => <DefaultDialog {...options} />, { barrierDismissible });
+  }
+
+  bottomSheet<R = unknown>(
+    render: () => ReactNode,
+    { isScrollControlled = false, isDismissible = true }: BottomSheetOptions = {},
+  ): Promise<R | undefined> {
+    const overlay: OverlaySpec = {
+      kind: 'sheet',
+      render,
+      dismissible: isDismissible,
+      scrollControlled: isScrollControlled,
+    };
+    return this.#navigate<R>(SHEET_ROUTE, { overlay }, (params) =>
+      StackActions.push(SHEET_ROUTE, params),
+    );
+  }
+
+  /** Logical screen width. */
+  get width(): number {
+    return Dimensions.get('window').width;
+  }
+
+  /** Logical screen height. */
+  get height(): number {
+    return Dimensions.get('window').height;
+  }
+
+  /** Settles the openers of every registered route that has left the stack. */
+  onStateChange(state: AnyState | undefined): void {
+    this.#pendingTop = null;
+    const present = collectRouteIds(state, new Set());
+    for (const [id, entry] of this.#entries) {
+      if (present.has(id)) {
+        entry.shown = true;
+      } else if (entry.shown) {
+        this.#entries.delete(id);
+        entry.settle(entry.result);
+      }
+    }
+  }
+
+  #topRouteId(): string | undefined {
+    if (!this.ref.isReady()) return undefined;
+    const params = this.ref.getCurrentRoute()?.params as RouteParams;
+    return params?.[ROUTE_ID_PARAM];
+  }
+
+  #navigate<R>(
+    name: string,
+    fields: Pick<RouteEntry, 'args' | 'transition' | 'overlay'>,
+    action: (params: { [ROUTE_ID_PARAM]: string }) => Parameters<typeof navigationRef.dispatch>[0],
+  ): Promise<R | undefined> {
+    if (!this.ref.isReady()) {
+      return Promise.reject(new Error(`Cannot navigate to ${name}: navigation is not ready`));
+    }
+    if (!this.ref.getRootState()?.routeNames.includes(name)) {
+      return Promise.reject(new Error(`Unknown route: ${name}`));
+    }
+    this.#counter += 1;
+    const id = `r${this.#counter}`;
+    const promise = new Promise<R | undefined>((resolve) => {
+      this.#entries.set(id, {
+        ...fields,
+        result: undefined,
+        shown: false,
+        settle: (result) => resolve(result as R | undefined),
+      });
+    });
+    this.#pendingTop = id;
+    this.ref.dispatch(action({ [ROUTE_ID_PARAM]: id }));
+    return promise;
+  }
+}
+
+export const routeManager = new RouteManager();
+
+/** The argument object of the route that renders the calling component. */
+export function useRouteArguments<T>(): T | undefined {
+  const route = useRoute();
+  const id = (route.params as RouteParams)?.[ROUTE_ID_PARAM];
+  return routeManager.argumentsOf(id) as T | undefined;
+}

@@ -1,0 +1,124 @@
+import { useState, type ComponentType } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppViewModel } from '../../base/app_screen';
+import { LoadingContent } from '../../base/loading_overlay';
+import { routeManager } from '../../base/route_manager';
+import { SvgIcon } from '../../components/svg_icon';
+import type { SvgAssetName } from '../../utils/assets';
+import { AppColors } from '../../utils/color_manager';
+import { MainViewModel } from './main_viewmodel';
+
+const PROFILE_INDEX = 2;
+
+function HomeTab() {
+  return <View style={styles.fill} />;
+}
+
+function QuelmTab() {
+  return <View style={styles.fill} />;
+}
+
+function ProfileTab() {
+  return <View style={styles.fill} />;
+}
+
+interface Tab {
+  testID: string;
+  label: string;
+  icon: SvgAssetName;
+  body: ComponentType;
+}
+
+const TABS: readonly Tab[] = [
+  { testID: 'tab-home', label: 'Home', icon: 'images/icon_tab_home.svg', body: HomeTab },
+  { testID: 'tab-quelm', label: 'Post', icon: 'images/icon_tab_quelm.svg', body: QuelmTab },
+  {
+    testID: 'tab-profile',
+    label: 'Profile',
+    icon: 'images/icon_tab_profile.svg',
+    body: ProfileTab,
+  },
+];
+
+function startUserLogin(model: MainViewModel): void {
+  model.getUserLogin().catch((error: unknown) => {
+    console.warn('Reading the sign-in state failed', error);
+  });
+}
+
+/** The app's home: the three tabs above a fixed bottom bar. */
+export function MainScreen() {
+  const model = useAppViewModel(MainViewModel, startUserLogin);
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const insets = useSafeAreaInsets();
+
+  const onSelect = (index: number) => {
+    if (index === PROFILE_INDEX && !model.isLogin) {
+      void routeManager.pushWithTransition('Authentication', undefined, 'bottomToTop');
+      return;
+    }
+    setCurrentIndex(index);
+  };
+
+  return (
+    <View style={styles.fill}>
+      <View style={styles.fill}>
+        <LoadingContent isLoading={model.isLoading}>
+          {TABS.map(({ testID, body: Body }, index) => (
+            <View
+              key={testID}
+              testID={testID}
+              style={[styles.fill, index !== currentIndex && styles.hidden]}
+            >
+              <Body />
+            </View>
+          ))}
+        </LoadingContent>
+      </View>
+      <View accessibilityRole="tabbar" style={[styles.bar, { paddingBottom: insets.bottom }]}>
+        {TABS.map(({ testID, label, icon }, index) => {
+          const selected = index === currentIndex;
+          return (
+            <Pressable
+              key={testID}
+              accessibilityRole="tab"
+              accessibilityLabel={label}
+              accessibilityState={{ selected }}
+              onPress={() => onSelect(index)}
+              style={styles.item}
+            >
+              <SvgIcon
+                asset={icon}
+                size={24}
+                tintColor={selected ? AppColors.accentBlue : undefined}
+              />
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: {
+    flex: 1,
+  },
+  hidden: {
+    display: 'none',
+  },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: AppColors.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#E0E0E0',
+  },
+  item: {
+    flex: 1,
+    height: 56,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,15 @@
+import type { AdService } from './ads_types';
+
+export type { AdService } from './ads_types';
+
+/** Browsers get no ads and are never asked about tracking. */
+export const adService: AdService = {
+  async initialize() {},
+  async requestTrackingAuthorization() {
+    return true;
+  },
+};
+
+export function AdBanner() {
+  return null;
+}

@@ -1,0 +1,7 @@
+/** The advertising service as the app uses it. */
+export interface AdService {
+  /** Starts the ad SDK; `testDeviceIds` get test ads. */
+  initialize(testDeviceIds: readonly string[]): Promise<void>;
+  /** Asks whether ads may track the user (the system prompt on iOS); true where nothing asks. */
+  requestTrackingAuthorization(): Promise<boolean>;
+}
