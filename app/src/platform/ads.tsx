@@ -1,6 +1,5 @@
 import { requestTrackingPermissionsAsync } from 'expo-tracking-transparency';
 import { Dimensions, Platform } from 'react-native';
-import mobileAds, { BannerAd, BannerAdSize } from 'react-native-google-mobile-ads';
 
 import { AdManager } from '../main/ad_manager';
 import type { AdService } from './ads_types';
@@ -9,8 +8,17 @@ export type { AdService } from './ads_types';
 
 function noop(): void {}
 
+type GoogleMobileAds = typeof import('react-native-google-mobile-ads');
+
+/** Loaded on first use: the native module is looked up when the package is imported. */
+function googleMobileAds(): GoogleMobileAds {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- deferred on purpose
+  return require('react-native-google-mobile-ads') as GoogleMobileAds;
+}
+
 export const adService: AdService = {
   async initialize(testDeviceIds) {
+    const mobileAds = googleMobileAds().default;
     await mobileAds().setRequestConfiguration({ testDeviceIdentifiers: [...testDeviceIds] });
     await mobileAds().initialize();
   },
@@ -24,6 +32,7 @@ export const adService: AdService = {
 
 /** An anchored adaptive banner as wide as the screen, for the platform's ad unit. */
 export function AdBanner() {
+  const { BannerAd, BannerAdSize } = googleMobileAds();
   return (
     <BannerAd
       unitId={AdManager.bannerAdUnitId}

@@ -1,0 +1,13 @@
+import { View } from 'react-native';
+
+import { FakeAdService } from './fake_ad_service';
+
+/**
+ * Stands in for the ads module in component tests:
+ * `jest.mock('<path>/platform/ads', () => require('<path>/platform/fakes/fake_ads'))`.
+ */
+export const adService = new FakeAdService();
+
+export function AdBanner() {
+  return <View testID="ad-banner" />;
+}
