@@ -5,6 +5,8 @@ module.exports = {
   roots: ['<rootDir>/src'],
   testMatch: ['**/__tests__/**/*.web.test.ts?(x)'],
   moduleNameMapper: {
+    // The web bundler redirects the RN asset registry to react-native-web's; do the same here.
+    '^@react-native/assets-registry/registry$': 'react-native-web/asset-registry',
     '^@/(.*)$': '<rootDir>/src/$1',
   },
 };
