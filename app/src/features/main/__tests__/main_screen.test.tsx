@@ -1,0 +1,158 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { navigationRef } from '../../../base/route_manager';
+import { ViewModelModule } from '../../../di/viewmodel_module';
+import { locator } from '../../../di/service_locator';
+import { AppNavigator } from '../../../main/app_navigator';
+import { MemoryPreferenceStore } from '../../../platform/fakes/memory_preference_store';
+import { AppPreference, PreferenceKeys } from '../../../preferences/app_preferences';
+import type { AccessTokenRequest } from '../../authentication/data/access_token_request';
+import { AccessTokenResponse } from '../../authentication/data/access_token_response';
+import { AuthenticationRepository } from '../../authentication/domain/repository/authentication_repository';
+
+interface Pending {
+  resolve: (response: AccessTokenResponse) => void;
+  reject: (error: unknown) => void;
+}
+
+/** Holds every renewal until the test answers it. */
+class HeldAuthenticationRepository extends AuthenticationRepository {
+  readonly pending: Pending[] = [];
+
+  constructor() {
+    super(undefined as never);
+  }
+
+  override getAccessToken(_request: AccessTokenRequest): Promise<AccessTokenResponse> {
+    return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
+  }
+}
+
+/** A store whose flags are read only once the test opens it. */
+class GatedStore extends MemoryPreferenceStore {
+  open!: () => void;
+  readonly #opened = new Promise<void>((resolve) => (this.open = resolve));
+
+  override async getBoolean(key: string): Promise<boolean | null> {
+    await this.#opened;
+    return super.getBoolean(key);
+  }
+}
+
+let store: MemoryPreferenceStore;
+let repository: HeldAuthenticationRepository;
+
+beforeEach(() => {
+  locator.reset();
+  store = new MemoryPreferenceStore();
+  repository = new HeldAuthenticationRepository();
+  locator.registerFactory(AppPreference, () => new AppPreference(() => Promise.resolve(store)));
+  locator.registerLazySingleton(AuthenticationRepository, () => repository);
+  new ViewModelModule().provideModule();
+});
+
+async function renderApp() {
+  await render(
+    <NavigationContainer ref={navigationRef}>
+      <AppNavigator />
+    </NavigationContainer>,
+  );
+}
+
+const tab = (label: string) => screen.getByRole('tab', { name: label });
+const stackNames = () => (navigationRef.getRootState()?.routes ?? []).map((route) => route.name);
+
+const body = (id: string) => screen.getByTestId(id, { includeHiddenElements: true });
+
+function expectShown(shown: 'tab-home' | 'tab-quelm' | 'tab-profile') {
+  for (const id of ['tab-home', 'tab-quelm', 'tab-profile']) {
+    if (id === shown) expect(body(id)).toBeVisible();
+    else expect(body(id)).not.toBeVisible();
+  }
+}
+
+function expectSelected(label: 'Home' | 'Post' | 'Profile') {
+  for (const name of ['Home', 'Post', 'Profile']) {
+    if (name === label) expect(tab(name)).toBeSelected();
+    else expect(tab(name)).not.toBeSelected();
+  }
+}
+
+describe('MainScreen', () => {
+  it('on a fresh install shows the home tab after a brief loading state', async () => {
+    const gated = new GatedStore();
+    store = gated;
+    await renderApp();
+    expect(screen.getByTestId('app-loading')).toBeOnTheScreen();
+    expect(screen.queryByTestId('tab-home', { includeHiddenElements: true })).toBeNull();
+    await act(async () => gated.open());
+    expect(screen.queryByTestId('app-loading')).toBeNull();
+    expectShown('tab-home');
+    expectSelected('Home');
+    expect(repository.pending).toHaveLength(0);
+  });
+
+  it('signed out: the profile item opens the sign-in screen and the bar still marks home', async () => {
+    await renderApp();
+    await act(async () => undefined);
+    await fireEvent.press(tab('Profile'));
+    expect(stackNames()).toEqual(['Main', 'Authentication']);
+    expect(screen.getByText('Create your account')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(stackNames()).toEqual(['Main']);
+    expectShown('tab-home');
+    expectSelected('Home');
+  });
+
+  it('signed in: the profile item shows the profile at once', async () => {
+    store.booleans.set(PreferenceKeys.isLogin, true);
+    store.strings.set(PreferenceKeys.refreshToken, 'refresh');
+    await renderApp();
+    await act(async () => undefined);
+    expect(repository.pending).toHaveLength(1);
+    await act(async () =>
+      repository.pending[0].resolve(new AccessTokenResponse({ accessToken: 'a' })),
+    );
+    await fireEvent.press(tab('Profile'));
+    expect(stackNames()).toEqual(['Main']);
+    expectShown('tab-profile');
+    expectSelected('Profile');
+    expect(repository.pending).toHaveLength(1);
+  });
+
+  it('a failed renewal still leaves the loading state', async () => {
+    store.booleans.set(PreferenceKeys.isLogin, true);
+    await renderApp();
+    await act(async () => undefined);
+    expect(screen.getByTestId('app-loading')).toBeOnTheScreen();
+    await act(async () => repository.pending[0].reject(new Error('offline')));
+    expect(screen.queryByTestId('app-loading')).toBeNull();
+    expectShown('tab-home');
+    expect(store.strings.get(PreferenceKeys.accessToken)).toBeUndefined();
+  });
+
+  it('keeps the bar usable while loading', async () => {
+    store.booleans.set(PreferenceKeys.isLogin, true);
+    await renderApp();
+    await act(async () => undefined);
+    await fireEvent.press(tab('Post'));
+    expectSelected('Post');
+    expect(screen.getByTestId('app-loading')).toBeOnTheScreen();
+    await act(async () => repository.pending[0].resolve(new AccessTokenResponse({})));
+    expectShown('tab-quelm');
+  });
+
+  it('keeps all three tab bodies mounted while switching', async () => {
+    await renderApp();
+    await act(async () => undefined);
+    const bodies = ['tab-home', 'tab-quelm', 'tab-profile'].map(body);
+    await fireEvent.press(tab('Post'));
+    expectShown('tab-quelm');
+    await fireEvent.press(tab('Home'));
+    await fireEvent.press(tab('Home'));
+    expectShown('tab-home');
+    const after = ['tab-home', 'tab-quelm', 'tab-profile'].map(body);
+    after.forEach((element, index) => expect(element).toBe(bodies[index]));
+  });
+});

@@ -1,0 +1,93 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { MemoryPreferenceStore } from '../../platform/fakes/memory_preference_store';
+import { requestPreferenceStore } from '../../platform/preference_store';
+import { AppPreference, PreferenceKeys, type StoreProvider } from '../app_preferences';
+
+const mockSecure = new Map<string, string>();
+
+jest.mock('expo-secure-store', () => ({
+  AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY: 'AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY',
+  getItemAsync: async (key: string) => mockSecure.get(key) ?? null,
+  setItemAsync: async (key: string, value: string) => {
+    mockSecure.set(key, value);
+  },
+}));
+
+let memory: MemoryPreferenceStore;
+
+const stores: [string, () => StoreProvider][] = [
+  ['memory store', () => () => Promise.resolve(memory)],
+  ['device store', () => requestPreferenceStore],
+];
+
+beforeEach(async () => {
+  memory = new MemoryPreferenceStore();
+  mockSecure.clear();
+  await AsyncStorage.clear();
+});
+
+describe.each(stores)('AppPreference over the %s', (_name, provider) => {
+  const wrapper = () => new AppPreference(provider());
+
+  it('on a fresh install reads "" for texts and nothing for flags', async () => {
+    const preference = wrapper();
+    await expect(preference.getString(PreferenceKeys.accessToken)).resolves.toBe('');
+    await expect(preference.getString(PreferenceKeys.refreshToken)).resolves.toBe('');
+    await expect(preference.getBoolean(PreferenceKeys.isLogin)).resolves.toBeNull();
+    await expect(preference.getBoolean(PreferenceKeys.isAllowedAds)).resolves.toBeNull();
+  });
+
+  it('two wrappers see each other’s writes', async () => {
+    const first = wrapper();
+    const second = wrapper();
+    await first.putString(PreferenceKeys.accessToken, 'token-1');
+    await second.putBoolean(PreferenceKeys.isLogin, true);
+    await expect(second.getString(PreferenceKeys.accessToken)).resolves.toBe('token-1');
+    await expect(first.getBoolean(PreferenceKeys.isLogin)).resolves.toBe(true);
+    await second.putBoolean(PreferenceKeys.isLogin, false);
+    await expect(wrapper().getBoolean(PreferenceKeys.isLogin)).resolves.toBe(false);
+  });
+
+  it('a value written as "" reads back as ""', async () => {
+    const preference = wrapper();
+    await preference.putString(PreferenceKeys.refreshToken, 'r');
+    await preference.putString(PreferenceKeys.refreshToken, '');
+    await expect(wrapper().getString(PreferenceKeys.refreshToken)).resolves.toBe('');
+  });
+
+  it('keeps texts and flags of one key apart', async () => {
+    const preference = wrapper();
+    await preference.putBoolean(PreferenceKeys.isLogin, true);
+    await expect(preference.getString(PreferenceKeys.isLogin)).resolves.toBe('');
+  });
+});
+
+describe('the device store', () => {
+  it('keeps tokens in the protected store and flags in the ordinary one', async () => {
+    const preference = new AppPreference(requestPreferenceStore);
+    await preference.putString(PreferenceKeys.accessToken, 'a-secret');
+    await preference.putString(PreferenceKeys.refreshToken, 'r-secret');
+    await preference.putBoolean(PreferenceKeys.isAllowedAds, true);
+    expect(Object.fromEntries(mockSecure)).toEqual({
+      access_token: 'a-secret',
+      refresh_token: 'r-secret',
+    });
+    const plain = await AsyncStorage.multiGet(await AsyncStorage.getAllKeys());
+    expect(plain.map(([, value]) => value)).not.toContain('a-secret');
+    expect(plain.map(([, value]) => value)).not.toContain('r-secret');
+    await expect(preference.getBoolean(PreferenceKeys.isAllowedAds)).resolves.toBe(true);
+  });
+});
+
+describe('a store that cannot be loaded', () => {
+  it.each([
+    ['getString', (p: AppPreference) => p.getString(PreferenceKeys.accessToken)],
+    ['putString', (p: AppPreference) => p.putString(PreferenceKeys.accessToken, 'x')],
+    ['getBoolean', (p: AppPreference) => p.getBoolean(PreferenceKeys.isLogin)],
+    ['putBoolean', (p: AppPreference) => p.putBoolean(PreferenceKeys.isLogin, true)],
+  ])('fails %s', async (_op, run) => {
+    const preference = new AppPreference(() => Promise.reject(new Error('store unavailable')));
+    await expect(run(preference)).rejects.toThrow('store unavailable');
+  });
+});
