@@ -5,12 +5,13 @@ set -euo pipefail
 ROOT="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
 cd "$ROOT"
 
-# Expo and friends: no prompts, no telemetry, no version look-ups over the network.
+# No prompts, no telemetry, no version look-ups over the network. npx must not fetch
+# a missing tool: every tool comes from the lockfile.
+export npm_config_yes=false
 export CI="${CI:-1}"
 export EXPO_NO_TELEMETRY=1
 export EXPO_NO_GIT_STATUS=1
 export EXPO_OFFLINE="${EXPO_OFFLINE:-1}"
-export NODE_OPTIONS="${NODE_OPTIONS:-}"
 
 E2E_API_PORT="${QUELM_E2E_API_PORT:-18080}"
 export QUELM_E2E_API_PORT="$E2E_API_PORT"
