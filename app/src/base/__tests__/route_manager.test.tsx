@@ -4,6 +4,10 @@ import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { AppNavigator, linking } from '../../main/app_navigator';
+import { locator } from '../../di/service_locator';
+import { AppPreference } from '../../preferences/app_preferences';
+import { useAppViewModel } from '../app_screen';
+import { AppViewModel } from '../app_viewmodel';
 import { navigationRef, routeManager, useRouteArguments } from '../route_manager';
 
 class Place {
@@ -134,6 +138,52 @@ describe('routeManager stack', () => {
   it('closes a dialog restored without its content', async () => {
     await nav(() => navigationRef.dispatch(StackActions.push('AppDialog')));
     expect(stackNames()).toEqual(['Home']);
+  });
+});
+
+describe('an opener removed together with the route it pushed', () => {
+  class OpenerViewModel extends AppViewModel {}
+
+  function Opener() {
+    const model = useAppViewModel(OpenerViewModel);
+    return (
+      <Pressable
+        onPress={() => {
+          void routeManager.push('Second').then(() => seenOnReturn.push(model.disposed));
+        }}
+      >
+        <Text>open second</Text>
+      </Pressable>
+    );
+  }
+
+  let seenOnReturn: boolean[];
+
+  beforeEach(async () => {
+    seenOnReturn = [];
+    locator.reset();
+    locator.registerFactory(OpenerViewModel, () => new OpenerViewModel(new AppPreference()));
+    await render(
+      <NavigationContainer ref={navigationRef}>
+        <AppNavigator
+          routeTable={{ ...testRoutes, Opener: { component: Opener, path: 'opener' } }}
+          initialRouteName="Home"
+        />
+      </NavigationContainer>,
+    );
+    await nav(() => routeManager.push('Opener'));
+    await fireEvent.press(screen.getByText('open second'));
+  });
+
+  // A screen that cleans up after its pushed route returns can tell a real return from
+  // being cleared away with it.
+  it.each([
+    ['back returns to it', false, () => routeManager.back()],
+    ['replaceAll clears it away', true, () => void routeManager.replaceAll('Home')],
+  ])('when %s, its model disposed is %s on resume', async (_case, disposed, leave) => {
+    await nav(leave);
+    await act(async () => undefined);
+    expect(seenOnReturn).toEqual([disposed]);
   });
 });
 

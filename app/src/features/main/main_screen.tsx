@@ -86,6 +86,7 @@ export function MainScreen() {
               accessibilityRole="tab"
               accessibilityLabel={label}
               accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => onSelect(index)}
               style={styles.item}
             >

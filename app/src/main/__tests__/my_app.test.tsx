@@ -1,0 +1,37 @@
+import { render, screen } from '@testing-library/react-native';
+import * as ScreenOrientation from 'expo-screen-orientation';
+
+import { ViewModelModule } from '../../di/viewmodel_module';
+import { locator } from '../../di/service_locator';
+import { MemoryPreferenceStore } from '../../platform/fakes/memory_preference_store';
+import { AppPreference } from '../../preferences/app_preferences';
+import { MyApp } from '../my_app';
+
+jest.mock('expo-screen-orientation', () => ({
+  OrientationLock: { PORTRAIT: 'PORTRAIT', PORTRAIT_UP: 'PORTRAIT_UP' },
+  lockAsync: jest.fn(async () => undefined),
+}));
+
+beforeEach(() => {
+  locator.reset();
+  const store = new MemoryPreferenceStore();
+  locator.registerFactory(AppPreference, () => new AppPreference(() => Promise.resolve(store)));
+  new ViewModelModule().provideModule();
+});
+
+describe('MyApp', () => {
+  it('opens on the main screen with its tab bar, locked to portrait', async () => {
+    await render(<MyApp />);
+    expect(await screen.findByRole('tab', { name: 'Home' })).toBeSelected();
+    expect(screen.getByTestId('tab-home')).toBeVisible();
+    expect(ScreenOrientation.lockAsync).toHaveBeenCalledWith('PORTRAIT');
+  });
+
+  it('falls back to upright portrait where upside-down cannot be locked', async () => {
+    const lock = jest.mocked(ScreenOrientation.lockAsync);
+    lock.mockRejectedValueOnce(new Error('unsupported')).mockRejectedValueOnce(new Error('web'));
+    await render(<MyApp />);
+    expect(await screen.findByRole('tab', { name: 'Home' })).toBeOnTheScreen();
+    expect(lock.mock.calls.slice(-2)).toEqual([['PORTRAIT'], ['PORTRAIT_UP']]);
+  });
+});
