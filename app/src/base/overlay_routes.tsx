@@ -1,5 +1,5 @@
 import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,7 +11,9 @@ function useOverlay() {
   const route = useRoute();
   const navigation = useNavigation();
   const id = (route.params as RouteParams)?.[ROUTE_ID_PARAM];
-  const overlay = routeManager.overlayOf(id);
+  // Kept from the first render: the registry drops the entry as soon as the route is
+  // removed, while the route may still be drawn during its exit transition.
+  const [overlay] = useState(() => routeManager.overlayOf(id));
   /** Closes this very route, even if something was pushed over it meanwhile. */
   const close = () => navigation.dispatch({ ...StackActions.pop(), source: route.key });
 

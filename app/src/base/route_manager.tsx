@@ -7,7 +7,7 @@ import {
   type ParamListBase,
   type PartialState,
 } from '@react-navigation/native';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Dimensions } from 'react-native';
 
 import { DefaultDialog, type DefaultDialogOptions } from './default_dialog';
@@ -259,5 +259,7 @@ export const routeManager = new RouteManager();
 export function useRouteArguments<T>(): T | undefined {
   const route = useRoute();
   const id = (route.params as RouteParams)?.[ROUTE_ID_PARAM];
-  return routeManager.argumentsOf(id) as T | undefined;
+  // Kept from the first render, so a route on its way out still sees its arguments.
+  const [args] = useState(() => routeManager.argumentsOf(id));
+  return args as T | undefined;
 }
