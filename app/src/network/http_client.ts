@@ -1,4 +1,11 @@
-import { create, isAxiosError, isCancel, type AxiosInstance, type AxiosResponse } from 'axios';
+import {
+  create,
+  isAxiosError,
+  isCancel,
+  type AxiosAdapter,
+  type AxiosInstance,
+  type AxiosResponse,
+} from 'axios';
 
 import { baseEndpoint } from '../constants/api_constants';
 import { LogInterceptor, SessionHeaderInterceptor, type HttpInterceptor } from './interceptors';
@@ -25,6 +32,8 @@ export interface HttpClientOptions {
   receiveTimeoutMs?: number;
   interceptors?: HttpInterceptor[];
   decoder?: JsonDecoder;
+  /** Replaces the platform's transport; for tests of the time-outs. */
+  adapter?: AxiosAdapter;
 }
 
 export interface CallOptions {
@@ -62,6 +71,7 @@ export class HttpClient {
     ];
     this.#decoder = options.decoder ?? decodeJson;
     this.#axios = create({
+      adapter: options.adapter,
       maxRedirects: 5,
       maxBodyLength: Infinity,
       maxContentLength: Infinity,

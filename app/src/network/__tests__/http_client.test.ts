@@ -1,3 +1,5 @@
+import { CanceledError, type AxiosAdapter } from 'axios';
+
 import { locator } from '../../di/service_locator';
 import type { MemoryPreferenceStore } from '../../platform/fakes/memory_preference_store';
 import { HttpClient, JSON_CONTENT_TYPE } from '../http_client';
@@ -152,4 +154,41 @@ describe('time-outs and network failures', () => {
     setTimeout(() => controller.abort(), 20);
     await expect(pending).rejects.toMatchObject({ name: 'TransportError', kind: 'cancel' });
   });
+});
+
+describe('idle timers over a transport that reports progress', () => {
+  /** A transport that reports `events` progress events 50 ms apart, then answers. */
+  function pacedAdapter(kind: 'upload' | 'download', events: number): AxiosAdapter {
+    return (config) =>
+      new Promise((resolve, reject) => {
+        let sent = 0;
+        const tick = setInterval(() => {
+          sent += 1;
+          const event = { loaded: sent, total: events + 1, bytes: 1, lengthComputable: true };
+          if (kind === 'upload') config.onUploadProgress?.(event);
+          else config.onDownloadProgress?.(event);
+          if (sent === events) {
+            clearInterval(tick);
+            resolve({ data: '{"ok":true}', status: 200, statusText: 'OK', headers: {}, config });
+          }
+        }, 50);
+        config.signal?.addEventListener?.('abort', () => {
+          clearInterval(tick);
+          reject(new CanceledError());
+        });
+      });
+  }
+
+  it.each(['upload', 'download'] as const)(
+    'keeps a request alive while %s progress keeps coming, past the time-out',
+    async (kind) => {
+      const paced = new HttpClient({
+        baseUrl: server.baseUrl,
+        connectTimeoutMs: 200,
+        receiveTimeoutMs: 200,
+        adapter: pacedAdapter(kind, 12), // about 600 ms in all
+      });
+      expect((await paced.post('/v1/upload', { body: {} })).data).toEqual({ ok: true });
+    },
+  );
 });

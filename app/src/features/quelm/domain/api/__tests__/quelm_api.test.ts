@@ -115,6 +115,19 @@ describe('uploadFile', () => {
   });
 });
 
+describe('upload time-outs', () => {
+  it('times out the wait for the answer once the body is sent', async () => {
+    const path = join(dir, 'small.png');
+    await writeFile(path, 'png');
+    server.handler = () => undefined; // takes the body, never answers
+    await expect(api.uploadFile({ path })).rejects.toMatchObject({
+      name: 'TransportError',
+      kind: 'receiveTimeout',
+    });
+    expect(server.requests).toHaveLength(1);
+  });
+});
+
 describe('postQuelm', () => {
   it('sends the request without its absent keys', async () => {
     server.handler = reply(200, { id: 'q-9' });

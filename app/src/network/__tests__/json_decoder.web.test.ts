@@ -1,0 +1,97 @@
+import { decodeJson, resetJsonWorker } from '../json_decoder.web';
+
+/**
+ * A Worker that runs the decoder's own script (read from its Blob URL) in this realm,
+ * delivering messages asynchronously as a browser would.
+ */
+class ScriptWorker {
+  static started = 0;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onerror: (() => void) | null = null;
+  readonly #ready: Promise<(data: unknown) => void>;
+
+  constructor(url: string) {
+    ScriptWorker.started += 1;
+    const blob = blobs.get(url);
+    if (!blob) throw new Error('unknown script URL');
+    this.#ready = readText(blob).then((source) => {
+      const scope: { onmessage?: (event: { data: unknown }) => void; postMessage?: unknown } = {};
+      scope.postMessage = (data: unknown) => setTimeout(() => this.onmessage?.({ data }), 0);
+      new Function('self', source)(scope);
+      return (data: unknown) => scope.onmessage?.({ data });
+    });
+  }
+
+  postMessage(data: unknown): void {
+    void this.#ready.then((deliver) => setTimeout(() => deliver(data), 0));
+  }
+
+  terminate(): void {}
+}
+
+function readText(blob: Blob): Promise<string> {
+  return new Promise((resolve) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.readAsText(blob);
+  });
+}
+
+const blobs = new Map<string, Blob>();
+const original = { Worker: globalThis.Worker, createObjectURL: URL.createObjectURL };
+
+afterEach(() => {
+  resetJsonWorker();
+  globalThis.Worker = original.Worker;
+  URL.createObjectURL = original.createObjectURL;
+});
+
+const cases: [string, string, unknown][] = [
+  [
+    'an object',
+    '{"quelms":[{"id":"a"},null],"total":2}',
+    { quelms: [{ id: 'a' }, null], total: 2 },
+  ],
+  ['an empty body', '', null],
+  ['a blank body', '  \n', null],
+  ['a number', '3.0', 3],
+];
+
+describe('without Worker (jsdom)', () => {
+  it.each(cases)('decodes %s on this thread', async (_case, text, expected) => {
+    expect(typeof Worker).toBe('undefined');
+    await expect(decodeJson(text)).resolves.toEqual(expected);
+  });
+
+  it('fails malformed JSON with SyntaxError', async () => {
+    await expect(decodeJson('<html>')).rejects.toBeInstanceOf(SyntaxError);
+  });
+});
+
+describe('on a Web Worker', () => {
+  beforeEach(() => {
+    ScriptWorker.started = 0;
+    let next = 0;
+    URL.createObjectURL = (blob: Blob) => {
+      const url = `blob:test/${(next += 1)}`;
+      blobs.set(url, blob);
+      return url;
+    };
+    globalThis.Worker = ScriptWorker as unknown as typeof Worker;
+  });
+
+  it.each(cases)('decodes %s', async (_case, text, expected) => {
+    await expect(decodeJson(text)).resolves.toEqual(expected);
+    expect(ScriptWorker.started).toBe(1);
+  });
+
+  it('matches concurrent answers to their requests and reuses one worker', async () => {
+    const results = await Promise.all(
+      ['{"n":1}', 'bad', '{"n":3}'].map((text) => decodeJson(text).catch((e: unknown) => e)),
+    );
+    expect(results[0]).toEqual({ n: 1 });
+    expect(results[1]).toBeInstanceOf(SyntaxError);
+    expect(results[2]).toEqual({ n: 3 });
+    expect(ScriptWorker.started).toBe(1);
+  });
+});
