@@ -99,12 +99,16 @@ export class HttpClient {
     path: string,
     { baseUrl, query = {}, body, headers = {}, signal }: CallOptions = {},
   ): Promise<HttpResponse> {
+    const sendsJson = method !== 'GET' && body !== undefined && !(body instanceof MultipartBody);
     let options: RequestOptions = {
       method,
       baseUrl: baseUrl ?? this.baseUrl,
       path,
       query: { ...query },
-      headers: { ...headers },
+      headers:
+        sendsJson && !hasHeader(headers, 'content-type')
+          ? { ...headers, 'Content-Type': JSON_CONTENT_TYPE }
+          : { ...headers },
       extra: {},
       body,
       signal,
@@ -190,7 +194,6 @@ export class HttpClient {
         deleteHeader(headers, 'content-type');
       } else {
         data = JSON.stringify(options.body);
-        if (!hasHeader(headers, 'content-type')) headers['Content-Type'] = JSON_CONTENT_TYPE;
       }
     }
 
