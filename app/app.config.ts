@@ -17,6 +17,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   userInterfaceStyle: 'automatic',
   backgroundColor: '#FFFFFF',
+  icon: './assets/images/icon.png',
   ios: {
     bundleIdentifier: 'app.quelm.mobile',
     supportsTablet: false,
@@ -31,7 +32,17 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   android: {
     package: 'app.quelm.mobile',
+    adaptiveIcon: {
+      foregroundImage: './assets/images/adaptive_icon.png',
+      backgroundColor: '#303030',
+    },
     permissions: ['android.permission.CAMERA', 'android.permission.READ_MEDIA_IMAGES'],
+    // The app takes still photos only and never draws over other apps.
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.READ_MEDIA_AUDIO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+    ],
   },
   web: {
     bundler: 'metro',
@@ -40,10 +51,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     shortName: 'Quelm',
     backgroundColor: '#FFFFFF',
     themeColor: '#303030',
+    favicon: './assets/images/favicon.png',
   },
   plugins: [
     'expo-font',
-    'expo-secure-store',
+    ['expo-secure-store', { faceIDPermission: false }],
     [
       'expo-screen-orientation',
       {
@@ -54,7 +66,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'expo-camera',
       {
         cameraPermission: 'Quelm uses the camera to take your photo over the guide of a quelm.',
+        microphonePermission: false,
         recordAudioAndroid: false,
+        barcodeScannerEnabled: false,
       },
     ],
     [
@@ -70,6 +84,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       {
         photosPermission: 'Quelm lets you pick a photo to post.',
         cameraPermission: 'Quelm uses the camera to take your photo over the guide of a quelm.',
+        microphonePermission: false,
       },
     ],
     [
