@@ -1,0 +1,58 @@
+import { expect, test } from '../fixtures';
+import { E2E_API_URL, E2E_DEMO_PASSWORD } from '../ports';
+
+const DEMO_EMAIL = 'ava@example.com';
+
+test('signed out: the profile tab opens the sign-in screen, and browser back returns home', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const home = page.getByRole('tab', { name: 'Home', exact: true });
+  await expect(home).toHaveAttribute('aria-selected', 'true');
+
+  await page.getByRole('tab', { name: 'Profile', exact: true }).click();
+  await expect(page.getByText('Create your account')).toBeVisible();
+
+  await page.goBack();
+  await expect(page.getByText('Create your account')).toBeHidden();
+  await expect(home).toHaveAttribute('aria-selected', 'true');
+});
+
+test('signed in: start-up renews the access token at the service and the profile tab opens', async ({
+  page,
+  request,
+}) => {
+  const login = await request.post(`${E2E_API_URL}/v1/auth/login`, {
+    data: { email: DEMO_EMAIL, password: E2E_DEMO_PASSWORD, deviceModel: 'e2e' },
+  });
+  expect(login.ok()).toBe(true);
+  const { refreshToken } = (await login.json()) as { refreshToken: string };
+  expect(refreshToken).toBeTruthy();
+
+  // The stored sign-in state, as the app writes it after a sign-in.
+  await page.addInitScript((token) => {
+    if (window.localStorage.getItem('quelm.refresh_token') === null) {
+      window.localStorage.setItem('quelm.refresh_token', token);
+      window.localStorage.setItem('quelm.bool:is_login', 'true');
+    }
+  }, refreshToken);
+  const renewal = page.waitForResponse(
+    (response) => response.url() === `${E2E_API_URL}/v1/auth/token` && response.status() === 200,
+  );
+  await page.goto('/');
+  await renewal;
+
+  await expect
+    .poll(() => page.evaluate(() => window.localStorage.getItem('quelm.access_token') ?? ''))
+    .not.toBe('');
+  const accessToken = await page.evaluate(() => window.localStorage.getItem('quelm.access_token'));
+  const self = await request.get(`${E2E_API_URL}/v1/account/self`, {
+    headers: { Authorization: `Bearer ${accessToken}` },
+  });
+  expect(self.ok()).toBe(true);
+
+  const profile = page.getByRole('tab', { name: 'Profile', exact: true });
+  await profile.click();
+  await expect(profile).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByText('Create your account')).toHaveCount(0);
+});
