@@ -97,7 +97,7 @@ function run(url: string): Promise<autocannon.Result> {
   });
 }
 
-function rssKb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+function rssKb(pid: number, field: 'VmRSS' | 'VmHWM' | 'RssAnon' | 'RssFile'): number {
   const m = new RegExp(`${field}:\\s+(\\d+) kB`).exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
   return m ? Number(m[1]) : NaN;
 }
@@ -164,7 +164,7 @@ async function main() {
     const noise = Buffer.alloc(w * h * 3);
     for (let i = 0; i < noise.length; i += 4) noise.writeUInt32LE((Math.random() * 0xffffffff) >>> 0, i);
     for (let i = noise.length - (noise.length % 4); i < noise.length; i++) noise[i] = 0;
-    await sharp(noise, { raw: { width: w, height: h, channels: 3 } }).jpeg({ quality: 92 }).toFile(big);
+    await sharp(noise, { raw: { width: w, height: h, channels: 3 } }).jpeg({ quality: 96 }).toFile(big);
     const size = fs.statSync(big).size;
     const login = await (await fetch(`${base}/v1/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'bench@example.com', password: PASSWORD }) })).json() as { refreshToken: string };
     const { accessToken } = await (await fetch(`${base}/v1/auth/token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(login) })).json() as { accessToken: string };
@@ -175,12 +175,19 @@ async function main() {
     const pid = child.pid!;
     const before = rssKb(pid, 'VmRSS');
     fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
+    // Sampled split of the peak: heap and libvips buffers (anon) vs mapped files (file).
+    const split = { anon: 0, file: 0, anon0: rssKb(pid, 'RssAnon'), file0: rssKb(pid, 'RssFile') };
+    const sampler = setInterval(() => {
+      split.anon = Math.max(split.anon, rssKb(pid, 'RssAnon'));
+      split.file = Math.max(split.file, rssKb(pid, 'RssFile'));
+    }, 2);
     const started = Date.now();
     const up = await uploadFile(base, accessToken, big);
     const took = Date.now() - started;
+    clearInterval(sampler);
     const peak = rssKb(pid, 'VmHWM');
     if (up.status !== 201) throw new Error(`upload answered ${up.status}: ${up.body}`);
-    console.log(`\nupload: ${(size / 1048576).toFixed(1)} MB JPEG ${w}x${h} in ${took} ms; RSS before ${(before / 1024).toFixed(1)} MB, peak ${(peak / 1024).toFixed(1)} MB, growth ${((peak - before) / 1024).toFixed(1)} MB`);
+    console.log(`\nupload: ${(size / 1048576).toFixed(1)} MB JPEG ${w}x${h} in ${took} ms; RSS before ${(before / 1024).toFixed(1)} MB, peak ${(peak / 1024).toFixed(1)} MB, growth ${((peak - before) / 1024).toFixed(1)} MB (sampled: anon +${((split.anon - split.anon0) / 1024).toFixed(1)} MB, mapped files +${((split.file - split.file0) / 1024).toFixed(1)} MB)`);
   } finally {
     child?.kill('SIGTERM');
     await new Promise((r) => setTimeout(r, 300));

@@ -16,6 +16,7 @@ import { ImageStore } from './services/images.js';
 import { createMailer } from './services/mail.js';
 import { SocialVerifier } from './services/social.js';
 import { AccessTokens, loadJwtSecret } from './services/tokens.js';
+import { ViewCounter, sqliteViewWriter } from './services/views.js';
 import accountRoutes from './routes/account.js';
 import authRoutes from './routes/auth.js';
 import healthRoutes from './routes/health.js';
@@ -119,6 +120,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     mailer: createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: path.join(config.dataDir, 'outbox') }),
     tokens: new AccessTokens(loadJwtSecret(config.jwtSecret, config.dataDir), config.accessTokenTtlSec),
     social: new SocialVerifier(config),
+    views: new ViewCounter(sqliteViewWriter(database.raw), config.viewFlushMs, app.log),
     cacheEpoch: { value: 0 },
   };
   app.decorate('ctx', ctx);
@@ -130,6 +132,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     req.caller = await optionalCaller(ctx, req);
   });
   app.addHook('onClose', async () => {
+    // Pending view counts are stored before the database closes.
+    await ctx.views.close();
     await database.close();
   });
 

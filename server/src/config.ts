@@ -22,6 +22,7 @@ export interface Config {
   corsOrigins: string[];
   rateLimit: { windowMs: number; authMax: number; resetMax: number };
   trendingDays: number;
+  viewFlushMs: number;
   demoPassword: string | undefined;
   placesFile: string | undefined;
   logLevel: string;
@@ -96,6 +97,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       resetMax: int(env, 'QUELM_RATE_LIMIT_RESET_MAX', 5, 1),
     },
     trendingDays: int(env, 'QUELM_TRENDING_DAYS', 30, 1),
+    viewFlushMs: int(env, 'QUELM_VIEW_FLUSH_MS', 250),
     demoPassword: env.QUELM_DEMO_PASSWORD || undefined,
     placesFile: env.QUELM_PLACES_FILE ? resolveFromServer(env.QUELM_PLACES_FILE) : undefined,
     logLevel: env.LOG_LEVEL || 'info',

@@ -4,6 +4,7 @@ import type { ImageStore } from './services/images.js';
 import type { Mailer } from './services/mail.js';
 import type { SocialVerifier } from './services/social.js';
 import type { AccessTokens } from './services/tokens.js';
+import type { ViewCounter } from './services/views.js';
 
 export interface AppContext {
   config: Config;
@@ -12,6 +13,7 @@ export interface AppContext {
   mailer: Mailer;
   tokens: AccessTokens;
   social: SocialVerifier;
+  views: ViewCounter;
   /** Bumped by every write that changes what cached quelm records show. */
   cacheEpoch: { value: number };
 }

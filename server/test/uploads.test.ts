@@ -74,26 +74,33 @@ describe('uploads', () => {
     });
   }
 
-  test('applies orientation and strips EXIF and GPS metadata', async () => {
-    const src = await sharp({ create: { width: 300, height: 100, channels: 3, background: '#888' } })
-      .withExif({ IFD0: { Make: 'TestCam', Copyright: 'me' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '48/1 51/1 24/1' } })
-      .withMetadata({ orientation: 6 })
-      .jpeg()
-      .toBuffer();
-    const before = await sharp(src).metadata();
-    assert.ok(before.exif, 'fixture has EXIF');
-    const { id } = (await upload(t.app, token, src)).json();
-    for (const type of ['original', 'thumbnail']) {
-      const got = await t.app.inject({ url: `/v1/upload/${id}?type=${type}` });
-      const meta = await sharp(got.rawPayload).metadata();
-      assert.equal(meta.exif, undefined, `${type} has no EXIF`);
-      assert.ok(!got.rawPayload.includes(Buffer.from('TestCam')));
-      assert.ok(meta.orientation === undefined || meta.orientation === 1);
-      assert.ok(meta.height! > meta.width!, `${type} is rotated upright`);
-    }
-    const row = await t.app.ctx.db.selectFrom('uploads').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-    assert.deepEqual([row.width, row.height], [100, 300]);
-  });
+  // [EXIF orientation, stored width x height] of a 300x100 source.
+  const orientations: Array<[number, [number, number]]> = [
+    [6, [100, 300]],
+    [1, [300, 100]],
+  ];
+  for (const [orientation, [width, height]] of orientations) {
+    test(`applies orientation ${orientation} and strips EXIF and GPS metadata`, async () => {
+      const src = await sharp({ create: { width: 300, height: 100, channels: 3, background: '#888' } })
+        .withExif({ IFD0: { Make: 'TestCam', Copyright: 'me' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '48/1 51/1 24/1' } })
+        .withMetadata({ orientation })
+        .jpeg()
+        .toBuffer();
+      const before = await sharp(src).metadata();
+      assert.ok(before.exif, 'fixture has EXIF');
+      const { id } = (await upload(t.app, token, src)).json();
+      for (const type of ['original', 'thumbnail']) {
+        const got = await t.app.inject({ url: `/v1/upload/${id}?type=${type}` });
+        const meta = await sharp(got.rawPayload).metadata();
+        assert.equal(meta.exif, undefined, `${type} has no EXIF`);
+        assert.ok(!got.rawPayload.includes(Buffer.from('TestCam')));
+        assert.ok(meta.orientation === undefined || meta.orientation === 1);
+        assert.equal(meta.height! > meta.width!, height > width, `${type} is upright`);
+      }
+      const row = await t.app.ctx.db.selectFrom('uploads').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+      assert.deepEqual([row.width, row.height], [width, height]);
+    });
+  }
 
   test('answers 304 for a matching If-None-Match', async () => {
     const { id } = (await upload(t.app, token, await jpeg())).json();

@@ -5,22 +5,42 @@ import { displayNameProblem } from '../services/rules.js';
 import { accountSchema, bearerSecurity, errorSchema } from './schemas.js';
 
 async function loadAccount(ctx: AppContext, id: string) {
-  const row = await ctx.db
-    .selectFrom('accounts')
-    .select((eb) => [
-      'accounts.id',
-      'accounts.name',
-      eb
-        .selectFrom('quelms')
-        .select((q) => q.fn.coalesce(q.fn.sum<number>('quelms.viewed'), q.lit(0)).as('total'))
-        .where('quelms.created_by', '=', eb.ref('accounts.id'))
-        .where('quelms.visible', '=', 1)
-        .as('quelmViewed'),
-    ])
-    .where('accounts.id', '=', id)
-    .executeTakeFirst();
+  const { views } = ctx;
+  views.flush();
+  // Stored sum and still-pending views are read as one, with no flush in between.
+  const [row, pending] = await views.consistent(async () => {
+    const stored = await ctx.db
+      .selectFrom('accounts')
+      .select((eb) => [
+        'accounts.id',
+        'accounts.name',
+        eb
+          .selectFrom('quelms')
+          .select((q) => q.fn.coalesce(q.fn.sum<number>('quelms.viewed'), q.lit(0)).as('total'))
+          .where('quelms.created_by', '=', eb.ref('accounts.id'))
+          .where('quelms.visible', '=', 1)
+          .as('quelmViewed'),
+      ])
+      .where('accounts.id', '=', id)
+      .executeTakeFirst();
+    return [stored, await pendingViews(ctx, id)] as const;
+  });
   if (!row) throw unauthorized();
-  return { id: row.id, name: row.name, quelmViewed: Number(row.quelmViewed ?? 0) };
+  return { id: row.id, name: row.name, quelmViewed: Number(row.quelmViewed ?? 0) + pending };
+}
+
+/** Views of the account's visible quelms still waiting to be stored (only if the flush had to wait). */
+async function pendingViews(ctx: AppContext, accountId: string): Promise<number> {
+  const ids = ctx.views.pendingIds;
+  if (!ids.length) return 0;
+  const own = await ctx.db
+    .selectFrom('quelms')
+    .select('id')
+    .where('created_by', '=', accountId)
+    .where('visible', '=', 1)
+    .where('id', 'in', ids)
+    .execute();
+  return own.reduce((sum, q) => sum + ctx.views.pendingFor(q.id), 0);
 }
 
 const response = {

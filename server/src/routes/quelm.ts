@@ -103,6 +103,18 @@ export default async function quelmRoutes(app: FastifyInstance) {
   const invalidate = () => {
     epoch.value++;
   };
+  const { views } = ctx;
+  views.onFlush((deltas) => {
+    for (const [id, n] of deltas) {
+      const hit = records.get(id);
+      if (hit) hit.record.viewed += n;
+    }
+  });
+  /** Stored counts plus views not yet flushed (none, unless the flush had to wait). */
+  const withPending = (r: ReturnType<typeof toRecord>) => {
+    const n = views.pendingFor(r.id);
+    return n ? { ...r, viewed: r.viewed + n } : r;
+  };
   const JSON_TYPE = 'application/json; charset=utf-8';
 
   app.post<{ Body: { img: string; quelm: string; type: string; place: string; description?: string } }>(
@@ -255,8 +267,9 @@ export default async function quelmRoutes(app: FastifyInstance) {
           .limit(size)
           .offset((page - 1) * size);
       }
-      const rows = (await list.execute()) as Row[];
-      const body = { total, quelms: rows.map(toRecord) };
+      views.flush();
+      const rows = (await views.consistent(() => list.execute())) as Row[];
+      const body = { total, quelms: rows.map((r) => withPending(toRecord(r))) };
       if (!cacheable) return body;
       const json = JSON.stringify(body);
       if (gen === epoch.value) {
@@ -281,34 +294,25 @@ export default async function quelmRoutes(app: FastifyInstance) {
     async (req) => {
       const { id } = req.params;
       if (!ID_RE.test(id)) throw notFound('No such quelm');
-      let viewed: number | undefined;
-      if (req.query.quelm === 'true') {
-        const r = await ctx.db
-          .updateTable('quelms')
-          .set((eb) => ({ viewed: eb('viewed', '+', 1) }))
-          .where('id', '=', id)
-          .where('visible', '=', 1)
-          .returning('viewed')
-          .executeTakeFirst();
-        if (!r) throw notFound('No such quelm');
-        viewed = Number(r.viewed);
+      // Everything but the view count changes only through writes that bump the epoch;
+      // the cached stored count follows flushes (see views.onFlush above).
+      let stored = records.get(id);
+      if (!stored || stored.gen !== epoch.value) {
+        const gen = epoch.value;
+        const row = (await views.consistent(() =>
+          baseSelect(ctx).where('q.id', '=', id).where('q.visible', '=', 1).executeTakeFirst(),
+        )) as Row | undefined;
+        if (!row) throw notFound('No such quelm');
+        stored = { gen, record: toRecord(row) };
+        if (gen === epoch.value) {
+          if (records.size >= 10_000) records.clear();
+          records.set(id, stored);
+        }
       }
-      // Everything but the view count changes only through writes that bump the epoch.
-      const cached = records.get(id);
-      if (cached && cached.gen === epoch.value && viewed !== undefined) return { quelm: { ...cached.record, viewed } };
-      const gen = epoch.value;
-      const row = (await baseSelect(ctx).where('q.id', '=', id).where('q.visible', '=', 1).executeTakeFirst()) as
-        | Row
-        | undefined;
-      if (!row) throw notFound('No such quelm');
-      // The count this request produced, even if other views landed since.
-      if (viewed !== undefined) row.viewed = viewed;
-      const record = toRecord(row);
-      if (gen === epoch.value) {
-        if (records.size >= 10_000) records.clear();
-        records.set(id, { gen, record });
-      }
-      return { quelm: record };
+      const base = stored.record.viewed;
+      // The count this request produced, even if other views land before the answer.
+      const viewed = req.query.quelm === 'true' ? views.view(id, base) : base + views.pendingFor(id);
+      return { quelm: { ...stored.record, viewed } };
     },
   );
 
@@ -341,8 +345,9 @@ export default async function quelmRoutes(app: FastifyInstance) {
         .executeTakeFirst();
       if (Number(r.numUpdatedRows) === 0) throw notFound('No such quelm');
       invalidate();
-      const row = (await baseSelect(ctx).where('q.id', '=', id).executeTakeFirstOrThrow()) as Row;
-      return { quelm: { ...toRecord(row), visible: row.visible === 1 } };
+      views.flush();
+      const row = (await views.consistent(() => baseSelect(ctx).where('q.id', '=', id).executeTakeFirstOrThrow())) as Row;
+      return { quelm: { ...withPending(toRecord(row)), visible: row.visible === 1 } };
     },
   );
 }

@@ -77,15 +77,16 @@ export class ImageStore {
       const origTmp = this.tempPath();
       const thumbTmp = this.tempPath();
       written.push(origTmp, thumbTmp);
+      // Auto-orienting by 90/270 degrees needs random access (the whole image in memory);
+      // upright images are streamed top to bottom.
+      const orient = (img: Sharp) => (meta.orientation && meta.orientation !== 1 ? img.rotate() : img);
+      const input = { limitInputPixels: MAX_PIXELS, sequentialRead: true, failOn: 'error' } as const;
       let info: OutputInfo;
       try {
-        const pipeline = sharp(tmpFile, { limitInputPixels: MAX_PIXELS, sequentialRead: true, failOn: 'error' }).rotate();
-        info = await encode(pipeline, format, false).toFile(origTmp);
+        info = await encode(orient(sharp(tmpFile, input)), format, false).toFile(origTmp);
+        // From the upload, so JPEGs are shrunk while decoding (DCT scaling).
         await encode(
-          sharp(origTmp, { limitInputPixels: MAX_PIXELS, sequentialRead: true }).resize(THUMB_SIZE, THUMB_SIZE, {
-            fit: 'inside',
-            withoutEnlargement: true,
-          }),
+          orient(sharp(tmpFile, input)).resize(THUMB_SIZE, THUMB_SIZE, { fit: 'inside', withoutEnlargement: true }),
           format,
           true,
         ).toFile(thumbTmp);
