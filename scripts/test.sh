@@ -57,6 +57,7 @@ npm run typecheck -w server
 
 section "lint"
 npm run lint -w app
+npm run lint -w server
 npx prettier --config app/.prettierrc.json --check scripts e2e
 
 section "tooling tests"

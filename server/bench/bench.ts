@@ -36,7 +36,16 @@ async function prepare(dir: string, port: number) {
   const ownerId = newId();
   await app.ctx.db
     .insertInto('accounts')
-    .values({ id: ownerId, email: 'bench@example.com', email_key: 'bench@example.com', password_hash: await hashPassword(PASSWORD), provider: null, provider_subject: null, name: 'Bench', created_at: new Date().toISOString() })
+    .values({
+      id: ownerId,
+      email: 'bench@example.com',
+      email_key: 'bench@example.com',
+      password_hash: await hashPassword(PASSWORD),
+      provider: null,
+      provider_subject: null,
+      name: 'Bench',
+      created_at: new Date().toISOString(),
+    })
     .execute();
   const uploads: string[] = [];
   for (const [i, kind] of (['cafe', 'landscape', 'city'] as const).entries()) {
@@ -48,7 +57,18 @@ async function prepare(dir: string, port: number) {
       const s = await app.ctx.images.ingest(tmp, id);
       await app.ctx.db
         .insertInto('uploads')
-        .values({ id, owner_id: ownerId, format: s.format, width: s.width, height: s.height, size: s.size, etag: s.etag, thumb_etag: s.thumbEtag, thumb_size: s.thumbSize, created_at: new Date().toISOString() })
+        .values({
+          id,
+          owner_id: ownerId,
+          format: s.format,
+          width: s.width,
+          height: s.height,
+          size: s.size,
+          etag: s.etag,
+          thumb_etag: s.thumbEtag,
+          thumb_size: s.thumbSize,
+          created_at: new Date().toISOString(),
+        })
         .execute();
       uploads.push(id);
     }
@@ -69,7 +89,21 @@ async function prepare(dir: string, port: number) {
     const id = newId();
     if (i === 0) detailId = id;
     const withTag = i % 7 === 0;
-    insert.run(id, uploads[(i * 2) % uploads.length]!, uploads[(i * 2 + 1) % uploads.length]!, 'Lyon', (i * 7919) % 5000, withTag ? `Bench quelm ${i} #quelmwith` : `Bench quelm ${i}`, CATEGORIES[i % CATEGORIES.length]!, places[i % places.length]!, ownerId, 1080, 1350, i % 50 === 49 ? 0 : 1, new Date(now - i * 600_000).toISOString());
+    insert.run(
+      id,
+      uploads[(i * 2) % uploads.length]!,
+      uploads[(i * 2 + 1) % uploads.length]!,
+      'Lyon',
+      (i * 7919) % 5000,
+      withTag ? `Bench quelm ${i} #quelmwith` : `Bench quelm ${i}`,
+      CATEGORIES[i % CATEGORIES.length]!,
+      places[i % places.length]!,
+      ownerId,
+      1080,
+      1350,
+      i % 50 === 49 ? 0 : 1,
+      new Date(now - i * 600_000).toISOString(),
+    );
     if (withTag) tag.run(id, 'quelmwith');
   }
   raw.exec('COMMIT');
@@ -93,7 +127,9 @@ async function waitForHealth(base: string, child: ChildProcess) {
 
 function run(url: string): Promise<autocannon.Result> {
   return new Promise((resolve, reject) => {
-    autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, pipelining: 1 }, (err, res) => (err ? reject(err) : resolve(res)));
+    autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, pipelining: 1 }, (err, res) =>
+      err ? reject(err) : resolve(res),
+    );
   });
 }
 
@@ -105,7 +141,11 @@ function rssKb(pid: number, field: 'VmRSS' | 'VmHWM' | 'RssAnon' | 'RssFile'): n
 async function uploadFile(base: string, token: string, file: string) {
   const form = new FormData();
   form.append('file', await fs.openAsBlob(file, { type: 'application/octet-stream' }), 'big.jpg');
-  const res = await fetch(`${base}/v1/upload`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+  const res = await fetch(`${base}/v1/upload`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
   return { status: res.status, body: await res.text() };
 }
 
@@ -129,7 +169,9 @@ async function main() {
       { name: 'detail quelm=true', path: `/v1/quelm/${detailId}?quelm=true` },
       { name: 'thumbnail', path: `/v1/upload/${thumbId}?type=thumbnail` },
     ];
-    console.log(`\nautocannon: ${CONNECTIONS} connections, ${DURATION_S} s per route, node ${process.version}, ${os.cpus().length} CPUs\n`);
+    console.log(
+      `\nautocannon: ${CONNECTIONS} connections, ${DURATION_S} s per route, node ${process.version}, ${os.cpus().length} CPUs\n`,
+    );
     const rows: string[][] = [];
     for (const r of routes) {
       const probe = await fetch(base + r.path);
@@ -164,12 +206,31 @@ async function main() {
     const noise = Buffer.alloc(w * h * 3);
     for (let i = 0; i < noise.length; i += 4) noise.writeUInt32LE((Math.random() * 0xffffffff) >>> 0, i);
     for (let i = noise.length - (noise.length % 4); i < noise.length; i++) noise[i] = 0;
-    await sharp(noise, { raw: { width: w, height: h, channels: 3 } }).jpeg({ quality: 96 }).toFile(big);
+    await sharp(noise, { raw: { width: w, height: h, channels: 3 } })
+      .jpeg({ quality: 96 })
+      .toFile(big);
     const size = fs.statSync(big).size;
-    const login = await (await fetch(`${base}/v1/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'bench@example.com', password: PASSWORD }) })).json() as { refreshToken: string };
-    const { accessToken } = await (await fetch(`${base}/v1/auth/token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(login) })).json() as { accessToken: string };
+    const login = (await (
+      await fetch(`${base}/v1/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'bench@example.com', password: PASSWORD }),
+      })
+    ).json()) as { refreshToken: string };
+    const { accessToken } = (await (
+      await fetch(`${base}/v1/auth/token`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(login),
+      })
+    ).json()) as { accessToken: string };
     const small = path.join(dir, 'small.jpg');
-    fs.writeFileSync(small, await sharp({ create: { width: 640, height: 480, channels: 3, background: '#468' } }).jpeg().toBuffer());
+    fs.writeFileSync(
+      small,
+      await sharp({ create: { width: 640, height: 480, channels: 3, background: '#468' } })
+        .jpeg()
+        .toBuffer(),
+    );
     await uploadFile(base, accessToken, small);
     await new Promise((r) => setTimeout(r, 500));
     const pid = child.pid!;
@@ -187,7 +248,9 @@ async function main() {
     clearInterval(sampler);
     const peak = rssKb(pid, 'VmHWM');
     if (up.status !== 201) throw new Error(`upload answered ${up.status}: ${up.body}`);
-    console.log(`\nupload: ${(size / 1048576).toFixed(1)} MB JPEG ${w}x${h} in ${took} ms; RSS before ${(before / 1024).toFixed(1)} MB, peak ${(peak / 1024).toFixed(1)} MB, growth ${((peak - before) / 1024).toFixed(1)} MB (sampled: anon +${((split.anon - split.anon0) / 1024).toFixed(1)} MB, mapped files +${((split.file - split.file0) / 1024).toFixed(1)} MB)`);
+    console.log(
+      `\nupload: ${(size / 1048576).toFixed(1)} MB JPEG ${w}x${h} in ${took} ms; RSS before ${(before / 1024).toFixed(1)} MB, peak ${(peak / 1024).toFixed(1)} MB, growth ${((peak - before) / 1024).toFixed(1)} MB (sampled: anon +${((split.anon - split.anon0) / 1024).toFixed(1)} MB, mapped files +${((split.file - split.file0) / 1024).toFixed(1)} MB)`,
+    );
   } finally {
     child?.kill('SIGTERM');
     await new Promise((r) => setTimeout(r, 300));

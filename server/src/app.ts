@@ -117,7 +117,11 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     config,
     db: database.db,
     images: new ImageStore(config.dataDir),
-    mailer: createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: path.join(config.dataDir, 'outbox') }),
+    mailer: createMailer({
+      smtpUrl: config.smtpUrl,
+      from: config.mailFrom,
+      outboxDir: path.join(config.dataDir, 'outbox'),
+    }),
     tokens: new AccessTokens(loadJwtSecret(config.jwtSecret, config.dataDir), config.accessTokenTtlSec),
     social: new SocialVerifier(config),
     views: new ViewCounter(sqliteViewWriter(database.raw), config.viewFlushMs, app.log),

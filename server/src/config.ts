@@ -33,7 +33,10 @@ export class ConfigError extends Error {}
 
 function list(value: string | undefined, fallback: string[] = []): string[] {
   if (value === undefined) return fallback;
-  return value.split(',').map((s) => s.trim()).filter(Boolean);
+  return value
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
 
 function int(env: NodeJS.ProcessEnv, key: string, fallback: number, min = 0): number {

@@ -18,10 +18,24 @@ describe('service basics', () => {
     assert.deepEqual((await t.app.inject({ url: '/healthz' })).json(), { status: 'ok' });
     const spec = (await t.app.inject({ url: '/openapi.json' })).json();
     assert.equal(spec.openapi, '3.0.3');
-    for (const p of ['/v1/auth/register', '/v1/auth/login', '/v1/auth/token', '/v1/auth/sendResetPassword', '/v1/account/self', '/v1/upload', '/v1/upload/{id}', '/v1/quelm', '/v1/quelm/{id}', '/v1/place']) {
+    for (const p of [
+      '/v1/auth/register',
+      '/v1/auth/login',
+      '/v1/auth/token',
+      '/v1/auth/sendResetPassword',
+      '/v1/account/self',
+      '/v1/upload',
+      '/v1/upload/{id}',
+      '/v1/quelm',
+      '/v1/quelm/{id}',
+      '/v1/place',
+    ]) {
       assert.ok(spec.paths[p], p);
     }
-    assert.equal(spec.paths['/v1/quelm'].post.requestBody.content['application/json'].schema.additionalProperties, false);
+    assert.equal(
+      spec.paths['/v1/quelm'].post.requestBody.content['application/json'].schema.additionalProperties,
+      false,
+    );
     const missing = await t.app.inject({ url: '/nope' });
     assert.equal(missing.statusCode, 404);
     assert.deepEqual(Object.keys(missing.json()).sort(), ['error', 'message']);
@@ -29,7 +43,15 @@ describe('service basics', () => {
 
   test('CORS allows the configured app origins only', async () => {
     const pre = (origin: string) =>
-      t.app.inject({ method: 'OPTIONS', url: '/v1/quelm', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' } });
+      t.app.inject({
+        method: 'OPTIONS',
+        url: '/v1/quelm',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization,content-type',
+        },
+      });
     for (const origin of ['http://localhost:8081', 'http://127.0.0.1:8081']) {
       const res = await pre(origin);
       assert.equal(res.headers['access-control-allow-origin'], origin);
@@ -45,34 +67,102 @@ describe('service basics', () => {
     const auth = { authorization: `Bearer ${user.accessToken}` };
     const long = 'x'.repeat(10_000);
     const ctl = '\u0000\u0001\u0002\u001b[31m\u007f';
-    const json = (method: 'POST' | 'PATCH', url: string, payload: string, headers: Record<string, string> = {}) => ({ method, url, payload, headers: { 'content-type': JSON_TYPE, ...headers } });
-    const cases: Array<[string, ReturnType<typeof json> | { method: 'GET'; url: string; headers?: Record<string, string> }]> = [
+    const json = (method: 'POST' | 'PATCH', url: string, payload: string, headers: Record<string, string> = {}) => ({
+      method,
+      url,
+      payload,
+      headers: { 'content-type': JSON_TYPE, ...headers },
+    });
+    const cases: Array<
+      [string, ReturnType<typeof json> | { method: 'GET'; url: string; headers?: Record<string, string> }]
+    > = [
       ['register: malformed JSON', json('POST', '/v1/auth/register', '{"email":')],
       ['register: wrong types', json('POST', '/v1/auth/register', '{"email":1,"password":true}')],
-      ['register: 10k e-mail', json('POST', '/v1/auth/register', JSON.stringify({ email: `${long}@example.com`, password: 'Secret123' }))],
-      ['register: control characters', json('POST', '/v1/auth/register', JSON.stringify({ email: `${ctl}@example.com`, password: `Secret123${ctl}` }))],
-      ['register: unknown key', json('POST', '/v1/auth/register', JSON.stringify({ email: 'new@example.com', password: 'Secret123', admin: true }))],
+      [
+        'register: 10k e-mail',
+        json('POST', '/v1/auth/register', JSON.stringify({ email: `${long}@example.com`, password: 'Secret123' })),
+      ],
+      [
+        'register: control characters',
+        json('POST', '/v1/auth/register', JSON.stringify({ email: `${ctl}@example.com`, password: `Secret123${ctl}` })),
+      ],
+      [
+        'register: unknown key',
+        json(
+          'POST',
+          '/v1/auth/register',
+          JSON.stringify({ email: 'new@example.com', password: 'Secret123', admin: true }),
+        ),
+      ],
       ['register: array body', json('POST', '/v1/auth/register', '[]')],
-      ['register: oversized body', json('POST', '/v1/auth/register', JSON.stringify({ email: 'a@example.com', password: 'x'.repeat(100_000) }))],
-      ['login: SQL in e-mail', json('POST', '/v1/auth/login', JSON.stringify({ email: "1' OR '1'='1", password: "1' OR '1'='1" }))],
-      ['login: 10k device model', json('POST', '/v1/auth/login', JSON.stringify({ email: user.email, password: 'Secret123', deviceModel: long }))],
-      ['login: token of wrong type', json('POST', '/v1/auth/login', JSON.stringify({ googleToken: 5, deviceModel: 'x' }))],
+      [
+        'register: oversized body',
+        json('POST', '/v1/auth/register', JSON.stringify({ email: 'a@example.com', password: 'x'.repeat(100_000) })),
+      ],
+      [
+        'login: SQL in e-mail',
+        json('POST', '/v1/auth/login', JSON.stringify({ email: "1' OR '1'='1", password: "1' OR '1'='1" })),
+      ],
+      [
+        'login: 10k device model',
+        json('POST', '/v1/auth/login', JSON.stringify({ email: user.email, password: 'Secret123', deviceModel: long })),
+      ],
+      [
+        'login: token of wrong type',
+        json('POST', '/v1/auth/login', JSON.stringify({ googleToken: 5, deviceModel: 'x' })),
+      ],
       ['token: 10k token', json('POST', '/v1/auth/token', JSON.stringify({ refreshToken: long }))],
       ['token: null', json('POST', '/v1/auth/token', '{"refreshToken":null}')],
       ['account: control characters', json('PATCH', '/v1/account/self', JSON.stringify({ name: ctl }), auth)],
       ['account: 10k name', json('PATCH', '/v1/account/self', JSON.stringify({ name: long }), auth)],
       ['quelm: malformed JSON', json('POST', '/v1/quelm', '{img:', auth)],
-      ['quelm: path characters', json('POST', '/v1/quelm', JSON.stringify({ img: '../etc/passwd', quelm: img, type: 'Cafe', place: '2996944' }), auth)],
-      ['quelm: SQL characters', json('POST', '/v1/quelm', JSON.stringify({ img: "1' OR '1'='1", quelm: img, type: 'Cafe', place: "1' OR '1'='1" }), auth)],
-      ['quelm: 10k description', json('POST', '/v1/quelm', JSON.stringify({ img, quelm: img, type: 'Cafe', place: '2996944', description: long }), auth)],
-      ['quelm: wrong types', json('POST', '/v1/quelm', JSON.stringify({ img: [img], quelm: img, type: 'Cafe', place: 2996944 }), auth)],
+      [
+        'quelm: path characters',
+        json(
+          'POST',
+          '/v1/quelm',
+          JSON.stringify({ img: '../etc/passwd', quelm: img, type: 'Cafe', place: '2996944' }),
+          auth,
+        ),
+      ],
+      [
+        'quelm: SQL characters',
+        json(
+          'POST',
+          '/v1/quelm',
+          JSON.stringify({ img: "1' OR '1'='1", quelm: img, type: 'Cafe', place: "1' OR '1'='1" }),
+          auth,
+        ),
+      ],
+      [
+        'quelm: 10k description',
+        json(
+          'POST',
+          '/v1/quelm',
+          JSON.stringify({ img, quelm: img, type: 'Cafe', place: '2996944', description: long }),
+          auth,
+        ),
+      ],
+      [
+        'quelm: wrong types',
+        json('POST', '/v1/quelm', JSON.stringify({ img: [img], quelm: img, type: 'Cafe', place: 2996944 }), auth),
+      ],
       ['quelm patch: wrong type', json('PATCH', `/v1/quelm/${quelmId}`, '{"visible":"false"}', auth)],
-      ['quelm patch: path id', json('PATCH', `/v1/quelm/${encodeURIComponent('../etc/passwd')}`, '{"visible":false}', auth)],
-      ['quelm patch: SQL id', json('PATCH', `/v1/quelm/${encodeURIComponent("1' OR '1'='1")}`, '{"visible":false}', auth)],
+      [
+        'quelm patch: path id',
+        json('PATCH', `/v1/quelm/${encodeURIComponent('../etc/passwd')}`, '{"visible":false}', auth),
+      ],
+      [
+        'quelm patch: SQL id',
+        json('PATCH', `/v1/quelm/${encodeURIComponent("1' OR '1'='1")}`, '{"visible":false}', auth),
+      ],
       ['quelm detail: 10k id', { method: 'GET', url: `/v1/quelm/${long}?quelm=true` }],
       ['quelm list: control characters', { method: 'GET', url: `/v1/quelm?type=${encodeURIComponent(ctl)}` }],
       ['reset: SQL e-mail', json('POST', '/v1/auth/sendResetPassword', JSON.stringify({ email: "1' OR '1'='1" }))],
-      ['json with the wrong content type', { method: 'POST', url: '/v1/auth/login', payload: '{}', headers: { 'content-type': 'text/plain' } } as never],
+      [
+        'json with the wrong content type',
+        { method: 'POST', url: '/v1/auth/login', payload: '{}', headers: { 'content-type': 'text/plain' } } as never,
+      ],
     ];
     const tables = ['accounts', 'sessions', 'uploads', 'quelms', 'reset_tokens', 'quelm_tags'] as const;
     const snapshot = async () => Promise.all(tables.map((tb) => count(t.app, tb)));
@@ -105,7 +195,8 @@ describe('demo data', () => {
       assert.equal(all.total, first.quelms);
       const types = new Set<string>();
       for (let page = 1; page <= Math.ceil(all.total / 100); page++) {
-        for (const q of (await t.app.inject({ url: `/v1/quelm?size=100&page=${page}` })).json().quelms) types.add(q.type);
+        for (const q of (await t.app.inject({ url: `/v1/quelm?size=100&page=${page}` })).json().quelms)
+          types.add(q.type);
       }
       assert.deepEqual([...types].sort(), [...CATEGORIES].sort());
       assert.ok((await t.app.inject({ url: '/v1/quelm?hashtag=quelmwith' })).json().total >= 3);
@@ -117,7 +208,12 @@ describe('demo data', () => {
       assert.equal(guide.headers['content-type'], 'image/png');
       assert.ok(lines.some((l) => l.includes('ava@example.com')));
       assert.ok(!lines.join('\n').includes('DemoPass123'), 'a configured password is not printed');
-      const login = await t.app.inject({ method: 'POST', url: '/v1/auth/login', headers: { 'content-type': JSON_TYPE }, payload: { email: 'ava@example.com', password: 'DemoPass123' } });
+      const login = await t.app.inject({
+        method: 'POST',
+        url: '/v1/auth/login',
+        headers: { 'content-type': JSON_TYPE },
+        payload: { email: 'ava@example.com', password: 'DemoPass123' },
+      });
       assert.equal(login.statusCode, 200);
     } finally {
       await t.close();

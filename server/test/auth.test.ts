@@ -20,7 +20,11 @@ describe('accounts and sessions', () => {
     assert.equal(reg.statusCode, 201);
     assert.deepEqual(reg.json(), { email: 'Jane.Doe@Example.com' });
 
-    const login = await postJson(t.app, '/v1/auth/login', { email: 'jane.doe@EXAMPLE.com', password: PASSWORD, deviceModel: 'Pixel 9' });
+    const login = await postJson(t.app, '/v1/auth/login', {
+      email: 'jane.doe@EXAMPLE.com',
+      password: PASSWORD,
+      deviceModel: 'Pixel 9',
+    });
     assert.equal(login.statusCode, 200);
     const { refreshToken } = login.json();
     assert.match(refreshToken, /^[A-Za-z0-9_-]{43}$/);
@@ -32,7 +36,10 @@ describe('accounts and sessions', () => {
     const tok = await postJson(t.app, '/v1/auth/token', { refreshToken });
     assert.equal(tok.statusCode, 200);
     const { accessToken } = tok.json();
-    const [header, payload] = accessToken.split('.').slice(0, 2).map((p: string) => JSON.parse(Buffer.from(p, 'base64url').toString()));
+    const [header, payload] = accessToken
+      .split('.')
+      .slice(0, 2)
+      .map((p: string) => JSON.parse(Buffer.from(p, 'base64url').toString()));
     assert.equal(header.alg, 'HS256');
     assert.equal(payload.exp - payload.iat, 24 * 3600);
     assert.equal(typeof payload.sub, 'string');
@@ -71,7 +78,10 @@ describe('accounts and sessions', () => {
   for (const [label, password, ok] of passwords) {
     test(`password rule: ${label}`, async () => {
       const before = await count(t.app, 'accounts');
-      const res = await postJson(t.app, '/v1/auth/register', { email: `pw${Math.random()}@example.com`.replace('0.', ''), password });
+      const res = await postJson(t.app, '/v1/auth/register', {
+        email: `pw${Math.random()}@example.com`.replace('0.', ''),
+        password,
+      });
       assert.equal(res.statusCode, ok ? 201 : 400, res.body);
       assert.equal(await count(t.app, 'accounts'), before + (ok ? 1 : 0));
     });
@@ -126,7 +136,11 @@ describe('accounts and sessions', () => {
 
   test('expired refresh tokens are refused', async () => {
     const { refreshToken, id } = await signUp(t.app);
-    await t.app.ctx.db.updateTable('sessions').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).where('account_id', '=', id).execute();
+    await t.app.ctx.db
+      .updateTable('sessions')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where('account_id', '=', id)
+      .execute();
     const res = await postJson(t.app, '/v1/auth/token', { refreshToken });
     assert.equal(res.statusCode, 401);
   });
@@ -135,11 +149,17 @@ describe('accounts and sessions', () => {
     ['none', () => ''],
     ['garbage', () => 'Bearer abc'],
     ['tampered signature', (v) => `Bearer ${v.slice(0, -4)}AAAA`],
-    ['alg none', (v) => {
-      const [, payload] = v.split('.');
-      return `Bearer ${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${payload}.`;
-    }],
-    ['signed with another key', () => 'Bearer eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4Iiwic2lkIjoieCIsImlhdCI6MSwiZXhwIjo5OTk5OTk5OTk5fQ.dGVzdA'],
+    [
+      'alg none',
+      (v) => {
+        const [, payload] = v.split('.');
+        return `Bearer ${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${payload}.`;
+      },
+    ],
+    [
+      'signed with another key',
+      () => 'Bearer eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4Iiwic2lkIjoieCIsImlhdCI6MSwiZXhwIjo5OTk5OTk5OTk5fQ.dGVzdA',
+    ],
   ];
   for (const [label, make] of badBearers) {
     test(`authenticated routes answer 401 for a bearer: ${label}`, async () => {
@@ -152,7 +172,12 @@ describe('accounts and sessions', () => {
   }
 
   test('login needs exactly one kind of credentials', async () => {
-    const cases = [{}, { email: 'a@example.com' }, { email: 'a@example.com', password: PASSWORD, googleToken: 'x' }, { googleToken: 'x', appleToken: 'y' }];
+    const cases = [
+      {},
+      { email: 'a@example.com' },
+      { email: 'a@example.com', password: PASSWORD, googleToken: 'x' },
+      { googleToken: 'x', appleToken: 'y' },
+    ];
     for (const body of cases) {
       const res = await postJson(t.app, '/v1/auth/login', body);
       assert.equal(res.statusCode, 400, JSON.stringify(body));
@@ -188,7 +213,12 @@ describe('accounts and sessions', () => {
     }
     const self = await t.app.inject({ url: '/v1/account/self', headers: { authorization: `Bearer ${accessToken}` } });
     assert.equal(self.json().account.name, 'Zoé 📷', 'refused renames change nothing');
-    const anon = await t.app.inject({ method: 'PATCH', url: '/v1/account/self', headers: { 'content-type': 'application/json' }, payload: '{"name":"x"}' });
+    const anon = await t.app.inject({
+      method: 'PATCH',
+      url: '/v1/account/self',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"name":"x"}',
+    });
     assert.equal(anon.statusCode, 401);
   });
 });
@@ -199,7 +229,9 @@ describe('rate limits and logging', () => {
     try {
       const codes = [];
       for (let i = 0; i < 5; i++) {
-        codes.push((await postJson(t.app, '/v1/auth/login', { email: 'x@example.com', password: PASSWORD })).statusCode);
+        codes.push(
+          (await postJson(t.app, '/v1/auth/login', { email: 'x@example.com', password: PASSWORD })).statusCode,
+        );
       }
       assert.deepEqual(codes, [401, 401, 401, 429, 429]);
       const res = await postJson(t.app, '/v1/auth/login', { email: 'x@example.com', password: PASSWORD });
@@ -221,14 +253,23 @@ describe('rate limits and logging', () => {
     });
     const prod = await buildApp(loadConfig(testEnv(dir, { LOG_LEVEL: 'info' })), { logStream: stream });
     try {
-      await prod.inject({ url: '/reset-password?token=SECRETRESETTOKEN', headers: { authorization: 'Bearer SECRETBEARER' } });
-      await prod.inject({ method: 'POST', url: '/v1/auth/login', headers: { 'content-type': 'application/json' }, payload: { email: 'a@example.com', password: 'SECRETPASSWORD1a' } });
+      await prod.inject({
+        url: '/reset-password?token=SECRETRESETTOKEN',
+        headers: { authorization: 'Bearer SECRETBEARER' },
+      });
+      await prod.inject({
+        method: 'POST',
+        url: '/v1/auth/login',
+        headers: { 'content-type': 'application/json' },
+        payload: { email: 'a@example.com', password: 'SECRETPASSWORD1a' },
+      });
     } finally {
       await prod.close();
       await removeDir(dir);
     }
     const all = lines.join('');
     assert.ok(all.includes('/reset-password'), 'requests are logged');
-    for (const secret of ['SECRETRESETTOKEN', 'SECRETBEARER', 'SECRETPASSWORD1a']) assert.ok(!all.includes(secret), secret);
+    for (const secret of ['SECRETRESETTOKEN', 'SECRETBEARER', 'SECRETPASSWORD1a'])
+      assert.ok(!all.includes(secret), secret);
   });
 });

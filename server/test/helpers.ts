@@ -71,7 +71,12 @@ export async function signUp(app: FastifyInstance, email = `user${++counter}-${D
   const token = await postJson(app, '/v1/auth/token', { refreshToken });
   const { accessToken } = token.json();
   const self = await app.inject({ url: '/v1/account/self', headers: { authorization: `Bearer ${accessToken}` } });
-  return { email, refreshToken: refreshToken as string, accessToken: accessToken as string, id: self.json().account.id as string };
+  return {
+    email,
+    refreshToken: refreshToken as string,
+    accessToken: accessToken as string,
+    id: self.json().account.id as string,
+  };
 }
 
 export function multipart(parts: Array<{ name: string; filename?: string; type?: string; data: Buffer | string }>) {
@@ -102,7 +107,9 @@ export async function upload(app: FastifyInstance, token: string | undefined, da
 }
 
 export function jpeg(width = 64, height = 48, color = '#3388cc'): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background: color } }).jpeg().toBuffer();
+  return sharp({ create: { width, height, channels: 3, background: color } })
+    .jpeg()
+    .toBuffer();
 }
 
 export async function uploadId(app: FastifyInstance, token: string, data?: Buffer): Promise<string> {
@@ -117,15 +124,29 @@ export async function postQuelm(
   fields: Partial<{ img: string; quelm: string; type: string; place: string; description: string }> = {},
 ) {
   const img = fields.img ?? (await uploadId(app, token));
-  return postJson(app, '/v1/quelm', { img, quelm: fields.quelm ?? img, type: 'Cafe', place: '2996944', ...fields }, token);
+  return postJson(
+    app,
+    '/v1/quelm',
+    { img, quelm: fields.quelm ?? img, type: 'Cafe', place: '2996944', ...fields },
+    token,
+  );
 }
 
-export async function count(app: FastifyInstance, table: 'accounts' | 'sessions' | 'uploads' | 'quelms' | 'reset_tokens' | 'quelm_tags') {
-  const row = await app.ctx.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+export async function count(
+  app: FastifyInstance,
+  table: 'accounts' | 'sessions' | 'uploads' | 'quelms' | 'reset_tokens' | 'quelm_tags',
+) {
+  const row = await app.ctx.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
 export function filesUnder(dir: string): string[] {
   if (!fs.existsSync(dir)) return [];
-  return fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name);
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => e.name);
 }

@@ -16,7 +16,9 @@ describe('places', () => {
   });
 
   const names = async (query: string, size?: number) => {
-    const res = await t.app.inject({ url: `/v1/place?query=${encodeURIComponent(query)}${size ? `&size=${size}` : ''}` });
+    const res = await t.app.inject({
+      url: `/v1/place?query=${encodeURIComponent(query)}${size ? `&size=${size}` : ''}`,
+    });
     assert.equal(res.statusCode, 200, res.body);
     return res.json().places.map((p: { name: string }) => p.name);
   };
@@ -28,7 +30,17 @@ describe('places', () => {
     ['zurich', ['Zürich, Switzerland']],
     ['lodz', ['Łódź, Poland']],
     ['london', ['London, United Kingdom', 'London, Canada']],
-    ['on', ['London, United Kingdom', 'Lisbon, Portugal', 'Lyon, France', 'London, Canada', 'Lyons, United States', 'Villelongue, France']],
+    [
+      'on',
+      [
+        'London, United Kingdom',
+        'Lisbon, Portugal',
+        'Lyon, France',
+        'London, Canada',
+        'Lyons, United States',
+        'Villelongue, France',
+      ],
+    ],
     ['', []],
     ['   ', []],
     ["1' OR '1'='1", []],
@@ -71,7 +83,14 @@ describe('persistence', () => {
       const loadMs = Date.now() - started;
       const lyon = await app.inject({ url: '/v1/place?query=lyon&size=1' });
       assert.deepEqual(lyon.json().places[0], { id: '2996944', name: 'Lyon, France', mainText: 'Lyon' });
-      const n = Number((await app.ctx.db.selectFrom('places').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+      const n = Number(
+        (
+          await app.ctx.db
+            .selectFrom('places')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
       assert.ok(n > 130_000, `loaded ${n} places`);
       const user = await signUp(app, 'keep@example.com');
       const { id } = (await postQuelm(app, user.accessToken, { place: '2996944', description: 'kept' })).json();
@@ -81,13 +100,23 @@ describe('persistence', () => {
       try {
         const again = await app.inject({ url: '/v1/place?query=lyon&size=1' });
         assert.equal(again.json().places[0].id, '2996944');
-        const n2 = Number((await app.ctx.db.selectFrom('places').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+        const n2 = Number(
+          (
+            await app.ctx.db
+              .selectFrom('places')
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
         assert.equal(n2, n, 'places are not loaded twice');
         const q = await app.inject({ url: `/v1/quelm/${id}` });
         assert.equal(q.json().quelm.description, 'kept');
         const img = q.json().quelm.img;
         assert.equal((await app.inject({ url: `/v1/upload/${img}?type=thumbnail` })).statusCode, 200);
-        const self = await app.inject({ url: '/v1/account/self', headers: { authorization: `Bearer ${user.accessToken}` } });
+        const self = await app.inject({
+          url: '/v1/account/self',
+          headers: { authorization: `Bearer ${user.accessToken}` },
+        });
         assert.equal(self.statusCode, 200, 'the signing key and the session survive a restart');
         assert.ok(loadMs < 30_000, `first start took ${loadMs} ms`);
       } finally {

@@ -5,13 +5,35 @@ import { extractHashtags } from '../src/services/rules.js';
 import { newId } from '../src/services/tokens.js';
 import { count, jpeg, makeApp, postJson, postQuelm, removeDir, signUp, uploadId, type TestApp } from './helpers.js';
 
-const RECORD_KEYS = ['createdAt', 'createdBy', 'description', 'height', 'id', 'img', 'name', 'place', 'quelm', 'type', 'viewed', 'width'];
+const RECORD_KEYS = [
+  'createdAt',
+  'createdBy',
+  'description',
+  'height',
+  'id',
+  'img',
+  'name',
+  'place',
+  'quelm',
+  'type',
+  'viewed',
+  'width',
+];
 
 async function insertQuelms(
   app: FastifyInstance,
   owner: string,
   img: string,
-  rows: Array<Partial<{ viewed: number; type: string; description: string; created_at: string; visible: number; place_id: string }>>,
+  rows: Array<
+    Partial<{
+      viewed: number;
+      type: string;
+      description: string;
+      created_at: string;
+      visible: number;
+      place_id: string;
+    }>
+  >,
 ) {
   const ids: string[] = [];
   for (const r of rows) {
@@ -36,7 +58,8 @@ async function insertQuelms(
         created_at: r.created_at ?? new Date().toISOString(),
       })
       .execute();
-    for (const tag of extractHashtags(description)) await app.ctx.db.insertInto('quelm_tags').values({ quelm_id: id, tag }).execute();
+    for (const tag of extractHashtags(description))
+      await app.ctx.db.insertInto('quelm_tags').values({ quelm_id: id, tag }).execute();
   }
   return ids;
 }
@@ -58,7 +81,12 @@ describe('quelms', () => {
   test('posting, then reading the exact record shape', async () => {
     const img = await uploadId(t.app, alice.accessToken, await jpeg(120, 90));
     const guide = await uploadId(t.app, alice.accessToken);
-    const res = await postJson(t.app, '/v1/quelm', { img, quelm: guide, type: 'Nature & Outdoor', place: '2996944', description: 'Hello #QuelmWith' }, alice.accessToken);
+    const res = await postJson(
+      t.app,
+      '/v1/quelm',
+      { img, quelm: guide, type: 'Nature & Outdoor', place: '2996944', description: 'Hello #QuelmWith' },
+      alice.accessToken,
+    );
     assert.equal(res.statusCode, 201, res.body);
     const { id } = res.json();
     const got = await t.app.inject({ url: `/v1/quelm/${id}?quelm=false` });
@@ -107,23 +135,41 @@ describe('quelms', () => {
       assert.equal(res.statusCode, status, `${label}: ${res.body}`);
     }
     assert.equal(await count(t.app, 'quelms'), before);
-    const ok = await postJson(t.app, '/v1/quelm', { img: mine, quelm: mine, type: 'Cafe', place: '2996944', description: 'x'.repeat(2200) }, alice.accessToken);
+    const ok = await postJson(
+      t.app,
+      '/v1/quelm',
+      { img: mine, quelm: mine, type: 'Cafe', place: '2996944', description: 'x'.repeat(2200) },
+      alice.accessToken,
+    );
     assert.equal(ok.statusCode, 201);
   });
 
   test('viewing counts atomically; hidden and unknown quelms are 404', async () => {
     const { id } = (await postQuelm(t.app, alice.accessToken)).json();
-    const views = await Promise.all(Array.from({ length: 20 }, () => t.app.inject({ url: `/v1/quelm/${id}?quelm=true` })));
+    const views = await Promise.all(
+      Array.from({ length: 20 }, () => t.app.inject({ url: `/v1/quelm/${id}?quelm=true` })),
+    );
     assert.ok(views.every((v) => v.statusCode === 200));
     const seen = views.map((v) => v.json().quelm.viewed).sort((a, b) => a - b);
-    assert.deepEqual(seen, Array.from({ length: 20 }, (_, i) => i + 1));
+    assert.deepEqual(
+      seen,
+      Array.from({ length: 20 }, (_, i) => i + 1),
+    );
     const plain = await t.app.inject({ url: `/v1/quelm/${id}` });
     assert.equal(plain.json().quelm.viewed, 20);
-    const self = await t.app.inject({ url: '/v1/account/self', headers: { authorization: `Bearer ${alice.accessToken}` } });
+    const self = await t.app.inject({
+      url: '/v1/account/self',
+      headers: { authorization: `Bearer ${alice.accessToken}` },
+    });
     assert.ok(self.json().account.quelmViewed >= 20);
 
     const patch = (token: string, qid: string, body: unknown) =>
-      t.app.inject({ method: 'PATCH', url: `/v1/quelm/${qid}`, headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, payload: JSON.stringify(body) });
+      t.app.inject({
+        method: 'PATCH',
+        url: `/v1/quelm/${qid}`,
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        payload: JSON.stringify(body),
+      });
     assert.equal((await patch(bob.accessToken, id, { visible: false })).statusCode, 404, 'not the owner');
     assert.equal((await patch(alice.accessToken, 'AAAAAAAAAAAAAAAAAAAAAA', { visible: false })).statusCode, 404);
     assert.equal((await patch(alice.accessToken, id, { visible: 'no' })).statusCode, 400);
@@ -132,14 +178,28 @@ describe('quelms', () => {
     assert.equal(hidden.statusCode, 200);
     assert.equal(hidden.json().quelm.visible, false);
     assert.equal((await t.app.inject({ url: `/v1/quelm/${id}?quelm=true` })).statusCode, 404);
-    const own = await t.app.inject({ url: '/v1/quelm?createdBy=self&size=100', headers: { authorization: `Bearer ${alice.accessToken}` } });
+    const own = await t.app.inject({
+      url: '/v1/quelm?createdBy=self&size=100',
+      headers: { authorization: `Bearer ${alice.accessToken}` },
+    });
     assert.ok(!own.json().quelms.some((q: { id: string }) => q.id === id), 'hidden even from its owner');
-    const after = await t.app.inject({ url: '/v1/account/self', headers: { authorization: `Bearer ${alice.accessToken}` } });
+    const after = await t.app.inject({
+      url: '/v1/account/self',
+      headers: { authorization: `Bearer ${alice.accessToken}` },
+    });
     assert.equal(after.json().account.quelmViewed, self.json().account.quelmViewed - 20, 'hidden views do not count');
     assert.equal((await patch(alice.accessToken, id, { visible: true })).statusCode, 200);
-    assert.equal((await t.app.inject({ url: `/v1/quelm/${id}` })).json().quelm.viewed, 20, 'the 404 view did not count');
+    assert.equal(
+      (await t.app.inject({ url: `/v1/quelm/${id}` })).json().quelm.viewed,
+      20,
+      'the 404 view did not count',
+    );
 
-    for (const bad of ['AAAAAAAAAAAAAAAAAAAAAA', encodeURIComponent('../etc/passwd'), encodeURIComponent("1' OR '1'='1")]) {
+    for (const bad of [
+      'AAAAAAAAAAAAAAAAAAAAAA',
+      encodeURIComponent('../etc/passwd'),
+      encodeURIComponent("1' OR '1'='1"),
+    ]) {
       const res = await t.app.inject({ url: `/v1/quelm/${bad}?quelm=true` });
       assert.equal(res.statusCode, 404, bad);
     }
@@ -164,7 +224,10 @@ describe('quelm feed', () => {
   let other: Awaited<ReturnType<typeof signUp>>;
   const ids: Record<string, string[]> = {};
   const list = async (query: string, token?: string) => {
-    const res = await t.app.inject({ url: `/v1/quelm?${query}`, headers: token ? { authorization: `Bearer ${token}` } : {} });
+    const res = await t.app.inject({
+      url: `/v1/quelm?${query}`,
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+    });
     assert.equal(res.statusCode, 200, `${query}: ${res.body}`);
     return res.json() as { total: number; quelms: Array<Record<string, any>> };
   };
@@ -180,9 +243,16 @@ describe('quelm feed', () => {
       t.app,
       owner.id,
       img,
-      Array.from({ length: 23 }, (_, i) => ({ viewed: [5, 5, 5, 9, 0][i % 5]!, created_at: new Date(Date.now() - i * 3 * day).toISOString(), type: i % 2 ? 'Street' : 'Cafe' })),
+      Array.from({ length: 23 }, (_, i) => ({
+        viewed: [5, 5, 5, 9, 0][i % 5]!,
+        created_at: new Date(Date.now() - i * 3 * day).toISOString(),
+        type: i % 2 ? 'Street' : 'Cafe',
+      })),
     );
-    ids.nature = await insertQuelms(t.app, other.id, img, [{ type: 'Nature & Outdoor' }, { type: 'Nature & Outdoor', created_at: new Date(Date.now() - 40 * day).toISOString() }]);
+    ids.nature = await insertQuelms(t.app, other.id, img, [
+      { type: 'Nature & Outdoor' },
+      { type: 'Nature & Outdoor', created_at: new Date(Date.now() - 40 * day).toISOString() },
+    ]);
     ids.tags = await insertQuelms(t.app, other.id, img, [
       { description: 'Sunset #QuelmWith!' },
       { description: '#quelmwith' },
@@ -221,7 +291,10 @@ describe('quelm feed', () => {
           seen.push(...p.quelms.map((q) => q.id));
         }
         assert.ok(all.total > 20);
-        assert.deepEqual(seen, all.quelms.map((q) => q.id));
+        assert.deepEqual(
+          seen,
+          all.quelms.map((q) => q.id),
+        );
         assert.equal(new Set(seen).size, all.total);
         const key = (q: Record<string, any>) => (sort === 'viewed' ? q.viewed : q.createdAt);
         for (let i = 1; i < all.quelms.length; i++) {
@@ -233,11 +306,10 @@ describe('quelm feed', () => {
   }
 
   test('hashtag matches whole words in any case', async () => {
-    const { quelms, total } = await list('hashtag=quelmwith&after=false&random=false&sort=createdAt&order=desc&page=1&size=15');
-    assert.deepEqual(
-      quelms.map((q) => q.description).sort(),
-      ['#quelmwith', 'Sunset #QuelmWith!', 'ends.#QUELMWITH'],
+    const { quelms, total } = await list(
+      'hashtag=quelmwith&after=false&random=false&sort=createdAt&order=desc&page=1&size=15',
     );
+    assert.deepEqual(quelms.map((q) => q.description).sort(), ['#quelmwith', 'Sunset #QuelmWith!', 'ends.#QUELMWITH']);
     assert.equal(total, 3);
   });
 
@@ -252,7 +324,13 @@ describe('quelm feed', () => {
 
   test('type filter, including a category with "&" and spaces', async () => {
     const res = await t.app.inject({ url: '/v1/quelm?type=Nature+%26+Outdoor&after=false' });
-    assert.deepEqual(res.json().quelms.map((q: { id: string }) => q.id).sort(), [...ids.nature!].sort());
+    assert.deepEqual(
+      res
+        .json()
+        .quelms.map((q: { id: string }) => q.id)
+        .sort(),
+      [...ids.nature!].sort(),
+    );
     const trending = await list('type=Nature+%26+Outdoor&after=true');
     assert.equal(trending.total, 1);
     const cafe = await list('type=Cafe&size=100');

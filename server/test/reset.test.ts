@@ -8,7 +8,11 @@ import { count, makeApp, postJson, removeDir, signUp, type TestApp } from './hel
 function outbox(dir: string): Array<{ to: string; text: string; html: string }> {
   const box = path.join(dir, 'outbox');
   if (!fs.existsSync(box)) return [];
-  return fs.readdirSync(box).filter((f) => f.endsWith('.json')).sort().map((f) => JSON.parse(fs.readFileSync(path.join(box, f), 'utf8')));
+  return fs
+    .readdirSync(box)
+    .filter((f) => f.endsWith('.json'))
+    .sort()
+    .map((f) => JSON.parse(fs.readFileSync(path.join(box, f), 'utf8')));
 }
 
 function form(app: FastifyInstance, fields: Record<string, string>) {
@@ -41,7 +45,10 @@ describe('password reset', () => {
     assert.ok(link, mail.text);
     const token = link[1]!;
     const stored = await t.app.ctx.db.selectFrom('reset_tokens').select('token_hash').execute();
-    assert.ok(stored.every((r) => r.token_hash !== token), 'only the hash is stored');
+    assert.ok(
+      stored.every((r) => r.token_hash !== token),
+      'only the hash is stored',
+    );
 
     const page = await t.app.inject({ url: `/reset-password?token=${token}` });
     assert.equal(page.statusCode, 200);
@@ -61,11 +68,24 @@ describe('password reset', () => {
     assert.equal(done.statusCode, 200, done.body);
     assert.match(done.body, /Password changed/);
 
-    assert.equal((await postJson(t.app, '/v1/auth/token', { refreshToken: user.refreshToken })).statusCode, 401, 'refresh token revoked');
-    const self = await t.app.inject({ url: '/v1/account/self', headers: { authorization: `Bearer ${user.accessToken}` } });
+    assert.equal(
+      (await postJson(t.app, '/v1/auth/token', { refreshToken: user.refreshToken })).statusCode,
+      401,
+      'refresh token revoked',
+    );
+    const self = await t.app.inject({
+      url: '/v1/account/self',
+      headers: { authorization: `Bearer ${user.accessToken}` },
+    });
     assert.equal(self.statusCode, 401, 'access token of a revoked session no longer works');
-    assert.equal((await postJson(t.app, '/v1/auth/login', { email: user.email, password: 'Secret123' })).statusCode, 401);
-    assert.equal((await postJson(t.app, '/v1/auth/login', { email: user.email, password: 'NewSecret9' })).statusCode, 200);
+    assert.equal(
+      (await postJson(t.app, '/v1/auth/login', { email: user.email, password: 'Secret123' })).statusCode,
+      401,
+    );
+    assert.equal(
+      (await postJson(t.app, '/v1/auth/login', { email: user.email, password: 'NewSecret9' })).statusCode,
+      200,
+    );
 
     const reuse = await form(t.app, { token, password: 'Another9x', confirm: 'Another9x' });
     assert.equal(reuse.statusCode, 400, 'the token is single-use');
@@ -86,10 +106,15 @@ describe('password reset', () => {
     const user = await signUp(t.app);
     await postJson(t.app, '/v1/auth/sendResetPassword', { email: user.email });
     const token = /token=([A-Za-z0-9_-]+)/.exec(outbox(t.dir).at(-1)!.text)![1]!;
-    await t.app.ctx.db.updateTable('reset_tokens').set({ expires_at: new Date(Date.now() - 1).toISOString() }).execute();
+    await t.app.ctx.db
+      .updateTable('reset_tokens')
+      .set({ expires_at: new Date(Date.now() - 1).toISOString() })
+      .execute();
     assert.equal((await t.app.inject({ url: `/reset-password?token=${token}` })).statusCode, 400);
     assert.equal((await form(t.app, { token, password: 'NewSecret9' })).statusCode, 400);
-    const hostile = await t.app.inject({ url: `/reset-password?token=${encodeURIComponent('"><script>alert(1)</script>')}` });
+    const hostile = await t.app.inject({
+      url: `/reset-password?token=${encodeURIComponent('"><script>alert(1)</script>')}`,
+    });
     assert.equal(hostile.statusCode, 400);
     assert.doesNotMatch(hostile.body, /<script>/);
     assert.equal((await form(t.app, { token: 'x', password: 'NewSecret9', extra: 'x' })).statusCode, 400);
@@ -99,7 +124,10 @@ describe('password reset', () => {
     const limited = await makeApp({ QUELM_RATE_LIMIT_RESET_MAX: '2' });
     try {
       const codes = [];
-      for (let i = 0; i < 3; i++) codes.push((await postJson(limited.app, '/v1/auth/sendResetPassword', { email: 'ghost@example.com' })).statusCode);
+      for (let i = 0; i < 3; i++)
+        codes.push(
+          (await postJson(limited.app, '/v1/auth/sendResetPassword', { email: 'ghost@example.com' })).statusCode,
+        );
       assert.deepEqual(codes, [404, 404, 429]);
       assert.equal(await count(limited.app, 'reset_tokens'), 0);
     } finally {

@@ -7,7 +7,11 @@ import { count, makeApp, postJson, removeDir, type TestApp } from './helpers.js'
 
 function listen(handler: http.RequestListener): Promise<{ url: string; server: http.Server }> {
   const server = http.createServer(handler);
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server })));
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server }),
+    ),
+  );
 }
 
 describe('social sign-in against local fakes', () => {
@@ -65,7 +69,10 @@ describe('social sign-in against local fakes', () => {
     graph.server.close();
   });
 
-  const idToken = (claims: Record<string, unknown>, opts: { iss?: string; aud?: string; exp?: number; signer?: CryptoKey } = {}) =>
+  const idToken = (
+    claims: Record<string, unknown>,
+    opts: { iss?: string; aud?: string; exp?: number; signer?: CryptoKey } = {},
+  ) =>
     new SignJWT({ email: 'pat@example.com', email_verified: true, ...claims })
       .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
       .setIssuer(opts.iss ?? 'https://accounts.google.com')
@@ -79,10 +86,15 @@ describe('social sign-in against local fakes', () => {
     const first = await postJson(t.app, '/v1/auth/login', { googleToken: await idToken({}), deviceModel: 'iPhone' });
     assert.equal(first.statusCode, 200, first.body);
     const before = await count(t.app, 'accounts');
-    const second = await postJson(t.app, '/v1/auth/login', { googleToken: await idToken({}, { iss: 'accounts.google.com', aud: 'google-web' }), deviceModel: 'iPhone' });
+    const second = await postJson(t.app, '/v1/auth/login', {
+      googleToken: await idToken({}, { iss: 'accounts.google.com', aud: 'google-web' }),
+      deviceModel: 'iPhone',
+    });
     assert.equal(second.statusCode, 200);
     assert.equal(await count(t.app, 'accounts'), before, 'same provider and subject, same account');
-    const { accessToken } = (await postJson(t.app, '/v1/auth/token', { refreshToken: second.json().refreshToken })).json();
+    const { accessToken } = (
+      await postJson(t.app, '/v1/auth/token', { refreshToken: second.json().refreshToken })
+    ).json();
     const self = await t.app.inject({ url: '/v1/account/self', headers: { authorization: `Bearer ${accessToken}` } });
     assert.equal(self.json().account.name, 'pat');
   });
@@ -105,12 +117,28 @@ describe('social sign-in against local fakes', () => {
   const refused: Array<[string, () => Promise<Record<string, string>>]> = [
     ['wrong audience', async () => ({ googleToken: await idToken({}, { aud: 'someone-else' }) })],
     ['wrong issuer', async () => ({ googleToken: await idToken({}, { iss: 'https://evil.example' }) })],
-    ['Apple issuer on a Google token', async () => ({ googleToken: await idToken({}, { iss: 'https://appleid.apple.com' }) })],
+    [
+      'Apple issuer on a Google token',
+      async () => ({ googleToken: await idToken({}, { iss: 'https://appleid.apple.com' }) }),
+    ],
     ['expired', async () => ({ googleToken: await idToken({}, { exp: Math.floor(Date.now() / 1000) - 3600 }) })],
     ['bad signature', async () => ({ googleToken: await idToken({}, { signer: strangerKey }) })],
     ['not a JWT', async () => ({ appleToken: 'definitely-not-a-jwt' })],
-    ['HS256 token', async () => ({ googleToken: await new SignJWT({ sub: 'x' }).setProtectedHeader({ alg: 'HS256' }).setIssuer('https://accounts.google.com').setAudience('google-ios').setExpirationTime('1h').sign(new TextEncoder().encode('x'.repeat(32))) })],
-    ['Apple token with Google audience', async () => ({ appleToken: await idToken({}, { iss: 'https://appleid.apple.com', aud: 'google-ios' }) })],
+    [
+      'HS256 token',
+      async () => ({
+        googleToken: await new SignJWT({ sub: 'x' })
+          .setProtectedHeader({ alg: 'HS256' })
+          .setIssuer('https://accounts.google.com')
+          .setAudience('google-ios')
+          .setExpirationTime('1h')
+          .sign(new TextEncoder().encode('x'.repeat(32))),
+      }),
+    ],
+    [
+      'Apple token with Google audience',
+      async () => ({ appleToken: await idToken({}, { iss: 'https://appleid.apple.com', aud: 'google-ios' }) }),
+    ],
     ['invalid Facebook token', async () => ({ facebookToken: 'fb-bad' })],
     ['Facebook token of another app', async () => ({ facebookToken: 'fb-other-app' })],
   ];

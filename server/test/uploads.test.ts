@@ -52,8 +52,22 @@ describe('uploads', () => {
 
   const formats: Array<[string, () => Promise<Buffer>, string]> = [
     ['jpeg', () => jpeg(800, 600), 'image/jpeg'],
-    ['png', () => sharp({ create: { width: 500, height: 900, channels: 4, background: '#ff000080' } }).png().toBuffer(), 'image/png'],
-    ['webp', () => sharp({ create: { width: 400, height: 400, channels: 3, background: '#00ff00' } }).webp().toBuffer(), 'image/webp'],
+    [
+      'png',
+      () =>
+        sharp({ create: { width: 500, height: 900, channels: 4, background: '#ff000080' } })
+          .png()
+          .toBuffer(),
+      'image/png',
+    ],
+    [
+      'webp',
+      () =>
+        sharp({ create: { width: 400, height: 400, channels: 3, background: '#00ff00' } })
+          .webp()
+          .toBuffer(),
+      'image/webp',
+    ],
   ];
   for (const [name, make, type] of formats) {
     test(`stores a ${name} sent as octet-stream and serves it with its real type`, async () => {
@@ -82,7 +96,10 @@ describe('uploads', () => {
   for (const [orientation, [width, height]] of orientations) {
     test(`applies orientation ${orientation} and strips EXIF and GPS metadata`, async () => {
       const src = await sharp({ create: { width: 300, height: 100, channels: 3, background: '#888' } })
-        .withExif({ IFD0: { Make: 'TestCam', Copyright: 'me' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '48/1 51/1 24/1' } })
+        .withExif({
+          IFD0: { Make: 'TestCam', Copyright: 'me' },
+          IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '48/1 51/1 24/1' },
+        })
         .withMetadata({ orientation })
         .jpeg()
         .toBuffer();
@@ -105,10 +122,16 @@ describe('uploads', () => {
   test('answers 304 for a matching If-None-Match', async () => {
     const { id } = (await upload(t.app, token, await jpeg())).json();
     const first = await t.app.inject({ url: `/v1/upload/${id}?type=thumbnail` });
-    const again = await t.app.inject({ url: `/v1/upload/${id}?type=thumbnail`, headers: { 'if-none-match': String(first.headers.etag) } });
+    const again = await t.app.inject({
+      url: `/v1/upload/${id}?type=thumbnail`,
+      headers: { 'if-none-match': String(first.headers.etag) },
+    });
     assert.equal(again.statusCode, 304);
     assert.equal(again.body, '');
-    const original = await t.app.inject({ url: `/v1/upload/${id}`, headers: { 'if-none-match': String(first.headers.etag) } });
+    const original = await t.app.inject({
+      url: `/v1/upload/${id}`,
+      headers: { 'if-none-match': String(first.headers.etag) },
+    });
     assert.equal(original.statusCode, 200, 'the thumbnail tag does not match the original');
   });
 
@@ -129,17 +152,87 @@ describe('uploads', () => {
 
   const bad: Array<[string, () => Promise<{ token?: string; payload: Buffer; contentType: string }>, number]> = [
     ['no sign-in', async () => ({ ...multipart([{ name: 'file', filename: 'a.jpg', data: await jpeg() }]) }), 401],
-    ['a text file', async () => ({ token, ...multipart([{ name: 'file', filename: 'a.jpg', data: 'hello, not an image' }]) }), 415],
-    ['an SVG', async () => ({ token, ...multipart([{ name: 'file', filename: 'a.svg', data: '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>' }]) }), 415],
-    ['a GIF', async () => ({ token, ...multipart([{ name: 'file', filename: 'a.gif', data: await sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } }).gif().toBuffer() }]) }), 415],
-    ['a truncated JPEG', async () => ({ token, ...multipart([{ name: 'file', filename: 'a.jpg', data: (await jpeg(400, 400)).subarray(0, 300) }]) }), 415],
-    ['a decompression bomb', async () => ({ token, ...multipart([{ name: 'file', filename: 'a.png', data: pngBomb(100_000, 100_000) }]) }), 400],
-    ['just over 50 megapixels', async () => ({ token, ...multipart([{ name: 'file', filename: 'a.png', data: pngBomb(10_001, 5000) }]) }), 400],
-    ['a file over the size limit', async () => ({ token, ...multipart([{ name: 'file', filename: 'a.jpg', data: Buffer.concat([await jpeg(), Buffer.alloc(1024 * 1024 + 10)]) }]) }), 413],
-    ['the wrong part name', async () => ({ token, ...multipart([{ name: 'photo', filename: 'a.jpg', data: await jpeg() }]) }), 400],
-    ['two files', async () => ({ token, ...multipart([{ name: 'file', filename: 'a.jpg', data: await jpeg() }, { name: 'file', filename: 'b.jpg', data: await jpeg() }]) }), 400],
+    [
+      'a text file',
+      async () => ({ token, ...multipart([{ name: 'file', filename: 'a.jpg', data: 'hello, not an image' }]) }),
+      415,
+    ],
+    [
+      'an SVG',
+      async () => ({
+        token,
+        ...multipart([
+          { name: 'file', filename: 'a.svg', data: '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>' },
+        ]),
+      }),
+      415,
+    ],
+    [
+      'a GIF',
+      async () => ({
+        token,
+        ...multipart([
+          {
+            name: 'file',
+            filename: 'a.gif',
+            data: await sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } })
+              .gif()
+              .toBuffer(),
+          },
+        ]),
+      }),
+      415,
+    ],
+    [
+      'a truncated JPEG',
+      async () => ({
+        token,
+        ...multipart([{ name: 'file', filename: 'a.jpg', data: (await jpeg(400, 400)).subarray(0, 300) }]),
+      }),
+      415,
+    ],
+    [
+      'a decompression bomb',
+      async () => ({ token, ...multipart([{ name: 'file', filename: 'a.png', data: pngBomb(100_000, 100_000) }]) }),
+      400,
+    ],
+    [
+      'just over 50 megapixels',
+      async () => ({ token, ...multipart([{ name: 'file', filename: 'a.png', data: pngBomb(10_001, 5000) }]) }),
+      400,
+    ],
+    [
+      'a file over the size limit',
+      async () => ({
+        token,
+        ...multipart([
+          { name: 'file', filename: 'a.jpg', data: Buffer.concat([await jpeg(), Buffer.alloc(1024 * 1024 + 10)]) },
+        ]),
+      }),
+      413,
+    ],
+    [
+      'the wrong part name',
+      async () => ({ token, ...multipart([{ name: 'photo', filename: 'a.jpg', data: await jpeg() }]) }),
+      400,
+    ],
+    [
+      'two files',
+      async () => ({
+        token,
+        ...multipart([
+          { name: 'file', filename: 'a.jpg', data: await jpeg() },
+          { name: 'file', filename: 'b.jpg', data: await jpeg() },
+        ]),
+      }),
+      400,
+    ],
     ['no file part', async () => ({ token, ...multipart([{ name: 'note', data: 'hi' }]) }), 400],
-    ['a JSON body', async () => ({ token, payload: Buffer.from('{"file":"x"}'), contentType: 'application/json' }), 415],
+    [
+      'a JSON body',
+      async () => ({ token, payload: Buffer.from('{"file":"x"}'), contentType: 'application/json' }),
+      415,
+    ],
   ];
   for (const [label, make, status] of bad) {
     test(`uploading ${label} answers ${status} and stores nothing`, async () => {

@@ -102,7 +102,9 @@ describe('view counts in the service', () => {
     try {
       const me = await signUp(t.app);
       const { id } = (await postQuelm(t.app, me.accessToken)).json();
-      const views = await Promise.all(Array.from({ length: 50 }, () => t.app.inject({ url: `/v1/quelm/${id}?quelm=true` })));
+      const views = await Promise.all(
+        Array.from({ length: 50 }, () => t.app.inject({ url: `/v1/quelm/${id}?quelm=true` })),
+      );
       assert.ok(views.every((v) => v.statusCode === 200));
       assert.deepEqual(
         views.map((v) => v.json().quelm.viewed).sort((a, b) => a - b),
@@ -112,7 +114,11 @@ describe('view counts in the service', () => {
       assert.deepEqual(await shown(t.app, id, me.accessToken), { detail: 50, listed: 50, account: 50 });
       assert.equal(await storedViews(t.app, id), 50, 'reading the list or account stored the pending views');
       await t.app.inject({ url: `/v1/quelm/${id}?quelm=true` });
-      assert.equal((await t.app.inject({ url: `/v1/quelm/${id}` })).json().quelm.viewed, 51, 'the cached record follows the flush');
+      assert.equal(
+        (await t.app.inject({ url: `/v1/quelm/${id}` })).json().quelm.viewed,
+        51,
+        'the cached record follows the flush',
+      );
     } finally {
       await t.close();
       await removeDir(t.dir);
@@ -165,7 +171,9 @@ describe('view counts in the service', () => {
       // A real failure inside the flush transaction, switched by a table.
       await sql`CREATE TABLE fail_views (on_ integer)`.execute(t.app.ctx.db);
       await sql`INSERT INTO fail_views VALUES (1)`.execute(t.app.ctx.db);
-      await sql`CREATE TRIGGER fail_views BEFORE UPDATE OF viewed ON quelms WHEN (SELECT on_ FROM fail_views) BEGIN SELECT RAISE(ABORT, 'disk says no'); END`.execute(t.app.ctx.db);
+      await sql`CREATE TRIGGER fail_views BEFORE UPDATE OF viewed ON quelms WHEN (SELECT on_ FROM fail_views) BEGIN SELECT RAISE(ABORT, 'disk says no'); END`.execute(
+        t.app.ctx.db,
+      );
       await Promise.all(Array.from({ length: 5 }, () => t.app.inject({ url: `/v1/quelm/${id}?quelm=true` })));
       await t.app.inject({ url: `/v1/quelm/${otherId}?quelm=true` });
       await new Promise((r) => setTimeout(r, 50));

@@ -13,7 +13,16 @@ export interface CityRecord {
 }
 
 const EXTRA_FOLDS: Record<string, string> = {
-  ł: 'l', ø: 'o', đ: 'd', ß: 'ss', æ: 'ae', œ: 'oe', ı: 'i', þ: 'th', ð: 'd', ħ: 'h',
+  ł: 'l',
+  ø: 'o',
+  đ: 'd',
+  ß: 'ss',
+  æ: 'ae',
+  œ: 'oe',
+  ı: 'i',
+  þ: 'th',
+  ð: 'd',
+  ħ: 'h',
 };
 
 /** Case- and accent-insensitive search key. */
@@ -47,7 +56,10 @@ export function readCitySource(placesFile: string | undefined): { source: string
 
 /** Loads the place list once; a database that already has places is left alone. */
 export async function ensurePlaces(db: Database, placesFile: string | undefined): Promise<{ loaded: number }> {
-  const existing = await db.selectFrom('places').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const existing = await db
+    .selectFrom('places')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   if (Number(existing.n) > 0) return { loaded: 0 };
   const { source, cities } = readCitySource(placesFile);
   const seen = new Set<string>();
@@ -68,7 +80,10 @@ export async function ensurePlaces(db: Database, placesFile: string | undefined)
   await db.transaction().execute(async (trx) => {
     const batch = 500;
     for (let i = 0; i < rows.length; i += batch) {
-      await trx.insertInto('places').values(rows.slice(i, i + batch)).execute();
+      await trx
+        .insertInto('places')
+        .values(rows.slice(i, i + batch))
+        .execute();
     }
     await trx
       .insertInto('meta')

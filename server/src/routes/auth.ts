@@ -3,7 +3,14 @@ import { badRequest, conflict, unauthorized } from '../errors.js';
 import { createSession } from '../services/auth.js';
 import { dummyHash, hashPassword, verifyPassword } from '../services/passwords.js';
 import { sendResetMail } from '../services/reset.js';
-import { DEVICE_MODEL_MAX, EMAIL_RE, NAME_MAX, PASSWORD_RE, cutUtf16, defaultNameFromEmail } from '../services/rules.js';
+import {
+  DEVICE_MODEL_MAX,
+  EMAIL_RE,
+  NAME_MAX,
+  PASSWORD_RE,
+  cutUtf16,
+  defaultNameFromEmail,
+} from '../services/rules.js';
 import type { Provider } from '../services/social.js';
 import { newId, sha256 } from '../services/tokens.js';
 import { errorSchema } from './schemas.js';

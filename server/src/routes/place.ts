@@ -11,7 +11,8 @@ export default async function placeRoutes(app: FastifyInstance) {
     {
       schema: {
         tags: ['place'],
-        description: 'Case- and accent-insensitive search: prefix matches first, then substring matches, each by population.',
+        description:
+          'Case- and accent-insensitive search: prefix matches first, then substring matches, each by population.',
         querystring: {
           type: 'object',
           properties: {
@@ -27,7 +28,8 @@ export default async function placeRoutes(app: FastifyInstance) {
     },
     async (req) => {
       const size = req.query.size ? Number(req.query.size) : 15;
-      if (!Number.isInteger(size) || size < 1 || size > 100) throw badRequest('size must be a whole number from 1 to 100');
+      if (!Number.isInteger(size) || size < 1 || size > 100)
+        throw badRequest('size must be a whole number from 1 to 100');
       const key = foldSearchKey(req.query.query ?? '');
       if (!key) return { places: [] };
       // Prefix range on the indexed key: key <= search_key < key + U+FFFF.

@@ -87,7 +87,8 @@ export function toRecord(r: Row) {
 function parseIntParam(raw: string | undefined, name: string, def: number, min: number, max: number): number {
   if (raw === undefined || raw === '') return def;
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < min || n > max) throw badRequest(`${name} must be a whole number from ${min} to ${max}`);
+  if (!Number.isInteger(n) || n < min || n > max)
+    throw badRequest(`${name} must be a whole number from ${min} to ${max}`);
   return n;
 }
 
@@ -153,7 +154,11 @@ export default async function quelmRoutes(app: FastifyInstance) {
         .execute();
       const photo = uploads.find((u) => u.id === img);
       if (!photo || !uploads.some((u) => u.id === quelm)) throw notFound('No such upload of yours', 'UPLOAD_NOT_FOUND');
-      const placeRow = await ctx.db.selectFrom('places').select(['id', 'main_text']).where('id', '=', place).executeTakeFirst();
+      const placeRow = await ctx.db
+        .selectFrom('places')
+        .select(['id', 'main_text'])
+        .where('id', '=', place)
+        .executeTakeFirst();
       if (!placeRow) throw badRequest('place is not a known place id', 'UNKNOWN_PLACE');
       const id = newId();
       const tags = extractHashtags(description);
@@ -174,7 +179,11 @@ export default async function quelmRoutes(app: FastifyInstance) {
             created_at: new Date().toISOString(),
           })
           .execute();
-        if (tags.length) await trx.insertInto('quelm_tags').values(tags.map((tag) => ({ quelm_id: id, tag }))).execute();
+        if (tags.length)
+          await trx
+            .insertInto('quelm_tags')
+            .values(tags.map((tag) => ({ quelm_id: id, tag })))
+            .execute();
       });
       invalidate();
       return reply.status(201).send({ id });
@@ -205,7 +214,10 @@ export default async function quelmRoutes(app: FastifyInstance) {
           },
         },
         response: {
-          200: { type: 'object', properties: { total: { type: 'integer' }, quelms: { type: 'array', items: quelmSchema } } },
+          200: {
+            type: 'object',
+            properties: { total: { type: 'integer' }, quelms: { type: 'array', items: quelmSchema } },
+          },
           '4xx': errorSchema,
         },
       },
@@ -218,15 +230,18 @@ export default async function quelmRoutes(app: FastifyInstance) {
       if (q.createdBy === 'self' && !req.caller) throw unauthorized();
       const cacheable = q.createdBy !== 'self' && q.random !== 'true';
       const key = cacheable
-        ? [q.type, q.after, q.sort, q.order, page, size, q.hashtag?.toLowerCase(), q.place].map((v) => v ?? '').join('\u0001')
+        ? [q.type, q.after, q.sort, q.order, page, size, q.hashtag?.toLowerCase(), q.place]
+            .map((v) => v ?? '')
+            .join('\u0001')
         : '';
       if (cacheable) {
         const hit = feedCache.get(key);
-        if (hit && hit.gen === epoch.value && Date.now() - hit.at < FEED_CACHE_MS) return reply.type(JSON_TYPE).send(hit.json);
+        if (hit && hit.gen === epoch.value && Date.now() - hit.at < FEED_CACHE_MS)
+          return reply.type(JSON_TYPE).send(hit.json);
       }
       const gen = epoch.value;
 
-      const filter = <T extends SelectQueryBuilder<DB & { q: DB['quelms'] }, 'q', any>>(qb: T): T => {
+      const filter = <T extends SelectQueryBuilder<DB & { q: DB['quelms'] }, 'q', object>>(qb: T): T => {
         let b = qb.where('q.visible', '=', 1) as T;
         if (q.type) b = b.where('q.type', '=', q.type) as T;
         if (q.after === 'true') {
@@ -346,7 +361,9 @@ export default async function quelmRoutes(app: FastifyInstance) {
       if (Number(r.numUpdatedRows) === 0) throw notFound('No such quelm');
       invalidate();
       views.flush();
-      const row = (await views.consistent(() => baseSelect(ctx).where('q.id', '=', id).executeTakeFirstOrThrow())) as Row;
+      const row = (await views.consistent(() =>
+        baseSelect(ctx).where('q.id', '=', id).executeTakeFirstOrThrow(),
+      )) as Row;
       return { quelm: { ...withPending(toRecord(row)), visible: row.visible === 1 } };
     },
   );

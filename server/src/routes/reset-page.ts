@@ -11,7 +11,8 @@ button{margin-top:1rem;padding:.6rem 1.2rem}.error{color:#b00020}.ok{color:#0064
 const STYLE_HASH = createHash('sha256').update(STYLE).digest('base64');
 const CSP = `default-src 'none'; style-src 'sha256-${STYLE_HASH}'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`;
 
-const RULE = 'Use 8 to 72 characters without spaces, with at least one digit, one lower-case and one upper-case letter.';
+const RULE =
+  'Use 8 to 72 characters without spaces, with at least one digit, one lower-case and one upper-case letter.';
 
 function page(title: string, body: string): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><meta name="referrer" content="no-referrer"><title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body><h1>${escapeHtml(title)}</h1>${body}</body></html>`;
@@ -36,7 +37,10 @@ function send(reply: FastifyReply, status: number, html: string) {
     .send(html);
 }
 
-const INVALID = page('Link expired', '<p class="error">This reset link is invalid, used or expired. Ask the app for a new one.</p>');
+const INVALID = page(
+  'Link expired',
+  '<p class="error">This reset link is invalid, used or expired. Ask the app for a new one.</p>',
+);
 
 export default async function resetRoutes(app: FastifyInstance) {
   const { ctx } = app;
@@ -93,7 +97,8 @@ export default async function resetRoutes(app: FastifyInstance) {
       const live = token ? await liveToken(token) : undefined;
       if (!live) return send(reply, 400, INVALID);
       if (!PASSWORD_RE.test(password)) return send(reply, 400, form(token, RULE));
-      if (confirm !== undefined && confirm !== password) return send(reply, 400, form(token, 'The two passwords differ.'));
+      if (confirm !== undefined && confirm !== password)
+        return send(reply, 400, form(token, 'The two passwords differ.'));
       const hash = await hashPassword(password);
       const now = new Date().toISOString();
       const used = await ctx.db.transaction().execute(async (trx) => {
@@ -114,7 +119,11 @@ export default async function resetRoutes(app: FastifyInstance) {
         return true;
       });
       if (!used) return send(reply, 400, INVALID);
-      return send(reply, 200, page('Password changed', '<p class="ok">Your password is changed. Sign in again in the app.</p>'));
+      return send(
+        reply,
+        200,
+        page('Password changed', '<p class="ok">Your password is changed. Sign in again in the app.</p>'),
+      );
     },
   );
 }

@@ -93,7 +93,11 @@ export default async function uploadRoutes(app: FastifyInstance) {
           throw badRequest('Send exactly one file part named "file"');
         }
         if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.statusCode === 413) {
-          throw new HttpError(413, 'PAYLOAD_TOO_LARGE', `Images may be at most ${ctx.config.maxUploadBytes / 1048576} MB`);
+          throw new HttpError(
+            413,
+            'PAYLOAD_TOO_LARGE',
+            `Images may be at most ${ctx.config.maxUploadBytes / 1048576} MB`,
+          );
         }
         throw err;
       }

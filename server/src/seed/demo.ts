@@ -36,10 +36,26 @@ export const DEMO_ACCOUNTS = [
 ];
 
 const CITIES: Array<[string, string]> = [
-  ['Paris', 'FR'], ['London', 'GB'], ['New York City', 'US'], ['Tokyo', 'JP'], ['Lyon', 'FR'], ['Rome', 'IT'],
-  ['Barcelona', 'ES'], ['Berlin', 'DE'], ['Sydney', 'AU'], ['Rio de Janeiro', 'BR'], ['Cape Town', 'ZA'],
-  ['Kyoto', 'JP'], ['Istanbul', 'TR'], ['Lisbon', 'PT'], ['Amsterdam', 'NL'], ['Reykjavík', 'IS'],
-  ['San Francisco', 'US'], ['Marrakesh', 'MA'], ['Vancouver', 'CA'], ['Prague', 'CZ'],
+  ['Paris', 'FR'],
+  ['London', 'GB'],
+  ['New York City', 'US'],
+  ['Tokyo', 'JP'],
+  ['Lyon', 'FR'],
+  ['Rome', 'IT'],
+  ['Barcelona', 'ES'],
+  ['Berlin', 'DE'],
+  ['Sydney', 'AU'],
+  ['Rio de Janeiro', 'BR'],
+  ['Cape Town', 'ZA'],
+  ['Kyoto', 'JP'],
+  ['Istanbul', 'TR'],
+  ['Lisbon', 'PT'],
+  ['Amsterdam', 'NL'],
+  ['Reykjavík', 'IS'],
+  ['San Francisco', 'US'],
+  ['Marrakesh', 'MA'],
+  ['Vancouver', 'CA'],
+  ['Prague', 'CZ'],
 ];
 
 const LINES = [
@@ -57,19 +73,30 @@ const TAGS = ['#quelmwith', '#QuelmWith!', '#travel', '#morning', '#quelmwithfri
 export const PHOTO_SIZES = { portrait: [1080, 1350], landscape: [1350, 1080] } as const;
 
 /** Renders one demo photo and its outline guide as encoded image buffers. */
-export async function renderDemoPair(kind: SceneKind, orientation: 'portrait' | 'landscape', seed: number, vintage = false) {
+export async function renderDemoPair(
+  kind: SceneKind,
+  orientation: 'portrait' | 'landscape',
+  seed: number,
+  vintage = false,
+) {
   const [w, h] = PHOTO_SIZES[orientation];
   const scene = buildScene(kind, w, h, seed);
   let photo = sharp(Buffer.from(photoSvg(scene, w, h)));
   if (vintage) photo = photo.modulate({ saturation: 0.35 }).tint('#d9b98c');
   const [photoBuf, guideBuf] = await Promise.all([
     photo.jpeg({ quality: 85 }).toBuffer(),
-    sharp(Buffer.from(guideSvg(scene, w, h))).png({ compressionLevel: 6 }).toBuffer(),
+    sharp(Buffer.from(guideSvg(scene, w, h)))
+      .png({ compressionLevel: 6 })
+      .toBuffer(),
   ]);
   return { photo: photoBuf, guide: guideBuf, width: w, height: h };
 }
 
-async function storeBuffer(ctx: AppContext, buf: Buffer, ownerId: string): Promise<{ id: string; width: number; height: number }> {
+async function storeBuffer(
+  ctx: AppContext,
+  buf: Buffer,
+  ownerId: string,
+): Promise<{ id: string; width: number; height: number }> {
   const { writeFile } = await import('node:fs/promises');
   const tmp = ctx.images.tempPath();
   await writeFile(tmp, buf);
@@ -107,7 +134,10 @@ export function generatedDemoPassword(): string {
 }
 
 export async function isEmpty(ctx: AppContext): Promise<boolean> {
-  const row = await ctx.db.selectFrom('accounts').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const row = await ctx.db
+    .selectFrom('accounts')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n) === 0;
 }
 
@@ -117,14 +147,19 @@ export interface SeedResult {
 }
 
 /** Fills an empty database with demo accounts, uploads and quelms; a non-empty one is left alone. */
-export async function seedIfEmpty(ctx: AppContext, opts: { print: (line: string) => void; perCategory?: number }): Promise<SeedResult> {
+export async function seedIfEmpty(
+  ctx: AppContext,
+  opts: { print: (line: string) => void; perCategory?: number },
+): Promise<SeedResult> {
   if (!(await isEmpty(ctx))) {
     opts.print('The database already has accounts; demo data was not added.');
     return { seeded: false, quelms: 0 };
   }
   const configured = ctx.config.demoPassword;
   if (configured && !PASSWORD_RE.test(configured)) {
-    throw new Error('QUELM_DEMO_PASSWORD does not satisfy the password rules (8-72 chars, digit, lower and upper case, no spaces)');
+    throw new Error(
+      'QUELM_DEMO_PASSWORD does not satisfy the password rules (8-72 chars, digit, lower and upper case, no spaces)',
+    );
   }
   const password = configured ?? generatedDemoPassword();
   const hash = await hashPassword(password);
@@ -158,7 +193,14 @@ export async function seedIfEmpty(ctx: AppContext, opts: { print: (line: string)
     if (p) places.push(p);
   }
   if (places.length < 5) {
-    places.push(...(await ctx.db.selectFrom('places').select(['id', 'main_text']).orderBy('population', 'desc').limit(20).execute()));
+    places.push(
+      ...(await ctx.db
+        .selectFrom('places')
+        .select(['id', 'main_text'])
+        .orderBy('population', 'desc')
+        .limit(20)
+        .execute()),
+    );
   }
   if (places.length === 0) throw new Error('No places are loaded; cannot seed demo quelms');
 
@@ -187,7 +229,8 @@ export async function seedIfEmpty(ctx: AppContext, opts: { print: (line: string)
       const recent = i % 2 === 0;
       const ageDays = recent ? r() * 25 : 35 + r() * 150;
       const tag = TAGS[(ci + i) % TAGS.length]!;
-      const description = i % 3 === 0 ? `${LINES[(ci + i) % LINES.length]} ${tag}` : LINES[(ci * 2 + i) % LINES.length]!;
+      const description =
+        i % 3 === 0 ? `${LINES[(ci + i) % LINES.length]} ${tag}` : LINES[(ci * 2 + i) % LINES.length]!;
       const id = newId();
       rows.push({
         id,
@@ -214,6 +257,8 @@ export async function seedIfEmpty(ctx: AppContext, opts: { print: (line: string)
 
   opts.print(`Seeded ${rows.length} demo quelms from ${accounts.length} demo accounts:`);
   for (const a of accounts) opts.print(`  ${a.email}`);
-  opts.print(configured ? 'Demo password: the value of QUELM_DEMO_PASSWORD' : `Demo password (shown once): ${password}`);
+  opts.print(
+    configured ? 'Demo password: the value of QUELM_DEMO_PASSWORD' : `Demo password (shown once): ${password}`,
+  );
   return { seeded: true, quelms: rows.length };
 }

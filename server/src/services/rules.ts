@@ -30,7 +30,6 @@ export type Category = (typeof CATEGORIES)[number];
 
 export const ID_RE = /^[A-Za-z0-9_-]{1,64}$/;
 
-// eslint-disable-next-line no-control-regex
 const CONTROL_RE = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 
 /** Cuts to at most `max` UTF-16 units without leaving half a surrogate pair. */
