@@ -229,6 +229,24 @@ describe('uploads', () => {
     ],
     ['no file part', async () => ({ token, ...multipart([{ name: 'note', data: 'hi' }]) }), 400],
     [
+      'a multipart body without a boundary',
+      async () => ({ token, payload: Buffer.from('hello'), contentType: 'multipart/form-data' }),
+      400,
+    ],
+    [
+      'a multipart body cut off inside the file',
+      async () => {
+        const body = multipart([{ name: 'file', filename: 'a.jpg', data: await jpeg() }]);
+        return { token, ...body, payload: body.payload.subarray(0, body.payload.length - 40) };
+      },
+      400,
+    ],
+    [
+      'a multipart body that is not multipart',
+      async () => ({ token, ...multipart([]), payload: Buffer.from('not a form at all') }),
+      400,
+    ],
+    [
       'a JSON body',
       async () => ({ token, payload: Buffer.from('{"file":"x"}'), contentType: 'application/json' }),
       415,

@@ -88,7 +88,8 @@ export default async function uploadRoutes(app: FastifyInstance) {
         }
       } catch (err) {
         await fsp.rm(tmp, { force: true });
-        const e = err as { statusCode?: number; code?: string };
+        if (err instanceof HttpError) throw err;
+        const e = err as { statusCode?: number; code?: string; syscall?: string };
         if (e.code === 'FST_FILES_LIMIT' || e.code === 'FST_PARTS_LIMIT' || e.code === 'FST_FIELDS_LIMIT') {
           throw badRequest('Send exactly one file part named "file"');
         }
@@ -98,6 +99,10 @@ export default async function uploadRoutes(app: FastifyInstance) {
             'PAYLOAD_TOO_LARGE',
             `Images may be at most ${ctx.config.maxUploadBytes / 1048576} MB`,
           );
+        }
+        // The parser's own errors (no boundary, cut-off body) carry no status; file-system errors carry a syscall.
+        if (e.syscall === undefined && (e.statusCode === undefined || e.statusCode < 500)) {
+          throw badRequest('The multipart body is malformed');
         }
         throw err;
       }
