@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import { count, makeApp, postJson, removeDir, signUp, type TestApp } from './helpers.js';
 
 function outbox(dir: string): Array<{ to: string; text: string; html: string }> {
@@ -118,6 +118,38 @@ describe('password reset', () => {
     assert.equal(hostile.statusCode, 400);
     assert.doesNotMatch(hostile.body, /<script>/);
     assert.equal((await form(t.app, { token: 'x', password: 'NewSecret9', extra: 'x' })).statusCode, 400);
+  });
+
+  test('malformed links and forms answer the HTML page, not JSON', async () => {
+    const cases: Array<[string, InjectOptions]> = [
+      ['a 10,000-character token', { url: `/reset-password?token=${'a'.repeat(10_000)}` }],
+      ['a repeated token', { url: '/reset-password?token=a&token=b' }],
+      [
+        'a form with a repeated password',
+        {
+          method: 'POST',
+          url: '/reset-password',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: 'token=x&password=NewSecret9&password=NewSecret8',
+        },
+      ],
+      [
+        'a form with an unknown field',
+        {
+          method: 'POST',
+          url: '/reset-password',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: 'token=x&password=NewSecret9&extra=1',
+        },
+      ],
+    ];
+    for (const [label, req] of cases) {
+      const res = await t.app.inject(req);
+      assert.equal(res.statusCode, 400, label);
+      assert.match(String(res.headers['content-type']), /^text\/html/, label);
+      assert.match(String(res.headers['content-security-policy']), /default-src 'none'/, label);
+      assert.equal(res.headers['cache-control'], 'no-store', label);
+    }
   });
 
   test('the reset request is rate limited', async () => {

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashPassword } from '../services/passwords.js';
 import { escapeHtml } from '../services/html.js';
 import { PASSWORD_RE } from '../services/rules.js';
@@ -37,6 +37,14 @@ function send(reply: FastifyReply, status: number, html: string) {
     .send(html);
 }
 
+/** Refusals of the page's own requests (schema, rate limit) are HTML pages too. */
+function htmlErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  const status = err.statusCode ?? 500;
+  if (status >= 500) throw err;
+  if (req.method === 'GET' && err.validation) return send(reply, 400, INVALID);
+  return send(reply, status, page('Request refused', `<p class="error">${escapeHtml(err.message)}</p>`));
+}
+
 const INVALID = page(
   'Link expired',
   '<p class="error">This reset link is invalid, used or expired. Ask the app for a new one.</p>',
@@ -62,6 +70,7 @@ export default async function resetRoutes(app: FastifyInstance) {
         hide: true,
         querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 200 } } },
       },
+      errorHandler: htmlErrors,
     },
     async (req, reply) => {
       const token = req.query.token ?? '';
@@ -86,11 +95,7 @@ export default async function resetRoutes(app: FastifyInstance) {
           },
         },
       },
-      errorHandler: (err, _req, reply) => {
-        const status = (err as { statusCode?: number }).statusCode ?? 500;
-        if (status >= 500) throw err;
-        return send(reply, status, page('Request refused', `<p class="error">${escapeHtml(err.message)}</p>`));
-      },
+      errorHandler: htmlErrors,
     },
     async (req, reply) => {
       const { token = '', password = '', confirm } = req.body ?? {};
