@@ -5,7 +5,7 @@ import {
   Roboto_700Bold,
 } from '@expo-google-fonts/roboto';
 import type { FontSource } from 'expo-font';
-import type { TextStyle } from 'react-native';
+import { Platform, type TextStyle } from 'react-native';
 
 /** The two font family names that styles ask for. */
 export const AppFonts = {
@@ -72,11 +72,19 @@ function faceFor(family: AppFontFamily, weight: number): Face {
   return Faces.bold;
 }
 
+/**
+ * Browsers read `fontFamily` as CSS: a name such as "fonts/Roboto-Light.ttf" is only
+ * valid there as a quoted string, and an unquoted one is dropped.
+ */
+function familyName(family: string): string {
+  return Platform.OS === 'web' ? JSON.stringify(family) : family;
+}
+
 /** The `fontFamily`/`fontWeight` pair that renders `family` at `weight` on every platform. */
 export function fontStyle(
   family: AppFontFamily,
   weight?: FontWeight,
 ): { fontFamily: string; fontWeight: FontWeight } {
   const face = faceFor(family, numericWeight(weight));
-  return { fontFamily: face.family, fontWeight: face.weight };
+  return { fontFamily: familyName(face.family), fontWeight: face.weight };
 }
