@@ -196,7 +196,7 @@ describe('accounts and sessions', () => {
     const ok = await patch({ name: 'Zoé 📷' });
     assert.equal(ok.statusCode, 200);
     assert.equal(ok.json().account.name, 'Zoé 📷');
-    const cases: Array<[string, unknown]> = [
+    const cases: Array<[string, unknown, string?]> = [
       ['empty', { name: '' }],
       ['whitespace', { name: '   ' }],
       ['21 units', { name: 'x'.repeat(21) }],
@@ -204,12 +204,19 @@ describe('accounts and sessions', () => {
       ['control characters', { name: 'a\u0000b' }],
       ['a number', { name: 42 }],
       ['missing', {}],
-      ['a password change', { name: 'New', password: 'Other1234', currentPassword: PASSWORD }],
+      [
+        'a password change',
+        { name: 'New', password: 'Other1234', currentPassword: PASSWORD },
+        'PASSWORD_CHANGE_UNSUPPORTED',
+      ],
+      ['a password change without a name', { password: 'Other1234' }, 'PASSWORD_CHANGE_UNSUPPORTED'],
+      ['a current password alone', { currentPassword: PASSWORD }, 'PASSWORD_CHANGE_UNSUPPORTED'],
       ['an unknown key', { name: 'New', admin: true }],
     ];
-    for (const [label, body] of cases) {
+    for (const [label, body, code] of cases) {
       const res = await patch(body);
       assert.equal(res.statusCode, 400, label);
+      if (code) assert.equal(res.json().error, code, label);
     }
     const self = await t.app.inject({ url: '/v1/account/self', headers: { authorization: `Bearer ${accessToken}` } });
     assert.equal(self.json().account.name, 'Zoé 📷', 'refused renames change nothing');

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { badRequest, unauthorized } from '../errors.js';
 import { displayNameProblem } from '../services/rules.js';
@@ -43,6 +43,13 @@ async function pendingViews(ctx: AppContext, accountId: string): Promise<number>
   return own.reduce((sum, q) => sum + ctx.views.pendingFor(q.id), 0);
 }
 
+async function refusePasswordChange(req: FastifyRequest) {
+  const body = req.body;
+  if (typeof body === 'object' && body !== null && ('password' in body || 'currentPassword' in body)) {
+    throw badRequest('Passwords cannot be changed here; use the password reset', 'PASSWORD_CHANGE_UNSUPPORTED');
+  }
+}
+
 const response = {
   200: { type: 'object', properties: { account: accountSchema } },
   '4xx': errorSchema,
@@ -60,7 +67,8 @@ export default async function accountRoutes(app: FastifyInstance) {
   app.patch<{ Body: { name?: string; password?: string; currentPassword?: string } }>(
     '/v1/account/self',
     {
-      preValidation: app.requireAuth,
+      // Before the schema, so a password change is refused as such even without a name.
+      preValidation: [app.requireAuth, refusePasswordChange],
       schema: {
         tags: ['account'],
         security: bearerSecurity,
@@ -80,10 +88,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
     async (req) => {
       const caller = req.caller!;
-      const { name, password, currentPassword } = req.body;
-      if (password !== undefined || currentPassword !== undefined) {
-        throw badRequest('Passwords cannot be changed here; use the password reset', 'PASSWORD_CHANGE_UNSUPPORTED');
-      }
+      const { name } = req.body;
       const problem = displayNameProblem(name!);
       if (problem) throw badRequest(problem, 'INVALID_NAME');
       await ctx.db.updateTable('accounts').set({ name: name!.trim() }).where('id', '=', caller.accountId).execute();
