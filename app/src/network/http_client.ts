@@ -26,7 +26,7 @@ export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 
 export interface HttpClientOptions {
   baseUrl?: string;
-  /** Longest wait for the connection and the first response data; upload progress restarts it. */
+  /** Longest wait for the connection and the first response data; a started upload stops it. */
   connectTimeoutMs?: number;
   /** Longest wait between two pieces of response data. */
   receiveTimeoutMs?: number;
@@ -171,6 +171,8 @@ export class HttpClient {
     const controller = new AbortController();
     let expired: TransportErrorKind | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let receiving = false;
+    /** Replaces the running timer; a time of 0 leaves none running. */
     const arm = (kind: TransportErrorKind, ms: number) => {
       if (timer !== undefined) clearTimeout(timer);
       timer =
@@ -205,14 +207,18 @@ export class HttpClient {
         headers,
         data,
         signal: controller.signal,
-        // Sending is never timed out: while upload progress arrives the first timer starts over;
-        // once the body is out, the wait for the answer is a receive wait.
+        // Sending is never timed out: the first upload progress shows the connection is up and
+        // stops the timer; once the body is out, the wait for the answer is a receive wait.
         onUploadProgress: (event) => {
+          if (receiving) return;
           const done = event.total !== undefined && event.loaded >= event.total;
           if (done) arm('receiveTimeout', this.receiveTimeoutMs);
-          else arm('connectTimeout', this.connectTimeoutMs);
+          else arm('sendTimeout', 0);
         },
-        onDownloadProgress: () => arm('receiveTimeout', this.receiveTimeoutMs),
+        onDownloadProgress: () => {
+          receiving = true;
+          arm('receiveTimeout', this.receiveTimeoutMs);
+        },
       });
     } catch (cause) {
       const kind: TransportErrorKind =

@@ -191,4 +191,29 @@ describe('idle timers over a transport that reports progress', () => {
       expect((await paced.post('/v1/upload', { body: {} })).data).toEqual({ ok: true });
     },
   );
+
+  it('never times out sending: an upload may stall longer than the time-outs', async () => {
+    // Sends a third of the body, stalls for several time-outs, then sends the rest and answers.
+    const stalling: AxiosAdapter = (config) =>
+      new Promise((resolve, reject) => {
+        const progress = (loaded: number) =>
+          config.onUploadProgress?.({ loaded, total: 3, bytes: 1, lengthComputable: true });
+        progress(1);
+        const resume = setTimeout(() => {
+          progress(3);
+          resolve({ data: '{"ok":true}', status: 200, statusText: 'OK', headers: {}, config });
+        }, 600);
+        config.signal?.addEventListener?.('abort', () => {
+          clearTimeout(resume);
+          reject(new CanceledError());
+        });
+      });
+    const stalled = new HttpClient({
+      baseUrl: server.baseUrl,
+      connectTimeoutMs: 100,
+      receiveTimeoutMs: 100,
+      adapter: stalling,
+    });
+    expect((await stalled.post('/v1/upload', { body: {} })).data).toEqual({ ok: true });
+  });
 });
