@@ -114,6 +114,25 @@ describe('social sign-in against local fakes', () => {
     assert.equal(self.json().account.name, 'Facebook Fan With A');
   });
 
+  test('provider names are stored without control or line-separator characters', async () => {
+    const names: Array<[string, string]> = [
+      ['Ann\u2028Lee\u2029', 'AnnLee'],
+      ['\u0007Bo\u0000b\u009f', 'Bob'],
+      ['Zoé 📷', 'Zoé 📷'],
+    ];
+    for (const [i, [name, stored]] of names.entries()) {
+      const login = await postJson(t.app, '/v1/auth/login', {
+        googleToken: await idToken({ sub: `g-name-${i}`, name }),
+      });
+      assert.equal(login.statusCode, 200, login.body);
+      const { accessToken } = (
+        await postJson(t.app, '/v1/auth/token', { refreshToken: login.json().refreshToken })
+      ).json();
+      const self = await t.app.inject({ url: '/v1/account/self', headers: { authorization: `Bearer ${accessToken}` } });
+      assert.equal(self.json().account.name, stored, JSON.stringify(name));
+    }
+  });
+
   const refused: Array<[string, () => Promise<Record<string, string>>]> = [
     ['wrong audience', async () => ({ googleToken: await idToken({}, { aud: 'someone-else' }) })],
     ['wrong issuer', async () => ({ googleToken: await idToken({}, { iss: 'https://evil.example' }) })],

@@ -10,6 +10,7 @@ import {
   PASSWORD_RE,
   cutUtf16,
   defaultNameFromEmail,
+  stripControlChars,
 } from '../services/rules.js';
 import type { Provider } from '../services/social.js';
 import { newId, sha256 } from '../services/tokens.js';
@@ -144,9 +145,8 @@ export default async function authRoutes(app: FastifyInstance) {
       if (!account) {
         const id = newId();
         const name = cutUtf16(
-          (identity.name?.trim() || (identity.email ? defaultNameFromEmail(identity.email) : '') || 'Quelmer').replace(
-            /[\u0000-\u001f\u007f-\u009f]/g,
-            '',
+          stripControlChars(
+            identity.name?.trim() || (identity.email ? defaultNameFromEmail(identity.email) : '') || 'Quelmer',
           ),
           NAME_MAX,
         ).trim();

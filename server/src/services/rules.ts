@@ -49,6 +49,11 @@ export function displayNameProblem(name: string): string | null {
   return null;
 }
 
+/** Removes the characters that display names may not contain. */
+export function stripControlChars(s: string): string {
+  return s.replace(new RegExp(CONTROL_RE.source, 'g'), '');
+}
+
 export function hasControlChars(s: string, allowNewlines = false): boolean {
   const probe = allowNewlines ? s.replace(/[\n\r\t]/g, '') : s;
   return CONTROL_RE.test(probe);
