@@ -40,7 +40,12 @@ export function AppTextField({
       pointerEvents={canSearch ? 'auto' : 'none'}
       accessibilityState={{ disabled: !canSearch }}
     >
-      <Pressable accessibilityRole="button" disabled={!canSearch} style={styles.iconButton}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Search"
+        disabled={!canSearch}
+        style={styles.iconButton}
+      >
         <SvgIcon asset={icon} size={24} tintColor={AppColors.primary} />
       </Pressable>
       <View style={styles.middle}>

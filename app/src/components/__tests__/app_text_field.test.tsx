@@ -41,4 +41,15 @@ describe('AppTextField', () => {
     expect(onChanged.mock.calls).toEqual([['Hanoi'], ['']]);
     expect(screen.getByLabelText(LABEL).props.value).toBe('');
   });
+
+  it.each([true, false])(
+    'names each of its buttons for assistive tech (canSearch %s)',
+    async (canSearch) => {
+      await render(<AppTextField label={LABEL} canSearch={canSearch} />);
+
+      const names = screen.getAllByRole('button').map((button) => button.props.accessibilityLabel);
+
+      expect(names).toEqual(['Search', 'Clear']);
+    },
+  );
 });
