@@ -27,11 +27,14 @@ function useOverlay() {
   return { overlay, close };
 }
 
+/** The dimmed area; offered to assistive tech as a button only when a tap closes the route. */
 function Barrier({ dismissible, onDismiss }: { dismissible: boolean; onDismiss: () => void }) {
   return (
     <Pressable
       testID="route-barrier"
-      accessibilityLabel="Dismiss"
+      accessible={dismissible}
+      accessibilityRole={dismissible ? 'button' : undefined}
+      accessibilityLabel={dismissible ? 'Dismiss' : undefined}
       style={[StyleSheet.absoluteFill, styles.barrier]}
       onPress={dismissible ? onDismiss : undefined}
     />
@@ -49,6 +52,8 @@ export function DialogRoute() {
       <View style={styles.dialogCenter} pointerEvents="box-none">
         <View
           testID="route-dialog"
+          role="dialog"
+          aria-modal
           accessibilityViewIsModal
           style={[styles.dialog, { width: Math.min(width - 48, 400) }]}
         >
@@ -75,6 +80,8 @@ export function SheetRoute() {
       <View style={styles.sheetBottom} pointerEvents="box-none">
         <View
           testID="route-sheet"
+          role="dialog"
+          aria-modal
           accessibilityViewIsModal
           style={[styles.sheet, { maxHeight, paddingBottom: insets.bottom }]}
         >

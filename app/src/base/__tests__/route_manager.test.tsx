@@ -237,6 +237,35 @@ describe('routeManager dialogs and sheets', () => {
     }
   });
 
+  it.each([
+    ['a dismissible dialog', true, 'route-dialog', () => routeManager.dialog(() => null)],
+    [
+      'a non-dismissible dialog',
+      false,
+      'route-dialog',
+      () => routeManager.dialog(() => null, { barrierDismissible: false }),
+    ],
+    ['a dismissible sheet', true, 'route-sheet', () => routeManager.bottomSheet(() => null)],
+    [
+      'a non-dismissible sheet',
+      false,
+      'route-sheet',
+      () => routeManager.bottomSheet(() => null, { isDismissible: false }),
+    ],
+  ])(
+    '%s is a modal dialog to assistive tech, its barrier a "Dismiss" button: %s',
+    async (_what, dismissible, testID, open) => {
+      await nav(open);
+      expect(screen.getByTestId(testID).props).toEqual(
+        expect.objectContaining({ role: 'dialog', 'aria-modal': true }),
+      );
+      expect(screen.queryAllByRole('button', { name: 'Dismiss' })).toHaveLength(
+        dismissible ? 1 : 0,
+      );
+      expect(screen.queryAllByLabelText('Dismiss')).toHaveLength(dismissible ? 1 : 0);
+    },
+  );
+
   it('returns the value a custom dialog closes with', async () => {
     const place = new Place('Lisbon');
     const [chosen] = await nav(() =>
