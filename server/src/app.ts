@@ -142,6 +142,12 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown; code?: string }, req, reply) => {
+    // A route may have set up a different answer (an image stream) before it failed.
+    reply
+      .removeHeader('cache-control')
+      .removeHeader('etag')
+      .removeHeader('content-length')
+      .type('application/json; charset=utf-8');
     if (err instanceof HttpError) {
       return reply.status(err.statusCode).send({ error: err.code, message: err.message });
     }

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { deflateSync } from 'node:zlib';
@@ -133,6 +134,19 @@ describe('uploads', () => {
       headers: { 'if-none-match': String(first.headers.etag) },
     });
     assert.equal(original.statusCode, 200, 'the thumbnail tag does not match the original');
+  });
+
+  test('a stored file that cannot be read answers the JSON 500, never cached', async () => {
+    const { id } = (await upload(t.app, token, await jpeg())).json();
+    for (const variant of ['original', 'thumbnail'] as const) {
+      fs.rmSync(t.app.ctx.images.filePath(id, 'jpeg', variant));
+      const res = await t.app.inject({ url: `/v1/upload/${id}?type=${variant}` });
+      assert.equal(res.statusCode, 500, variant);
+      assert.deepEqual(res.json(), { error: 'INTERNAL', message: 'Internal server error' }, variant);
+      assert.match(String(res.headers['content-type']), /^application\/json/, variant);
+      assert.equal(res.headers['cache-control'], undefined, variant);
+      assert.equal(res.headers.etag, undefined, variant);
+    }
   });
 
   const readCases: Array<[string, string, number]> = [
