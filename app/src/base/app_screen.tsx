@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import { locator, type Token } from '../di/service_locator';
 import type { AppViewModel } from './app_viewmodel';
@@ -16,10 +16,8 @@ export function useAppViewModel<VM extends AppViewModel>(
     onViewModelCreated?.(created);
     return created;
   });
-  useSyncExternalStore(
-    (onChange) => model.addListener(onChange),
-    () => model.version,
-  );
+  const subscribe = useCallback((onChange: () => void) => model.addListener(onChange), [model]);
+  useSyncExternalStore(subscribe, () => model.version);
   useEffect(() => () => model.dispose(), [model]);
   return model;
 }
