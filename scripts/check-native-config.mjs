@@ -140,17 +140,31 @@ function isLauncher(activity) {
   );
 }
 
+/** The app takes still photos only and never draws over other apps. */
+const UNUSED_ANDROID_PERMISSIONS = [
+  'android.permission.RECORD_AUDIO',
+  'android.permission.READ_MEDIA_AUDIO',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+];
+const UNUSED_IOS_DESCRIPTIONS = ['NSMicrophoneUsageDescription', 'NSFaceIDUsageDescription'];
+
 /** Problems found in an AndroidManifest.xml; empty when it is fine. */
 export function checkAndroidManifest(source) {
   const problems = [];
   const manifest = parseXml(source);
   if (manifest.name !== 'manifest') return ['AndroidManifest.xml: root element is not <manifest>'];
 
-  const permissions = manifest.children
-    .filter((c) => c.name === 'uses-permission')
+  const declared = manifest.children.filter((c) => c.name === 'uses-permission');
+  const permissions = declared
+    .filter((c) => c.attrs['tools:node'] !== 'remove')
     .map((c) => c.attrs['android:name']);
   if (!permissions.includes('android.permission.CAMERA')) {
     problems.push('AndroidManifest.xml: no <uses-permission> for android.permission.CAMERA');
+  }
+  for (const unused of UNUSED_ANDROID_PERMISSIONS) {
+    if (permissions.includes(unused)) {
+      problems.push(`AndroidManifest.xml: ${unused} is requested, but the app never uses it`);
+    }
   }
 
   const application = manifest.children.find((c) => c.name === 'application');
@@ -199,6 +213,9 @@ export function checkInfoPlist(source) {
     if (typeof plist[key] !== 'string' || plist[key].trim() === '') {
       problems.push(`Info.plist: ${key} is missing or empty`);
     }
+  }
+  for (const key of UNUSED_IOS_DESCRIPTIONS) {
+    if (key in plist) problems.push(`Info.plist: ${key} is set, but the app never uses it`);
   }
   if (!/^ca-app-pub-\d+~\d+$/.test(String(plist.GADApplicationIdentifier ?? ''))) {
     problems.push(

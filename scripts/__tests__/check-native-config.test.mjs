@@ -12,10 +12,11 @@ import {
   parseXml,
 } from '../check-native-config.mjs';
 
-const MANIFEST = `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
+const MANIFEST = `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
   <uses-permission android:name="android.permission.CAMERA"/>
   <uses-permission android:name="android.permission.INTERNET"/>
   <!-- <uses-permission android:name="android.permission.RECORD_AUDIO"/> -->
+  <uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"/>
   <application android:name=".MainApplication">
     <meta-data android:name="com.google.android.gms.ads.APPLICATION_ID" android:value="ca-app-pub-3940256099942544~3347511713"/>
     <activity android:name=".SettingsActivity" android:screenOrientation="landscape"/>
@@ -132,6 +133,20 @@ describe('checkAndroidManifest', () => {
       /"sensorLandscape", expected "portrait"/,
     ],
     [
+      'a requested microphone permission',
+      (m) =>
+        m.replace(
+          '<application',
+          '<uses-permission android:name="android.permission.RECORD_AUDIO"/><application',
+        ),
+      /RECORD_AUDIO is requested/,
+    ],
+    [
+      'an overlay permission that is no longer removed',
+      (m) => m.replace(' tools:node="remove"', ''),
+      /SYSTEM_ALERT_WINDOW is requested/,
+    ],
+    [
       'no launcher activity',
       (m) => m.replace('android.intent.category.LAUNCHER', 'android.intent.category.DEFAULT'),
       /one launcher activity, found 0/,
@@ -191,6 +206,15 @@ describe('checkInfoPlist', () => {
       /NSUserTrackingUsageDescription/,
     ],
     ['no AdMob app id', withoutKey('GADApplicationIdentifier'), /GADApplicationIdentifier/],
+    [
+      'a microphone text',
+      (p) =>
+        p.replace(
+          '<key>NSUserTrackingUsageDescription</key>',
+          '<key>NSMicrophoneUsageDescription</key><string>Mic.</string><key>NSUserTrackingUsageDescription</key>',
+        ),
+      /NSMicrophoneUsageDescription is set/,
+    ],
     [
       'an added landscape orientation',
       orientations(
