@@ -120,6 +120,47 @@ describe('uploads', () => {
     });
   }
 
+  /** The bytes from the first SOS marker segment up to and including EOI. */
+  function scanData(jpg: Buffer): Buffer {
+    const sos = jpg.indexOf(Buffer.from([0xff, 0xda]));
+    const eoi = jpg.lastIndexOf(Buffer.from([0xff, 0xd9]));
+    assert.ok(sos > 0 && eoi > sos, 'has SOS and EOI');
+    return jpg.subarray(sos, eoi + 2);
+  }
+
+  test('stores an upright JPEG losslessly without EXIF, GPS, XMP, comments or trailing data', async () => {
+    const xmp = '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF/>XmpSecret</x:xmpmeta>';
+    const src = await sharp({ create: { width: 320, height: 200, channels: 3, background: '#468' } })
+      .composite([{ input: Buffer.from('<svg width="320" height="200"><circle cx="160" cy="100" r="80"/></svg>') }])
+      .withExif({ IFD0: { Make: 'TestCam' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '48/1 51/1 24/1' } })
+      .withXmp(xmp)
+      .withMetadata({ orientation: 1 })
+      .jpeg({ progressive: true })
+      .toBuffer();
+    // A comment segment after SOI and an appended payload after EOI.
+    const withExtras = Buffer.concat([
+      src.subarray(0, 2),
+      Buffer.from([0xff, 0xfe, 0x00, 0x0d]),
+      Buffer.from('CommentSecr'),
+      src.subarray(2),
+      Buffer.from('TrailerSecret'),
+    ]);
+    const before = await sharp(withExtras).metadata();
+    assert.ok(before.exif && before.xmp, 'fixture has EXIF and XMP');
+    const res = await upload(t.app, token, withExtras);
+    assert.equal(res.statusCode, 201, res.body);
+    const got = (await t.app.inject({ url: `/v1/upload/${res.json().id}` })).rawPayload;
+    const meta = await sharp(got).metadata();
+    assert.equal(meta.exif, undefined);
+    assert.equal(meta.xmp, undefined);
+    assert.deepEqual([meta.width, meta.height], [320, 200]);
+    for (const secret of ['TestCam', 'XmpSecret', 'CommentSecr', 'TrailerSecret', 'Exif\0', 'http://ns.adobe.com']) {
+      assert.ok(!got.includes(Buffer.from(secret)), secret);
+    }
+    assert.ok(scanData(src).equals(scanData(got)), 'scan data is copied byte for byte');
+    assert.ok(got.length < withExtras.length);
+  });
+
   test('answers 304 for a matching If-None-Match', async () => {
     const { id } = (await upload(t.app, token, await jpeg())).json();
     const first = await t.app.inject({ url: `/v1/upload/${id}?type=thumbnail` });
@@ -203,6 +244,27 @@ describe('uploads', () => {
         token,
         ...multipart([{ name: 'file', filename: 'a.jpg', data: (await jpeg(400, 400)).subarray(0, 300) }]),
       }),
+      415,
+    ],
+    [
+      'an upright JPEG with EXIF cut off inside its scan data',
+      async () => {
+        const src = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#468' } })
+          .withExif({ IFD0: { Make: 'TestCam' } })
+          .withMetadata({ orientation: 1 })
+          .jpeg()
+          .toBuffer();
+        return { token, ...multipart([{ name: 'file', filename: 'a.jpg', data: src.subarray(0, src.length - 100) }]) };
+      },
+      415,
+    ],
+    [
+      'a JPEG whose frame header is corrupt',
+      async () => {
+        const src = Buffer.from(await jpeg(400, 300));
+        src[src.indexOf(Buffer.from([0xff, 0xc0])) + 9] = 7;
+        return { token, ...multipart([{ name: 'file', filename: 'a.jpg', data: src }]) };
+      },
       415,
     ],
     [

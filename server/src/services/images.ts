@@ -2,8 +2,9 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import sharp, { type Metadata, type OutputInfo, type Sharp } from 'sharp';
+import sharp, { type Metadata, type Sharp } from 'sharp';
 import { HttpError } from '../errors.js';
+import { stripJpegMetadata } from './jpeg-strip.js';
 import { randomToken } from './tokens.js';
 
 sharp.cache(false);
@@ -55,7 +56,8 @@ export class ImageStore {
 
   /**
    * Checks a whole uploaded file, then writes the stored original (orientation
-   * applied, metadata removed, same format) and its thumbnail under `id`.
+   * applied, metadata removed, same format; upright JPEGs losslessly) and its
+   * thumbnail under `id`.
    * The source temp file is always removed.
    */
   async ingest(tmpFile: string, id: string): Promise<StoredImage> {
@@ -77,23 +79,33 @@ export class ImageStore {
       const origTmp = this.tempPath();
       const thumbTmp = this.tempPath();
       written.push(origTmp, thumbTmp);
+      const upright = !meta.orientation || meta.orientation === 1;
       // Auto-orienting by 90/270 degrees needs random access (the whole image in memory);
       // upright images are streamed top to bottom.
-      const orient = (img: Sharp) => (meta.orientation && meta.orientation !== 1 ? img.rotate() : img);
+      const orient = (img: Sharp) => (upright ? img : img.rotate());
       const input = { limitInputPixels: MAX_PIXELS, sequentialRead: true, failOn: 'error' } as const;
-      let info: OutputInfo;
+      // Upright YCbCr/grey JPEGs are stored as a lossless copy without metadata instead of being re-encoded.
+      let lossless = false;
+      if (format === 'jpeg' && upright && (meta.channels === 1 || meta.channels === 3)) {
+        lossless = await stripJpegMetadata(tmpFile, origTmp);
+        if (!lossless) await fsp.rm(origTmp, { force: true });
+      }
+      let size: { width: number; height: number } = { width: meta.width, height: meta.height };
       try {
-        info = await encode(orient(sharp(tmpFile, input)), format, false).toFile(origTmp);
-        // From the upload, so JPEGs are shrunk while decoding (DCT scaling).
+        if (!lossless) size = await encode(orient(sharp(tmpFile, input)), format, false).toFile(origTmp);
+        // From the upload (JPEGs are shrunk while decoding), or from the copy, whose decoding this also checks.
         await encode(
-          orient(sharp(tmpFile, input)).resize(THUMB_SIZE, THUMB_SIZE, { fit: 'inside', withoutEnlargement: true }),
+          orient(sharp(lossless ? origTmp : tmpFile, input)).resize(THUMB_SIZE, THUMB_SIZE, {
+            fit: 'inside',
+            withoutEnlargement: true,
+          }),
           format,
           true,
         ).toFile(thumbTmp);
       } catch {
         throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', 'The image could not be decoded');
       }
-      const [etag, thumbEtag] = await Promise.all([fileEtag(origTmp), fileEtag(thumbTmp)]);
+      const [etag, thumbEtag] = await Promise.all([fileEtag(origTmp, ''), fileEtag(thumbTmp, 'thumbnail')]);
       const [origStat, thumbStat] = await Promise.all([fsp.stat(origTmp), fsp.stat(thumbTmp)]);
       const origPath = this.filePath(id, format, 'original');
       const thumbPath = this.filePath(id, format, 'thumbnail');
@@ -105,8 +117,8 @@ export class ImageStore {
       written.length = 0;
       return {
         format,
-        width: info.width,
-        height: info.height,
+        width: size.width,
+        height: size.height,
         size: origStat.size,
         etag,
         thumbEtag,
@@ -137,8 +149,9 @@ function encode(img: Sharp, format: ImageFormat, thumb: boolean): Sharp {
   }
 }
 
-async function fileEtag(file: string): Promise<string> {
-  const hash = createHash('sha256');
+/** The variant is hashed in, so an original and a thumbnail with the same bytes still differ. */
+async function fileEtag(file: string, variant: string): Promise<string> {
+  const hash = createHash('sha256').update(variant);
   for await (const chunk of fs.createReadStream(file)) hash.update(chunk as Buffer);
   return `"${hash.digest('base64url').slice(0, 32)}"`;
 }
