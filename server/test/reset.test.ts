@@ -92,6 +92,25 @@ describe('password reset', () => {
     assert.equal((await t.app.inject({ url: `/reset-password?token=${token}` })).statusCode, 400);
   });
 
+  test("using one reset link voids the account's other unused links", async () => {
+    const user = await signUp(t.app);
+    const other = await signUp(t.app);
+    const links: string[] = [];
+    for (const email of [user.email, user.email, other.email]) {
+      await postJson(t.app, '/v1/auth/sendResetPassword', { email });
+      links.push(/token=([A-Za-z0-9_-]+)/.exec(outbox(t.dir).at(-1)!.text)![1]!);
+    }
+    const [older, newer, others] = links as [string, string, string];
+    assert.equal((await form(t.app, { token: newer, password: 'NewSecret9', confirm: 'NewSecret9' })).statusCode, 200);
+    assert.equal((await t.app.inject({ url: `/reset-password?token=${older}` })).statusCode, 400);
+    assert.equal((await form(t.app, { token: older, password: 'Another9x', confirm: 'Another9x' })).statusCode, 400);
+    assert.equal(
+      (await t.app.inject({ url: `/reset-password?token=${others}` })).statusCode,
+      200,
+      'other accounts keep theirs',
+    );
+  });
+
   test('an unknown e-mail answers 404 and mails nothing', async () => {
     const before = outbox(t.dir).length;
     const res = await postJson(t.app, '/v1/auth/sendResetPassword', { email: 'ghost@example.com' });

@@ -115,6 +115,13 @@ export default async function resetRoutes(app: FastifyInstance) {
           .executeTakeFirst();
         if (Number(r.numUpdatedRows) !== 1) return false;
         await trx.updateTable('accounts').set({ password_hash: hash }).where('id', '=', live.account_id).execute();
+        // The account's other outstanding links stop working too.
+        await trx
+          .updateTable('reset_tokens')
+          .set({ used_at: now })
+          .where('account_id', '=', live.account_id)
+          .where('used_at', 'is', null)
+          .execute();
         await trx
           .updateTable('sessions')
           .set({ revoked_at: now })
