@@ -14,6 +14,7 @@ import { HttpError, codeForStatus } from './errors.js';
 import { type Caller, optionalCaller, requireCaller } from './services/auth.js';
 import { ImageStore } from './services/images.js';
 import { createMailer } from './services/mail.js';
+import { prepareDummyHash } from './services/passwords.js';
 import { SocialVerifier } from './services/social.js';
 import { AccessTokens, loadJwtSecret } from './services/tokens.js';
 import { ViewCounter, sqliteViewWriter } from './services/views.js';
@@ -71,6 +72,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   try {
     await migrate(database.db);
     await ensurePlaces(database.db, config.placesFile);
+    await prepareDummyHash();
   } catch (err) {
     await database.close();
     throw err;

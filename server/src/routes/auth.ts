@@ -128,7 +128,7 @@ export default async function authRoutes(app: FastifyInstance) {
           .select(['id', 'password_hash'])
           .where('email_key', '=', b.email.toLowerCase())
           .executeTakeFirst();
-        const ok = await verifyPassword(b.password, account?.password_hash ?? (await dummyHash()));
+        const ok = await verifyPassword(b.password, account?.password_hash ?? dummyHash());
         if (!account?.password_hash || !ok) throw unauthorized('Wrong e-mail or password', 'INVALID_CREDENTIALS');
         return { refreshToken: await createSession(ctx, account.id, deviceModel) };
       }
