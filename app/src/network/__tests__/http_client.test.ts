@@ -3,25 +3,18 @@ import { CanceledError, type AxiosAdapter } from 'axios';
 import { locator } from '../../di/service_locator';
 import type { MemoryPreferenceStore } from '../../platform/fakes/memory_preference_store';
 import { HttpClient, JSON_CONTENT_TYPE } from '../http_client';
-import { setDebugLogSink } from '../logger';
 import { TransportError } from '../transport_error';
-import { registerMemoryPreferences, reply, testClient, TestServer } from './test_server';
+import { reply, testClient, TestServer, setUpTestService } from './test_server';
 
+const service = setUpTestService();
 let server: TestServer;
 let store: MemoryPreferenceStore;
 let client: HttpClient;
 
 beforeEach(async () => {
-  server = await TestServer.start();
-  store = registerMemoryPreferences();
-  client = testClient(server.baseUrl);
-  setDebugLogSink(() => undefined);
-});
-
-afterEach(async () => {
-  locator.reset();
-  setDebugLogSink(null);
-  await server.close();
+  server = service.server;
+  store = service.store;
+  client = service.client;
 });
 
 describe('session header', () => {

@@ -5,6 +5,7 @@ import { locator } from '../../di/service_locator';
 import { MemoryPreferenceStore } from '../../platform/fakes/memory_preference_store';
 import { AppPreference } from '../../preferences/app_preferences';
 import { HttpClient } from '../http_client';
+import { setDebugLogSink } from '../logger';
 
 export interface RecordedRequest {
   method: string;
@@ -88,4 +89,43 @@ export function registerMemoryPreferences(): MemoryPreferenceStore {
   const store = new MemoryPreferenceStore();
   locator.registerFactory(AppPreference, () => new AppPreference(() => Promise.resolve(store)));
   return store;
+}
+
+export interface TestService {
+  /** The server of the running test. */
+  readonly server: TestServer;
+  /** The preference store behind every AppPreference of the running test. */
+  readonly store: MemoryPreferenceStore;
+  /** A client for `server` with short time-outs. */
+  readonly client: HttpClient;
+}
+
+/**
+ * Around each test of the calling file: a fresh test server, AppPreference over an
+ * in-memory store, and a silent debug log; all torn down afterwards.
+ */
+export function setUpTestService(): TestService {
+  const current: { server?: TestServer; store?: MemoryPreferenceStore; client?: HttpClient } = {};
+  beforeEach(async () => {
+    current.server = await TestServer.start();
+    current.store = registerMemoryPreferences();
+    current.client = testClient(current.server.baseUrl);
+    setDebugLogSink(() => undefined);
+  });
+  afterEach(async () => {
+    locator.reset();
+    setDebugLogSink(null);
+    await current.server?.close();
+  });
+  return {
+    get server() {
+      return current.server!;
+    },
+    get store() {
+      return current.store!;
+    },
+    get client() {
+      return current.client!;
+    },
+  };
 }

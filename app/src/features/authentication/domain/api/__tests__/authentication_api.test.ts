@@ -1,13 +1,6 @@
-import { locator } from '../../../../../di/service_locator';
 import { ArgumentError } from '../../../../../network/argument_error';
 import { JSON_CONTENT_TYPE } from '../../../../../network/http_client';
-import { setDebugLogSink } from '../../../../../network/logger';
-import {
-  registerMemoryPreferences,
-  reply,
-  testClient,
-  TestServer,
-} from '../../../../../network/__tests__/test_server';
+import { reply, TestServer, setUpTestService } from '../../../../../network/__tests__/test_server';
 import { AccessTokenRequest } from '../../../data/access_token_request';
 import { ForgotPasswordRequest } from '../../../data/forgot_password_request';
 import { LoginAppleRequest } from '../../../data/login_apple_request';
@@ -17,20 +10,14 @@ import { LoginRequest } from '../../../data/login_request';
 import { RegisterRequest } from '../../../data/register_request';
 import { _AuthenticationApi, type AuthenticationApi } from '../authentication_api';
 
+const service = setUpTestService();
 let server: TestServer;
 let api: AuthenticationApi;
 
 beforeEach(async () => {
-  server = await TestServer.start();
-  registerMemoryPreferences().strings.set('access_token', 'old-token');
-  setDebugLogSink(() => undefined);
-  api = new _AuthenticationApi(testClient(server.baseUrl));
-});
-
-afterEach(async () => {
-  locator.reset();
-  setDebugLogSink(null);
-  await server.close();
+  server = service.server;
+  service.store.strings.set('access_token', 'old-token');
+  api = new _AuthenticationApi(service.client);
 });
 
 it.each<[string, (api: AuthenticationApi) => Promise<unknown>, string, unknown]>([

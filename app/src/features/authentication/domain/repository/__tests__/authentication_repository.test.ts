@@ -1,31 +1,17 @@
-import { locator } from '../../../../../di/service_locator';
-import { setDebugLogSink } from '../../../../../network/logger';
 import { TransportError } from '../../../../../network/transport_error';
-import {
-  registerMemoryPreferences,
-  reply,
-  testClient,
-  TestServer,
-} from '../../../../../network/__tests__/test_server';
+import { reply, TestServer, setUpTestService } from '../../../../../network/__tests__/test_server';
 import { AccessTokenRequest } from '../../../data/access_token_request';
 import { LoginRequest } from '../../../data/login_request';
 import { _AuthenticationApi } from '../../api/authentication_api';
 import { AuthenticationRepository } from '../authentication_repository';
 
+const service = setUpTestService();
 let server: TestServer;
 let repository: AuthenticationRepository;
 
 beforeEach(async () => {
-  server = await TestServer.start();
-  registerMemoryPreferences();
-  setDebugLogSink(() => undefined);
-  repository = new AuthenticationRepository(new _AuthenticationApi(testClient(server.baseUrl)));
-});
-
-afterEach(async () => {
-  locator.reset();
-  setDebugLogSink(null);
-  await server.close();
+  server = service.server;
+  repository = new AuthenticationRepository(new _AuthenticationApi(service.client));
 });
 
 it('forwards the renewal and returns the answer', async () => {

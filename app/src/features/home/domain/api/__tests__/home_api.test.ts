@@ -1,29 +1,20 @@
-import { locator } from '../../../../../di/service_locator';
 import { ArgumentError } from '../../../../../network/argument_error';
 import type { HttpClient } from '../../../../../network/http_client';
-import { setDebugLogSink } from '../../../../../network/logger';
 import {
-  registerMemoryPreferences,
   reply,
   testClient,
   TestServer,
+  setUpTestService,
 } from '../../../../../network/__tests__/test_server';
 import { _HomeApi, type HomeApi } from '../home_api';
 
+const service = setUpTestService();
 let server: TestServer;
 let api: HomeApi;
 
 beforeEach(async () => {
-  server = await TestServer.start();
-  registerMemoryPreferences();
-  setDebugLogSink(() => undefined);
-  api = new _HomeApi(testClient(server.baseUrl));
-});
-
-afterEach(async () => {
-  locator.reset();
-  setDebugLogSink(null);
-  await server.close();
+  server = service.server;
+  api = new _HomeApi(service.client);
 });
 
 it.each<[string, (api: HomeApi) => Promise<unknown>, string]>([

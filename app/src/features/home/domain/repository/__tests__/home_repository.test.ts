@@ -1,29 +1,15 @@
 import { QuelmType, QuelmTypeExtension } from '../../../../../constants/api_constants';
-import { locator } from '../../../../../di/service_locator';
-import { setDebugLogSink } from '../../../../../network/logger';
-import {
-  registerMemoryPreferences,
-  reply,
-  testClient,
-  TestServer,
-} from '../../../../../network/__tests__/test_server';
+import { reply, TestServer, setUpTestService } from '../../../../../network/__tests__/test_server';
 import { _HomeApi } from '../../api/home_api';
 import { HomeRepository } from '../home_repository';
 
+const service = setUpTestService();
 let server: TestServer;
 let repository: HomeRepository;
 
 beforeEach(async () => {
-  server = await TestServer.start();
-  registerMemoryPreferences();
-  setDebugLogSink(() => undefined);
-  repository = new HomeRepository(new _HomeApi(testClient(server.baseUrl)));
-});
-
-afterEach(async () => {
-  locator.reset();
-  setDebugLogSink(null);
-  await server.close();
+  server = service.server;
+  repository = new HomeRepository(new _HomeApi(service.client));
 });
 
 const tail = 'order=desc&page=1&size=15';

@@ -1,30 +1,16 @@
-import { locator } from '../../../../../di/service_locator';
 import { JSON_CONTENT_TYPE } from '../../../../../network/http_client';
-import { setDebugLogSink } from '../../../../../network/logger';
-import {
-  registerMemoryPreferences,
-  reply,
-  testClient,
-  TestServer,
-} from '../../../../../network/__tests__/test_server';
+import { reply, TestServer, setUpTestService } from '../../../../../network/__tests__/test_server';
 import { DeleteImageRequest } from '../../../data/delete_image_request';
 import { UpdateProfileRequest } from '../../../data/update_profile_request';
 import { _ProfileApi, type ProfileApi } from '../profile_api';
 
+const service = setUpTestService();
 let server: TestServer;
 let api: ProfileApi;
 
 beforeEach(async () => {
-  server = await TestServer.start();
-  registerMemoryPreferences();
-  setDebugLogSink(() => undefined);
-  api = new _ProfileApi(testClient(server.baseUrl));
-});
-
-afterEach(async () => {
-  locator.reset();
-  setDebugLogSink(null);
-  await server.close();
+  server = service.server;
+  api = new _ProfileApi(service.client);
 });
 
 it.each<[string, (api: ProfileApi) => Promise<unknown>, string, string, string | undefined]>([

@@ -1,30 +1,16 @@
-import { locator } from '../../../../../di/service_locator';
-import { setDebugLogSink } from '../../../../../network/logger';
-import {
-  registerMemoryPreferences,
-  reply,
-  testClient,
-  TestServer,
-} from '../../../../../network/__tests__/test_server';
+import { reply, TestServer, setUpTestService } from '../../../../../network/__tests__/test_server';
 import { DeleteImageRequest } from '../../../data/delete_image_request';
 import { UpdateProfileRequest } from '../../../data/update_profile_request';
 import { _ProfileApi } from '../../api/profile_api';
 import { ProfileRepository } from '../profile_repository';
 
+const service = setUpTestService();
 let server: TestServer;
 let repository: ProfileRepository;
 
 beforeEach(async () => {
-  server = await TestServer.start();
-  registerMemoryPreferences();
-  setDebugLogSink(() => undefined);
-  repository = new ProfileRepository(new _ProfileApi(testClient(server.baseUrl)));
-});
-
-afterEach(async () => {
-  locator.reset();
-  setDebugLogSink(null);
-  await server.close();
+  server = service.server;
+  repository = new ProfileRepository(new _ProfileApi(service.client));
 });
 
 const hide = new DeleteImageRequest({ visible: false });

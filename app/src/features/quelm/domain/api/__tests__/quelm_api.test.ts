@@ -3,15 +3,13 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { locator } from '../../../../../di/service_locator';
 import { JSON_CONTENT_TYPE } from '../../../../../network/http_client';
 import { setDebugLogSink } from '../../../../../network/logger';
 import {
-  registerMemoryPreferences,
   reply,
-  testClient,
   TestServer,
   type RecordedRequest,
+  setUpTestService,
 } from '../../../../../network/__tests__/test_server';
 import { nodeUploadFile } from '../../../../../platform/fakes/node_upload_file';
 import { setUploadFileAdapter } from '../../../../../platform/upload_file_provider';
@@ -45,26 +43,23 @@ function partsOf(request: RecordedRequest): Part[] {
   return parts;
 }
 
+const service = setUpTestService();
 let server: TestServer;
 let api: QuelmApi;
 let dir: string;
 let lines: string[];
 
 beforeEach(async () => {
-  server = await TestServer.start();
-  registerMemoryPreferences();
+  server = service.server;
   lines = [];
   setDebugLogSink((line) => lines.push(line));
   setUploadFileAdapter(nodeUploadFile);
-  api = new _QuelmApi(testClient(server.baseUrl));
+  api = new _QuelmApi(service.client);
   dir = await mkdtemp(join(tmpdir(), 'quelm-upload-'));
 });
 
 afterEach(async () => {
-  locator.reset();
-  setDebugLogSink(null);
   setUploadFileAdapter(null);
-  await server.close();
   await rm(dir, { recursive: true, force: true });
 });
 

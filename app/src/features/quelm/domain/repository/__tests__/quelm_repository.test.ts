@@ -2,14 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { locator } from '../../../../../di/service_locator';
-import { setDebugLogSink } from '../../../../../network/logger';
-import {
-  registerMemoryPreferences,
-  reply,
-  testClient,
-  TestServer,
-} from '../../../../../network/__tests__/test_server';
+import { reply, TestServer, setUpTestService } from '../../../../../network/__tests__/test_server';
 import { nodeUploadFile } from '../../../../../platform/fakes/node_upload_file';
 import { setUploadFileAdapter } from '../../../../../platform/upload_file_provider';
 import { FileNotFoundError } from '../../../../../platform/upload_file_types';
@@ -17,27 +10,23 @@ import { AddQuelmRequest } from '../../../data/add_quelm_request';
 import { _QuelmApi } from '../../api/quelm_api';
 import { QuelmRepository } from '../quelm_repository';
 
+const service = setUpTestService();
 let server: TestServer;
 let repository: QuelmRepository;
 let dir: string;
 let path: string;
 
 beforeEach(async () => {
-  server = await TestServer.start();
-  registerMemoryPreferences();
-  setDebugLogSink(() => undefined);
+  server = service.server;
   setUploadFileAdapter(nodeUploadFile);
-  repository = new QuelmRepository(new _QuelmApi(testClient(server.baseUrl)));
+  repository = new QuelmRepository(new _QuelmApi(service.client));
   dir = await mkdtemp(join(tmpdir(), 'quelm-repo-'));
   path = join(dir, 'a.png');
   await writeFile(path, 'png');
 });
 
 afterEach(async () => {
-  locator.reset();
-  setDebugLogSink(null);
   setUploadFileAdapter(null);
-  await server.close();
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -73,5 +62,4 @@ it('lets a missing file fail with the file error, not ""', async () => {
 it('gives "" when the service cannot be reached', async () => {
   await server.close();
   expect(await repository.postQuelm({ request: new AddQuelmRequest({}) })).toBe('');
-  server = await TestServer.start(); // for afterEach
 });
