@@ -61,7 +61,7 @@ npm run lint -w server
 npx prettier --config app/.prettierrc.json --check scripts e2e
 
 section "tooling tests"
-node --test --test-reporter=spec 'scripts/__tests__/*.test.mjs'
+node --test 'scripts/__tests__/*.test.mjs'
 
 section "app unit tests"
 (cd app && npx jest --ci)

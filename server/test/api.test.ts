@@ -16,8 +16,8 @@ describe('service basics', () => {
 
   test('health, OpenAPI and unknown routes', async () => {
     assert.deepEqual((await t.app.inject({ url: '/healthz' })).json(), { status: 'ok' });
-    const spec = (await t.app.inject({ url: '/openapi.json' })).json();
-    assert.equal(spec.openapi, '3.0.3');
+    const doc = (await t.app.inject({ url: '/openapi.json' })).json();
+    assert.equal(doc.openapi, '3.0.3');
     for (const p of [
       '/v1/auth/register',
       '/v1/auth/login',
@@ -30,10 +30,10 @@ describe('service basics', () => {
       '/v1/quelm/{id}',
       '/v1/place',
     ]) {
-      assert.ok(spec.paths[p], p);
+      assert.ok(doc.paths[p], p);
     }
     assert.equal(
-      spec.paths['/v1/quelm'].post.requestBody.content['application/json'].schema.additionalProperties,
+      doc.paths['/v1/quelm'].post.requestBody.content['application/json'].schema.additionalProperties,
       false,
     );
     const missing = await t.app.inject({ url: '/nope' });
