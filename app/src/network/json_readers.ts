@@ -113,3 +113,8 @@ export function withoutNulls(json: JsonObject): JsonObject {
 export function decodeRecord<T>(data: unknown, fromJson: (json: unknown) => T): T {
   return fromJson(data === null || data === undefined ? {} : data);
 }
+
+/** The data fields of a record class, each optional: the argument of its constructor. */
+export type RecordFields<T> = {
+  [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]?: T[K];
+};

@@ -1,10 +1,15 @@
-import { type JsonObject, asJsonObject, readString } from '../../../network/json_readers';
+import {
+  type JsonObject,
+  asJsonObject,
+  readString,
+  type RecordFields,
+} from '../../../network/json_readers';
 
 /** Body of the access-token renewal. */
 export class AccessTokenRequest {
   refreshToken?: string;
 
-  constructor(fields: { refreshToken?: string } = {}) {
+  constructor(fields: RecordFields<AccessTokenRequest> = {}) {
     this.refreshToken = fields.refreshToken;
   }
 

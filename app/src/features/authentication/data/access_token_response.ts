@@ -1,10 +1,15 @@
-import { type JsonObject, asJsonObject, readString } from '../../../network/json_readers';
+import {
+  type JsonObject,
+  asJsonObject,
+  readString,
+  type RecordFields,
+} from '../../../network/json_readers';
 
 /** Answer to a renewal: the bearer token for the following requests. */
 export class AccessTokenResponse {
   accessToken?: string;
 
-  constructor(fields: { accessToken?: string } = {}) {
+  constructor(fields: RecordFields<AccessTokenResponse> = {}) {
     this.accessToken = fields.accessToken;
   }
 

@@ -1,10 +1,15 @@
-import { type JsonObject, asJsonObject, readString } from '../../../network/json_readers';
+import {
+  type JsonObject,
+  asJsonObject,
+  readString,
+  type RecordFields,
+} from '../../../network/json_readers';
 
 /** Body of the password-reset request. */
 export class ForgotPasswordRequest {
   email?: string;
 
-  constructor(fields: { email?: string } = {}) {
+  constructor(fields: RecordFields<ForgotPasswordRequest> = {}) {
     this.email = fields.email;
   }
 

@@ -1,11 +1,16 @@
-import { type JsonObject, asJsonObject, readString } from '../../../network/json_readers';
+import {
+  type JsonObject,
+  asJsonObject,
+  readString,
+  type RecordFields,
+} from '../../../network/json_readers';
 
 /** Body of Sign in with Apple. */
 export class LoginAppleRequest {
   appleToken?: string;
   deviceModel?: string;
 
-  constructor(fields: { appleToken?: string; deviceModel?: string } = {}) {
+  constructor(fields: RecordFields<LoginAppleRequest> = {}) {
     this.appleToken = fields.appleToken;
     this.deviceModel = fields.deviceModel;
   }

@@ -1,11 +1,16 @@
-import { type JsonObject, asJsonObject, readString } from '../../../network/json_readers';
+import {
+  type JsonObject,
+  asJsonObject,
+  readString,
+  type RecordFields,
+} from '../../../network/json_readers';
 
 /** Body of the Facebook sign-in. */
 export class LoginFacebookRequest {
   facebookToken?: string;
   deviceModel?: string;
 
-  constructor(fields: { facebookToken?: string; deviceModel?: string } = {}) {
+  constructor(fields: RecordFields<LoginFacebookRequest> = {}) {
     this.facebookToken = fields.facebookToken;
     this.deviceModel = fields.deviceModel;
   }

@@ -1,11 +1,16 @@
-import { type JsonObject, asJsonObject, readString } from '../../../network/json_readers';
+import {
+  type JsonObject,
+  asJsonObject,
+  readString,
+  type RecordFields,
+} from '../../../network/json_readers';
 
 /** Body of the Google sign-in. */
 export class LoginGoogleRequest {
   googleToken?: string;
   deviceModel?: string;
 
-  constructor(fields: { googleToken?: string; deviceModel?: string } = {}) {
+  constructor(fields: RecordFields<LoginGoogleRequest> = {}) {
     this.googleToken = fields.googleToken;
     this.deviceModel = fields.deviceModel;
   }

@@ -1,4 +1,9 @@
-import { type JsonObject, asJsonObject, readString } from '../../../network/json_readers';
+import {
+  type JsonObject,
+  asJsonObject,
+  readString,
+  type RecordFields,
+} from '../../../network/json_readers';
 
 /** Body of the e-mail sign-in. */
 export class LoginRequest {
@@ -6,7 +11,7 @@ export class LoginRequest {
   password?: string;
   deviceModel?: string;
 
-  constructor(fields: { email?: string; password?: string; deviceModel?: string } = {}) {
+  constructor(fields: RecordFields<LoginRequest> = {}) {
     this.email = fields.email;
     this.password = fields.password;
     this.deviceModel = fields.deviceModel;

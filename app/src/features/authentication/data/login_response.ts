@@ -1,10 +1,15 @@
-import { type JsonObject, asJsonObject, readString } from '../../../network/json_readers';
+import {
+  type JsonObject,
+  asJsonObject,
+  readString,
+  type RecordFields,
+} from '../../../network/json_readers';
 
 /** Answer to every sign-in: the refresh token of the new session. */
 export class LoginResponse {
   refreshToken?: string;
 
-  constructor(fields: { refreshToken?: string } = {}) {
+  constructor(fields: RecordFields<LoginResponse> = {}) {
     this.refreshToken = fields.refreshToken;
   }
 

@@ -1,11 +1,16 @@
-import { type JsonObject, asJsonObject, readString } from '../../../network/json_readers';
+import {
+  type JsonObject,
+  asJsonObject,
+  readString,
+  type RecordFields,
+} from '../../../network/json_readers';
 
 /** Body of the e-mail registration. */
 export class RegisterRequest {
   email?: string;
   password?: string;
 
-  constructor(fields: { email?: string; password?: string } = {}) {
+  constructor(fields: RecordFields<RegisterRequest> = {}) {
     this.email = fields.email;
     this.password = fields.password;
   }

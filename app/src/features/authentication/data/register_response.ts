@@ -1,10 +1,15 @@
-import { type JsonObject, asJsonObject, readString } from '../../../network/json_readers';
+import {
+  type JsonObject,
+  asJsonObject,
+  readString,
+  type RecordFields,
+} from '../../../network/json_readers';
 
 /** Answer to a registration or a reset request: the e-mail address concerned. */
 export class RegisterResponse {
   email?: string;
 
-  constructor(fields: { email?: string } = {}) {
+  constructor(fields: RecordFields<RegisterResponse> = {}) {
     this.email = fields.email;
   }
 

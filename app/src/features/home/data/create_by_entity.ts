@@ -1,11 +1,16 @@
-import { type JsonObject, asJsonObject, readString } from '../../../network/json_readers';
+import {
+  type JsonObject,
+  asJsonObject,
+  readString,
+  type RecordFields,
+} from '../../../network/json_readers';
 
 /** The author of a quelm. */
 export class CreateByEntity {
   id?: string;
   name?: string;
 
-  constructor(fields: { id?: string; name?: string } = {}) {
+  constructor(fields: RecordFields<CreateByEntity> = {}) {
     this.id = fields.id;
     this.name = fields.name;
   }

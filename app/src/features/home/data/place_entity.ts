@@ -1,4 +1,9 @@
-import { type JsonObject, asJsonObject, readString } from '../../../network/json_readers';
+import {
+  type JsonObject,
+  asJsonObject,
+  readString,
+  type RecordFields,
+} from '../../../network/json_readers';
 
 /** Where a photo was taken. */
 export class PlaceEntity {
@@ -6,7 +11,7 @@ export class PlaceEntity {
   name?: string;
   mainText?: string;
 
-  constructor(fields: { id?: string; name?: string; mainText?: string } = {}) {
+  constructor(fields: RecordFields<PlaceEntity> = {}) {
     this.id = fields.id;
     this.name = fields.name;
     this.mainText = fields.mainText;

@@ -3,6 +3,7 @@ import {
   asJsonObject,
   readObject,
   recordJson,
+  type RecordFields,
 } from '../../../network/json_readers';
 import { QuelmEntity } from './quelm_entity';
 
@@ -10,7 +11,7 @@ import { QuelmEntity } from './quelm_entity';
 export class QuelmDetailResponse {
   quelm?: QuelmEntity;
 
-  constructor(fields: { quelm?: QuelmEntity } = {}) {
+  constructor(fields: RecordFields<QuelmDetailResponse> = {}) {
     this.quelm = fields.quelm;
   }
 

@@ -6,6 +6,7 @@ import {
   readObject,
   readString,
   recordJson,
+  type RecordFields,
 } from '../../../network/json_readers';
 import { PlaceEntity } from './place_entity';
 import { CreateByEntity } from './create_by_entity';
@@ -26,23 +27,7 @@ export class QuelmEntity {
   width?: number;
   height?: number;
 
-  constructor(
-    fields: {
-      id?: string;
-      img?: string;
-      quelm?: string;
-      name?: string;
-      viewed?: number;
-      description?: string;
-      createdAt?: string;
-      type?: string;
-      place?: PlaceEntity;
-      createdBy?: CreateByEntity;
-      categories?: string;
-      width?: number;
-      height?: number;
-    } = {},
-  ) {
+  constructor(fields: RecordFields<QuelmEntity> = {}) {
     this.id = fields.id;
     this.img = fields.img;
     this.quelm = fields.quelm;

@@ -4,6 +4,7 @@ import {
   listJson,
   readInt,
   readList,
+  type RecordFields,
 } from '../../../network/json_readers';
 import { QuelmEntity } from './quelm_entity';
 
@@ -12,7 +13,7 @@ export class QuelmListResponse {
   total?: number;
   quelms?: (QuelmEntity | undefined)[];
 
-  constructor(fields: { total?: number; quelms?: (QuelmEntity | undefined)[] } = {}) {
+  constructor(fields: RecordFields<QuelmListResponse> = {}) {
     this.total = fields.total;
     this.quelms = fields.quelms;
   }

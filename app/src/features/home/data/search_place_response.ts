@@ -1,11 +1,17 @@
-import { type JsonObject, asJsonObject, listJson, readList } from '../../../network/json_readers';
+import {
+  type JsonObject,
+  asJsonObject,
+  listJson,
+  readList,
+  type RecordFields,
+} from '../../../network/json_readers';
 import { PlaceEntity } from './place_entity';
 
 /** Answer to the place search. */
 export class SearchPlaceResponse {
   places?: (PlaceEntity | undefined)[];
 
-  constructor(fields: { places?: (PlaceEntity | undefined)[] } = {}) {
+  constructor(fields: RecordFields<SearchPlaceResponse> = {}) {
     this.places = fields.places;
   }
 

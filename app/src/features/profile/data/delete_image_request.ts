@@ -1,10 +1,15 @@
-import { type JsonObject, asJsonObject, readBool } from '../../../network/json_readers';
+import {
+  type JsonObject,
+  asJsonObject,
+  readBool,
+  type RecordFields,
+} from '../../../network/json_readers';
 
 /** Body of hiding an own quelm: `visible` false hides it. */
 export class DeleteImageRequest {
   visible?: boolean;
 
-  constructor(fields: { visible?: boolean } = {}) {
+  constructor(fields: RecordFields<DeleteImageRequest> = {}) {
     this.visible = fields.visible;
   }
 

@@ -1,4 +1,10 @@
-import { type JsonObject, asJsonObject, readInt, readString } from '../../../network/json_readers';
+import {
+  type JsonObject,
+  asJsonObject,
+  readInt,
+  readString,
+  type RecordFields,
+} from '../../../network/json_readers';
 
 /** The signed-in account. */
 export class ProfileEntity {
@@ -6,7 +12,7 @@ export class ProfileEntity {
   name?: string;
   quelmViewed?: number;
 
-  constructor(fields: { id?: string; name?: string; quelmViewed?: number } = {}) {
+  constructor(fields: RecordFields<ProfileEntity> = {}) {
     this.id = fields.id;
     this.name = fields.name;
     this.quelmViewed = fields.quelmViewed;

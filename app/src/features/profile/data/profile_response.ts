@@ -3,6 +3,7 @@ import {
   asJsonObject,
   readObject,
   recordJson,
+  type RecordFields,
 } from '../../../network/json_readers';
 import { ProfileEntity } from './profile_entity';
 
@@ -10,7 +11,7 @@ import { ProfileEntity } from './profile_entity';
 export class ProfileResponse {
   account?: ProfileEntity;
 
-  constructor(fields: { account?: ProfileEntity } = {}) {
+  constructor(fields: RecordFields<ProfileResponse> = {}) {
     this.account = fields.account;
   }
 

@@ -1,4 +1,9 @@
-import { type JsonObject, asJsonObject, readString } from '../../../network/json_readers';
+import {
+  type JsonObject,
+  asJsonObject,
+  readString,
+  type RecordFields,
+} from '../../../network/json_readers';
 
 /** Body of the account change; the app fills only `name`. */
 export class UpdateProfileRequest {
@@ -6,7 +11,7 @@ export class UpdateProfileRequest {
   password?: string;
   currentPassword?: string;
 
-  constructor(fields: { name?: string; password?: string; currentPassword?: string } = {}) {
+  constructor(fields: RecordFields<UpdateProfileRequest> = {}) {
     this.name = fields.name;
     this.password = fields.password;
     this.currentPassword = fields.currentPassword;

@@ -1,4 +1,9 @@
-import { type JsonObject, asJsonObject, readString } from '../../../network/json_readers';
+import {
+  type JsonObject,
+  asJsonObject,
+  readString,
+  type RecordFields,
+} from '../../../network/json_readers';
 
 /** Body of posting a quelm: the two upload ids, the category text, the place id, the description. */
 export class AddQuelmRequest {
@@ -8,15 +13,7 @@ export class AddQuelmRequest {
   place?: string;
   description?: string;
 
-  constructor(
-    fields: {
-      img?: string;
-      quelm?: string;
-      type?: string;
-      place?: string;
-      description?: string;
-    } = {},
-  ) {
+  constructor(fields: RecordFields<AddQuelmRequest> = {}) {
     this.img = fields.img;
     this.quelm = fields.quelm;
     this.type = fields.type;

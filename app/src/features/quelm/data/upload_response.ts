@@ -1,10 +1,15 @@
-import { type JsonObject, asJsonObject, readString } from '../../../network/json_readers';
+import {
+  type JsonObject,
+  asJsonObject,
+  readString,
+  type RecordFields,
+} from '../../../network/json_readers';
 
 /** The id of an uploaded image or of a quelm just posted. */
 export class UploadResponse {
   id?: string;
 
-  constructor(fields: { id?: string } = {}) {
+  constructor(fields: RecordFields<UploadResponse> = {}) {
     this.id = fields.id;
   }
 
