@@ -1,18 +1,22 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { seedIfEmpty } from '../src/seed/demo.js';
 import { CATEGORIES } from '../src/services/rules.js';
-import { JSON_TYPE, count, makeApp, postQuelm, removeDir, signUp, uploadId, type TestApp } from './helpers.js';
+import {
+  JSON_TYPE,
+  count,
+  makeApp,
+  postQuelm,
+  removeDir,
+  signUp,
+  uploadId,
+  appForSuite,
+  type TestApp,
+} from './helpers.js';
 
 describe('service basics', () => {
   let t: TestApp;
-  before(async () => {
-    t = await makeApp();
-  });
-  after(async () => {
-    await t.close();
-    await removeDir(t.dir);
-  });
+  appForSuite((app) => (t = app));
 
   test('health, OpenAPI and unknown routes', async () => {
     assert.deepEqual((await t.app.inject({ url: '/healthz' })).json(), { status: 'ok' });

@@ -1,19 +1,24 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { Writable } from 'node:stream';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { PASSWORD, count, makeApp, postJson, removeDir, signUp, tempDir, testEnv, type TestApp } from './helpers.js';
+import {
+  PASSWORD,
+  count,
+  makeApp,
+  postJson,
+  removeDir,
+  signUp,
+  tempDir,
+  testEnv,
+  appForSuite,
+  type TestApp,
+} from './helpers.js';
 
 describe('accounts and sessions', () => {
   let t: TestApp;
-  before(async () => {
-    t = await makeApp();
-  });
-  after(async () => {
-    await t.close();
-    await removeDir(t.dir);
-  });
+  appForSuite((app) => (t = app));
 
   test('register, sign in, renew and read the account', async () => {
     const reg = await postJson(t.app, '/v1/auth/register', { email: 'Jane.Doe@Example.com', password: PASSWORD });

@@ -1,3 +1,4 @@
+import { after, before } from 'node:test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -46,6 +47,20 @@ export async function makeApp(env: Record<string, string> = {}, dir = tempDir())
       await app.close();
     },
   };
+}
+
+/** One app for the enclosing suite: built before its tests, closed and removed after them. */
+export function appForSuite(use: (t: TestApp) => void): void {
+  let current: TestApp | undefined;
+  before(async () => {
+    current = await makeApp();
+    use(current);
+  });
+  after(async () => {
+    if (!current) return;
+    await current.close();
+    await removeDir(current.dir);
+  });
 }
 
 export async function removeDir(dir: string) {

@@ -1,19 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { foldSearchKey } from '../src/db/places.js';
-import { makeApp, postQuelm, removeDir, signUp, tempDir, testEnv, type TestApp } from './helpers.js';
+import { postQuelm, removeDir, signUp, tempDir, testEnv, appForSuite, type TestApp } from './helpers.js';
 
 describe('places', () => {
   let t: TestApp;
-  before(async () => {
-    t = await makeApp();
-  });
-  after(async () => {
-    await t.close();
-    await removeDir(t.dir);
-  });
+  appForSuite((app) => (t = app));
 
   const names = async (query: string, size?: number) => {
     const res = await t.app.inject({

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { count, makeApp, postJson, removeDir, signUp, type TestApp } from './helpers.js';
+import { count, makeApp, postJson, removeDir, signUp, appForSuite, type TestApp } from './helpers.js';
 
 function outbox(dir: string): Array<{ to: string; text: string; html: string }> {
   const box = path.join(dir, 'outbox');
@@ -26,13 +26,7 @@ function form(app: FastifyInstance, fields: Record<string, string>) {
 
 describe('password reset', () => {
   let t: TestApp;
-  before(async () => {
-    t = await makeApp();
-  });
-  after(async () => {
-    await t.close();
-    await removeDir(t.dir);
-  });
+  appForSuite((app) => (t = app));
 
   test('end to end: mail, page, form, new password, sessions revoked', async () => {
     const user = await signUp(t.app, 'Reset.Me@example.com');

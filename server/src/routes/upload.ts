@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { HttpError, badRequest, notFound } from '../errors.js';
 import { CONTENT_TYPES, type ImageFormat } from '../services/images.js';
 import { ID_RE } from '../services/rules.js';
-import { newId } from '../services/tokens.js';
+import { storeUpload } from '../services/uploads.js';
 import { bearerSecurity, errorSchema, idParams } from './schemas.js';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -108,28 +108,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
       }
       if (!received) throw badRequest('Missing the "file" part');
 
-      const id = newId();
-      const stored = await ctx.images.ingest(tmp, id);
-      try {
-        await ctx.db
-          .insertInto('uploads')
-          .values({
-            id,
-            owner_id: req.caller!.accountId,
-            format: stored.format,
-            width: stored.width,
-            height: stored.height,
-            size: stored.size,
-            etag: stored.etag,
-            thumb_etag: stored.thumbEtag,
-            thumb_size: stored.thumbSize,
-            created_at: new Date().toISOString(),
-          })
-          .execute();
-      } catch (err) {
-        await ctx.images.discard(id, stored.format);
-        throw err;
-      }
+      const { id } = await storeUpload(ctx, tmp, req.caller!.accountId);
       return reply.status(201).send({ id });
     },
   );

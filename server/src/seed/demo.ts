@@ -1,3 +1,4 @@
+import { writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import type { Insertable } from 'kysely';
 import sharp from 'sharp';
@@ -6,6 +7,7 @@ import type { QuelmTable } from '../db/schema.js';
 import { hashPassword } from '../services/passwords.js';
 import { CATEGORIES, PASSWORD_RE, extractHashtags, type Category } from '../services/rules.js';
 import { newId } from '../services/tokens.js';
+import { storeUpload, type StoredUpload } from '../services/uploads.js';
 import { buildScene, guideSvg, photoSvg, rng, type SceneKind } from './scenes.js';
 
 const KIND: Record<Category, SceneKind> = {
@@ -92,32 +94,10 @@ export async function renderDemoPair(
   return { photo: photoBuf, guide: guideBuf, width: w, height: h };
 }
 
-async function storeBuffer(
-  ctx: AppContext,
-  buf: Buffer,
-  ownerId: string,
-): Promise<{ id: string; width: number; height: number }> {
-  const { writeFile } = await import('node:fs/promises');
+async function storeBuffer(ctx: AppContext, buf: Buffer, ownerId: string): Promise<StoredUpload> {
   const tmp = ctx.images.tempPath();
   await writeFile(tmp, buf);
-  const id = newId();
-  const stored = await ctx.images.ingest(tmp, id);
-  await ctx.db
-    .insertInto('uploads')
-    .values({
-      id,
-      owner_id: ownerId,
-      format: stored.format,
-      width: stored.width,
-      height: stored.height,
-      size: stored.size,
-      etag: stored.etag,
-      thumb_etag: stored.thumbEtag,
-      thumb_size: stored.thumbSize,
-      created_at: new Date().toISOString(),
-    })
-    .execute();
-  return { id, width: stored.width, height: stored.height };
+  return storeUpload(ctx, tmp, ownerId);
 }
 
 async function pool<T>(items: T[], limit: number, fn: (item: T) => Promise<void>) {
