@@ -1,9 +1,16 @@
 import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ROUTE_ID_PARAM, routeManager, type RouteParams } from './route_manager';
+import { ROUTE_ID_PARAM, routeManager, type OverlaySpec, type RouteParams } from './route_manager';
 
 const BARRIER_COLOR = 'rgba(0, 0, 0, 0.54)';
 
@@ -41,21 +48,28 @@ function Barrier({ dismissible, onDismiss }: { dismissible: boolean; onDismiss: 
   );
 }
 
-/** A modal dialog over a dimmed screen, corners of radius 20. */
-export function DialogRoute() {
+/** The dimmed barrier with the modal box above it, placed by `placement`. */
+function OverlayFrame({
+  testID,
+  placement,
+  boxStyle,
+}: {
+  testID: string;
+  placement: StyleProp<ViewStyle>;
+  boxStyle: (overlay: OverlaySpec) => StyleProp<ViewStyle>;
+}) {
   const { overlay, close } = useOverlay();
-  const { width } = useWindowDimensions();
   if (!overlay) return null;
   return (
     <View style={styles.fill}>
       <Barrier dismissible={overlay.dismissible} onDismiss={close} />
-      <View style={styles.dialogCenter} pointerEvents="box-none">
+      <View style={placement} pointerEvents="box-none">
         <View
-          testID="route-dialog"
+          testID={testID}
           role="dialog"
           aria-modal
           accessibilityViewIsModal
-          style={[styles.dialog, { width: Math.min(width - 48, 400) }]}
+          style={boxStyle(overlay)}
         >
           {overlay.render()}
         </View>
@@ -64,31 +78,37 @@ export function DialogRoute() {
   );
 }
 
+/** A modal dialog over a dimmed screen, corners of radius 20. */
+export function DialogRoute() {
+  const { width } = useWindowDimensions();
+  return (
+    <OverlayFrame
+      testID="route-dialog"
+      placement={styles.dialogCenter}
+      boxStyle={() => [styles.dialog, { width: Math.min(width - 48, 400) }]}
+    />
+  );
+}
+
 /**
  * A modal sheet rising from the bottom, sized to its content; a scroll-controlled sheet
  * may take the full height. Content taller than the sheet brings its own scroll view.
  */
 export function SheetRoute() {
-  const { overlay, close } = useOverlay();
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  if (!overlay) return null;
-  const maxHeight = overlay.scrollControlled ? height - insets.top : (height * 9) / 16;
   return (
-    <View style={styles.fill}>
-      <Barrier dismissible={overlay.dismissible} onDismiss={close} />
-      <View style={styles.sheetBottom} pointerEvents="box-none">
-        <View
-          testID="route-sheet"
-          role="dialog"
-          aria-modal
-          accessibilityViewIsModal
-          style={[styles.sheet, { maxHeight, paddingBottom: insets.bottom }]}
-        >
-          {overlay.render()}
-        </View>
-      </View>
-    </View>
+    <OverlayFrame
+      testID="route-sheet"
+      placement={styles.sheetBottom}
+      boxStyle={(overlay) => [
+        styles.sheet,
+        {
+          maxHeight: overlay.scrollControlled ? height - insets.top : (height * 9) / 16,
+          paddingBottom: insets.bottom,
+        },
+      ]}
+    />
   );
 }
 
