@@ -17,7 +17,7 @@ import { createMailer } from './services/mail.js';
 import { prepareDummyHash } from './services/passwords.js';
 import { SocialVerifier } from './services/social.js';
 import { AccessTokens, loadJwtSecret } from './services/tokens.js';
-import { ViewCounter, sqliteViewWriter } from './services/views.js';
+import { ViewCounter } from './services/views.js';
 import accountRoutes from './routes/account.js';
 import authRoutes from './routes/auth.js';
 import healthRoutes from './routes/health.js';
@@ -68,10 +68,10 @@ export interface BuildOptions {
 }
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
-  const database: OpenedDatabase = openDatabase(config.databaseUrl);
+  const database: OpenedDatabase = openDatabase(config.databaseUrl, { poolSize: config.dbPoolSize });
   try {
-    await migrate(database.db);
-    await ensurePlaces(database.db, config.placesFile);
+    await migrate(database.db, database.dialect);
+    await ensurePlaces(database.db, database.dialect, config.placesFile);
     await prepareDummyHash();
   } catch (err) {
     await database.close();
@@ -118,6 +118,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   const ctx: AppContext = {
     config,
     db: database.db,
+    dialect: database.dialect,
     images: new ImageStore(config.dataDir),
     mailer: createMailer({
       smtpUrl: config.smtpUrl,
@@ -126,7 +127,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     }),
     tokens: new AccessTokens(loadJwtSecret(config.jwtSecret, config.dataDir), config.accessTokenTtlSec),
     social: new SocialVerifier(config),
-    views: new ViewCounter(sqliteViewWriter(database.raw), config.viewFlushMs, app.log),
+    views: new ViewCounter(database.viewWriter, config.viewFlushMs, app.log),
     cacheEpoch: { value: 0 },
   };
   app.decorate('ctx', ctx);

@@ -9,6 +9,8 @@ export interface Config {
   host: string;
   dataDir: string;
   databaseUrl: string;
+  /** Most PostgreSQL connections per instance. */
+  dbPoolSize: number;
   publicUrl: string;
   maxUploadBytes: number;
   accessTokenTtlSec: number;
@@ -73,6 +75,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env.HOST || '127.0.0.1',
     dataDir,
     databaseUrl: env.DATABASE_URL || `sqlite:${path.join(dataDir, 'quelm.db')}`,
+    dbPoolSize: int(env, 'QUELM_DB_POOL_SIZE', 10, 1),
     publicUrl,
     maxUploadBytes: int(env, 'QUELM_MAX_UPLOAD_MB', 25, 1) * 1024 * 1024,
     accessTokenTtlSec: parseDuration('QUELM_ACCESS_TOKEN_TTL', env.QUELM_ACCESS_TOKEN_TTL, 24 * 3600),

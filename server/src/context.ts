@@ -1,5 +1,5 @@
 import type { Config } from './config.js';
-import type { Database } from './db/index.js';
+import type { Database, Dialect } from './db/index.js';
 import type { ImageStore } from './services/images.js';
 import type { Mailer } from './services/mail.js';
 import type { SocialVerifier } from './services/social.js';
@@ -9,6 +9,7 @@ import type { ViewCounter } from './services/views.js';
 export interface AppContext {
   config: Config;
   db: Database;
+  dialect: Dialect;
   images: ImageStore;
   mailer: Mailer;
   tokens: AccessTokens;

@@ -263,7 +263,7 @@ describe('rate limits and logging', () => {
         cb();
       },
     });
-    const prod = await buildApp(loadConfig(testEnv(dir, { LOG_LEVEL: 'info' })), { logStream: stream });
+    const prod = await buildApp(loadConfig(await testEnv(dir, { LOG_LEVEL: 'info' })), { logStream: stream });
     try {
       await prod.inject({
         url: '/reset-password?token=SECRETRESETTOKEN',

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import sharp from 'sharp';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
@@ -22,8 +23,47 @@ export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'quelm-test-'));
 }
 
-export function testEnv(dir: string, env: Record<string, string> = {}): NodeJS.ProcessEnv {
+/** Set by test/with-engines.ts: the suite runs again with every app on PostgreSQL. */
+export const POSTGRES_URL = process.env.QUELM_TEST_POSTGRES_URL;
+export const REDIS_URL = process.env.QUELM_TEST_REDIS_URL;
+export const onPostgres = Boolean(POSTGRES_URL);
+
+/**
+ * The PostgreSQL database of one data dir, created on first use, so an app built
+ * again on the same dir finds its data. Its default collation is ICU's English one,
+ * so anything that sorts text by the server's locale differs from SQLite here.
+ */
+export async function postgresDatabase(dir: string): Promise<string> {
+  const name = path.basename(dir);
+  const admin = new pg.Client({ connectionString: POSTGRES_URL });
+  await admin.connect();
+  try {
+    const quoted = `"${name.replace(/"/g, '""')}"`;
+    try {
+      await admin.query(`CREATE DATABASE ${quoted} TEMPLATE template0 LOCALE_PROVIDER icu ICU_LOCALE 'en-US'`);
+    } catch (err) {
+      const code = (err as { code?: string }).code;
+      if (code === '42P04') return databaseUrl(name);
+      // A server built without ICU: the cluster's own collation.
+      await admin.query(`CREATE DATABASE ${quoted}`).catch((e: { code?: string }) => {
+        if (e.code !== '42P04') throw e;
+      });
+    }
+  } finally {
+    await admin.end();
+  }
+  return databaseUrl(name);
+}
+
+function databaseUrl(name: string): string {
+  const url = new URL(POSTGRES_URL!);
+  url.pathname = `/${encodeURIComponent(name)}`;
+  return url.toString();
+}
+
+export async function testEnv(dir: string, env: Record<string, string> = {}): Promise<NodeJS.ProcessEnv> {
   return {
+    ...(POSTGRES_URL ? { DATABASE_URL: await postgresDatabase(dir) } : {}),
     QUELM_DATA_DIR: dir,
     QUELM_PLACES_FILE: FIXTURE_PLACES,
     LOG_LEVEL: 'silent',
@@ -36,7 +76,7 @@ export function testEnv(dir: string, env: Record<string, string> = {}): NodeJS.P
 
 /** A real app on a fresh database file in a temporary directory. */
 export async function makeApp(env: Record<string, string> = {}, dir = tempDir()): Promise<TestApp> {
-  const config = loadConfig(testEnv(dir, env));
+  const config = loadConfig(await testEnv(dir, env));
   const app = await buildApp(config, { logger: false });
   await app.ready();
   return {

@@ -70,7 +70,7 @@ describe('places', () => {
 describe('persistence', () => {
   test('the real data set loads once with stable ids, and data survives a restart', async () => {
     const dir = tempDir();
-    const env = testEnv(dir, { QUELM_PLACES_FILE: '' });
+    const env = await testEnv(dir, { QUELM_PLACES_FILE: '' });
     try {
       const started = Date.now();
       let app = await buildApp(loadConfig(env), { logger: false });

@@ -26,6 +26,7 @@ async function insertQuelms(
   img: string,
   rows: Array<
     Partial<{
+      id: string;
       viewed: number;
       type: string;
       description: string;
@@ -37,7 +38,7 @@ async function insertQuelms(
 ) {
   const ids: string[] = [];
   for (const r of rows) {
-    const id = newId();
+    const id = r.id ?? newId();
     ids.push(id);
     const description = r.description ?? '';
     await app.ctx.db
@@ -376,4 +377,39 @@ describe('quelm feed', () => {
       if (query.startsWith('place=')) assert.equal(res.json().total, 0);
     });
   }
+});
+
+describe('feed order', () => {
+  test('ties are broken by the id in byte order, on every database', async () => {
+    const t = await makeApp();
+    try {
+      const owner = await signUp(t.app);
+      const img = await uploadId(t.app, owner.accessToken);
+      // Ids that a locale-aware collation orders differently from bytes (case, '-' and '_').
+      const createdAt = new Date().toISOString();
+      const ids = await insertQuelms(
+        t.app,
+        owner.id,
+        img,
+        ['tieb', 'tie_a', 'tieA', 'tie-c', 'tieC', 'tiea'].map((id) => ({
+          id: id.padEnd(22, 'x'),
+          created_at: createdAt,
+          viewed: 3,
+        })),
+      );
+      const bytes = [...ids].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+      for (const sort of ['viewed', 'createdAt'])
+        for (const order of ['asc', 'desc']) {
+          const res = await t.app.inject({ url: `/v1/quelm?sort=${sort}&order=${order}&size=100` });
+          assert.deepEqual(
+            res.json().quelms.map((q: { id: string }) => q.id),
+            order === 'asc' ? bytes : [...bytes].reverse(),
+            `${sort} ${order}`,
+          );
+        }
+    } finally {
+      await t.close();
+      await removeDir(t.dir);
+    }
+  });
 });

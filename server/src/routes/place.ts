@@ -5,6 +5,8 @@ import { errorSchema, placeSchema } from './schemas.js';
 
 export default async function placeRoutes(app: FastifyInstance) {
   const { ctx } = app;
+  // Position of a substring, 1-based, 0 when absent.
+  const substringFn = ctx.dialect === 'postgres' ? 'strpos' : 'instr';
 
   app.get<{ Querystring: { query?: string; size?: string } }>(
     '/v1/place',
@@ -47,7 +49,7 @@ export default async function placeRoutes(app: FastifyInstance) {
         const more = await ctx.db
           .selectFrom('places')
           .select(['id', 'name', 'main_text'])
-          .where((eb) => eb(eb.fn('instr', ['search_key', eb.val(key)]), '>', 1))
+          .where((eb) => eb(eb.fn(substringFn, ['search_key', eb.val(key)]), '>', 1))
           .orderBy('population', 'desc')
           .orderBy('id')
           .limit(size - rows.length)

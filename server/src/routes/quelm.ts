@@ -92,7 +92,11 @@ function parseIntParam(raw: string | undefined, name: string, def: number, min: 
   return n;
 }
 
-/** Public feed pages are cached this long; posts and visibility changes clear the cache at once. */
+/**
+ * Public feed pages and quelm records are cached this long per instance. A post, a
+ * visibility change or a rename on this instance clears the cache at once; one made
+ * on another instance shows here within this time.
+ */
 const FEED_CACHE_MS = 1000;
 const FEED_CACHE_MAX = 1000;
 
@@ -100,7 +104,7 @@ export default async function quelmRoutes(app: FastifyInstance) {
   const { ctx } = app;
   const epoch = ctx.cacheEpoch;
   const feedCache = new Map<string, { at: number; gen: number; json: string }>();
-  const records = new Map<string, { gen: number; record: ReturnType<typeof toRecord> }>();
+  const records = new Map<string, { at: number; gen: number; record: ReturnType<typeof toRecord> }>();
   const invalidate = () => {
     epoch.value++;
   };
@@ -312,13 +316,14 @@ export default async function quelmRoutes(app: FastifyInstance) {
       // Everything but the view count changes only through writes that bump the epoch;
       // the cached stored count follows flushes (see views.onFlush above).
       let stored = records.get(id);
-      if (!stored || stored.gen !== epoch.value) {
+      if (!stored || stored.gen !== epoch.value || Date.now() - stored.at >= FEED_CACHE_MS) {
         const gen = epoch.value;
+        const at = Date.now();
         const row = (await views.consistent(() =>
           baseSelect(ctx).where('q.id', '=', id).where('q.visible', '=', 1).executeTakeFirst(),
         )) as Row | undefined;
         if (!row) throw notFound('No such quelm');
-        stored = { gen, record: toRecord(row) };
+        stored = { at, gen, record: toRecord(row) };
         if (gen === epoch.value) {
           if (records.size >= 10_000) records.clear();
           records.set(id, stored);
@@ -327,6 +332,8 @@ export default async function quelmRoutes(app: FastifyInstance) {
       const base = stored.record.viewed;
       // The count this request produced, even if other views land before the answer.
       const viewed = req.query.quelm === 'true' ? views.view(id, base) : base + views.pendingFor(id);
+      // Write-through on a database server: answer once the view is stored.
+      if (views.flushMs === 0) await views.settled();
       return { quelm: { ...stored.record, viewed } };
     },
   );
