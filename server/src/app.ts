@@ -5,6 +5,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
+import { Redis } from 'ioredis';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { openDatabase, type OpenedDatabase } from './db/index.js';
@@ -69,11 +70,17 @@ export interface BuildOptions {
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const database: OpenedDatabase = openDatabase(config.databaseUrl, { poolSize: config.dbPoolSize });
+  // Rate-limit counters shared by every instance. A request fails rather than skip its limit while Redis is away.
+  const redis = config.redisUrl
+    ? new Redis(config.redisUrl, { connectTimeout: 2000, maxRetriesPerRequest: 1, lazyConnect: true })
+    : undefined;
   try {
     await migrate(database.db, database.dialect);
     await ensurePlaces(database.db, database.dialect, config.placesFile);
     await prepareDummyHash();
+    await redis?.connect();
   } catch (err) {
+    redis?.disconnect();
     await database.close();
     throw err;
   }
@@ -142,6 +149,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     // Pending view counts are stored before the database closes.
     await ctx.views.close();
     await database.close();
+    await redis?.quit().catch(() => redis.disconnect());
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown; code?: string }, req, reply) => {
@@ -178,6 +186,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   });
   await app.register(rateLimit, {
     global: false,
+    ...(redis ? { redis, nameSpace: 'quelm-rate-limit-' } : {}),
     errorResponseBuilder: (_req, context) =>
       new HttpError(429, 'TOO_MANY_REQUESTS', `Too many requests; try again in ${context.after}`),
   });

@@ -23,6 +23,8 @@ export interface Config {
   mailFrom: string;
   corsOrigins: string[];
   rateLimit: { windowMs: number; authMax: number; resetMax: number };
+  /** Shared rate-limit store for several instances; in-process counters when unset. */
+  redisUrl: string | undefined;
   trendingDays: number;
   viewFlushMs: number;
   demoPassword: string | undefined;
@@ -102,6 +104,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       authMax: int(env, 'QUELM_RATE_LIMIT_AUTH_MAX', 20, 1),
       resetMax: int(env, 'QUELM_RATE_LIMIT_RESET_MAX', 5, 1),
     },
+    redisUrl: env.QUELM_REDIS_URL || undefined,
     trendingDays: int(env, 'QUELM_TRENDING_DAYS', 30, 1),
     viewFlushMs: int(env, 'QUELM_VIEW_FLUSH_MS', 250),
     demoPassword: env.QUELM_DEMO_PASSWORD || undefined,

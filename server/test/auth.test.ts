@@ -5,6 +5,7 @@ import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import {
   PASSWORD,
+  REDIS_URL,
   count,
   makeApp,
   postJson,
@@ -253,6 +254,29 @@ describe('rate limits and logging', () => {
       await removeDir(t.dir);
     }
   });
+
+  test(
+    'with Redis configured, two instances count against one limit',
+    { skip: !REDIS_URL && 'no Redis here: runs in the PostgreSQL pass of npm test' },
+    async () => {
+      const dir = tempDir();
+      const env = { QUELM_RATE_LIMIT_AUTH_MAX: '4', QUELM_REDIS_URL: `${REDIS_URL}/1` };
+      const [a, b] = [await makeApp(env, dir), await makeApp(env, dir)];
+      try {
+        const codes = [];
+        for (let i = 0; i < 6; i++) {
+          const app = (i % 2 ? b : a).app;
+          codes.push(
+            (await postJson(app, '/v1/auth/login', { email: 'x@example.com', password: PASSWORD })).statusCode,
+          );
+        }
+        assert.deepEqual(codes, [401, 401, 401, 401, 429, 429]);
+      } finally {
+        await Promise.all([a.close(), b.close()]);
+        await removeDir(dir);
+      }
+    },
+  );
 
   test('logs carry no bearer token or reset token', async () => {
     const dir = tempDir();

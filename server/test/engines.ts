@@ -107,3 +107,45 @@ export async function startRedis(server: string): Promise<Engine> {
     },
   };
 }
+
+export interface ServiceProcess {
+  base: string;
+  child: ChildProcess;
+  /** Graceful stop (SIGTERM), as an orchestrator does. */
+  stop(): Promise<void>;
+  /** kill -9: no shutdown code runs. */
+  kill(): Promise<void>;
+}
+
+const SERVER_DIR = path.resolve(import.meta.dirname, '..');
+
+/** The service as its own process (src/main.ts) on port 0; resolves once it listens. */
+export async function startService(env: NodeJS.ProcessEnv): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, ['--disable-warning=ExperimentalWarning', '--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let stderr = '';
+  child.stderr!.on('data', (d) => (stderr += String(d)));
+  const base = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    const onData = (d: Buffer) => {
+      out += String(d);
+      const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (m) {
+        child.stdout!.off('data', onData);
+        child.stdout!.resume();
+        resolve(m[1]!);
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`service exited (${code}) before listening:\n${out}\n${stderr}`)));
+  });
+  const end = async (signal: NodeJS.Signals) => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    await exited;
+  };
+  return { base, child, stop: () => end('SIGTERM'), kill: () => end('SIGKILL') };
+}
