@@ -13,11 +13,13 @@ import { migrate } from './db/migrations.js';
 import { ensurePlaces } from './db/places.js';
 import { HttpError, codeForStatus } from './errors.js';
 import { type Caller, optionalCaller, requireCaller } from './services/auth.js';
+import { type BlobStore, LocalBlobStore, S3BlobStore } from './services/blobs.js';
 import { ImageStore } from './services/images.js';
 import { createMailer } from './services/mail.js';
 import { prepareDummyHash } from './services/passwords.js';
 import { SocialVerifier } from './services/social.js';
 import { AccessTokens, loadJwtSecret } from './services/tokens.js';
+import { sweepPendingUploads } from './services/uploads.js';
 import { ViewCounter } from './services/views.js';
 import accountRoutes from './routes/account.js';
 import authRoutes from './routes/auth.js';
@@ -68,12 +70,21 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
 }
 
+function openBlobStore(config: Config): BlobStore {
+  const b = config.blobStore;
+  return b.kind === 's3' ? new S3BlobStore(b.s3) : new LocalBlobStore(b.dir);
+}
+
+/** Pending uploads are swept this often, besides at start-up. */
+const SWEEP_EVERY_MS = 60_000;
+
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const database: OpenedDatabase = openDatabase(config.databaseUrl, { poolSize: config.dbPoolSize });
   // Rate-limit counters shared by every instance. A request fails rather than skip its limit while Redis is away.
   const redis = config.redisUrl
     ? new Redis(config.redisUrl, { connectTimeout: 2000, maxRetriesPerRequest: 1, lazyConnect: true })
     : undefined;
+  const blobs = openBlobStore(config);
   try {
     await migrate(database.db, database.dialect);
     await ensurePlaces(database.db, database.dialect, config.placesFile);
@@ -81,6 +92,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     await redis?.connect();
   } catch (err) {
     redis?.disconnect();
+    blobs.close();
     await database.close();
     throw err;
   }
@@ -126,7 +138,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     config,
     db: database.db,
     dialect: database.dialect,
-    images: new ImageStore(config.dataDir),
+    images: new ImageStore(config.dataDir, blobs),
     mailer: createMailer({
       smtpUrl: config.smtpUrl,
       from: config.mailFrom,
@@ -145,9 +157,22 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorate('optionalAuth', async (req: FastifyRequest) => {
     req.caller = await optionalCaller(ctx, req);
   });
+  const sweep = async () => {
+    try {
+      const n = await sweepPendingUploads(ctx, config.uploadSweepAgeSec);
+      if (n) app.log.warn({ removed: n }, 'removed the stored objects of uploads that were never recorded');
+    } catch (err) {
+      app.log.error({ err }, 'sweeping pending uploads failed; will retry');
+    }
+  };
+  await sweep();
+  const sweeper = setInterval(() => void sweep(), SWEEP_EVERY_MS);
+  sweeper.unref();
   app.addHook('onClose', async () => {
+    clearInterval(sweeper);
     // Pending view counts are stored before the database closes.
     await ctx.views.close();
+    blobs.close();
     await database.close();
     await redis?.quit().catch(() => redis.disconnect());
   });

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { S3Settings } from './services/blobs.js';
 
 /** Root of the server workspace, so relative settings work from any cwd. */
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -13,6 +14,10 @@ export interface Config {
   dbPoolSize: number;
   publicUrl: string;
   maxUploadBytes: number;
+  /** Where stored images go: a local folder (the data dir by default) or an S3-compatible bucket. */
+  blobStore: { kind: 'local'; dir: string } | { kind: 's3'; s3: S3Settings };
+  /** A stored upload whose record was never written (the process died) is removed after this long. */
+  uploadSweepAgeSec: number;
   accessTokenTtlSec: number;
   refreshTokenTtlSec: number;
   jwtSecret: string | undefined;
@@ -68,6 +73,34 @@ function resolveFromServer(p: string): string {
   return path.isAbsolute(p) ? p : path.resolve(SERVER_ROOT, p);
 }
 
+function flag(env: NodeJS.ProcessEnv, key: string, fallback: boolean): boolean {
+  const raw = env[key]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'yes'].includes(raw)) return true;
+  if (['0', 'false', 'no'].includes(raw)) return false;
+  throw new ConfigError(`${key} must be 1 or 0, got "${env[key]}"`);
+}
+
+function blobStore(env: NodeJS.ProcessEnv, dataDir: string): Config['blobStore'] {
+  const kind = env.QUELM_BLOB_STORE || 'local';
+  if (kind === 'local') return { kind, dir: env.QUELM_BLOB_DIR ? resolveFromServer(env.QUELM_BLOB_DIR) : dataDir };
+  if (kind !== 's3') throw new ConfigError(`QUELM_BLOB_STORE must be local or s3, got "${kind}"`);
+  if (!env.QUELM_S3_BUCKET) throw new ConfigError('QUELM_BLOB_STORE=s3 needs QUELM_S3_BUCKET');
+  if (Boolean(env.AWS_ACCESS_KEY_ID) !== Boolean(env.AWS_SECRET_ACCESS_KEY))
+    throw new ConfigError('set both AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY, or neither');
+  return {
+    kind,
+    s3: {
+      endpoint: env.QUELM_S3_ENDPOINT || undefined,
+      bucket: env.QUELM_S3_BUCKET,
+      region: env.QUELM_S3_REGION || 'us-east-1',
+      forcePathStyle: flag(env, 'QUELM_S3_FORCE_PATH_STYLE', false),
+      accessKeyId: env.AWS_ACCESS_KEY_ID || undefined,
+      secretAccessKey: env.AWS_SECRET_ACCESS_KEY || undefined,
+    },
+  };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = int(env, 'PORT', 8080);
   const dataDir = resolveFromServer(env.QUELM_DATA_DIR || 'data');
@@ -80,6 +113,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dbPoolSize: int(env, 'QUELM_DB_POOL_SIZE', 10, 1),
     publicUrl,
     maxUploadBytes: int(env, 'QUELM_MAX_UPLOAD_MB', 25, 1) * 1024 * 1024,
+    blobStore: blobStore(env, dataDir),
+    uploadSweepAgeSec: parseDuration('QUELM_UPLOAD_SWEEP_AGE', env.QUELM_UPLOAD_SWEEP_AGE, 15 * 60),
     accessTokenTtlSec: parseDuration('QUELM_ACCESS_TOKEN_TTL', env.QUELM_ACCESS_TOKEN_TTL, 24 * 3600),
     refreshTokenTtlSec: parseDuration('QUELM_REFRESH_TOKEN_TTL', env.QUELM_REFRESH_TOKEN_TTL, 180 * 86400),
     jwtSecret: env.QUELM_JWT_SECRET || undefined,

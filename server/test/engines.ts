@@ -149,3 +149,41 @@ export async function startService(env: NodeJS.ProcessEnv): Promise<ServiceProce
   };
   return { base, child, stop: () => end('SIGTERM'), kill: () => end('SIGKILL') };
 }
+
+export interface S3Engine extends Engine {
+  bucket: string;
+  /** The settings that point the service at this server. */
+  env: Record<string, string>;
+}
+
+/** An S3-compatible server (s3rver, in this process) with one empty bucket. */
+export async function startS3(bucket = 'quelm-test'): Promise<S3Engine> {
+  const { default: S3rver } = await import('s3rver');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelm-s3-'));
+  const server = new S3rver({
+    port: 0,
+    address: '127.0.0.1',
+    silent: true,
+    directory: dir,
+    configureBuckets: [{ name: bucket }],
+  });
+  const { port } = await server.run();
+  const url = `http://127.0.0.1:${port}`;
+  return {
+    url,
+    bucket,
+    env: {
+      QUELM_BLOB_STORE: 's3',
+      QUELM_S3_ENDPOINT: url,
+      QUELM_S3_BUCKET: bucket,
+      QUELM_S3_FORCE_PATH_STYLE: '1',
+      // s3rver's built-in development key pair.
+      AWS_ACCESS_KEY_ID: 'S3RVER',
+      AWS_SECRET_ACCESS_KEY: 'S3RVER',
+    },
+    async stop() {
+      await server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import pg from 'pg';
 import sharp from 'sharp';
 import { buildApp } from '../src/app.js';
@@ -189,7 +190,7 @@ export async function postQuelm(
 
 export async function count(
   app: FastifyInstance,
-  table: 'accounts' | 'sessions' | 'uploads' | 'quelms' | 'reset_tokens' | 'quelm_tags',
+  table: 'accounts' | 'sessions' | 'uploads' | 'pending_uploads' | 'quelms' | 'reset_tokens' | 'quelm_tags',
 ) {
   const row = await app.ctx.db
     .selectFrom(table)
@@ -204,4 +205,28 @@ export function filesUnder(dir: string): string[] {
     .readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((e) => e.isFile())
     .map((e) => e.name);
+}
+
+/** Makes every insert into `table` fail inside the database until the returned undo runs. */
+export async function failWrites(app: FastifyInstance, table: string): Promise<() => Promise<void>> {
+  const db = app.ctx.db;
+  const name = sql.id(`fail_${table}`);
+  if (onPostgres) {
+    await sql`CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk says no'; END $$`.execute(
+      db,
+    );
+    await sql`CREATE TRIGGER ${name} BEFORE INSERT ON ${sql.table(table)} FOR EACH ROW EXECUTE FUNCTION ${name}()`.execute(
+      db,
+    );
+    return async () => {
+      await sql`DROP TRIGGER ${name} ON ${sql.table(table)}`.execute(db);
+      await sql`DROP FUNCTION ${name}()`.execute(db);
+    };
+  }
+  await sql`CREATE TRIGGER ${name} BEFORE INSERT ON ${sql.table(table)} BEGIN SELECT RAISE(ABORT, 'disk says no'); END`.execute(
+    db,
+  );
+  return async () => {
+    await sql`DROP TRIGGER ${name}`.execute(db);
+  };
 }

@@ -111,6 +111,18 @@ const migrationsFor = (dialect: Dialect): Record<string, Migration> => {
         await sql`select 1`.execute(db);
       },
     },
+    '0002_pending_uploads': {
+      // An upload is entered here before its objects are stored and leaves in the transaction
+      // that records it, so an entry left by a crash names objects to remove.
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('pending_uploads')
+          .addColumn('id', 'text', (c) => text(c).primaryKey())
+          .addColumn('created_at', 'text', (c) => text(c).notNull())
+          .execute();
+        await db.schema.createIndex('pending_uploads_created').on('pending_uploads').column('created_at').execute();
+      },
+    },
   };
 };
 

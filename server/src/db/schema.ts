@@ -72,6 +72,11 @@ export interface PlaceTable {
   population: number;
 }
 
+export interface PendingUploadTable {
+  id: string;
+  created_at: string;
+}
+
 export interface MetaTable {
   key: string;
   value: string;
@@ -82,6 +87,7 @@ export interface DB {
   sessions: SessionTable;
   reset_tokens: ResetTokenTable;
   uploads: UploadTable;
+  pending_uploads: PendingUploadTable;
   quelms: QuelmTable;
   quelm_tags: QuelmTagTable;
   places: PlaceTable;

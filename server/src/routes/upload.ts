@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
+import { buffer } from 'node:stream/consumers';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import { HttpError, badRequest, notFound } from '../errors.js';
@@ -145,18 +146,18 @@ export default async function uploadRoutes(app: FastifyInstance) {
       const format = row.format as ImageFormat;
       reply.header('ETag', etag).header('Cache-Control', IMMUTABLE);
       if (matchesEtag(req.headers['if-none-match'], etag)) return reply.status(304).send();
-      const file = ctx.images.filePath(id, format, thumb ? 'thumbnail' : 'original');
       reply.type(CONTENT_TYPES[format]).header('X-Content-Type-Options', 'nosniff');
       if (thumb) {
         let buf = thumbs.get(id);
         if (!buf) {
-          buf = await fsp.readFile(file);
+          buf = await buffer(await ctx.images.open(id, format, 'thumbnail'));
           thumbs.set(id, buf);
         }
         return reply.send(buf);
       }
+      const stream = await ctx.images.open(id, format, 'original');
       reply.header('Content-Length', row.size);
-      return reply.send(fs.createReadStream(file));
+      return reply.send(stream);
     },
   );
 }

@@ -2,8 +2,10 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import sharp, { type Metadata, type Sharp } from 'sharp';
 import { HttpError } from '../errors.js';
+import type { BlobStore } from './blobs.js';
 import { stripJpegMetadata } from './jpeg-strip.js';
 import { randomToken } from './tokens.js';
 
@@ -33,14 +35,18 @@ export interface StoredImage {
   thumbSize: number;
 }
 
+export type ImageVariant = 'original' | 'thumbnail';
+const VARIANTS: readonly ImageVariant[] = ['original', 'thumbnail'];
+
 export class ImageStore {
-  readonly uploadsDir: string;
+  /** Uploads and renditions are made here on local disk before they go to the blob store. */
   readonly tmpDir: string;
 
-  constructor(dataDir: string) {
-    this.uploadsDir = path.join(dataDir, 'uploads');
+  constructor(
+    dataDir: string,
+    readonly blobs: BlobStore,
+  ) {
     this.tmpDir = path.join(dataDir, 'tmp');
-    fs.mkdirSync(this.uploadsDir, { recursive: true });
     fs.mkdirSync(this.tmpDir, { recursive: true });
   }
 
@@ -48,20 +54,25 @@ export class ImageStore {
     return path.join(this.tmpDir, `${randomToken(12)}.part`);
   }
 
-  /** Ids are server-made; the path is derived from them only. */
-  filePath(id: string, format: ImageFormat, variant: 'original' | 'thumbnail'): string {
+  /** Ids are server-made; the blob key is derived from them only. */
+  key(id: string, format: ImageFormat, variant: ImageVariant): string {
     const suffix = variant === 'thumbnail' ? '.thumb' : '';
-    return path.join(this.uploadsDir, id.slice(0, 2), `${id}${suffix}.${EXT[format]}`);
+    return `uploads/${id.slice(0, 2)}/${id}${suffix}.${EXT[format]}`;
+  }
+
+  open(id: string, format: ImageFormat, variant: ImageVariant): Promise<Readable> {
+    return this.blobs.get(this.key(id, format, variant));
   }
 
   /**
    * Checks a whole uploaded file, then writes the stored original (orientation
    * applied, metadata removed, same format; upright JPEGs losslessly) and its
-   * thumbnail under `id`.
+   * thumbnail under `id` in the blob store. On failure nothing is left stored.
    * The source temp file is always removed.
    */
   async ingest(tmpFile: string, id: string): Promise<StoredImage> {
     const written: string[] = [];
+    let stored: ImageFormat | undefined;
     try {
       let meta: Metadata;
       try {
@@ -107,14 +118,12 @@ export class ImageStore {
       }
       const [etag, thumbEtag] = await Promise.all([fileEtag(origTmp, ''), fileEtag(thumbTmp, 'thumbnail')]);
       const [origStat, thumbStat] = await Promise.all([fsp.stat(origTmp), fsp.stat(thumbTmp)]);
-      const origPath = this.filePath(id, format, 'original');
-      const thumbPath = this.filePath(id, format, 'thumbnail');
-      await fsp.mkdir(path.dirname(origPath), { recursive: true });
-      await fsp.rename(thumbTmp, thumbPath);
-      written.push(thumbPath);
-      await fsp.rename(origTmp, origPath);
-      written.push(origPath);
-      written.length = 0;
+      stored = format;
+      await Promise.all([
+        this.blobs.put(this.key(id, format, 'thumbnail'), thumbTmp, CONTENT_TYPES[format]),
+        this.blobs.put(this.key(id, format, 'original'), origTmp, CONTENT_TYPES[format]),
+      ]);
+      stored = undefined;
       return {
         format,
         width: size.width,
@@ -124,16 +133,18 @@ export class ImageStore {
         thumbEtag,
         thumbSize: thumbStat.size,
       };
+    } catch (err) {
+      if (stored) await this.discard(id, stored).catch(() => {});
+      throw err;
     } finally {
       await Promise.all([tmpFile, ...written].map((f) => fsp.rm(f, { force: true })));
     }
   }
 
-  /** Removes the files of an upload whose database row could not be written. */
-  async discard(id: string, format: ImageFormat): Promise<void> {
-    await Promise.all(
-      (['original', 'thumbnail'] as const).map((v) => fsp.rm(this.filePath(id, format, v), { force: true })),
-    );
+  /** Removes what is stored for an upload whose database row could not be written. */
+  async discard(id: string, format?: ImageFormat): Promise<void> {
+    const formats = format ? [format] : ([...FORMATS] as ImageFormat[]);
+    await this.blobs.remove(formats.flatMap((f) => VARIANTS.map((v) => this.key(id, f, v))));
   }
 }
 
