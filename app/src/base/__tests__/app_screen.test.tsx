@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useState } from 'react';
+import { StrictMode, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { locator } from '../../di/service_locator';
@@ -120,5 +120,52 @@ describe('AppScreen', () => {
     expect(screen.queryByText(/count/)).toBeNull();
     expect(() => model.increment()).not.toThrow();
     expect(listener).not.toHaveBeenCalled();
+  });
+
+  describe('under StrictMode (mount, unmount, mount again)', () => {
+    it('starts a live model and keeps it bound', async () => {
+      const started: CounterViewModel[] = [];
+      await render(
+        <StrictMode>
+          <Counter onCreated={(model) => started.push(model)} />
+        </StrictMode>,
+      );
+      const live = created.filter((model) => !model.disposed);
+      expect(live).toHaveLength(1);
+      // Every started model is either disposed or the live one; the live one was started once.
+      expect(started.filter((model) => model === live[0])).toHaveLength(1);
+      expect(started.every((model) => model.disposed || model === live[0])).toBe(true);
+      await act(async () => live[0].increment());
+      expect(screen.getByText('count 1')).toBeOnTheScreen();
+    });
+
+    it('disposes every model it built once unmounted', async () => {
+      await render(
+        <StrictMode>
+          <Parent>
+            <Counter />
+          </Parent>
+        </StrictMode>,
+      );
+      await fireEvent.press(screen.getByText('hide'));
+      expect(created.length).toBeGreaterThan(0);
+      expect(created.every((model) => model.disposed)).toBe(true);
+    });
+  });
+
+  it('draws the content only once the model has been started', async () => {
+    const seen: boolean[] = [];
+    await render(
+      <AppScreen
+        viewModel={CounterViewModel}
+        onViewModelCreated={(model) => (model.count = 5)}
+        onCreateView={(model) => {
+          seen.push(model.count === 5);
+          return <Text>{`count ${model.count}`}</Text>;
+        }}
+      />,
+    );
+    expect(screen.getByText('count 5')).toBeOnTheScreen();
+    expect(seen.every(Boolean)).toBe(true);
   });
 });
