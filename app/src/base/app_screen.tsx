@@ -1,8 +1,8 @@
 import {
   useCallback,
+  useEffectEvent,
   useLayoutEffect,
-  useReducer,
-  useRef,
+  useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
@@ -28,26 +28,31 @@ export function useViewModelBinding<VM extends AppViewModel>(
   token: Token<VM>,
   onViewModelCreated?: (model: VM) => void,
 ): ViewModelBinding<VM> {
-  const binding = useRef<ViewModelBinding<VM> | null>(null);
-  if (binding.current === null) binding.current = { model: locator.get(token), started: false };
-  const onCreated = useRef(onViewModelCreated);
-  onCreated.current = onViewModelCreated;
-  const [, rebind] = useReducer((count: number) => count + 1, 0);
+  // Building a model has no effect outside it; its work starts in the effect below.
+  const [binding, setBinding] = useState<ViewModelBinding<VM>>(() => ({
+    model: locator.get(token),
+    started: false,
+  }));
+  const onCreated = useEffectEvent((model: VM) => onViewModelCreated?.(model));
+  const built = binding.model;
 
   useLayoutEffect(() => {
-    let current = binding.current!;
-    if (current.model.disposed) current = { model: locator.get(token), started: false };
-    current.started = true;
-    binding.current = current;
-    onCreated.current?.(current.model);
-    rebind();
-    return () => current.model.dispose();
+    const model = built.disposed ? locator.get(token) : built;
+    onCreated(model);
+    // Before the first paint, so the content first draws the started model.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setBinding({ model, started: true });
+    return () => model.dispose();
+    // Once per mount: the model built on the first render, or a fresh one when a remount
+    // (StrictMode, Fast Refresh) finds it disposed. Re-running when the state takes the
+    // fresh model would dispose it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [token]);
 
-  const { model } = binding.current;
+  const { model } = binding;
   const subscribe = useCallback((onChange: () => void) => model.addListener(onChange), [model]);
   useSyncExternalStore(subscribe, () => model.version);
-  return binding.current;
+  return binding;
 }
 
 /** The bound view model of `useViewModelBinding`, for components that draw it from the first render. */

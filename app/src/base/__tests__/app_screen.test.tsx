@@ -122,34 +122,35 @@ describe('AppScreen', () => {
     expect(listener).not.toHaveBeenCalled();
   });
 
+  // StrictMode builds twice and keeps one, and mounts, unmounts and mounts again. A model
+  // that was built but never started has no work in flight and is simply dropped.
   describe('under StrictMode (mount, unmount, mount again)', () => {
-    it('starts a live model and keeps it bound', async () => {
-      const started: CounterViewModel[] = [];
-      await render(
-        <StrictMode>
+    let started: CounterViewModel[];
+    const strictCounter = (
+      <StrictMode>
+        <Parent>
           <Counter onCreated={(model) => started.push(model)} />
-        </StrictMode>,
-      );
-      const live = created.filter((model) => !model.disposed);
+        </Parent>
+      </StrictMode>
+    );
+    beforeEach(() => {
+      started = [];
+    });
+
+    it('keeps exactly one started model live, and draws that one', async () => {
+      await render(strictCounter);
+      const live = started.filter((model) => !model.disposed);
       expect(live).toHaveLength(1);
-      // Every started model is either disposed or the live one; the live one was started once.
-      expect(started.filter((model) => model === live[0])).toHaveLength(1);
-      expect(started.every((model) => model.disposed || model === live[0])).toBe(true);
+      expect(new Set(started).size).toBe(started.length);
       await act(async () => live[0].increment());
       expect(screen.getByText('count 1')).toBeOnTheScreen();
     });
 
-    it('disposes every model it built once unmounted', async () => {
-      await render(
-        <StrictMode>
-          <Parent>
-            <Counter />
-          </Parent>
-        </StrictMode>,
-      );
+    it('disposes every model it started once unmounted', async () => {
+      await render(strictCounter);
       await fireEvent.press(screen.getByText('hide'));
-      expect(created.length).toBeGreaterThan(0);
-      expect(created.every((model) => model.disposed)).toBe(true);
+      expect(started.length).toBeGreaterThan(0);
+      expect(started.every((model) => model.disposed)).toBe(true);
     });
   });
 
