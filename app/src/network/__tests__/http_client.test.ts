@@ -84,11 +84,43 @@ describe('statuses', () => {
     expect(response.data).toBeNull();
   });
 
-  it.each([401, 404, 500])('fails %i with a badResponse TransportError', async (status) => {
-    server.handler = reply(status, '<h1>error</h1>');
-    const failure = await client.get('/x').catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(TransportError);
-    expect(failure).toMatchObject({ kind: 'badResponse', response: { status } });
+  it.each<[number, unknown, string | undefined, unknown]>([
+    [
+      401,
+      { error: 'UNAUTHORIZED', message: 'No token' },
+      'UNAUTHORIZED',
+      { error: 'UNAUTHORIZED', message: 'No token' },
+    ],
+    [
+      409,
+      { error: 'EMAIL_TAKEN', message: 'Taken' },
+      'EMAIL_TAKEN',
+      { error: 'EMAIL_TAKEN', message: 'Taken' },
+    ],
+    [404, '<h1>error</h1>', undefined, '<h1>error</h1>'],
+    [500, { error: 7 }, undefined, { error: 7 }],
+    [500, '', undefined, null],
+  ])(
+    'fails %i with a TransportError carrying the status and code %j',
+    async (status, body, code, data) => {
+      server.handler = reply(status, body);
+      const failure = await client.get('/x').catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(TransportError);
+      expect(failure).toMatchObject({
+        kind: 'badResponse',
+        status,
+        code,
+        response: { status, data },
+      });
+    },
+  );
+
+  it('gives no status or code when no response came', async () => {
+    server.handler = () => undefined;
+    const failure = await testClient(server.baseUrl, 200)
+      .get('/x')
+      .catch((error: unknown) => error);
+    expect(failure).toMatchObject({ kind: 'connectTimeout', status: undefined, code: undefined });
   });
 
   it('follows redirects', async () => {
@@ -114,7 +146,7 @@ describe('statuses', () => {
 describe('time-outs and network failures', () => {
   it('fails with connectTimeout when no answer comes', async () => {
     server.handler = () => undefined; // never answers
-    await expect(client.get('/stall')).rejects.toMatchObject({
+    await expect(testClient(server.baseUrl, 200).get('/stall')).rejects.toMatchObject({
       name: 'TransportError',
       kind: 'connectTimeout',
     });
@@ -125,7 +157,7 @@ describe('time-outs and network failures', () => {
       response.writeHead(200, { 'Content-Type': 'application/json' });
       response.write('{"quelms": ['); // and then nothing more
     };
-    await expect(client.get('/stall')).rejects.toMatchObject({
+    await expect(testClient(server.baseUrl, 200).get('/stall')).rejects.toMatchObject({
       name: 'TransportError',
       kind: 'receiveTimeout',
     });
