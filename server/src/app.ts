@@ -12,6 +12,7 @@ import { migrate } from './db/migrations.js';
 import { ensurePlaces } from './db/places.js';
 import { HttpError, codeForStatus } from './errors.js';
 import { type Caller, optionalCaller, requireCaller } from './services/auth.js';
+import { ImageQueue, QueueFullError } from './services/image-queue.js';
 import { ImageStore } from './services/images.js';
 import { createMailer } from './services/mail.js';
 import { prepareDummyHash } from './services/passwords.js';
@@ -115,10 +116,16 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     },
   });
 
+  const imageQueue = new ImageQueue({
+    concurrency: config.images.concurrency,
+    maxWaiting: config.images.maxWaiting,
+    memoryBudget: config.images.memoryBudgetBytes,
+  });
   const ctx: AppContext = {
     config,
     db: database.db,
-    images: new ImageStore(config.dataDir),
+    images: new ImageStore(config.dataDir, imageQueue),
+    imageQueue,
     mailer: createMailer({
       smtpUrl: config.smtpUrl,
       from: config.mailFrom,
@@ -150,6 +157,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       .removeHeader('etag')
       .removeHeader('content-length')
       .type('application/json; charset=utf-8');
+    if (err instanceof QueueFullError) reply.header('Retry-After', String(err.retryAfterSec));
     if (err instanceof HttpError) {
       return reply.status(err.statusCode).send({ error: err.code, message: err.message });
     }

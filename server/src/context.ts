@@ -1,5 +1,6 @@
 import type { Config } from './config.js';
 import type { Database } from './db/index.js';
+import type { ImageQueue } from './services/image-queue.js';
 import type { ImageStore } from './services/images.js';
 import type { Mailer } from './services/mail.js';
 import type { SocialVerifier } from './services/social.js';
@@ -10,6 +11,8 @@ export interface AppContext {
   config: Config;
   db: Database;
   images: ImageStore;
+  /** Every sharp decode or encode runs through this queue. */
+  imageQueue: ImageQueue;
   mailer: Mailer;
   tokens: AccessTokens;
   social: SocialVerifier;
