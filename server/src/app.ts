@@ -15,6 +15,7 @@ import { type Caller, optionalCaller, requireCaller } from './services/auth.js';
 import { ImageQueue, QueueFullError } from './services/image-queue.js';
 import { ImageStore } from './services/images.js';
 import { createMailer } from './services/mail.js';
+import { PlaceIndex } from './services/place-search.js';
 import { prepareDummyHash } from './services/passwords.js';
 import { SocialVerifier } from './services/social.js';
 import { AccessTokens, loadJwtSecret } from './services/tokens.js';
@@ -70,9 +71,11 @@ export interface BuildOptions {
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const database: OpenedDatabase = openDatabase(config.databaseUrl);
+  let places: PlaceIndex;
   try {
     await migrate(database.db);
     await ensurePlaces(database.db, config.placesFile);
+    places = await PlaceIndex.load(database.db);
     await prepareDummyHash();
   } catch (err) {
     await database.close();
@@ -126,6 +129,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     db: database.db,
     images: new ImageStore(config.dataDir, imageQueue),
     imageQueue,
+    places,
     mailer: createMailer({
       smtpUrl: config.smtpUrl,
       from: config.mailFrom,
