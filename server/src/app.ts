@@ -63,6 +63,8 @@ export function redactUrl(url: string): string {
   return `${url.slice(0, q)}?${params.toString()}`;
 }
 
+const PROCESS_STARTED = Date.now() - process.uptime() * 1000;
+
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Where the production logger writes (stdout when unset). */
@@ -140,6 +142,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     views: new ViewCounter(sqliteViewWriter(database.raw), config.viewFlushMs, app.log),
     cacheEpoch: { value: 0 },
   };
+  const leftovers = await ctx.images.removeLeftovers(PROCESS_STARTED);
+  if (leftovers) app.log.info({ files: leftovers }, 'removed temp files left by an earlier run');
   app.decorate('ctx', ctx);
   app.decorateRequest('caller', null);
   app.decorate('requireAuth', async (req: FastifyRequest) => {

@@ -45,6 +45,22 @@ export class ImageStore {
     fs.mkdirSync(this.tmpDir, { recursive: true });
   }
 
+  /**
+   * Removes temp files a crashed process left behind: those last written before `before`
+   * (this process's start), so uploads in flight in another process on the same directory stay.
+   */
+  async removeLeftovers(before: number): Promise<number> {
+    let removed = 0;
+    for (const name of await fsp.readdir(this.tmpDir)) {
+      const file = path.join(this.tmpDir, name);
+      const stat = await fsp.lstat(file).catch(() => null);
+      if (!stat?.isFile() || stat.mtimeMs >= before) continue;
+      await fsp.rm(file, { force: true });
+      removed++;
+    }
+    return removed;
+  }
+
   tempPath(): string {
     return path.join(this.tmpDir, `${randomToken(12)}.part`);
   }
