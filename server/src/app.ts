@@ -14,8 +14,10 @@ import { ensurePlaces } from './db/places.js';
 import { HttpError, codeForStatus } from './errors.js';
 import { type Caller, optionalCaller, requireCaller } from './services/auth.js';
 import { type BlobStore, LocalBlobStore, S3BlobStore } from './services/blobs.js';
+import { ImageQueue, QueueFullError } from './services/image-queue.js';
 import { ImageStore } from './services/images.js';
 import { createMailer } from './services/mail.js';
+import { PlaceIndex } from './services/place-search.js';
 import { prepareDummyHash } from './services/passwords.js';
 import { SocialVerifier } from './services/social.js';
 import { AccessTokens, loadJwtSecret } from './services/tokens.js';
@@ -64,6 +66,8 @@ export function redactUrl(url: string): string {
   return `${url.slice(0, q)}?${params.toString()}`;
 }
 
+const PROCESS_STARTED = Date.now() - process.uptime() * 1000;
+
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Where the production logger writes (stdout when unset). */
@@ -85,9 +89,11 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     ? new Redis(config.redisUrl, { connectTimeout: 2000, maxRetriesPerRequest: 1, lazyConnect: true })
     : undefined;
   const blobs = openBlobStore(config);
+  let places: PlaceIndex;
   try {
     await migrate(database.db, database.dialect);
     await ensurePlaces(database.db, database.dialect, config.placesFile);
+    places = await PlaceIndex.load(database.db);
     await prepareDummyHash();
     await redis?.connect();
   } catch (err) {
@@ -134,11 +140,18 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     },
   });
 
+  const imageQueue = new ImageQueue({
+    concurrency: config.images.concurrency,
+    maxWaiting: config.images.maxWaiting,
+    memoryBudget: config.images.memoryBudgetBytes,
+  });
   const ctx: AppContext = {
     config,
     db: database.db,
     dialect: database.dialect,
-    images: new ImageStore(config.dataDir, blobs),
+    images: new ImageStore(config.dataDir, imageQueue, blobs),
+    imageQueue,
+    places,
     mailer: createMailer({
       smtpUrl: config.smtpUrl,
       from: config.mailFrom,
@@ -149,6 +162,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     views: new ViewCounter(database.viewWriter, config.viewFlushMs, app.log),
     cacheEpoch: { value: 0 },
   };
+  const leftovers = await ctx.images.removeLeftovers(PROCESS_STARTED);
+  if (leftovers) app.log.info({ files: leftovers }, 'removed temp files left by an earlier run');
   app.decorate('ctx', ctx);
   app.decorateRequest('caller', null);
   app.decorate('requireAuth', async (req: FastifyRequest) => {
@@ -184,6 +199,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       .removeHeader('etag')
       .removeHeader('content-length')
       .type('application/json; charset=utf-8');
+    if (err instanceof QueueFullError) reply.header('Retry-After', String(err.retryAfterSec));
     if (err instanceof HttpError) {
       return reply.status(err.statusCode).send({ error: err.code, message: err.message });
     }

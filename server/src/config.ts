@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { S3Settings } from './services/blobs.js';
@@ -36,9 +37,20 @@ export interface Config {
   placesFile: string | undefined;
   logLevel: string;
   benchMode: boolean;
+  images: { concurrency: number; maxWaiting: number; memoryBudgetBytes: number };
 }
 
 export class ConfigError extends Error {}
+
+/**
+ * Image jobs at once: half the cores, and two fewer than the libuv pool (UV_THREADPOOL_SIZE,
+ * set in `runtime.env`), since each sharp pipeline holds a pool thread for its whole run and
+ * file reads and password hashing need the rest.
+ */
+export function defaultImageConcurrency(): number {
+  const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+  return Math.max(1, Math.min(Math.floor(os.availableParallelism() / 2), pool - 2));
+}
 
 function list(value: string | undefined, fallback: string[] = []): string[] {
   if (value === undefined) return fallback;
@@ -146,5 +158,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     placesFile: env.QUELM_PLACES_FILE ? resolveFromServer(env.QUELM_PLACES_FILE) : undefined,
     logLevel: env.LOG_LEVEL || 'info',
     benchMode: env.QUELM_BENCH === '1',
+    images: {
+      concurrency: int(env, 'QUELM_IMAGE_CONCURRENCY', defaultImageConcurrency(), 1),
+      maxWaiting: int(env, 'QUELM_IMAGE_QUEUE_MAX', 32),
+      memoryBudgetBytes: int(env, 'QUELM_IMAGE_MEMORY_MB', 512, 1) * 1024 * 1024,
+    },
   };
 }

@@ -1,7 +1,9 @@
 import type { Config } from './config.js';
 import type { Database, Dialect } from './db/index.js';
+import type { ImageQueue } from './services/image-queue.js';
 import type { ImageStore } from './services/images.js';
 import type { Mailer } from './services/mail.js';
+import type { PlaceIndex } from './services/place-search.js';
 import type { SocialVerifier } from './services/social.js';
 import type { AccessTokens } from './services/tokens.js';
 import type { ViewCounter } from './services/views.js';
@@ -11,7 +13,10 @@ export interface AppContext {
   db: Database;
   dialect: Dialect;
   images: ImageStore;
+  /** Every sharp decode or encode runs through this queue. */
+  imageQueue: ImageQueue;
   mailer: Mailer;
+  places: PlaceIndex;
   tokens: AccessTokens;
   social: SocialVerifier;
   views: ViewCounter;

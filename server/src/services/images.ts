@@ -6,13 +6,11 @@ import type { Readable } from 'node:stream';
 import sharp, { type Metadata, type Sharp } from 'sharp';
 import { HttpError } from '../errors.js';
 import type { BlobStore } from './blobs.js';
+import { type ImageQueue, MAX_PIXELS, SHARP_INPUT, imageJobCost } from './image-queue.js';
 import { stripJpegMetadata } from './jpeg-strip.js';
 import { randomToken } from './tokens.js';
 
-sharp.cache(false);
-sharp.concurrency(2);
-
-export const MAX_PIXELS = 50_000_000;
+export { MAX_PIXELS } from './image-queue.js';
 export const THUMB_SIZE = 360;
 
 export type ImageFormat = 'jpeg' | 'png' | 'webp';
@@ -44,10 +42,27 @@ export class ImageStore {
 
   constructor(
     dataDir: string,
+    readonly queue: ImageQueue,
     readonly blobs: BlobStore,
   ) {
     this.tmpDir = path.join(dataDir, 'tmp');
     fs.mkdirSync(this.tmpDir, { recursive: true });
+  }
+
+  /**
+   * Removes temp files a crashed process left behind: those last written before `before`
+   * (this process's start), so uploads in flight in another process on the same directory stay.
+   */
+  async removeLeftovers(before: number): Promise<number> {
+    let removed = 0;
+    for (const name of await fsp.readdir(this.tmpDir)) {
+      const file = path.join(this.tmpDir, name);
+      const stat = await fsp.lstat(file).catch(() => null);
+      if (!stat?.isFile() || stat.mtimeMs >= before) continue;
+      await fsp.rm(file, { force: true });
+      removed++;
+    }
+    return removed;
   }
 
   tempPath(): string {
@@ -72,7 +87,6 @@ export class ImageStore {
    */
   async ingest(tmpFile: string, id: string): Promise<StoredImage> {
     const written: string[] = [];
-    let stored: ImageFormat | undefined;
     try {
       let meta: Metadata;
       try {
@@ -87,44 +101,66 @@ export class ImageStore {
         throw new HttpError(400, 'IMAGE_TOO_LARGE', `Images may have at most ${MAX_PIXELS / 1e6} megapixels`);
       }
       const format = meta.format as ImageFormat;
-      const origTmp = this.tempPath();
-      const thumbTmp = this.tempPath();
-      written.push(origTmp, thumbTmp);
       const upright = !meta.orientation || meta.orientation === 1;
-      // Auto-orienting by 90/270 degrees needs random access (the whole image in memory);
-      // upright images are streamed top to bottom.
-      const orient = (img: Sharp) => (upright ? img : img.rotate());
-      const input = { limitInputPixels: MAX_PIXELS, sequentialRead: true, failOn: 'error' } as const;
-      // Upright YCbCr/grey JPEGs are stored as a lossless copy without metadata instead of being re-encoded.
-      let lossless = false;
-      if (format === 'jpeg' && upright && (meta.channels === 1 || meta.channels === 3)) {
-        lossless = await stripJpegMetadata(tmpFile, origTmp);
-        if (!lossless) await fsp.rm(origTmp, { force: true });
-      }
-      let size: { width: number; height: number } = { width: meta.width, height: meta.height };
+      // Rotation and WebP (decoder and encoder alike) need the whole image in memory.
+      const cost = imageJobCost(meta.width, meta.height, !upright || format === 'webp');
+      const made = await this.queue.run(() => this.store(tmpFile, meta, written), { cost });
+      // Storing is I/O, outside the queue that bounds decoding.
       try {
-        if (!lossless) size = await encode(orient(sharp(tmpFile, input)), format, false).toFile(origTmp);
-        // From the upload (JPEGs are shrunk while decoding), or from the copy, whose decoding this also checks.
-        await encode(
-          orient(sharp(lossless ? origTmp : tmpFile, input)).resize(THUMB_SIZE, THUMB_SIZE, {
-            fit: 'inside',
-            withoutEnlargement: true,
-          }),
-          format,
-          true,
-        ).toFile(thumbTmp);
-      } catch {
-        throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', 'The image could not be decoded');
+        await Promise.all([
+          this.blobs.put(this.key(id, format, 'thumbnail'), made.thumbTmp, CONTENT_TYPES[format]),
+          this.blobs.put(this.key(id, format, 'original'), made.origTmp, CONTENT_TYPES[format]),
+        ]);
+      } catch (err) {
+        await this.discard(id, format).catch(() => {});
+        throw err;
       }
-      const [etag, thumbEtag] = await Promise.all([fileEtag(origTmp, ''), fileEtag(thumbTmp, 'thumbnail')]);
-      const [origStat, thumbStat] = await Promise.all([fsp.stat(origTmp), fsp.stat(thumbTmp)]);
-      stored = format;
-      await Promise.all([
-        this.blobs.put(this.key(id, format, 'thumbnail'), thumbTmp, CONTENT_TYPES[format]),
-        this.blobs.put(this.key(id, format, 'original'), origTmp, CONTENT_TYPES[format]),
-      ]);
-      stored = undefined;
-      return {
+      return made.image;
+    } finally {
+      await Promise.all([tmpFile, ...written].map((f) => fsp.rm(f, { force: true })));
+    }
+  }
+
+  /** Makes the original and thumbnail of a checked upload as temp files, all of them listed in `written`. */
+  private async store(
+    tmpFile: string,
+    meta: Metadata,
+    written: string[],
+  ): Promise<{ image: StoredImage; origTmp: string; thumbTmp: string }> {
+    const format = meta.format as ImageFormat;
+    const origTmp = this.tempPath();
+    const thumbTmp = this.tempPath();
+    written.push(origTmp, thumbTmp);
+    const upright = !meta.orientation || meta.orientation === 1;
+    // Auto-orienting by 90/270 degrees needs random access (the whole image in memory);
+    // upright images are streamed top to bottom.
+    const orient = (img: Sharp) => (upright ? img : img.rotate());
+    const input = SHARP_INPUT;
+    // Upright YCbCr/grey JPEGs are stored as a lossless copy without metadata instead of being re-encoded.
+    let lossless = false;
+    if (format === 'jpeg' && upright && (meta.channels === 1 || meta.channels === 3)) {
+      lossless = await stripJpegMetadata(tmpFile, origTmp);
+      if (!lossless) await fsp.rm(origTmp, { force: true });
+    }
+    let size: { width: number; height: number } = { width: meta.width!, height: meta.height! };
+    try {
+      if (!lossless) size = await encode(orient(sharp(tmpFile, input)), format, false).toFile(origTmp);
+      // From the upload (JPEGs are shrunk while decoding), or from the copy, whose decoding this also checks.
+      await encode(
+        orient(sharp(lossless ? origTmp : tmpFile, input)).resize(THUMB_SIZE, THUMB_SIZE, {
+          fit: 'inside',
+          withoutEnlargement: true,
+        }),
+        format,
+        true,
+      ).toFile(thumbTmp);
+    } catch {
+      throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', 'The image could not be decoded');
+    }
+    const [etag, thumbEtag] = await Promise.all([fileEtag(origTmp, ''), fileEtag(thumbTmp, 'thumbnail')]);
+    const [origStat, thumbStat] = await Promise.all([fsp.stat(origTmp), fsp.stat(thumbTmp)]);
+    return {
+      image: {
         format,
         width: size.width,
         height: size.height,
@@ -132,13 +168,10 @@ export class ImageStore {
         etag,
         thumbEtag,
         thumbSize: thumbStat.size,
-      };
-    } catch (err) {
-      if (stored) await this.discard(id, stored).catch(() => {});
-      throw err;
-    } finally {
-      await Promise.all([tmpFile, ...written].map((f) => fsp.rm(f, { force: true })));
-    }
+      },
+      origTmp,
+      thumbTmp,
+    };
   }
 
   /** Removes what is stored for an upload whose database row could not be written. */
