@@ -121,7 +121,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     config,
     db: database.db,
     images,
-    renditions: new RenditionStore(database.db, images, app.log),
+    renditions: new RenditionStore(database.db, images),
     mailer: createMailer({
       smtpUrl: config.smtpUrl,
       from: config.mailFrom,

@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { sql, type SelectQueryBuilder } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { DB } from '../db/schema.js';
-import { badRequest, conflict, notFound, unauthorized } from '../errors.js';
+import { badRequest, notFound, unauthorized } from '../errors.js';
 import type { ImageFormat } from '../services/images.js';
-import { displayIsOriginal } from '../services/rendition-store.js';
 import { CATEGORIES, DESCRIPTION_MAX, ID_RE, extractHashtags, hasControlChars } from '../services/rules.js';
 import { newId } from '../services/tokens.js';
+import { claimUploads, quelmRenditions } from '../services/uploads.js';
 import { bearerSecurity, errorSchema, idParams, ownQuelmSchema, quelmSchema } from './schemas.js';
 
 const boolQuery = { type: 'string', enum: ['', 'true', 'false'] } as const;
@@ -168,25 +168,7 @@ export default async function quelmRoutes(app: FastifyInstance) {
       const id = newId();
       const tags = extractHashtags(description);
       await ctx.db.transaction().execute(async (trx) => {
-        for (const [uploadId, role] of [
-          [img, 'photo'],
-          [quelm, 'guide'],
-        ] as const) {
-          const r = await trx
-            .updateTable('uploads')
-            .set({ role })
-            .where('id', '=', uploadId)
-            .where((eb) => eb.or([eb('role', 'is', null), eb('role', '=', role)]))
-            .executeTakeFirst();
-          if (Number(r.numUpdatedRows) === 0) {
-            throw conflict(
-              role === 'photo'
-                ? 'img is already the quelm image of another quelm'
-                : 'quelm is already the photo of another quelm',
-              'UPLOAD_IN_USE',
-            );
-          }
-        }
+        await claimUploads(trx, img, quelm);
         await trx
           .insertInto('quelms')
           .values({
@@ -210,10 +192,13 @@ export default async function quelmRoutes(app: FastifyInstance) {
             .execute();
       });
       invalidate();
-      // Off the request path: the first requests for these images wait for them, or make them.
-      ctx.renditions.prepare({ ...guide, format: guide.format as ImageFormat }, 'guide');
-      const display = { ...photo, format: photo.format as ImageFormat };
-      if (!displayIsOriginal(display)) ctx.renditions.prepare(display, 'display');
+      // Off the request path: the first requests for these images wait for them, or make them again.
+      const asImage = (u: typeof photo) => ({ ...u, format: u.format as ImageFormat });
+      for (const job of quelmRenditions(ctx, asImage(photo), asImage(guide))) {
+        job.catch((err: unknown) => {
+          if (!ctx.renditions.closing) req.log.error({ err, quelm: id }, 'making a rendition failed');
+        });
+      }
       return reply.status(201).send({ id });
     },
   );

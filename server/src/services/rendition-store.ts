@@ -1,5 +1,4 @@
 import fsp from 'node:fs/promises';
-import type { FastifyBaseLogger } from 'fastify';
 import type { Database } from '../db/index.js';
 import { type ImageFormat, type ImageStore, fileEtag } from './images.js';
 import { DISPLAY_SIZE, type RenditionInfo, writeDisplay, writeGuide } from './renditions.js';
@@ -46,8 +45,12 @@ export class RenditionStore {
   constructor(
     private readonly db: Database,
     private readonly images: ImageStore,
-    private readonly log: FastifyBaseLogger,
   ) {}
+
+  /** True once close() began: renditions still waiting then fail without being made. */
+  get closing(): boolean {
+    return this.closed;
+  }
 
   /** The kept rendition; made first when missing. */
   async get(upload: UploadImage, kind: RenditionKind): Promise<Rendition> {
@@ -66,13 +69,6 @@ export class RenditionStore {
     const job = this.make(upload, kind).finally(() => this.pending.delete(key));
     this.pending.set(key, job);
     return job;
-  }
-
-  /** Makes a rendition off the request path. A failure is logged; the next get() tries again. */
-  prepare(upload: UploadImage, kind: RenditionKind): void {
-    this.get(upload, kind).catch((err: unknown) => {
-      if (!this.closed) this.log.error({ err, upload: upload.id, kind }, 'making a rendition failed');
-    });
   }
 
   /** Waits for the renditions being made; those still waiting for their turn are dropped. */
