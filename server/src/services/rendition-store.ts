@@ -53,21 +53,13 @@ export class RenditionStore {
   }
 
   /** The kept rendition; made first when missing. */
-  async get(upload: UploadImage, kind: RenditionKind): Promise<Rendition> {
+  get(upload: UploadImage, kind: RenditionKind): Promise<Rendition> {
     const key = `${upload.id}:${kind}`;
-    const inflight = this.pending.get(key);
-    if (inflight) return inflight;
-    const row = await this.db
-      .selectFrom('renditions')
-      .select(['format', 'size', 'etag'])
-      .where('upload_id', '=', upload.id)
-      .where('kind', '=', kind)
-      .executeTakeFirst();
-    if (row) return { format: row.format as ImageFormat, size: row.size, etag: row.etag };
-    const started = this.pending.get(key);
-    if (started) return started;
-    const job = this.make(upload, kind).finally(() => this.pending.delete(key));
-    this.pending.set(key, job);
+    let job = this.pending.get(key);
+    if (!job) {
+      job = this.lookUpOrMake(upload, kind).finally(() => this.pending.delete(key));
+      this.pending.set(key, job);
+    }
     return job;
   }
 
@@ -75,6 +67,17 @@ export class RenditionStore {
   async close(): Promise<void> {
     this.closed = true;
     await Promise.allSettled([...this.pending.values()]);
+  }
+
+  private async lookUpOrMake(upload: UploadImage, kind: RenditionKind): Promise<Rendition> {
+    const row = await this.db
+      .selectFrom('renditions')
+      .select(['format', 'size', 'etag'])
+      .where('upload_id', '=', upload.id)
+      .where('kind', '=', kind)
+      .executeTakeFirst();
+    if (row) return { format: row.format as ImageFormat, size: row.size, etag: row.etag };
+    return this.make(upload, kind);
   }
 
   private async make(upload: UploadImage, kind: RenditionKind): Promise<Rendition> {
