@@ -19,6 +19,7 @@ import { ImageStore } from './services/images.js';
 import { createMailer } from './services/mail.js';
 import { PlaceIndex } from './services/place-search.js';
 import { prepareDummyHash } from './services/passwords.js';
+import { RenditionStore } from './services/rendition-store.js';
 import { SocialVerifier } from './services/social.js';
 import { AccessTokens, loadJwtSecret } from './services/tokens.js';
 import { sweepPendingUploads } from './services/uploads.js';
@@ -145,11 +146,13 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     maxWaiting: config.images.maxWaiting,
     memoryBudget: config.images.memoryBudgetBytes,
   });
+  const images = new ImageStore(config.dataDir, imageQueue, blobs);
   const ctx: AppContext = {
     config,
     db: database.db,
     dialect: database.dialect,
-    images: new ImageStore(config.dataDir, imageQueue, blobs),
+    images,
+    renditions: new RenditionStore(database.db, images),
     imageQueue,
     places,
     mailer: createMailer({
@@ -185,7 +188,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   sweeper.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
-    // Pending view counts are stored before the database closes.
+    // Pending view counts and renditions being made are stored before the database closes.
+    await ctx.renditions.close();
     await ctx.views.close();
     blobs.close();
     await database.close();

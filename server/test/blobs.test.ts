@@ -5,6 +5,7 @@ import { buffer } from 'node:stream/consumers';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
+import sharp from 'sharp';
 import { LocalBlobStore, S3BlobStore, type BlobStore } from '../src/services/blobs.js';
 import { sweepPendingUploads } from '../src/services/uploads.js';
 import { startS3, type S3Engine } from './engines.js';
@@ -108,6 +109,19 @@ describe('uploads on an S3-compatible store', () => {
     assert.equal(thumb.statusCode, 200);
     assert.equal(thumb.headers['content-type'], 'image/jpeg');
     assert.deepEqual((await t.app.inject({ url: '/readyz' })).json(), { status: 'ok' });
+  });
+
+  test('a rendition is made from the original in the bucket and kept there', async () => {
+    const png = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#228844' } })
+      .png()
+      .toBuffer();
+    const { id } = (await upload(t.app, token, png)).json();
+    const display = await t.app.inject({ url: `/v1/upload/${id}` });
+    assert.equal(display.statusCode, 200, display.body);
+    assert.equal(display.headers['content-type'], 'image/jpeg');
+    assert.ok((await bucketKeys()).includes(`uploads/${id.slice(0, 2)}/${id}.display.jpg`));
+    const again = await t.app.inject({ url: `/v1/upload/${id}` });
+    assert.ok(again.rawPayload.equals(display.rawPayload));
   });
 
   const failures: Array<[string, (app: TestApp) => Promise<() => Promise<void>>, Buffer | null, number]> = [

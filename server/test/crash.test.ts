@@ -59,10 +59,11 @@ describe('kill -9 and restart', () => {
     const { accessToken } = (await json(first.base, '/v1/auth/token', { refreshToken })).body;
     const photo = await jpeg(1200, 900);
     const img = (await uploadFile(first.base, accessToken, photo)).body.id!;
+    const guide = (await uploadFile(first.base, accessToken, await jpeg(1200, 900, '#cc8833'))).body.id!;
     const kept = await json(
       first.base,
       '/v1/quelm',
-      { img, quelm: img, type: 'Cafe', place: '2996944', description: 'before #kept' },
+      { img, quelm: guide, type: 'Cafe', place: '2996944', description: 'before #kept' },
       accessToken,
     );
     assert.equal(kept.status, 201);
@@ -91,7 +92,7 @@ describe('kill -9 and restart', () => {
         ? json(
             first.base,
             '/v1/quelm',
-            { img, quelm: img, type: 'Cafe', place: '2996944', description: `#burst${i}` },
+            { img, quelm: guide, type: 'Cafe', place: '2996944', description: `#burst${i}` },
             accessToken,
           )
         : uploadFile(first.base, accessToken, photo)

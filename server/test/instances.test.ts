@@ -70,16 +70,19 @@ describe('two service processes on one PostgreSQL and one Redis', { skip }, () =
 
     const feedOnB = () => call(b.base, 'GET', '/v1/quelm?size=100');
     assert.equal((await feedOnB()).json.total, 0, 'B has the empty feed cached');
-    const form = new FormData();
-    form.append('file', new Blob([new Uint8Array(await jpeg())], { type: 'image/jpeg' }), 'photo.jpg');
-    const up = await fetch(`${a.base}/v1/upload`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${onA}` },
-      body: form,
-    });
-    assert.equal(up.status, 201);
-    const img = ((await up.json()) as { id: string }).id;
-    const post = await call(a.base, 'POST', '/v1/quelm', { img, quelm: img, type: 'Cafe', place: '2996944' }, onA);
+    const uploadOnA = async (color: string) => {
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(await jpeg(64, 48, color))], { type: 'image/jpeg' }), 'photo.jpg');
+      const up = await fetch(`${a.base}/v1/upload`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${onA}` },
+        body: form,
+      });
+      assert.equal(up.status, 201);
+      return ((await up.json()) as { id: string }).id;
+    };
+    const [img, guide] = [await uploadOnA('#3388cc'), await uploadOnA('#cc8833')];
+    const post = await call(a.base, 'POST', '/v1/quelm', { img, quelm: guide, type: 'Cafe', place: '2996944' }, onA);
     assert.equal(post.status, 201);
     let listed: string[] = [];
     for (let i = 0; i < 60 && !listed.includes(post.json.id); i++) {
@@ -87,7 +90,8 @@ describe('two service processes on one PostgreSQL and one Redis', { skip }, () =
       if (!listed.includes(post.json.id)) await new Promise((r) => setTimeout(r, 50));
     }
     assert.deepEqual(listed, [post.json.id], 'the post on A is listed on B once its short cache ends');
-    assert.equal((await fetch(`${b.base}/v1/upload/${img}?type=thumbnail`)).status, 200);
+    for (const url of [`/v1/upload/${img}?type=thumbnail`, `/v1/upload/${img}`, `/v1/upload/${guide}`])
+      assert.equal((await fetch(b.base + url)).status, 200, url);
 
     assert.equal((await call(b.base, 'POST', '/v1/auth/sendResetPassword', { email })).status, 200);
     const box = path.join(dir, 'outbox');

@@ -111,7 +111,25 @@ const migrationsFor = (dialect: Dialect): Record<string, Migration> => {
         await sql`select 1`.execute(db);
       },
     },
-    '0002_pending_uploads': {
+    '0002_renditions': {
+      async up(db: Kysely<any>) {
+        // 'photo' or 'guide' once a quelm uses the upload; an upload keeps its first role.
+        await db.schema.alterTable('uploads').addColumn('role', 'text', text).execute();
+        await db.schema
+          .createTable('renditions')
+          .addColumn('upload_id', 'text', (c) => text(c).notNull().references('uploads.id').onDelete('cascade'))
+          .addColumn('kind', 'text', (c) => text(c).notNull())
+          .addColumn('format', 'text', (c) => text(c).notNull())
+          .addColumn('width', 'integer', (c) => c.notNull())
+          .addColumn('height', 'integer', (c) => c.notNull())
+          .addColumn('size', 'integer', (c) => c.notNull())
+          .addColumn('etag', 'text', (c) => text(c).notNull())
+          .addColumn('created_at', 'text', (c) => text(c).notNull())
+          .addPrimaryKeyConstraint('renditions_pk', ['upload_id', 'kind'])
+          .execute();
+      },
+    },
+    '0003_pending_uploads': {
       // An upload is entered here before its objects are stored and leaves in the transaction
       // that records it, so an entry left by a crash names objects to remove.
       async up(db: Kysely<any>) {

@@ -34,12 +34,13 @@ export class LocalBlobStore implements BlobStore {
 
   constructor(readonly root: string) {}
 
-  private file(key: string): string {
+  /** The file that holds `key`. */
+  fileOf(key: string): string {
     return path.join(this.root, ...key.split('/'));
   }
 
   async put(key: string, file: string): Promise<void> {
-    const dest = this.file(key);
+    const dest = this.fileOf(key);
     await fsp.mkdir(path.dirname(dest), { recursive: true });
     try {
       await fsp.rename(file, dest);
@@ -53,11 +54,11 @@ export class LocalBlobStore implements BlobStore {
   }
 
   async get(key: string): Promise<Readable> {
-    return fs.createReadStream(this.file(key));
+    return fs.createReadStream(this.fileOf(key));
   }
 
   async remove(keys: string[]): Promise<void> {
-    await Promise.all(keys.map((k) => fsp.rm(this.file(k), { force: true })));
+    await Promise.all(keys.map((k) => fsp.rm(this.fileOf(k), { force: true })));
   }
 
   async check(): Promise<void> {

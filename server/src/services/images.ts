@@ -3,9 +3,10 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import sharp, { type Metadata, type Sharp } from 'sharp';
 import { HttpError } from '../errors.js';
-import type { BlobStore } from './blobs.js';
+import { type BlobStore, LocalBlobStore } from './blobs.js';
 import { type ImageQueue, MAX_PIXELS, SHARP_INPUT, imageJobCost } from './image-queue.js';
 import { stripJpegMetadata } from './jpeg-strip.js';
 import { randomToken } from './tokens.js';
@@ -33,8 +34,15 @@ export interface StoredImage {
   thumbSize: number;
 }
 
-export type ImageVariant = 'original' | 'thumbnail';
-const VARIANTS: readonly ImageVariant[] = ['original', 'thumbnail'];
+/** The stored original, its thumbnail, and the renditions derived later. */
+export type ImageVariant = 'original' | 'thumbnail' | 'display' | 'guide';
+const SUFFIX: Record<ImageVariant, string> = {
+  original: '',
+  thumbnail: '.thumb',
+  display: '.display',
+  guide: '.guide',
+};
+const VARIANTS = Object.keys(SUFFIX) as ImageVariant[];
 
 export class ImageStore {
   /** Uploads and renditions are made here on local disk before they go to the blob store. */
@@ -71,12 +79,37 @@ export class ImageStore {
 
   /** Ids are server-made; the blob key is derived from them only. */
   key(id: string, format: ImageFormat, variant: ImageVariant): string {
-    const suffix = variant === 'thumbnail' ? '.thumb' : '';
-    return `uploads/${id.slice(0, 2)}/${id}${suffix}.${EXT[format]}`;
+    return `uploads/${id.slice(0, 2)}/${id}${SUFFIX[variant]}.${EXT[format]}`;
   }
 
   open(id: string, format: ImageFormat, variant: ImageVariant): Promise<Readable> {
     return this.blobs.get(this.key(id, format, variant));
+  }
+
+  /** Stores a finished temp file as a variant of upload `id`. */
+  async keep(tmpFile: string, id: string, format: ImageFormat, variant: ImageVariant): Promise<void> {
+    await this.blobs.put(this.key(id, format, variant), tmpFile, CONTENT_TYPES[format]);
+  }
+
+  /**
+   * Runs `use` with a local file of a stored variant (sharp reads files): the stored file
+   * itself in a local folder, else a temp copy streamed from the store and removed after.
+   */
+  async withLocalFile<T>(
+    id: string,
+    format: ImageFormat,
+    variant: ImageVariant,
+    use: (file: string) => Promise<T>,
+  ): Promise<T> {
+    const key = this.key(id, format, variant);
+    if (this.blobs instanceof LocalBlobStore) return use(this.blobs.fileOf(key));
+    const tmp = this.tempPath();
+    try {
+      await pipeline(await this.blobs.get(key), fs.createWriteStream(tmp, { flags: 'wx', mode: 0o600 }));
+      return await use(tmp);
+    } finally {
+      await fsp.rm(tmp, { force: true });
+    }
   }
 
   /**
@@ -194,7 +227,7 @@ function encode(img: Sharp, format: ImageFormat, thumb: boolean): Sharp {
 }
 
 /** The variant is hashed in, so an original and a thumbnail with the same bytes still differ. */
-async function fileEtag(file: string, variant: string): Promise<string> {
+export async function fileEtag(file: string, variant: string): Promise<string> {
   const hash = createHash('sha256').update(variant);
   for await (const chunk of fs.createReadStream(file)) hash.update(chunk as Buffer);
   return `"${hash.digest('base64url').slice(0, 32)}"`;
