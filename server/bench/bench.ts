@@ -2,13 +2,18 @@
  * Measures feed, detail and thumbnail routes against constant-body baselines of
  * the same size, then the server's peak RSS growth during one 20 MB upload.
  * Everything runs against 127.0.0.1 on a temporary data dir.
+ *
+ *   --postgres     on a throwaway PostgreSQL cluster instead of SQLite
+ *   --instances 2  two service processes on one database; the connections are split
+ *                  between them (no proxy in the path), their req/s added up
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { DatabaseSync } from 'node:sqlite';
 import autocannon from 'autocannon';
+import { sql } from 'kysely';
+import pg from 'pg';
 import sharp from 'sharp';
 import { buildApp } from '../src/app.js';
 import { SERVER_ROOT, loadConfig } from '../src/config.js';
@@ -16,6 +21,7 @@ import { PHOTO_SIZES, renderDemoPhoto } from '../src/seed/demo.js';
 import { hashPassword } from '../src/services/passwords.js';
 import { CATEGORIES } from '../src/services/rules.js';
 import { newId } from '../src/services/tokens.js';
+import { postgresBinDir, startPostgres, type Engine } from '../test/engines.js';
 
 const QUELMS = 10_000;
 const CONNECTIONS = 50;
@@ -23,12 +29,18 @@ const DURATION_S = Number(process.env.BENCH_DURATION_S || 6);
 const PASSWORD = 'BenchPass123';
 const PLACES = path.join(SERVER_ROOT, 'test', 'fixtures', 'places.json');
 
-async function prepare(dir: string, port: number) {
-  const env = {
+const argv = process.argv.slice(2);
+const POSTGRES = argv.includes('--postgres');
+const at = argv.indexOf('--instances');
+const INSTANCES = at < 0 ? 1 : Number(argv[at + 1]);
+if (!Number.isInteger(INSTANCES) || INSTANCES < 1) throw new Error('--instances takes a whole number');
+
+async function prepare(dir: string, databaseUrl: string | undefined) {
+  const env: Record<string, string> = {
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     QUELM_DATA_DIR: dir,
     QUELM_PLACES_FILE: PLACES,
     LOG_LEVEL: 'warn',
-    PORT: String(port),
     QUELM_BENCH: '1',
     QUELM_RATE_LIMIT_AUTH_MAX: '1000',
   };
@@ -74,41 +86,42 @@ async function prepare(dir: string, port: number) {
     }
   }
   const places = (await app.ctx.db.selectFrom('places').select('id').execute()).map((p) => p.id);
-  await app.close();
 
-  // Bulk rows straight in SQL: fast and independent of the API under test.
-  const raw = new DatabaseSync(path.join(dir, 'quelm.db'));
-  const insert = raw.prepare(
-    'INSERT INTO quelms (id, img, guide, name, viewed, description, type, place_id, created_by, width, height, visible, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-  const tag = raw.prepare('INSERT INTO quelm_tags (quelm_id, tag) VALUES (?, ?)');
+  // Bulk rows straight into the tables: fast and independent of the API under test.
   const now = Date.now();
-  raw.exec('BEGIN');
   let detailId = '';
-  for (let i = 0; i < QUELMS; i++) {
-    const id = newId();
-    if (i === 0) detailId = id;
-    const withTag = i % 7 === 0;
-    insert.run(
-      id,
-      uploads[(i * 2) % uploads.length]!,
-      uploads[(i * 2 + 1) % uploads.length]!,
-      'Lyon',
-      (i * 7919) % 5000,
-      withTag ? `Bench quelm ${i} #quelmwith` : `Bench quelm ${i}`,
-      CATEGORIES[i % CATEGORIES.length]!,
-      places[i % places.length]!,
-      ownerId,
-      1080,
-      1350,
-      i % 50 === 49 ? 0 : 1,
-      new Date(now - i * 600_000).toISOString(),
-    );
-    if (withTag) tag.run(id, 'quelmwith');
-  }
-  raw.exec('COMMIT');
-  raw.exec('ANALYZE');
-  raw.close();
+  await app.ctx.db.transaction().execute(async (trx) => {
+    const batch = 500;
+    for (let from = 0; from < QUELMS; from += batch) {
+      const rows = [];
+      const tags = [];
+      for (let i = from; i < Math.min(QUELMS, from + batch); i++) {
+        const id = newId();
+        if (i === 0) detailId = id;
+        const withTag = i % 7 === 0;
+        rows.push({
+          id,
+          img: uploads[(i * 2) % uploads.length]!,
+          guide: uploads[(i * 2 + 1) % uploads.length]!,
+          name: 'Lyon',
+          viewed: (i * 7919) % 5000,
+          description: withTag ? `Bench quelm ${i} #quelmwith` : `Bench quelm ${i}`,
+          type: CATEGORIES[i % CATEGORIES.length]!,
+          place_id: places[i % places.length]!,
+          created_by: ownerId,
+          width: 1080,
+          height: 1350,
+          visible: i % 50 === 49 ? 0 : 1,
+          created_at: new Date(now - i * 600_000).toISOString(),
+        });
+        if (withTag) tags.push({ quelm_id: id, tag: 'quelmwith' });
+      }
+      await trx.insertInto('quelms').values(rows).execute();
+      if (tags.length) await trx.insertInto('quelm_tags').values(tags).execute();
+    }
+  });
+  await sql`ANALYZE`.execute(app.ctx.db);
+  await app.close();
   return { env, detailId, thumbId: uploads[0]! };
 }
 
@@ -125,12 +138,45 @@ async function waitForHealth(base: string, child: ChildProcess) {
   throw new Error('server did not start');
 }
 
-function run(url: string): Promise<autocannon.Result> {
+function runOne(url: string, connections: number): Promise<autocannon.Result> {
   return new Promise((resolve, reject) => {
-    autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, pipelining: 1 }, (err, res) =>
+    autocannon({ url, connections, duration: DURATION_S, pipelining: 1 }, (err, res) =>
       err ? reject(err) : resolve(res),
     );
   });
+}
+
+interface Measured {
+  reqPerSec: number;
+  p99: number;
+  /** req/s of each instance. */
+  perInstance: number[];
+  failures: number;
+}
+
+/** The connections split evenly over the instances, all at once; p99 is the worst instance's. */
+async function run(bases: string[], route: string): Promise<Measured> {
+  const results = await Promise.all(bases.map((b) => runOne(b + route, CONNECTIONS / bases.length)));
+  const perInstance = results.map((r) => r.requests.average);
+  return {
+    reqPerSec: perInstance.reduce((a, b) => a + b, 0),
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+    perInstance,
+    failures: results.reduce((n, r) => n + r.non2xx + r.errors, 0),
+  };
+}
+
+async function postgresDatabase(engine: Engine): Promise<string> {
+  const admin = new pg.Client({ connectionString: engine.url });
+  await admin.connect();
+  try {
+    await admin.query('CREATE DATABASE quelm_bench');
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(engine.url);
+  url.pathname = '/quelm_bench';
+  return url.toString();
 }
 
 function rssKb(pid: number, field: 'VmRSS' | 'VmHWM' | 'RssAnon' | 'RssFile'): number {
@@ -151,18 +197,36 @@ async function uploadFile(base: string, token: string, file: string) {
 
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelm-bench-'));
-  const port = 20000 + Math.floor(Math.random() * 20000);
-  const base = `http://127.0.0.1:${port}`;
-  let child: ChildProcess | undefined;
+  const firstPort = Number(process.env.QUELM_BENCH_PORT) || 20000 + Math.floor(Math.random() * 20000);
+  const ports = Array.from({ length: INSTANCES }, (_, i) => firstPort + i);
+  const bases = ports.map((p) => `http://127.0.0.1:${p}`);
+  const base = bases[0]!;
+  const children: ChildProcess[] = [];
+  let cluster: Engine | undefined;
   try {
-    console.log(`Preparing ${QUELMS} quelms in ${dir} ...`);
-    const { env, detailId, thumbId } = await prepare(dir, port);
-    child = spawn(process.execPath, ['--disable-warning=ExperimentalWarning', '--import', 'tsx', 'src/main.ts'], {
-      cwd: SERVER_ROOT,
-      env: { ...process.env, ...env, HOST: '127.0.0.1' },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    await waitForHealth(base, child);
+    let databaseUrl: string | undefined;
+    if (POSTGRES) {
+      const bin = postgresBinDir();
+      if (!bin) throw new Error('--postgres needs the postgresql package (initdb under /usr/lib/postgresql/*/bin)');
+      cluster = await startPostgres(bin);
+      databaseUrl = await postgresDatabase(cluster);
+    }
+    console.log(`Preparing ${QUELMS} quelms in ${dir} on ${POSTGRES ? 'PostgreSQL' : 'SQLite'} ...`);
+    const { env, detailId, thumbId } = await prepare(dir, databaseUrl);
+    for (const port of ports) {
+      const child = spawn(
+        process.execPath,
+        ['--disable-warning=ExperimentalWarning', '--import', 'tsx', 'src/main.ts'],
+        {
+          cwd: SERVER_ROOT,
+          env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
+          stdio: ['ignore', 'ignore', 'inherit'],
+        },
+      );
+      children.push(child);
+    }
+    await Promise.all(bases.map((b, i) => waitForHealth(b, children[i]!)));
+    const child = children[0]!;
 
     const routes = [
       { name: 'feed page', path: '/v1/quelm?type=Cafe&random=false&sort=createdAt&page=3' },
@@ -170,7 +234,7 @@ async function main() {
       { name: 'thumbnail', path: `/v1/upload/${thumbId}?type=thumbnail` },
     ];
     console.log(
-      `\nautocannon: ${CONNECTIONS} connections, ${DURATION_S} s per route, node ${process.version}, ${os.cpus().length} CPUs\n`,
+      `\nautocannon: ${CONNECTIONS} connections over ${INSTANCES} instance(s) on ${POSTGRES ? 'PostgreSQL' : 'SQLite'}, ${DURATION_S} s per route, node ${process.version}, ${os.cpus().length} CPUs\n`,
     );
     const rows: string[][] = [];
     for (const r of routes) {
@@ -179,26 +243,27 @@ async function main() {
       if (!probe.ok) throw new Error(`${r.path} answered ${probe.status}`);
       const kind = String(probe.headers.get('content-type')).startsWith('image/') ? 'jpeg' : 'json';
       const baseline = `/__bench/constant?bytes=${bytes}&type=${kind}`;
-      const res = await run(base + r.path);
-      const ref = await run(base + baseline);
-      if (res.non2xx || res.errors) throw new Error(`${r.name}: ${res.non2xx} non-2xx, ${res.errors} errors`);
-      const ratio = res.requests.average / ref.requests.average;
+      const res = await run(bases, r.path);
+      const ref = await run(bases, baseline);
+      if (res.failures) throw new Error(`${r.name}: ${res.failures} non-2xx or errors`);
+      const ratios = res.perInstance.map((n, i) => (n / ref.perInstance[i]!).toFixed(2));
       rows.push([
         r.name,
         String(bytes),
-        res.requests.average.toFixed(0),
-        `${res.latency.p99} ms`,
-        ref.requests.average.toFixed(0),
-        `${ref.latency.p99} ms`,
-        ratio.toFixed(2),
+        res.reqPerSec.toFixed(0),
+        `${res.p99} ms`,
+        ref.reqPerSec.toFixed(0),
+        `${ref.p99} ms`,
+        ratios.join(' / '),
       ]);
     }
-    const head = ['route', 'bytes', 'req/s', 'p99', 'baseline req/s', 'baseline p99', 'ratio'];
+    const head = ['route', 'bytes', 'req/s', 'p99', 'baseline req/s', 'baseline p99', 'ratio per instance'];
     const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
     const fmt = (r: string[]) => `| ${r.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
     console.log(fmt(head));
     console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
     for (const r of rows) console.log(fmt(r));
+    if (INSTANCES > 1) return;
 
     // Upload memory: one ~20 MB JPEG, peak RSS measured against the RSS just before.
     const big = path.join(dir, 'big.jpg');
@@ -252,8 +317,9 @@ async function main() {
       `\nupload: ${(size / 1048576).toFixed(1)} MB JPEG ${w}x${h} in ${took} ms; RSS before ${(before / 1024).toFixed(1)} MB, peak ${(peak / 1024).toFixed(1)} MB, growth ${((peak - before) / 1024).toFixed(1)} MB (sampled: anon +${((split.anon - split.anon0) / 1024).toFixed(1)} MB, mapped files +${((split.file - split.file0) / 1024).toFixed(1)} MB)`,
     );
   } finally {
-    child?.kill('SIGTERM');
+    for (const c of children) c.kill('SIGTERM');
     await new Promise((r) => setTimeout(r, 300));
+    await cluster?.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -31,6 +31,8 @@ export interface Config {
   rateLimit: { windowMs: number; authMax: number; resetMax: number };
   /** Shared rate-limit store for several instances; in-process counters when unset. */
   redisUrl: string | undefined;
+  /** Behind a proxy: how many hops, or which addresses, to trust for the client's IP (rate limits). */
+  trustProxy: false | number | string;
   trendingDays: number;
   viewFlushMs: number;
   demoPassword: string | undefined;
@@ -93,6 +95,16 @@ function flag(env: NodeJS.ProcessEnv, key: string, fallback: boolean): boolean {
   throw new ConfigError(`${key} must be 1 or 0, got "${env[key]}"`);
 }
 
+function trustProxy(raw: string | undefined): Config['trustProxy'] {
+  const v = raw?.trim();
+  if (!v) return false;
+  // A hop count, or addresses and CIDR ranges; never "true", which would trust any client's header.
+  if (/^\d+$/.test(v)) return Number(v);
+  if (/^(true|yes)$/i.test(v))
+    throw new ConfigError('QUELM_TRUST_PROXY takes a hop count or proxy addresses, not "true"');
+  return v;
+}
+
 function blobStore(env: NodeJS.ProcessEnv, dataDir: string): Config['blobStore'] {
   const kind = env.QUELM_BLOB_STORE || 'local';
   if (kind === 'local') return { kind, dir: env.QUELM_BLOB_DIR ? resolveFromServer(env.QUELM_BLOB_DIR) : dataDir };
@@ -152,6 +164,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       resetMax: int(env, 'QUELM_RATE_LIMIT_RESET_MAX', 5, 1),
     },
     redisUrl: env.QUELM_REDIS_URL || undefined,
+    trustProxy: trustProxy(env.QUELM_TRUST_PROXY),
     trendingDays: int(env, 'QUELM_TRENDING_DAYS', 30, 1),
     viewFlushMs: int(env, 'QUELM_VIEW_FLUSH_MS', 250),
     demoPassword: env.QUELM_DEMO_PASSWORD || undefined,

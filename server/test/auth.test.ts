@@ -278,6 +278,36 @@ describe('rate limits and logging', () => {
     },
   );
 
+  const proxies: Array<[string, Record<string, string>, number[]]> = [
+    ['no proxy trusted: a forged X-Forwarded-For does not escape the limit', {}, [401, 401, 429, 429]],
+    [
+      'one trusted hop: each client behind the proxy has its own limit',
+      { QUELM_TRUST_PROXY: '1' },
+      [401, 401, 401, 401],
+    ],
+  ];
+  for (const [label, env, expected] of proxies) {
+    test(label, async () => {
+      const t = await makeApp({ QUELM_RATE_LIMIT_AUTH_MAX: '2', ...env });
+      try {
+        const codes = [];
+        for (let i = 0; i < 4; i++) {
+          const res = await t.app.inject({
+            method: 'POST',
+            url: '/v1/auth/login',
+            headers: { 'content-type': 'application/json', 'x-forwarded-for': `203.0.113.${i}` },
+            payload: { email: 'x@example.com', password: PASSWORD },
+          });
+          codes.push(res.statusCode);
+        }
+        assert.deepEqual(codes, expected);
+      } finally {
+        await t.close();
+        await removeDir(t.dir);
+      }
+    });
+  }
+
   test('logs carry no bearer token or reset token', async () => {
     const dir = tempDir();
     const lines: string[] = [];
