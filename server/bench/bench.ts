@@ -140,7 +140,8 @@ async function waitForHealth(base: string, child: ChildProcess) {
 
 function runOne(url: string, connections: number): Promise<autocannon.Result> {
   return new Promise((resolve, reject) => {
-    autocannon({ url, connections, duration: DURATION_S, pipelining: 1 }, (err, res) =>
+    // Two client threads per instance, so the load generator is not what saturates.
+    autocannon({ url, connections, duration: DURATION_S, pipelining: 1, workers: 2 }, (err, res) =>
       err ? reject(err) : resolve(res),
     );
   });
