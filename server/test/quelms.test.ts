@@ -484,3 +484,31 @@ describe('random listing', () => {
     assert.ok(!page.quelms.some((q) => q.id === posted));
   });
 });
+
+describe('feed cache', () => {
+  test('requests that miss the cache together share one read', async () => {
+    const t = await makeApp();
+    try {
+      const me = await signUp(t.app);
+      await postQuelm(t.app, me.accessToken);
+      const db = t.app.ctx.db;
+      let reads = 0;
+      t.app.ctx.db = new Proxy(db, {
+        get(target, prop, receiver) {
+          if (prop !== 'selectFrom') return Reflect.get(target, prop, receiver);
+          return (from: any) => {
+            if (from === 'quelms as q') reads++;
+            return target.selectFrom(from);
+          };
+        },
+      });
+      const pages = await Promise.all(Array.from({ length: 20 }, () => t.app.inject({ url: '/v1/quelm?size=5' })));
+      t.app.ctx.db = db;
+      assert.ok(pages.every((p) => p.statusCode === 200 && p.body === pages[0]!.body));
+      assert.equal(reads, 2, 'one count and one page query');
+    } finally {
+      await t.close();
+      await removeDir(t.dir);
+    }
+  });
+});

@@ -128,6 +128,8 @@ export default async function quelmRoutes(app: FastifyInstance) {
   const { ctx } = app;
   const epoch = ctx.cacheEpoch;
   const feedCache = new Map<string, { at: number; gen: number; json: string }>();
+  /** Pages being read: requests that miss the cache together share one read. */
+  const feedLoads = new Map<string, { gen: number; json: Promise<string> }>();
   const records = new Map<string, { at: number; gen: number; record: ReturnType<typeof toRecord> }>();
   const randomPools = new Map<string, { at: number; gen: number; ids: Promise<string[]> }>();
   /** Records of visible quelms in the order of `ids`, from the cache where it is current. */
@@ -304,6 +306,8 @@ export default async function quelmRoutes(app: FastifyInstance) {
         const hit = feedCache.get(key);
         if (hit && hit.gen === epoch.value && Date.now() - hit.at < FEED_CACHE_MS)
           return reply.type(JSON_TYPE).send(hit.json);
+        const loading = feedLoads.get(key);
+        if (loading && loading.gen === epoch.value) return reply.type(JSON_TYPE).send(await loading.json);
       }
       const gen = epoch.value;
 
@@ -357,28 +361,37 @@ export default async function quelmRoutes(app: FastifyInstance) {
         return { total: ids.length, quelms: page.map(withPending) };
       }
 
-      const countRow = await filter(ctx.db.selectFrom('quelms as q'))
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow();
-      const total = Number(countRow.n);
+      const read = async () => {
+        const countRow = await filter(ctx.db.selectFrom('quelms as q'))
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow();
+        const total = Number(countRow.n);
 
-      const dir = desc ? 'desc' : 'asc';
-      const col = q.sort === 'viewed' ? 'q.viewed' : 'q.created_at';
-      const list = filter(baseSelect(ctx))
-        .orderBy(col, dir)
-        .orderBy('q.id', dir)
-        .limit(size)
-        .offset((page - 1) * size);
-      views.flush();
-      const rows = (await views.consistent(() => list.execute())) as Row[];
-      const body = { total, quelms: rows.map((r) => withPending(toRecord(r))) };
-      if (!cacheable) return body;
-      const json = JSON.stringify(body);
-      if (gen === epoch.value) {
-        if (feedCache.size >= FEED_CACHE_MAX) feedCache.clear();
-        feedCache.set(key, { at: Date.now(), gen, json });
+        const dir = desc ? 'desc' : 'asc';
+        const col = q.sort === 'viewed' ? 'q.viewed' : 'q.created_at';
+        const list = filter(baseSelect(ctx))
+          .orderBy(col, dir)
+          .orderBy('q.id', dir)
+          .limit(size)
+          .offset((page - 1) * size);
+        views.flush();
+        const rows = (await views.consistent(() => list.execute())) as Row[];
+        return { total, quelms: rows.map((r) => withPending(toRecord(r))) };
+      };
+      if (!cacheable) return read();
+      const json = read().then((body) => JSON.stringify(body));
+      const load = { gen, json };
+      feedLoads.set(key, load);
+      try {
+        const text = await json;
+        if (gen === epoch.value) {
+          if (feedCache.size >= FEED_CACHE_MAX) feedCache.clear();
+          feedCache.set(key, { at: Date.now(), gen, json: text });
+        }
+        return reply.type(JSON_TYPE).send(text);
+      } finally {
+        if (feedLoads.get(key) === load) feedLoads.delete(key);
       }
-      return reply.type(JSON_TYPE).send(json);
     },
   );
 
