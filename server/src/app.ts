@@ -168,6 +168,10 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     views: new ViewCounter(database.viewWriter, config.viewFlushMs, app.log),
     cacheEpoch: { value: 0 },
   };
+  if (database.dialect === 'postgres' && !config.jwtSecret)
+    app.log.warn(
+      "QUELM_JWT_SECRET is unset: tokens are signed with this data dir's key, so other instances accept them only if they share the data dir",
+    );
   const leftovers = await ctx.images.removeLeftovers(PROCESS_STARTED);
   if (leftovers) app.log.info({ files: leftovers }, 'removed temp files left by an earlier run');
   app.decorate('ctx', ctx);
