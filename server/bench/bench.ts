@@ -120,6 +120,13 @@ async function prepare(dir: string, databaseUrl: string | undefined) {
       if (tags.length) await trx.insertInto('quelm_tags').values(tags).execute();
     }
   });
+  // As posting does: the photos and the quelm images get their roles (what their URLs serve).
+  for (const [i, id] of uploads.entries())
+    await app.ctx.db
+      .updateTable('uploads')
+      .set({ role: i % 2 ? 'guide' : 'photo' })
+      .where('id', '=', id)
+      .execute();
   await sql`ANALYZE`.execute(app.ctx.db);
   await app.close();
   return { env, detailId, thumbId: uploads[0]! };
