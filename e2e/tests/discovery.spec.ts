@@ -1,4 +1,4 @@
-import type { Page, Request, Route } from '@playwright/test';
+import type { Locator, Page, Request, Route } from '@playwright/test';
 
 import { expect, test } from '../fixtures';
 import { E2E_API_URL } from '../ports';
@@ -27,6 +27,17 @@ function recordRequests(page: Page, keep: (url: URL) => boolean): URL[] {
   return seen;
 }
 
+/** Scrolls a section's strip to its end, where the lazily drawn See all tile is. */
+async function scrollToSeeAll(section: Locator) {
+  const strip = section.getByTestId('photo-strip');
+  await expect
+    .poll(async () => {
+      await strip.evaluate((element) => (element.scrollLeft = element.scrollWidth));
+      return section.getByTestId('see-all-tile').count();
+    })
+    .toBe(1);
+}
+
 async function openHome(page: Page) {
   await page.goto('/');
   await expect(page.getByTestId('home-section')).toHaveCount(SECTION_TITLES.length);
@@ -38,9 +49,7 @@ test('the home shows the eight sections in order, each ending in See all', async
   for (const [index, title] of SECTION_TITLES.entries()) {
     const section = sections.nth(index);
     await expect(section.getByRole('heading')).toHaveText(title);
-    // The strip renders lazily: scroll it to its end to reach the last tile.
-    const strip = section.getByTestId('photo-strip');
-    await strip.evaluate((element) => (element.scrollLeft = element.scrollWidth));
+    await scrollToSeeAll(section);
     await expect(section.getByTestId('see-all-tile')).toHaveText('See all');
   }
 });
@@ -106,8 +115,7 @@ test('See all on #Candid shows grid rows and pages to an empty page', async ({ p
   });
   await openHome(page);
   const candid = page.getByTestId('home-section').nth(3);
-  const strip = candid.getByTestId('photo-strip');
-  await strip.evaluate((element) => (element.scrollLeft = element.scrollWidth));
+  await scrollToSeeAll(candid);
   await candid.getByTestId('see-all-tile').click();
   await expect(page).toHaveURL(/\/see-all$/);
   await expect(page.getByRole('heading', { name: '#Candid' })).toBeVisible();
@@ -117,7 +125,7 @@ test('See all on #Candid shows grid rows and pages to an empty page', async ({ p
   const list = page.getByTestId('see-more-list');
   await expect
     .poll(async () => {
-      await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+      await list.evaluate((element) => (element.scrollTop = element.scrollHeight));
       return answers.at(-1)?.count;
     })
     .toBe(0);
@@ -128,8 +136,8 @@ test('See all on #Candid shows grid rows and pages to an empty page', async ({ p
 
   // After the empty page, scrolling asks for nothing more.
   const settled = answers.length;
-  await list.evaluate((element) => element.scrollTo(0, 0));
-  await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+  await list.evaluate((element) => (element.scrollTop = 0));
+  await list.evaluate((element) => (element.scrollTop = element.scrollHeight));
   await expect(page.locator('[data-testid^="grid-row-"]').first()).toBeAttached();
   expect(answers).toHaveLength(settled);
 });
@@ -166,4 +174,20 @@ test('a reload of the list or results path without its arguments shows an empty 
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByTestId('home-section')).toHaveCount(8);
   }
+});
+
+test('switching to another tab and back keeps the home feed and its scroll position', async ({
+  page,
+}) => {
+  const feedRequests = recordRequests(page, isFeedRequest);
+  await openHome(page);
+  const scroll = page.getByTestId('home-scroll');
+  await scroll.evaluate((element) => (element.scrollTop = 600));
+  await expect.poll(() => scroll.evaluate((element) => element.scrollTop)).toBe(600);
+
+  await page.getByRole('tab', { name: 'Post', exact: true }).click();
+  await page.getByRole('tab', { name: 'Home', exact: true }).click();
+  await expect(page.getByTestId('home-section')).toHaveCount(8);
+  expect(await scroll.evaluate((element) => element.scrollTop)).toBe(600);
+  expect(feedRequests).toHaveLength(8);
 });
