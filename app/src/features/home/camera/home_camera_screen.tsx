@@ -22,11 +22,6 @@ import { HomeCameraState, overlayQuarterTurns, type LifecycleState } from './hom
 import { HomeCameraViewModel } from './home_camera_viewmodel';
 import { PreviewGestures } from './preview_gestures';
 
-/** The camera's route argument: a quelm in guided mode, nothing in plain mode. */
-export interface HomeCameraArguments {
-  quelmEntity?: QuelmEntity;
-}
-
 const BAR_HEIGHT = 80;
 
 function lifecycleOf(status: AppStateStatus): LifecycleState {
@@ -84,7 +79,8 @@ function CloseButton() {
  * returns here.
  */
 export function HomeCameraScreen() {
-  const quelmEntity = useRouteArguments<HomeCameraArguments>()?.quelmEntity;
+  // The route's argument: a quelm in guided mode, nothing in plain mode.
+  const quelmEntity = useRouteArguments<QuelmEntity>();
   const { model, started } = useViewModelBinding(HomeCameraViewModel, (m) => m.init());
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   const [state, setState] = useState<HomeCameraState | null>(null);
@@ -92,7 +88,9 @@ export function HomeCameraScreen() {
   const shooting = useRef(false);
 
   useEffect(() => {
+    // One camera state per mount: a StrictMode remount closes the first camera and opens anew.
     const cameraState = new HomeCameraState(locator.get(CameraAdapter), model, rebuild);
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     setState(cameraState);
     void cameraState.initState();
     const subscription = AppState.addEventListener('change', (status) =>
@@ -152,14 +150,16 @@ export function HomeCameraScreen() {
           style={[styles.preview, preview]}
           onLayout={(event) => {
             const { width, height } = event.nativeEvent.layout;
-            gestures.area = { width, height };
+            gestures.setArea(width, height);
           }}
           testID="camera-viewfinder"
           {...gestures.handlers()}
         >
           <camera.Preview controller={controller} style={StyleSheet.absoluteFill} />
         </View>
-        {quelmEntity && model.modeAutoQuelm ? <QuelmOverlay quelm={quelmEntity} area={area} /> : null}
+        {quelmEntity && model.modeAutoQuelm ? (
+          <QuelmOverlay quelm={quelmEntity} area={area} />
+        ) : null}
         <View style={[styles.topBar, styles.overPreview]}>
           <CloseButton />
           {state.hasSwitch ? (
@@ -227,7 +227,7 @@ const styles = StyleSheet.create({
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   preview: { overflow: 'hidden' },
   overlay: {
-    ...StyleSheet.absoluteFillObject,
+    ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
     opacity: 0.2,

@@ -25,9 +25,14 @@ export class PreviewGestures {
   #pointers = 0;
   #startDistance = 0;
   #tapStart: { pageX: number; pageY: number; x: number; y: number } | null = null;
-  area = { width: 0, height: 0 };
+  #area = { width: 0, height: 0 };
 
   constructor(private readonly state: HomeCameraState) {}
+
+  /** The preview's size, which taps are measured against. */
+  setArea(width: number, height: number): void {
+    this.#area = { width, height };
+  }
 
   #syncPointers(touches: readonly TouchPoint[]): void {
     const count = touches.length;
@@ -72,7 +77,7 @@ export class PreviewGestures {
     this.#syncPointers(event.nativeEvent.touches);
     const start = this.#tapStart;
     this.#tapStart = null;
-    if (start && this.#pointers === 0) this.state.onViewFinderTap(start, this.area);
+    if (start && this.#pointers === 0) this.state.onViewFinderTap(start, this.#area);
   }
 
   terminate(): void {

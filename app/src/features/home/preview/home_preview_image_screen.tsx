@@ -22,7 +22,7 @@ export const SAVED_MESSAGE = 'your photo has successfully saved into your device
 export function HomePreviewImageScreen() {
   const args = useRouteArguments<PreviewArguments>();
   const { model } = useViewModelBinding(HomePreviewImageViewModel, (m) => m.open(args));
-  const drag = useMemo(() => new DragCompare((dragging) => (model.showQuelm = dragging)), [model]);
+  const drag = useMemo(() => new DragCompare((dragging) => model.onDrag(dragging)), [model]);
 
   const onSave = () => {
     void showMessageDialog({

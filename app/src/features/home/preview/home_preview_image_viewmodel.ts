@@ -29,6 +29,11 @@ export class HomePreviewImageViewModel extends AppViewModel {
     this.notifyListeners();
   }
 
+  /** The quelm image shows exactly while a drag over the picture is under way. */
+  onDrag(dragging: boolean): void {
+    this.showQuelm = dragging;
+  }
+
   open(args: PreviewArguments | undefined): void {
     this.imageFile = args?.imagePath;
     this.quelmImage = args?.quelmImage;
