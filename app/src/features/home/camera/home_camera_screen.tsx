@@ -201,9 +201,9 @@ export function HomeCameraScreen() {
           </Pressable>
           {quelmEntity ? (
             <Pressable
-              accessibilityRole="switch"
-              accessibilityLabel="Guide overlay"
-              accessibilityState={{ checked: model.modeAutoQuelm }}
+              role="switch"
+              aria-label="Guide overlay"
+              aria-checked={model.modeAutoQuelm}
               onPress={() => model.setModeAutoQuelm()}
               testID="camera-overlay-button"
             >

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useViewModelBinding } from '../../../base/app_screen';
@@ -22,6 +22,10 @@ export const SAVED_MESSAGE = 'your photo has successfully saved into your device
 export function HomePreviewImageScreen() {
   const args = useRouteArguments<PreviewArguments>();
   const { model } = useViewModelBinding(HomePreviewImageViewModel, (m) => m.open(args));
+  useEffect(() => {
+    // Restored from a web address (history, a link), the preview has no photo to show.
+    if (!args) void routeManager.replaceAll('Main');
+  }, [args]);
   const drag = useMemo(() => new DragCompare((dragging) => model.onDrag(dragging)), [model]);
 
   const onSave = () => {
