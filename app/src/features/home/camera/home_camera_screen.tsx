@@ -209,6 +209,7 @@ export function HomeCameraScreen() {
             >
               <SvgIcon
                 asset="images/ic_auto_quelming.svg"
+                testID="camera-overlay-icon"
                 size={32}
                 tintColor={model.modeAutoQuelm ? AppColors.accentBlue : AppColors.white}
               />
