@@ -170,7 +170,8 @@ describe('MainScreen', () => {
     for (const renewal of repository.pending) {
       await act(async () => renewal.resolve(new AccessTokenResponse({ accessToken: 'a' })));
     }
-    expect(screen.queryByTestId('app-loading')).toBeNull();
+    // The main loading has ended: the tab bodies exist (the home tab loads its own feed).
+    expect(body('tab-home')).toBeOnTheScreen();
     expectShown('tab-home');
   });
 
