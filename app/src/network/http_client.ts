@@ -117,7 +117,6 @@ export class HttpClient {
         sendsJson && !hasHeader(headers, 'content-type')
           ? { ...headers, 'Content-Type': JSON_CONTENT_TYPE }
           : { ...headers },
-      extra: {},
       body,
       signal,
     };
