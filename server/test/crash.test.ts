@@ -1,29 +1,10 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
-import { SERVER_ROOT } from '../src/config.js';
-import { PASSWORD, filesUnder, removeDir, tempDir, testEnv } from './helpers.js';
-
-/** Starts the service as its own process on a free port; resolves once it listens. */
-function startService(dir: string): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--disable-warning=ExperimentalWarning', '--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_ROOT,
-    env: { ...process.env, ...testEnv(dir, { PORT: '0', LOG_LEVEL: 'info' }) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) resolve({ child, base: m[1]! });
-    });
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}: ${out}`)));
-  });
-}
+import { PASSWORD, filesUnder, removeDir, startService, tempDir } from './helpers.js';
 
 async function json(base: string, url: string, body: unknown) {
   const res = await fetch(base + url, {
