@@ -1,0 +1,13 @@
+import fs from 'node:fs';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+const dir = process.argv[2]!;
+const rss = () => (Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync('/proc/self/status', 'utf8'))![1]) / 1024).toFixed(0);
+console.log('start', rss());
+const app = await buildApp(loadConfig({ QUELM_DATA_DIR: dir, LOG_LEVEL: 'silent' }));
+await app.ready();
+console.log('built', rss(), JSON.stringify(Object.fromEntries(Object.entries(process.memoryUsage()).map(([k, v]) => [k, Math.round(v / 1048576)]))));
+(globalThis as any).gc?.();
+await new Promise((r) => setTimeout(r, 2000));
+console.log('after gc+2s', rss(), JSON.stringify(Object.fromEntries(Object.entries(process.memoryUsage()).map(([k, v]) => [k, Math.round(v / 1048576)]))));
+await app.close();
