@@ -340,33 +340,44 @@ burst: ${BURST} WebPs of ${BOMB.width}x${BOMB.height} (${(fs.statSync(bomb).size
   );
 }
 
-/** RSS of the service 3 s after it started listening, on a fresh data dir, plain and with demo seeding. */
+/**
+ * RSS of the service 3 s after it started listening: a first start (loads the places), a
+ * restart on that data dir, and a first start with demo seeding.
+ */
 async function idleRss(after: number) {
   const results: string[] = [];
-  for (const args of [[], ['--demo']]) {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelm-bench-idle-'));
-    const port = await freePort(after + 1);
-    const child = spawn(
-      process.execPath,
-      ['--disable-warning=ExperimentalWarning', '--import', 'tsx', 'src/main.ts', ...args],
-      {
-        cwd: SERVER_ROOT,
-        env: { ...process.env, QUELM_DATA_DIR: dir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
-        stdio: ['ignore', 'ignore', 'inherit'],
-      },
-    );
-    try {
-      await waitForHealth(`http://127.0.0.1:${port}`, child);
-      await new Promise((r) => setTimeout(r, 3000));
-      results.push(`${args.length ? 'after demo seeding' : 'plain start'} ${mb(rssKb(child.pid!, 'VmRSS'))}`);
-    } finally {
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
-      fs.rmSync(dir, { recursive: true, force: true });
+  const plainDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelm-bench-idle-'));
+  const demoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelm-bench-idle-'));
+  const starts: Array<[string, string, string[]]> = [
+    ['first start', plainDir, []],
+    ['restart', plainDir, []],
+    ['first start with demo seeding', demoDir, ['--demo']],
+  ];
+  try {
+    for (const [label, dir, args] of starts) {
+      const port = await freePort(after + 1);
+      const child = spawn(
+        process.execPath,
+        ['--disable-warning=ExperimentalWarning', '--import', 'tsx', 'src/main.ts', ...args],
+        {
+          cwd: SERVER_ROOT,
+          env: { ...process.env, QUELM_DATA_DIR: dir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
+          stdio: ['ignore', 'ignore', 'inherit'],
+        },
+      );
+      try {
+        await waitForHealth(`http://127.0.0.1:${port}`, child);
+        await new Promise((r) => setTimeout(r, 3000));
+        results.push(`${label} ${mb(rssKb(child.pid!, 'VmRSS'))}`);
+      } finally {
+        child.kill('SIGTERM');
+        await new Promise((r) => child.once('exit', r));
+      }
     }
+  } finally {
+    for (const dir of [plainDir, demoDir]) fs.rmSync(dir, { recursive: true, force: true });
   }
-  console.log(`
-idle RSS: ${results.join(', ')}`);
+  console.log(`\nidle RSS: ${results.join(', ')}`);
 }
 
 await main();
