@@ -1,13 +1,18 @@
 /**
- * Measures feed, detail and thumbnail routes against constant-body baselines of
- * the same size, then the server's peak RSS growth during one 20 MB upload.
- * Everything runs against 127.0.0.1 on a temporary data dir.
+ * Measures feed, random listing, detail, thumbnail and place search routes against
+ * constant-body baselines of the same size in the same run, the server's memory and feed
+ * latency during a burst of large-pixel uploads, its peak RSS growth during one 20 MB
+ * upload, and its idle RSS after a plain and a demo start.
+ * Everything runs against 127.0.0.1 on temporary data dirs, on ports from QUELM_BENCH_PORT
+ * (default 32000) upwards.
  *
  *   --postgres     on a throwaway PostgreSQL cluster instead of SQLite
  *   --instances 2  two service processes on one database; the connections are split
- *                  between them (no proxy in the path), their req/s added up
+ *                  between them (no proxy in the path), their req/s added up; only the
+ *                  route table is measured then
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -27,22 +32,39 @@ const QUELMS = 10_000;
 const CONNECTIONS = 50;
 const DURATION_S = Number(process.env.BENCH_DURATION_S || 6);
 const PASSWORD = 'BenchPass123';
-const PLACES = path.join(SERVER_ROOT, 'test', 'fixtures', 'places.json');
-
 const argv = process.argv.slice(2);
 const POSTGRES = argv.includes('--postgres');
 const at = argv.indexOf('--instances');
 const INSTANCES = at < 0 ? 1 : Number(argv[at + 1]);
 if (!Number.isInteger(INSTANCES) || INSTANCES < 1) throw new Error('--instances takes a whole number');
+const FIRST_PORT = Number(process.env.QUELM_BENCH_PORT || 32000);
+const PORT_RANGE = 10;
+const BURST = 8;
+const BOMB = { width: 16383, height: 3000 };
+
+/** The first port of the bench range, from `from` on, that nothing listens on. */
+async function freePort(from = FIRST_PORT): Promise<number> {
+  for (let port = from; port < FIRST_PORT + PORT_RANGE; port++) {
+    const free = await new Promise<boolean>((resolve) => {
+      const probe = net.createServer();
+      probe.once('error', () => resolve(false));
+      probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+    });
+    if (free) return port;
+  }
+  throw new Error(`no free port in ${FIRST_PORT}-${FIRST_PORT + PORT_RANGE - 1}; set QUELM_BENCH_PORT`);
+}
 
 async function prepare(dir: string, databaseUrl: string | undefined) {
   const env: Record<string, string> = {
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     QUELM_DATA_DIR: dir,
-    QUELM_PLACES_FILE: PLACES,
+    // The whole place list: search cost depends on it.
+    QUELM_PLACES_FILE: '',
     LOG_LEVEL: 'warn',
     QUELM_BENCH: '1',
     QUELM_RATE_LIMIT_AUTH_MAX: '1000',
+    QUELM_UPLOADS_PER_ACCOUNT: String(BURST),
   };
   const app = await buildApp(loadConfig(env), { logger: false });
   const ownerId = newId();
@@ -133,7 +155,7 @@ async function prepare(dir: string, databaseUrl: string | undefined) {
 }
 
 async function waitForHealth(base: string, child: ChildProcess) {
-  for (let i = 0; i < 200; i++) {
+  for (let i = 0; i < 1200; i++) {
     if (child.exitCode !== null) throw new Error('server exited early');
     try {
       if ((await fetch(`${base}/healthz`)).ok) return;
@@ -145,32 +167,24 @@ async function waitForHealth(base: string, child: ChildProcess) {
   throw new Error('server did not start');
 }
 
-function runOne(url: string, connections: number): Promise<autocannon.Result> {
+function runOne(url: string, connections: number, duration: number): Promise<autocannon.Result> {
   return new Promise((resolve, reject) => {
     // Two client threads per instance, so the load generator is not what saturates.
-    autocannon({ url, connections, duration: DURATION_S, pipelining: 1, workers: 2 }, (err, res) =>
+    autocannon({ url, connections, duration, pipelining: 1, workers: 2 }, (err, res) =>
       err ? reject(err) : resolve(res),
     );
   });
 }
 
-interface Measured {
-  reqPerSec: number;
-  p99: number;
-  /** req/s of each instance. */
-  perInstance: number[];
-  failures: number;
-}
-
 /** The connections split evenly over the instances, all at once; p99 is the worst instance's. */
-async function run(bases: string[], route: string): Promise<Measured> {
-  const results = await Promise.all(bases.map((b) => runOne(b + route, CONNECTIONS / bases.length)));
+async function run(bases: string[], route: string, duration: number) {
+  const results = await Promise.all(bases.map((b) => runOne(b + route, CONNECTIONS / bases.length, duration)));
   const perInstance = results.map((r) => r.requests.average);
   return {
     reqPerSec: perInstance.reduce((a, b) => a + b, 0),
     p99: Math.max(...results.map((r) => r.latency.p99)),
     perInstance,
-    failures: results.reduce((n, r) => n + r.non2xx + r.errors, 0),
+    failed: results.reduce((n, r) => n + r.non2xx + r.errors, 0),
   };
 }
 
@@ -185,6 +199,35 @@ async function postgresDatabase(engine: Engine): Promise<string> {
   const url = new URL(engine.url);
   url.pathname = '/quelm_bench';
   return url.toString();
+}
+
+/**
+ * A route and its baseline in alternating rounds, so that load from other work on a shared
+ * machine falls on both alike: mean req/s and worst p99 over the rounds.
+ */
+async function compare(bases: string[], route: string, baseline: string) {
+  const rounds = 3;
+  const sums = {
+    route: 0,
+    ref: 0,
+    routeP99: 0,
+    refP99: 0,
+    failed: 0,
+    perRoute: bases.map(() => 0),
+    perRef: bases.map(() => 0),
+  };
+  for (let i = 0; i < rounds; i++) {
+    const res = await run(bases, route, DURATION_S / rounds);
+    const ref = await run(bases, baseline, DURATION_S / rounds);
+    sums.route += res.reqPerSec / rounds;
+    sums.ref += ref.reqPerSec / rounds;
+    res.perInstance.forEach((n, k) => (sums.perRoute[k]! += n / rounds));
+    ref.perInstance.forEach((n, k) => (sums.perRef[k]! += n / rounds));
+    sums.routeP99 = Math.max(sums.routeP99, res.p99);
+    sums.refP99 = Math.max(sums.refP99, ref.p99);
+    sums.failed += res.failed;
+  }
+  return sums;
 }
 
 function rssKb(pid: number, field: 'VmRSS' | 'VmHWM' | 'RssAnon' | 'RssFile'): number {
@@ -205,11 +248,13 @@ async function uploadFile(base: string, token: string, file: string) {
 
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelm-bench-'));
-  const firstPort = Number(process.env.QUELM_BENCH_PORT) || 20000 + Math.floor(Math.random() * 20000);
-  const ports = Array.from({ length: INSTANCES }, (_, i) => firstPort + i);
+  const ports: number[] = [];
+  for (let i = 0; i < INSTANCES; i++) ports.push(await freePort(i ? ports[i - 1]! + 1 : undefined));
+  const port = ports[0]!;
   const bases = ports.map((p) => `http://127.0.0.1:${p}`);
   const base = bases[0]!;
-  const children: ChildProcess[] = [];
+  let child: ChildProcess | undefined;
+  const others: ChildProcess[] = [];
   let cluster: Engine | undefined;
   try {
     let databaseUrl: string | undefined;
@@ -221,23 +266,21 @@ async function main() {
     }
     console.log(`Preparing ${QUELMS} quelms in ${dir} on ${POSTGRES ? 'PostgreSQL' : 'SQLite'} ...`);
     const { env, detailId, thumbId } = await prepare(dir, databaseUrl);
-    for (const port of ports) {
-      const child = spawn(
-        process.execPath,
-        ['--disable-warning=ExperimentalWarning', '--import', 'tsx', 'src/main.ts'],
-        {
-          cwd: SERVER_ROOT,
-          env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
-          stdio: ['ignore', 'ignore', 'inherit'],
-        },
-      );
-      children.push(child);
-    }
-    await Promise.all(bases.map((b, i) => waitForHealth(b, children[i]!)));
-    const child = children[0]!;
+    const startOne = (p: number) =>
+      spawn(process.execPath, ['--disable-warning=ExperimentalWarning', '--import', 'tsx', 'src/main.ts'], {
+        cwd: SERVER_ROOT,
+        env: { ...process.env, ...env, PORT: String(p), HOST: '127.0.0.1' },
+        stdio: ['ignore', 'ignore', 'inherit'],
+      });
+    child = startOne(port);
+    for (const p of ports.slice(1)) others.push(startOne(p));
+    await Promise.all([waitForHealth(base, child), ...others.map((c, i) => waitForHealth(bases[i + 1]!, c))]);
 
     const routes = [
       { name: 'feed page', path: '/v1/quelm?type=Cafe&random=false&sort=createdAt&page=3' },
+      { name: 'random listing', path: '/v1/quelm?type=Cafe&random=true' },
+      { name: 'place search (match)', path: '/v1/place?query=lon' },
+      { name: 'place search (no match)', path: '/v1/place?query=zzzzq' },
       { name: 'detail quelm=true', path: `/v1/quelm/${detailId}?quelm=true` },
       { name: 'thumbnail', path: `/v1/upload/${thumbId}?type=thumbnail` },
     ];
@@ -251,18 +294,16 @@ async function main() {
       if (!probe.ok) throw new Error(`${r.path} answered ${probe.status}`);
       const kind = String(probe.headers.get('content-type')).startsWith('image/') ? 'jpeg' : 'json';
       const baseline = `/__bench/constant?bytes=${bytes}&type=${kind}`;
-      const res = await run(bases, r.path);
-      const ref = await run(bases, baseline);
-      if (res.failures) throw new Error(`${r.name}: ${res.failures} non-2xx or errors`);
-      const ratios = res.perInstance.map((n, i) => (n / ref.perInstance[i]!).toFixed(2));
+      const res = await compare(bases, r.path, baseline);
+      if (res.failed) throw new Error(`${r.name}: ${res.failed} non-2xx or errors`);
       rows.push([
         r.name,
         String(bytes),
-        res.reqPerSec.toFixed(0),
-        `${res.p99} ms`,
-        ref.reqPerSec.toFixed(0),
-        `${ref.p99} ms`,
-        ratios.join(' / '),
+        res.route.toFixed(0),
+        `${res.routeP99} ms`,
+        res.ref.toFixed(0),
+        `${res.refP99} ms`,
+        res.perRoute.map((n, k) => (n / res.perRef[k]!).toFixed(2)).join(' / '),
       ]);
     }
     const head = ['route', 'bytes', 'req/s', 'p99', 'baseline req/s', 'baseline p99', 'ratio per instance'];
@@ -271,7 +312,7 @@ async function main() {
     console.log(fmt(head));
     console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
     for (const r of rows) console.log(fmt(r));
-    if (INSTANCES > 1) return;
+    if (INSTANCES > 1 || POSTGRES) return;
 
     // Upload memory: one ~20 MB JPEG, peak RSS measured against the RSS just before.
     const big = path.join(dir, 'big.jpg');
@@ -324,12 +365,95 @@ async function main() {
     console.log(
       `\nupload: ${(size / 1048576).toFixed(1)} MB JPEG ${w}x${h} in ${took} ms; RSS before ${(before / 1024).toFixed(1)} MB, peak ${(peak / 1024).toFixed(1)} MB, growth ${((peak - before) / 1024).toFixed(1)} MB (sampled: anon +${((split.anon - split.anon0) / 1024).toFixed(1)} MB, mapped files +${((split.file - split.file0) / 1024).toFixed(1)} MB)`,
     );
+
+    await burst(base, accessToken, pid, [routes[0]!.path, `/v1/upload/${thumbId}`], dir);
+    child.kill('SIGTERM');
+    await new Promise((r) => child!.once('exit', r));
+    child = undefined;
+    await idleRss(port);
   } finally {
-    for (const c of children) c.kill('SIGTERM');
+    child?.kill('SIGTERM');
+    for (const c of others) c.kill('SIGTERM');
     await new Promise((r) => setTimeout(r, 300));
     await cluster?.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+const mb = (kb: number) => `${(kb / 1024).toFixed(0)} MB`;
+
+/** Large-pixel WebPs uploaded at once, while light loads on the feed and on an original image measure latency. */
+async function burst(base: string, token: string, pid: number, probePaths: string[], dir: string) {
+  const bomb = path.join(dir, 'bomb.webp');
+  await sharp({ create: { width: BOMB.width, height: BOMB.height, channels: 3, background: '#5a7' } })
+    .webp({ quality: 50 })
+    .toFile(bomb);
+  await new Promise((r) => setTimeout(r, 1000));
+  const before = rssKb(pid, 'VmRSS');
+  fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, rssKb(pid, 'VmRSS'))), 5);
+  const probes = probePaths.map(
+    (p) =>
+      autocannon({ url: base + p, connections: 5, duration: 600 }) as unknown as Promise<autocannon.Result> &
+        autocannon.Instance,
+  );
+  const started = Date.now();
+  const answers = await Promise.all(Array.from({ length: BURST }, () => uploadFile(base, token, bomb)));
+  const took = Date.now() - started;
+  for (const probe of probes) probe.stop();
+  const [feed, original] = await Promise.all(probes);
+  clearInterval(sampler);
+  peak = Math.max(peak, rssKb(pid, 'VmHWM'));
+  await new Promise((r) => setTimeout(r, 5000));
+  const afterKb = rssKb(pid, 'VmRSS');
+  const statuses = answers.map((a) => a.status).join(' ');
+  const line = (r: autocannon.Result) =>
+    `${r.requests.average.toFixed(0)} req/s, p99 ${r.latency.p99} ms, ${r.non2xx + r.errors} failed`;
+  console.log(
+    `\nburst: ${BURST} WebPs of ${BOMB.width}x${BOMB.height} (${(fs.statSync(bomb).size / 1024).toFixed(0)} KB) at once in ${took} ms, answers ${statuses}; RSS before ${mb(before)}, peak ${mb(peak)}, 5 s after ${mb(afterKb)}` +
+      `\n  meanwhile, 5 connections each: feed page ${line(feed!)}; original image ${line(original!)}`,
+  );
+}
+
+/**
+ * RSS of the service 3 s after it started listening: a first start (loads the places), a
+ * restart on that data dir, and a first start with demo seeding.
+ */
+async function idleRss(after: number) {
+  const results: string[] = [];
+  const plainDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelm-bench-idle-'));
+  const demoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelm-bench-idle-'));
+  const starts: Array<[string, string, string[]]> = [
+    ['first start', plainDir, []],
+    ['restart', plainDir, []],
+    ['first start with demo seeding', demoDir, ['--demo']],
+  ];
+  try {
+    for (const [label, dir, args] of starts) {
+      const port = await freePort(after + 1);
+      const child = spawn(
+        process.execPath,
+        ['--disable-warning=ExperimentalWarning', '--import', 'tsx', 'src/main.ts', ...args],
+        {
+          cwd: SERVER_ROOT,
+          env: { ...process.env, QUELM_DATA_DIR: dir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
+          stdio: ['ignore', 'ignore', 'inherit'],
+        },
+      );
+      try {
+        await waitForHealth(`http://127.0.0.1:${port}`, child);
+        await new Promise((r) => setTimeout(r, 3000));
+        results.push(`${label} ${mb(rssKb(child.pid!, 'VmRSS'))}`);
+      } finally {
+        child.kill('SIGTERM');
+        await new Promise((r) => child.once('exit', r));
+      }
+    }
+  } finally {
+    for (const dir of [plainDir, demoDir]) fs.rmSync(dir, { recursive: true, force: true });
+  }
+  console.log(`\nidle RSS: ${results.join(', ')}`);
 }
 
 await main();

@@ -2,6 +2,7 @@ import type { Config } from './config.js';
 import type { Database, Dialect } from './db/index.js';
 import type { ImageQueue } from './services/image-queue.js';
 import type { ImageStore } from './services/images.js';
+import type { CounterStore } from './services/limits.js';
 import type { Mailer } from './services/mail.js';
 import type { PlaceIndex } from './services/place-search.js';
 import type { RenditionStore } from './services/rendition-store.js';
@@ -22,6 +23,8 @@ export interface AppContext {
   tokens: AccessTokens;
   social: SocialVerifier;
   views: ViewCounter;
+  /** Failed sign-ins and uploads in progress; swap for a shared store when running several instances. */
+  counters: CounterStore;
   /** Bumped by every write that changes what cached quelm records show. */
   cacheEpoch: { value: number };
 }

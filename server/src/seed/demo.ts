@@ -146,7 +146,12 @@ export interface SeedResult {
 /** Fills an empty database with demo accounts, uploads and quelms; a non-empty one is left alone. */
 export async function seedIfEmpty(
   ctx: AppContext,
-  opts: { print: (line: string) => void; perCategory?: number },
+  opts: {
+    print: (line: string) => void;
+    /** Shows a generated password once; it never goes to `print`. */
+    revealPassword?: (password: string) => void;
+    perCategory?: number;
+  },
 ): Promise<SeedResult> {
   if (!(await isEmpty(ctx))) {
     opts.print('The database already has accounts; demo data was not added.');
@@ -259,8 +264,7 @@ export async function seedIfEmpty(
 
   opts.print(`Seeded ${rows.length} demo quelms from ${accounts.length} demo accounts:`);
   for (const a of accounts) opts.print(`  ${a.email}`);
-  opts.print(
-    configured ? 'Demo password: the value of QUELM_DEMO_PASSWORD' : `Demo password (shown once): ${password}`,
-  );
+  if (configured) opts.print('Demo password: the value of QUELM_DEMO_PASSWORD');
+  else opts.revealPassword?.(password);
   return { seeded: true, quelms: rows.length };
 }

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { HttpError } from '../errors.js';
+import { RetryLaterError } from '../errors.js';
 
 // libvips keeps no operation cache (it would hold decoded images between requests) and uses
 // two threads per image; parallelism across images comes from the queue below.
@@ -13,9 +13,9 @@ export const MAX_PIXELS = 50_000_000;
 export const SHARP_INPUT = { limitInputPixels: MAX_PIXELS, sequentialRead: true, failOn: 'error' } as const;
 
 /** The queue is full: answered as 503 with Retry-After. */
-export class QueueFullError extends HttpError {
-  constructor(readonly retryAfterSec: number) {
-    super(503, 'BUSY', 'The server is busy processing images; try again shortly');
+export class QueueFullError extends RetryLaterError {
+  constructor(retryAfterSec: number) {
+    super(503, 'BUSY', 'The server is busy processing images; try again shortly', retryAfterSec);
   }
 }
 
