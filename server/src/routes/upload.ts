@@ -40,7 +40,7 @@ interface Served {
   size: number;
 }
 
-/** Small LRU map; upload rows and thumbnails never change once written. */
+/** Small LRU map; settled upload rows and stored files never change once written. */
 class Lru<V> {
   private readonly map = new Map<string, V>();
   private weight = 0;
@@ -76,6 +76,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
   const { ctx } = app;
   const rows = new Lru<CachedUpload>(10_000, () => 1);
   const thumbs = new Lru<Buffer>(32 * 1024 * 1024, (b) => b.length);
+  const renditions = new Lru<Buffer>(64 * 1024 * 1024, (b) => b.length);
 
   app.post(
     '/v1/upload',
@@ -170,11 +171,13 @@ export default async function uploadRoutes(app: FastifyInstance) {
       if (matchesEtag(req.headers['if-none-match'], variant.etag)) return reply.status(304).send();
       const file = ctx.images.filePath(id, variant.format, variant.kind);
       reply.type(CONTENT_TYPES[variant.format]).header('X-Content-Type-Options', 'nosniff');
-      if (variant.kind === 'thumbnail') {
-        let buf = thumbs.get(id);
+      // Thumbnails and renditions are what feeds and cameras load; originals are streamed.
+      const cache = variant.kind === 'thumbnail' ? thumbs : variant.kind === 'original' ? undefined : renditions;
+      if (cache) {
+        let buf = cache.get(file);
         if (!buf) {
           buf = await fsp.readFile(file);
-          thumbs.set(id, buf);
+          cache.set(file, buf);
         }
         return reply.send(buf);
       }
