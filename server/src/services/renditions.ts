@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { MAX_PIXELS } from './images.js';
+import { SHARP_INPUT } from './image-queue.js';
 
 /** Long side of the display rendition served for an image URL without a type. */
 export const DISPLAY_SIZE = 1280;
@@ -33,16 +33,14 @@ export interface RenditionInfo {
   size: number;
 }
 
-const input = { limitInputPixels: MAX_PIXELS, failOn: 'error' } as const;
-
 /**
  * Writes the display rendition of a stored original: at most DISPLAY_SIZE on the long
  * side, JPEG (WebP when the source has an alpha channel), never enlarged.
  */
 export async function writeDisplay(source: string, target: string): Promise<RenditionInfo> {
-  const meta = await sharp(source, input).metadata();
+  const meta = await sharp(source, SHARP_INPUT).metadata();
   const alpha = meta.hasAlpha === true;
-  const img = sharp(source, { ...input, sequentialRead: true }).resize(DISPLAY_SIZE, DISPLAY_SIZE, {
+  const img = sharp(source, SHARP_INPUT).resize(DISPLAY_SIZE, DISPLAY_SIZE, {
     fit: 'inside',
     withoutEnlargement: true,
   });
@@ -58,10 +56,10 @@ export async function writeDisplay(source: string, target: string): Promise<Rend
  * visible over bright scenes, the white core over dark ones.
  */
 export async function writeGuide(source: string, target: string): Promise<RenditionInfo> {
-  const meta = await sharp(source, input).metadata();
+  const meta = await sharp(source, SHARP_INPUT).metadata();
   const width = meta.width!;
   const height = meta.height!;
-  const grey = await sharp(source, { ...input, sequentialRead: true })
+  const grey = await sharp(source, SHARP_INPUT)
     .resize(WORK_SIZE, WORK_SIZE, { fit: 'inside', withoutEnlargement: true })
     .flatten({ background: '#808080' })
     .greyscale()
