@@ -1,20 +1,21 @@
-import type { ComponentType } from 'react';
-
+import { route, type RouteTypesOf } from '../base/route_manager';
 import { MainScreen } from '../features/main/main_screen';
 import { AuthenticationPlaceholderScreen } from './authentication_placeholder_screen';
 
-export interface RouteDefinition {
-  component: ComponentType<any>;
-  /** Path of the route on the web. */
-  path: string;
-}
-
-/** Every screen the route manager can show, by name. */
+/**
+ * Every screen the route manager can show, by name: `route<Args, Result>(screen, web path)`.
+ * Push, replace and replaceAll accept only these names, each with its argument type.
+ */
 export const routes = {
-  Main: { component: MainScreen, path: '' },
-  Authentication: { component: AuthenticationPlaceholderScreen, path: 'authentication' },
-} satisfies Record<string, RouteDefinition>;
+  Main: route(MainScreen, ''),
+  Authentication: route(AuthenticationPlaceholderScreen, 'authentication'),
+};
 
 export type RouteName = keyof typeof routes;
 
 export const INITIAL_ROUTE: RouteName = 'Main';
+
+declare module '../base/route_manager' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface AppRoutes extends RouteTypesOf<typeof routes> {}
+}
