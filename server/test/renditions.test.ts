@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import sharp from 'sharp';
@@ -142,6 +143,21 @@ describe('image renditions over HTTP', () => {
       rows.map((r) => [r.kind, r.size]),
       [['display', answers[0]!.body.length]],
     );
+  });
+
+  test('a rendition that could not be made is not kept: the next request makes it', async () => {
+    const id = await uploadId(t.app, token, await photo(2000, 1500));
+    const file = t.app.ctx.images.filePath(id, 'jpeg', 'original');
+    const stored = fs.readFileSync(file);
+    fs.writeFileSync(file, stored.subarray(0, 2000));
+    const failed = await get(`/v1/upload/${id}`);
+    assert.equal(failed.status, 500);
+    assert.equal(failed.cache, null);
+    assert.equal(failed.etag, null);
+    fs.writeFileSync(file, stored);
+    const made = await get(`/v1/upload/${id}`);
+    assert.equal(made.status, 200);
+    assert.equal((await sharp(made.body).metadata()).width, 1280);
   });
 
   test('until a quelm uses an upload, its URLs are revalidated, since posting can turn it into a guide', async () => {
