@@ -193,8 +193,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     db: database.db,
     dialect: database.dialect,
     images,
-    renditions: new RenditionStore(database.db, images),
     imageQueue,
+    renditions: new RenditionStore(database.db, images, imageQueue),
     places,
     mailer: createMailer({
       smtpUrl: config.smtpUrl,

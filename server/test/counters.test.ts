@@ -11,7 +11,10 @@ const stores: Array<[string, (() => { store: CounterStore; close: () => Promise<
     REDIS_URL
       ? () => {
           const redis = new Redis(`${REDIS_URL}/3`);
-          return { store: new RedisCounterStore(redis, `test-${Date.now()}-`), close: async () => void (await redis.quit()) };
+          return {
+            store: new RedisCounterStore(redis, `test-${Date.now()}-`),
+            close: async () => void (await redis.quit()),
+          };
         }
       : null,
   ],

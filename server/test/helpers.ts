@@ -8,6 +8,8 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import sharp from 'sharp';
 import { buildApp } from '../src/app.js';
+import { LocalBlobStore } from '../src/services/blobs.js';
+import type { ImageFormat, ImageVariant } from '../src/services/images.js';
 import { SERVER_ROOT, loadConfig, type Config } from '../src/config.js';
 
 export const FIXTURE_PLACES = path.join(import.meta.dirname, 'fixtures', 'places.json');
@@ -254,4 +256,11 @@ export async function startService(
     });
     child.once('exit', (code) => reject(new Error(`service exited with ${code}: ${out}${err}`)));
   });
+}
+
+/** The file that holds a stored variant, for tests that damage it (the local blob store only). */
+export function storedFile(app: FastifyInstance, id: string, format: ImageFormat, variant: ImageVariant): string {
+  const { blobs } = app.ctx.images;
+  if (!(blobs instanceof LocalBlobStore)) throw new Error('not a local blob store');
+  return blobs.fileOf(app.ctx.images.key(id, format, variant));
 }

@@ -81,7 +81,7 @@ interface Served {
   size: number;
 }
 
-/** Small LRU map; upload rows and thumbnails never change once written. */
+/** Small LRU map; settled upload rows and stored files never change once written. */
 class Lru<V> {
   private readonly map = new Map<string, V>();
   private weight = 0;
@@ -117,6 +117,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
   const { ctx } = app;
   const rows = new Lru<CachedUpload>(10_000, () => 1);
   const thumbs = new Lru<Buffer>(32 * 1024 * 1024, (b) => b.length);
+  const renditions = new Lru<Buffer>(64 * 1024 * 1024, (b) => b.length);
 
   const tooManyUploads = (detail: string) =>
     new RetryLaterError(429, 'TOO_MANY_REQUESTS', `Too many uploads in progress: ${detail}`, 5);
@@ -234,12 +235,15 @@ export default async function uploadRoutes(app: FastifyInstance) {
       const fixed = row.role !== null || variant.kind === 'thumbnail' || req.query.type === 'source';
       reply.header('ETag', variant.etag).header('Cache-Control', fixed ? IMMUTABLE : 'no-cache');
       if (matchesEtag(req.headers['if-none-match'], variant.etag)) return reply.status(304).send();
+      const key = ctx.images.key(id, variant.format, variant.kind);
       reply.type(CONTENT_TYPES[variant.format]).header('X-Content-Type-Options', 'nosniff');
-      if (variant.kind === 'thumbnail') {
-        let buf = thumbs.get(id);
+      // Thumbnails and renditions are what feeds and cameras load; originals are streamed.
+      const cache = variant.kind === 'thumbnail' ? thumbs : variant.kind === 'original' ? undefined : renditions;
+      if (cache) {
+        let buf = cache.get(key);
         if (!buf) {
-          buf = await buffer(await ctx.images.open(id, variant.format, 'thumbnail'));
-          thumbs.set(id, buf);
+          buf = await buffer(await ctx.images.open(id, variant.format, variant.kind));
+          cache.set(key, buf);
         }
         return reply.send(buf);
       }

@@ -260,7 +260,10 @@ export async function seedIfEmpty(
     await trx.insertInto('quelms').values(rows).execute();
     if (tagRows.length) await trx.insertInto('quelm_tags').values(tagRows).execute();
   });
-  await Promise.all([...pairs.values()].flatMap((p) => quelmRenditions(ctx, p.img, p.guide)));
+  // A few at a time: the image queue refuses work beyond its waiting list.
+  await pool([...pairs.values()], 4, async (p) => {
+    await Promise.all(quelmRenditions(ctx, p.img, p.guide));
+  });
 
   opts.print(`Seeded ${rows.length} demo quelms from ${accounts.length} demo accounts:`);
   for (const a of accounts) opts.print(`  ${a.email}`);

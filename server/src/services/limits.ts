@@ -80,12 +80,14 @@ export class RedisCounterStore implements CounterStore {
   }
 
   async get(key: string) {
-    const [raw, ttl] = (await this.redis.multi().get(this.prefix + key).pttl(this.prefix + key).exec())!.map(
-      ([err, v]) => {
-        if (err) throw err;
-        return v;
-      },
-    ) as [string | null, number];
+    const [raw, ttl] = (await this.redis
+      .multi()
+      .get(this.prefix + key)
+      .pttl(this.prefix + key)
+      .exec())!.map(([err, v]) => {
+      if (err) throw err;
+      return v;
+    }) as [string | null, number];
     if (raw === null || ttl < 0) return { value: 0, expiresAt: 0 };
     return { value: Number(raw), expiresAt: Date.now() + ttl };
   }
