@@ -18,6 +18,7 @@ import {
   type QueryMap,
   type RequestBody,
   type RequestOptions,
+  type SendProgressListener,
 } from './request_options';
 import { TransportError, type TransportErrorKind, type TransportResponse } from './transport_error';
 import { formUrl } from './url_forming';
@@ -43,6 +44,7 @@ export interface CallOptions {
   body?: RequestBody;
   headers?: Record<string, string>;
   signal?: AbortSignal;
+  onSendProgress?: SendProgressListener;
 }
 
 const isSuccess = (status: number) => (status >= 200 && status < 300) || status === 304;
@@ -97,7 +99,7 @@ export class HttpClient {
   async request(
     method: HttpMethod,
     path: string,
-    { baseUrl, query = {}, body, headers = {}, signal }: CallOptions = {},
+    { baseUrl, query = {}, body, headers = {}, signal, onSendProgress }: CallOptions = {},
   ): Promise<HttpResponse> {
     const sendsJson = method !== 'GET' && body !== undefined && !(body instanceof MultipartBody);
     let options: RequestOptions = {
@@ -112,6 +114,7 @@ export class HttpClient {
       extra: {},
       body,
       signal,
+      onSendProgress,
     };
     try {
       for (const interceptor of this.interceptors) {
@@ -210,6 +213,7 @@ export class HttpClient {
         // Sending is never timed out: the first upload progress shows the connection is up and
         // stops the timer; once the body is out, the wait for the answer is a receive wait.
         onUploadProgress: (event) => {
+          options.onSendProgress?.(event.loaded, event.total);
           if (receiving) return;
           const done = event.total !== undefined && event.loaded >= event.total;
           if (done) arm('receiveTimeout', this.receiveTimeoutMs);
