@@ -1,5 +1,9 @@
 import { TextInputFormViewModel } from '../components/text_input_form_viewmodel';
 import { MainViewModel } from '../features/main/main_viewmodel';
+import { QuelmRepository } from '../features/quelm/domain/repository/quelm_repository';
+import { AutoQuelmViewModel } from '../features/quelm/auto_quelm_viewmodel';
+import { QuelmPostViewModel } from '../features/quelm/quelm_post_viewmodel';
+import { platformPngCopier } from '../platform/png_copy';
 import { AppPreference } from '../preferences/app_preferences';
 import { locator } from './service_locator';
 
@@ -8,6 +12,7 @@ export class ViewModelModule {
   provideModule(): void {
     this.#registerMain();
     this.#registerAuthentication();
+    this.#registerQuelm();
   }
 
   #registerMain(): void {
@@ -18,6 +23,17 @@ export class ViewModelModule {
     locator.registerFactory(
       TextInputFormViewModel,
       () => new TextInputFormViewModel(locator.get(AppPreference)),
+    );
+  }
+
+  #registerQuelm(): void {
+    locator.registerFactory(
+      AutoQuelmViewModel,
+      () => new AutoQuelmViewModel(locator.get(AppPreference), platformPngCopier),
+    );
+    locator.registerFactory(
+      QuelmPostViewModel,
+      () => new QuelmPostViewModel(locator.get(AppPreference), locator.get(QuelmRepository)),
     );
   }
 }

@@ -36,6 +36,11 @@ export class QuelmPostViewModel extends AppViewModel {
     super(preference);
   }
 
+  /** Stores the typed text; the field needs no rebuild for it. */
+  changeDescription(text: string): void {
+    this.description = text;
+  }
+
   get location(): PlaceEntity | undefined {
     return this.#location;
   }
