@@ -1,24 +1,27 @@
-import type { ComponentType } from 'react';
-
+import { route, type RouteTypesOf } from '../base/route_manager';
 import { MainScreen } from '../features/main/main_screen';
 import { AutoQuelmScreen } from '../features/quelm/auto_quelm_screen';
+import type { AutoQuelmArguments } from '../features/quelm/data/auto_quelm_arguments';
+import type { PostData } from '../features/quelm/data/post_data';
 import { QuelmPostScreen } from '../features/quelm/quelm_post_screen';
 import { AuthenticationPlaceholderScreen } from './authentication_placeholder_screen';
 
-export interface RouteDefinition {
-  component: ComponentType<any>;
-  /** Path of the route on the web. */
-  path: string;
-}
-
-/** Every screen the route manager can show, by name. */
+/**
+ * Every screen the route manager can show, by name: `route<Args, Result>(screen, web path)`.
+ * Push, replace and replaceAll accept only these names, each with its argument type.
+ */
 export const routes = {
-  Main: { component: MainScreen, path: '' },
-  Authentication: { component: AuthenticationPlaceholderScreen, path: 'authentication' },
-  AutoQuelm: { component: AutoQuelmScreen, path: 'post/prepare' },
-  QuelmPost: { component: QuelmPostScreen, path: 'post/compose' },
-} satisfies Record<string, RouteDefinition>;
+  Main: route(MainScreen, ''),
+  Authentication: route(AuthenticationPlaceholderScreen, 'authentication'),
+  AutoQuelm: route<AutoQuelmArguments>(AutoQuelmScreen, 'post/prepare'),
+  QuelmPost: route<PostData>(QuelmPostScreen, 'post/compose'),
+};
 
 export type RouteName = keyof typeof routes;
 
 export const INITIAL_ROUTE: RouteName = 'Main';
+
+declare module '../base/route_manager' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface AppRoutes extends RouteTypesOf<typeof routes> {}
+}
