@@ -10,6 +10,8 @@ import { HttpClient } from '../network/http_client';
 import { LogInterceptor, SessionHeaderInterceptor } from '../network/interceptors';
 import { decodeJson } from '../network/json_decoder';
 import { platformCamera } from '../platform/camera';
+import { platformCameraPermission } from '../platform/camera_permission';
+import { CameraPermission } from '../platform/camera_permission_types';
 import { CameraAdapter } from '../platform/camera_types';
 import { platformImagePicker } from '../platform/image_picker';
 import { ImagePicker } from '../platform/image_picker_types';
@@ -70,6 +72,7 @@ export class AppLocator {
   /** Device capabilities, each behind its adapter (tests register fakes instead). */
   #providePlatform(): void {
     locator.registerLazySingleton(CameraAdapter, () => platformCamera);
+    locator.registerLazySingleton(CameraPermission, () => platformCameraPermission);
     locator.registerLazySingleton(PhotoLibrary, () => platformPhotoLibrary);
     locator.registerLazySingleton(ImagePicker, () => platformImagePicker);
     locator.registerLazySingleton(ShareSheet, () => platformShareSheet);

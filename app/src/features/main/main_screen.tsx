@@ -8,6 +8,7 @@ import { routeManager } from '../../base/route_manager';
 import { SvgIcon } from '../../components/svg_icon';
 import type { SvgAssetName } from '../../utils/assets';
 import { AppColors } from '../../utils/color_manager';
+import { QuelmScreen } from '../quelm/quelm_screen';
 import { MainViewModel } from './main_viewmodel';
 
 const PROFILE_INDEX = 2;
@@ -17,7 +18,7 @@ function HomeTab() {
 }
 
 function QuelmTab() {
-  return <View style={styles.fill} />;
+  return <QuelmScreen />;
 }
 
 function ProfileTab() {
