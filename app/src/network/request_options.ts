@@ -48,11 +48,7 @@ export interface RequestOptions {
   body?: RequestBody;
   /** Aborting this signal cancels the request. */
   signal?: AbortSignal;
-  /** Told how much of the body has gone out; `total` is undefined when unknown. */
-  onSendProgress?: SendProgressListener;
 }
-
-export type SendProgressListener = (sent: number, total: number | undefined) => void;
 
 export interface HttpResponse<T = unknown> {
   request: RequestOptions;

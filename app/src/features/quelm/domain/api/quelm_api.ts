@@ -2,8 +2,8 @@ import { uploadFileAdapter } from '../../../../platform/upload_file_provider';
 import type { FileReference } from '../../../../platform/upload_file_types';
 import { ApiCaller, bodyOf } from '../../../../network/api_support';
 import { checkNotNull } from '../../../../network/argument_error';
-import type { HttpClient } from '../../../../network/http_client';
-import { MultipartBody, type SendProgressListener } from '../../../../network/request_options';
+import type { HttpClient, SendProgressListener } from '../../../../network/http_client';
+import { MultipartBody } from '../../../../network/request_options';
 import type { AddQuelmRequest } from '../../data/add_quelm_request';
 import { UploadResponse } from '../../data/upload_response';
 
@@ -12,7 +12,10 @@ export const UPLOAD_CONTENT_TYPE = 'application/octet-stream';
 
 /** Image uploads and posting a quelm. */
 export abstract class QuelmApi {
-  /** Fails with FileNotFoundError, before sending, when the file is missing. */
+  /**
+   * Fails with FileNotFoundError, before sending, when the file is missing. `onSendProgress`
+   * hears how many bytes of the request have gone out.
+   */
   abstract uploadFile(
     file: FileReference,
     onSendProgress?: SendProgressListener,

@@ -1,5 +1,5 @@
 import { orEmptyOnTransportError as orEmpty } from '../../../../network/transport_error';
-import type { SendProgressListener } from '../../../../network/request_options';
+import type { SendProgressListener } from '../../../../network/http_client';
 import type { AddQuelmRequest } from '../../data/add_quelm_request';
 import type { QuelmApi } from '../api/quelm_api';
 
