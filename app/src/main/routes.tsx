@@ -1,26 +1,32 @@
-import type { ComponentType } from 'react';
-
+import { route, type RouteTypesOf } from '../base/route_manager';
+import type { PlaceEntity } from '../features/home/data/place_entity';
+import type { QuelmEntity } from '../features/home/data/quelm_entity';
 import { HomeCameraScreen } from '../features/home/home_camera_screen';
 import { HomeResultSearchScreen } from '../features/home/home_result_search_screen';
-import { HomeSeeMoreScreen } from '../features/home/home_see_more_screen';
+import {
+  HomeSeeMoreScreen,
+  type HomeSeeMoreArguments,
+} from '../features/home/home_see_more_screen';
 import { MainScreen } from '../features/main/main_screen';
 import { AuthenticationPlaceholderScreen } from './authentication_placeholder_screen';
 
-export interface RouteDefinition {
-  component: ComponentType<any>;
-  /** Path of the route on the web. */
-  path: string;
-}
-
-/** Every screen the route manager can show, by name. */
+/**
+ * Every screen the route manager can show, by name: `route<Args, Result>(screen, web path)`.
+ * Push, replace and replaceAll accept only these names, each with its argument type.
+ */
 export const routes = {
-  Main: { component: MainScreen, path: '' },
-  Authentication: { component: AuthenticationPlaceholderScreen, path: 'authentication' },
-  HomeSeeMore: { component: HomeSeeMoreScreen, path: 'see-all' },
-  HomeResultSearch: { component: HomeResultSearchScreen, path: 'place' },
-  HomeCamera: { component: HomeCameraScreen, path: 'camera' },
-} satisfies Record<string, RouteDefinition>;
+  Main: route(MainScreen, ''),
+  Authentication: route(AuthenticationPlaceholderScreen, 'authentication'),
+  HomeSeeMore: route<HomeSeeMoreArguments>(HomeSeeMoreScreen, 'see-all'),
+  HomeResultSearch: route<PlaceEntity>(HomeResultSearchScreen, 'place'),
+  HomeCamera: route<QuelmEntity>(HomeCameraScreen, 'camera'),
+};
 
 export type RouteName = keyof typeof routes;
 
 export const INITIAL_ROUTE: RouteName = 'Main';
+
+declare module '../base/route_manager' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface AppRoutes extends RouteTypesOf<typeof routes> {}
+}

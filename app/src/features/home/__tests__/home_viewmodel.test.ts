@@ -55,7 +55,7 @@ async function waitUntil(condition: () => boolean): Promise<void> {
 
 const ids = (model: HomeViewModel, index: number) =>
   model.sections[index].quelms.map((quelm) =>
-    isSeeAllMarker(quelm) ? `marker:${quelm.categories}` : quelm?.id,
+    isSeeAllMarker(quelm) ? `marker:${quelm?.categories}` : quelm?.id,
   );
 
 describe('HomeViewModel feed', () => {

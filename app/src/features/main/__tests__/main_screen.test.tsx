@@ -1,5 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 
 import { navigationRef } from '../../../base/route_manager';
 import { ViewModelModule } from '../../../di/viewmodel_module';
@@ -63,12 +64,13 @@ beforeEach(() => {
   new ViewModelModule().provideModule();
 });
 
-async function renderApp() {
-  await render(
+async function renderApp({ strict = false } = {}) {
+  const app = (
     <NavigationContainer ref={navigationRef}>
       <AppNavigator />
-    </NavigationContainer>,
+    </NavigationContainer>
   );
+  await render(strict ? <StrictMode>{app}</StrictMode> : app);
 }
 
 const tab = (label: string) => screen.getByRole('tab', { name: label });
@@ -154,6 +156,23 @@ describe('MainScreen', () => {
     expect(screen.getByTestId('app-loading')).toBeOnTheScreen();
     await act(async () => repository.pending[0].resolve(new AccessTokenResponse({})));
     expectShown('tab-quelm');
+  });
+
+  // StrictMode mounts, unmounts and mounts again, as Fast Refresh does: the model left
+  // bound must be a live one, or the screen never hears that loading has ended.
+  it.each([
+    ['signed out', false],
+    ['signed in', true],
+  ])('under StrictMode (%s) leaves the loading state', async (_case, signedIn) => {
+    if (signedIn) store.booleans.set(PreferenceKeys.isLogin, true);
+    await renderApp({ strict: true });
+    await act(async () => undefined);
+    for (const renewal of repository.pending) {
+      await act(async () => renewal.resolve(new AccessTokenResponse({ accessToken: 'a' })));
+    }
+    // Once the home tab has loaded its (empty) feed, no loading indicator is left.
+    await waitFor(() => expect(screen.queryByTestId('app-loading')).toBeNull());
+    expectShown('tab-home');
   });
 
   it('keeps all three tab bodies mounted while switching', async () => {
