@@ -1,4 +1,10 @@
 import { TextInputFormViewModel } from '../components/text_input_form_viewmodel';
+import { HomeImageQuelmDetailViewModel } from '../features/home/bottomsheet/home_image_quelm_detail_viewmodel';
+import { HomeRepository } from '../features/home/domain/repository/home_repository';
+import { HomeResultSearchViewModel } from '../features/home/home_result_search_viewmodel';
+import { HomeSearchViewModel } from '../features/home/home_search_viewmodel';
+import { HomeSeeMoreViewModel } from '../features/home/home_see_more_viewmodel';
+import { HomeViewModel } from '../features/home/home_viewmodel';
 import { MainViewModel } from '../features/main/main_viewmodel';
 import { QuelmRepository } from '../features/quelm/domain/repository/quelm_repository';
 import { AutoQuelmViewModel } from '../features/quelm/auto_quelm_viewmodel';
@@ -8,6 +14,7 @@ import { CameraPermission } from '../platform/camera_permission_types';
 import { ImagePicker } from '../platform/image_picker_types';
 import { PhotoLibrary } from '../platform/photo_library_types';
 import { platformPngCopier } from '../platform/png_copy';
+import { imageSizeDecoder } from '../platform/image_size_provider';
 import { AppPreference } from '../preferences/app_preferences';
 import { locator } from './service_locator';
 
@@ -16,6 +23,7 @@ export class ViewModelModule {
   provideModule(): void {
     this.#registerMain();
     this.#registerAuthentication();
+    this.#registerHome();
     this.#registerQuelm();
   }
 
@@ -48,6 +56,28 @@ export class ViewModelModule {
     locator.registerFactory(
       QuelmPostViewModel,
       () => new QuelmPostViewModel(locator.get(AppPreference), locator.get(QuelmRepository)),
+    );
+  }
+
+  #registerHome(): void {
+    const preference = () => locator.get(AppPreference);
+    const repository = () => locator.get(HomeRepository);
+    locator.registerFactory(HomeViewModel, () => new HomeViewModel(preference(), repository()));
+    locator.registerFactory(
+      HomeSeeMoreViewModel,
+      () => new HomeSeeMoreViewModel(preference(), repository()),
+    );
+    locator.registerFactory(
+      HomeSearchViewModel,
+      () => new HomeSearchViewModel(preference(), repository()),
+    );
+    locator.registerFactory(
+      HomeResultSearchViewModel,
+      () => new HomeResultSearchViewModel(preference(), repository()),
+    );
+    locator.registerFactory(
+      HomeImageQuelmDetailViewModel,
+      () => new HomeImageQuelmDetailViewModel(preference(), repository(), imageSizeDecoder()),
     );
   }
 }

@@ -1,4 +1,12 @@
 import { route, type RouteTypesOf } from '../base/route_manager';
+import type { PlaceEntity } from '../features/home/data/place_entity';
+import type { QuelmEntity } from '../features/home/data/quelm_entity';
+import { HomeCameraScreen } from '../features/home/home_camera_screen';
+import { HomeResultSearchScreen } from '../features/home/home_result_search_screen';
+import {
+  HomeSeeMoreScreen,
+  type HomeSeeMoreArguments,
+} from '../features/home/home_see_more_screen';
 import { MainScreen } from '../features/main/main_screen';
 import { AutoQuelmScreen } from '../features/quelm/auto_quelm_screen';
 import type { AutoQuelmArguments } from '../features/quelm/data/auto_quelm_arguments';
@@ -13,6 +21,9 @@ import { AuthenticationPlaceholderScreen } from './authentication_placeholder_sc
 export const routes = {
   Main: route(MainScreen, ''),
   Authentication: route(AuthenticationPlaceholderScreen, 'authentication'),
+  HomeSeeMore: route<HomeSeeMoreArguments>(HomeSeeMoreScreen, 'see-all'),
+  HomeResultSearch: route<PlaceEntity>(HomeResultSearchScreen, 'place'),
+  HomeCamera: route<QuelmEntity>(HomeCameraScreen, 'camera'),
   AutoQuelm: route<AutoQuelmArguments>(AutoQuelmScreen, 'post/prepare'),
   QuelmPost: route<PostData>(QuelmPostScreen, 'post/compose'),
 };

@@ -19,7 +19,7 @@ import { SvgIcon } from '../../components/svg_icon';
 import type { SvgAssetName } from '../../utils/assets';
 import { AppColors } from '../../utils/color_manager';
 import { AppFonts, fontStyle } from '../../utils/fonts';
-import type { PlaceEntity } from '../home/data/place_entity';
+import { showPlaceSearch } from '../home/show_place_search';
 import { QuelmSelectType } from './components/quelm_select_type';
 import type { PostData } from './data/post_data';
 import { QuelmPostViewModel } from './quelm_post_viewmodel';
@@ -27,13 +27,9 @@ import { QuelmPostViewModel } from './quelm_post_viewmodel';
 /** Space kept free under the list for the button. */
 const BUTTON_SPACE = 88;
 
-/** The place search as a dialog that hands the chosen place back; nothing when closed. */
-function searchPlace(): Promise<PlaceEntity | undefined> {
-  return Promise.resolve(undefined);
-}
-
+/** The place search hands the chosen place back; closing it without one clears the place. */
 async function chooseLocation(model: QuelmPostViewModel): Promise<void> {
-  const place = await searchPlace();
+  const place = await showPlaceSearch({ returnPlace: true });
   if (!model.disposed) model.location = place;
 }
 
