@@ -1,4 +1,4 @@
-import { ExpoImagePicker } from './image_picker';
+import { ExpoImagePicker } from './expo_image_picker';
 import type { ImagePicker } from './image_picker_types';
 import { blobOf, registerUploadFile } from './upload_file.web';
 

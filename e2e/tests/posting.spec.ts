@@ -1,0 +1,190 @@
+import path from 'node:path';
+
+import type { APIRequestContext, Page, Request } from '@playwright/test';
+
+import { expect, test } from '../fixtures';
+import { E2E_API_URL, E2E_DEMO_PASSWORD } from '../ports';
+
+const PHOTO = path.join(__dirname, '..', 'assets', 'photo.jpg');
+
+/** Each test signs in as its own demo account, so parallel tests never share a profile. */
+const ACCOUNTS = ['mia@example.com', 'leo@example.com', 'ava@example.com', 'noah@example.com'];
+
+/** Signs in through the service and stores the session as the app keeps it after a sign-in. */
+async function signIn(page: Page, request: APIRequestContext, email: string): Promise<void> {
+  const login = await request.post(`${E2E_API_URL}/v1/auth/login`, {
+    data: { email, password: E2E_DEMO_PASSWORD, deviceModel: 'e2e' },
+  });
+  expect(login.ok(), `sign-in of ${email}`).toBe(true);
+  const { refreshToken } = (await login.json()) as { refreshToken: string };
+  await page.addInitScript((token) => {
+    if (window.localStorage.getItem('quelm.refresh_token') === null) {
+      window.localStorage.setItem('quelm.refresh_token', token);
+      window.localStorage.setItem('quelm.bool:is_login', 'true');
+    }
+  }, refreshToken);
+}
+
+/** The access token the app renewed at start-up. */
+async function accessTokenOf(page: Page): Promise<string> {
+  const read = () => page.evaluate(() => window.localStorage.getItem('quelm.access_token') ?? '');
+  await expect.poll(read).not.toBe('');
+  return read();
+}
+
+interface ListedQuelm {
+  id: string;
+  img: string;
+  quelm: string;
+  type: string;
+  description?: string;
+  place?: { mainText?: string };
+}
+
+async function ownQuelms(request: APIRequestContext, page: Page): Promise<ListedQuelm[]> {
+  const answer = await request.get(`${E2E_API_URL}/v1/quelm?createdBy=self&size=100`, {
+    headers: { Authorization: `Bearer ${await accessTokenOf(page)}` },
+  });
+  expect(answer.ok(), `own quelms: ${answer.status()} ${await answer.text()}`).toBe(true);
+  return ((await answer.json()) as { quelms: ListedQuelm[] }).quelms;
+}
+
+async function openPostingTab(page: Page) {
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'Post', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Quelm', exact: true })).toBeVisible();
+}
+
+/** "Gallery" → the fixture photo through the system picker → preparation → composer. */
+async function composeFromPicker(page: Page) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Gallery', exact: true }).click();
+  await (await chooser).setFiles(PHOTO);
+  await expect(page.getByTestId('auto-quelm-photo')).toBeVisible();
+  await page.getByRole('button', { name: 'Next', exact: true }).click();
+  await expect(page.getByTestId('quelm-post-screen')).toBeVisible();
+}
+
+const dialog = (page: Page) => page.getByTestId('route-dialog');
+
+async function expectMessage(page: Page, message: string) {
+  await expect(dialog(page).getByText(message, { exact: true })).toBeVisible();
+  await expect(dialog(page).getByRole('heading', { name: 'Quelm' })).toBeVisible();
+}
+
+async function closeMessage(page: Page) {
+  await dialog(page).getByRole('button', { name: 'Ok', exact: true }).click();
+  await expect(dialog(page)).toHaveCount(0);
+}
+
+async function choosePlace(page: Page, name: string) {
+  await page.getByRole('button', { name: 'Location', exact: true }).click();
+  const search = dialog(page);
+  await search.getByRole('textbox', { name: 'Search by Locations...' }).fill(name);
+  await search.getByRole('button', { name, exact: true }).click();
+  await expect(search).toHaveCount(0);
+  await expect(page.getByRole('button', { name: `Location: ${name}` })).toBeVisible();
+}
+
+async function chooseType(page: Page, type: string) {
+  await page.getByRole('button', { name: 'Type', exact: true }).click();
+  await page.getByTestId('route-sheet').getByRole('button', { name: type, exact: true }).click();
+  await expect(page.getByTestId('route-sheet')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: `Type: ${type}` })).toBeVisible();
+}
+
+const postButton = (page: Page) => page.getByRole('button', { name: 'POST', exact: true });
+
+const isApi = (request: Request, pathname: string) => {
+  const url = new URL(request.url());
+  return url.origin === E2E_API_URL && url.pathname === pathname && request.method() === 'POST';
+};
+
+test('a photo from the picker is posted with its place, category and hashtag', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, request, ACCOUNTS[0]!);
+  await openPostingTab(page);
+  const before = await ownQuelms(request, page);
+  await composeFromPicker(page);
+
+  await postButton(page).click();
+  await expectMessage(page, 'Please select your location into your photo.');
+  await closeMessage(page);
+
+  await choosePlace(page, 'Lyon');
+  await postButton(page).click();
+  await expectMessage(page, 'Please select your photo categories.');
+  await closeMessage(page);
+
+  await chooseType(page, 'Lanscape');
+  await page.getByRole('textbox', { name: 'Description' }).fill('#test');
+  await postButton(page).click();
+  await expectMessage(page, 'Upload completed');
+
+  const after = await ownQuelms(request, page);
+  const added = after.filter((quelm) => !before.some((old) => old.id === quelm.id));
+  expect(added).toHaveLength(1);
+  expect(added[0]).toMatchObject({ type: 'Lanscape', description: '#test' });
+  expect(added[0]!.place?.mainText).toBe('Lyon');
+  expect(added[0]!.img).not.toBe(added[0]!.quelm);
+
+  // "Ok" starts afresh on the main screen.
+  await closeMessage(page);
+  await expect(page.getByTestId('quelm-post-screen')).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: 'Home', exact: true })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+});
+
+test('failed uploads end in one "unsuccessful upload.", with no create call, and POST works again', async ({
+  page,
+  request,
+  consoleErrors,
+}) => {
+  consoleErrors.allow(/status of 500/);
+  await signIn(page, request, ACCOUNTS[1]!);
+  const uploads: Request[] = [];
+  const creates: Request[] = [];
+  page.on('request', (sent) => {
+    if (isApi(sent, '/v1/upload')) uploads.push(sent);
+    if (isApi(sent, '/v1/quelm')) creates.push(sent);
+  });
+  await page.route(`${E2E_API_URL}/v1/upload`, (route) =>
+    route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"down"}' }),
+  );
+  await openPostingTab(page);
+  await composeFromPicker(page);
+  await choosePlace(page, 'Lyon');
+  await chooseType(page, 'Street');
+
+  await postButton(page).click();
+  await expectMessage(page, 'unsuccessful upload.');
+  await expect(dialog(page)).toHaveCount(1);
+  expect(uploads).toHaveLength(2);
+  expect(creates).toHaveLength(0);
+
+  // The composer stays as it was, and POST can be tried again.
+  await closeMessage(page);
+  await expect(page.getByRole('button', { name: 'Location: Lyon' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Type: Street' })).toBeVisible();
+  await postButton(page).click();
+  await expectMessage(page, 'unsuccessful upload.');
+  expect(uploads).toHaveLength(4);
+  expect(creates).toHaveLength(0);
+});
+
+test('closing the place search without a choice clears the place', async ({ page, request }) => {
+  await signIn(page, request, ACCOUNTS[2]!);
+  await openPostingTab(page);
+  await composeFromPicker(page);
+  await choosePlace(page, 'Lyon');
+
+  await page.getByRole('button', { name: 'Location: Lyon' }).click();
+  await dialog(page).getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Location', exact: true })).toBeVisible();
+  await postButton(page).click();
+  await expectMessage(page, 'Please select your location into your photo.');
+});
