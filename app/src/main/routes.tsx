@@ -1,12 +1,14 @@
 import { route, type RouteTypesOf } from '../base/route_manager';
 import type { PlaceEntity } from '../features/home/data/place_entity';
+import type { PreviewArguments } from '../features/home/data/preview_arguments';
 import type { QuelmEntity } from '../features/home/data/quelm_entity';
-import { HomeCameraScreen } from '../features/home/home_camera_screen';
+import { HomeCameraScreen } from '../features/home/camera/home_camera_screen';
 import { HomeResultSearchScreen } from '../features/home/home_result_search_screen';
 import {
   HomeSeeMoreScreen,
   type HomeSeeMoreArguments,
 } from '../features/home/home_see_more_screen';
+import { HomePreviewImageScreen } from '../features/home/preview/home_preview_image_screen';
 import { MainScreen } from '../features/main/main_screen';
 import { AutoQuelmScreen } from '../features/quelm/auto_quelm_screen';
 import type { AutoQuelmArguments } from '../features/quelm/data/auto_quelm_arguments';
@@ -23,7 +25,9 @@ export const routes = {
   Authentication: route(AuthenticationPlaceholderScreen, 'authentication'),
   HomeSeeMore: route<HomeSeeMoreArguments>(HomeSeeMoreScreen, 'see-all'),
   HomeResultSearch: route<PlaceEntity>(HomeResultSearchScreen, 'place'),
-  HomeCamera: route<QuelmEntity>(HomeCameraScreen, 'camera'),
+  /** Guided with a quelm, plain without one. */
+  HomeCamera: route<QuelmEntity | undefined>(HomeCameraScreen, 'camera'),
+  HomePreviewImage: route<PreviewArguments>(HomePreviewImageScreen, 'camera/preview'),
   AutoQuelm: route<AutoQuelmArguments>(AutoQuelmScreen, 'post/prepare'),
   QuelmPost: route<PostData>(QuelmPostScreen, 'post/compose'),
 };

@@ -30,7 +30,9 @@ async function pickFromGallery(model: QuelmViewModel): Promise<void> {
 }
 
 /** The camera in plain mode, whose shot leads to the preparation screen. */
-function openCamera(): void {}
+function openCamera(): void {
+  void routeManager.push('HomeCamera', undefined);
+}
 
 /** The posting tab: the camera, the system picker, and the newest photos of the library. */
 export function QuelmScreen() {

@@ -6,13 +6,8 @@ import { navigationRef } from '../../../base/route_manager';
 import { ViewModelModule } from '../../../di/viewmodel_module';
 import { locator } from '../../../di/service_locator';
 import { AppNavigator } from '../../../main/app_navigator';
-import { CameraPermission } from '../../../platform/camera_permission_types';
-import { FakeCameraPermission } from '../../../platform/fakes/fake_camera_permission';
-import { FakeImagePicker } from '../../../platform/fakes/fake_image_picker';
-import { FakePhotoLibrary } from '../../../platform/fakes/fake_photo_library';
 import { MemoryPreferenceStore } from '../../../platform/fakes/memory_preference_store';
-import { ImagePicker } from '../../../platform/image_picker_types';
-import { PhotoLibrary } from '../../../platform/photo_library_types';
+import { registerPostingFakes } from '../../../platform/fakes/register_posting_fakes';
 import { AppPreference, PreferenceKeys } from '../../../preferences/app_preferences';
 import type { AccessTokenRequest } from '../../authentication/data/access_token_request';
 import { AccessTokenResponse } from '../../authentication/data/access_token_response';
@@ -67,9 +62,7 @@ beforeEach(() => {
   repository = new HeldAuthenticationRepository();
   locator.registerFactory(AppPreference, () => new AppPreference(() => Promise.resolve(store)));
   locator.registerLazySingleton(AuthenticationRepository, () => repository);
-  locator.registerLazySingleton(PhotoLibrary, () => new FakePhotoLibrary());
-  locator.registerLazySingleton(CameraPermission, () => new FakeCameraPermission());
-  locator.registerLazySingleton(ImagePicker, () => new FakeImagePicker());
+  registerPostingFakes();
   new ViewModelModule().provideModule();
 });
 
