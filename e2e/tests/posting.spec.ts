@@ -10,6 +10,9 @@ const PHOTO = path.join(__dirname, '..', 'assets', 'photo.jpg');
 /** Each test signs in as its own demo account, so parallel tests never share a profile. */
 const ACCOUNTS = ['mia@example.com', 'leo@example.com', 'ava@example.com', 'noah@example.com'];
 
+/** A place that the demo data does not use, so posts here change no seeded listing. */
+const PLACE = 'Bergen';
+
 /** Signs in through the service and stores the session as the app keeps it after a sign-in. */
 async function signIn(page: Page, request: APIRequestContext, email: string): Promise<void> {
   const login = await request.post(`${E2E_API_URL}/v1/auth/login`, {
@@ -81,7 +84,8 @@ async function choosePlace(page: Page, name: string) {
   await page.getByRole('button', { name: 'Location', exact: true }).click();
   const search = dialog(page);
   await search.getByRole('textbox', { name: 'Search by Locations...' }).fill(name);
-  await search.getByRole('button', { name, exact: true }).click();
+  // The most populous of the places of that name comes first.
+  await search.getByRole('button', { name, exact: true }).first().click();
   await expect(search).toHaveCount(0);
   await expect(page.getByRole('button', { name: `Location: ${name}` })).toBeVisible();
 }
@@ -113,7 +117,7 @@ test('a photo from the picker is posted with its place, category and hashtag', a
   await expectMessage(page, 'Please select your location into your photo.');
   await closeMessage(page);
 
-  await choosePlace(page, 'Lyon');
+  await choosePlace(page, PLACE);
   await postButton(page).click();
   await expectMessage(page, 'Please select your photo categories.');
   await closeMessage(page);
@@ -127,7 +131,7 @@ test('a photo from the picker is posted with its place, category and hashtag', a
   const added = after.filter((quelm) => !before.some((old) => old.id === quelm.id));
   expect(added).toHaveLength(1);
   expect(added[0]).toMatchObject({ type: 'Lanscape', description: '#test' });
-  expect(added[0]!.place?.mainText).toBe('Lyon');
+  expect(added[0]!.place?.mainText).toBe(PLACE);
   expect(added[0]!.img).not.toBe(added[0]!.quelm);
 
   // "Ok" starts afresh on the main screen.
@@ -157,7 +161,7 @@ test('failed uploads end in one "unsuccessful upload.", with no create call, and
   );
   await openPostingTab(page);
   await composeFromPicker(page);
-  await choosePlace(page, 'Lyon');
+  await choosePlace(page, PLACE);
   await chooseType(page, 'Street');
 
   await postButton(page).click();
@@ -168,7 +172,7 @@ test('failed uploads end in one "unsuccessful upload.", with no create call, and
 
   // The composer stays as it was, and POST can be tried again.
   await closeMessage(page);
-  await expect(page.getByRole('button', { name: 'Location: Lyon' })).toBeVisible();
+  await expect(page.getByRole('button', { name: `Location: ${PLACE}` })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Type: Street' })).toBeVisible();
   await postButton(page).click();
   await expectMessage(page, 'unsuccessful upload.');
@@ -180,11 +184,99 @@ test('closing the place search without a choice clears the place', async ({ page
   await signIn(page, request, ACCOUNTS[2]!);
   await openPostingTab(page);
   await composeFromPicker(page);
-  await choosePlace(page, 'Lyon');
+  await choosePlace(page, PLACE);
 
-  await page.getByRole('button', { name: 'Location: Lyon' }).click();
+  await page.getByRole('button', { name: `Location: ${PLACE}` }).click();
   await dialog(page).getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Location', exact: true })).toBeVisible();
   await postButton(page).click();
   await expectMessage(page, 'Please select your location into your photo.');
+});
+
+/** An upload as the service serves it: its content type and bytes. */
+async function uploadOf(request: APIRequestContext, id: string) {
+  const answer = await request.get(`${E2E_API_URL}/v1/upload/${encodeURIComponent(id)}`);
+  expect(answer.ok(), `upload ${id}`).toBe(true);
+  return { type: answer.headers()['content-type'], body: await answer.body() };
+}
+
+/** The names of the files in the origin's private file system. */
+function privateFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names: string[] = [];
+    const root = (await navigator.storage.getDirectory()) as FileSystemDirectoryHandle & {
+      keys(): AsyncIterable<string>;
+    };
+    for await (const name of root.keys()) names.push(name);
+    return names;
+  });
+}
+
+/** Camera (plain mode) → shutter → preparation → composer → posted; "Ok" returns to the main screen. */
+async function postCameraShot(page: Page, type: string) {
+  await page.getByRole('tab', { name: 'Post', exact: true }).click();
+  await page.getByRole('button', { name: 'Camera', exact: true }).click();
+  await expect(page.getByTestId('camera-screen')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Guide overlay' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Take photo', exact: true }).click();
+  await expect(page.getByTestId('auto-quelm-photo')).toBeVisible();
+  await page.getByRole('button', { name: 'Next', exact: true }).click();
+  await expect(page.getByTestId('quelm-post-screen')).toBeVisible();
+  await choosePlace(page, PLACE);
+  await chooseType(page, type);
+  await postButton(page).click();
+  await expectMessage(page, 'Upload completed');
+  await closeMessage(page);
+  await expect(page.getByTestId('quelm-post-screen')).toHaveCount(0);
+}
+
+test('a camera shot is posted as the photo with a PNG copy, named after the time, as the quelm image', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, request, ACCOUNTS[2]!);
+  await page.goto('/');
+  await postCameraShot(page, 'Street');
+
+  const [posted] = await ownQuelms(request, page);
+  expect(posted).toMatchObject({ type: 'Street' });
+  expect((await uploadOf(request, posted!.img)).type).toBe('image/jpeg');
+  expect((await uploadOf(request, posted!.quelm)).type).toBe('image/png');
+  const names = await privateFiles(page);
+  expect(names).toHaveLength(1);
+  expect(names[0]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}\.png$/);
+});
+
+test('"Recently" lists the camera\'s photos newest first, and a tile is posted with a PNG copy', async ({
+  page,
+  request,
+}) => {
+  test.slow();
+  await signIn(page, request, ACCOUNTS[3]!);
+  await page.goto('/');
+  await postCameraShot(page, 'Travel');
+  await postCameraShot(page, 'Friends');
+  const photoOf = async (type: string) => {
+    const posted = (await ownQuelms(request, page)).find((quelm) => quelm.type === type);
+    return (await uploadOf(request, posted!.img)).body;
+  };
+
+  await page.getByRole('tab', { name: 'Post', exact: true }).click();
+  const tiles = page.getByTestId('quelm-gallery-tile');
+  await expect(page.getByRole('heading', { name: 'Recently' })).toBeVisible();
+  await expect(tiles).toHaveCount(2);
+
+  // The newest tile is the second shot: its bytes go up again as the photo, with a PNG copy.
+  await tiles.first().click();
+  await expect(page.getByTestId('auto-quelm-photo')).toBeVisible();
+  await page.getByRole('button', { name: 'Next', exact: true }).click();
+  await choosePlace(page, PLACE);
+  await chooseType(page, 'Cafe');
+  await postButton(page).click();
+  await expectMessage(page, 'Upload completed');
+  const fromTile = await photoOf('Cafe');
+  expect(fromTile.equals(await photoOf('Friends'))).toBe(true);
+  expect(fromTile.equals(await photoOf('Travel'))).toBe(false);
+  const [tilePost] = await ownQuelms(request, page);
+  expect((await uploadOf(request, tilePost!.quelm)).type).toBe('image/png');
 });
