@@ -11,6 +11,8 @@ import { LogInterceptor, SessionHeaderInterceptor } from '../network/interceptor
 import { decodeJson } from '../network/json_decoder';
 import { platformCamera } from '../platform/camera';
 import { platformCameraPermission } from '../platform/camera_permission';
+import { platformPngCopier } from '../platform/png_copy';
+import { PngCopier } from '../platform/png_copy_types';
 import { CameraPermission } from '../platform/camera_permission_types';
 import { CameraAdapter } from '../platform/camera_types';
 import { platformImagePicker } from '../platform/image_picker';
@@ -73,6 +75,7 @@ export class AppLocator {
   #providePlatform(): void {
     locator.registerLazySingleton(CameraAdapter, () => platformCamera);
     locator.registerLazySingleton(CameraPermission, () => platformCameraPermission);
+    locator.registerLazySingleton(PngCopier, () => platformPngCopier);
     locator.registerLazySingleton(PhotoLibrary, () => platformPhotoLibrary);
     locator.registerLazySingleton(ImagePicker, () => platformImagePicker);
     locator.registerLazySingleton(ShareSheet, () => platformShareSheet);

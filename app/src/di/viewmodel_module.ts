@@ -15,7 +15,7 @@ import { QuelmViewModel } from '../features/quelm/quelm_viewmodel';
 import { CameraPermission } from '../platform/camera_permission_types';
 import { ImagePicker } from '../platform/image_picker_types';
 import { PhotoLibrary } from '../platform/photo_library_types';
-import { platformPngCopier } from '../platform/png_copy';
+import { PngCopier } from '../platform/png_copy_types';
 import { imageSizeDecoder } from '../platform/image_size_provider';
 import { ShareSheet } from '../platform/share_sheet_types';
 import { AppPreference } from '../preferences/app_preferences';
@@ -55,7 +55,7 @@ export class ViewModelModule {
     );
     locator.registerFactory(
       AutoQuelmViewModel,
-      () => new AutoQuelmViewModel(locator.get(AppPreference), platformPngCopier),
+      () => new AutoQuelmViewModel(locator.get(AppPreference), locator.get(PngCopier)),
     );
     locator.registerFactory(
       QuelmPostViewModel,

@@ -1,15 +1,15 @@
 import { File, Paths } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
-import { scaledSize, type PngCopier } from './png_copy_types';
+import { PngCopier, scaledSize } from './png_copy_types';
 
 /**
  * Native copies: expo-image-manipulator decodes the photo upright (orientation applied),
  * scales it and encodes a PNG without metadata into its cache; the file then moves into
  * the documents directory.
  */
-export const platformPngCopier: PngCopier = {
-  async copyAsPng(sourcePath, fileName) {
+class ManipulatorPngCopier extends PngCopier {
+  async copyAsPng(sourcePath: string, fileName: string): Promise<string> {
     const context = ImageManipulator.manipulate(sourcePath);
     try {
       let image = await context.renderAsync();
@@ -24,5 +24,7 @@ export const platformPngCopier: PngCopier = {
     } finally {
       context.release();
     }
-  },
-};
+  }
+}
+
+export const platformPngCopier: PngCopier = new ManipulatorPngCopier();

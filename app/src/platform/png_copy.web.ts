@@ -1,6 +1,6 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
-import { scaledSize, type PngCopier } from './png_copy_types';
+import { PngCopier, scaledSize } from './png_copy_types';
 import { registerUploadFile } from './upload_file.web';
 
 async function encodePng(sourcePath: string): Promise<Blob> {
@@ -34,8 +34,10 @@ async function store(png: Blob, fileName: string): Promise<File> {
 }
 
 /** Browser copies: a canvas PNG, kept in the origin private file system and registered for upload. */
-export const platformPngCopier: PngCopier = {
-  async copyAsPng(sourcePath, fileName) {
+class CanvasPngCopier extends PngCopier {
+  async copyAsPng(sourcePath: string, fileName: string): Promise<string> {
     return registerUploadFile(await store(await encodePng(sourcePath), fileName));
-  },
-};
+  }
+}
+
+export const platformPngCopier: PngCopier = new CanvasPngCopier();

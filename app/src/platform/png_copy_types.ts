@@ -22,10 +22,10 @@ export function scaledSize({ width, height }: PixelSize): PixelSize {
 }
 
 /** Writes PNG copies of photos: orientation applied, no metadata, scaled by `scaledSize`. */
-export interface PngCopier {
+export abstract class PngCopier {
   /**
    * Writes the copy of the photo at `sourcePath` under `fileName` in the app's own
    * documents storage and returns the copy's path, ready for upload.
    */
-  copyAsPng(sourcePath: string, fileName: string): Promise<string>;
+  abstract copyAsPng(sourcePath: string, fileName: string): Promise<string>;
 }
