@@ -4,6 +4,7 @@ import { expect, test } from '../fixtures';
 import { E2E_API_URL } from '../ports';
 
 const RUNS = Number(process.env.QUELM_BENCH_RUNS || 5);
+const LATENCY_MS = 100;
 
 interface Figures {
   /** Requests to the service until the first screen is complete. */
@@ -22,9 +23,19 @@ interface Figures {
  * One cold load of the home in a fresh context. With `originals`, every bare image URL is
  * answered with `?type=original`, as the service did before it served display renditions.
  */
-async function loadHome(browser: Browser, originals: boolean): Promise<Figures> {
+async function loadHome(browser: Browser, originals: boolean, latencyMs = 0): Promise<Figures> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
+  if (latencyMs > 0) {
+    // A phone network's round trip on every request; throughput stays unlimited.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: latencyMs,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+  }
   if (originals) {
     await page.route(
       (url) => url.origin === E2E_API_URL && url.pathname.startsWith('/v1/upload/') && !url.search,
@@ -77,7 +88,14 @@ async function loadHome(browser: Browser, originals: boolean): Promise<Figures> 
   });
   await context.close();
   if (process.env.QUELM_BENCH_DEBUG) {
-    console.log(originals, timing, [...finished].filter(({ url }) => url.pathname.startsWith('/v1/upload/')).map(({ url, bytes }) => `${url.pathname.slice(-6)}${url.search} ${bytes}`).join(', '));
+    console.log(
+      originals,
+      timing,
+      [...finished]
+        .filter(({ url }) => url.pathname.startsWith('/v1/upload/'))
+        .map(({ url, bytes }) => `${url.pathname.slice(-6)}${url.search} ${bytes}`)
+        .join(', '),
+    );
   }
   const images = atComplete.filter(({ url }) => url.pathname.startsWith('/v1/upload/'));
   return {
@@ -112,12 +130,15 @@ test('home feed: requests, first-screen image bytes and time to the feed', async
   await loadHome(browser, false);
   const display: Figures[] = [];
   const originals: Figures[] = [];
+  const slowNetwork: Figures[] = [];
   for (let i = 0; i < RUNS; i++) {
     display.push(await loadHome(browser, false));
     originals.push(await loadHome(browser, true));
+    slowNetwork.push(await loadHome(browser, false, LATENCY_MS));
   }
   const displayBytes = summarise('display renditions', display);
   const originalBytes = summarise('originals', originals);
+  summarise(`display renditions, ${LATENCY_MS} ms round trip`, slowNetwork);
   console.log(
     `image bytes fall ${(originalBytes / displayBytes).toFixed(1)}× with display renditions`,
   );

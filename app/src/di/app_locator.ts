@@ -8,7 +8,7 @@ import { _ProfileApi, ProfileApi } from '../features/profile/domain/api/profile_
 import { _QuelmApi, QuelmApi } from '../features/quelm/domain/api/quelm_api';
 import { HttpClient } from '../network/http_client';
 import { LogInterceptor, SessionHeaderInterceptor } from '../network/interceptors';
-import { decodeJson } from '../network/json_decoder';
+import { decodeJson, warmUpJsonDecoder } from '../network/json_decoder';
 import { AppPreference } from '../preferences/app_preferences';
 import { RepositoryModule } from './repository_module';
 import { locator } from './service_locator';
@@ -29,6 +29,7 @@ export class AppLocator {
   }
 
   #buildHttpClient(): HttpClient {
+    warmUpJsonDecoder();
     return new HttpClient({
       baseUrl: baseEndpoint,
       connectTimeoutMs: 15000,

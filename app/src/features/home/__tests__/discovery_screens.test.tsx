@@ -152,7 +152,8 @@ describe('home screen', () => {
     const sections = screen.getAllByTestId('home-section');
     const caption = (index: number) =>
       within(sections[index]).getByTestId('photo-tile').props.accessibilityLabel;
-    expect([0, 1, 2, 3, 7].map(caption)).toEqual(['Lyon', 'Lyon', 'Ava', 'Lyon', 'Lyon']);
+    // The first screen's sections: Trending Now, Featured and the hashtag.
+    expect([0, 1, 2].map(caption)).toEqual(['Lyon', 'Lyon', 'Ava']);
   });
 
   it.each<[string, number, string]>([

@@ -87,7 +87,7 @@ describe('HomeSearchViewModel', () => {
     model.setKeyword('x');
     await until(() => held.length === 1);
     answer('x');
-    await settle();
+    await until(() => !model.isLoading);
     expect(shown(model)).toEqual(['x']);
     model.setKeyword('y');
     await until(() => held.length === 2);
