@@ -8,7 +8,7 @@ import { _ProfileApi, ProfileApi } from '../features/profile/domain/api/profile_
 import { _QuelmApi, QuelmApi } from '../features/quelm/domain/api/quelm_api';
 import { HttpClient } from '../network/http_client';
 import { LogInterceptor, SessionHeaderInterceptor } from '../network/interceptors';
-import { decodeJson } from '../network/json_decoder';
+import { decodeJson, warmUpJsonDecoder } from '../network/json_decoder';
 import { platformCamera } from '../platform/camera';
 import { platformCameraPermission } from '../platform/camera_permission';
 import { platformPngCopier } from '../platform/png_copy';
@@ -42,6 +42,7 @@ export class AppLocator {
   }
 
   #buildHttpClient(): HttpClient {
+    warmUpJsonDecoder();
     return new HttpClient({
       baseUrl: baseEndpoint,
       connectTimeoutMs: 15000,

@@ -8,6 +8,7 @@ import { SvgIcon } from '../../../components/svg_icon';
 import { originalImageUrl } from '../../../constants/api_constants';
 import { AppColors } from '../../../utils/color_manager';
 import { AppFonts, fontStyle } from '../../../utils/fonts';
+import { IconButton } from '../components/icon_button';
 import type { QuelmEntity } from '../data/quelm_entity';
 import { HomeImageQuelmDetailViewModel } from './home_image_quelm_detail_viewmodel';
 
@@ -56,14 +57,7 @@ function DetailContent({
   };
   return (
     <ScrollView testID="quelm-detail" bounces={false}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Close"
-        onPress={() => routeManager.back()}
-        style={styles.close}
-      >
-        <SvgIcon asset="images/ic_clear.svg" size={24} />
-      </Pressable>
+      <IconButton icon="images/ic_clear.svg" label="Close" onPress={() => routeManager.back()} />
       {quelm.img ? (
         <Image
           testID="quelm-detail-photo"
@@ -134,7 +128,6 @@ function WidgetCreatedBy({ quelm }: { quelm: QuelmEntity }) {
 }
 
 const styles = StyleSheet.create({
-  close: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   photo: { width: '100%', height: 216, backgroundColor: AppColors.fieldBorder },
   body: { paddingHorizontal: 16, paddingTop: 16, gap: 8 },
   location: { flexDirection: 'row', alignItems: 'center', gap: 8 },

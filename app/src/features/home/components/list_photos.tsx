@@ -116,8 +116,9 @@ export function ListPhotos({ title, type, quelms, showAuthor }: ListPhotosProps)
       showsHorizontalScrollIndicator={false}
       contentContainerStyle={styles.strip}
       ItemSeparatorComponent={Gap}
-      initialNumToRender={4}
-      windowSize={5}
+      // A phone's width shows two or three tiles; the rest are drawn as the strip scrolls.
+      initialNumToRender={3}
+      windowSize={3}
     />
   );
 }
