@@ -2,10 +2,7 @@ import { launchImageLibraryAsync } from 'expo-image-picker';
 
 import { ImagePicker, type PickedImage } from './image_picker_types';
 
-/**
- * expo-image-picker; `toPath` makes the picked URI usable as an upload path. Apart from
- * image_picker.ts, whose name the web build resolves to image_picker.web.ts.
- */
+/** expo-image-picker on every platform; `toPath` makes the picked URI usable as an upload path. */
 export class ExpoImagePicker extends ImagePicker {
   constructor(private readonly toPath: (uri: string) => Promise<string> = async (uri) => uri) {
     super();

@@ -12,6 +12,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useViewModelBinding } from '../../../base/app_screen';
 import { routeManager, useRouteArguments } from '../../../base/route_manager';
+import { IconButton } from '../../../components/icon_button';
 import { SvgIcon } from '../../../components/svg_icon';
 import { originalImageUrl } from '../../../constants/api_constants';
 import { locator } from '../../../di/service_locator';
@@ -60,15 +61,13 @@ function QuelmOverlay({ quelm, area }: { quelm: QuelmEntity; area: Size }) {
 
 function CloseButton() {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Close"
+    <IconButton
+      label="Close"
+      asset="images/ic_clear.svg"
+      tintColor={AppColors.white}
       onPress={() => routeManager.back()}
-      style={styles.iconButton}
       testID="camera-close"
-    >
-      <SvgIcon asset="images/ic_clear.svg" tintColor={AppColors.white} />
-    </Pressable>
+    />
   );
 }
 
@@ -163,15 +162,12 @@ export function HomeCameraScreen() {
         <View style={[styles.topBar, styles.overPreview]}>
           <CloseButton />
           {state.hasSwitch ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Switch camera"
+            <IconButton
+              label="Switch camera"
+              asset="images/ic_switch_camera.svg"
               onPress={() => void state.switchCamera()}
-              style={styles.iconButton}
               testID="camera-switch"
-            >
-              <SvgIcon asset="images/ic_switch_camera.svg" size={24} />
-            </Pressable>
+            />
           ) : null}
         </View>
         <View style={[styles.bottomBar, styles.overPreview]}>
@@ -191,24 +187,25 @@ export function HomeCameraScreen() {
               />
             ) : null}
           </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Take photo"
+          <IconButton
+            label="Take photo"
+            asset="images/ic_take_photo_circle.svg"
+            size={64}
+            style={styles.shutter}
             onPress={() => void onShutter()}
             testID="camera-shutter"
-          >
-            <SvgIcon asset="images/ic_take_photo_circle.svg" size={64} />
-          </Pressable>
+          />
           {quelmEntity ? (
             <Pressable
-              accessibilityRole="switch"
-              accessibilityLabel="Guide overlay"
-              accessibilityState={{ checked: model.modeAutoQuelm }}
+              role="switch"
+              aria-label="Guide overlay"
+              aria-checked={model.modeAutoQuelm}
               onPress={() => model.setModeAutoQuelm()}
               testID="camera-overlay-button"
             >
               <SvgIcon
                 asset="images/ic_auto_quelming.svg"
+                testID="camera-overlay-icon"
                 size={32}
                 tintColor={model.modeAutoQuelm ? AppColors.accentBlue : AppColors.white}
               />
@@ -250,7 +247,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: 24,
   },
-  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  shutter: { width: 72, height: 72 },
   thumbnail: { width: 40, height: 40 },
   overlayButtonSpace: { width: 32, height: 32 },
 });

@@ -114,7 +114,10 @@ export class HomeCameraState {
   /** Opens the first camera. */
   async initState(): Promise<void> {
     this.mounted = true;
-    const cameras = await this.camera.availableCameras();
+    const cameras = await this.camera.availableCameras().catch((error: unknown) => {
+      debugLog(`The cameras could not be listed: ${String(error)}`);
+      return [];
+    });
     if (!this.mounted || cameras.length === 0) return;
     this.cameras = cameras;
     const controller = this.camera.createController(cameras[0]!, CAMERA_OPTIONS);

@@ -1,11 +1,11 @@
 import { Image } from 'expo-image';
-import { useMemo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { useViewModelBinding } from '../../../base/app_screen';
 import { routeManager, useRouteArguments } from '../../../base/route_manager';
 import { showMessageDialog } from '../../../components/message_dialog';
-import { SvgIcon } from '../../../components/svg_icon';
+import { IconButton } from '../../../components/icon_button';
 import { plainImageUrl } from '../../../constants/api_constants';
 import { AppColors } from '../../../utils/color_manager';
 import type { PreviewArguments } from '../data/preview_arguments';
@@ -22,6 +22,10 @@ export const SAVED_MESSAGE = 'your photo has successfully saved into your device
 export function HomePreviewImageScreen() {
   const args = useRouteArguments<PreviewArguments>();
   const { model } = useViewModelBinding(HomePreviewImageViewModel, (m) => m.open(args));
+  useEffect(() => {
+    // Restored from a web address (history, a link), the preview has no photo to show.
+    if (!args) void routeManager.replaceAll('Main');
+  }, [args]);
   const drag = useMemo(() => new DragCompare((dragging) => model.onDrag(dragging)), [model]);
 
   const onSave = () => {
@@ -48,34 +52,27 @@ export function HomePreviewImageScreen() {
           />
         ) : null}
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Close"
+      <IconButton
+        label="Close"
+        asset="images/ic_clear.svg"
+        tintColor={AppColors.primary}
         onPress={() => routeManager.back()}
         style={styles.close}
         testID="preview-close"
-      >
-        <SvgIcon asset="images/ic_clear.svg" size={24} tintColor={AppColors.primary} />
-      </Pressable>
+      />
       <View style={styles.bottomBar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Save"
+        <IconButton
+          label="Save"
+          asset="images/ic_save.svg"
           onPress={onSave}
-          style={styles.barButton}
           testID="preview-save"
-        >
-          <SvgIcon asset="images/ic_save.svg" size={24} />
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Share"
+        />
+        <IconButton
+          label="Share"
+          asset="images/ic_sharing.svg"
           onPress={() => void model.share()}
-          style={styles.barButton}
           testID="preview-share"
-        >
-          <SvgIcon asset="images/ic_sharing.svg" size={24} />
-        </Pressable>
+        />
       </View>
     </View>
   );
@@ -85,16 +82,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.white },
   pictureArea: { flex: 1, padding: 64, backgroundColor: AppColors.white },
   picture: { flex: 1 },
-  close: {
-    position: 'absolute',
-    // The 24-point icon sits 8 from the left and 32 from the top.
-    left: 0,
-    top: 24,
-    width: 40,
-    height: 40,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  // The 24-point icon in its 48-point target sits 8 from the left and 32 from the top.
+  close: { position: 'absolute', left: -4, top: 20 },
   bottomBar: {
     height: 72,
     backgroundColor: AppColors.darkBar,
@@ -102,5 +91,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-evenly',
   },
-  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });
