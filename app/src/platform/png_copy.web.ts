@@ -1,23 +1,14 @@
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-
-import { PngCopier, scaledSize } from './png_copy_types';
+import { PngCopier } from './png_copy_types';
+import { renderScaledPng } from './png_render';
 import { registerUploadFile } from './upload_file.web';
 
 async function encodePng(sourcePath: string): Promise<Blob> {
-  const context = ImageManipulator.manipulate(sourcePath);
+  // The browser decodes the photo upright; the canvas keeps no metadata.
+  const uri = await renderScaledPng(sourcePath);
   try {
-    // The browser decodes the photo upright; the canvas keeps no metadata.
-    let image = await context.renderAsync();
-    const size = scaledSize(image);
-    if (size.width !== image.width || size.height !== image.height) {
-      image = await context.resize(size).renderAsync();
-    }
-    const written = await image.saveAsync({ format: SaveFormat.PNG });
-    const response = await fetch(written.uri);
-    if (written.uri.startsWith('blob:')) URL.revokeObjectURL(written.uri);
-    return await response.blob();
+    return await (await fetch(uri)).blob();
   } finally {
-    context.release();
+    if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
   }
 }
 
