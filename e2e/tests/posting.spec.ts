@@ -64,6 +64,8 @@ async function composeFromPicker(page: Page) {
   await page.getByRole('button', { name: 'Gallery', exact: true }).click();
   await (await chooser).setFiles(PHOTO);
   await expect(page.getByTestId('auto-quelm-photo')).toBeVisible();
+  // The indicator under the photo goes once the photo is drawn.
+  await expect(page.getByTestId('auto-quelm-screen').getByRole('progressbar')).toHaveCount(0);
   await page.getByRole('button', { name: 'Next', exact: true }).click();
   await expect(page.getByTestId('quelm-post-screen')).toBeVisible();
 }

@@ -6,7 +6,10 @@ import { ViewModelModule } from '../../../di/viewmodel_module';
 import { locator } from '../../../di/service_locator';
 import { AppNavigator } from '../../../main/app_navigator';
 import { setUpTestService } from '../../../network/__tests__/test_server';
+import { CameraAdapter } from '../../../platform/camera_types';
+import { FakeCamera } from '../../../platform/fakes/fake_camera';
 import { FakeImageSize } from '../../../platform/fakes/fake_image_size';
+import { registerPostingFakes } from '../../../platform/fakes/register_posting_fakes';
 import { setImageSizeDecoder } from '../../../platform/image_size_provider';
 import { showQuelmDetail } from '../bottomsheet/show_quelm_detail';
 import { PlaceEntity } from '../data/place_entity';
@@ -51,6 +54,9 @@ beforeEach(() => {
     HomeRepository,
     () => new HomeRepository(new _HomeApi(service.client)),
   );
+  registerPostingFakes();
+  // The sheet's quelm button ends on the camera screen.
+  locator.registerLazySingleton(CameraAdapter, () => new FakeCamera());
   new ViewModelModule().provideModule();
 });
 
