@@ -158,15 +158,26 @@ test('failed uploads end in one "unsuccessful upload.", with no create call, and
     if (isApi(sent, '/v1/upload')) uploads.push(sent);
     if (isApi(sent, '/v1/quelm')) creates.push(sent);
   });
-  await page.route(`${E2E_API_URL}/v1/upload`, (route) =>
-    route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"down"}' }),
-  );
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`${E2E_API_URL}/v1/upload`, async (route) => {
+    await held;
+    await route.fulfill({
+      status: 500,
+      contentType: 'application/json',
+      body: '{"message":"down"}',
+    });
+  });
   await openPostingTab(page);
   await composeFromPicker(page);
   await choosePlace(page, PLACE);
   await chooseType(page, 'Street');
 
   await postButton(page).click();
+  // While the upload is under way the button shows its progress and takes no second tap.
+  await expect(page.getByTestId('app-black-button-progress')).toHaveText(/^\d{1,3} %$/);
+  await expect(postButton(page)).toHaveCount(0);
+  release();
   await expectMessage(page, 'unsuccessful upload.');
   await expect(dialog(page)).toHaveCount(1);
   expect(uploads).toHaveLength(2);
@@ -215,11 +226,13 @@ function privateFiles(page: Page): Promise<string[]> {
 }
 
 /** Camera (plain mode) → shutter → preparation → composer → posted; "Ok" returns to the main screen. */
-async function postCameraShot(page: Page, type: string) {
+async function postCameraShot(page: Page, type: string, { waitBeforeShotMs = 0 } = {}) {
   await page.getByRole('tab', { name: 'Post', exact: true }).click();
   await page.getByRole('button', { name: 'Camera', exact: true }).click();
   await expect(page.getByTestId('camera-screen')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Guide overlay' })).toHaveCount(0);
+  // Chromium's fake camera starts every stream on the same picture; later frames differ.
+  if (waitBeforeShotMs > 0) await page.waitForTimeout(waitBeforeShotMs);
   await page.getByRole('button', { name: 'Take photo', exact: true }).click();
   await expect(page.getByTestId('auto-quelm-photo')).toBeVisible();
   await page.getByRole('button', { name: 'Next', exact: true }).click();
@@ -257,7 +270,7 @@ test('"Recently" lists the camera\'s photos newest first, and a tile is posted w
   await signIn(page, request, ACCOUNTS[3]!);
   await page.goto('/');
   await postCameraShot(page, 'Travel');
-  await postCameraShot(page, 'Friends');
+  await postCameraShot(page, 'Friends', { waitBeforeShotMs: 1500 });
   const photoOf = async (type: string) => {
     const posted = (await ownQuelms(request, page)).find((quelm) => quelm.type === type);
     return (await uploadOf(request, posted!.img)).body;
