@@ -1,3 +1,6 @@
+import { useMemo } from 'react';
+import type { LayoutChangeEvent } from 'react-native';
+import { callback } from 'react-native-nitro-modules';
 import {
   NativePreviewView,
   VisionCamera,
@@ -7,6 +10,7 @@ import {
   type CameraPhotoOutput,
   type CameraPreviewOutput,
   type CameraSession,
+  type PreviewView,
 } from 'react-native-vision-camera';
 
 import {
@@ -56,6 +60,8 @@ class VisionCameraController implements CameraController {
   #controller: VisionController | null = null;
   #photoOutput: CameraPhotoOutput | null = null;
   #disposed = false;
+  #previewView: PreviewView | null = null;
+  #previewSize = { width: 0, height: 0 };
   previewOutput: CameraPreviewOutput | null = null;
 
   constructor(
@@ -157,10 +163,24 @@ class VisionCameraController implements CameraController {
     }
   }
 
+  /** The view showing this camera; taps are metered through it, which knows its crop and turn. */
+  setPreviewView(view: PreviewView | null): void {
+    this.#previewView = view;
+  }
+
+  setPreviewSize(width: number, height: number): void {
+    this.#previewSize = { width, height };
+  }
+
   async setExposurePoint(point: UnitPoint): Promise<void> {
     const controller = this.#open();
     if (!controller.device.supportsExposureMetering) return;
-    const meteringPoint = VisionCamera.createNormalizedMeteringPoint(point.x, point.y);
+    const view = this.#previewView;
+    const { width, height } = this.#previewSize;
+    const meteringPoint =
+      view && width > 0 && height > 0
+        ? view.createMeteringPoint(point.x * width, point.y * height)
+        : VisionCamera.createNormalizedMeteringPoint(point.x, point.y);
     await controller.focusTo(meteringPoint, { modes: ['AE'], responsiveness: 'snappy' });
   }
 
@@ -183,8 +203,24 @@ class VisionCameraController implements CameraController {
 }
 
 function VisionCameraPreview({ controller, style }: CameraPreviewProps) {
-  const output = (controller as VisionCameraController).previewOutput ?? undefined;
-  return <NativePreviewView style={style} previewOutput={output} resizeMode="cover" />;
+  const camera = controller as VisionCameraController;
+  const hybridRef = useMemo(
+    () => callback((view: PreviewView | null) => camera.setPreviewView(view)),
+    [camera],
+  );
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    camera.setPreviewSize(width, height);
+  };
+  return (
+    <NativePreviewView
+      style={style}
+      previewOutput={camera.previewOutput ?? undefined}
+      resizeMode="cover"
+      hybridRef={hybridRef}
+      onLayout={onLayout}
+    />
+  );
 }
 
 /**

@@ -90,6 +90,9 @@ class DevicePhotoLibrary extends PhotoLibrary {
   }
 
   async saveImage(path: string): Promise<LibraryAsset> {
+    if (!(await this.requestPermission())) {
+      throw new Error('Access to the photo library was refused.');
+    }
     return toAsset(await MediaLibrary.createAssetAsync(path));
   }
 

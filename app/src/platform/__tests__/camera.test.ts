@@ -1,3 +1,6 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { createElement } from 'react';
+
 import { platformCamera } from '../camera';
 import { CameraError } from '../camera_types';
 import { fakeDevice, visionCameraState } from '../fakes/fake_vision_camera_module';
@@ -52,6 +55,17 @@ it('meters exposure at the unit point and passes zoom levels through', async () 
   await controller.setExposurePoint({ x: 0.25, y: 0.75 });
   await controller.setZoomLevel(2.5);
   expect(visionCameraState.calls).toEqual(['focusTo 0.25,0.75 AE', 'setZoom 2.5']);
+});
+
+it('meters through the preview view, in its own coordinates, once it is laid out', async () => {
+  const controller = await openBack();
+  await render(createElement(platformCamera.Preview, { controller }));
+  await fireEvent(screen.getByTestId('vision-preview'), 'layout', {
+    nativeEvent: { layout: { width: 300, height: 400 } },
+  });
+  visionCameraState.calls = [];
+  await controller.setExposurePoint({ x: 0.5, y: 0.25 });
+  expect(visionCameraState.calls).toEqual(['focusTo view 150,100 AE']);
 });
 
 it('returns the shot as a file URI, and a capture failure as a camera error', async () => {

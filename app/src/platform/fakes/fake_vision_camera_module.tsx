@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { View } from 'react-native';
 
 /**
@@ -61,8 +62,13 @@ function controllerFor(device: FakeDevice) {
     maxZoom: device.maxZoom,
     exposureMode: 'continuous-auto-exposure',
     setZoom: async (zoom: number) => log(`setZoom ${zoom}`),
-    focusTo: async (point: { x: number; y: number }, options: { modes?: string[] }) =>
-      log(`focusTo ${point.x},${point.y} ${options.modes?.join('+')}`),
+    focusTo: async (
+      point: { x: number; y: number; inView?: boolean },
+      options: { modes?: string[] },
+    ) =>
+      log(
+        `focusTo ${point.inView ? 'view ' : ''}${point.x},${point.y} ${options.modes?.join('+')}`,
+      ),
     resetFocus: async () => log('resetFocus'),
     lockCurrentExposure: async () => log('lockCurrentExposure'),
   };
@@ -111,7 +117,19 @@ export const VisionCamera = {
   createNormalizedMeteringPoint: (x: number, y: number) => ({ x, y }),
 };
 
-export function NativePreviewView(props: object) {
+/** Hands a preview view to `hybridRef`, whose metering points are in view coordinates. */
+export function NativePreviewView({
+  hybridRef,
+  ...props
+}: {
+  hybridRef?: (view: object | null) => void;
+}) {
+  useEffect(() => {
+    hybridRef?.({
+      createMeteringPoint: (x: number, y: number) => ({ x, y, inView: true }),
+    });
+    return () => hybridRef?.(null);
+  }, [hybridRef]);
   return <View testID="vision-preview" {...props} />;
 }
 

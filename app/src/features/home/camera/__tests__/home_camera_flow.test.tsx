@@ -7,6 +7,7 @@ import { originalImageUrl, plainImageUrl } from '../../../../constants/api_const
 import { ViewModelModule } from '../../../../di/viewmodel_module';
 import { locator } from '../../../../di/service_locator';
 import { AppNavigator } from '../../../../main/app_navigator';
+import { setDebugLogSink } from '../../../../network/logger';
 import { routes } from '../../../../main/routes';
 import { CameraAdapter, CameraError } from '../../../../platform/camera_types';
 import { FAKE_BACK, FakeCamera } from '../../../../platform/fakes/fake_camera';
@@ -222,10 +223,14 @@ describe('plain mode', () => {
 });
 
 describe('the camera itself', () => {
-  it('a failed shot pushes nothing and keeps nothing', async () => {
+  it('a failed shot goes to the debug log, and pushes and keeps nothing', async () => {
+    const log: string[] = [];
+    setDebugLogSink((line) => log.push(line));
     camera.pictureError = new CameraError('captureFailure', 'busy');
     await openCamera(landscape);
     await shoot();
+    setDebugLogSink(null);
+    expect(log).toEqual(['Code = captureFailure', 'Description = busy']);
     expect(stackNames()).toEqual(['Start', 'HomeCamera']);
     expect(library.items).toEqual([]);
   });
