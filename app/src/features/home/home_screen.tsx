@@ -40,7 +40,7 @@ function HomeBody({ model }: { model: HomeViewModel }) {
           >
             <AppTextField label="Search by Locations..." canSearch={false} />
           </Pressable>
-          {model.isAllowedAds ? <AdBanner /> : null}
+          {model.isAllowedAds ? <AdBanner nonPersonalizedAdsOnly={false} /> : null}
         </>
       }
     />
