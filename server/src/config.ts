@@ -39,7 +39,7 @@ export class ConfigError extends Error {}
 
 /**
  * Image jobs at once: half the cores, and two fewer than the libuv pool (UV_THREADPOOL_SIZE,
- * set in `runtime.env`), since each sharp pipeline holds a pool thread for its whole run and
+ * set in `run-node.sh`), since each sharp pipeline holds a pool thread for its whole run and
  * file reads and password hashing need the rest.
  */
 export function defaultImageConcurrency(): number {

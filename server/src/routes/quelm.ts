@@ -167,6 +167,15 @@ export default async function quelmRoutes(app: FastifyInstance) {
     return n ? { ...r, viewed: r.viewed + n } : r;
   };
   const JSON_TYPE = 'application/json; charset=utf-8';
+  /** Each cached record's JSON for the view count it was written with; random pages are joined from it. */
+  const jsonOf = new WeakMap<ReturnType<typeof toRecord>, { viewed: number; json: string }>();
+  const recordJson = (record: ReturnType<typeof toRecord>, viewed: number) => {
+    const hit = jsonOf.get(record);
+    if (hit && hit.viewed === viewed) return hit.json;
+    const json = JSON.stringify({ ...record, viewed });
+    jsonOf.set(record, { viewed, json });
+    return json;
+  };
 
   app.post<{ Body: { img: string; quelm: string; type: string; place: string; description?: string } }>(
     '/v1/quelm',
@@ -349,7 +358,8 @@ export default async function quelmRoutes(app: FastifyInstance) {
         }
         const ids = await pool.ids;
         const page = await visibleRecords(sample(ids, size));
-        return { total: ids.length, quelms: page.map(withPending) };
+        const quelms = page.map((r) => recordJson(r, r.viewed + views.pendingFor(r.id)));
+        return reply.type(JSON_TYPE).send(`{"total":${ids.length},"quelms":[${quelms.join(',')}]}`);
       }
 
       const countRow = await filter(ctx.db.selectFrom('quelms as q'))

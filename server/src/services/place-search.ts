@@ -24,43 +24,65 @@ export class PlaceIndex {
   private readonly keys: string[] = [];
   /** Ranks sorted by key. */
   private readonly byKey: Int32Array;
-  /** Gram to the ranks whose key contains it, ascending. */
-  private readonly grams = new Map<string, Int32Array>();
+  /** Gram to its number; its ranks are `postings[starts[n]]` up to `postings[starts[n + 1]]`, ascending. */
+  private readonly grams = new Map<string, number>();
+  private readonly starts: Int32Array;
+  private readonly postings: Int32Array;
+  /** Answers for one- and two-letter queries, whose prefix ranges are the longest; few and reused. */
+  private readonly short = new Map<string, PlaceHit[]>();
 
-  constructor(places: Array<{ id: string; name: string; main_text: string; search_key: string; population: number }>) {
-    const sorted = [...places].sort(
-      (a, b) => Number(b.population) - Number(a.population) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
-    );
-    for (const p of sorted) {
+  /** `places` in result order: population descending, then id. */
+  constructor(places: Iterable<{ id: string; name: string; main_text: string; search_key: string }>) {
+    for (const p of places) {
       this.ids.push(p.id);
       this.names.push(p.name);
       this.mainTexts.push(p.main_text);
       this.keys.push(p.search_key);
     }
-    const order = Array.from(sorted, (_, i) => i);
-    order.sort((a, b) => (this.keys[a]! < this.keys[b]! ? -1 : this.keys[a]! > this.keys[b]! ? 1 : a - b));
-    this.byKey = Int32Array.from(order);
+    const keys = this.keys;
+    this.byKey = Int32Array.from(keys, (_, i) => i).sort((a, b) =>
+      keys[a]! < keys[b]! ? -1 : keys[a]! > keys[b]! ? 1 : a - b,
+    );
 
-    const lists = new Map<string, number[]>();
-    for (let rank = 0; rank < this.keys.length; rank++) {
-      const key = this.keys[rank]!;
-      for (let n = 1; n <= GRAM; n++) {
-        for (let i = 0; i + n <= key.length; i++) {
-          const gram = key.slice(i, i + n);
-          let list = lists.get(gram);
-          if (!list) lists.set(gram, (list = []));
-          // Ranks arrive in ascending order, so a repeated gram of one key is the last entry.
-          if (list[list.length - 1] !== rank) list.push(rank);
+    // Two passes over the grams: count each gram's places, then fill one shared array.
+    const counts: number[] = [];
+    const lastRank: number[] = [];
+    const eachGram = (visit: (gram: number, rank: number) => void) => {
+      for (let rank = 0; rank < keys.length; rank++) {
+        const key = keys[rank]!;
+        for (let n = 1; n <= GRAM; n++) {
+          for (let i = 0; i + n <= key.length; i++) {
+            const text = key.slice(i, i + n);
+            let gram = this.grams.get(text);
+            if (gram === undefined) {
+              gram = counts.length;
+              this.grams.set(text, gram);
+              counts.push(0);
+              lastRank.push(-1);
+            }
+            // A gram repeated within one key counts once.
+            if (lastRank[gram] === rank) continue;
+            lastRank[gram] = rank;
+            visit(gram, rank);
+          }
         }
       }
-    }
-    for (const [gram, list] of lists) this.grams.set(gram, Int32Array.from(list));
+    };
+    eachGram((gram) => counts[gram]!++);
+    this.starts = new Int32Array(counts.length + 1);
+    for (let g = 0; g < counts.length; g++) this.starts[g + 1] = this.starts[g]! + counts[g]!;
+    this.postings = new Int32Array(this.starts[counts.length]!);
+    const fill = this.starts.slice(0, counts.length);
+    lastRank.fill(-1);
+    eachGram((gram, rank) => (this.postings[fill[gram]!++] = rank));
   }
 
   static async load(db: Database): Promise<PlaceIndex> {
     const rows = await db
       .selectFrom('places')
-      .select(['id', 'name', 'main_text', 'search_key', 'population'])
+      .select(['id', 'name', 'main_text', 'search_key'])
+      .orderBy('population', 'desc')
+      .orderBy('id')
       .execute();
     return new PlaceIndex(rows);
   }
@@ -73,9 +95,17 @@ export class PlaceIndex {
   search(query: string, size: number): PlaceHit[] {
     const key = foldSearchKey(query);
     if (!key) return [];
+    const cacheKey = key.length <= 2 ? `${size}:${key}` : undefined;
+    const hit = cacheKey && this.short.get(cacheKey);
+    if (hit) return hit;
     const ranks = this.prefixMatches(key, size);
     if (ranks.length < size) ranks.push(...this.infixMatches(key, size - ranks.length));
-    return ranks.map((r) => ({ id: this.ids[r]!, name: this.names[r]!, mainText: this.mainTexts[r]! }));
+    const hits = ranks.map((r) => ({ id: this.ids[r]!, name: this.names[r]!, mainText: this.mainTexts[r]! }));
+    if (cacheKey) {
+      if (this.short.size >= 10_000) this.short.clear();
+      this.short.set(cacheKey, hits);
+    }
+    return hits;
   }
 
   /** The `limit` best ranks among keys starting with `key`. */
@@ -101,14 +131,19 @@ export class PlaceIndex {
     return best;
   }
 
+  private gramPlaces(gram: string): Int32Array | undefined {
+    const n = this.grams.get(gram);
+    return n === undefined ? undefined : this.postings.subarray(this.starts[n]!, this.starts[n + 1]!);
+  }
+
   /** The `limit` best ranks among keys containing `key` but not starting with it. */
   private infixMatches(key: string, limit: number): number[] {
     let candidates: Int32Array | undefined;
     if (key.length <= GRAM) {
-      candidates = this.grams.get(key);
+      candidates = this.gramPlaces(key);
     } else {
       for (let i = 0; i + GRAM <= key.length; i++) {
-        const list = this.grams.get(key.slice(i, i + GRAM));
+        const list = this.gramPlaces(key.slice(i, i + GRAM));
         if (!list) return [];
         if (!candidates || list.length < candidates.length) candidates = list;
       }
