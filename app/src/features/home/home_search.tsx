@@ -1,7 +1,7 @@
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { AppScreen } from '../../base/app_screen';
-import { routeManager } from '../../base/route_manager';
+import { routeManager, type CloseOverlay } from '../../base/route_manager';
 import { AppLoading } from '../../components/app_loading';
 import { AppTextField } from '../../components/app_text_field';
 import { AppColors } from '../../utils/color_manager';
@@ -14,6 +14,8 @@ const LABEL = 'Search by Locations...';
 export interface HomeSearchProps {
   /** True: a chosen place closes the dialog as its result instead of opening its results. */
   returnPlace?: boolean;
+  /** Closes the dialog's own route with an optional result; the route manager's back when absent. */
+  close?: CloseOverlay;
 }
 
 /** The title of a place: its `mainText`, else its `name`. */
@@ -22,19 +24,30 @@ export function placeTitle(place: PlaceEntity | undefined): string {
 }
 
 /** The place search dialog. */
-export function HomeSearch({ returnPlace }: HomeSearchProps) {
+export function HomeSearch({
+  returnPlace,
+  close = (result) => routeManager.back(result),
+}: HomeSearchProps) {
   return (
     <AppScreen
       viewModel={HomeSearchViewModel}
-      onCreateView={(model) => <SearchBody model={model} returnPlace={returnPlace} />}
+      onCreateView={(model) => <SearchBody model={model} returnPlace={returnPlace} close={close} />}
     />
   );
 }
 
-function SearchBody({ model, returnPlace }: { model: HomeSearchViewModel; returnPlace?: boolean }) {
+function SearchBody({
+  model,
+  returnPlace,
+  close,
+}: {
+  model: HomeSearchViewModel;
+  returnPlace?: boolean;
+  close: CloseOverlay;
+}) {
   const { height } = useWindowDimensions();
   const choose = (place: PlaceEntity) => {
-    if (returnPlace) routeManager.back(place);
+    if (returnPlace) close(place);
     else void routeManager.replace('HomeResultSearch', place);
   };
   return (
@@ -44,7 +57,7 @@ function SearchBody({ model, returnPlace }: { model: HomeSearchViewModel; return
         label={LABEL}
         icon="images/ic_back.svg"
         iconLabel="Back"
-        onIconPressed={() => routeManager.back()}
+        onIconPressed={() => close()}
         canSearch
         autoFocus
         onChanged={(text) => model.setKeyword(text)}

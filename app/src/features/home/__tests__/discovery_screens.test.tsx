@@ -136,6 +136,8 @@ describe('detail sheet', () => {
     expect(await screen.findByRole('button', { name: 'quelm' })).toBeOnTheScreen();
     const texts = screen.getAllByText(/.*/).map((node) => String(node.props.children));
     expect(texts.filter((text) => /undefined|null|NaN|^by /.test(text))).toEqual([]);
+    await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(stack()).toEqual(['Main']));
   });
 
   it('a failed opening fetch leaves an empty sheet', async () => {

@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { AppScreen } from '../../../base/app_screen';
-import { routeManager } from '../../../base/route_manager';
+import { routeManager, type CloseOverlay } from '../../../base/route_manager';
 import { AppLoading } from '../../../components/app_loading';
 import { SvgIcon } from '../../../components/svg_icon';
 import { originalImageUrl } from '../../../constants/api_constants';
@@ -15,10 +15,15 @@ import { HomeImageQuelmDetailViewModel } from './home_image_quelm_detail_viewmod
 export interface HomeImageQuelmDetailProps {
   /** The `id` of the quelm to show. */
   quelmId: string;
+  /** Closes the sheet's own route; the route manager's back when absent. */
+  close?: CloseOverlay;
 }
 
 /** One quelm in full, with the button that starts the guided camera on it. */
-export function HomeImageQuelmDetail({ quelmId }: HomeImageQuelmDetailProps) {
+export function HomeImageQuelmDetail({
+  quelmId,
+  close = () => routeManager.back(),
+}: HomeImageQuelmDetailProps) {
   return (
     <AppScreen
       viewModel={HomeImageQuelmDetailViewModel}
@@ -28,7 +33,7 @@ export function HomeImageQuelmDetail({ quelmId }: HomeImageQuelmDetailProps) {
           model.hideLoading();
         });
       }}
-      onCreateView={(model) => <DetailContent model={model} quelmId={quelmId} />}
+      onCreateView={(model) => <DetailContent model={model} quelmId={quelmId} close={close} />}
     />
   );
 }
@@ -36,9 +41,11 @@ export function HomeImageQuelmDetail({ quelmId }: HomeImageQuelmDetailProps) {
 function DetailContent({
   model,
   quelmId,
+  close,
 }: {
   model: HomeImageQuelmDetailViewModel;
   quelmId: string;
+  close: CloseOverlay;
 }) {
   const { width } = useWindowDimensions();
   if (model.isLoading) {
@@ -57,7 +64,7 @@ function DetailContent({
   };
   return (
     <ScrollView testID="quelm-detail" bounces={false}>
-      <IconButton icon="images/ic_clear.svg" label="Close" onPress={() => routeManager.back()} />
+      <IconButton icon="images/ic_clear.svg" label="Close" onPress={() => close()} />
       {quelm.img ? (
         <Image
           testID="quelm-detail-photo"
