@@ -9,12 +9,13 @@ import { SvgIcon } from '../../components/svg_icon';
 import type { SvgAssetName } from '../../utils/assets';
 import { AppColors } from '../../utils/color_manager';
 import { HomeScreen } from '../home/home_screen';
+import { QuelmScreen } from '../quelm/quelm_screen';
 import { MainViewModel } from './main_viewmodel';
 
 const PROFILE_INDEX = 2;
 
 function QuelmTab() {
-  return <View style={styles.fill} />;
+  return <QuelmScreen />;
 }
 
 function ProfileTab() {
