@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { foldSearchKey } from '../src/db/places.js';
+import { PlaceIndex } from '../src/services/place-search.js';
 import { postQuelm, removeDir, signUp, tempDir, testEnv, appForSuite, type TestApp } from './helpers.js';
 
 describe('places', () => {
@@ -60,6 +61,16 @@ describe('places', () => {
       assert.equal((await t.app.inject({ url: `/v1/place?query=a&size=${size}` })).statusCode, 400, size);
     }
     assert.equal((await t.app.inject({ url: `/v1/place?query=${'a'.repeat(10_000)}` })).statusCode, 400);
+  });
+
+  test('loading in pages of any size gives the same index', async () => {
+    const whole = t.app.ctx.places;
+    for (const pageSize of [1, 2, 3, 1000]) {
+      const paged = await PlaceIndex.load(t.app.ctx.db, pageSize);
+      assert.equal(paged.size, whole.size, `page size ${pageSize}`);
+      for (const query of ['l', 'lon', 'on', 'par', 'x'])
+        assert.deepEqual(paged.search(query, 100), whole.search(query, 100), `${query}, page size ${pageSize}`);
+    }
   });
 
   test('folding', () => {
