@@ -1,8 +1,9 @@
 /**
- * Measures feed, random listing, detail, thumbnail and place search routes against
- * constant-body baselines of the same size in the same run, the server's memory and feed
- * latency during a burst of large-pixel uploads, its peak RSS growth during one 20 MB
- * upload, and its idle RSS after a plain and a demo start.
+ * Measures feed, random listing, detail, thumbnail, display rendition and place search
+ * routes against constant-body baselines of the same size in the same run, the server's
+ * memory and feed latency during a burst of large-pixel uploads, its peak RSS growth during
+ * one 20 MB upload, the making of a 12 MP photo's guide and display renditions, the bytes
+ * the demo photos are served with, and its idle RSS after a plain and a demo start.
  * Everything runs against 127.0.0.1 on temporary data dirs, on ports from QUELM_BENCH_PORT
  * (default 32000) upwards.
  */
@@ -16,15 +17,18 @@ import autocannon from 'autocannon';
 import sharp from 'sharp';
 import { buildApp } from '../src/app.js';
 import { SERVER_ROOT, loadConfig } from '../src/config.js';
-import { renderDemoPair } from '../src/seed/demo.js';
+import { PHONE_SIZES, PHOTO_SIZES, renderDemoPhoto, seedIfEmpty } from '../src/seed/demo.js';
 import { hashPassword } from '../src/services/passwords.js';
 import { CATEGORIES } from '../src/services/rules.js';
+import { writeDisplay, writeGuide } from '../src/services/renditions.js';
 import { newId } from '../src/services/tokens.js';
 
 const QUELMS = 10_000;
 const CONNECTIONS = 50;
 const DURATION_S = Number(process.env.BENCH_DURATION_S || 6);
 const PASSWORD = 'BenchPass123';
+const PLACES = path.join(SERVER_ROOT, 'test', 'fixtures', 'places.json');
+const PLACE_ID = '2996944';
 const FIRST_PORT = Number(process.env.QUELM_BENCH_PORT || 32000);
 const PORT_RANGE = 10;
 const BURST = 8;
@@ -71,8 +75,8 @@ async function prepare(dir: string, port: number) {
     .execute();
   const uploads: string[] = [];
   for (const [i, kind] of (['cafe', 'landscape', 'city'] as const).entries()) {
-    const pair = await renderDemoPair(kind, i % 2 ? 'landscape' : 'portrait', 7 + i);
-    for (const buf of [pair.photo, pair.guide]) {
+    const photo = await renderDemoPhoto(kind, PHOTO_SIZES[i % 2 ? 'landscape' : 'portrait'], 7 + i);
+    for (const buf of [photo, photo]) {
       const tmp = app.ctx.images.tempPath();
       fs.writeFileSync(tmp, buf);
       const id = newId();
@@ -128,6 +132,9 @@ async function prepare(dir: string, port: number) {
     );
     if (withTag) tag.run(id, 'quelmwith');
   }
+  // As posting would: uploads at even positions are photos, the others quelm images.
+  const role = raw.prepare('UPDATE uploads SET role = ? WHERE id = ?');
+  for (const [i, id] of uploads.entries()) role.run(i % 2 ? 'guide' : 'photo', id);
   raw.exec('COMMIT');
   raw.exec('ANALYZE');
   raw.close();
@@ -190,6 +197,103 @@ async function uploadFile(base: string, token: string, file: string) {
   return { status: res.status, body: await res.text() };
 }
 
+/** Peak RSS growth of `pid` while `work` runs, with its wall time. */
+async function peakDuring(pid: number, work: () => Promise<void>) {
+  await new Promise((r) => setTimeout(r, 300));
+  const before = rssKb(pid, 'VmRSS');
+  fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
+  const started = performance.now();
+  await work();
+  const ms = performance.now() - started;
+  return { ms, growthMb: (rssKb(pid, 'VmHWM') - before) / 1024 };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+/**
+ * The guide and the display rendition of a 12 MP phone photo: in this process (median of 5,
+ * no HTTP), then in the server, where posting starts the guide and the first GET waits for it.
+ */
+async function measureRenditions(base: string, token: string, pid: number, dir: string) {
+  const phone = path.join(dir, 'phone.jpg');
+  fs.writeFileSync(phone, await renderDemoPhoto('city', PHONE_SIZES.landscape, 11));
+  const stored = path.join(dir, 'phone-stored.jpg');
+  fs.copyFileSync(phone, stored);
+  const times = { guide: [] as number[], display: [] as number[] };
+  for (let i = 0; i < 5; i++) {
+    for (const [kind, write] of [
+      ['guide', writeGuide],
+      ['display', writeDisplay],
+    ] as const) {
+      const started = performance.now();
+      await write(stored, path.join(dir, `out-${kind}`));
+      times[kind].push(performance.now() - started);
+    }
+  }
+  console.log(
+    `\nrenditions of a ${(fs.statSync(phone).size / 1048576).toFixed(1)} MB 4032x3024 JPEG, in process (median of 5): guide ${median(times.guide).toFixed(0)} ms, display ${median(times.display).toFixed(0)} ms`,
+  );
+
+  const auth = { authorization: `Bearer ${token}` };
+  const uploadId = async (file: string) => JSON.parse((await uploadFile(base, token, file)).body).id as string;
+  const small = path.join(dir, 'small.jpg');
+  const [photoId, guideId, displayId] = [await uploadId(small), await uploadId(phone), await uploadId(phone)];
+  let postMs = 0;
+  const guide = await peakDuring(pid, async () => {
+    const started = performance.now();
+    const res = await fetch(`${base}/v1/quelm`, {
+      method: 'POST',
+      headers: { ...auth, 'content-type': 'application/json' },
+      body: JSON.stringify({ img: photoId, quelm: guideId, type: 'Street', place: PLACE_ID }),
+    });
+    postMs = performance.now() - started;
+    if (res.status !== 201) throw new Error(`post answered ${res.status}: ${await res.text()}`);
+    const img = await fetch(`${base}/v1/upload/${guideId}?type=original`);
+    if (img.headers.get('content-type') !== 'image/png') throw new Error('the quelm image is not served as a guide');
+    await img.arrayBuffer();
+  });
+  const display = await peakDuring(pid, async () => {
+    await (await fetch(`${base}/v1/upload/${displayId}`)).arrayBuffer();
+  });
+  console.log(
+    `in the server: POST /v1/quelm answered in ${postMs.toFixed(0)} ms; its guide was served ${guide.ms.toFixed(0)} ms after the post began, peak RSS growth ${guide.growthMb.toFixed(1)} MB; a first display request took ${display.ms.toFixed(0)} ms, peak RSS growth ${display.growthMb.toFixed(1)} MB`,
+  );
+}
+
+/** Bytes of the seeded demo photos: original against display rendition. */
+async function measureDemoBytes() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelm-bench-seed-'));
+  try {
+    const app = await buildApp(loadConfig({ QUELM_DATA_DIR: dir, QUELM_PLACES_FILE: PLACES, LOG_LEVEL: 'warn' }), {
+      logger: false,
+    });
+    await seedIfEmpty(app.ctx, { print: () => {} });
+    const photos = await app.ctx.db
+      .selectFrom('uploads as u')
+      .leftJoin('renditions as r', (j) => j.onRef('r.upload_id', '=', 'u.id').on('r.kind', '=', 'display'))
+      .select(['u.width', 'u.height', 'u.size', 'r.size as display'])
+      .where('u.role', '=', 'photo')
+      .execute();
+    await app.close();
+    const groups = new Map<string, { n: number; original: number; display: number }>();
+    for (const p of photos) {
+      const key = `${p.width}x${p.height}`;
+      const g = groups.get(key) ?? { n: 0, original: 0, display: 0 };
+      g.n++;
+      g.original += p.size;
+      g.display += p.display ?? p.size;
+      groups.set(key, g);
+    }
+    console.log('\ndemo photos | count | original (mean) | display (mean) | ratio');
+    for (const [size, g] of groups) {
+      const kb = (b: number) => `${(b / g.n / 1024).toFixed(0)} KB`;
+      console.log(`${size} | ${g.n} | ${kb(g.original)} | ${kb(g.display)} | ${(g.original / g.display).toFixed(1)}`);
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelm-bench-'));
   const port = await freePort();
@@ -212,6 +316,7 @@ async function main() {
       { name: 'place search (no match)', path: '/v1/place?query=zzzzq' },
       { name: 'detail quelm=true', path: `/v1/quelm/${detailId}?quelm=true` },
       { name: 'thumbnail', path: `/v1/upload/${thumbId}?type=thumbnail` },
+      { name: 'display (bare URL)', path: `/v1/upload/${thumbId}` },
     ];
     console.log(
       `\nautocannon: ${CONNECTIONS} connections, ${DURATION_S} s per route, node ${process.version}, ${os.cpus().length} CPUs\n`,
@@ -294,6 +399,8 @@ async function main() {
       `\nupload: ${(size / 1048576).toFixed(1)} MB JPEG ${w}x${h} in ${took} ms; RSS before ${(before / 1024).toFixed(1)} MB, peak ${(peak / 1024).toFixed(1)} MB, growth ${((peak - before) / 1024).toFixed(1)} MB (sampled: anon +${((split.anon - split.anon0) / 1024).toFixed(1)} MB, mapped files +${((split.file - split.file0) / 1024).toFixed(1)} MB)`,
     );
 
+    await measureRenditions(base, accessToken, pid, dir);
+    await measureDemoBytes();
     await burst(base, accessToken, pid, [routes[0]!.path, `/v1/upload/${thumbId}`], dir);
     child.kill('SIGTERM');
     await new Promise((r) => child!.once('exit', r));

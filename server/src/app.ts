@@ -25,6 +25,7 @@ import { MemoryCounterStore } from './services/limits.js';
 import { createMailer } from './services/mail.js';
 import { PlaceIndex } from './services/place-search.js';
 import { prepareDummyHash } from './services/passwords.js';
+import { RenditionStore } from './services/rendition-store.js';
 import { SocialVerifier } from './services/social.js';
 import { AccessTokens, loadJwtSecret } from './services/tokens.js';
 import { ViewCounter, sqliteViewWriter } from './services/views.js';
@@ -164,11 +165,13 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     maxWaiting: config.images.maxWaiting,
     memoryBudget: config.images.memoryBudgetBytes,
   });
+  const images = new ImageStore(config.dataDir, imageQueue);
   const ctx: AppContext = {
     config,
     db: database.db,
-    images: new ImageStore(config.dataDir, imageQueue),
+    images,
     imageQueue,
+    renditions: new RenditionStore(database.db, images, imageQueue),
     places,
     mailer: createMailer({
       smtpUrl: config.smtpUrl,
@@ -192,7 +195,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     req.caller = await optionalCaller(ctx, req);
   });
   app.addHook('onClose', async () => {
-    // Pending view counts are stored before the database closes.
+    // Pending view counts and renditions being made are stored before the database closes.
+    await ctx.renditions.close();
     await ctx.views.close();
     await database.close();
   });

@@ -5,6 +5,7 @@ import type { ImageStore } from './services/images.js';
 import type { CounterStore } from './services/limits.js';
 import type { Mailer } from './services/mail.js';
 import type { PlaceIndex } from './services/place-search.js';
+import type { RenditionStore } from './services/rendition-store.js';
 import type { SocialVerifier } from './services/social.js';
 import type { AccessTokens } from './services/tokens.js';
 import type { ViewCounter } from './services/views.js';
@@ -15,6 +16,7 @@ export interface AppContext {
   images: ImageStore;
   /** Every sharp decode or encode runs through this queue. */
   imageQueue: ImageQueue;
+  renditions: RenditionStore;
   mailer: Mailer;
   places: PlaceIndex;
   tokens: AccessTokens;

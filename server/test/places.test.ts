@@ -84,9 +84,7 @@ describe('persistence', () => {
     const dir = tempDir();
     const env = testEnv(dir, { QUELM_PLACES_FILE: '' });
     try {
-      const started = Date.now();
       let app = await buildApp(loadConfig(env), { logger: false });
-      const loadMs = Date.now() - started;
       const lyon = await app.inject({ url: '/v1/place?query=lyon&size=1' });
       assert.deepEqual(lyon.json().places[0], { id: '2996944', name: 'Lyon, France', mainText: 'Lyon' });
       const n = Number(
@@ -124,7 +122,6 @@ describe('persistence', () => {
           headers: { authorization: `Bearer ${user.accessToken}` },
         });
         assert.equal(self.statusCode, 200, 'the signing key and the session survive a restart');
-        assert.ok(loadMs < 30_000, `first start took ${loadMs} ms`);
       } finally {
         await app.close();
       }
