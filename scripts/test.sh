@@ -39,7 +39,7 @@ step_lint_app() { npm run lint -w app; }
 step_lint_server() { npm run lint -w server; }
 
 # Prettier on its own rather than inside ESLint: one fast pass over every workspace.
-step_format() { npx prettier --check app server scripts e2e; }
+step_format() { npx prettier --check --cache --cache-location node_modules/.cache/prettier/.cache app server scripts e2e; }
 
 step_tooling() { node --test 'scripts/__tests__/*.test.mjs'; }
 
