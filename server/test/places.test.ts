@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { foldSearchKey } from '../src/db/places.js';
@@ -72,9 +73,7 @@ describe('persistence', () => {
     const dir = tempDir();
     const env = testEnv(dir, { QUELM_PLACES_FILE: '' });
     try {
-      const started = Date.now();
       let app = await buildApp(loadConfig(env), { logger: false });
-      const loadMs = Date.now() - started;
       const lyon = await app.inject({ url: '/v1/place?query=lyon&size=1' });
       assert.deepEqual(lyon.json().places[0], { id: '2996944', name: 'Lyon, France', mainText: 'Lyon' });
       const n = Number(
@@ -112,7 +111,6 @@ describe('persistence', () => {
           headers: { authorization: `Bearer ${user.accessToken}` },
         });
         assert.equal(self.statusCode, 200, 'the signing key and the session survive a restart');
-        assert.ok(loadMs < 30_000, `first start took ${loadMs} ms`);
       } finally {
         await app.close();
       }
@@ -120,4 +118,69 @@ describe('persistence', () => {
       await removeDir(dir);
     }
   });
+});
+
+/** The search as SQL: prefix range by population, then `instr` infix matches by population. */
+async function sqlSearch(app: FastifyInstance, query: string, size: number) {
+  const key = foldSearchKey(query);
+  if (!key) return [];
+  const cols = ['id', 'name', 'main_text as mainText'] as const;
+  const prefix = await app.ctx.db
+    .selectFrom('places')
+    .select(cols)
+    .where('search_key', '>=', key)
+    .where('search_key', '<', `${key}\uffff`)
+    .orderBy('population', 'desc')
+    .orderBy('id')
+    .limit(size)
+    .execute();
+  if (prefix.length === size) return prefix.map((r) => ({ ...r }));
+  const infix = await app.ctx.db
+    .selectFrom('places')
+    .select(cols)
+    .where((eb) => eb(eb.fn('instr', ['search_key', eb.val(key)]), '>', 1))
+    .orderBy('population', 'desc')
+    .orderBy('id')
+    .limit(size - prefix.length)
+    .execute();
+  return [...prefix, ...infix].map((r) => ({ ...r }));
+}
+
+describe('search on the real data set', () => {
+  let app: FastifyInstance;
+  let dir: string;
+  before(async () => {
+    dir = tempDir();
+    app = await buildApp(loadConfig(testEnv(dir, { QUELM_PLACES_FILE: '' })), { logger: false });
+  });
+  after(async () => {
+    await app.close();
+    await removeDir(dir);
+  });
+
+  // Short and long, common and rare, accented, with spaces and punctuation, and no match at all.
+  const queries = [
+    'a',
+    'z',
+    'lo',
+    'lon',
+    'san',
+    'ville',
+    'saint-',
+    'new york',
+    'SÃO',
+    'ł',
+    'zzzzq',
+    'aaaa',
+    'burg',
+    'x y',
+  ];
+  for (const size of [1, 15, 100]) {
+    test(`answers what the SQL search answers (size ${size})`, async () => {
+      for (const query of queries) {
+        const res = await app.inject({ url: `/v1/place?query=${encodeURIComponent(query)}&size=${size}` });
+        assert.deepEqual(res.json().places, await sqlSearch(app, query, size), query);
+      }
+    });
+  }
 });

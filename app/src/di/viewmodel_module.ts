@@ -1,5 +1,23 @@
 import { TextInputFormViewModel } from '../components/text_input_form_viewmodel';
+import { HomeCameraViewModel } from '../features/home/camera/home_camera_viewmodel';
+import { HomeImageQuelmDetailViewModel } from '../features/home/bottomsheet/home_image_quelm_detail_viewmodel';
+import { HomeRepository } from '../features/home/domain/repository/home_repository';
+import { HomeResultSearchViewModel } from '../features/home/home_result_search_viewmodel';
+import { HomeSearchViewModel } from '../features/home/home_search_viewmodel';
+import { HomeSeeMoreViewModel } from '../features/home/home_see_more_viewmodel';
+import { HomeViewModel } from '../features/home/home_viewmodel';
+import { HomePreviewImageViewModel } from '../features/home/preview/home_preview_image_viewmodel';
 import { MainViewModel } from '../features/main/main_viewmodel';
+import { QuelmRepository } from '../features/quelm/domain/repository/quelm_repository';
+import { AutoQuelmViewModel } from '../features/quelm/auto_quelm_viewmodel';
+import { QuelmPostViewModel } from '../features/quelm/quelm_post_viewmodel';
+import { QuelmViewModel } from '../features/quelm/quelm_viewmodel';
+import { CameraPermission } from '../platform/camera_permission_types';
+import { ImagePicker } from '../platform/image_picker_types';
+import { PhotoLibrary } from '../platform/photo_library_types';
+import { PngCopier } from '../platform/png_copy_types';
+import { imageSizeDecoder } from '../platform/image_size_provider';
+import { ShareSheet } from '../platform/share_sheet_types';
 import { AppPreference } from '../preferences/app_preferences';
 import { locator } from './service_locator';
 
@@ -8,6 +26,9 @@ export class ViewModelModule {
   provideModule(): void {
     this.#registerMain();
     this.#registerAuthentication();
+    this.#registerHome();
+    this.#registerQuelm();
+    this.#registerCamera();
   }
 
   #registerMain(): void {
@@ -18,6 +39,65 @@ export class ViewModelModule {
     locator.registerFactory(
       TextInputFormViewModel,
       () => new TextInputFormViewModel(locator.get(AppPreference)),
+    );
+  }
+
+  #registerQuelm(): void {
+    locator.registerFactory(
+      QuelmViewModel,
+      () =>
+        new QuelmViewModel(
+          locator.get(AppPreference),
+          locator.get(PhotoLibrary),
+          locator.get(CameraPermission),
+          locator.get(ImagePicker),
+        ),
+    );
+    locator.registerFactory(
+      AutoQuelmViewModel,
+      () => new AutoQuelmViewModel(locator.get(AppPreference), locator.get(PngCopier)),
+    );
+    locator.registerFactory(
+      QuelmPostViewModel,
+      () => new QuelmPostViewModel(locator.get(AppPreference), locator.get(QuelmRepository)),
+    );
+  }
+
+  #registerHome(): void {
+    const preference = () => locator.get(AppPreference);
+    const repository = () => locator.get(HomeRepository);
+    locator.registerFactory(HomeViewModel, () => new HomeViewModel(preference(), repository()));
+    locator.registerFactory(
+      HomeSeeMoreViewModel,
+      () => new HomeSeeMoreViewModel(preference(), repository()),
+    );
+    locator.registerFactory(
+      HomeSearchViewModel,
+      () => new HomeSearchViewModel(preference(), repository()),
+    );
+    locator.registerFactory(
+      HomeResultSearchViewModel,
+      () => new HomeResultSearchViewModel(preference(), repository()),
+    );
+    locator.registerFactory(
+      HomeImageQuelmDetailViewModel,
+      () => new HomeImageQuelmDetailViewModel(preference(), repository(), imageSizeDecoder()),
+    );
+  }
+
+  #registerCamera(): void {
+    locator.registerFactory(
+      HomeCameraViewModel,
+      () =>
+        new HomeCameraViewModel(
+          locator.get(AppPreference),
+          locator.get(PhotoLibrary),
+          locator.get(ImagePicker),
+        ),
+    );
+    locator.registerFactory(
+      HomePreviewImageViewModel,
+      () => new HomePreviewImageViewModel(locator.get(AppPreference), locator.get(ShareSheet)),
     );
   }
 }

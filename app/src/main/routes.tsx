@@ -1,5 +1,19 @@
 import { route, type RouteTypesOf } from '../base/route_manager';
+import type { PlaceEntity } from '../features/home/data/place_entity';
+import type { PreviewArguments } from '../features/home/data/preview_arguments';
+import type { QuelmEntity } from '../features/home/data/quelm_entity';
+import { HomeCameraScreen } from '../features/home/camera/home_camera_screen';
+import { HomeResultSearchScreen } from '../features/home/home_result_search_screen';
+import {
+  HomeSeeMoreScreen,
+  type HomeSeeMoreArguments,
+} from '../features/home/home_see_more_screen';
+import { HomePreviewImageScreen } from '../features/home/preview/home_preview_image_screen';
 import { MainScreen } from '../features/main/main_screen';
+import { AutoQuelmScreen } from '../features/quelm/auto_quelm_screen';
+import type { AutoQuelmArguments } from '../features/quelm/data/auto_quelm_arguments';
+import type { PostData } from '../features/quelm/data/post_data';
+import { QuelmPostScreen } from '../features/quelm/quelm_post_screen';
 import { AuthenticationPlaceholderScreen } from './authentication_placeholder_screen';
 
 /**
@@ -9,6 +23,13 @@ import { AuthenticationPlaceholderScreen } from './authentication_placeholder_sc
 export const routes = {
   Main: route(MainScreen, ''),
   Authentication: route(AuthenticationPlaceholderScreen, 'authentication'),
+  HomeSeeMore: route<HomeSeeMoreArguments>(HomeSeeMoreScreen, 'see-all'),
+  HomeResultSearch: route<PlaceEntity>(HomeResultSearchScreen, 'place'),
+  /** Guided with a quelm, plain without one. */
+  HomeCamera: route<QuelmEntity | undefined>(HomeCameraScreen, 'camera'),
+  HomePreviewImage: route<PreviewArguments>(HomePreviewImageScreen, 'camera/preview'),
+  AutoQuelm: route<AutoQuelmArguments>(AutoQuelmScreen, 'post/prepare'),
+  QuelmPost: route<PostData>(QuelmPostScreen, 'post/compose'),
 };
 
 export type RouteName = keyof typeof routes;

@@ -28,6 +28,10 @@ export const AppColors = {
   indicator: '#2196F3',
   /** The camera preview's bottom bar. */
   darkBar: '#363636',
+  /** Light grey text on the posting tab: its band and the gallery heading. */
+  postingHeading: '#D4D4D4',
+  /** The posting tab's thin divider. */
+  dividerGrey: '#F5F5F5',
 } as const;
 
 /** Text styles of the app's message dialogs. */

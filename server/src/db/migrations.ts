@@ -103,6 +103,27 @@ const migrations: Record<string, Migration> = {
       await sql`select 1`.execute(db);
     },
   },
+  '0002_renditions': {
+    async up(db: Kysely<any>) {
+      // 'photo' or 'guide' once a quelm uses the upload; an upload keeps its first role.
+      await db.schema.alterTable('uploads').addColumn('role', 'text').execute();
+      await db.schema
+        .createTable('renditions')
+        .addColumn('upload_id', 'text', (c) => c.notNull().references('uploads.id').onDelete('cascade'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('format', 'text', (c) => c.notNull())
+        .addColumn('width', 'integer', (c) => c.notNull())
+        .addColumn('height', 'integer', (c) => c.notNull())
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .addColumn('etag', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('renditions_pk', ['upload_id', 'kind'])
+        .execute();
+      // Quelms posted before roles existed: an upload used both ways stays a photo.
+      await sql`UPDATE uploads SET role = 'guide' WHERE id IN (SELECT guide FROM quelms)`.execute(db);
+      await sql`UPDATE uploads SET role = 'photo' WHERE id IN (SELECT img FROM quelms)`.execute(db);
+    },
+  },
 };
 
 class InlineProvider implements MigrationProvider {

@@ -1,9 +1,12 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyInstance } from 'fastify';
-import { HttpError, badRequest, notFound } from '../errors.js';
-import { CONTENT_TYPES, type ImageFormat } from '../services/images.js';
+import type { IncomingMessage } from 'node:http';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { HttpError, RetryLaterError, badRequest, notFound } from '../errors.js';
+import { CONTENT_TYPES, type ImageFormat, type ImageVariant } from '../services/images.js';
+import { acquire } from '../services/limits.js';
+import { type Rendition, displayIsOriginal } from '../services/rendition-store.js';
 import { ID_RE } from '../services/rules.js';
 import { storeUpload } from '../services/uploads.js';
 import { bearerSecurity, errorSchema, idParams } from './schemas.js';
@@ -19,9 +22,65 @@ function matchesEtag(header: string | undefined, etag: string): boolean {
   });
 }
 
-type UploadRow = { format: string; etag: string; thumb_etag: string; size: number; thumb_size: number };
+/**
+ * Watches a request body as it arrives and fails it with a 408 when nothing came for
+ * `idleMs`, when it has taken longer than `totalMs`, or when, after twice `idleMs`, it
+ * averages under `minBytesPerSec`. The failure goes to the body's parser, which ends the
+ * parts with it; the answer closes the connection, since the rest of the body stays unread.
+ */
+export function watchBody(raw: IncomingMessage, limits: { idleMs: number; totalMs: number; minBytesPerSec: number }) {
+  const started = Date.now();
+  let last = started;
+  let bytes = 0;
+  const onData = (chunk: Buffer) => {
+    bytes += chunk.length;
+    last = Date.now();
+  };
+  raw.on('data', onData);
+  const state: { expired: HttpError | null; stop: () => void } = { expired: null, stop };
+  const fail = (message: string) => {
+    state.expired = new HttpError(408, 'UPLOAD_TIMEOUT', message);
+    stop();
+    raw.emit('error', state.expired);
+  };
+  const timer = setInterval(
+    () => {
+      const now = Date.now();
+      if (now - last >= limits.idleMs) fail(`Nothing of the upload arrived for ${limits.idleMs / 1000} s`);
+      else if (now - started >= limits.totalMs) fail(`The upload took longer than ${limits.totalMs / 1000} s`);
+      else if (now - started >= 2 * limits.idleMs && (bytes * 1000) / (now - started) < limits.minBytesPerSec)
+        fail(`The upload arrived slower than ${limits.minBytesPerSec / 1024} KB/s`);
+    },
+    Math.max(10, Math.min(1000, limits.idleMs / 4)),
+  );
+  function stop() {
+    clearInterval(timer);
+    raw.off('data', onData);
+  }
+  return state;
+}
 
-/** Small LRU map; upload rows and thumbnails never change once written. */
+interface CachedUpload {
+  format: ImageFormat;
+  etag: string;
+  thumb_etag: string;
+  size: number;
+  thumb_size: number;
+  width: number;
+  height: number;
+  role: 'photo' | 'guide' | null;
+  display?: Rendition;
+  guide?: Rendition;
+}
+
+interface Served {
+  kind: ImageVariant;
+  format: ImageFormat;
+  etag: string;
+  size: number;
+}
+
+/** Small LRU map; settled upload rows and stored files never change once written. */
 class Lru<V> {
   private readonly map = new Map<string, V>();
   private weight = 0;
@@ -55,8 +114,12 @@ class Lru<V> {
 
 export default async function uploadRoutes(app: FastifyInstance) {
   const { ctx } = app;
-  const rows = new Lru<UploadRow>(10_000, () => 1);
+  const rows = new Lru<CachedUpload>(10_000, () => 1);
   const thumbs = new Lru<Buffer>(32 * 1024 * 1024, (b) => b.length);
+  const renditions = new Lru<Buffer>(64 * 1024 * 1024, (b) => b.length);
+
+  const tooManyUploads = (detail: string) =>
+    new RetryLaterError(429, 'TOO_MANY_REQUESTS', `Too many uploads in progress: ${detail}`, 5);
 
   app.post(
     '/v1/upload',
@@ -74,8 +137,29 @@ export default async function uploadRoutes(app: FastifyInstance) {
       if (!req.isMultipart()) {
         throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', 'Send the image as multipart/form-data with a "file" part');
       }
-      const tmp = ctx.images.tempPath();
-      let received = false;
+      const { perAccount, perIp, totalMs } = ctx.config.uploads;
+      // A place outlives a process that died holding it in a shared store by at most this.
+      const ttl = totalMs * 2;
+      const releaseAccount = await acquire(ctx.counters, `uploads:account:${req.caller!.accountId}`, perAccount, ttl);
+      if (!releaseAccount) throw tooManyUploads(`at most ${perAccount} at once per account`);
+      const releaseIp = await acquire(ctx.counters, `uploads:ip:${req.ip}`, perIp, ttl);
+      try {
+        if (!releaseIp) throw tooManyUploads(`at most ${perIp} at once from one address`);
+        const tmp = await receiveFile(req);
+        const { id } = await storeUpload(ctx, tmp, req.caller!.accountId);
+        return reply.status(201).send({ id });
+      } finally {
+        await Promise.all([releaseAccount(), releaseIp?.()]);
+      }
+    },
+  );
+
+  /** Streams the one "file" part to a temp file, within the idle, rate and total limits. */
+  async function receiveFile(req: FastifyRequest): Promise<string> {
+    const tmp = ctx.images.tempPath();
+    let received = false;
+    const watch = watchBody(req.raw, ctx.config.uploads);
+    try {
       try {
         for await (const part of req.parts()) {
           if (part.type !== 'file') continue;
@@ -88,6 +172,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
         }
       } catch (err) {
         await fsp.rm(tmp, { force: true });
+        if (watch.expired) throw watch.expired;
         if (err instanceof HttpError) throw err;
         const e = err as { statusCode?: number; code?: string; syscall?: string };
         if (e.code === 'FST_FILES_LIMIT' || e.code === 'FST_PARTS_LIMIT' || e.code === 'FST_FIELDS_LIMIT') {
@@ -106,23 +191,25 @@ export default async function uploadRoutes(app: FastifyInstance) {
         }
         throw err;
       }
-      if (!received) throw badRequest('Missing the "file" part');
-
-      const { id } = await storeUpload(ctx, tmp, req.caller!.accountId);
-      return reply.status(201).send({ id });
-    },
-  );
+    } finally {
+      watch.stop();
+    }
+    if (!received) throw badRequest('Missing the "file" part');
+    return tmp;
+  }
 
   app.get<{ Params: { id: string }; Querystring: { type?: string } }>(
     '/v1/upload/:id',
     {
       schema: {
         tags: ['upload'],
-        description: 'Public. type=original (default) or thumbnail (at most 360 px on the long side).',
+        description:
+          'Public. No type: the display rendition (at most 1280 px on the long side), or the guide of an upload posted as a quelm image. ' +
+          'type=original: the stored image, or that guide. type=source: always the stored image. type=thumbnail: at most 360 px on the long side.',
         params: idParams,
         querystring: {
           type: 'object',
-          properties: { type: { type: 'string', enum: ['', 'original', 'thumbnail'] } },
+          properties: { type: { type: 'string', enum: ['', 'original', 'thumbnail', 'source'] } },
         },
         response: { '4xx': errorSchema },
       },
@@ -132,31 +219,54 @@ export default async function uploadRoutes(app: FastifyInstance) {
       if (!ID_RE.test(id)) throw notFound('No such upload');
       let row = rows.get(id);
       if (!row) {
-        row = await ctx.db
+        const found = await ctx.db
           .selectFrom('uploads')
-          .select(['format', 'etag', 'thumb_etag', 'size', 'thumb_size'])
+          .select(['format', 'etag', 'thumb_etag', 'size', 'thumb_size', 'width', 'height', 'role'])
           .where('id', '=', id)
           .executeTakeFirst();
-        if (!row) throw notFound('No such upload');
-        rows.set(id, row);
+        if (!found) throw notFound('No such upload');
+        row = { ...found, format: found.format as ImageFormat };
+        // Until a quelm uses the upload, its role (and so what its URLs serve) can still change.
+        if (row.role) rows.set(id, row);
       }
-      const thumb = req.query.type === 'thumbnail';
-      const etag = thumb ? row.thumb_etag : row.etag;
-      const format = row.format as ImageFormat;
-      reply.header('ETag', etag).header('Cache-Control', IMMUTABLE);
-      if (matchesEtag(req.headers['if-none-match'], etag)) return reply.status(304).send();
-      const file = ctx.images.filePath(id, format, thumb ? 'thumbnail' : 'original');
-      reply.type(CONTENT_TYPES[format]).header('X-Content-Type-Options', 'nosniff');
-      if (thumb) {
-        let buf = thumbs.get(id);
+      const variant = await servedVariant(row, id, req.query.type);
+      // Before a post settles the role, clients must revalidate: the ETag changes with it.
+      const fixed = row.role !== null || variant.kind === 'thumbnail' || req.query.type === 'source';
+      reply.header('ETag', variant.etag).header('Cache-Control', fixed ? IMMUTABLE : 'no-cache');
+      if (matchesEtag(req.headers['if-none-match'], variant.etag)) return reply.status(304).send();
+      const file = ctx.images.filePath(id, variant.format, variant.kind);
+      reply.type(CONTENT_TYPES[variant.format]).header('X-Content-Type-Options', 'nosniff');
+      // Thumbnails and renditions are what feeds and cameras load; originals are streamed.
+      const cache = variant.kind === 'thumbnail' ? thumbs : variant.kind === 'original' ? undefined : renditions;
+      if (cache) {
+        let buf = cache.get(file);
         if (!buf) {
           buf = await fsp.readFile(file);
-          thumbs.set(id, buf);
+          cache.set(file, buf);
         }
         return reply.send(buf);
       }
-      reply.header('Content-Length', row.size);
+      reply.header('Content-Length', variant.size);
       return reply.send(fs.createReadStream(file));
     },
   );
+
+  /**
+   * Which file an image URL serves. A quelm image (role guide) is served as its guide for
+   * the bare URL and type=original; a photo's bare URL serves its display rendition.
+   */
+  async function servedVariant(row: CachedUpload, id: string, type: string | undefined): Promise<Served> {
+    const original: Served = { kind: 'original', format: row.format, etag: row.etag, size: row.size };
+    if (type === 'thumbnail')
+      return { kind: 'thumbnail', format: row.format, etag: row.thumb_etag, size: row.thumb_size };
+    if (type === 'source') return original;
+    const upload = { id, format: row.format, width: row.width, height: row.height };
+    if (row.role === 'guide') {
+      row.guide ??= await ctx.renditions.get(upload, 'guide');
+      return { kind: 'guide', ...row.guide };
+    }
+    if (type === 'original' || displayIsOriginal(upload)) return original;
+    row.display ??= await ctx.renditions.get(upload, 'display');
+    return { kind: 'display', ...row.display };
+  }
 }

@@ -1,0 +1,91 @@
+import type { ReactElement } from 'react';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+
+import { AppScreen } from '../../base/app_screen';
+import { AppLoading } from '../../components/app_loading';
+import { AppTextField } from '../../components/app_text_field';
+import { TitleToolbar } from '../../components/title_toolbar';
+import { AdBanner } from '../../platform/ads';
+import { ItemCategories } from './components/item_categories';
+import { HomeViewModel } from './home_viewmodel';
+import { showPlaceSearch } from './show_place_search';
+
+const BRAND_HASHTAG_TITLE = '#quelmwith...';
+
+/** The home tab: the wordmark, the place search box, the banner and the feed sections. */
+export function HomeScreen() {
+  return (
+    <AppScreen
+      viewModel={HomeViewModel}
+      onViewModelCreated={(model) => model.setupMenu()}
+      onCreateView={(model) => <HomeBody model={model} />}
+    />
+  );
+}
+
+function HomeBody({ model }: { model: HomeViewModel }) {
+  if (model.isLoading) return <AppLoading />;
+  return (
+    <HomeListCategories
+      model={model}
+      header={
+        <>
+          <TitleToolbar style={styles.toolbar} />
+          <Pressable
+            testID="home-search-box"
+            accessibilityRole="search"
+            accessibilityLabel="Search by Locations..."
+            onPress={() => void showPlaceSearch()}
+            style={styles.search}
+          >
+            <AppTextField label="Search by Locations..." canSearch={false} />
+          </Pressable>
+          {model.isAllowedAds ? <AdBanner nonPersonalizedAdsOnly={false} /> : null}
+        </>
+      }
+    />
+  );
+}
+
+/**
+ * The feed sections, 40 px apart, below `header`. The sections scroll with the header as
+ * one list; those below the first screen are drawn after it.
+ */
+export function HomeListCategories({
+  model,
+  header,
+}: {
+  model: HomeViewModel;
+  header?: ReactElement;
+}) {
+  return (
+    <FlatList
+      testID="home-scroll"
+      style={styles.fill}
+      alwaysBounceVertical
+      data={model.sections}
+      extraData={model.version}
+      keyExtractor={(section) => section.type}
+      ListHeaderComponent={header}
+      ListHeaderComponentStyle={styles.header}
+      ItemSeparatorComponent={SectionGap}
+      renderItem={({ item }) => (
+        <ItemCategories section={item} showAuthor={item.title.includes(BRAND_HASHTAG_TITLE)} />
+      )}
+      initialNumToRender={3}
+      windowSize={5}
+    />
+  );
+}
+
+function SectionGap() {
+  return <View style={styles.gap} />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  header: { paddingBottom: 40 },
+  toolbar: { paddingHorizontal: 16, paddingTop: 16 },
+  search: { marginHorizontal: 16, marginTop: 16 },
+  gap: { height: 40 },
+});
