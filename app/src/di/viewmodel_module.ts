@@ -1,4 +1,6 @@
 import { TextInputFormViewModel } from '../components/text_input_form_viewmodel';
+import { AuthenticationViewModel } from '../features/authentication/authentication_viewmodel';
+import { AuthenticationRepository } from '../features/authentication/domain/repository/authentication_repository';
 import { MainViewModel } from '../features/main/main_viewmodel';
 import { AppPreference } from '../preferences/app_preferences';
 import { locator } from './service_locator';
@@ -18,6 +20,11 @@ export class ViewModelModule {
     locator.registerFactory(
       TextInputFormViewModel,
       () => new TextInputFormViewModel(locator.get(AppPreference)),
+    );
+    locator.registerFactory(
+      AuthenticationViewModel,
+      () =>
+        new AuthenticationViewModel(locator.get(AppPreference), locator.get(AuthenticationRepository)),
     );
   }
 }
