@@ -2,6 +2,9 @@ import { TextInputFormViewModel } from '../components/text_input_form_viewmodel'
 import { AuthenticationViewModel } from '../features/authentication/authentication_viewmodel';
 import { AuthenticationRepository } from '../features/authentication/domain/repository/authentication_repository';
 import { MainViewModel } from '../features/main/main_viewmodel';
+import { ProfileRepository } from '../features/profile/domain/repository/profile_repository';
+import { ProfileViewModel } from '../features/profile/profile_viewmodel';
+import { SettingsViewModel } from '../features/settings/settings_viewmodel';
 import { AppPreference } from '../preferences/app_preferences';
 import { locator } from './service_locator';
 
@@ -10,6 +13,8 @@ export class ViewModelModule {
   provideModule(): void {
     this.#registerMain();
     this.#registerAuthentication();
+    this.#registerProfile();
+    this.#registerSettings();
   }
 
   #registerMain(): void {
@@ -24,7 +29,24 @@ export class ViewModelModule {
     locator.registerFactory(
       AuthenticationViewModel,
       () =>
-        new AuthenticationViewModel(locator.get(AppPreference), locator.get(AuthenticationRepository)),
+        new AuthenticationViewModel(
+          locator.get(AppPreference),
+          locator.get(AuthenticationRepository),
+        ),
+    );
+  }
+
+  #registerProfile(): void {
+    locator.registerFactory(
+      ProfileViewModel,
+      () => new ProfileViewModel(locator.get(AppPreference), locator.get(ProfileRepository)),
+    );
+  }
+
+  #registerSettings(): void {
+    locator.registerFactory(
+      SettingsViewModel,
+      () => new SettingsViewModel(locator.get(AppPreference)),
     );
   }
 }

@@ -28,6 +28,24 @@ export const AppColors = {
   indicator: '#2196F3',
   /** The camera preview's bottom bar. */
   darkBar: '#363636',
+  /** Text of the legal texts' lists. */
+  legalText: '#262626',
+  /** Links of the consent line on the dark sign-in entry screen. */
+  consentLinkLight: '#F0F0F0',
+  /** Text and links of the consent line on the white sign-in forms. */
+  consentGrey: '#919699',
+  /** Muted texts: the "Forgot Password?" link, the version entry, "Logout". */
+  mutedGrey: '#9E9E9E',
+  /** Thin lines: the profile divider, the settings separators. */
+  dividerGrey: '#F5F5F5',
+  /** The "Gallery" heading. */
+  galleryHeading: '#D4D4D4',
+  /** The display-name value in the settings list. */
+  valueBlue: '#2196F3',
+  /** The destructive action of a sheet. */
+  destructiveRed: '#F44336',
+  /** Secondary captions in dark grey. */
+  darkGrey: '#616161',
 } as const;
 
 /** Text styles of the app's message dialogs. */

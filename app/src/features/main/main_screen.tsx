@@ -8,6 +8,7 @@ import { routeManager } from '../../base/route_manager';
 import { SvgIcon } from '../../components/svg_icon';
 import type { SvgAssetName } from '../../utils/assets';
 import { AppColors } from '../../utils/color_manager';
+import { ProfileScreen } from '../profile/profile_screen';
 import { MainViewModel } from './main_viewmodel';
 
 const PROFILE_INDEX = 2;
@@ -17,10 +18,6 @@ function HomeTab() {
 }
 
 function QuelmTab() {
-  return <View style={styles.fill} />;
-}
-
-function ProfileTab() {
   return <View style={styles.fill} />;
 }
 
@@ -38,7 +35,7 @@ const TABS: readonly Tab[] = [
     testID: 'tab-profile',
     label: 'Profile',
     icon: 'images/icon_tab_profile.svg',
-    body: ProfileTab,
+    body: ProfileScreen,
   },
 ];
 

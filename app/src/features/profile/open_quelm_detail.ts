@@ -1,0 +1,4 @@
+/** Opens the detail sheet of a quelm. */
+export function openQuelmDetail(id: string): void {
+  void id;
+}
