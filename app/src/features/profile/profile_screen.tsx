@@ -12,7 +12,15 @@ import { ProfileViewModel } from './profile_viewmodel';
 import { ProfileWidget } from './profile_widget';
 
 function startLoading(model: ProfileViewModel): void {
-  model.getUserInfo().catch((error: unknown) => {
+  report(model.loadWhenSignedIn());
+}
+
+function reload(model: ProfileViewModel): void {
+  report(model.getUserInfo());
+}
+
+function report(loading: Promise<void>): void {
+  loading.catch((error: unknown) => {
     console.warn('Loading the profile failed', error instanceof Error ? error.name : typeof error);
   });
 }
@@ -55,7 +63,7 @@ export function ProfileScreen() {
           <AppBlackButton
             text="Try again"
             isLoading={false}
-            onPressed={() => startLoading(model)}
+            onPressed={() => reload(model)}
           />
         </View>
       ) : null

@@ -1,4 +1,4 @@
-import { AppViewModel } from '../../base/app_viewmodel';
+import { AppViewModel, PreferenceKeys } from '../../base/app_viewmodel';
 import type { AppPreference } from '../../preferences/app_preferences';
 import type { QuelmEntity } from '../home/data/quelm_entity';
 import { DeleteImageRequest } from './data/delete_image_request';
@@ -31,6 +31,15 @@ export class ProfileViewModel extends AppViewModel {
   /** Replaces the name being edited; notifies no one, so typing rebuilds nothing. */
   set displayName(value: string) {
     this.#displayName = value;
+  }
+
+  /**
+   * The tab's first load. The tab is built for signed-out users too but never shown to
+   * them, so nothing is asked of the service that could only be refused.
+   */
+  async loadWhenSignedIn(): Promise<void> {
+    this.isLogin = (await this.preference.getBoolean(PreferenceKeys.isLogin)) ?? false;
+    if (this.isLogin) await this.getUserInfo();
   }
 
   /** Loads the account, then the quelms, one after the other. */
