@@ -127,7 +127,7 @@ export abstract class AppViewModel {
 
 /** The service refused the refresh token itself, as opposed to being unreachable or failing. */
 function isRefusedSession(error: unknown): boolean {
-  return error instanceof TransportError && error.response?.status === 401;
+  return error instanceof TransportError && error.status === 401;
 }
 
 export { PreferenceKeys };

@@ -7,7 +7,7 @@ import {
   type ParamListBase,
   type PartialState,
 } from '@react-navigation/native';
-import { useState, type ReactNode } from 'react';
+import { useState, type ComponentType, type ReactNode } from 'react';
 import { Dimensions } from 'react-native';
 
 import { DefaultDialog, type DefaultDialogOptions } from './default_dialog';
@@ -22,6 +22,40 @@ export const ROUTE_ID_PARAM = 'rid';
 export type RouteParams = { [ROUTE_ID_PARAM]?: string } | undefined;
 
 export type Transition = 'bottomToTop';
+
+/** One screen of the route table; `Args` and `Result` exist only for the type checker. */
+export interface RouteDefinition<Args = undefined, Result = unknown> {
+  component: ComponentType<any>;
+  /** Path of the route on the web. */
+  path: string;
+  readonly types?: { args: Args; result: Result };
+}
+
+/** A route table entry taking `Args` (undefined: none) and closing with a `Result`. */
+export function route<Args = undefined, Result = unknown>(
+  component: ComponentType<any>,
+  path: string,
+): RouteDefinition<Args, Result> {
+  return { component, path };
+}
+
+/** The argument and result type of every route of a table, by name. */
+export type RouteTypesOf<Table> = {
+  [Name in keyof Table]: Table[Name] extends RouteDefinition<infer Args, infer Result>
+    ? { args: Args; result: Result }
+    : never;
+};
+
+/**
+ * The app's routes by name, with their argument and result types. Empty here; the route
+ * table (main/routes.tsx) fills it in by declaration merging, which keeps this module free
+ * of imports of the screens.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface AppRoutes {}
+
+/** The arguments after the name: optional when the route's argument type allows undefined. */
+type ArgsParam<Args> = undefined extends Args ? [args?: Args] : [args: Args];
 
 export type { DefaultDialogOptions };
 
@@ -55,6 +89,10 @@ interface RouteEntry {
 export const navigationRef = createNavigationContainerRef<ParamListBase>();
 
 type AnyState = NavigationState | PartialState<NavigationState>;
+
+type RouteName<Routes> = Extract<keyof Routes, string>;
+type ArgsOf<Routes, N extends keyof Routes> = Routes[N] extends { args: infer A } ? A : never;
+type ResultOf<Routes, N extends keyof Routes> = Routes[N] extends { result: infer R } ? R : never;
 
 function collectRouteIds(state: AnyState | undefined, into: Set<string>): Set<string> {
   for (const route of state?.routes ?? []) {
@@ -94,7 +132,7 @@ export function withoutRouteIds<S extends AnyState>(state: S): S {
  * results live in an in-memory registry keyed by a generated id; only that id goes
  * into the navigation params, so params stay serialisable.
  */
-export class RouteManager {
+export class RouteManager<Routes extends object = AppRoutes> {
   readonly #entries = new Map<string, RouteEntry>();
   #counter = 0;
   /** The route last dispatched and not yet confirmed by a state change. */
@@ -105,23 +143,27 @@ export class RouteManager {
   }
 
   /** Shows a screen on top; resolves when it leaves the stack, with the result given to back. */
-  push<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
-    return this.#navigate<R>(name, { args }, (params) => StackActions.push(name, params));
+  push<N extends RouteName<Routes>>(
+    name: N,
+    ...[args]: ArgsParam<ArgsOf<Routes, N>>
+  ): Promise<ResultOf<Routes, N> | undefined> {
+    return this.#navigate(name, { args }, (params) => StackActions.push(name, params));
   }
 
-  pushWithTransition<R = unknown>(
-    name: string,
-    args: unknown,
+  pushWithTransition<N extends RouteName<Routes>>(
+    name: N,
+    args: ArgsOf<Routes, N>,
     transition: Transition,
-  ): Promise<R | undefined> {
-    return this.#navigate<R>(name, { args, transition }, (params) =>
-      StackActions.push(name, params),
-    );
+  ): Promise<ResultOf<Routes, N> | undefined> {
+    return this.#navigate(name, { args, transition }, (params) => StackActions.push(name, params));
   }
 
   /** Replaces the top route (a screen, dialog or sheet) by a new screen. */
-  replace<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
-    return this.#navigate<R>(name, { args }, (params) => StackActions.replace(name, params));
+  replace<N extends RouteName<Routes>>(
+    name: N,
+    ...[args]: ArgsParam<ArgsOf<Routes, N>>
+  ): Promise<ResultOf<Routes, N> | undefined> {
+    return this.#navigate(name, { args }, (params) => StackActions.replace(name, params));
   }
 
   /**
@@ -129,8 +171,11 @@ export class RouteManager {
    * that web history is wound back to the first entry too: browser back then leads to
    * none of the cleared screens.
    */
-  replaceAll<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
-    return this.#navigate<R>(name, { args }, (params) => {
+  replaceAll<N extends RouteName<Routes>>(
+    name: N,
+    ...[args]: ArgsParam<ArgsOf<Routes, N>>
+  ): Promise<ResultOf<Routes, N> | undefined> {
+    return this.#navigate(name, { args }, (params) => {
       const root = this.ref.getRootState() as NavigationState | undefined;
       const route = { name, params, key: `${name}-${params[ROUTE_ID_PARAM]}` };
       if (!root?.key) return CommonActions.reset({ index: 0, routes: [route] });

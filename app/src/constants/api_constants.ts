@@ -3,22 +3,22 @@ import { AppConfig } from './app_config';
 /** The service's base URL, without a trailing slash. */
 export const baseEndpoint: string = AppConfig.apiBaseUrl;
 
-/** Prefix of every uploaded image: followed by the upload id. */
+/** Prefix of every uploaded image: followed by the upload id (percent-encoded below). */
 export const imageUrl: string = `${baseEndpoint}/v1/upload/`;
 
 /** The full-size image of an upload. */
 export function originalImageUrl(id: string): string {
-  return `${imageUrl}${id}?type=original`;
+  return `${imageUrl}${encodeURIComponent(id)}?type=original`;
 }
 
 /** The small variant of an upload. */
 export function thumbnailImageUrl(id: string): string {
-  return `${imageUrl}${id}?type=thumbnail`;
+  return `${imageUrl}${encodeURIComponent(id)}?type=thumbnail`;
 }
 
 /** The image of an upload without a variant query. */
 export function plainImageUrl(id: string): string {
-  return `${imageUrl}${id}`;
+  return `${imageUrl}${encodeURIComponent(id)}`;
 }
 
 /** The sections of the home feed. */

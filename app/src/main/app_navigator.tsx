@@ -16,9 +16,10 @@ import {
   SHEET_ROUTE,
   routeManager,
   withoutRouteIds,
+  type RouteDefinition,
   type RouteParams,
 } from '../base/route_manager';
-import { INITIAL_ROUTE, routes, type RouteDefinition } from './routes';
+import { INITIAL_ROUTE, routes } from './routes';
 
 const Stack = createNativeStackNavigator();
 
@@ -39,7 +40,7 @@ function screenOptions({
 }
 
 export interface AppNavigatorProps {
-  routeTable?: Record<string, RouteDefinition>;
+  routeTable?: Record<string, RouteDefinition<unknown>>;
   initialRouteName?: string;
 }
 
@@ -77,7 +78,7 @@ export const linking: LinkingOptions<ParamListBase> = {
     initialRouteName: INITIAL_ROUTE,
     screens: {
       ...Object.fromEntries(
-        Object.entries(routes as Record<string, RouteDefinition>).map(([name, route]) => [
+        Object.entries(routes as Record<string, RouteDefinition<unknown>>).map(([name, route]) => [
           name,
           route.path,
         ]),

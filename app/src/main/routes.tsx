@@ -1,32 +1,37 @@
-import type { ComponentType } from 'react';
-
+import { route, type RouteTypesOf } from '../base/route_manager';
 import { AuthenticationScreen } from '../features/authentication/authentication_screen';
-import { ForgotPasswordScreen } from '../features/authentication/forgot_password_screen';
+import {
+  ForgotPasswordScreen,
+  type ForgotPasswordArguments,
+} from '../features/authentication/forgot_password_screen';
 import { LoginScreen } from '../features/authentication/login_screen';
 import { RegisterScreen } from '../features/authentication/register_screen';
 import { MainScreen } from '../features/main/main_screen';
 import { EditDisplayNameScreen } from '../features/profile/edit_display_name_screen';
+import type { TermsAndConditionsEntity } from '../features/settings/data/setting_entity';
 import { SettingsScreen } from '../features/settings/settings_screen';
 import { TermsAndConditionsScreen } from '../features/settings/terms_and_conditions_screen';
 
-export interface RouteDefinition {
-  component: ComponentType<any>;
-  /** Path of the route on the web. */
-  path: string;
-}
-
-/** Every screen the route manager can show, by name. */
+/**
+ * Every screen the route manager can show, by name: `route<Args, Result>(screen, web path)`.
+ * Push, replace and replaceAll accept only these names, each with its argument type.
+ */
 export const routes = {
-  Main: { component: MainScreen, path: '' },
-  Authentication: { component: AuthenticationScreen, path: 'authentication' },
-  Login: { component: LoginScreen, path: 'login' },
-  Register: { component: RegisterScreen, path: 'register' },
-  ForgotPassword: { component: ForgotPasswordScreen, path: 'forgot-password' },
-  Settings: { component: SettingsScreen, path: 'settings' },
-  EditDisplayName: { component: EditDisplayNameScreen, path: 'settings/display-name' },
-  TermsAndConditions: { component: TermsAndConditionsScreen, path: 'text' },
-} satisfies Record<string, RouteDefinition>;
+  Main: route(MainScreen, ''),
+  Authentication: route(AuthenticationScreen, 'authentication'),
+  Login: route(LoginScreen, 'login'),
+  Register: route(RegisterScreen, 'register'),
+  ForgotPassword: route<ForgotPasswordArguments>(ForgotPasswordScreen, 'forgot-password'),
+  Settings: route<string>(SettingsScreen, 'settings'),
+  EditDisplayName: route<string>(EditDisplayNameScreen, 'settings/display-name'),
+  TermsAndConditions: route<TermsAndConditionsEntity>(TermsAndConditionsScreen, 'text'),
+};
 
 export type RouteName = keyof typeof routes;
 
 export const INITIAL_ROUTE: RouteName = 'Main';
+
+declare module '../base/route_manager' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface AppRoutes extends RouteTypesOf<typeof routes> {}
+}

@@ -1,7 +1,7 @@
 import { checkNotNull } from './argument_error';
 import type { CallOptions, HttpClient } from './http_client';
 import { decodeRecord, withoutNulls, type JsonObject } from './json_readers';
-import type { HttpMethod, QueryMap } from './request_options';
+import type { HttpMethod, HttpResponse, QueryMap } from './request_options';
 
 /** The request and decoding steps shared by every API client implementation. */
 export class ApiCaller {
@@ -19,8 +19,7 @@ export class ApiCaller {
     path: string,
     options: Omit<CallOptions, 'baseUrl'> = {},
   ): Promise<unknown> {
-    const response = await this.client.request(method, path, { ...options, baseUrl: this.baseUrl });
-    return response.data;
+    return (await this.#request(method, path, options)).data;
   }
 
   /** Sends a request and decodes the body into a record. */
@@ -30,7 +29,16 @@ export class ApiCaller {
     fromJson: (json: unknown) => T,
     options: Omit<CallOptions, 'baseUrl'> = {},
   ): Promise<T> {
-    return decodeRecord(await this.send(method, path, options), fromJson);
+    const response = await this.#request(method, path, options);
+    return decodeRecord(response.status, response.data, fromJson);
+  }
+
+  #request(
+    method: HttpMethod,
+    path: string,
+    options: Omit<CallOptions, 'baseUrl'>,
+  ): Promise<HttpResponse> {
+    return this.client.request(method, path, { ...options, baseUrl: this.baseUrl });
   }
 }
 

@@ -26,10 +26,12 @@ export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 
 export interface HttpClientOptions {
   baseUrl?: string;
-  /** Longest wait for the connection and the first response data; a started upload stops it. */
+  /** Longest wait for the connection and the first response data; a body starting to go out stops it. */
   connectTimeoutMs?: number;
-  /** Longest wait between two pieces of response data. */
+  /** Longest wait between two pieces of response data, and for the answer once the body is out. */
   receiveTimeoutMs?: number;
+  /** Longest wait between two pieces of a request body going out. */
+  sendIdleTimeoutMs?: number;
   interceptors?: HttpInterceptor[];
   decoder?: JsonDecoder;
   /** Replaces the platform's transport; for tests of the time-outs. */
@@ -43,7 +45,11 @@ export interface CallOptions {
   body?: RequestBody;
   headers?: Record<string, string>;
   signal?: AbortSignal;
+  /** Told how much of the request body has gone out; `total` is undefined when unknown. */
+  onSendProgress?: SendProgressListener;
 }
+
+export type SendProgressListener = (sent: number, total: number | undefined) => void;
 
 const isSuccess = (status: number) => (status >= 200 && status < 300) || status === 304;
 
@@ -57,6 +63,7 @@ export class HttpClient {
   readonly baseUrl: string;
   readonly connectTimeoutMs: number;
   readonly receiveTimeoutMs: number;
+  readonly sendIdleTimeoutMs: number;
   readonly interceptors: readonly HttpInterceptor[];
   readonly #decoder: JsonDecoder;
   readonly #axios: AxiosInstance;
@@ -65,6 +72,7 @@ export class HttpClient {
     this.baseUrl = options.baseUrl ?? baseEndpoint;
     this.connectTimeoutMs = options.connectTimeoutMs ?? 15000;
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? 15000;
+    this.sendIdleTimeoutMs = options.sendIdleTimeoutMs ?? 15000;
     this.interceptors = options.interceptors ?? [
       new SessionHeaderInterceptor(),
       new LogInterceptor(),
@@ -97,7 +105,7 @@ export class HttpClient {
   async request(
     method: HttpMethod,
     path: string,
-    { baseUrl, query = {}, body, headers = {}, signal }: CallOptions = {},
+    { baseUrl, query = {}, body, headers = {}, signal, onSendProgress }: CallOptions = {},
   ): Promise<HttpResponse> {
     const sendsJson = method !== 'GET' && body !== undefined && !(body instanceof MultipartBody);
     let options: RequestOptions = {
@@ -126,7 +134,7 @@ export class HttpClient {
 
     let raw: AxiosResponse<string>;
     try {
-      raw = await this.#send(options);
+      raw = await this.#send(options, onSendProgress);
     } catch (error) {
       throw await this.#failed(error, options);
     }
@@ -167,7 +175,10 @@ export class HttpClient {
     return error;
   }
 
-  async #send(options: RequestOptions): Promise<AxiosResponse<string>> {
+  async #send(
+    options: RequestOptions,
+    onSendProgress?: SendProgressListener,
+  ): Promise<AxiosResponse<string>> {
     const controller = new AbortController();
     let expired: TransportErrorKind | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -189,13 +200,17 @@ export class HttpClient {
 
     const headers: Record<string, string> = { ...options.headers };
     let data: unknown;
+    /** What the body is known to weigh, for transports that report no total. */
+    let knownBytes: number | undefined;
     if (options.method !== 'GET' && options.body !== undefined) {
       if (options.body instanceof MultipartBody) {
         // The transport writes the multipart type with its boundary.
         data = options.body.form;
         deleteHeader(headers, 'content-type');
+        knownBytes = options.body.parts.reduce((sum, part) => sum + (part.size ?? 0), 0);
       } else {
         data = JSON.stringify(options.body);
+        knownBytes = utf8Length(data as string);
       }
     }
 
@@ -207,13 +222,16 @@ export class HttpClient {
         headers,
         data,
         signal: controller.signal,
-        // Sending is never timed out: the first upload progress shows the connection is up and
-        // stops the timer; once the body is out, the wait for the answer is a receive wait.
+        // Each piece of the body going out re-arms an idle timer: a long upload that keeps
+        // moving passes, a stalled one fails (XHR and OkHttp would wait for ever). Once the
+        // whole body is out, the wait for the answer is a receive wait.
         onUploadProgress: (event) => {
           if (receiving) return;
-          const done = event.total !== undefined && event.loaded >= event.total;
+          onSendProgress?.(event.loaded, event.total);
+          const total = event.total ?? knownBytes;
+          const done = total !== undefined && event.loaded >= total;
           if (done) arm('receiveTimeout', this.receiveTimeoutMs);
-          else arm('sendTimeout', 0);
+          else arm('sendTimeout', this.sendIdleTimeoutMs);
         },
         onDownloadProgress: () => {
           receiving = true;
@@ -249,6 +267,10 @@ export class HttpClient {
     }
     return { status: raw.status, headers: headersOf(raw.headers), data };
   }
+}
+
+function utf8Length(text: string): number {
+  return new TextEncoder().encode(text).length;
 }
 
 function textOf(data: unknown): string {

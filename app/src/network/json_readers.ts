@@ -107,11 +107,16 @@ export function withoutNulls(json: JsonObject): JsonObject {
 }
 
 /**
- * Decodes a response record. An empty body (null, as after a 304) gives a record
- * with every field absent; any other non-object is a TypeError.
+ * Decodes a response record. Only a 204 or 304, which carry no body, give a record with
+ * every field absent; an empty or null body with any other status is a TypeError, as is
+ * any other non-object.
  */
-export function decodeRecord<T>(data: unknown, fromJson: (json: unknown) => T): T {
-  return fromJson(data === null || data === undefined ? {} : data);
+export function decodeRecord<T>(status: number, data: unknown, fromJson: (json: unknown) => T): T {
+  if (data === null || data === undefined) {
+    if (status === 204 || status === 304) return fromJson({});
+    throw new TypeError(`Status ${status}: expected a JSON object, got an empty body`);
+  }
+  return fromJson(data);
 }
 
 /** The data fields of a record class, each optional: the argument of its constructor. */

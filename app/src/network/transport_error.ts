@@ -34,6 +34,22 @@ export class TransportError extends Error {
     this.response = fields.response;
     this.cause = fields.cause;
   }
+
+  /** The response's status code; undefined when no response came. */
+  get status(): number | undefined {
+    return this.response?.status;
+  }
+
+  /**
+   * The service's error code from a decoded error body (`{"error": CODE, "message": …}`),
+   * for callers that must tell one refusal from another; never shown to the user.
+   */
+  get code(): string | undefined {
+    const data = this.response?.data;
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
+    const code = (data as Record<string, unknown>).error;
+    return typeof code === 'string' ? code : undefined;
+  }
 }
 
 function describe(kind: TransportErrorKind, response?: TransportResponse, cause?: unknown): string {

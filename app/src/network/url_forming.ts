@@ -1,3 +1,4 @@
+import { ArgumentError } from './argument_error';
 import type { QueryMap, QueryValue } from './request_options';
 
 /**
@@ -48,7 +49,14 @@ export function formUrl(baseUrl: string, path: string, query: QueryMap = {}): st
   return url + (url.includes('?') ? '&' : '?') + encoded;
 }
 
-/** One path segment built from outside input (an id), so it cannot change the path. */
-export function pathSegment(value: string): string {
+/**
+ * One path segment built from outside input (an id), so it cannot change the path. "." and
+ * ".." pass percent-encoding unchanged, and URL parsers read even "%2E%2E" as a step up, so
+ * they are refused with an ArgumentError naming `parameter`.
+ */
+export function pathSegment(value: string, parameter: string): string {
+  if (value === '.' || value === '..') {
+    throw new ArgumentError(parameter, `"${value}" is not a valid id`);
+  }
   return encodeURIComponent(value);
 }

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useState } from 'react';
+import { StrictMode, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { locator } from '../../di/service_locator';
@@ -120,5 +120,53 @@ describe('AppScreen', () => {
     expect(screen.queryByText(/count/)).toBeNull();
     expect(() => model.increment()).not.toThrow();
     expect(listener).not.toHaveBeenCalled();
+  });
+
+  // StrictMode builds twice and keeps one, and mounts, unmounts and mounts again. A model
+  // that was built but never started has no work in flight and is simply dropped.
+  describe('under StrictMode (mount, unmount, mount again)', () => {
+    let started: CounterViewModel[];
+    const strictCounter = (
+      <StrictMode>
+        <Parent>
+          <Counter onCreated={(model) => started.push(model)} />
+        </Parent>
+      </StrictMode>
+    );
+    beforeEach(() => {
+      started = [];
+    });
+
+    it('keeps exactly one started model live, and draws that one', async () => {
+      await render(strictCounter);
+      const live = started.filter((model) => !model.disposed);
+      expect(live).toHaveLength(1);
+      expect(new Set(started).size).toBe(started.length);
+      await act(async () => live[0].increment());
+      expect(screen.getByText('count 1')).toBeOnTheScreen();
+    });
+
+    it('disposes every model it started once unmounted', async () => {
+      await render(strictCounter);
+      await fireEvent.press(screen.getByText('hide'));
+      expect(started.length).toBeGreaterThan(0);
+      expect(started.every((model) => model.disposed)).toBe(true);
+    });
+  });
+
+  it('draws the content only once the model has been started', async () => {
+    const seen: boolean[] = [];
+    await render(
+      <AppScreen
+        viewModel={CounterViewModel}
+        onViewModelCreated={(model) => (model.count = 5)}
+        onCreateView={(model) => {
+          seen.push(model.count === 5);
+          return <Text>{`count ${model.count}`}</Text>;
+        }}
+      />,
+    );
+    expect(screen.getByText('count 5')).toBeOnTheScreen();
+    expect(seen.every(Boolean)).toBe(true);
   });
 });

@@ -8,7 +8,14 @@ import { locator } from '../../di/service_locator';
 import { AppPreference } from '../../preferences/app_preferences';
 import { useAppViewModel } from '../app_screen';
 import { AppViewModel } from '../app_viewmodel';
-import { navigationRef, routeManager, useRouteArguments } from '../route_manager';
+import {
+  navigationRef,
+  route,
+  routeManager as appRouteManager,
+  useRouteArguments,
+  type RouteManager,
+  type RouteTypesOf,
+} from '../route_manager';
 
 class Place {
   constructor(readonly name: string) {}
@@ -27,15 +34,52 @@ function ArgsScreen({ label }: { label: string }) {
   );
 }
 
+class OpenerViewModel extends AppViewModel {}
+
+let seenOnReturn: boolean[];
+
+function Opener() {
+  const model = useAppViewModel(OpenerViewModel);
+  return (
+    <Pressable
+      onPress={() => {
+        void routeManager.push('Second').then(() => seenOnReturn.push(model.disposed));
+      }}
+    >
+      <Text>open second</Text>
+    </Pressable>
+  );
+}
+
 const HomeScreen = () => <ArgsScreen label="home" />;
 const FirstScreen = () => <ArgsScreen label="first" />;
 const SecondScreen = () => <ArgsScreen label="second" />;
 
 const testRoutes = {
-  Home: { component: HomeScreen, path: '' },
-  First: { component: FirstScreen, path: 'first' },
-  Second: { component: SecondScreen, path: 'second' },
+  Home: route<{ text?: string } | undefined>(HomeScreen, ''),
+  First: route<{ text?: string; onPick?: () => void; place?: Place } | Place | undefined>(
+    FirstScreen,
+    'first',
+  ),
+  Second: route(SecondScreen, 'second'),
+  Opener: route(Opener, 'opener'),
+  Detail: route<{ id: string }>(SecondScreen, 'detail'),
 };
+
+/** The app's route manager, typed over this file's route table. */
+const routeManager = appRouteManager as unknown as RouteManager<RouteTypesOf<typeof testRoutes>>;
+
+// Checked by the type checker only: names and arguments outside the table do not compile.
+export function routeTypeErrors(): void {
+  // @ts-expect-error: a route name that is not in the app's table
+  void appRouteManager.push('Mian');
+  // @ts-expect-error: the main screen takes no arguments
+  void appRouteManager.replaceAll('Main', { text: 'x' });
+  // @ts-expect-error: the route requires its argument
+  void routeManager.push('Detail');
+  // @ts-expect-error: an argument of the wrong type
+  void routeManager.replace('Detail', { id: 7 });
+}
 
 async function renderStack() {
   await render(
@@ -67,7 +111,7 @@ describe('routeManager stack', () => {
   beforeEach(renderStack);
 
   it('pushes with arguments and resolves with the result given to back', async () => {
-    const [result] = await nav(() => routeManager.push<string>('First', { text: 'hello' }));
+    const [result] = await nav(() => routeManager.push('First', { text: 'hello' }));
     expect(stackNames()).toEqual(['Home', 'First']);
     expect(screen.getByText('first: hello')).toBeOnTheScreen();
     expect(screen.getByText('created with same arguments')).toBeOnTheScreen();
@@ -131,7 +175,7 @@ describe('routeManager stack', () => {
   });
 
   it('rejects a push of an unknown route and leaves the stack alone', async () => {
-    await expect(routeManager.push('Nowhere')).rejects.toThrow('Unknown route: Nowhere');
+    await expect(routeManager.push('Nowhere' as never)).rejects.toThrow('Unknown route: Nowhere');
     expect(stackNames()).toEqual(['Home']);
   });
 
@@ -142,33 +186,13 @@ describe('routeManager stack', () => {
 });
 
 describe('an opener removed together with the route it pushed', () => {
-  class OpenerViewModel extends AppViewModel {}
-
-  function Opener() {
-    const model = useAppViewModel(OpenerViewModel);
-    return (
-      <Pressable
-        onPress={() => {
-          void routeManager.push('Second').then(() => seenOnReturn.push(model.disposed));
-        }}
-      >
-        <Text>open second</Text>
-      </Pressable>
-    );
-  }
-
-  let seenOnReturn: boolean[];
-
   beforeEach(async () => {
     seenOnReturn = [];
     locator.reset();
     locator.registerFactory(OpenerViewModel, () => new OpenerViewModel(new AppPreference()));
     await render(
       <NavigationContainer ref={navigationRef}>
-        <AppNavigator
-          routeTable={{ ...testRoutes, Opener: { component: Opener, path: 'opener' } }}
-          initialRouteName="Home"
-        />
+        <AppNavigator routeTable={testRoutes} initialRouteName="Home" />
       </NavigationContainer>,
     );
     await nav(() => routeManager.push('Opener'));

@@ -1,16 +1,16 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { imageUrl } from '../../constants/api_constants';
 import { ThumbnailImage } from '../thumbnail_image';
 
 describe('ThumbnailImage', () => {
-  it.each(['65f0c1d2e3', 'a-b_c'])('shows the thumbnail variant of upload %s', async (imageId) => {
+  it.each([
+    ['65f0c1d2e3', 'http://localhost:8080/v1/upload/65f0c1d2e3?type=thumbnail'],
+    ['a-b_c', 'http://localhost:8080/v1/upload/a-b_c?type=thumbnail'],
+  ])('shows the thumbnail variant of upload %s', async (imageId, url) => {
     await render(<ThumbnailImage imageId={imageId} />);
     const image = screen.getByTestId('thumbnail-image');
     const sources = [image.props.source].flat();
-    expect(sources.map((source: { uri: string }) => source.uri)).toEqual([
-      `${imageUrl}${imageId}?type=thumbnail`,
-    ]);
+    expect(sources.map((source: { uri: string }) => source.uri)).toEqual([url]);
     expect(image.props.contentFit).toBe('cover');
   });
 });

@@ -1,20 +1,19 @@
 import {
-  baseEndpoint,
-  imageUrl,
   originalImageUrl,
   plainImageUrl,
   QuelmType,
   QuelmTypeExtension,
   thumbnailImageUrl,
 } from '../api_constants';
-import { AppConfig } from '../app_config';
 
-it('forms image URLs from the base URL', () => {
-  expect(baseEndpoint).toBe(AppConfig.apiBaseUrl);
-  expect(imageUrl).toBe(`${baseEndpoint}/v1/upload/`);
-  expect(originalImageUrl('u1')).toBe(`${baseEndpoint}/v1/upload/u1?type=original`);
-  expect(thumbnailImageUrl('u1')).toBe(`${baseEndpoint}/v1/upload/u1?type=thumbnail`);
-  expect(plainImageUrl('u1')).toBe(`${baseEndpoint}/v1/upload/u1`);
+// The tests run with the default base URL.
+it.each([
+  ['u1', 'u1'],
+  ['a/b?c#d', 'a%2Fb%3Fc%23d'],
+])('forms the image URLs of upload %j with the id as one encoded segment', (id, segment) => {
+  expect(originalImageUrl(id)).toBe(`http://localhost:8080/v1/upload/${segment}?type=original`);
+  expect(thumbnailImageUrl(id)).toBe(`http://localhost:8080/v1/upload/${segment}?type=thumbnail`);
+  expect(plainImageUrl(id)).toBe(`http://localhost:8080/v1/upload/${segment}`);
 });
 
 it.each([

@@ -2,7 +2,7 @@ import { useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppViewModel } from '../../base/app_screen';
+import { useViewModelBinding } from '../../base/app_screen';
 import { LoadingContent } from '../../base/loading_overlay';
 import { routeManager } from '../../base/route_manager';
 import { SvgIcon } from '../../components/svg_icon';
@@ -47,7 +47,7 @@ function startUserLogin(model: MainViewModel): void {
 
 /** The app's home: the three tabs above a fixed bottom bar. */
 export function MainScreen() {
-  const model = useAppViewModel(MainViewModel, startUserLogin);
+  const { model, started } = useViewModelBinding(MainViewModel, startUserLogin);
   const [currentIndex, setCurrentIndex] = useState(0);
   const insets = useSafeAreaInsets();
 
@@ -62,7 +62,7 @@ export function MainScreen() {
   return (
     <View style={styles.fill}>
       <View style={styles.fill}>
-        <LoadingContent isLoading={model.isLoading}>
+        <LoadingContent isLoading={!started || model.isLoading}>
           {TABS.map(({ testID, body: Body }, index) => (
             <View
               key={testID}

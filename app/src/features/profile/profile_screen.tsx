@@ -60,11 +60,7 @@ export function ProfileScreen() {
       model.loaded ? (
         <View style={styles.failed}>
           <Text style={styles.failedText}>Your profile could not be loaded.</Text>
-          <AppBlackButton
-            text="Try again"
-            isLoading={false}
-            onPressed={() => reload(model)}
-          />
+          <AppBlackButton text="Try again" isLoading={false} onPressed={() => reload(model)} />
         </View>
       ) : null
     ) : (

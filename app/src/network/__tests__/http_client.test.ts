@@ -84,11 +84,43 @@ describe('statuses', () => {
     expect(response.data).toBeNull();
   });
 
-  it.each([401, 404, 500])('fails %i with a badResponse TransportError', async (status) => {
-    server.handler = reply(status, '<h1>error</h1>');
-    const failure = await client.get('/x').catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(TransportError);
-    expect(failure).toMatchObject({ kind: 'badResponse', response: { status } });
+  it.each<[number, unknown, string | undefined, unknown]>([
+    [
+      401,
+      { error: 'UNAUTHORIZED', message: 'No token' },
+      'UNAUTHORIZED',
+      { error: 'UNAUTHORIZED', message: 'No token' },
+    ],
+    [
+      409,
+      { error: 'EMAIL_TAKEN', message: 'Taken' },
+      'EMAIL_TAKEN',
+      { error: 'EMAIL_TAKEN', message: 'Taken' },
+    ],
+    [404, '<h1>error</h1>', undefined, '<h1>error</h1>'],
+    [500, { error: 7 }, undefined, { error: 7 }],
+    [500, '', undefined, null],
+  ])(
+    'fails %i with a TransportError carrying the status and code %j',
+    async (status, body, code, data) => {
+      server.handler = reply(status, body);
+      const failure = await client.get('/x').catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(TransportError);
+      expect(failure).toMatchObject({
+        kind: 'badResponse',
+        status,
+        code,
+        response: { status, data },
+      });
+    },
+  );
+
+  it('gives no status or code when no response came', async () => {
+    server.handler = () => undefined;
+    const failure = await testClient(server.baseUrl, 200)
+      .get('/x')
+      .catch((error: unknown) => error);
+    expect(failure).toMatchObject({ kind: 'connectTimeout', status: undefined, code: undefined });
   });
 
   it('follows redirects', async () => {
@@ -114,7 +146,7 @@ describe('statuses', () => {
 describe('time-outs and network failures', () => {
   it('fails with connectTimeout when no answer comes', async () => {
     server.handler = () => undefined; // never answers
-    await expect(client.get('/stall')).rejects.toMatchObject({
+    await expect(testClient(server.baseUrl, 200).get('/stall')).rejects.toMatchObject({
       name: 'TransportError',
       kind: 'connectTimeout',
     });
@@ -125,7 +157,7 @@ describe('time-outs and network failures', () => {
       response.writeHead(200, { 'Content-Type': 'application/json' });
       response.write('{"quelms": ['); // and then nothing more
     };
-    await expect(client.get('/stall')).rejects.toMatchObject({
+    await expect(testClient(server.baseUrl, 200).get('/stall')).rejects.toMatchObject({
       name: 'TransportError',
       kind: 'receiveTimeout',
     });
@@ -179,34 +211,70 @@ describe('idle timers over a transport that reports progress', () => {
         baseUrl: server.baseUrl,
         connectTimeoutMs: 200,
         receiveTimeoutMs: 200,
+        sendIdleTimeoutMs: 200,
         adapter: pacedAdapter(kind, 12), // about 600 ms in all
       });
       expect((await paced.post('/v1/upload', { body: {} })).data).toEqual({ ok: true });
     },
   );
 
-  it('never times out sending: an upload may stall longer than the time-outs', async () => {
-    // Sends a third of the body, stalls for several time-outs, then sends the rest and answers.
-    const stalling: AxiosAdapter = (config) =>
-      new Promise((resolve, reject) => {
-        const progress = (loaded: number) =>
-          config.onUploadProgress?.({ loaded, total: 3, bytes: 1, lengthComputable: true });
-        progress(1);
-        const resume = setTimeout(() => {
-          progress(3);
-          resolve({ data: '{"ok":true}', status: 200, statusText: 'OK', headers: {}, config });
-        }, 600);
-        config.signal?.addEventListener?.('abort', () => {
-          clearTimeout(resume);
-          reject(new CanceledError());
-        });
+  /** A transport that reports the given upload progress at once, then never answers. */
+  function stallingAdapter(progress: readonly [number, number | undefined][]): AxiosAdapter {
+    return (config) =>
+      new Promise((_resolve, reject) => {
+        for (const [loaded, total] of progress) {
+          config.onUploadProgress?.({ loaded, total, bytes: 1, lengthComputable: !!total });
+        }
+        config.signal?.addEventListener?.('abort', () => reject(new CanceledError()));
       });
+  }
+
+  // The JSON body {"a":"xyz"} weighs 11 bytes, which a transport without a total lets the
+  // client work out by itself.
+  it.each<[string, [number, number | undefined][], string]>([
+    ['stalls halfway', [[1, 3]], 'sendTimeout'],
+    ['stalls halfway, total unknown', [[4, undefined]], 'sendTimeout'],
+    [
+      'has sent the whole body',
+      [
+        [1, 3],
+        [3, 3],
+      ],
+      'receiveTimeout',
+    ],
+    [
+      'has sent the whole body, total unknown',
+      [
+        [4, undefined],
+        [11, undefined],
+      ],
+      'receiveTimeout',
+    ],
+  ])('an upload that %s and hears nothing more fails with %s', async (_case, progress, kind) => {
     const stalled = new HttpClient({
       baseUrl: server.baseUrl,
-      connectTimeoutMs: 100,
-      receiveTimeoutMs: 100,
-      adapter: stalling,
+      connectTimeoutMs: 5000,
+      receiveTimeoutMs: 150,
+      sendIdleTimeoutMs: 150,
+      adapter: stallingAdapter(progress),
     });
-    expect((await stalled.post('/v1/upload', { body: {} })).data).toEqual({ ok: true });
+    await expect(stalled.post('/v1/upload', { body: { a: 'xyz' } })).rejects.toMatchObject({
+      name: 'TransportError',
+      kind,
+    });
+  });
+
+  it('tells the caller how much of the body has gone out', async () => {
+    const seen: [number, number | undefined][] = [];
+    const paced = new HttpClient({ baseUrl: server.baseUrl, adapter: pacedAdapter('upload', 3) });
+    await paced.post('/v1/upload', {
+      body: {},
+      onSendProgress: (sent, total) => seen.push([sent, total]),
+    });
+    expect(seen).toEqual([
+      [1, 4],
+      [2, 4],
+      [3, 4],
+    ]);
   });
 });

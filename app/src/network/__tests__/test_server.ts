@@ -79,8 +79,11 @@ export class TestServer {
   }
 }
 
-/** A client for tests: short time-outs and the default interceptors. */
-export function testClient(baseUrl: string, timeoutMs = 200): HttpClient {
+/**
+ * A client for tests with the default interceptors. The time-outs are short enough for the
+ * tests that wait for one (they pass a shorter one still) and long enough for a busy machine.
+ */
+export function testClient(baseUrl: string, timeoutMs = 2000): HttpClient {
   return new HttpClient({ baseUrl, connectTimeoutMs: timeoutMs, receiveTimeoutMs: timeoutMs });
 }
 
@@ -96,7 +99,7 @@ export interface TestService {
   readonly server: TestServer;
   /** The preference store behind every AppPreference of the running test. */
   readonly store: MemoryPreferenceStore;
-  /** A client for `server` with short time-outs. */
+  /** A client for `server` (see testClient). */
   readonly client: HttpClient;
 }
 

@@ -49,6 +49,20 @@ describe('encodeQueryComponent', () => {
 
 describe('pathSegment', () => {
   it.each(['a/b', '?x=1', '#frag', 'a b'])('keeps %j inside one segment', (id) => {
-    expect(pathSegment(id)).not.toMatch(/[/?# ]/);
+    expect(pathSegment(id, 'id')).not.toMatch(/[/?# ]/);
+  });
+
+  // Encoding leaves them as they are, and URL parsers read them as steps in the path.
+  it.each(['.', '..'])(
+    'refuses the dot segment %j with an ArgumentError naming the parameter',
+    (id) => {
+      expect(() => pathSegment(id, 'quelm')).toThrow(
+        expect.objectContaining({ name: 'ArgumentError', parameter: 'quelm' }),
+      );
+    },
+  );
+
+  it.each(['...', '.a', 'a..'])('keeps %j, which is no dot segment', (id) => {
+    expect(pathSegment(id, 'id')).toBe(id);
   });
 });

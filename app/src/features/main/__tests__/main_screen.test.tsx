@@ -1,8 +1,11 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 
 import { navigationRef } from '../../../base/route_manager';
 import { ViewModelModule } from '../../../di/viewmodel_module';
+import { EmptyProfileRepository } from '../../profile/__tests__/empty_profile_repository';
+import { ProfileRepository } from '../../profile/domain/repository/profile_repository';
 import { locator } from '../../../di/service_locator';
 import { AppNavigator } from '../../../main/app_navigator';
 import { MemoryPreferenceStore } from '../../../platform/fakes/memory_preference_store';
@@ -49,15 +52,17 @@ beforeEach(() => {
   repository = new HeldAuthenticationRepository();
   locator.registerFactory(AppPreference, () => new AppPreference(() => Promise.resolve(store)));
   locator.registerLazySingleton(AuthenticationRepository, () => repository);
+  locator.registerLazySingleton(ProfileRepository, () => new EmptyProfileRepository());
   new ViewModelModule().provideModule();
 });
 
-async function renderApp() {
-  await render(
+async function renderApp({ strict = false } = {}) {
+  const app = (
     <NavigationContainer ref={navigationRef}>
       <AppNavigator />
-    </NavigationContainer>,
+    </NavigationContainer>
   );
+  await render(strict ? <StrictMode>{app}</StrictMode> : app);
 }
 
 const tab = (label: string) => screen.getByRole('tab', { name: label });
@@ -141,6 +146,22 @@ describe('MainScreen', () => {
     expect(screen.getByTestId('app-loading')).toBeOnTheScreen();
     await act(async () => repository.pending[0].resolve(new AccessTokenResponse({})));
     expectShown('tab-quelm');
+  });
+
+  // StrictMode mounts, unmounts and mounts again, as Fast Refresh does: the model left
+  // bound must be a live one, or the screen never hears that loading has ended.
+  it.each([
+    ['signed out', false],
+    ['signed in', true],
+  ])('under StrictMode (%s) leaves the loading state', async (_case, signedIn) => {
+    if (signedIn) store.booleans.set(PreferenceKeys.isLogin, true);
+    await renderApp({ strict: true });
+    await act(async () => undefined);
+    for (const renewal of repository.pending) {
+      await act(async () => renewal.resolve(new AccessTokenResponse({ accessToken: 'a' })));
+    }
+    expect(screen.queryByTestId('app-loading')).toBeNull();
+    expectShown('tab-home');
   });
 
   it('keeps all three tab bodies mounted while switching', async () => {

@@ -69,7 +69,7 @@ export class _HomeApi extends HomeApi {
     checkNotNull(update, 'update');
     return this.#api.sendFor(
       'GET',
-      `/v1/quelm/${pathSegment(quelm)}`,
+      `/v1/quelm/${pathSegment(quelm, 'quelm')}`,
       QuelmDetailResponse.fromJson,
       { query: { quelm: update } },
     );

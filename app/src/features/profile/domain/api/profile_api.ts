@@ -44,6 +44,6 @@ export class _ProfileApi extends ProfileApi {
   async removeImage(quelm: string, visible: DeleteImageRequest): Promise<unknown> {
     checkNotNull(quelm, 'quelm');
     const body = bodyOf(checkNotNull(visible, 'visible'));
-    return this.#api.send('PATCH', `/v1/quelm/${pathSegment(quelm)}`, { body });
+    return this.#api.send('PATCH', `/v1/quelm/${pathSegment(quelm, 'quelm')}`, { body });
   }
 }

@@ -2,7 +2,7 @@ import { uploadFileAdapter } from '../../../../platform/upload_file_provider';
 import type { FileReference } from '../../../../platform/upload_file_types';
 import { ApiCaller, bodyOf } from '../../../../network/api_support';
 import { checkNotNull } from '../../../../network/argument_error';
-import type { HttpClient } from '../../../../network/http_client';
+import type { HttpClient, SendProgressListener } from '../../../../network/http_client';
 import { MultipartBody } from '../../../../network/request_options';
 import type { AddQuelmRequest } from '../../data/add_quelm_request';
 import { UploadResponse } from '../../data/upload_response';
@@ -12,8 +12,14 @@ export const UPLOAD_CONTENT_TYPE = 'application/octet-stream';
 
 /** Image uploads and posting a quelm. */
 export abstract class QuelmApi {
-  /** Fails with FileNotFoundError, before sending, when the file is missing. */
-  abstract uploadFile(file: FileReference): Promise<UploadResponse>;
+  /**
+   * Fails with FileNotFoundError, before sending, when the file is missing. `onSendProgress`
+   * hears how many bytes of the request have gone out.
+   */
+  abstract uploadFile(
+    file: FileReference,
+    onSendProgress?: SendProgressListener,
+  ): Promise<UploadResponse>;
   abstract postQuelm(request: AddQuelmRequest): Promise<UploadResponse>;
 }
 
@@ -25,7 +31,10 @@ export class _QuelmApi extends QuelmApi {
     this.#api = new ApiCaller(client, baseUrl);
   }
 
-  async uploadFile(file: FileReference): Promise<UploadResponse> {
+  async uploadFile(
+    file: FileReference,
+    onSendProgress?: SendProgressListener,
+  ): Promise<UploadResponse> {
     const { path } = checkNotNull(file, 'file');
     const files = uploadFileAdapter();
     const local = await files.open(path);
@@ -38,7 +47,10 @@ export class _QuelmApi extends QuelmApi {
         contentType: UPLOAD_CONTENT_TYPE,
       },
     ]);
-    return this.#api.sendFor('POST', '/v1/upload', UploadResponse.fromJson, { body });
+    return this.#api.sendFor('POST', '/v1/upload', UploadResponse.fromJson, {
+      body,
+      onSendProgress,
+    });
   }
 
   async postQuelm(request: AddQuelmRequest): Promise<UploadResponse> {

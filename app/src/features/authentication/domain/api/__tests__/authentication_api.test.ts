@@ -92,3 +92,24 @@ it.each([
   const response = await api.login(new LoginRequest({ email: 'a@b.test', password: 'pw' }));
   expect(response.refreshToken).toBe(expected);
 });
+
+// An empty answer must not pass for a record without a token: the renewal would then
+// store "" over the access token.
+it.each([
+  ['an empty 200', reply(200, ''), TypeError],
+  ['a 200 of JSON null', reply(200, 'null'), TypeError],
+])('a renewal answered by %s fails with a TypeError', async (_case, handler, error) => {
+  server.handler = handler;
+  await expect(api.getAccessToken(new AccessTokenRequest({ refreshToken: 'r' }))).rejects.toThrow(
+    error,
+  );
+});
+
+it.each([204, 304])(
+  'a renewal answered by an empty %i decodes to a record with no token',
+  async (status) => {
+    server.handler = reply(status);
+    const response = await api.getAccessToken(new AccessTokenRequest({ refreshToken: 'r' }));
+    expect(response.accessToken).toBeUndefined();
+  },
+);

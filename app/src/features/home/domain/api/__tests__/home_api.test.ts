@@ -85,6 +85,16 @@ it.each<[string, (api: HomeApi) => Promise<unknown>]>([
   expect(server.requests).toHaveLength(0);
 });
 
+it.each(['.', '..'])(
+  'refuses the quelm id %j, which would climb the path, before sending',
+  async (id) => {
+    const failure = await api.getQuelmDetail(id, false).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ArgumentError);
+    expect(failure).toMatchObject({ parameter: 'quelm' });
+    expect(server.requests).toHaveLength(0);
+  },
+);
+
 it('refuses to be built without a client', () => {
   expect(() => new _HomeApi(null as unknown as HttpClient)).toThrow(
     expect.objectContaining({ name: 'ArgumentError', parameter: 'client' }),

@@ -7,6 +7,7 @@ import { JSON_CONTENT_TYPE } from '../../../../../network/http_client';
 import { setDebugLogSink } from '../../../../../network/logger';
 import {
   reply,
+  testClient,
   TestServer,
   type RecordedRequest,
   setUpTestService,
@@ -115,7 +116,8 @@ describe('upload time-outs', () => {
     const path = join(dir, 'small.png');
     await writeFile(path, 'png');
     server.handler = () => undefined; // takes the body, never answers
-    await expect(api.uploadFile({ path })).rejects.toMatchObject({
+    const quick = new _QuelmApi(testClient(server.baseUrl, 200));
+    await expect(quick.uploadFile({ path })).rejects.toMatchObject({
       name: 'TransportError',
       kind: 'receiveTimeout',
     });
