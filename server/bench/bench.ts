@@ -12,7 +12,7 @@ import autocannon from 'autocannon';
 import sharp from 'sharp';
 import { buildApp } from '../src/app.js';
 import { SERVER_ROOT, loadConfig } from '../src/config.js';
-import { renderDemoPair } from '../src/seed/demo.js';
+import { PHOTO_SIZES, renderDemoPhoto } from '../src/seed/demo.js';
 import { hashPassword } from '../src/services/passwords.js';
 import { CATEGORIES } from '../src/services/rules.js';
 import { newId } from '../src/services/tokens.js';
@@ -49,8 +49,8 @@ async function prepare(dir: string, port: number) {
     .execute();
   const uploads: string[] = [];
   for (const [i, kind] of (['cafe', 'landscape', 'city'] as const).entries()) {
-    const pair = await renderDemoPair(kind, i % 2 ? 'landscape' : 'portrait', 7 + i);
-    for (const buf of [pair.photo, pair.guide]) {
+    const photo = await renderDemoPhoto(kind, PHOTO_SIZES[i % 2 ? 'landscape' : 'portrait'], 7 + i);
+    for (const buf of [photo, photo]) {
       const tmp = app.ctx.images.tempPath();
       fs.writeFileSync(tmp, buf);
       const id = newId();

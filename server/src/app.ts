@@ -15,6 +15,7 @@ import { type Caller, optionalCaller, requireCaller } from './services/auth.js';
 import { ImageStore } from './services/images.js';
 import { createMailer } from './services/mail.js';
 import { prepareDummyHash } from './services/passwords.js';
+import { RenditionStore } from './services/rendition-store.js';
 import { SocialVerifier } from './services/social.js';
 import { AccessTokens, loadJwtSecret } from './services/tokens.js';
 import { ViewCounter, sqliteViewWriter } from './services/views.js';
@@ -115,10 +116,12 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     },
   });
 
+  const images = new ImageStore(config.dataDir);
   const ctx: AppContext = {
     config,
     db: database.db,
-    images: new ImageStore(config.dataDir),
+    images,
+    renditions: new RenditionStore(database.db, images),
     mailer: createMailer({
       smtpUrl: config.smtpUrl,
       from: config.mailFrom,
@@ -138,7 +141,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     req.caller = await optionalCaller(ctx, req);
   });
   app.addHook('onClose', async () => {
-    // Pending view counts are stored before the database closes.
+    // Pending view counts and renditions being made are stored before the database closes.
+    await ctx.renditions.close();
     await ctx.views.close();
     await database.close();
   });

@@ -2,6 +2,7 @@ import type { Config } from './config.js';
 import type { Database } from './db/index.js';
 import type { ImageStore } from './services/images.js';
 import type { Mailer } from './services/mail.js';
+import type { RenditionStore } from './services/rendition-store.js';
 import type { SocialVerifier } from './services/social.js';
 import type { AccessTokens } from './services/tokens.js';
 import type { ViewCounter } from './services/views.js';
@@ -10,6 +11,7 @@ export interface AppContext {
   config: Config;
   db: Database;
   images: ImageStore;
+  renditions: RenditionStore;
   mailer: Mailer;
   tokens: AccessTokens;
   social: SocialVerifier;

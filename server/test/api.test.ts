@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import sharp from 'sharp';
 import { seedIfEmpty } from '../src/seed/demo.js';
 import { CATEGORIES } from '../src/services/rules.js';
 import {
@@ -208,8 +209,20 @@ describe('demo data', () => {
       assert.ok(trending > 0 && trending < all.total);
       const sample = all.quelms as Array<{ width: number; height: number; img: string; quelm: string }>;
       assert.ok(sample.some((q) => q.width > q.height) && sample.some((q) => q.height > q.width), 'both orientations');
-      const guide = await t.app.inject({ url: `/v1/upload/${sample[0]!.quelm}?type=thumbnail` });
+      // Seeded quelm images are served as guides derived from the photo, at the photo's size.
+      const guide = await t.app.inject({ url: `/v1/upload/${sample[0]!.quelm}` });
       assert.equal(guide.headers['content-type'], 'image/png');
+      const guideMeta = await sharp(guide.rawPayload).metadata();
+      assert.deepEqual(
+        [guideMeta.width, guideMeta.height, guideMeta.hasAlpha],
+        [sample[0]!.width, sample[0]!.height, true],
+      );
+      // The most viewed demo photos have a phone camera's size; their display renditions are far smaller.
+      const top = (await t.app.inject({ url: '/v1/quelm?sort=viewed&random=false&size=1' })).json().quelms[0];
+      assert.deepEqual([Math.max(top.width, top.height), Math.min(top.width, top.height)], [4032, 3024]);
+      const original = await t.app.inject({ url: `/v1/upload/${top.img}?type=original` });
+      const display = await t.app.inject({ url: `/v1/upload/${top.img}` });
+      assert.ok(original.rawPayload.length > 5 * display.rawPayload.length);
       assert.ok(lines.some((l) => l.includes('ava@example.com')));
       assert.ok(!lines.join('\n').includes('DemoPass123'), 'a configured password is not printed');
       const login = await t.app.inject({

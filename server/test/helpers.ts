@@ -139,12 +139,8 @@ export async function postQuelm(
   fields: Partial<{ img: string; quelm: string; type: string; place: string; description: string }> = {},
 ) {
   const img = fields.img ?? (await uploadId(app, token));
-  return postJson(
-    app,
-    '/v1/quelm',
-    { img, quelm: fields.quelm ?? img, type: 'Cafe', place: '2996944', ...fields },
-    token,
-  );
+  const quelm = fields.quelm ?? (await uploadId(app, token));
+  return postJson(app, '/v1/quelm', { img, quelm, type: 'Cafe', place: '2996944', ...fields }, token);
 }
 
 export async function count(

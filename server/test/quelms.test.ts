@@ -116,19 +116,21 @@ describe('quelms', () => {
 
   test('a quelm needs sign-in and uploads the caller owns', async () => {
     const mine = await uploadId(t.app, alice.accessToken);
+    const mineToo = await uploadId(t.app, alice.accessToken);
     const theirs = await uploadId(t.app, bob.accessToken);
     const before = await count(t.app, 'quelms');
     const cases: Array<[string, string | undefined, object, number]> = [
-      ['no sign-in', undefined, { img: mine, quelm: mine }, 401],
+      ['no sign-in', undefined, { img: mine, quelm: mineToo }, 401],
       ["another user's photo", alice.accessToken, { img: theirs, quelm: mine }, 404],
       ["another user's guide", alice.accessToken, { img: mine, quelm: theirs }, 404],
       ['an unknown upload', alice.accessToken, { img: 'AAAAAAAAAAAAAAAAAAAAAA', quelm: mine }, 404],
-      ['an unknown place', alice.accessToken, { img: mine, quelm: mine, place: '123456789' }, 400],
-      ['the QuelmWith pseudo-category', alice.accessToken, { img: mine, quelm: mine, type: 'QuelmWith' }, 400],
-      ['a lower-case category', alice.accessToken, { img: mine, quelm: mine, type: 'cafe' }, 400],
-      ['2,201 characters', alice.accessToken, { img: mine, quelm: mine, description: 'x'.repeat(2201) }, 400],
-      ['control characters', alice.accessToken, { img: mine, quelm: mine, description: 'a\u0007b' }, 400],
-      ['categories key', alice.accessToken, { img: mine, quelm: mine, categories: [] }, 400],
+      ['an unknown place', alice.accessToken, { img: mine, quelm: mineToo, place: '123456789' }, 400],
+      ['the QuelmWith pseudo-category', alice.accessToken, { img: mine, quelm: mineToo, type: 'QuelmWith' }, 400],
+      ['a lower-case category', alice.accessToken, { img: mine, quelm: mineToo, type: 'cafe' }, 400],
+      ['2,201 characters', alice.accessToken, { img: mine, quelm: mineToo, description: 'x'.repeat(2201) }, 400],
+      ['control characters', alice.accessToken, { img: mine, quelm: mineToo, description: 'a\u0007b' }, 400],
+      ['categories key', alice.accessToken, { img: mine, quelm: mineToo, categories: [] }, 400],
+      ['one upload as both images', alice.accessToken, { img: mine, quelm: mine }, 400],
     ];
     for (const [label, token, fields, status] of cases) {
       const res = await postJson(t.app, '/v1/quelm', { type: 'Cafe', place: '2996944', ...fields }, token);
@@ -138,7 +140,7 @@ describe('quelms', () => {
     const ok = await postJson(
       t.app,
       '/v1/quelm',
-      { img: mine, quelm: mine, type: 'Cafe', place: '2996944', description: 'x'.repeat(2200) },
+      { img: mine, quelm: mineToo, type: 'Cafe', place: '2996944', description: 'x'.repeat(2200) },
       alice.accessToken,
     );
     assert.equal(ok.statusCode, 201);

@@ -76,11 +76,17 @@ describe('uploads', () => {
       assert.equal(res.statusCode, 201, res.body);
       const { id } = res.json();
       assert.match(id, /^[A-Za-z0-9_-]{22}$/);
-      for (const url of [`/v1/upload/${id}`, `/v1/upload/${id}?type=original`, `/v1/upload/${id}?type=thumbnail`]) {
+      for (const url of [
+        `/v1/upload/${id}?type=source`,
+        `/v1/upload/${id}?type=original`,
+        `/v1/upload/${id}?type=thumbnail`,
+      ]) {
         const got = await t.app.inject({ url });
         assert.equal(got.statusCode, 200, url);
         assert.equal(got.headers['content-type'], type);
-        assert.equal(got.headers['cache-control'], 'public, max-age=31536000, immutable');
+        // An upload that no quelm uses yet may still become a quelm image, served as its guide.
+        const settled = !url.endsWith('original');
+        assert.equal(got.headers['cache-control'], settled ? 'public, max-age=31536000, immutable' : 'no-cache');
         assert.match(String(got.headers.etag), /^"[A-Za-z0-9_-]+"$/);
         const meta = await sharp(got.rawPayload).metadata();
         assert.equal(meta.format, name);

@@ -5,6 +5,13 @@ import { MainViewModel } from '../features/main/main_viewmodel';
 import { ProfileRepository } from '../features/profile/domain/repository/profile_repository';
 import { ProfileViewModel } from '../features/profile/profile_viewmodel';
 import { SettingsViewModel } from '../features/settings/settings_viewmodel';
+import { HomeImageQuelmDetailViewModel } from '../features/home/bottomsheet/home_image_quelm_detail_viewmodel';
+import { HomeRepository } from '../features/home/domain/repository/home_repository';
+import { HomeResultSearchViewModel } from '../features/home/home_result_search_viewmodel';
+import { HomeSearchViewModel } from '../features/home/home_search_viewmodel';
+import { HomeSeeMoreViewModel } from '../features/home/home_see_more_viewmodel';
+import { HomeViewModel } from '../features/home/home_viewmodel';
+import { imageSizeDecoder } from '../platform/image_size_provider';
 import { AppPreference } from '../preferences/app_preferences';
 import { locator } from './service_locator';
 
@@ -15,6 +22,7 @@ export class ViewModelModule {
     this.#registerAuthentication();
     this.#registerProfile();
     this.#registerSettings();
+    this.#registerHome();
   }
 
   #registerMain(): void {
@@ -47,6 +55,28 @@ export class ViewModelModule {
     locator.registerFactory(
       SettingsViewModel,
       () => new SettingsViewModel(locator.get(AppPreference)),
+    );
+  }
+
+  #registerHome(): void {
+    const preference = () => locator.get(AppPreference);
+    const repository = () => locator.get(HomeRepository);
+    locator.registerFactory(HomeViewModel, () => new HomeViewModel(preference(), repository()));
+    locator.registerFactory(
+      HomeSeeMoreViewModel,
+      () => new HomeSeeMoreViewModel(preference(), repository()),
+    );
+    locator.registerFactory(
+      HomeSearchViewModel,
+      () => new HomeSearchViewModel(preference(), repository()),
+    );
+    locator.registerFactory(
+      HomeResultSearchViewModel,
+      () => new HomeResultSearchViewModel(preference(), repository()),
+    );
+    locator.registerFactory(
+      HomeImageQuelmDetailViewModel,
+      () => new HomeImageQuelmDetailViewModel(preference(), repository(), imageSizeDecoder()),
     );
   }
 }

@@ -1,4 +1,12 @@
 import { route, type RouteTypesOf } from '../base/route_manager';
+import type { PlaceEntity } from '../features/home/data/place_entity';
+import type { QuelmEntity } from '../features/home/data/quelm_entity';
+import { HomeCameraScreen } from '../features/home/home_camera_screen';
+import { HomeResultSearchScreen } from '../features/home/home_result_search_screen';
+import {
+  HomeSeeMoreScreen,
+  type HomeSeeMoreArguments,
+} from '../features/home/home_see_more_screen';
 import { AuthenticationScreen } from '../features/authentication/authentication_screen';
 import {
   ForgotPasswordScreen,
@@ -25,6 +33,9 @@ export const routes = {
   Settings: route<string>(SettingsScreen, 'settings'),
   EditDisplayName: route<string>(EditDisplayNameScreen, 'settings/display-name'),
   TermsAndConditions: route<TermsAndConditionsEntity>(TermsAndConditionsScreen, 'text'),
+  HomeSeeMore: route<HomeSeeMoreArguments>(HomeSeeMoreScreen, 'see-all'),
+  HomeResultSearch: route<PlaceEntity>(HomeResultSearchScreen, 'place'),
+  HomeCamera: route<QuelmEntity>(HomeCameraScreen, 'camera'),
 };
 
 export type RouteName = keyof typeof routes;

@@ -27,6 +27,7 @@ export const SvgAssets = {
   'images/ic_profile_settings.svg': require('../../assets/images/ic_profile_settings.svg'),
   'images/ic_search.svg': require('../../assets/images/ic_search.svg'),
   'images/ic_clear.svg': require('../../assets/images/ic_clear.svg'),
+  'images/ic_back.svg': require('../../assets/images/ic_back.svg'),
 } as const satisfies Record<string, ImageSourcePropType>;
 
 export type SvgAssetName = keyof typeof SvgAssets;

@@ -103,6 +103,24 @@ const migrations: Record<string, Migration> = {
       await sql`select 1`.execute(db);
     },
   },
+  '0002_renditions': {
+    async up(db: Kysely<any>) {
+      // 'photo' or 'guide' once a quelm uses the upload; an upload keeps its first role.
+      await db.schema.alterTable('uploads').addColumn('role', 'text').execute();
+      await db.schema
+        .createTable('renditions')
+        .addColumn('upload_id', 'text', (c) => c.notNull().references('uploads.id').onDelete('cascade'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('format', 'text', (c) => c.notNull())
+        .addColumn('width', 'integer', (c) => c.notNull())
+        .addColumn('height', 'integer', (c) => c.notNull())
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .addColumn('etag', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('renditions_pk', ['upload_id', 'kind'])
+        .execute();
+    },
+  },
 };
 
 class InlineProvider implements MigrationProvider {

@@ -40,6 +40,18 @@ export interface UploadTable {
   thumb_etag: string;
   thumb_size: number;
   created_at: string;
+  role: Generated<'photo' | 'guide' | null>;
+}
+
+export interface RenditionTable {
+  upload_id: string;
+  kind: 'display' | 'guide';
+  format: string;
+  width: number;
+  height: number;
+  size: number;
+  etag: string;
+  created_at: string;
 }
 
 export interface QuelmTable {
@@ -82,6 +94,7 @@ export interface DB {
   sessions: SessionTable;
   reset_tokens: ResetTokenTable;
   uploads: UploadTable;
+  renditions: RenditionTable;
   quelms: QuelmTable;
   quelm_tags: QuelmTagTable;
   places: PlaceTable;

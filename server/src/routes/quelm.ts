@@ -3,8 +3,10 @@ import { sql, type SelectQueryBuilder } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { DB } from '../db/schema.js';
 import { badRequest, notFound, unauthorized } from '../errors.js';
+import type { ImageFormat } from '../services/images.js';
 import { CATEGORIES, DESCRIPTION_MAX, ID_RE, extractHashtags, hasControlChars } from '../services/rules.js';
 import { newId } from '../services/tokens.js';
+import { claimUploads, quelmRenditions } from '../services/uploads.js';
 import { bearerSecurity, errorSchema, idParams, ownQuelmSchema, quelmSchema } from './schemas.js';
 
 const boolQuery = { type: 'string', enum: ['', 'true', 'false'] } as const;
@@ -125,7 +127,8 @@ export default async function quelmRoutes(app: FastifyInstance) {
       schema: {
         tags: ['quelm'],
         security: bearerSecurity,
-        description: 'img and quelm are upload ids owned by the caller (404 otherwise); place is a place id.',
+        description:
+          'img and quelm are two different upload ids owned by the caller (404 otherwise); place is a place id. The quelm upload is served as its outline guide from then on; an upload used as one role cannot take the other (409).',
         body: {
           type: 'object',
           additionalProperties: false,
@@ -146,14 +149,16 @@ export default async function quelmRoutes(app: FastifyInstance) {
       const description = req.body.description ?? '';
       if (hasControlChars(description, true)) throw badRequest('description must not contain control characters');
       const owner = req.caller!.accountId;
+      if (img === quelm) throw badRequest('img and quelm must be two different uploads', 'SAME_UPLOAD');
       const uploads = await ctx.db
         .selectFrom('uploads')
-        .select(['id', 'width', 'height'])
+        .select(['id', 'format', 'width', 'height'])
         .where('id', 'in', [img, quelm])
         .where('owner_id', '=', owner)
         .execute();
       const photo = uploads.find((u) => u.id === img);
-      if (!photo || !uploads.some((u) => u.id === quelm)) throw notFound('No such upload of yours', 'UPLOAD_NOT_FOUND');
+      const guide = uploads.find((u) => u.id === quelm);
+      if (!photo || !guide) throw notFound('No such upload of yours', 'UPLOAD_NOT_FOUND');
       const placeRow = await ctx.db
         .selectFrom('places')
         .select(['id', 'main_text'])
@@ -163,6 +168,7 @@ export default async function quelmRoutes(app: FastifyInstance) {
       const id = newId();
       const tags = extractHashtags(description);
       await ctx.db.transaction().execute(async (trx) => {
+        await claimUploads(trx, img, quelm);
         await trx
           .insertInto('quelms')
           .values({
@@ -186,6 +192,13 @@ export default async function quelmRoutes(app: FastifyInstance) {
             .execute();
       });
       invalidate();
+      // Off the request path: the first requests for these images wait for them, or make them again.
+      const asImage = (u: typeof photo) => ({ ...u, format: u.format as ImageFormat });
+      for (const job of quelmRenditions(ctx, asImage(photo), asImage(guide))) {
+        job.catch((err: unknown) => {
+          if (!ctx.renditions.closing) req.log.error({ err, quelm: id }, 'making a rendition failed');
+        });
+      }
       return reply.status(201).send({ id });
     },
   );

@@ -3,7 +3,8 @@ import fsp from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import { HttpError, badRequest, notFound } from '../errors.js';
-import { CONTENT_TYPES, type ImageFormat } from '../services/images.js';
+import { CONTENT_TYPES, type ImageFormat, type ImageVariant } from '../services/images.js';
+import { type Rendition, displayIsOriginal } from '../services/rendition-store.js';
 import { ID_RE } from '../services/rules.js';
 import { storeUpload } from '../services/uploads.js';
 import { bearerSecurity, errorSchema, idParams } from './schemas.js';
@@ -19,7 +20,25 @@ function matchesEtag(header: string | undefined, etag: string): boolean {
   });
 }
 
-type UploadRow = { format: string; etag: string; thumb_etag: string; size: number; thumb_size: number };
+interface CachedUpload {
+  format: ImageFormat;
+  etag: string;
+  thumb_etag: string;
+  size: number;
+  thumb_size: number;
+  width: number;
+  height: number;
+  role: 'photo' | 'guide' | null;
+  display?: Rendition;
+  guide?: Rendition;
+}
+
+interface Served {
+  kind: ImageVariant;
+  format: ImageFormat;
+  etag: string;
+  size: number;
+}
 
 /** Small LRU map; upload rows and thumbnails never change once written. */
 class Lru<V> {
@@ -55,7 +74,7 @@ class Lru<V> {
 
 export default async function uploadRoutes(app: FastifyInstance) {
   const { ctx } = app;
-  const rows = new Lru<UploadRow>(10_000, () => 1);
+  const rows = new Lru<CachedUpload>(10_000, () => 1);
   const thumbs = new Lru<Buffer>(32 * 1024 * 1024, (b) => b.length);
 
   app.post(
@@ -118,11 +137,13 @@ export default async function uploadRoutes(app: FastifyInstance) {
     {
       schema: {
         tags: ['upload'],
-        description: 'Public. type=original (default) or thumbnail (at most 360 px on the long side).',
+        description:
+          'Public. No type: the display rendition (at most 1280 px on the long side), or the guide of an upload posted as a quelm image. ' +
+          'type=original: the stored image, or that guide. type=source: always the stored image. type=thumbnail: at most 360 px on the long side.',
         params: idParams,
         querystring: {
           type: 'object',
-          properties: { type: { type: 'string', enum: ['', 'original', 'thumbnail'] } },
+          properties: { type: { type: 'string', enum: ['', 'original', 'thumbnail', 'source'] } },
         },
         response: { '4xx': errorSchema },
       },
@@ -132,22 +153,24 @@ export default async function uploadRoutes(app: FastifyInstance) {
       if (!ID_RE.test(id)) throw notFound('No such upload');
       let row = rows.get(id);
       if (!row) {
-        row = await ctx.db
+        const found = await ctx.db
           .selectFrom('uploads')
-          .select(['format', 'etag', 'thumb_etag', 'size', 'thumb_size'])
+          .select(['format', 'etag', 'thumb_etag', 'size', 'thumb_size', 'width', 'height', 'role'])
           .where('id', '=', id)
           .executeTakeFirst();
-        if (!row) throw notFound('No such upload');
-        rows.set(id, row);
+        if (!found) throw notFound('No such upload');
+        row = { ...found, format: found.format as ImageFormat };
+        // Until a quelm uses the upload, its role (and so what its URLs serve) can still change.
+        if (row.role) rows.set(id, row);
       }
-      const thumb = req.query.type === 'thumbnail';
-      const etag = thumb ? row.thumb_etag : row.etag;
-      const format = row.format as ImageFormat;
-      reply.header('ETag', etag).header('Cache-Control', IMMUTABLE);
-      if (matchesEtag(req.headers['if-none-match'], etag)) return reply.status(304).send();
-      const file = ctx.images.filePath(id, format, thumb ? 'thumbnail' : 'original');
-      reply.type(CONTENT_TYPES[format]).header('X-Content-Type-Options', 'nosniff');
-      if (thumb) {
+      const variant = await servedVariant(row, id, req.query.type);
+      // Before a post settles the role, clients must revalidate: the ETag changes with it.
+      const fixed = row.role !== null || variant.kind === 'thumbnail' || req.query.type === 'source';
+      reply.header('ETag', variant.etag).header('Cache-Control', fixed ? IMMUTABLE : 'no-cache');
+      if (matchesEtag(req.headers['if-none-match'], variant.etag)) return reply.status(304).send();
+      const file = ctx.images.filePath(id, variant.format, variant.kind);
+      reply.type(CONTENT_TYPES[variant.format]).header('X-Content-Type-Options', 'nosniff');
+      if (variant.kind === 'thumbnail') {
         let buf = thumbs.get(id);
         if (!buf) {
           buf = await fsp.readFile(file);
@@ -155,8 +178,27 @@ export default async function uploadRoutes(app: FastifyInstance) {
         }
         return reply.send(buf);
       }
-      reply.header('Content-Length', row.size);
+      reply.header('Content-Length', variant.size);
       return reply.send(fs.createReadStream(file));
     },
   );
+
+  /**
+   * Which file an image URL serves. A quelm image (role guide) is served as its guide for
+   * the bare URL and type=original; a photo's bare URL serves its display rendition.
+   */
+  async function servedVariant(row: CachedUpload, id: string, type: string | undefined): Promise<Served> {
+    const original: Served = { kind: 'original', format: row.format, etag: row.etag, size: row.size };
+    if (type === 'thumbnail')
+      return { kind: 'thumbnail', format: row.format, etag: row.thumb_etag, size: row.thumb_size };
+    if (type === 'source') return original;
+    const upload = { id, format: row.format, width: row.width, height: row.height };
+    if (row.role === 'guide') {
+      row.guide ??= await ctx.renditions.get(upload, 'guide');
+      return { kind: 'guide', ...row.guide };
+    }
+    if (type === 'original' || displayIsOriginal(upload)) return original;
+    row.display ??= await ctx.renditions.get(upload, 'display');
+    return { kind: 'display', ...row.display };
+  }
 }

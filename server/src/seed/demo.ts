@@ -7,8 +7,8 @@ import type { QuelmTable } from '../db/schema.js';
 import { hashPassword } from '../services/passwords.js';
 import { CATEGORIES, PASSWORD_RE, extractHashtags, type Category } from '../services/rules.js';
 import { newId } from '../services/tokens.js';
-import { storeUpload, type StoredUpload } from '../services/uploads.js';
-import { buildScene, guideSvg, photoSvg, rng, type SceneKind } from './scenes.js';
+import { claimUploads, quelmRenditions, storeUpload, type StoredUpload } from '../services/uploads.js';
+import { buildScene, photoSvg, rng, type SceneKind } from './scenes.js';
 
 const KIND: Record<Category, SceneKind> = {
   Animals: 'cat',
@@ -72,26 +72,43 @@ const LINES = [
 ];
 const TAGS = ['#quelmwith', '#QuelmWith!', '#travel', '#morning', '#quelmwithfriends', '#weekend'];
 
-export const PHOTO_SIZES = { portrait: [1080, 1350], landscape: [1350, 1080] } as const;
+export type Orientation = 'portrait' | 'landscape';
+export const PHOTO_SIZES: Record<Orientation, readonly [number, number]> = {
+  portrait: [1080, 1350],
+  landscape: [1350, 1080],
+};
+/** A 12-megapixel phone camera. */
+export const PHONE_SIZES: Record<Orientation, readonly [number, number]> = {
+  portrait: [3024, 4032],
+  landscape: [4032, 3024],
+};
+/**
+ * Categories whose demo photos have a phone camera's size and file size. Their quelms are the
+ * most viewed, so they lead Trending Now and Featured, the first strips of the home feed.
+ */
+export const PHONE_CATEGORIES: ReadonlySet<Category> = new Set(['Nature & Outdoor', 'Lanscape', 'Cafe', 'Street']);
 
-/** Renders one demo photo and its outline guide as encoded image buffers. */
-export async function renderDemoPair(
+/**
+ * Renders one demo photo as a JPEG with sensor-like grain, so that its file size is that of a
+ * camera photo rather than of a flat drawing.
+ */
+export async function renderDemoPhoto(
   kind: SceneKind,
-  orientation: 'portrait' | 'landscape',
+  [w, h]: readonly [number, number],
   seed: number,
   vintage = false,
-) {
-  const [w, h] = PHOTO_SIZES[orientation];
+): Promise<Buffer> {
   const scene = buildScene(kind, w, h, seed);
   let photo = sharp(Buffer.from(photoSvg(scene, w, h)));
   if (vintage) photo = photo.modulate({ saturation: 0.35 }).tint('#d9b98c');
-  const [photoBuf, guideBuf] = await Promise.all([
-    photo.jpeg({ quality: 85 }).toBuffer(),
-    sharp(Buffer.from(guideSvg(scene, w, h)))
-      .png({ compressionLevel: 6 })
-      .toBuffer(),
-  ]);
-  return { photo: photoBuf, guide: guideBuf, width: w, height: h };
+  const grain = { width: w, height: h, channels: 3, background: '#808080' } as const;
+  return photo
+    .composite([
+      { input: { create: { ...grain, noise: { type: 'gaussian', mean: 128, sigma: 12 } } }, blend: 'overlay' },
+    ])
+    .removeAlpha()
+    .jpeg({ quality: 92 })
+    .toBuffer();
 }
 
 async function storeBuffer(ctx: AppContext, buf: Buffer, ownerId: string): Promise<StoredUpload> {
@@ -184,18 +201,20 @@ export async function seedIfEmpty(
   }
   if (places.length === 0) throw new Error('No places are loaded; cannot seed demo quelms');
 
-  // One photo/guide pair per category and orientation, owned by one demo account.
-  type Pair = { img: string; guide: string; width: number; height: number; owner: string };
+  // One photo per category and orientation, owned by one demo account, uploaded twice like the
+  // app does: as the photo and as the quelm image, whose guide the service derives.
+  type Pair = { img: StoredUpload; guide: StoredUpload; owner: string };
   const pairs = new Map<string, Pair>();
   const jobs = CATEGORIES.flatMap((cat, ci) =>
     (['portrait', 'landscape'] as const).map((orientation, oi) => ({ cat, ci, orientation, oi })),
   );
   await pool(jobs, 4, async ({ cat, ci, orientation, oi }) => {
     const owner = accounts[(ci * 2 + oi) % accounts.length]!;
-    const pair = await renderDemoPair(KIND[cat], orientation, 1000 + ci * 17 + oi * 7, cat === 'Vintage');
-    const img = await storeBuffer(ctx, pair.photo, owner.id);
-    const guide = await storeBuffer(ctx, pair.guide, owner.id);
-    pairs.set(`${cat}:${oi}`, { img: img.id, guide: guide.id, width: img.width, height: img.height, owner: owner.id });
+    const size = (PHONE_CATEGORIES.has(cat) ? PHONE_SIZES : PHOTO_SIZES)[orientation];
+    const photo = await renderDemoPhoto(KIND[cat], size, 1000 + ci * 17 + oi * 7, cat === 'Vintage');
+    const img = await storeBuffer(ctx, photo, owner.id);
+    const guide = await storeBuffer(ctx, photo, owner.id);
+    pairs.set(`${cat}:${oi}`, { img, guide, owner: owner.id });
   });
 
   const r = rng(42);
@@ -212,18 +231,19 @@ export async function seedIfEmpty(
       const description =
         i % 3 === 0 ? `${LINES[(ci + i) % LINES.length]} ${tag}` : LINES[(ci * 2 + i) % LINES.length]!;
       const id = newId();
+      const popular = PHONE_CATEGORIES.has(cat) ? 5000 : 0;
       rows.push({
         id,
-        img: pair.img,
-        guide: pair.guide,
+        img: pair.img.id,
+        guide: pair.guide.id,
         name: place.main_text,
-        viewed: Math.floor(r() ** 3 * 5000),
+        viewed: popular + Math.floor(r() ** 3 * 5000),
         description,
         type: cat,
         place_id: place.id,
         created_by: pair.owner,
-        width: pair.width,
-        height: pair.height,
+        width: pair.img.width,
+        height: pair.img.height,
         visible: 1,
         created_at: new Date(now - ageDays * 86400_000).toISOString(),
       });
@@ -231,9 +251,11 @@ export async function seedIfEmpty(
     }
   }
   await ctx.db.transaction().execute(async (trx) => {
+    for (const pair of pairs.values()) await claimUploads(trx, pair.img.id, pair.guide.id);
     await trx.insertInto('quelms').values(rows).execute();
     if (tagRows.length) await trx.insertInto('quelm_tags').values(tagRows).execute();
   });
+  await Promise.all([...pairs.values()].flatMap((p) => quelmRenditions(ctx, p.img, p.guide)));
 
   opts.print(`Seeded ${rows.length} demo quelms from ${accounts.length} demo accounts:`);
   for (const a of accounts) opts.print(`  ${a.email}`);

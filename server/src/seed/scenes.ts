@@ -1,14 +1,11 @@
 /**
- * Vector scenes for demo photos. Each scene is a list of shapes; the photo
- * renders them filled over a gradient, the guide renders the same shapes as
- * white outlines on a transparent background.
+ * Vector scenes for demo photos: a list of shapes rendered filled over a gradient.
+ * Their guides are derived from the rendered photo like those of posted quelms.
  */
 export interface Shape {
   tag: 'rect' | 'circle' | 'ellipse' | 'polygon' | 'path' | 'line';
   attrs: Record<string, string | number>;
   fill: string;
-  /** Drawn in the photo only (texture, glow), not in the guide. */
-  photoOnly?: boolean;
 }
 
 export interface Scene {
@@ -70,7 +67,6 @@ export function buildScene(kind: SceneKind, w: number, h: number, seed: number):
         tag: 'circle',
         attrs: { cx: sunX, cy: h * 0.25, r: w * 0.14 },
         fill: hsl(45, 100, 80),
-        photoOnly: true,
       });
       shapes.push({ tag: 'circle', attrs: { cx: sunX, cy: h * 0.25, r: w * 0.08 }, fill: hsl(48, 100, 62) });
       for (let i = 0; i < 3; i++) {
@@ -116,7 +112,6 @@ export function buildScene(kind: SceneKind, w: number, h: number, seed: number):
               tag: 'rect',
               attrs: { x: wx, y: wy, width: bw * 0.15, height: h * 0.025 },
               fill: r() > 0.4 ? hsl(50, 90, 70) : hsl(220, 20, 20),
-              photoOnly: true,
             });
           }
         }
@@ -332,18 +327,4 @@ function attrs(a: Record<string, string | number>): string {
 export function photoSvg(scene: Scene, w: number, h: number): string {
   const body = scene.shapes.map((s) => `<${s.tag} ${attrs(s.attrs)} fill="${s.fill}"/>`).join('');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${scene.sky[0]}"/><stop offset="1" stop-color="${scene.sky[1]}"/></linearGradient><radialGradient id="v"><stop offset="0.6" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.35"/></radialGradient></defs><rect width="${w}" height="${h}" fill="url(#g)"/>${body}<rect width="${w}" height="${h}" fill="url(#v)"/></svg>`;
-}
-
-export function guideSvg(scene: Scene, w: number, h: number): string {
-  const sw = Math.max(3, Math.round(Math.min(w, h) / 180));
-  const body = scene.shapes
-    .filter((s) => !s.photoOnly)
-    .map((s) => {
-      const a = { ...s.attrs };
-      delete a.stroke;
-      delete a['stroke-width'];
-      return `<${s.tag} ${attrs(a)}/>`;
-    })
-    .join('');
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><g fill="none" stroke="#ffffff" stroke-width="${sw}" stroke-linejoin="round" stroke-linecap="round" stroke-opacity="0.9">${body}</g></svg>`;
 }

@@ -23,6 +23,14 @@ export const CONTENT_TYPES: Record<ImageFormat, string> = {
 };
 const EXT: Record<ImageFormat, string> = { jpeg: 'jpg', png: 'png', webp: 'webp' };
 
+/** The stored original, its thumbnail, and the renditions derived later. */
+export type ImageVariant = 'original' | 'thumbnail' | 'display' | 'guide';
+const SUFFIX: Record<Exclude<ImageVariant, 'original'>, string> = {
+  thumbnail: '.thumb',
+  display: '.display',
+  guide: '.guide',
+};
+
 export interface StoredImage {
   format: ImageFormat;
   width: number;
@@ -49,9 +57,16 @@ export class ImageStore {
   }
 
   /** Ids are server-made; the path is derived from them only. */
-  filePath(id: string, format: ImageFormat, variant: 'original' | 'thumbnail'): string {
-    const suffix = variant === 'thumbnail' ? '.thumb' : '';
+  filePath(id: string, format: ImageFormat, variant: ImageVariant): string {
+    const suffix = variant === 'original' ? '' : SUFFIX[variant];
     return path.join(this.uploadsDir, id.slice(0, 2), `${id}${suffix}.${EXT[format]}`);
+  }
+
+  /** Moves a finished temp file into place as a variant of upload `id`. */
+  async keep(tmpFile: string, id: string, format: ImageFormat, variant: ImageVariant): Promise<void> {
+    const target = this.filePath(id, format, variant);
+    await fsp.mkdir(path.dirname(target), { recursive: true });
+    await fsp.rename(tmpFile, target);
   }
 
   /**
@@ -150,7 +165,7 @@ function encode(img: Sharp, format: ImageFormat, thumb: boolean): Sharp {
 }
 
 /** The variant is hashed in, so an original and a thumbnail with the same bytes still differ. */
-async function fileEtag(file: string, variant: string): Promise<string> {
+export async function fileEtag(file: string, variant: string): Promise<string> {
   const hash = createHash('sha256').update(variant);
   for await (const chunk of fs.createReadStream(file)) hash.update(chunk as Buffer);
   return `"${hash.digest('base64url').slice(0, 32)}"`;

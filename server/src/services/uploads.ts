@@ -1,11 +1,11 @@
+import type { Transaction } from 'kysely';
 import type { AppContext } from '../context.js';
+import type { DB } from '../db/schema.js';
+import { conflict } from '../errors.js';
+import { type UploadImage, displayIsOriginal } from './rendition-store.js';
 import { newId } from './tokens.js';
 
-export interface StoredUpload {
-  id: string;
-  width: number;
-  height: number;
-}
+export type StoredUpload = UploadImage;
 
 /**
  * Turns a complete temp file into an upload of `ownerId`: checks and stores the image,
@@ -34,5 +34,41 @@ export async function storeUpload(ctx: AppContext, tmpFile: string, ownerId: str
     await ctx.images.discard(id, stored.format);
     throw err;
   }
-  return { id, width: stored.width, height: stored.height };
+  return { id, format: stored.format, width: stored.width, height: stored.height };
+}
+
+export type UploadRole = 'photo' | 'guide';
+
+/**
+ * Gives a quelm's two uploads their roles, inside the transaction that records the quelm.
+ * An upload keeps its first role: a photo never becomes a quelm image or the reverse (409),
+ * since the quelm image's URLs serve its guide instead of the file.
+ */
+export async function claimUploads(trx: Transaction<DB>, img: string, quelm: string): Promise<void> {
+  for (const [id, role] of [
+    [img, 'photo'],
+    [quelm, 'guide'],
+  ] as const) {
+    const r = await trx
+      .updateTable('uploads')
+      .set({ role })
+      .where('id', '=', id)
+      .where((eb) => eb.or([eb('role', 'is', null), eb('role', '=', role)]))
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 0) {
+      throw conflict(
+        role === 'photo'
+          ? 'img is already the quelm image of another quelm'
+          : 'quelm is already the photo of another quelm',
+        'UPLOAD_IN_USE',
+      );
+    }
+  }
+}
+
+/** The renditions a posted quelm's images are served as: the photo's display image and the guide. */
+export function quelmRenditions(ctx: AppContext, photo: UploadImage, guide: UploadImage): Promise<unknown>[] {
+  const jobs: Promise<unknown>[] = [ctx.renditions.get(guide, 'guide')];
+  if (!displayIsOriginal(photo)) jobs.push(ctx.renditions.get(photo, 'display'));
+  return jobs;
 }

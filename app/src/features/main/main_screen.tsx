@@ -8,14 +8,11 @@ import { routeManager } from '../../base/route_manager';
 import { SvgIcon } from '../../components/svg_icon';
 import type { SvgAssetName } from '../../utils/assets';
 import { AppColors } from '../../utils/color_manager';
+import { HomeScreen } from '../home/home_screen';
 import { ProfileScreen } from '../profile/profile_screen';
 import { MainViewModel } from './main_viewmodel';
 
 const PROFILE_INDEX = 2;
-
-function HomeTab() {
-  return <View style={styles.fill} />;
-}
 
 function QuelmTab() {
   return <View style={styles.fill} />;
@@ -29,7 +26,7 @@ interface Tab {
 }
 
 const TABS: readonly Tab[] = [
-  { testID: 'tab-home', label: 'Home', icon: 'images/icon_tab_home.svg', body: HomeTab },
+  { testID: 'tab-home', label: 'Home', icon: 'images/icon_tab_home.svg', body: HomeScreen },
   { testID: 'tab-quelm', label: 'Post', icon: 'images/icon_tab_quelm.svg', body: QuelmTab },
   {
     testID: 'tab-profile',

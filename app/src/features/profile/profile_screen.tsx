@@ -6,7 +6,7 @@ import { routeManager } from '../../base/route_manager';
 import { AppBlackButton } from '../../components/app_black_button';
 import { AppColors } from '../../utils/color_manager';
 import { AppFonts, fontStyle } from '../../utils/fonts';
-import { openQuelmDetail } from './open_quelm_detail';
+import { showQuelmDetail } from '../home/bottomsheet/show_quelm_detail';
 import { ProfileGallery } from './profile_gallery';
 import { ProfileViewModel } from './profile_viewmodel';
 import { ProfileWidget } from './profile_widget';
@@ -75,7 +75,7 @@ export function ProfileScreen() {
         <View style={styles.divider} />
         <ProfileGallery
           quelms={model.quelms}
-          onOpen={openQuelmDetail}
+          onOpen={(id) => void showQuelmDetail(id)}
           onLongPress={(id) =>
             void routeManager.bottomSheet(() => <RemovalSheet model={model} id={id} />)
           }

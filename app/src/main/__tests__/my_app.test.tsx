@@ -8,14 +8,25 @@ import { locator } from '../../di/service_locator';
 import { MemoryPreferenceStore } from '../../platform/fakes/memory_preference_store';
 import { AppPreference } from '../../preferences/app_preferences';
 import { MyApp } from '../my_app';
+import { _HomeApi } from '../../features/home/domain/api/home_api';
+import { HomeRepository } from '../../features/home/domain/repository/home_repository';
+import { reply, setUpTestService } from '../../network/__tests__/test_server';
 
 jest.mock('expo-screen-orientation', () => ({
   OrientationLock: { PORTRAIT: 'PORTRAIT', PORTRAIT_UP: 'PORTRAIT_UP' },
   lockAsync: jest.fn(async () => undefined),
 }));
 
+// The home tab loads its feed from a local service that has no quelms.
+const service = setUpTestService();
+
 beforeEach(() => {
   locator.reset();
+  service.server.handler = reply(200, { quelms: [] });
+  locator.registerLazySingleton(
+    HomeRepository,
+    () => new HomeRepository(new _HomeApi(service.client)),
+  );
   const store = new MemoryPreferenceStore();
   locator.registerFactory(AppPreference, () => new AppPreference(() => Promise.resolve(store)));
   locator.registerLazySingleton(ProfileRepository, () => new EmptyProfileRepository());

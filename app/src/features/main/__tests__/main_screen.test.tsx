@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 
 import { navigationRef } from '../../../base/route_manager';
@@ -13,6 +13,9 @@ import { AppPreference, PreferenceKeys } from '../../../preferences/app_preferen
 import type { AccessTokenRequest } from '../../authentication/data/access_token_request';
 import { AccessTokenResponse } from '../../authentication/data/access_token_response';
 import { AuthenticationRepository } from '../../authentication/domain/repository/authentication_repository';
+import { _HomeApi } from '../../home/domain/api/home_api';
+import { HomeRepository } from '../../home/domain/repository/home_repository';
+import { reply, setUpTestService } from '../../../network/__tests__/test_server';
 
 interface Pending {
   resolve: (response: AccessTokenResponse) => void;
@@ -46,8 +49,16 @@ class GatedStore extends MemoryPreferenceStore {
 let store: MemoryPreferenceStore;
 let repository: HeldAuthenticationRepository;
 
+// The home tab loads its feed from a local service that has no quelms.
+const service = setUpTestService();
+
 beforeEach(() => {
   locator.reset();
+  service.server.handler = reply(200, { quelms: [] });
+  locator.registerLazySingleton(
+    HomeRepository,
+    () => new HomeRepository(new _HomeApi(service.client)),
+  );
   store = new MemoryPreferenceStore();
   repository = new HeldAuthenticationRepository();
   locator.registerFactory(AppPreference, () => new AppPreference(() => Promise.resolve(store)));
@@ -92,7 +103,8 @@ describe('MainScreen', () => {
     expect(screen.getByTestId('app-loading')).toBeOnTheScreen();
     expect(screen.queryByTestId('tab-home', { includeHiddenElements: true })).toBeNull();
     await act(async () => gated.open());
-    expect(screen.queryByTestId('app-loading')).toBeNull();
+    // The main loading has ended: the tab bodies exist (the home tab loads its own feed).
+    expect(body('tab-home')).toBeOnTheScreen();
     expectShown('tab-home');
     expectSelected('Home');
     expect(repository.pending).toHaveLength(0);
@@ -132,7 +144,8 @@ describe('MainScreen', () => {
     await act(async () => undefined);
     expect(screen.getByTestId('app-loading')).toBeOnTheScreen();
     await act(async () => repository.pending[0].reject(new Error('offline')));
-    expect(screen.queryByTestId('app-loading')).toBeNull();
+    // The main loading has ended: the tab bodies exist (the home tab loads its own feed).
+    expect(body('tab-home')).toBeOnTheScreen();
     expectShown('tab-home');
     expect(store.strings.get(PreferenceKeys.accessToken)).toBeUndefined();
   });
@@ -160,7 +173,8 @@ describe('MainScreen', () => {
     for (const renewal of repository.pending) {
       await act(async () => renewal.resolve(new AccessTokenResponse({ accessToken: 'a' })));
     }
-    expect(screen.queryByTestId('app-loading')).toBeNull();
+    // Once the home tab has loaded its (empty) feed, no loading indicator is left.
+    await waitFor(() => expect(screen.queryByTestId('app-loading')).toBeNull());
     expectShown('tab-home');
   });
 

@@ -1,0 +1,224 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+
+import { navigationRef, routeManager } from '../../../base/route_manager';
+import { ViewModelModule } from '../../../di/viewmodel_module';
+import { locator } from '../../../di/service_locator';
+import { AppNavigator } from '../../../main/app_navigator';
+import { setUpTestService } from '../../../network/__tests__/test_server';
+import { FakeImageSize } from '../../../platform/fakes/fake_image_size';
+import { setImageSizeDecoder } from '../../../platform/image_size_provider';
+import { EmptyProfileRepository } from '../../profile/__tests__/empty_profile_repository';
+import { ProfileRepository } from '../../profile/domain/repository/profile_repository';
+import { showQuelmDetail } from '../bottomsheet/show_quelm_detail';
+import { PlaceEntity } from '../data/place_entity';
+import type { QuelmEntity } from '../data/quelm_entity';
+import { _HomeApi } from '../domain/api/home_api';
+import { HomeRepository } from '../domain/repository/home_repository';
+import { showPlaceSearch } from '../show_place_search';
+import { page, queryOf, quelmJson, send } from './feed_service';
+
+const service = setUpTestService();
+let images: FakeImageSize;
+/** What the detail request answers: a status and body per `quelm` flag. */
+let detail: Record<string, [number, unknown]>;
+
+beforeEach(() => {
+  images = new FakeImageSize();
+  setImageSizeDecoder(images.decode);
+  detail = {
+    false: [200, { quelm: quelmJson('q1') }],
+    true: [200, { quelm: quelmJson('q1', { viewed: 4 }) }],
+  };
+  service.server.handler = (request, response) => {
+    const path = new URL(request.url, 'http://x').pathname;
+    const query = queryOf(request);
+    if (path === '/v1/quelm/q1') {
+      const [status, body] = detail[query.get('quelm') ?? ''];
+      send(response, status, body);
+    } else if (path === '/v1/place') {
+      send(response, 200, {
+        places: [
+          { id: 'lyon', name: 'Lyon, France', mainText: 'Lyon' },
+          { id: 'nameless', name: 'Lyons, US' },
+        ],
+      });
+    } else if (path === '/v1/quelm' && query.get('place')) {
+      send(response, 200, { quelms: page('r', 4) });
+    } else {
+      send(response, 200, { quelms: [] });
+    }
+  };
+  locator.registerLazySingleton(
+    HomeRepository,
+    () => new HomeRepository(new _HomeApi(service.client)),
+  );
+  locator.registerLazySingleton(ProfileRepository, () => new EmptyProfileRepository());
+  new ViewModelModule().provideModule();
+});
+
+afterEach(() => setImageSizeDecoder(null));
+
+async function renderApp() {
+  await render(
+    <NavigationContainer ref={navigationRef}>
+      <AppNavigator />
+    </NavigationContainer>,
+  );
+  await screen.findByText('Trending Now');
+}
+
+const stack = () => (navigationRef.getRootState()?.routes ?? []).map((route) => route.name);
+const detailFlags = () =>
+  service.server.requests
+    .filter((request) => request.url.startsWith('/v1/quelm/q1'))
+    .map((request) => queryOf(request).get('quelm'));
+const quelmButton = () => screen.getByRole('button', { name: 'quelm' });
+
+describe('detail sheet', () => {
+  it('opens with one plain fetch; "quelm" fetches once more, decodes the photo and replaces the sheet with the camera', async () => {
+    await renderApp();
+    await act(async () => void showQuelmDetail('q1'));
+    expect(await screen.findByText('by Ava')).toBeOnTheScreen();
+    expect(screen.getByText('Lyon')).toBeOnTheScreen();
+    expect(detailFlags()).toEqual(['false']);
+
+    await fireEvent.press(quelmButton());
+    await fireEvent.press(quelmButton());
+    await waitFor(() => expect(images.pending).toHaveLength(1));
+    await fireEvent.press(quelmButton());
+    expect(detailFlags()).toEqual(['false', 'true']);
+    expect(images.urls).toHaveLength(1);
+    expect(images.urls[0]).toMatch(/\/v1\/upload\/img-q1\?type=original$/);
+
+    await act(async () => images.pending[0].resolve({ width: 4032, height: 3024 }));
+    await waitFor(() => expect(stack()).toEqual(['Main', 'HomeCamera']));
+    const handed = routeManager.arguments as QuelmEntity;
+    expect([handed.id, handed.width, handed.height, handed.viewed]).toEqual(['q1', 4032, 3024, 4]);
+    expect(images.pending).toHaveLength(1);
+
+    await act(async () => routeManager.back());
+    expect(stack()).toEqual(['Main']);
+  });
+
+  it.each<[string, () => void, (pending: FakeImageSize) => void]>([
+    ['the refetch fails', () => (detail.true = [500, { error: 'x' }]), () => undefined],
+    [
+      'the photo cannot be decoded',
+      () => undefined,
+      (pending) => pending.pending[0].reject(new Error('broken')),
+    ],
+  ])('when %s the sheet stays and the button works again', async (_case, arrange, fail) => {
+    arrange();
+    await renderApp();
+    await act(async () => void showQuelmDetail('q1'));
+    await screen.findByText('by Ava');
+    await fireEvent.press(quelmButton());
+    await waitFor(() => expect(detailFlags()).toHaveLength(2));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 30));
+      fail(images);
+    });
+    await waitFor(() => expect(screen.getByText('quelm')).toBeOnTheScreen());
+    expect(stack()).toEqual(['Main', 'AppBottomSheet']);
+    expect(screen.getByText('by Ava')).toBeOnTheScreen();
+    await fireEvent.press(quelmButton());
+    await waitFor(() => expect(detailFlags()).toHaveLength(3));
+  });
+
+  it('shows nothing for a missing place, type, author, view count or description', async () => {
+    detail.false = [200, { quelm: { id: 'q1', img: 'img-q1' } }];
+    await renderApp();
+    await act(async () => void showQuelmDetail('q1'));
+    expect(await screen.findByRole('button', { name: 'quelm' })).toBeOnTheScreen();
+    const texts = screen.getAllByText(/.*/).map((node) => String(node.props.children));
+    expect(texts.filter((text) => /undefined|null|NaN|^by /.test(text))).toEqual([]);
+  });
+
+  it('a failed opening fetch leaves an empty sheet', async () => {
+    detail.false = [404, { error: 'QUELM_NOT_FOUND' }];
+    await renderApp();
+    await act(async () => void showQuelmDetail('q1'));
+    expect(await screen.findByTestId('quelm-detail-empty')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'quelm' })).toBeNull();
+  });
+});
+
+describe('home screen', () => {
+  it('captions the hashtag tiles with the author and the others with the place', async () => {
+    const feed = service.server.handler;
+    service.server.handler = (request, response) =>
+      new URL(request.url, 'http://x').pathname === '/v1/quelm'
+        ? send(response, 200, { quelms: [quelmJson(request.url.includes('hashtag') ? 'h' : 'q')] })
+        : feed(request, response);
+    await renderApp();
+    const sections = screen.getAllByTestId('home-section');
+    const caption = (index: number) =>
+      within(sections[index]).getByTestId('photo-tile').props.accessibilityLabel;
+    expect([0, 1, 2, 3, 7].map(caption)).toEqual(['Lyon', 'Lyon', 'Ava', 'Lyon', 'Lyon']);
+  });
+
+  it.each<[string, number, string]>([
+    ['Trending Now', 0, 'type=&after=true&random=false&sort=viewed'],
+    ['Featured', 1, 'type=&after=false&random=false&sort=viewed'],
+    ['#quelmwith...', 2, 'hashtag=quelmwith&after=false&random=false&sort=createdAt'],
+  ])('See all of %s pages with that section’s own request', async (title, index, query) => {
+    await renderApp();
+    const tile = within(screen.getAllByTestId('home-section')[index]).getByText('See all');
+    await fireEvent.press(tile);
+    await waitFor(() => expect(stack()).toEqual(['Main', 'HomeSeeMore']));
+    expect(await screen.findByRole('header', { name: title })).toBeOnTheScreen();
+    await waitFor(() =>
+      expect(service.server.last.url).toBe(`/v1/quelm?${query}&order=desc&page=1&size=15`),
+    );
+  });
+});
+
+describe('place search dialog', () => {
+  async function typeInSearch(text: string) {
+    const field = await screen.findByLabelText('Search by Locations...', {});
+    await fireEvent.changeText(field, text);
+    return screen.findByText('Lyon');
+  }
+
+  it('with returnPlace resolves with the chosen place and opens no results', async () => {
+    await renderApp();
+    let chosen: Promise<PlaceEntity | undefined> | undefined;
+    await act(async () => {
+      chosen = showPlaceSearch({ returnPlace: true });
+    });
+    await fireEvent.press(await typeInSearch('Ly'));
+    const place = await chosen!;
+    expect(place).toBeInstanceOf(PlaceEntity);
+    expect(place?.id).toBe('lyon');
+    expect(stack()).toEqual(['Main']);
+  });
+
+  it('closed with its back arrow resolves with nothing', async () => {
+    await renderApp();
+    let chosen: Promise<PlaceEntity | undefined> | undefined;
+    await act(async () => {
+      chosen = showPlaceSearch({ returnPlace: true });
+    });
+    await typeInSearch('Ly');
+    await fireEvent.press(screen.getAllByRole('button', { name: 'Back' })[0]);
+    await expect(chosen!).resolves.toBeUndefined();
+  });
+
+  it.each<[string, string, string]>([
+    ['a place with a main text', 'Lyon', 'Lyon'],
+    ['a place without one, by its name', 'Lyons, US', 'Lyons, US'],
+  ])('from the home, %s opens its results titled %s', async (_case, row, title) => {
+    await renderApp();
+    await act(async () => void showPlaceSearch());
+    await typeInSearch('Ly');
+    await fireEvent.press(screen.getByText(row));
+    await waitFor(() => expect(stack()).toEqual(['Main', 'HomeResultSearch']));
+    expect(await screen.findByRole('header', { name: title })).toBeOnTheScreen();
+    // 4 quelms: a First row and a Fifth row.
+    expect(await screen.findByTestId('grid-row-first')).toBeOnTheScreen();
+    expect(screen.getByTestId('grid-row-fifth')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(stack()).toEqual(['Main']);
+  });
+});

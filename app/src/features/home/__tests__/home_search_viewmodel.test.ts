@@ -1,0 +1,99 @@
+import type { ServerResponse } from 'node:http';
+
+import { setUpTestService } from '../../../network/__tests__/test_server';
+import { AppPreference } from '../../../preferences/app_preferences';
+import { _HomeApi } from '../domain/api/home_api';
+import { HomeRepository } from '../domain/repository/home_repository';
+import { HomeSearchViewModel } from '../home_search_viewmodel';
+import { queryOf, send } from './feed_service';
+
+const service = setUpTestService();
+
+interface Held {
+  query: string;
+  response: ServerResponse;
+}
+
+let held: Held[];
+
+beforeEach(() => {
+  held = [];
+  service.server.handler = (request, response) =>
+    held.push({ query: queryOf(request).get('query') ?? '', response });
+});
+
+function newModel() {
+  return new HomeSearchViewModel(
+    new AppPreference(() => Promise.resolve(service.store)),
+    new HomeRepository(new _HomeApi(service.client)),
+  );
+}
+
+const answer = (query: string, status = 200, body?: unknown) => {
+  const entry = held.find((h) => h.query === query)!;
+  send(entry.response, status, body ?? { places: [{ id: query, mainText: `Place ${query}` }] });
+};
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(condition()).toBe(true);
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 50));
+const shown = (model: HomeSearchViewModel) => model.places.map((place) => place.id);
+
+describe('HomeSearchViewModel', () => {
+  it('sends one request per text, also for the empty text', async () => {
+    const model = newModel();
+    for (const text of ['a', 'ab', '']) model.setKeyword(text);
+    await until(() => held.length === 3);
+    expect(held.map((h) => h.query)).toEqual(['a', 'ab', '']);
+    expect(model.keyword).toBe('');
+  });
+
+  it.each<[string, string[]]>([
+    ['the earlier answer arrives last', ['ab', 'a']],
+    ['the answers arrive in order', ['a', 'ab']],
+  ])('shows the places for the latest text when %s', async (_case, order) => {
+    const model = newModel();
+    model.setKeyword('a');
+    model.setKeyword('ab');
+    await until(() => held.length === 2);
+    answer(order[0]);
+    await settle();
+    answer(order[1]);
+    await settle();
+    expect(shown(model)).toEqual(['ab']);
+    expect(model.isLoading).toBe(false);
+  });
+
+  it('stays loading while the latest text has no answer, even when an older one arrives', async () => {
+    const model = newModel();
+    model.setKeyword('a');
+    model.setKeyword('ab');
+    await until(() => held.length === 2);
+    answer('a');
+    await settle();
+    expect(model.isLoading).toBe(true);
+    expect(shown(model)).toEqual([]);
+  });
+
+  it.each<[string, number, unknown]>([
+    ['a failure status', 500, { error: 'x' }],
+    ['an undecodable body', 200, '{"places": ['],
+  ])('%s shows no places and ends the loading state', async (_case, status, body) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const model = newModel();
+    model.setKeyword('x');
+    await until(() => held.length === 1);
+    answer('x');
+    await settle();
+    expect(shown(model)).toEqual(['x']);
+    model.setKeyword('y');
+    await until(() => held.length === 2);
+    answer('y', status, body);
+    await until(() => !model.isLoading);
+    expect(shown(model)).toEqual([]);
+    warn.mockRestore();
+  });
+});

@@ -1,0 +1,171 @@
+import { Image } from 'expo-image';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { AppScreen } from '../../../base/app_screen';
+import { routeManager } from '../../../base/route_manager';
+import { AppLoading } from '../../../components/app_loading';
+import { SvgIcon } from '../../../components/svg_icon';
+import { originalImageUrl } from '../../../constants/api_constants';
+import { AppColors } from '../../../utils/color_manager';
+import { AppFonts, fontStyle } from '../../../utils/fonts';
+import type { QuelmEntity } from '../data/quelm_entity';
+import { HomeImageQuelmDetailViewModel } from './home_image_quelm_detail_viewmodel';
+
+export interface HomeImageQuelmDetailProps {
+  /** The `id` of the quelm to show. */
+  quelmId: string;
+}
+
+/** One quelm in full, with the button that starts the guided camera on it. */
+export function HomeImageQuelmDetail({ quelmId }: HomeImageQuelmDetailProps) {
+  return (
+    <AppScreen
+      viewModel={HomeImageQuelmDetailViewModel}
+      onViewModelCreated={(model) => {
+        model.getQuelmDetail(quelmId).catch((error: unknown) => {
+          console.warn('Loading the quelm failed', error);
+          model.hideLoading();
+        });
+      }}
+      onCreateView={(model) => <DetailContent model={model} quelmId={quelmId} />}
+    />
+  );
+}
+
+function DetailContent({
+  model,
+  quelmId,
+}: {
+  model: HomeImageQuelmDetailViewModel;
+  quelmId: string;
+}) {
+  const { width } = useWindowDimensions();
+  if (model.isLoading) {
+    return (
+      <View style={{ width, height: 300 }}>
+        <AppLoading />
+      </View>
+    );
+  }
+  const quelm = model.quelmEntity;
+  if (!quelm) return <View testID="quelm-detail-empty" />;
+  const openCamera = () => {
+    model.openCamera(quelmId).catch((error: unknown) => {
+      console.warn('Opening the camera failed', error);
+    });
+  };
+  return (
+    <ScrollView testID="quelm-detail" bounces={false}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+        onPress={() => routeManager.back()}
+        style={styles.close}
+      >
+        <SvgIcon asset="images/ic_clear.svg" size={24} />
+      </Pressable>
+      {quelm.img ? (
+        <Image
+          testID="quelm-detail-photo"
+          source={{ uri: originalImageUrl(quelm.img) }}
+          style={styles.photo}
+          contentFit="cover"
+          cachePolicy="memory-disk"
+        />
+      ) : (
+        <View style={styles.photo} />
+      )}
+      <View style={styles.body}>
+        <WidgetLocation quelm={quelm} />
+        <WidgetCreatedBy quelm={quelm} />
+        {quelm.description ? <Text style={styles.description}>{quelm.description}</Text> : null}
+      </View>
+      <View style={styles.actionBox}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="quelm"
+          accessibilityState={{ busy: model.isOpeningCamera }}
+          onPress={openCamera}
+          style={styles.action}
+        >
+          {model.isOpeningCamera ? (
+            <View testID="quelm-opening" style={styles.actionLoading}>
+              <AppLoading />
+            </View>
+          ) : (
+            <Text style={styles.actionText}>quelm</Text>
+          )}
+        </Pressable>
+      </View>
+    </ScrollView>
+  );
+}
+
+/** The place on the left (one line), the type chip on the right. */
+function WidgetLocation({ quelm }: { quelm: QuelmEntity }) {
+  return (
+    <View style={styles.location}>
+      <Text numberOfLines={1} ellipsizeMode="tail" style={styles.placeText}>
+        {quelm.place?.mainText ?? ''}
+      </Text>
+      {quelm.type ? (
+        <View style={styles.chip}>
+          <Text style={styles.chipText}>{quelm.type}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** The author on the left, the view count on the right. */
+function WidgetCreatedBy({ quelm }: { quelm: QuelmEntity }) {
+  const author = quelm.createdBy?.name;
+  return (
+    <View style={styles.createdBy}>
+      <Text style={styles.author}>{author ? `by ${author}` : ''}</Text>
+      {quelm.viewed !== undefined ? (
+        <View style={styles.views}>
+          <SvgIcon asset="images/icon_view_count.svg" size={16} />
+          <Text style={styles.viewCount}>{String(quelm.viewed)}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  close: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  photo: { width: '100%', height: 216, backgroundColor: AppColors.fieldBorder },
+  body: { paddingHorizontal: 16, paddingTop: 16, gap: 8 },
+  location: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  placeText: {
+    flex: 1,
+    color: AppColors.primary,
+    fontSize: 18,
+    ...fontStyle(AppFonts.roboto, '700'),
+  },
+  chip: {
+    height: 32,
+    paddingHorizontal: 12,
+    borderRadius: 16,
+    justifyContent: 'center',
+    backgroundColor: AppColors.primary,
+    flexShrink: 0,
+  },
+  chipText: { color: AppColors.white, fontSize: 14, ...fontStyle(AppFonts.roboto, '400') },
+  createdBy: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  author: { color: AppColors.primary, fontSize: 14, ...fontStyle(AppFonts.roboto, '400') },
+  views: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  viewCount: { color: AppColors.iconGrey, fontSize: 12, ...fontStyle(AppFonts.roboto, '400') },
+  description: { color: AppColors.iconGrey, fontSize: 14, ...fontStyle(AppFonts.roboto, '400') },
+  actionBox: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 24 },
+  action: {
+    height: 48,
+    borderRadius: 4,
+    backgroundColor: AppColors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  actionLoading: { width: 48, height: 48 },
+  actionText: { color: AppColors.white, fontSize: 18, ...fontStyle(AppFonts.roboto, '500') },
+});

@@ -1,0 +1,66 @@
+import { AppViewModel } from '../../../base/app_viewmodel';
+import { routeManager } from '../../../base/route_manager';
+import { originalImageUrl } from '../../../constants/api_constants';
+import { debugLog } from '../../../network/logger';
+import type { ImageSizeDecoder } from '../../../platform/image_size_types';
+import type { AppPreference } from '../../../preferences/app_preferences';
+import type { QuelmEntity } from '../data/quelm_entity';
+import type { HomeRepository } from '../domain/repository/home_repository';
+
+/** The detail sheet of one quelm, and the hand-over to the guided camera. */
+export class HomeImageQuelmDetailViewModel extends AppViewModel {
+  /** The quelm as last fetched; undefined when the opening fetch failed. */
+  quelmEntity?: QuelmEntity;
+  /** True while the "quelm" button's fetch and photo decode run; presses are ignored then. */
+  isOpeningCamera = false;
+
+  constructor(
+    preference: AppPreference,
+    private readonly homeRepository: HomeRepository,
+    private readonly decodeImageSize: ImageSizeDecoder,
+  ) {
+    super(preference);
+  }
+
+  async getQuelmDetail(quelmId: string, update = false): Promise<void> {
+    if (!update) this.showLoading();
+    const quelm = await this.homeRepository.getQuelmDetail({ quelmId, update });
+    // A failed refetch keeps what the sheet shows, so the button can be pressed again.
+    if (!update || quelm) this.quelmEntity = quelm;
+    if (!update) this.hideLoading();
+  }
+
+  /**
+   * Fetches the quelm again (counting the view), decodes its photo to learn the real
+   * pixel size, and replaces the sheet with the camera for that record. On any failure
+   * the sheet stays as it is.
+   */
+  async openCamera(quelmId: string): Promise<void> {
+    if (this.isOpeningCamera) return;
+    this.#setOpening(true);
+    try {
+      const before = this.quelmEntity;
+      await this.getQuelmDetail(quelmId, true);
+      const quelm = this.quelmEntity;
+      if (!quelm?.img || quelm === before) return;
+      let size;
+      try {
+        size = await this.decodeImageSize(originalImageUrl(quelm.img));
+      } catch (error) {
+        debugLog(`The photo of quelm ${quelmId} could not be decoded: ${String(error)}`);
+        return;
+      }
+      if (this.disposed) return;
+      quelm.width = size.width;
+      quelm.height = size.height;
+      void routeManager.replace('HomeCamera', quelm);
+    } finally {
+      this.#setOpening(false);
+    }
+  }
+
+  #setOpening(value: boolean): void {
+    this.isOpeningCamera = value;
+    this.notifyListeners();
+  }
+}

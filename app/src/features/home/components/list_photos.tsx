@@ -1,0 +1,149 @@
+import { Image, type ImageLoadEventData } from 'expo-image';
+import { memo, useCallback, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+
+import { routeManager } from '../../../base/route_manager';
+import { plainImageUrl } from '../../../constants/api_constants';
+import { AppColors } from '../../../utils/color_manager';
+import { AppFonts, fontStyle } from '../../../utils/fonts';
+import { showQuelmDetail } from '../bottomsheet/show_quelm_detail';
+import type { QuelmEntity } from '../data/quelm_entity';
+import { isSeeAllMarker } from '../home_section_list';
+import type { HomeSeeMoreArguments } from '../home_see_more_screen';
+import type { QuelmType } from '../../../constants/api_constants';
+
+const TILE_HEIGHT = 180;
+
+export interface ListPhotosProps {
+  title: string;
+  /** Which section the strip shows; handed to its See all list. */
+  type: QuelmType;
+  quelms: readonly (QuelmEntity | undefined)[];
+  showAuthor: boolean;
+}
+
+/** Width of a tile for an image of the given size; square while the size is unknown. */
+export function tileWidth(width: number | undefined, height: number | undefined): number {
+  if (!width || !height || !(width > 0) || !(height > 0)) return TILE_HEIGHT;
+  return (TILE_HEIGHT * width) / height;
+}
+
+/** One photo at 180 px high, as wide as its aspect ratio, with its caption at the bottom. */
+const PhotoTile = memo(function PhotoTile({
+  quelm,
+  showAuthor,
+}: {
+  quelm: QuelmEntity;
+  showAuthor: boolean;
+}) {
+  // The record's size is the first estimate, so the strip does not jump when the image arrives.
+  const [width, setWidth] = useState(() => tileWidth(quelm.width, quelm.height));
+  const onLoad = useCallback(({ source }: ImageLoadEventData) => {
+    setWidth(tileWidth(source.width, source.height));
+  }, []);
+  const caption = (showAuthor ? quelm.createdBy?.name : quelm.place?.mainText) ?? '';
+  return (
+    <Pressable
+      testID="photo-tile"
+      accessibilityRole="imagebutton"
+      accessibilityLabel={caption || 'Photo'}
+      onPress={() => {
+        if (quelm.id) void showQuelmDetail(quelm.id);
+      }}
+      style={[styles.tile, { width }]}
+    >
+      {quelm.img ? (
+        <Image
+          source={{ uri: plainImageUrl(quelm.img) }}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          cachePolicy="memory-disk"
+          recyclingKey={quelm.img}
+          onLoad={onLoad}
+        />
+      ) : null}
+      <Text numberOfLines={1} style={styles.caption}>
+        {caption}
+      </Text>
+    </Pressable>
+  );
+});
+
+function SeeAllTile({
+  title,
+  type,
+  marker,
+}: {
+  title: string;
+  type: QuelmType;
+  marker: QuelmEntity;
+}) {
+  const open = () => {
+    const args: HomeSeeMoreArguments = {
+      title,
+      categories: marker.categories ?? '',
+      section: type,
+    };
+    void routeManager.push('HomeSeeMore', args);
+  };
+  return (
+    <Pressable
+      testID="see-all-tile"
+      accessibilityRole="button"
+      accessibilityLabel={`See all ${title}`}
+      onPress={open}
+      style={[styles.tile, styles.seeAll]}
+    >
+      <Text style={styles.seeAllText}>See all</Text>
+    </Pressable>
+  );
+}
+
+/** The horizontal strip of one home section, ending in its See all tile. */
+export function ListPhotos({ title, type, quelms, showAuthor }: ListPhotosProps) {
+  const renderItem: ListRenderItem<QuelmEntity | undefined> = ({ item }) => {
+    if (!item) return null;
+    if (isSeeAllMarker(item)) return <SeeAllTile title={title} type={type} marker={item} />;
+    return <PhotoTile quelm={item} showAuthor={showAuthor} />;
+  };
+  return (
+    <FlatList
+      testID="photo-strip"
+      horizontal
+      data={quelms}
+      renderItem={renderItem}
+      keyExtractor={(item, index) => (isSeeAllMarker(item) ? 'see-all' : `${index}`)}
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.strip}
+      ItemSeparatorComponent={Gap}
+      initialNumToRender={4}
+      windowSize={5}
+    />
+  );
+}
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+const styles = StyleSheet.create({
+  strip: { paddingHorizontal: 16, paddingTop: 8 },
+  gap: { width: 12 },
+  tile: {
+    height: TILE_HEIGHT,
+    borderRadius: 4,
+    overflow: 'hidden',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    backgroundColor: AppColors.fieldBorder,
+  },
+  caption: {
+    color: AppColors.iconGrey,
+    fontSize: 12,
+    ...fontStyle(AppFonts.roboto, '700'),
+    paddingHorizontal: 4,
+    paddingBottom: 8,
+  },
+  seeAll: { width: TILE_HEIGHT, backgroundColor: AppColors.white, justifyContent: 'center' },
+  seeAllText: { color: AppColors.primary, fontSize: 13, ...fontStyle(AppFonts.roboto, '500') },
+});

@@ -1,0 +1,90 @@
+import { QuelmType, QuelmTypeExtension } from '../../../../constants/api_constants';
+import { showQuelmDetail } from '../../bottomsheet/show_quelm_detail';
+import { pageRows, quelmWithImage, type TappableGridRow } from '../../components/grid_rows';
+import type { QuelmEntity } from '../../data/quelm_entity';
+import type { HomeRepository, QuelmList } from './home_repository';
+
+const HASHTAG_TEXT = QuelmTypeExtension.quelmType(QuelmType.QuelmWith);
+
+/**
+ * The paged source of a See all list: the rows shown so far, grown a page at a time.
+ * At most one page is requested at once; an empty page or a failure ends paging.
+ */
+export class LoadMoreRepository {
+  /** Every row shown, in page order. */
+  readonly source: TappableGridRow[] = [];
+  /** The rows of the page loaded last. */
+  rows: TappableGridRow[] = [];
+  /** The number of the next page to request. */
+  page = 1;
+  hasMore = true;
+  isLoading = false;
+  readonly #listeners = new Set<() => void>();
+
+  /**
+   * `section` names the feed section: Trending Now and Featured share the empty type
+   * text, and the section is what tells their orderings apart.
+   */
+  constructor(
+    readonly homeRepository: HomeRepository,
+    readonly categories: string,
+    readonly section?: QuelmType,
+    private readonly openDetail: (quelmId: string) => unknown = showQuelmDetail,
+  ) {}
+
+  /** Called after every change of the source or the loading flag. */
+  addListener(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  /** Loads the next page, unless paging has ended or a page is already on its way. */
+  loadMore(): Promise<boolean> | undefined {
+    if (!this.hasMore || this.isLoading) return undefined;
+    return this.loadData();
+  }
+
+  /** Loads page `page` and appends its rows. A failure other than a transport one ends paging. */
+  async loadData(): Promise<boolean> {
+    this.isLoading = true;
+    this.#notify();
+    this.rows = [];
+    const page = this.page;
+    let quelms: QuelmList = [];
+    try {
+      quelms = await this.#request(page);
+    } catch (error) {
+      console.warn(`Loading page ${page} of ${this.categories || this.section} failed`, error);
+    }
+    this.rows = pageRows(quelms, `p${page}`, (list, imageId) =>
+      this.showHomeImageQuelmDetail(list, imageId),
+    );
+    this.hasMore = quelms.length > 0;
+    if (this.hasMore) this.source.push(...this.rows);
+    this.page = page + 1;
+    this.isLoading = false;
+    this.#notify();
+    return true;
+  }
+
+  showHomeImageQuelmDetail(quelms: readonly QuelmEntity[], imageId: string): void {
+    const quelm = quelmWithImage(quelms, imageId);
+    if (quelm?.id) void this.openDetail(quelm.id);
+  }
+
+  #request(page: number): Promise<QuelmList> {
+    if (this.categories === HASHTAG_TEXT) {
+      return this.homeRepository.getQuelmHashtag({ page, random: false });
+    }
+    return this.homeRepository.getQuelmList({
+      quelmType: this.categories,
+      page,
+      random: false,
+      section: this.section,
+    });
+  }
+
+  #notify(): void {
+    for (const listener of [...this.#listeners]) listener();
+  }
+}

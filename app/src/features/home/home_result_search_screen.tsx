@@ -1,0 +1,49 @@
+import { FlatList, StyleSheet } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AppScreen } from '../../base/app_screen';
+import { useRouteArguments } from '../../base/route_manager';
+import { AppLoading } from '../../components/app_loading';
+import { AppColors } from '../../utils/color_manager';
+import { HomeAppBar } from './components/home_app_bar';
+import { GridRowView } from './components/image_collections';
+import type { PlaceEntity } from './data/place_entity';
+import { placeTitle } from './home_search';
+import { HomeResultSearchViewModel } from './home_result_search_viewmodel';
+
+/** The quelms taken at the place given as the route argument. */
+export function HomeResultSearchScreen() {
+  const place = useRouteArguments<PlaceEntity>();
+  return (
+    <SafeAreaView style={styles.screen} edges={['top']}>
+      <HomeAppBar title={placeTitle(place)} />
+      <AppScreen
+        viewModel={HomeResultSearchViewModel}
+        onViewModelCreated={(model) => {
+          model.placeEntity = place;
+          model.getResultSearch().catch((error: unknown) => {
+            console.warn('Loading the place results failed', error);
+          });
+        }}
+        onCreateView={(model) =>
+          model.isLoading ? (
+            <AppLoading />
+          ) : (
+            <FlatList
+              testID="place-results"
+              alwaysBounceVertical
+              style={styles.screen}
+              data={model.rows}
+              keyExtractor={(row) => row.key}
+              renderItem={({ item }) => <GridRowView row={item} />}
+            />
+          )
+        }
+      />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: AppColors.white },
+});

@@ -1,0 +1,49 @@
+import { AppViewModel } from '../../base/app_viewmodel';
+import type { AppPreference } from '../../preferences/app_preferences';
+import type { PlaceEntity } from './data/place_entity';
+import type { HomeRepository } from './domain/repository/home_repository';
+
+/**
+ * The place search. Every change of the text sends its own request; only the answer
+ * for the latest text is shown, so a slow answer for an earlier text never replaces it.
+ */
+export class HomeSearchViewModel extends AppViewModel {
+  places: PlaceEntity[] = [];
+  #keyword = '';
+  /** Counts the searches started; an answer applies only if its search is still the last. */
+  #generation = 0;
+
+  constructor(
+    preference: AppPreference,
+    private readonly homeRepository: HomeRepository,
+  ) {
+    super(preference);
+  }
+
+  /** The text last searched for. */
+  get keyword(): string {
+    return this.#keyword;
+  }
+
+  /** Stores the text and searches for it at once. */
+  setKeyword(text: string): void {
+    this.#keyword = text;
+    this.getPlaceByName().catch((error: unknown) => {
+      console.warn('Searching places failed', error);
+    });
+  }
+
+  async getPlaceByName(): Promise<void> {
+    const generation = ++this.#generation;
+    this.showLoading();
+    let places: (PlaceEntity | undefined)[] = [];
+    try {
+      places = await this.homeRepository.getPlaceByName({ name: this.#keyword });
+    } finally {
+      if (generation === this.#generation) {
+        this.places = places.filter((place): place is PlaceEntity => place !== undefined);
+        this.hideLoading();
+      }
+    }
+  }
+}

@@ -1,0 +1,84 @@
+import { FlatList, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AppScreen } from '../../base/app_screen';
+import { useRouteArguments } from '../../base/route_manager';
+import { AppLoading } from '../../components/app_loading';
+import type { QuelmType } from '../../constants/api_constants';
+import { AppColors } from '../../utils/color_manager';
+import { HomeAppBar } from './components/home_app_bar';
+import type { TappableGridRow } from './components/grid_rows';
+import { GridRowView } from './components/image_collections';
+import type { LoadMoreRepository } from './domain/repository/load_more_repository';
+import { HomeSeeMoreViewModel } from './home_see_more_viewmodel';
+
+/** What a See all tile hands to its list. */
+export interface HomeSeeMoreArguments {
+  title: string;
+  /** The section type's service text, from the See all marker. */
+  categories: string;
+  /** The section itself: Trending Now and Featured share their `categories` text. */
+  section: QuelmType;
+}
+
+/** All quelms of one home section, as grid rows that grow page by page. */
+export function HomeSeeMoreScreen() {
+  const args = useRouteArguments<HomeSeeMoreArguments>();
+  return (
+    <SafeAreaView style={styles.screen} edges={['top']}>
+      <HomeAppBar title={args?.title ?? ''} />
+      {args ? (
+        <AppScreen
+          viewModel={HomeSeeMoreViewModel}
+          onViewModelCreated={(model) => {
+            model.categories = args.categories;
+            model.section = args.section;
+            model.getPhotoList().catch((error: unknown) => {
+              console.warn('Loading the list failed', error);
+            });
+          }}
+          onCreateView={(model) =>
+            model.isLoading || !model.loadMoreRepository ? (
+              <AppLoading />
+            ) : (
+              <PagedRows source={model.loadMoreRepository} />
+            )
+          }
+        />
+      ) : null}
+    </SafeAreaView>
+  );
+}
+
+function PagedRows({ source }: { source: LoadMoreRepository }) {
+  const loadMore = () => {
+    source.loadMore()?.catch((error: unknown) => console.warn('Loading a page failed', error));
+  };
+  return (
+    <FlatList<TappableGridRow>
+      testID="see-more-list"
+      style={styles.screen}
+      data={source.source}
+      // The source grows in place; its length tells the list to draw the new rows.
+      extraData={source.source.length}
+      keyExtractor={(row) => row.key}
+      renderItem={({ item }) => <GridRowView row={item} />}
+      onEndReached={loadMore}
+      onEndReachedThreshold={0.5}
+      ListFooterComponent={source.isLoading ? <Footer /> : undefined}
+    />
+  );
+}
+
+function Footer() {
+  return (
+    <View testID="see-more-footer" style={styles.footer}>
+      <AppLoading />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: AppColors.white },
+  footer: { padding: 16, height: 68 },
+});

@@ -1,0 +1,59 @@
+import { AppViewModel } from '../../base/app_viewmodel';
+import { QuelmType, QuelmTypeExtension } from '../../constants/api_constants';
+import { AppPreference, PreferenceKeys } from '../../preferences/app_preferences';
+import type { HomeRepository, QuelmList } from './domain/repository/home_repository';
+import { HOME_SECTIONS, seeAllMarker, type HomeSectionList } from './home_section_list';
+
+/** The home feed: eight sections, loaded together once per view model. */
+export class HomeViewModel extends AppViewModel {
+  readonly sections: HomeSectionList[] = [];
+  /** Whether the home screen shows the ad banner; an absent stored flag counts as false. */
+  isAllowedAds = false;
+
+  constructor(
+    preference: AppPreference,
+    private readonly homeRepository: HomeRepository,
+  ) {
+    super(preference);
+    // Picked up at the next rebuild; the feed load ends with a notification.
+    preference.getBoolean(PreferenceKeys.isAllowedAds).then(
+      (allowed) => {
+        this.isAllowedAds = allowed ?? false;
+      },
+      (error: unknown) => console.warn('Reading the ad flag failed', error),
+    );
+  }
+
+  /** Adds the eight empty sections and starts loading them. Call once per view model. */
+  setupMenu(): void {
+    this.showLoading();
+    for (const { title, type } of HOME_SECTIONS) this.sections.push({ title, type, quelms: [] });
+    void this.getQuelmList();
+  }
+
+  /** Requests every section at once and applies the answers together, in section order. */
+  async getQuelmList(): Promise<void> {
+    const answers = await Promise.allSettled(
+      this.sections.map((section) => this.#request(section.type)),
+    );
+    answers.forEach((answer, index) => {
+      const section = this.sections[index];
+      if (answer.status === 'rejected') {
+        console.warn(`Loading the section ${section.title} failed`, answer.reason);
+      }
+      section.quelms = [
+        ...(answer.status === 'fulfilled' ? answer.value : []),
+        seeAllMarker(section.type),
+      ];
+    });
+    this.hideLoading();
+  }
+
+  #request(type: QuelmType): Promise<QuelmList> {
+    if (type === QuelmType.QuelmWith) return this.homeRepository.getQuelmHashtag();
+    return this.homeRepository.getQuelmList({
+      quelmType: QuelmTypeExtension.quelmType(type),
+      section: type,
+    });
+  }
+}

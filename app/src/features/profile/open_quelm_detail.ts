@@ -1,4 +1,0 @@
-/** Opens the detail sheet of a quelm. */
-export function openQuelmDetail(id: string): void {
-  void id;
-}

@@ -1,0 +1,193 @@
+import type { Locator, Page, Request, Route } from '@playwright/test';
+
+import { expect, test } from '../fixtures';
+import { E2E_API_URL } from '../ports';
+
+const SECTION_TITLES = [
+  'Trending Now',
+  'Featured',
+  '#quelmwith...',
+  '#Candid',
+  '#Nature',
+  '#Portrait',
+  '#Cafe',
+  '#Interior',
+];
+
+/** Requests of the list and hashtag endpoint (not the detail one). */
+const isFeedRequest = (url: URL) => url.pathname === '/v1/quelm';
+const apiUrlOf = (request: Request) => new URL(request.url());
+
+function recordRequests(page: Page, keep: (url: URL) => boolean): URL[] {
+  const seen: URL[] = [];
+  page.on('request', (request) => {
+    const url = apiUrlOf(request);
+    if (url.origin === E2E_API_URL && keep(url)) seen.push(url);
+  });
+  return seen;
+}
+
+/** Scrolls a section's strip to its end, where the lazily drawn See all tile is. */
+async function scrollToSeeAll(section: Locator) {
+  const strip = section.getByTestId('photo-strip');
+  await expect
+    .poll(async () => {
+      await strip.evaluate((element) => (element.scrollLeft = element.scrollWidth));
+      return section.getByTestId('see-all-tile').count();
+    })
+    .toBe(1);
+}
+
+async function openHome(page: Page) {
+  await page.goto('/');
+  await expect(page.getByTestId('home-section')).toHaveCount(SECTION_TITLES.length);
+}
+
+test('the home shows the eight sections in order, each ending in See all', async ({ page }) => {
+  await openHome(page);
+  const sections = page.getByTestId('home-section');
+  for (const [index, title] of SECTION_TITLES.entries()) {
+    const section = sections.nth(index);
+    await expect(section.getByRole('heading')).toHaveText(title);
+    await scrollToSeeAll(section);
+    await expect(section.getByTestId('see-all-tile')).toHaveText('See all');
+  }
+});
+
+test('the eight feed requests are all in flight before the first is answered', async ({ page }) => {
+  const held: Route[] = [];
+  await page.route(
+    (url) => url.origin === E2E_API_URL && isFeedRequest(url),
+    (route) => {
+      held.push(route);
+    },
+  );
+  await page.goto('/');
+  await expect.poll(() => held.length).toBe(8);
+  await expect(page.getByTestId('app-loading')).toBeVisible();
+  const types = held.map((route) => new URL(route.request().url()).searchParams);
+  expect(types.map((query) => query.get('type') ?? `#${query.get('hashtag')}`)).toEqual([
+    '',
+    '',
+    '#quelmwith',
+    'Candid',
+    'Nature & Outdoor',
+    'Portrait',
+    'Cafe',
+    'Interior',
+  ]);
+  for (const route of held) await route.continue();
+  await expect(page.getByTestId('home-section')).toHaveCount(8);
+});
+
+test('a tile opens the sheet with one plain detail request; "quelm" counts a view and opens the camera', async ({
+  page,
+}) => {
+  const details = recordRequests(page, (url) => /^\/v1\/quelm\/[^/]+$/.test(url.pathname));
+  await openHome(page);
+  await page.getByTestId('home-section').first().getByTestId('photo-tile').first().click();
+  const sheet = page.getByTestId('route-sheet');
+  await expect(sheet.getByRole('button', { name: 'quelm', exact: true })).toBeVisible();
+  expect(details.map((url) => url.searchParams.get('quelm'))).toEqual(['false']);
+
+  await sheet.getByRole('button', { name: 'quelm', exact: true }).click();
+  await expect(page).toHaveURL(/\/camera$/);
+  await expect(page.getByTestId('camera-quelm')).toContainText('×');
+  expect(details.map((url) => url.searchParams.get('quelm'))).toEqual(['false', 'true']);
+  await expect(page.getByTestId('route-sheet')).toHaveCount(0);
+
+  // Back leaves the camera for the home, not for the sheet.
+  await page.goBack();
+  await expect(page.getByTestId('home-section')).toHaveCount(8);
+  await expect(page.getByTestId('route-sheet')).toHaveCount(0);
+});
+
+test('See all on #Candid shows grid rows and pages to an empty page', async ({ page }) => {
+  const answers: { page: string | null; count: number }[] = [];
+  page.on('response', async (response) => {
+    const url = new URL(response.url());
+    const query = url.searchParams;
+    if (!isFeedRequest(url) || query.get('type') !== 'Candid' || query.get('random') !== 'false') {
+      return;
+    }
+    const body = (await response.json()) as { quelms: unknown[] };
+    answers.push({ page: query.get('page'), count: body.quelms.length });
+  });
+  await openHome(page);
+  const candid = page.getByTestId('home-section').nth(3);
+  await scrollToSeeAll(candid);
+  await candid.getByTestId('see-all-tile').click();
+  await expect(page).toHaveURL(/\/see-all$/);
+  await expect(page.getByRole('heading', { name: '#Candid' })).toBeVisible();
+  await expect(page.locator('[data-testid^="grid-row-"]').first()).toBeVisible();
+
+  // Scroll to the end until the service answers an empty page.
+  const list = page.getByTestId('see-more-list');
+  await expect
+    .poll(async () => {
+      await list.evaluate((element) => (element.scrollTop = element.scrollHeight));
+      return answers.at(-1)?.count;
+    })
+    .toBe(0);
+  expect(answers.length).toBeGreaterThanOrEqual(2);
+  expect(answers.map((answer) => answer.page)).toEqual(answers.map((_, i) => String(i + 1)));
+  expect(answers.slice(0, -1).every((answer) => answer.count > 0)).toBe(true);
+  await expect(page.getByTestId('see-more-footer')).toHaveCount(0);
+
+  // After the empty page, scrolling asks for nothing more.
+  const settled = answers.length;
+  await list.evaluate((element) => (element.scrollTop = 0));
+  await list.evaluate((element) => (element.scrollTop = element.scrollHeight));
+  await expect(page.locator('[data-testid^="grid-row-"]').first()).toBeAttached();
+  expect(answers).toHaveLength(settled);
+});
+
+test('typing a city searches on every keystroke; a match opens its results, and back returns home', async ({
+  page,
+}) => {
+  const searches = recordRequests(page, (url) => url.pathname === '/v1/place');
+  await openHome(page);
+  await page.getByTestId('home-search-box').click();
+  const dialog = page.getByTestId('route-dialog');
+  const field = dialog.getByRole('textbox', { name: 'Search by Locations...' });
+  await field.pressSequentially('Lyon');
+  await expect(dialog.getByRole('button', { name: 'Lyon', exact: true })).toBeVisible();
+  expect(searches.map((url) => url.searchParams.get('query'))).toEqual(['L', 'Ly', 'Lyo', 'Lyon']);
+
+  await dialog.getByRole('button', { name: 'Lyon', exact: true }).click();
+  await expect(page).toHaveURL(/\/place$/);
+  await expect(page.getByRole('heading', { name: 'Lyon' })).toBeVisible();
+  await expect(page.locator('[data-testid^="grid-row-"]').first()).toBeVisible();
+  await expect(page.getByTestId('route-dialog')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('home-section')).toHaveCount(8);
+  await expect(page.getByTestId('route-dialog')).toHaveCount(0);
+});
+
+test('a reload of the list or results path without its arguments shows an empty screen, not an error', async ({
+  page,
+}) => {
+  for (const path of ['/see-all', '/place']) {
+    await page.goto(path);
+    await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByTestId('home-section')).toHaveCount(8);
+  }
+});
+
+test('switching to another tab and back keeps the home feed and its scroll position', async ({
+  page,
+}) => {
+  const feedRequests = recordRequests(page, isFeedRequest);
+  await openHome(page);
+  const scroll = page.getByTestId('home-scroll');
+  await scroll.evaluate((element) => (element.scrollTop = 600));
+  await expect.poll(() => scroll.evaluate((element) => element.scrollTop)).toBe(600);
+
+  await page.getByRole('tab', { name: 'Post', exact: true }).click();
+  await page.getByRole('tab', { name: 'Home', exact: true }).click();
+  await expect(page.getByTestId('home-section')).toHaveCount(8);
+  expect(await scroll.evaluate((element) => element.scrollTop)).toBe(600);
+  expect(feedRequests).toHaveLength(8);
+});

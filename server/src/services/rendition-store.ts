@@ -1,0 +1,126 @@
+import fsp from 'node:fs/promises';
+import type { Database } from '../db/index.js';
+import { type ImageFormat, type ImageStore, fileEtag } from './images.js';
+import { DISPLAY_SIZE, type RenditionInfo, writeDisplay, writeGuide } from './renditions.js';
+
+export type RenditionKind = 'display' | 'guide';
+
+export interface Rendition {
+  format: ImageFormat;
+  size: number;
+  etag: string;
+}
+
+export interface UploadImage {
+  id: string;
+  format: ImageFormat;
+  width: number;
+  height: number;
+}
+
+const WRITERS: Record<RenditionKind, (source: string, target: string) => Promise<RenditionInfo>> = {
+  display: writeDisplay,
+  guide: writeGuide,
+};
+
+/** Renditions made at the same time; the others wait their turn. */
+const PARALLEL = 2;
+
+/** A JPEG or WebP original that already fits the display size is its own display rendition. */
+export function displayIsOriginal(upload: UploadImage): boolean {
+  return upload.format !== 'png' && Math.max(upload.width, upload.height) <= DISPLAY_SIZE;
+}
+
+/**
+ * Derived images of uploads: each is made once from the stored original, kept next to it
+ * and recorded, so that its ETag never changes. Several requests for one that is still being
+ * made share the work.
+ */
+export class RenditionStore {
+  private readonly pending = new Map<string, Promise<Rendition>>();
+  private readonly waiting: Array<() => void> = [];
+  private running = 0;
+  private closed = false;
+
+  constructor(
+    private readonly db: Database,
+    private readonly images: ImageStore,
+  ) {}
+
+  /** True once close() began: renditions still waiting then fail without being made. */
+  get closing(): boolean {
+    return this.closed;
+  }
+
+  /** The kept rendition; made first when missing. */
+  get(upload: UploadImage, kind: RenditionKind): Promise<Rendition> {
+    const key = `${upload.id}:${kind}`;
+    let job = this.pending.get(key);
+    if (!job) {
+      job = this.lookUpOrMake(upload, kind).finally(() => this.pending.delete(key));
+      this.pending.set(key, job);
+    }
+    return job;
+  }
+
+  /** Waits for the renditions being made; those still waiting for their turn are dropped. */
+  async close(): Promise<void> {
+    this.closed = true;
+    await Promise.allSettled([...this.pending.values()]);
+  }
+
+  private async lookUpOrMake(upload: UploadImage, kind: RenditionKind): Promise<Rendition> {
+    const row = await this.db
+      .selectFrom('renditions')
+      .select(['format', 'size', 'etag'])
+      .where('upload_id', '=', upload.id)
+      .where('kind', '=', kind)
+      .executeTakeFirst();
+    if (row) return { format: row.format as ImageFormat, size: row.size, etag: row.etag };
+    return this.make(upload, kind);
+  }
+
+  private async make(upload: UploadImage, kind: RenditionKind): Promise<Rendition> {
+    await this.turn();
+    try {
+      if (this.closed) throw new Error('The service is shutting down');
+      const tmp = this.images.tempPath();
+      try {
+        const info = await WRITERS[kind](this.images.filePath(upload.id, upload.format, 'original'), tmp);
+        const etag = await fileEtag(tmp, kind);
+        await this.images.keep(tmp, upload.id, info.format, kind);
+        await this.db
+          .insertInto('renditions')
+          .values({
+            upload_id: upload.id,
+            kind,
+            format: info.format,
+            width: info.width,
+            height: info.height,
+            size: info.size,
+            etag,
+            created_at: new Date().toISOString(),
+          })
+          .onConflict((oc) => oc.columns(['upload_id', 'kind']).doNothing())
+          .execute();
+        return { format: info.format, size: info.size, etag };
+      } finally {
+        await fsp.rm(tmp, { force: true });
+      }
+    } finally {
+      this.release();
+    }
+  }
+
+  private async turn(): Promise<void> {
+    if (this.running < PARALLEL) this.running++;
+    // A finished job hands its slot straight to the next one.
+    else await new Promise<void>((wake) => this.waiting.push(wake));
+  }
+
+  private release(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.running--;
+  }
+}

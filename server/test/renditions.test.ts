@@ -1,0 +1,260 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import sharp from 'sharp';
+import { count, makeApp, postJson, removeDir, signUp, tempDir, uploadId, type TestApp } from './helpers.js';
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** A photo-like JPEG: a dark square on a light ground, with grain, so it does not compress to nothing. */
+async function photo(width: number, height: number): Promise<Buffer> {
+  const side = Math.round(Math.min(width, height) / 2);
+  const square = await sharp({ create: { width: side, height: side, channels: 3, background: '#202428' } })
+    .png()
+    .toBuffer();
+  return sharp({ create: { width, height, channels: 3, background: '#d8d2c4' } })
+    .composite([
+      { input: square, left: Math.round((width - side) / 2), top: Math.round((height - side) / 2) },
+      {
+        input: {
+          create: {
+            width,
+            height,
+            channels: 3,
+            background: '#808080',
+            noise: { type: 'gaussian', mean: 128, sigma: 8 },
+          },
+        },
+        blend: 'overlay',
+      },
+    ])
+    .jpeg({ quality: 92 })
+    .toBuffer();
+}
+
+interface Served {
+  status: number;
+  type: string | null;
+  cache: string | null;
+  etag: string | null;
+  body: Buffer;
+}
+
+describe('image renditions over HTTP', () => {
+  let t: TestApp;
+  let base: string;
+  let token: string;
+
+  const get = async (path: string, headers: Record<string, string> = {}): Promise<Served> => {
+    const res = await fetch(base + path, { headers });
+    return {
+      status: res.status,
+      type: res.headers.get('content-type'),
+      cache: res.headers.get('cache-control'),
+      etag: res.headers.get('etag'),
+      body: Buffer.from(await res.arrayBuffer()),
+    };
+  };
+  const post = (img: string, quelm: string) =>
+    postJson(t.app, '/v1/quelm', { img, quelm, type: 'Street', place: '2996944' }, token);
+
+  before(async () => {
+    t = await makeApp();
+    base = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    token = (await signUp(t.app)).accessToken;
+  });
+  after(async () => {
+    await t.close();
+    await removeDir(t.dir);
+  });
+
+  test('each URL of a posted quelm serves its own variant', async () => {
+    const source = await photo(2400, 1800);
+    const img = await uploadId(t.app, token, source);
+    const guide = await uploadId(t.app, token, source);
+    assert.equal((await post(img, guide)).statusCode, 201);
+
+    // [path, content type, width, height, alpha]
+    const cases: Array<[string, string, number, number, boolean]> = [
+      [`/v1/upload/${img}`, 'image/jpeg', 1280, 960, false],
+      [`/v1/upload/${img}?type=original`, 'image/jpeg', 2400, 1800, false],
+      [`/v1/upload/${img}?type=source`, 'image/jpeg', 2400, 1800, false],
+      [`/v1/upload/${img}?type=thumbnail`, 'image/jpeg', 360, 270, false],
+      [`/v1/upload/${guide}`, 'image/png', 2400, 1800, true],
+      [`/v1/upload/${guide}?type=original`, 'image/png', 2400, 1800, true],
+      [`/v1/upload/${guide}?type=source`, 'image/jpeg', 2400, 1800, false],
+      [`/v1/upload/${guide}?type=thumbnail`, 'image/jpeg', 360, 270, false],
+    ];
+    const etags = new Map<string, string>();
+    for (const [path, type, width, height, alpha] of cases) {
+      const res = await get(path);
+      assert.equal(res.status, 200, path);
+      assert.equal(res.type, type, path);
+      assert.equal(res.cache, IMMUTABLE, path);
+      const meta = await sharp(res.body).metadata();
+      assert.deepEqual([meta.width, meta.height, meta.hasAlpha], [width, height, alpha], path);
+      etags.set(path, res.etag!);
+      const again = await get(path, { 'if-none-match': res.etag! });
+      assert.equal(again.status, 304, path);
+    }
+    // The bare URL and type=original of a quelm image are one guide; every other variant differs.
+    assert.equal(etags.get(`/v1/upload/${guide}`), etags.get(`/v1/upload/${guide}?type=original`));
+    assert.equal(etags.get(`/v1/upload/${img}?type=original`), etags.get(`/v1/upload/${img}?type=source`));
+    assert.notEqual(etags.get(`/v1/upload/${img}`), etags.get(`/v1/upload/${img}?type=original`));
+    assert.notEqual(etags.get(`/v1/upload/${guide}`), etags.get(`/v1/upload/${guide}?type=source`));
+    // type=source is the stored file itself: the same bytes under both ids.
+    const sources = await Promise.all([img, guide].map((id) => get(`/v1/upload/${id}?type=source`)));
+    assert.deepEqual(sources[0]!.body, sources[1]!.body);
+  });
+
+  test('the display rendition depends on the original', async () => {
+    const png = (w: number, h: number, channels: 3 | 4) =>
+      sharp({ create: { width: w, height: h, channels, background: { r: 40, g: 90, b: 160, alpha: 0.5 } } })
+        .png()
+        .toBuffer();
+    // [name, upload, display type, display long side, served as the original itself]
+    const cases: Array<[string, Buffer, string, number, boolean]> = [
+      ['a large JPEG', await photo(3000, 2000), 'image/jpeg', 1280, false],
+      ['a portrait JPEG', await photo(1500, 2000), 'image/jpeg', 1280, false],
+      ['a JPEG that already fits', await photo(1280, 720), 'image/jpeg', 1280, true],
+      ['a small PNG without alpha', await png(800, 600, 3), 'image/jpeg', 800, false],
+      ['a large PNG with alpha', await png(2000, 1000, 4), 'image/webp', 1280, false],
+    ];
+    for (const [name, data, type, longSide, same] of cases) {
+      const id = await uploadId(t.app, token, data);
+      const display = await get(`/v1/upload/${id}`);
+      const original = await get(`/v1/upload/${id}?type=original`);
+      assert.equal(display.type, type, name);
+      const meta = await sharp(display.body).metadata();
+      assert.equal(Math.max(meta.width!, meta.height!), longSide, name);
+      assert.equal(display.etag === original.etag, same, name);
+      if (!same) assert.ok(display.body.length < original.body.length, `${name}: smaller than the original`);
+    }
+  });
+
+  test('a rendition is made once, however many ask at the same time', async () => {
+    const id = await uploadId(t.app, token, await photo(2000, 1500));
+    const answers = await Promise.all(Array.from({ length: 8 }, () => get(`/v1/upload/${id}`)));
+    assert.equal(new Set(answers.map((a) => a.etag)).size, 1);
+    assert.ok(answers.every((a) => a.body.equals(answers[0]!.body)));
+    const rows = await t.app.ctx.db.selectFrom('renditions').selectAll().where('upload_id', '=', id).execute();
+    assert.deepEqual(
+      rows.map((r) => [r.kind, r.size]),
+      [['display', answers[0]!.body.length]],
+    );
+  });
+
+  test('until a quelm uses an upload, its URLs are revalidated, since posting can turn it into a guide', async () => {
+    const id = await uploadId(t.app, token, await photo(1600, 1200));
+    const before = await get(`/v1/upload/${id}?type=original`);
+    assert.equal(before.cache, 'no-cache');
+    assert.equal((await get(`/v1/upload/${id}`)).cache, 'no-cache');
+    assert.equal((await get(`/v1/upload/${id}?type=thumbnail`)).cache, IMMUTABLE);
+    assert.equal((await post(await uploadId(t.app, token), id)).statusCode, 201);
+    const after = await get(`/v1/upload/${id}?type=original`, { 'if-none-match': before.etag! });
+    assert.equal(after.status, 200);
+    assert.equal(after.type, 'image/png');
+    assert.equal(after.cache, IMMUTABLE);
+  });
+
+  test('an upload keeps the role its first quelm gave it', async () => {
+    const photoId = await uploadId(t.app, token);
+    const guideId = await uploadId(t.app, token);
+    assert.equal((await post(photoId, guideId)).statusCode, 201);
+    const fresh = await uploadId(t.app, token);
+    const quelms = await count(t.app, 'quelms');
+    // [case, img, quelm, status]
+    const cases: Array<[string, string, string, number]> = [
+      ['a photo as a quelm image', fresh, photoId, 409],
+      ['a quelm image as a photo', guideId, fresh, 409],
+      ['both swapped', guideId, photoId, 409],
+    ];
+    for (const [name, img, quelm, status] of cases) {
+      const res = await post(img, quelm);
+      assert.equal(res.statusCode, status, `${name}: ${res.body}`);
+      assert.equal(res.json().error, 'UPLOAD_IN_USE', name);
+    }
+    assert.equal(await count(t.app, 'quelms'), quelms);
+    // The refused posts gave `fresh` no role, and each upload may be used again in its own role.
+    assert.equal((await post(photoId, fresh)).statusCode, 201);
+    assert.equal((await post(await uploadId(t.app, token), guideId)).statusCode, 201);
+  });
+});
+
+describe('guides', () => {
+  test('outlines stay visible at 0.2 opacity over white and black, and flat areas stay clear', async () => {
+    const t = await makeApp();
+    try {
+      const token = (await signUp(t.app)).accessToken;
+      const [w, h] = [1200, 900];
+      const img = await uploadId(t.app, token, await photo(w, h));
+      const guide = await uploadId(t.app, token, await photo(w, h));
+      assert.equal(
+        (await postJson(t.app, '/v1/quelm', { img, quelm: guide, type: 'Street', place: '2996944' }, token)).statusCode,
+        201,
+      );
+      const res = await t.app.inject({ url: `/v1/upload/${guide}` });
+      const { data, info } = await sharp(res.rawPayload).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+      assert.deepEqual([info.width, info.height], [w, h]);
+      const c = info.channels;
+      /** What the camera shows at 0.2 opacity over a uniform grey level. */
+      const over = (x: number, y: number, ground: number) => {
+        const i = (y * w + x) * c;
+        const a = (data[i + 3]! / 255) * 0.2;
+        return data[i]! * a + ground * (1 - a);
+      };
+      const strongest = (ground: number, x0: number, x1: number, y: number) => {
+        let most = 0;
+        for (let x = x0; x <= x1; x++) most = Math.max(most, Math.abs(over(x, y, ground) - ground));
+        return most;
+      };
+      // The square's left edge is at x = 375 (its side is half the height); scan across it.
+      const y = h / 2;
+      for (const ground of [255, 0]) {
+        assert.ok(strongest(ground, 355, 395, y) >= 40, `edge visible over ${ground}`);
+      }
+      // [where, x, y]: inside the square, on the plain ground, in a corner.
+      const clear: Array<[string, number, number]> = [
+        ['inside the square', w / 2, h / 2],
+        ['plain ground', 150, h / 2],
+        ['corner', 20, 20],
+      ];
+      for (const [where, x, cy] of clear) assert.equal(data[(cy * w + x) * c + 3], 0, where);
+    } finally {
+      await t.close();
+      await removeDir(t.dir);
+    }
+  });
+
+  test('posting waits for no rendition, and those it starts are kept across a restart', async () => {
+    const dir = tempDir();
+    const first = await makeApp({}, dir);
+    let img: string;
+    let guide: string;
+    try {
+      const token = (await signUp(first.app)).accessToken;
+      img = await uploadId(first.app, token, await photo(2000, 1500));
+      guide = await uploadId(first.app, token, await photo(2000, 1500));
+      const res = await postJson(first.app, '/v1/quelm', { img, quelm: guide, type: 'Cafe', place: '2996944' }, token);
+      assert.equal(res.statusCode, 201);
+    } finally {
+      // Closing waits for the renditions being made.
+      await first.close();
+    }
+    const second = await makeApp({}, dir);
+    try {
+      const rows = await second.app.ctx.db.selectFrom('renditions').select(['upload_id', 'kind', 'etag']).execute();
+      assert.deepEqual(rows.map((r) => `${r.upload_id === img ? 'img' : 'guide'}:${r.kind}`).sort(), [
+        'guide:guide',
+        'img:display',
+      ]);
+      for (const r of rows) {
+        const served = await second.app.inject({ url: `/v1/upload/${r.upload_id}` });
+        assert.equal(served.headers.etag, r.etag);
+      }
+      assert.equal(await count(second.app, 'quelms'), 1);
+    } finally {
+      await second.close();
+      await removeDir(dir);
+    }
+  });
+});
