@@ -148,8 +148,23 @@ const UNUSED_ANDROID_PERMISSIONS = [
 ];
 const UNUSED_IOS_DESCRIPTIONS = ['NSMicrophoneUsageDescription', 'NSFaceIDUsageDescription'];
 
+/**
+ * The sign-in settings of the build (app/app.config.ts reads the same variables). A
+ * service whose id is unset must leave no trace in the native projects.
+ */
+export function signInSettings(env = process.env) {
+  const value = (name) => env[name]?.trim() || undefined;
+  return {
+    googleIosClientId: value('EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID'),
+    facebookAppId: value('EXPO_PUBLIC_FACEBOOK_APP_ID'),
+    appleClientId: value('EXPO_PUBLIC_APPLE_CLIENT_ID'),
+  };
+}
+
+const NO_SIGN_IN = {};
+
 /** Problems found in an AndroidManifest.xml; empty when it is fine. */
-export function checkAndroidManifest(source) {
+export function checkAndroidManifest(source, settings = NO_SIGN_IN) {
   const problems = [];
   const manifest = parseXml(source);
   if (manifest.name !== 'manifest') return ['AndroidManifest.xml: root element is not <manifest>'];
@@ -183,6 +198,19 @@ export function checkAndroidManifest(source) {
     );
   }
 
+  const facebookId = application.children.find(
+    (c) => c.name === 'meta-data' && c.attrs['android:name'] === 'com.facebook.sdk.ApplicationId',
+  );
+  if (settings.facebookAppId && !facebookId) {
+    problems.push(
+      'AndroidManifest.xml: Facebook sign-in is set, but com.facebook.sdk.ApplicationId is missing',
+    );
+  } else if (!settings.facebookAppId && facebookId) {
+    problems.push(
+      'AndroidManifest.xml: com.facebook.sdk.ApplicationId is set without a Facebook app id',
+    );
+  }
+
   const main = application.children.filter((c) => c.name === 'activity' && isLauncher(c));
   if (main.length !== 1) {
     problems.push(`AndroidManifest.xml: expected one launcher activity, found ${main.length}`);
@@ -202,8 +230,51 @@ const USAGE_DESCRIPTIONS = [
 ];
 const ORIENTATIONS = ['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown'];
 
+/** Problems of the sign-in entries of an Info.plist. */
+function checkSignInPlist(plist, settings) {
+  const problems = [];
+  const schemes = (Array.isArray(plist.CFBundleURLTypes) ? plist.CFBundleURLTypes : []).flatMap(
+    (type) => (Array.isArray(type?.CFBundleURLSchemes) ? type.CFBundleURLSchemes : []),
+  );
+  const { facebookAppId, googleIosClientId } = settings;
+  if (facebookAppId) {
+    if (plist.FacebookAppID !== facebookAppId) {
+      problems.push(
+        `Info.plist: FacebookAppID is "${plist.FacebookAppID ?? ''}", expected "${facebookAppId}"`,
+      );
+    }
+    if (!schemes.includes(`fb${facebookAppId}`)) {
+      problems.push(`Info.plist: no URL scheme fb${facebookAppId} for Facebook sign-in`);
+    }
+  } else if ('FacebookAppID' in plist || schemes.some((s) => /^fb\d+$/.test(s))) {
+    problems.push('Info.plist: Facebook entries are set without a Facebook app id');
+  }
+  const google = googleIosClientId?.split('.').reverse().join('.');
+  if (google && !schemes.includes(google)) {
+    problems.push(`Info.plist: no URL scheme ${google} for Google sign-in`);
+  } else if (!google && schemes.some((s) => s.startsWith('com.googleusercontent.apps.'))) {
+    problems.push('Info.plist: a Google sign-in URL scheme is set without a Google iOS client id');
+  }
+  return problems;
+}
+
+/**
+ * Problems found in the app's entitlements: Sign in with Apple needs its entitlement.
+ * (Prebuild adds it on every build where expo-apple-authentication is installed.)
+ */
+export function checkEntitlements(source, settings = NO_SIGN_IN) {
+  const entitlements = source ? parsePlist(source) : {};
+  const apple = Array.isArray(entitlements['com.apple.developer.applesignin']);
+  if (settings.appleClientId && !apple) {
+    return [
+      'entitlements: Sign in with Apple is set, but com.apple.developer.applesignin is missing',
+    ];
+  }
+  return [];
+}
+
 /** Problems found in the app's Info.plist; empty when it is fine. */
-export function checkInfoPlist(source) {
+export function checkInfoPlist(source, settings = NO_SIGN_IN) {
   const problems = [];
   const plist = parsePlist(source);
   if (plist === null || typeof plist !== 'object' || Array.isArray(plist)) {
@@ -214,6 +285,7 @@ export function checkInfoPlist(source) {
       problems.push(`Info.plist: ${key} is missing or empty`);
     }
   }
+  problems.push(...checkSignInPlist(plist, settings));
   for (const key of UNUSED_IOS_DESCRIPTIONS) {
     if (key in plist) problems.push(`Info.plist: ${key} is set, but the app never uses it`);
   }
@@ -272,13 +344,22 @@ function cli() {
     );
   }
   const checked = [];
+  const settings = signInSettings();
+  const plist = plists.length === 1 ? plists[0] : null;
+  const entitlements = plist
+    ? fs.readdirSync(path.dirname(plist)).find((name) => name.endsWith('.entitlements'))
+    : undefined;
+  if (plist && !entitlements) {
+    problems.push(...checkEntitlements(null, settings));
+  }
   for (const [file, check] of [
     [manifest, checkAndroidManifest],
-    [plists.length === 1 ? plists[0] : null, checkInfoPlist],
+    [plist, checkInfoPlist],
+    [entitlements ? path.join(path.dirname(plist), entitlements) : null, checkEntitlements],
   ]) {
     if (!file) continue;
     try {
-      problems.push(...check(fs.readFileSync(file, 'utf8')));
+      problems.push(...check(fs.readFileSync(file, 'utf8'), settings));
       checked.push(path.relative(process.cwd(), file));
     } catch (err) {
       problems.push(`${file}: ${err.message}`);

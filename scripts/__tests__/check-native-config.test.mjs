@@ -6,10 +6,12 @@ import { describe, it } from 'node:test';
 
 import {
   checkAndroidManifest,
+  checkEntitlements,
   checkInfoPlist,
   findNativeFiles,
   parsePlist,
   parseXml,
+  signInSettings,
 } from '../check-native-config.mjs';
 
 const MANIFEST = `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
@@ -269,4 +271,72 @@ describe('findNativeFiles', () => {
       plists: [],
     });
   });
+});
+
+describe('sign-in entries', () => {
+  const settings = signInSettings({
+    EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID: '123-ios.apps.googleusercontent.com',
+    EXPO_PUBLIC_FACEBOOK_APP_ID: '42',
+    EXPO_PUBLIC_APPLE_CLIENT_ID: 'app.quelm.mobile',
+  });
+  const schemes = (...names) =>
+    `<key>CFBundleURLTypes</key><array><dict><key>CFBundleURLSchemes</key><array>${names
+      .map((n) => `<string>${n}</string>`)
+      .join('')}</array></dict></array>`;
+  const withPlist = (extra) => PLIST.replace('<dict>', `<dict>${extra}`);
+  const facebookMeta =
+    '<meta-data android:name="com.facebook.sdk.ApplicationId" android:value="@string/facebook_app_id"/>';
+  const withManifest = (extra) =>
+    MANIFEST.replace('<application android:name=".MainApplication">', `$&${extra}`);
+  const apple = `<plist version="1.0"><dict><key>com.apple.developer.applesignin</key><array><string>Default</string></array></dict></plist>`;
+  const complete = withPlist(
+    `<key>FacebookAppID</key><string>42</string>${schemes('fb42', 'com.googleusercontent.apps.123-ios')}`,
+  );
+
+  it('accepts a build with every service set, and one with none', () => {
+    assert.deepEqual(checkInfoPlist(complete, settings), []);
+    assert.deepEqual(checkAndroidManifest(withManifest(facebookMeta), settings), []);
+    assert.deepEqual(checkEntitlements(apple, settings), []);
+    assert.deepEqual(checkInfoPlist(PLIST, signInSettings({})), []);
+    assert.deepEqual(checkEntitlements(null, signInSettings({})), []);
+  });
+
+  for (const [label, problems, pattern] of [
+    [
+      'a Facebook app id left out of the plist',
+      () =>
+        checkInfoPlist(withPlist(schemes('fb42', 'com.googleusercontent.apps.123-ios')), settings),
+      /FacebookAppID is ""/,
+    ],
+    [
+      'a missing Google URL scheme',
+      () =>
+        checkInfoPlist(
+          withPlist(`<key>FacebookAppID</key><string>42</string>${schemes('fb42')}`),
+          settings,
+        ),
+      /com\.googleusercontent\.apps\.123-ios/,
+    ],
+    [
+      'Facebook entries on a build without it',
+      () => checkInfoPlist(withPlist(schemes('fb42')), signInSettings({})),
+      /without a Facebook app id/,
+    ],
+    [
+      'Facebook meta-data on a build without it',
+      () => checkAndroidManifest(withManifest(facebookMeta)),
+      /without a Facebook app id/,
+    ],
+    [
+      'the Apple entitlement missing',
+      () => checkEntitlements(null, settings),
+      /applesignin is missing/,
+    ],
+  ]) {
+    it(`reports ${label}`, () => {
+      const found = problems();
+      assert.equal(found.length, 1, found.join('\n'));
+      assert.match(found[0], pattern);
+    });
+  }
 });
