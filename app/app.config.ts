@@ -1,4 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 // Build-time settings of the native projects. Runtime settings of the app are read
 // from EXPO_PUBLIC_* variables in src/constants/app_config.ts.
@@ -53,7 +54,20 @@ const signInPlugins: ExpoConfig['plugins'] = [
   ...(APPLE_CLIENT_ID ? ['expo-apple-authentication'] : []),
 ];
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+// Android allows cleartext HTTP only in debug manifests. A build pointed at an http:// service
+// (the EAS development profile: the emulator's host loopback) allows it in its release
+// manifest too; every other build keeps it off.
+const SERVICE_URL = process.env.EXPO_PUBLIC_API_BASE_URL?.trim() ?? '';
+const withCleartextForHttpService: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const application = mod.modResults.manifest.application?.[0];
+    if (application && /^http:/i.test(SERVICE_URL)) {
+      application.$['android:usesCleartextTraffic'] = 'true';
+    }
+    return mod;
+  });
+
+const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Quelm',
   slug: 'quelm',
@@ -78,6 +92,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   android: {
     package: 'app.quelm.mobile',
+    // Auto Backup would restore the AsyncStorage flags ("is_login") without the secure-store
+    // tokens, so nothing is backed up.
+    allowBackup: false,
     adaptiveIcon: {
       foregroundImage: './assets/images/adaptive_icon.png',
       backgroundColor: '#303030',
@@ -150,3 +167,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ...signInPlugins,
   ],
 });
+
+export default (context: ConfigContext): ExpoConfig =>
+  withCleartextForHttpService(appConfig(context));

@@ -1,144 +1,18 @@
 #!/usr/bin/env node
-// Asserts on the native projects that `expo prebuild` generates in app/android and app/ios:
-// permissions, usage descriptions, the AdMob app ids and the portrait-only orientation.
+// Checks the Android manifest and iOS Info.plist that the app's config produces, as
+// `expo config --type introspect` gives them (JSON, no prebuild needed): permissions, usage
+// descriptions, the AdMob app ids, portrait only, no Android backup, and cleartext HTTP only
+// for builds pointed at an http:// service. Runs once for the default build and once per EAS
+// build profile that sets environment variables.
 //
 // CLI: node scripts/check-native-config.mjs [appDir]   (default: app)
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 
-const ENTITIES = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
-
-function decodeEntities(text) {
-  return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, ref) => {
-    if (ref[0] === '#') {
-      const code =
-        ref[1] === 'x' || ref[1] === 'X' ? parseInt(ref.slice(2), 16) : Number(ref.slice(1));
-      return String.fromCodePoint(code);
-    }
-    return ENTITIES[ref] ?? whole;
-  });
-}
-
-/**
- * Minimal XML reader for the generated manifest and plist: elements, attributes, text,
- * comments, CDATA, processing instructions and a DOCTYPE without an internal subset.
- * Returns the root element as { name, attrs, children, text }.
- */
-export function parseXml(source) {
-  const root = { name: '#document', attrs: {}, children: [], text: '' };
-  const stack = [root];
-  let i = 0;
-  const fail = (message) => {
-    const line = source.slice(0, i).split('\n').length;
-    throw new Error(`XML: ${message} at line ${line}`);
-  };
-  while (i < source.length) {
-    const lt = source.indexOf('<', i);
-    const text = source.slice(i, lt === -1 ? source.length : lt);
-    if (text.trim() !== '') {
-      if (stack.length === 1) fail('text outside the root element');
-      stack[stack.length - 1].text += decodeEntities(text);
-    }
-    if (lt === -1) break;
-    i = lt;
-    if (source.startsWith('<!--', i)) {
-      const end = source.indexOf('-->', i + 4);
-      if (end === -1) fail('unterminated comment');
-      i = end + 3;
-    } else if (source.startsWith('<![CDATA[', i)) {
-      const end = source.indexOf(']]>', i + 9);
-      if (end === -1) fail('unterminated CDATA');
-      stack[stack.length - 1].text += source.slice(i + 9, end);
-      i = end + 3;
-    } else if (source.startsWith('<?', i) || source.startsWith('<!', i)) {
-      const end = source.indexOf('>', i);
-      if (end === -1) fail('unterminated declaration');
-      i = end + 1;
-    } else if (source.startsWith('</', i)) {
-      const m = /^<\/([^\s>]+)\s*>/.exec(source.slice(i));
-      if (!m) fail('malformed closing tag');
-      const open = stack.pop();
-      if (open === root || open.name !== m[1]) fail(`</${m[1]}> does not close <${open.name}>`);
-      i += m[0].length;
-    } else {
-      const m = /^<([A-Za-z_][\w:.-]*)((?:\s+[\w:.-]+\s*=\s*(?:"[^"]*"|'[^']*'))*)\s*(\/?)>/.exec(
-        source.slice(i),
-      );
-      if (!m) fail('malformed tag');
-      const attrs = {};
-      for (const a of m[2].matchAll(/([\w:.-]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g)) {
-        attrs[a[1]] = decodeEntities(a[2] ?? a[3]);
-      }
-      const element = { name: m[1], attrs, children: [], text: '' };
-      const parent = stack[stack.length - 1];
-      if (parent === root && root.children.length > 0) fail('more than one root element');
-      parent.children.push(element);
-      if (m[3] !== '/') stack.push(element);
-      i += m[0].length;
-    }
-  }
-  if (stack.length > 1) fail(`<${stack[stack.length - 1].name}> is not closed`);
-  if (root.children.length !== 1) fail('no root element');
-  return root.children[0];
-}
-
-function plistValue(node) {
-  switch (node.name) {
-    case 'dict': {
-      const out = {};
-      const items = node.children;
-      for (let k = 0; k < items.length; k += 2) {
-        if (items[k].name !== 'key' || !items[k + 1]) throw new Error('plist: malformed <dict>');
-        out[items[k].text] = plistValue(items[k + 1]);
-      }
-      return out;
-    }
-    case 'array':
-      return node.children.map(plistValue);
-    case 'string':
-    case 'date':
-    case 'data':
-      return node.text;
-    case 'integer':
-    case 'real':
-      return Number(node.text);
-    case 'true':
-      return true;
-    case 'false':
-      return false;
-    default:
-      throw new Error(`plist: unexpected <${node.name}>`);
-  }
-}
-
-/** Reads an XML property list into plain values. */
-export function parsePlist(source) {
-  const doc = parseXml(source);
-  if (doc.name !== 'plist' || doc.children.length !== 1) throw new Error('plist: no <plist> root');
-  return plistValue(doc.children[0]);
-}
-
-function findAll(node, name, out = []) {
-  for (const child of node.children) {
-    if (child.name === name) out.push(child);
-    findAll(child, name, out);
-  }
-  return out;
-}
-
-function isLauncher(activity) {
-  return findAll(activity, 'intent-filter').some(
-    (filter) =>
-      filter.children.some(
-        (c) => c.name === 'action' && c.attrs['android:name'] === 'android.intent.action.MAIN',
-      ) &&
-      filter.children.some(
-        (c) =>
-          c.name === 'category' && c.attrs['android:name'] === 'android.intent.category.LAUNCHER',
-      ),
-  );
-}
+const run = promisify(execFile);
 
 /** The app takes still photos only and never draws over other apps. */
 const UNUSED_ANDROID_PERMISSIONS = [
@@ -147,32 +21,32 @@ const UNUSED_ANDROID_PERMISSIONS = [
   'android.permission.SYSTEM_ALERT_WINDOW',
 ];
 const UNUSED_IOS_DESCRIPTIONS = ['NSMicrophoneUsageDescription', 'NSFaceIDUsageDescription'];
+const ADMOB_APP_ID = /^ca-app-pub-\d+~\d+$/;
 
-/**
- * The sign-in settings of the build (app/app.config.ts reads the same variables). A
- * service whose id is unset must leave no trace in the native projects.
- */
-export function signInSettings(env = process.env) {
-  const value = (name) => env[name]?.trim() || undefined;
-  return {
-    googleIosClientId: value('EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID'),
-    facebookAppId: value('EXPO_PUBLIC_FACEBOOK_APP_ID'),
-    appleClientId: value('EXPO_PUBLIC_APPLE_CLIENT_ID'),
-  };
+/** Attributes of an element of the manifest's JSON form (xml2js: attributes under "$"). */
+const attrs = (element) => element?.$ ?? {};
+
+function isLauncher(activity) {
+  return (activity['intent-filter'] ?? []).some(
+    (filter) =>
+      (filter.action ?? []).some(
+        (a) => attrs(a)['android:name'] === 'android.intent.action.MAIN',
+      ) &&
+      (filter.category ?? []).some(
+        (c) => attrs(c)['android:name'] === 'android.intent.category.LAUNCHER',
+      ),
+  );
 }
 
-const NO_SIGN_IN = {};
-
-/** Problems found in an AndroidManifest.xml; empty when it is fine. */
-export function checkAndroidManifest(source, settings = NO_SIGN_IN) {
+/**
+ * Problems found in an Android manifest (the JSON form of `expo config --type introspect`);
+ * empty when it is fine. `cleartext`: whether this build must allow cleartext HTTP.
+ */
+export function checkAndroidManifest(manifest, { cleartext = false } = {}) {
   const problems = [];
-  const manifest = parseXml(source);
-  if (manifest.name !== 'manifest') return ['AndroidManifest.xml: root element is not <manifest>'];
-
-  const declared = manifest.children.filter((c) => c.name === 'uses-permission');
-  const permissions = declared
-    .filter((c) => c.attrs['tools:node'] !== 'remove')
-    .map((c) => c.attrs['android:name']);
+  const permissions = (manifest['uses-permission'] ?? [])
+    .filter((p) => attrs(p)['tools:node'] !== 'remove')
+    .map((p) => attrs(p)['android:name']);
   if (!permissions.includes('android.permission.CAMERA')) {
     problems.push('AndroidManifest.xml: no <uses-permission> for android.permission.CAMERA');
   }
@@ -182,41 +56,41 @@ export function checkAndroidManifest(source, settings = NO_SIGN_IN) {
     }
   }
 
-  const application = manifest.children.find((c) => c.name === 'application');
+  const application = manifest.application?.[0];
   if (!application) return [...problems, 'AndroidManifest.xml: no <application>'];
+  const app = attrs(application);
 
-  const adsId = application.children.find(
-    (c) =>
-      c.name === 'meta-data' &&
-      c.attrs['android:name'] === 'com.google.android.gms.ads.APPLICATION_ID',
+  const adsId = (application['meta-data'] ?? []).find(
+    (m) => attrs(m)['android:name'] === 'com.google.android.gms.ads.APPLICATION_ID',
   );
   if (!adsId) {
     problems.push('AndroidManifest.xml: no com.google.android.gms.ads.APPLICATION_ID meta-data');
-  } else if (!/^ca-app-pub-\d+~\d+$/.test(adsId.attrs['android:value'] ?? '')) {
+  } else if (!ADMOB_APP_ID.test(attrs(adsId)['android:value'] ?? '')) {
     problems.push(
-      `AndroidManifest.xml: com.google.android.gms.ads.APPLICATION_ID is not an AdMob app id: "${adsId.attrs['android:value'] ?? ''}"`,
+      `AndroidManifest.xml: com.google.android.gms.ads.APPLICATION_ID is not an AdMob app id: "${attrs(adsId)['android:value'] ?? ''}"`,
     );
   }
 
-  const facebookId = application.children.find(
-    (c) => c.name === 'meta-data' && c.attrs['android:name'] === 'com.facebook.sdk.ApplicationId',
-  );
-  if (settings.facebookAppId && !facebookId) {
+  if (app['android:allowBackup'] !== 'false') {
     problems.push(
-      'AndroidManifest.xml: Facebook sign-in is set, but com.facebook.sdk.ApplicationId is missing',
+      `AndroidManifest.xml: allowBackup is "${app['android:allowBackup'] ?? '(unset)'}": a restore would bring back the flags without the tokens`,
     );
-  } else if (!settings.facebookAppId && facebookId) {
+  }
+  const allowsCleartext = app['android:usesCleartextTraffic'] === 'true';
+  if (allowsCleartext !== cleartext) {
     problems.push(
-      'AndroidManifest.xml: com.facebook.sdk.ApplicationId is set without a Facebook app id',
+      cleartext
+        ? 'AndroidManifest.xml: cleartext HTTP is not allowed, but this build talks to an http:// service'
+        : 'AndroidManifest.xml: cleartext HTTP is allowed, but this build has no http:// service',
     );
   }
 
-  const main = application.children.filter((c) => c.name === 'activity' && isLauncher(c));
+  const main = (application.activity ?? []).filter(isLauncher);
   if (main.length !== 1) {
     problems.push(`AndroidManifest.xml: expected one launcher activity, found ${main.length}`);
-  } else if (main[0].attrs['android:screenOrientation'] !== 'portrait') {
+  } else if (attrs(main[0])['android:screenOrientation'] !== 'portrait') {
     problems.push(
-      `AndroidManifest.xml: main activity screenOrientation is "${main[0].attrs['android:screenOrientation'] ?? '(unset)'}", expected "portrait"`,
+      `AndroidManifest.xml: main activity screenOrientation is "${attrs(main[0])['android:screenOrientation'] ?? '(unset)'}", expected "portrait"`,
     );
   }
   return problems;
@@ -230,66 +104,21 @@ const USAGE_DESCRIPTIONS = [
 ];
 const ORIENTATIONS = ['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown'];
 
-/** Problems of the sign-in entries of an Info.plist. */
-function checkSignInPlist(plist, settings) {
-  const problems = [];
-  const schemes = (Array.isArray(plist.CFBundleURLTypes) ? plist.CFBundleURLTypes : []).flatMap(
-    (type) => (Array.isArray(type?.CFBundleURLSchemes) ? type.CFBundleURLSchemes : []),
-  );
-  const { facebookAppId, googleIosClientId } = settings;
-  if (facebookAppId) {
-    if (plist.FacebookAppID !== facebookAppId) {
-      problems.push(
-        `Info.plist: FacebookAppID is "${plist.FacebookAppID ?? ''}", expected "${facebookAppId}"`,
-      );
-    }
-    if (!schemes.includes(`fb${facebookAppId}`)) {
-      problems.push(`Info.plist: no URL scheme fb${facebookAppId} for Facebook sign-in`);
-    }
-  } else if ('FacebookAppID' in plist || schemes.some((s) => /^fb\d+$/.test(s))) {
-    problems.push('Info.plist: Facebook entries are set without a Facebook app id');
-  }
-  const google = googleIosClientId?.split('.').reverse().join('.');
-  if (google && !schemes.includes(google)) {
-    problems.push(`Info.plist: no URL scheme ${google} for Google sign-in`);
-  } else if (!google && schemes.some((s) => s.startsWith('com.googleusercontent.apps.'))) {
-    problems.push('Info.plist: a Google sign-in URL scheme is set without a Google iOS client id');
-  }
-  return problems;
-}
-
-/**
- * Problems found in the app's entitlements: Sign in with Apple needs its entitlement.
- * (Prebuild adds it on every build where expo-apple-authentication is installed.)
- */
-export function checkEntitlements(source, settings = NO_SIGN_IN) {
-  const entitlements = source ? parsePlist(source) : {};
-  const apple = Array.isArray(entitlements['com.apple.developer.applesignin']);
-  if (settings.appleClientId && !apple) {
-    return [
-      'entitlements: Sign in with Apple is set, but com.apple.developer.applesignin is missing',
-    ];
-  }
-  return [];
-}
-
-/** Problems found in the app's Info.plist; empty when it is fine. */
-export function checkInfoPlist(source, settings = NO_SIGN_IN) {
-  const problems = [];
-  const plist = parsePlist(source);
+/** Problems found in the app's Info.plist (as plain values); empty when it is fine. */
+export function checkInfoPlist(plist) {
   if (plist === null || typeof plist !== 'object' || Array.isArray(plist)) {
-    return ['Info.plist: top level is not a <dict>'];
+    return ['Info.plist: top level is not a dictionary'];
   }
+  const problems = [];
   for (const key of USAGE_DESCRIPTIONS) {
     if (typeof plist[key] !== 'string' || plist[key].trim() === '') {
       problems.push(`Info.plist: ${key} is missing or empty`);
     }
   }
-  problems.push(...checkSignInPlist(plist, settings));
   for (const key of UNUSED_IOS_DESCRIPTIONS) {
     if (key in plist) problems.push(`Info.plist: ${key} is set, but the app never uses it`);
   }
-  if (!/^ca-app-pub-\d+~\d+$/.test(String(plist.GADApplicationIdentifier ?? ''))) {
+  if (!ADMOB_APP_ID.test(String(plist.GADApplicationIdentifier ?? ''))) {
     problems.push(
       `Info.plist: GADApplicationIdentifier is not an AdMob app id: "${plist.GADApplicationIdentifier ?? ''}"`,
     );
@@ -308,71 +137,156 @@ export function checkInfoPlist(source, settings = NO_SIGN_IN) {
   return problems;
 }
 
-/** Paths of the generated AndroidManifest.xml and the app target's Info.plist. */
-export function findNativeFiles(appDir) {
-  const manifest = path.join(appDir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
-  const iosDir = path.join(appDir, 'ios');
-  let plists = [];
-  if (fs.existsSync(iosDir)) {
-    plists = fs
-      .readdirSync(iosDir, { withFileTypes: true })
-      .filter(
-        (d) =>
-          d.isDirectory() &&
-          d.name !== 'Pods' &&
-          d.name !== 'build' &&
-          !/\.(xcodeproj|xcworkspace)$/.test(d.name) &&
-          !/Tests$/.test(d.name),
-      )
-      .map((d) => path.join(iosDir, d.name, 'Info.plist'))
-      .filter((p) => fs.existsSync(p));
-  }
-  return { manifest: fs.existsSync(manifest) ? manifest : null, plists };
+/** The sign-in ids of a build (app/app.config.ts reads the same variables). */
+export function signInSettings(env) {
+  const value = (name) => env[name]?.trim() || undefined;
+  return {
+    googleIosClientId: value('EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID'),
+    facebookAppId: value('EXPO_PUBLIC_FACEBOOK_APP_ID'),
+    appleClientId: value('EXPO_PUBLIC_APPLE_CLIENT_ID'),
+  };
 }
 
-function cli() {
-  const appDir = path.resolve(process.argv[2] ?? 'app');
-  const { manifest, plists } = findNativeFiles(appDir);
+/** Example ids: one build is checked with every sign-in service set. */
+export const SIGN_IN_EXAMPLE = {
+  EXPO_PUBLIC_GOOGLE_CLIENT_ID: '1234-web.apps.googleusercontent.com',
+  EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID: '1234-ios.apps.googleusercontent.com',
+  EXPO_PUBLIC_FACEBOOK_APP_ID: '1234567890',
+  QUELM_FACEBOOK_CLIENT_TOKEN: 'example-client-token',
+  EXPO_PUBLIC_APPLE_CLIENT_ID: 'app.quelm.mobile',
+};
+const NO_SIGN_IN = Object.fromEntries(Object.keys(SIGN_IN_EXAMPLE).map((name) => [name, '']));
+
+/**
+ * Problems of the sign-in entries: a service whose id is set has its native entries, and
+ * one whose id is unset leaves no trace (Apple's entitlement excepted: prebuild adds it
+ * whenever expo-apple-authentication is installed).
+ */
+export function checkSignIn({ manifest, plist, entitlements }, settings) {
   const problems = [];
-  if (!manifest)
+  const { facebookAppId, googleIosClientId, appleClientId } = settings;
+  const facebookMeta = (manifest?.application?.[0]?.['meta-data'] ?? []).some(
+    (m) => attrs(m)['android:name'] === 'com.facebook.sdk.ApplicationId',
+  );
+  if (manifest && !!facebookAppId !== facebookMeta) {
     problems.push(
-      `no AndroidManifest.xml under ${appDir}/android/app/src/main (run expo prebuild)`,
-    );
-  if (plists.length !== 1) {
-    problems.push(
-      `expected one app Info.plist under ${appDir}/ios/*/, found ${plists.length}${plists.length ? `: ${plists.join(', ')}` : ' (run expo prebuild)'}`,
+      facebookAppId
+        ? 'AndroidManifest.xml: Facebook sign-in is set, but com.facebook.sdk.ApplicationId is missing'
+        : 'AndroidManifest.xml: com.facebook.sdk.ApplicationId is set without a Facebook app id',
     );
   }
-  const checked = [];
-  const settings = signInSettings();
-  const plist = plists.length === 1 ? plists[0] : null;
-  const entitlements = plist
-    ? fs.readdirSync(path.dirname(plist)).find((name) => name.endsWith('.entitlements'))
-    : undefined;
-  if (plist && !entitlements) {
-    problems.push(...checkEntitlements(null, settings));
-  }
-  for (const [file, check] of [
-    [manifest, checkAndroidManifest],
-    [plist, checkInfoPlist],
-    [entitlements ? path.join(path.dirname(plist), entitlements) : null, checkEntitlements],
-  ]) {
-    if (!file) continue;
-    try {
-      problems.push(...check(fs.readFileSync(file, 'utf8'), settings));
-      checked.push(path.relative(process.cwd(), file));
-    } catch (err) {
-      problems.push(`${file}: ${err.message}`);
+  if (plist) {
+    const schemes = (plist.CFBundleURLTypes ?? []).flatMap(
+      (type) => type?.CFBundleURLSchemes ?? [],
+    );
+    if (facebookAppId) {
+      if (plist.FacebookAppID !== facebookAppId) {
+        problems.push(
+          `Info.plist: FacebookAppID is "${plist.FacebookAppID ?? ''}", expected "${facebookAppId}"`,
+        );
+      }
+      if (!schemes.includes(`fb${facebookAppId}`)) {
+        problems.push(`Info.plist: no URL scheme fb${facebookAppId} for Facebook sign-in`);
+      }
+    } else if ('FacebookAppID' in plist || schemes.some((scheme) => /^fb\d+$/.test(scheme))) {
+      problems.push('Info.plist: Facebook entries are set without a Facebook app id');
+    }
+    const google = googleIosClientId?.split('.').reverse().join('.');
+    if (google && !schemes.includes(google)) {
+      problems.push(`Info.plist: no URL scheme ${google} for Google sign-in`);
+    } else if (
+      !google &&
+      schemes.some((scheme) => scheme.startsWith('com.googleusercontent.apps.'))
+    ) {
+      problems.push(
+        'Info.plist: a Google sign-in URL scheme is set without a Google iOS client id',
+      );
     }
   }
-  if (problems.length > 0) {
+  if (appleClientId && !Array.isArray(entitlements?.['com.apple.developer.applesignin'])) {
+    problems.push(
+      'entitlements: Sign in with Apple is set, but com.apple.developer.applesignin is missing',
+    );
+  }
+  return problems;
+}
+
+/**
+ * The builds to check: the default one (no service URL given) and each EAS build profile
+ * that sets environment variables, with those variables.
+ */
+export function buildsToCheck(easJson) {
+  const builds = [
+    { name: 'default build', env: { EXPO_PUBLIC_API_BASE_URL: '', ...NO_SIGN_IN } },
+    {
+      name: 'build with every sign-in service',
+      env: { EXPO_PUBLIC_API_BASE_URL: '', ...SIGN_IN_EXAMPLE },
+    },
+  ];
+  for (const [name, profile] of Object.entries(easJson?.build ?? {})) {
+    if (profile?.env && Object.keys(profile.env).length > 0) {
+      builds.push({
+        name: `EAS profile "${name}"`,
+        env: { EXPO_PUBLIC_API_BASE_URL: '', ...profile.env },
+      });
+    }
+  }
+  return builds;
+}
+
+/** Whether a build with these variables talks to its service over cleartext HTTP. */
+export function usesHttpService(env) {
+  return /^http:/i.test((env.EXPO_PUBLIC_API_BASE_URL ?? '').trim());
+}
+
+/** Problems of one build, from the introspected config JSON. */
+export function checkIntrospected(config, env) {
+  const mods = config?._internal?.modResults;
+  const manifest = mods?.android?.manifest?.manifest;
+  const plist = mods?.ios?.infoPlist;
+  return [
+    ...(manifest
+      ? checkAndroidManifest(manifest, { cleartext: usesHttpService(env) })
+      : ['no Android manifest in the introspected config']),
+    ...(plist ? checkInfoPlist(plist) : ['no Info.plist in the introspected config']),
+    ...checkSignIn({ manifest, plist, entitlements: mods?.ios?.entitlements }, signInSettings(env)),
+  ];
+}
+
+async function introspect(appDir, env) {
+  const { stdout } = await run('npx', ['expo', 'config', '--type', 'introspect', '--json'], {
+    cwd: appDir,
+    env: { ...process.env, ...env },
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  return JSON.parse(stdout);
+}
+
+async function cli() {
+  const appDir = path.resolve(process.argv[2] ?? 'app');
+  const easPath = path.join(appDir, 'eas.json');
+  const eas = fs.existsSync(easPath) ? JSON.parse(fs.readFileSync(easPath, 'utf8')) : {};
+  const builds = buildsToCheck(eas);
+  const results = await Promise.all(
+    builds.map(async ({ name, env }) => {
+      try {
+        return { name, problems: checkIntrospected(await introspect(appDir, env), env) };
+      } catch (error) {
+        return { name, problems: [`expo config failed: ${error.message}`] };
+      }
+    }),
+  );
+  const failed = results.filter((result) => result.problems.length > 0);
+  if (failed.length > 0) {
     console.error('native config check failed:');
-    for (const p of problems) console.error(`  - ${p}`);
+    for (const { name, problems } of failed) {
+      for (const problem of problems) console.error(`  - ${name}: ${problem}`);
+    }
     process.exit(1);
   }
-  console.log(`native config OK: ${checked.join(', ')}`);
+  console.log(`native config OK: ${results.map((result) => result.name).join(', ')}`);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  cli();
+  await cli();
 }

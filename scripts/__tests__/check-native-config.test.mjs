@@ -1,172 +1,152 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import {
+  buildsToCheck,
   checkAndroidManifest,
-  checkEntitlements,
   checkInfoPlist,
-  findNativeFiles,
-  parsePlist,
-  parseXml,
+  checkIntrospected,
+  checkSignIn,
   signInSettings,
+  SIGN_IN_EXAMPLE,
+  usesHttpService,
 } from '../check-native-config.mjs';
 
-const MANIFEST = `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
-  <uses-permission android:name="android.permission.CAMERA"/>
-  <uses-permission android:name="android.permission.INTERNET"/>
-  <!-- <uses-permission android:name="android.permission.RECORD_AUDIO"/> -->
-  <uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"/>
-  <application android:name=".MainApplication">
-    <meta-data android:name="com.google.android.gms.ads.APPLICATION_ID" android:value="ca-app-pub-3940256099942544~3347511713"/>
-    <activity android:name=".SettingsActivity" android:screenOrientation="landscape"/>
-    <activity android:name=".MainActivity" android:exported="true" android:screenOrientation="portrait">
-      <intent-filter>
-        <action android:name="android.intent.action.MAIN"/>
-        <category android:name="android.intent.category.LAUNCHER"/>
-      </intent-filter>
-    </activity>
-  </application>
-</manifest>`;
-
-const PLIST = `<?xml version="1.0" encoding="UTF-8"?>
-<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">
-<plist version="1.0">
-  <dict>
-    <key>GADApplicationIdentifier</key>
-    <string>ca-app-pub-3940256099942544~1458002511</string>
-    <key>NSCameraUsageDescription</key>
-    <string>Quelm uses the camera &amp; more.</string>
-    <key>NSPhotoLibraryAddUsageDescription</key>
-    <string>Saves photos.</string>
-    <key>NSPhotoLibraryUsageDescription</key>
-    <string>Shows photos.</string>
-    <key>NSUserTrackingUsageDescription</key>
-    <string>Ads.</string>
-    <key>RCTRootViewBackgroundColor</key>
-    <integer>4294967295</integer>
-    <key>UIRequiresFullScreen</key>
-    <true/>
-    <key>UISupportedInterfaceOrientations</key>
-    <array>
-      <string>UIInterfaceOrientationPortrait</string>
-      <string>UIInterfaceOrientationPortraitUpsideDown</string>
-    </array>
-  </dict>
-</plist>`;
-
-describe('parseXml and parsePlist', () => {
-  it('reads elements, attributes, entities and comments', () => {
-    const doc = parseXml(
-      '<?xml version="1.0"?><a x="1 &lt; 2"><!-- <b/> --><c>t &amp; u</c><d/></a>',
-    );
-    assert.equal(doc.name, 'a');
-    assert.equal(doc.attrs.x, '1 < 2');
-    assert.deepEqual(
-      doc.children.map((c) => [c.name, c.text]),
-      [
-        ['c', 't & u'],
-        ['d', ''],
+/** A manifest in the JSON form of `expo config --type introspect`. */
+const MANIFEST = {
+  $: { 'xmlns:android': 'http://schemas.android.com/apk/res/android' },
+  'uses-permission': [
+    { $: { 'android:name': 'android.permission.CAMERA' } },
+    { $: { 'android:name': 'android.permission.INTERNET' } },
+    { $: { 'android:name': 'android.permission.SYSTEM_ALERT_WINDOW', 'tools:node': 'remove' } },
+  ],
+  application: [
+    {
+      $: { 'android:name': '.MainApplication', 'android:allowBackup': 'false' },
+      'meta-data': [
+        {
+          $: {
+            'android:name': 'com.google.android.gms.ads.APPLICATION_ID',
+            'android:value': 'ca-app-pub-3940256099942544~3347511713',
+          },
+        },
       ],
-    );
-  });
+      activity: [
+        { $: { 'android:name': '.SettingsActivity', 'android:screenOrientation': 'landscape' } },
+        {
+          $: { 'android:name': '.MainActivity', 'android:screenOrientation': 'portrait' },
+          'intent-filter': [
+            {
+              action: [{ $: { 'android:name': 'android.intent.action.MAIN' } }],
+              category: [{ $: { 'android:name': 'android.intent.category.LAUNCHER' } }],
+            },
+          ],
+        },
+      ],
+    },
+  ],
+};
 
-  it('reads plist values', () => {
-    const plist = parsePlist(PLIST);
-    assert.equal(plist.NSCameraUsageDescription, 'Quelm uses the camera & more.');
-    assert.equal(plist.RCTRootViewBackgroundColor, 4294967295);
-    assert.equal(plist.UIRequiresFullScreen, true);
-    assert.deepEqual(plist.UISupportedInterfaceOrientations, [
-      'UIInterfaceOrientationPortrait',
-      'UIInterfaceOrientationPortraitUpsideDown',
-    ]);
-  });
+const PLIST = {
+  GADApplicationIdentifier: 'ca-app-pub-3940256099942544~1458002511',
+  NSCameraUsageDescription: 'Quelm uses the camera.',
+  NSPhotoLibraryAddUsageDescription: 'Saves photos.',
+  NSPhotoLibraryUsageDescription: 'Shows photos.',
+  NSUserTrackingUsageDescription: 'Ads.',
+  UISupportedInterfaceOrientations: [
+    'UIInterfaceOrientationPortrait',
+    'UIInterfaceOrientationPortraitUpsideDown',
+  ],
+};
 
-  for (const [label, source] of [
-    ['an unclosed element', '<a><b></a>'],
-    ['a truncated file', '<manifest><application>'],
-    ['two roots', '<a/><b/>'],
-  ]) {
-    it(`rejects ${label}`, () => {
-      assert.throws(() => parseXml(source), /XML:/);
-    });
-  }
-});
+/** A copy of `value` changed by `edit`. */
+const edited = (value, edit) => {
+  const copy = structuredClone(value);
+  edit(copy);
+  return copy;
+};
+const application = (m) => m.application[0];
+const mainActivity = (m) => application(m).activity[1];
 
 describe('checkAndroidManifest', () => {
   it('accepts the expected manifest', () => {
     assert.deepEqual(checkAndroidManifest(MANIFEST), []);
   });
 
-  for (const [label, edit, problem] of [
+  for (const [label, edit, problem, options] of [
     [
       'a missing camera permission',
-      (m) => m.replace('<uses-permission android:name="android.permission.CAMERA"/>', ''),
+      (m) => m['uses-permission'].shift(),
       /android\.permission\.CAMERA/,
     ],
     [
       'a missing AdMob app id',
-      (m) => m.replace(/<meta-data [^>]*APPLICATION_ID[^>]*\/>/, ''),
+      (m) => (application(m)['meta-data'] = []),
       /APPLICATION_ID meta-data/,
     ],
     [
       'an empty AdMob app id',
-      (m) => m.replace('ca-app-pub-3940256099942544~3347511713', ''),
+      (m) => (application(m)['meta-data'][0].$['android:value'] = ''),
       /not an AdMob app id/,
     ],
     [
       'a main activity that may rotate',
-      (m) =>
-        m.replace(
-          'android:exported="true" android:screenOrientation="portrait"',
-          'android:exported="true"',
-        ),
+      (m) => delete mainActivity(m).$['android:screenOrientation'],
       /screenOrientation is "\(unset\)"/,
     ],
     [
       'a landscape main activity',
-      (m) =>
-        m.replace(
-          'android:screenOrientation="portrait"',
-          'android:screenOrientation="sensorLandscape"',
-        ),
+      (m) => (mainActivity(m).$['android:screenOrientation'] = 'sensorLandscape'),
       /"sensorLandscape", expected "portrait"/,
     ],
     [
       'a requested microphone permission',
       (m) =>
-        m.replace(
-          '<application',
-          '<uses-permission android:name="android.permission.RECORD_AUDIO"/><application',
-        ),
+        m['uses-permission'].push({ $: { 'android:name': 'android.permission.RECORD_AUDIO' } }),
       /RECORD_AUDIO is requested/,
     ],
     [
       'an overlay permission that is no longer removed',
-      (m) => m.replace(' tools:node="remove"', ''),
+      (m) => delete m['uses-permission'][2].$['tools:node'],
       /SYSTEM_ALERT_WINDOW is requested/,
     ],
     [
       'no launcher activity',
-      (m) => m.replace('android.intent.category.LAUNCHER', 'android.intent.category.DEFAULT'),
+      (m) =>
+        (mainActivity(m)['intent-filter'][0].category[0].$['android:name'] =
+          'android.intent.category.DEFAULT'),
       /one launcher activity, found 0/,
+    ],
+    [
+      'Android backup left on (the default)',
+      (m) => delete application(m).$['android:allowBackup'],
+      /allowBackup is "\(unset\)"/,
+    ],
+    [
+      'cleartext HTTP in a build without an http:// service',
+      (m) => (application(m).$['android:usesCleartextTraffic'] = 'true'),
+      /cleartext HTTP is allowed/,
+    ],
+    [
+      'no cleartext HTTP in a build pointed at an http:// service',
+      () => undefined,
+      /cleartext HTTP is not allowed/,
+      { cleartext: true },
     ],
   ]) {
     it(`reports ${label}`, () => {
-      const problems = checkAndroidManifest(edit(MANIFEST));
+      const problems = checkAndroidManifest(edited(MANIFEST, edit), options);
       assert.equal(problems.length, 1, problems.join('\n'));
       assert.match(problems[0], problem);
     });
   }
 
-  it('does not count a commented-out permission', () => {
-    const m = MANIFEST.replace(
-      '<uses-permission android:name="android.permission.CAMERA"/>',
-      '<!-- camera -->',
+  it('accepts cleartext HTTP in a build pointed at an http:// service', () => {
+    const manifest = edited(
+      MANIFEST,
+      (m) => (application(m).$['android:usesCleartextTraffic'] = 'true'),
     );
-    assert.match(checkAndroidManifest(m).join('\n'), /CAMERA/);
+    assert.deepEqual(checkAndroidManifest(manifest, { cleartext: true }), []);
   });
 });
 
@@ -175,46 +155,38 @@ describe('checkInfoPlist', () => {
     assert.deepEqual(checkInfoPlist(PLIST), []);
   });
 
-  const withoutKey = (key) => (p) =>
-    p.replace(new RegExp(`<key>${key}</key>\\s*<string>[^<]*</string>`), '');
+  const without = (key) => (p) => delete p[key];
   const orientations =
     (...names) =>
     (p) =>
-      p.replace(
-        /<key>UISupportedInterfaceOrientations<\/key>\s*<array>[\s\S]*?<\/array>/,
-        `<key>UISupportedInterfaceOrientations</key><array>${names.map((n) => `<string>${n}</string>`).join('')}</array>`,
-      );
+      (p.UISupportedInterfaceOrientations = names);
 
   for (const [label, edit, problem] of [
-    ['no camera text', withoutKey('NSCameraUsageDescription'), /NSCameraUsageDescription/],
+    ['no camera text', without('NSCameraUsageDescription'), /NSCameraUsageDescription/],
     [
       'no photo library text',
-      withoutKey('NSPhotoLibraryUsageDescription'),
+      without('NSPhotoLibraryUsageDescription'),
       /NSPhotoLibraryUsageDescription/,
     ],
     [
       'no photo saving text',
-      withoutKey('NSPhotoLibraryAddUsageDescription'),
+      without('NSPhotoLibraryAddUsageDescription'),
       /NSPhotoLibraryAddUsageDescription/,
     ],
     [
       'no tracking text',
-      withoutKey('NSUserTrackingUsageDescription'),
+      without('NSUserTrackingUsageDescription'),
       /NSUserTrackingUsageDescription/,
     ],
     [
       'an empty tracking text',
-      (p) => p.replace('<string>Ads.</string>', '<string> </string>'),
+      (p) => (p.NSUserTrackingUsageDescription = ' '),
       /NSUserTrackingUsageDescription/,
     ],
-    ['no AdMob app id', withoutKey('GADApplicationIdentifier'), /GADApplicationIdentifier/],
+    ['no AdMob app id', without('GADApplicationIdentifier'), /GADApplicationIdentifier/],
     [
       'a microphone text',
-      (p) =>
-        p.replace(
-          '<key>NSUserTrackingUsageDescription</key>',
-          '<key>NSMicrophoneUsageDescription</key><string>Mic.</string><key>NSUserTrackingUsageDescription</key>',
-        ),
+      (p) => (p.NSMicrophoneUsageDescription = 'Mic.'),
       /NSMicrophoneUsageDescription is set/,
     ],
     [
@@ -238,105 +210,114 @@ describe('checkInfoPlist', () => {
     ],
   ]) {
     it(`reports ${label}`, () => {
-      const problems = checkInfoPlist(edit(PLIST));
+      const problems = checkInfoPlist(edited(PLIST, edit));
       assert.equal(problems.length, 1, problems.join('\n'));
       assert.match(problems[0], problem);
     });
   }
 });
 
-describe('findNativeFiles', () => {
-  it('finds the manifest and the app target plist, not those of Pods or tests', () => {
-    const app = fs.mkdtempSync(path.join(os.tmpdir(), 'quelm-native-'));
-    try {
-      const manifest = path.join(app, 'android/app/src/main/AndroidManifest.xml');
-      fs.mkdirSync(path.dirname(manifest), { recursive: true });
-      fs.writeFileSync(manifest, MANIFEST);
-      for (const dir of ['Quelm', 'Pods', 'QuelmTests', 'Quelm.xcodeproj']) {
-        fs.mkdirSync(path.join(app, 'ios', dir), { recursive: true });
-        fs.writeFileSync(path.join(app, 'ios', dir, 'Info.plist'), PLIST);
-      }
-      assert.deepEqual(findNativeFiles(app), {
-        manifest,
-        plists: [path.join(app, 'ios/Quelm/Info.plist')],
-      });
-    } finally {
-      fs.rmSync(app, { recursive: true, force: true });
-    }
+describe('builds to check', () => {
+  it('checks the default build and every EAS profile with variables, with them', () => {
+    const builds = buildsToCheck({
+      build: {
+        development: { env: { EXPO_PUBLIC_API_BASE_URL: 'http://10.0.2.2:8080' } },
+        preview: { distribution: 'internal' },
+        production: { env: { EXPO_PUBLIC_API_BASE_URL: 'https://api.example.test' } },
+      },
+    });
+    assert.deepEqual(
+      builds.map(({ name, env }) => [name, usesHttpService(env)]),
+      [
+        ['default build', false],
+        ['build with every sign-in service', false],
+        ['EAS profile "development"', true],
+        ['EAS profile "production"', false],
+      ],
+    );
   });
 
-  it('reports nothing found before prebuild', () => {
-    assert.deepEqual(findNativeFiles(path.join(os.tmpdir(), 'quelm-no-such-app')), {
-      manifest: null,
-      plists: [],
-    });
+  it('reports a config without the native files', () => {
+    const problems = checkIntrospected({ _internal: { modResults: {} } }, {});
+    assert.equal(problems.length, 2, problems.join('\n'));
+  });
+
+  it('checks the introspected manifest against the build’s service URL', () => {
+    const config = {
+      _internal: {
+        modResults: { android: { manifest: { manifest: MANIFEST } }, ios: { infoPlist: PLIST } },
+      },
+    };
+    assert.deepEqual(checkIntrospected(config, { EXPO_PUBLIC_API_BASE_URL: '' }), []);
+    assert.match(
+      checkIntrospected(config, { EXPO_PUBLIC_API_BASE_URL: 'http://10.0.2.2:8080' }).join('\n'),
+      /cleartext HTTP is not allowed/,
+    );
   });
 });
 
 describe('sign-in entries', () => {
-  const settings = signInSettings({
-    EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID: '123-ios.apps.googleusercontent.com',
-    EXPO_PUBLIC_FACEBOOK_APP_ID: '42',
-    EXPO_PUBLIC_APPLE_CLIENT_ID: 'app.quelm.mobile',
+  const all = signInSettings(SIGN_IN_EXAMPLE);
+  const none = signInSettings({});
+  const withMeta = (meta) => ({
+    ...MANIFEST,
+    application: [
+      {
+        ...MANIFEST.application[0],
+        'meta-data': [...MANIFEST.application[0]['meta-data'], ...meta],
+      },
+    ],
   });
-  const schemes = (...names) =>
-    `<key>CFBundleURLTypes</key><array><dict><key>CFBundleURLSchemes</key><array>${names
-      .map((n) => `<string>${n}</string>`)
-      .join('')}</array></dict></array>`;
-  const withPlist = (extra) => PLIST.replace('<dict>', `<dict>${extra}`);
-  const facebookMeta =
-    '<meta-data android:name="com.facebook.sdk.ApplicationId" android:value="@string/facebook_app_id"/>';
-  const withManifest = (extra) =>
-    MANIFEST.replace('<application android:name=".MainApplication">', `$&${extra}`);
-  const apple = `<plist version="1.0"><dict><key>com.apple.developer.applesignin</key><array><string>Default</string></array></dict></plist>`;
-  const complete = withPlist(
-    `<key>FacebookAppID</key><string>42</string>${schemes('fb42', 'com.googleusercontent.apps.123-ios')}`,
-  );
+  const facebookMeta = { $: { 'android:name': 'com.facebook.sdk.ApplicationId' } };
+  const urlTypes = (...schemes) => ({ CFBundleURLTypes: [{ CFBundleURLSchemes: schemes }] });
+  const google = 'com.googleusercontent.apps.1234-ios';
+  const complete = {
+    manifest: withMeta([facebookMeta]),
+    plist: { ...PLIST, FacebookAppID: '1234567890', ...urlTypes('fb1234567890', google) },
+    entitlements: { 'com.apple.developer.applesignin': ['Default'] },
+  };
 
   it('accepts a build with every service set, and one with none', () => {
-    assert.deepEqual(checkInfoPlist(complete, settings), []);
-    assert.deepEqual(checkAndroidManifest(withManifest(facebookMeta), settings), []);
-    assert.deepEqual(checkEntitlements(apple, settings), []);
-    assert.deepEqual(checkInfoPlist(PLIST, signInSettings({})), []);
-    assert.deepEqual(checkEntitlements(null, signInSettings({})), []);
+    assert.deepEqual(checkSignIn(complete, all), []);
+    assert.deepEqual(checkSignIn({ manifest: MANIFEST, plist: PLIST, entitlements: {} }, none), []);
   });
 
-  for (const [label, problems, pattern] of [
+  for (const [label, files, settings, problem] of [
     [
       'a Facebook app id left out of the plist',
-      () =>
-        checkInfoPlist(withPlist(schemes('fb42', 'com.googleusercontent.apps.123-ios')), settings),
+      { ...complete, plist: { ...PLIST, ...urlTypes('fb1234567890', google) } },
+      all,
       /FacebookAppID is ""/,
     ],
     [
       'a missing Google URL scheme',
-      () =>
-        checkInfoPlist(
-          withPlist(`<key>FacebookAppID</key><string>42</string>${schemes('fb42')}`),
-          settings,
-        ),
-      /com\.googleusercontent\.apps\.123-ios/,
+      { ...complete, plist: { ...complete.plist, ...urlTypes('fb1234567890') } },
+      all,
+      /no URL scheme com\.googleusercontent/,
     ],
     [
       'Facebook entries on a build without it',
-      () => checkInfoPlist(withPlist(schemes('fb42')), signInSettings({})),
-      /without a Facebook app id/,
+      { manifest: MANIFEST, plist: { ...PLIST, ...urlTypes('fb1') } },
+      none,
+      /Facebook entries are set/,
     ],
     [
       'Facebook meta-data on a build without it',
-      () => checkAndroidManifest(withManifest(facebookMeta)),
+      { manifest: withMeta([facebookMeta]), plist: PLIST },
+      none,
       /without a Facebook app id/,
     ],
     [
       'the Apple entitlement missing',
-      () => checkEntitlements(null, settings),
+      { ...complete, entitlements: {} },
+      all,
       /applesignin is missing/,
     ],
   ]) {
     it(`reports ${label}`, () => {
-      const found = problems();
-      assert.equal(found.length, 1, found.join('\n'));
-      assert.match(found[0], pattern);
+      const problems = checkSignIn(files, settings);
+      assert.equal(problems.length, 1, problems.join('\n'));
+      assert.match(problems[0], problem);
     });
   }
 });

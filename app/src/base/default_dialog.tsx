@@ -5,8 +5,11 @@ export interface DefaultDialogOptions {
   titleStyle?: TextStyle;
   middleText?: string;
   middleTextStyle?: TextStyle;
-  /** Runs on "Ok"; the button is shown only when this is given. It does not close the dialog. */
-  onConfirm?: () => void;
+  /**
+   * Runs on "Ok", with a `close` for this dialog alone; the button is shown only when this
+   * is given. It does not close the dialog by itself.
+   */
+  onConfirm?: (close: () => void) => void;
   barrierDismissible?: boolean;
 }
 
@@ -17,7 +20,7 @@ export function DefaultDialog({
   middleText,
   middleTextStyle,
   onConfirm,
-}: DefaultDialogOptions) {
+}: Omit<DefaultDialogOptions, 'onConfirm'> & { onConfirm?: () => void }) {
   return (
     <View style={styles.content}>
       <Text accessibilityRole="header" style={[styles.title, titleStyle]}>

@@ -1,5 +1,5 @@
 import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -21,13 +21,36 @@ function useOverlay() {
   // Kept from the first render: the registry drops the entry as soon as the route is
   // removed, while the route may still be drawn during its exit transition.
   const [overlay] = useState(() => routeManager.overlayOf(id));
-  /** Closes this very route, even if something was pushed over it meanwhile. */
-  const close = () => navigation.dispatch({ ...StackActions.pop(), source: route.key });
+  const closed = useRef(false);
+  // The stack pops the route named as source only when the action also names the stack
+  // as its target; without one it pops whatever is on top.
+  const popRoute = () =>
+    navigation.dispatch({
+      ...StackActions.pop(),
+      source: route.key,
+      target: navigation.getState()?.key,
+    });
+  /**
+   * Closes this very route, even if something was pushed over it meanwhile, and only once:
+   * a second tap before the route has gone must not close the screen below.
+   */
+  const close = (result?: unknown) => {
+    if (closed.current) return;
+    closed.current = true;
+    if (id) routeManager.setResult(id, result);
+    popRoute();
+  };
 
   // A dialog or sheet restored from a web address has nothing to draw: leave at once.
   useEffect(() => {
     if (!overlay) {
-      if (navigation.canGoBack()) navigation.dispatch({ ...StackActions.pop(), source: route.key });
+      if (navigation.canGoBack()) {
+        navigation.dispatch({
+          ...StackActions.pop(),
+          source: route.key,
+          target: navigation.getState()?.key,
+        });
+      }
     }
   }, [overlay, navigation, route.key]);
 
@@ -62,7 +85,7 @@ function OverlayFrame({
   if (!overlay) return null;
   return (
     <View style={styles.fill}>
-      <Barrier dismissible={overlay.dismissible} onDismiss={close} />
+      <Barrier dismissible={overlay.dismissible} onDismiss={() => close()} />
       <View style={placement} pointerEvents="box-none">
         <View
           testID={testID}
@@ -71,7 +94,7 @@ function OverlayFrame({
           accessibilityViewIsModal
           style={boxStyle(overlay)}
         >
-          {overlay.render()}
+          {overlay.render(close)}
         </View>
       </View>
     </View>

@@ -68,10 +68,16 @@ export interface BottomSheetOptions {
   isDismissible?: boolean;
 }
 
+/** Closes the dialog or sheet it was handed to, and no other route; once. */
+export type CloseOverlay = (result?: unknown) => void;
+
+/** Draws a dialog's or sheet's content; `close` closes this very route. */
+export type OverlayRender = (close: CloseOverlay) => ReactNode;
+
 /** What the dialog and sheet routes need to draw themselves. */
 export interface OverlaySpec {
   kind: 'dialog' | 'sheet';
-  render: () => ReactNode;
+  render: OverlayRender;
   dismissible: boolean;
   scrollControlled: boolean;
 }
@@ -210,6 +216,12 @@ export class RouteManager<Routes extends object = AppRoutes> {
     return id ? this.#entries.get(id)?.args : undefined;
   }
 
+  /** Records the result that the opener of route `id` receives when it leaves the stack. */
+  setResult(id: string, result: unknown): void {
+    const entry = this.#entries.get(id);
+    if (entry) entry.result = result;
+  }
+
   transitionOf(id: string | undefined): Transition | undefined {
     return id ? this.#entries.get(id)?.transition : undefined;
   }
@@ -219,7 +231,7 @@ export class RouteManager<Routes extends object = AppRoutes> {
   }
 
   dialog<R = unknown>(
-    render: () => ReactNode,
+    render: OverlayRender,
     { barrierDismissible = true }: DialogOptions = {},
   ): Promise<R | undefined> {
     const overlay: OverlaySpec = {
@@ -236,11 +248,15 @@ export class RouteManager<Routes extends object = AppRoutes> {
   /** The standard message dialog; resolves when it is closed. */
   defaultDialog(options: DefaultDialogOptions): Promise<unknown> {
     const { barrierDismissible = true } = options;
-    return this.dialog(() => <DefaultDialog {...options} />, { barrierDismissible });
+    const { onConfirm } = options;
+    return this.dialog(
+      (close) => <DefaultDialog {...options} onConfirm={onConfirm && (() => onConfirm(close))} />,
+      { barrierDismissible },
+    );
   }
 
   bottomSheet<R = unknown>(
-    render: () => ReactNode,
+    render: OverlayRender,
     { isScrollControlled = false, isDismissible = true }: BottomSheetOptions = {},
   ): Promise<R | undefined> {
     const overlay: OverlaySpec = {

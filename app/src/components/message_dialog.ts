@@ -3,8 +3,11 @@ import { ColorResources } from '../utils/color_manager';
 
 export interface MessageDialogOptions {
   message: string;
-  /** Runs on "Ok"; closes the dialog when absent. "Ok" does not close the dialog by itself. */
-  onOk?: () => void;
+  /**
+   * Runs on "Ok" with a `close` for this dialog alone; when absent, "Ok" closes the dialog.
+   * "Ok" does not close the dialog by itself.
+   */
+  onOk?: (close: () => void) => void;
   /** Whether a tap outside closes the dialog. Default true. */
   dismissible?: boolean;
 }
@@ -20,7 +23,7 @@ export function showMessageDialog({
     titleStyle: ColorResources.getTitlePopupStyle(),
     middleText: message,
     middleTextStyle: ColorResources.getContentPopupStyle(),
-    onConfirm: onOk ?? (() => routeManager.back()),
+    onConfirm: onOk ?? ((close) => close()),
     barrierDismissible: dismissible,
   });
 }

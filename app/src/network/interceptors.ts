@@ -26,14 +26,24 @@ export class SessionHeaderInterceptor implements HttpInterceptor {
   }
 }
 
-/** Writes requests, responses and failures to the debug log with credentials masked. */
+/**
+ * Writes requests, responses and failures to the debug log with credentials masked. Bodies
+ * (e-mails, names, search text) are written only in development builds: on Android the
+ * debug log reaches the system log in release builds too.
+ */
 export class LogInterceptor implements HttpInterceptor {
+  constructor(private readonly logBodies: boolean = __DEV__) {}
+
+  #body(body: unknown): string {
+    return this.logBodies ? describeBody(body) : '(not logged in release builds)';
+  }
+
   onRequest(options: RequestOptions): RequestOptions {
     debugLog(
       [
         `--> ${options.method} ${formUrl(options.baseUrl, options.path, options.query)}`,
         `headers: ${JSON.stringify(maskHeaders(options.headers))}`,
-        `body: ${describeBody(options.method === 'GET' ? undefined : options.body)}`,
+        `body: ${this.#body(options.method === 'GET' ? undefined : options.body)}`,
       ].join('\n'),
     );
     return options;
@@ -45,7 +55,7 @@ export class LogInterceptor implements HttpInterceptor {
       [
         `<-- ${response.status} ${request.method} ${formUrl(request.baseUrl, request.path, request.query)}`,
         `headers: ${JSON.stringify(maskHeaders(response.headers))}`,
-        `body: ${describeBody(response.data)}`,
+        `body: ${this.#body(response.data)}`,
       ].join('\n'),
     );
   }
@@ -56,7 +66,7 @@ export class LogInterceptor implements HttpInterceptor {
       `error: ${describeError(error)}`,
     ];
     if (error instanceof TransportError && error.response) {
-      lines.push(`status: ${error.response.status}`, `body: ${describeBody(error.response.data)}`);
+      lines.push(`status: ${error.response.status}`, `body: ${this.#body(error.response.data)}`);
     }
     debugLog(lines.join('\n'));
   }

@@ -1,10 +1,42 @@
-import { decodeOnThisThread, type JsonDecoder } from './json_decoder_types';
+import {
+  decodeOnThisThread,
+  REAL_NUMBER,
+  STRINGS,
+  unwrapReals,
+  type JsonDecoder,
+} from './json_decoder_types';
 
-const workerSource = `self.onmessage = function (event) {
+/** Key of the object the worker puts in place of an integral number written as a real (3.0). */
+const REAL_MARK = '\u0000quelm.real';
+
+// Parses with the source text of numbers where the browser has it; a browser without it
+// says so, and its texts are decoded on this thread, with a parser that keeps the lexemes.
+const workerSource = `var MARK = ${JSON.stringify(REAL_MARK)};
+var STRINGS = ${STRINGS.toString()};
+var REAL_NUMBER = ${REAL_NUMBER.toString()};
+function mayHoldReal(text) { return REAL_NUMBER.test(text.replace(STRINGS, '""')); }
+var sourceText = (function () {
+  var seen;
+  JSON.parse('1.0', function (key, value, context) { seen = context && context.source; return value; });
+  return seen === '1.0';
+})();
+self.onmessage = function (event) {
   var id = event.data.id;
+  var text = event.data.text;
+  var real = mayHoldReal(text);
+  if (real && !sourceText) { self.postMessage({ id: id, ok: false, noSourceText: true }); return; }
   try {
-    var text = event.data.text;
-    self.postMessage({ id: id, ok: true, value: text.trim() === '' ? null : JSON.parse(text) });
+    var reals = false;
+    var value = text.trim() === '' ? null : !real ? JSON.parse(text) : JSON.parse(text, function (key, value, context) {
+      if (typeof value === 'number' && Number.isInteger(value) && /[.eE]/.test(context.source)) {
+        reals = true;
+        var marked = {};
+        marked[MARK] = value;
+        return marked;
+      }
+      return value;
+    });
+    self.postMessage({ id: id, ok: true, value: value, reals: reals });
   } catch (error) {
     self.postMessage({ id: id, ok: false, message: String(error && error.message) });
   }
@@ -14,7 +46,16 @@ interface Reply {
   id: number;
   ok: boolean;
   value?: unknown;
+  /** Whether the value holds marked reals to unwrap. */
+  reals?: boolean;
+  /** The worker's engine gives no source text: decode here instead. */
+  noSourceText?: boolean;
   message?: string;
+}
+
+function markedReal(entry: unknown): number | undefined {
+  if (typeof entry !== 'object' || entry === null || !(REAL_MARK in entry)) return undefined;
+  return (entry as Record<string, number>)[REAL_MARK];
 }
 
 type Pending = {
@@ -39,10 +80,11 @@ function startWorker(): Worker | null {
       const waiting = pending.get(reply.id);
       if (!waiting) return;
       pending.delete(reply.id);
-      if (reply.ok) waiting.resolve(reply.value);
-      else waiting.reject(new SyntaxError(reply.message));
+      if (reply.noSourceText) settleHere(waiting);
+      else if (!reply.ok) waiting.reject(new SyntaxError(reply.message));
+      else waiting.resolve(reply.reals ? unwrapReals(reply.value, markedReal) : reply.value);
     };
-    created.onerror = () => {
+    created.onerror = created.onmessageerror = () => {
       // A broken worker: decode what is still waiting here, and everything after it too.
       worker = null;
       created.terminate();

@@ -1,3 +1,5 @@
+import { isWrittenAsReal } from './json_decoder_types';
+
 /**
  * Strict readers for JSON records: a missing key or null gives undefined; a present
  * value of the wrong JSON type throws TypeError naming the key.
@@ -33,12 +35,17 @@ export function readString(json: JsonObject, key: string): string | undefined {
   return value;
 }
 
-/** An integer field. JSON.parse yields 3 for the text 3.0, so only a fractional number is refused. */
+/** An integer field: a JSON integer; a real such as 3.0 is refused although it decodes to 3. */
 export function readInt(json: JsonObject, key: string): number | undefined {
   const value = json[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'number' || !Number.isInteger(value)) {
     throw wrongType(key, 'an integer', value);
+  }
+  if (isWrittenAsReal(json, key)) {
+    throw new TypeError(
+      `JSON field "${key}": expected an integer, got ${value} written as a real number`,
+    );
   }
   return value;
 }

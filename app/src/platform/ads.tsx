@@ -1,10 +1,10 @@
 import { requestTrackingPermissionsAsync } from 'expo-tracking-transparency';
-import { Dimensions, Platform } from 'react-native';
+import { AppState, Dimensions, Platform } from 'react-native';
 
 import { AdManager } from '../main/ad_manager';
-import type { AdService } from './ads_types';
+import type { AdBannerProps, AdService } from './ads_types';
 
-export type { AdService } from './ads_types';
+export type { AdBannerProps, AdService } from './ads_types';
 
 function noop(): void {}
 
@@ -16,6 +16,21 @@ function googleMobileAds(): GoogleMobileAds {
   return require('react-native-google-mobile-ads') as GoogleMobileAds;
 }
 
+/**
+ * Resolves once the app is active. iOS shows the tracking prompt only to an active app;
+ * asked earlier (as the bundle loads), it answers "undetermined" without prompting.
+ */
+function whenActive(): Promise<void> {
+  if (AppState.currentState === 'active') return Promise.resolve();
+  return new Promise((resolve) => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') return;
+      subscription.remove();
+      resolve();
+    });
+  });
+}
+
 export const adService: AdService = {
   async initialize(testDeviceIds) {
     const mobileAds = googleMobileAds().default;
@@ -25,20 +40,24 @@ export const adService: AdService = {
 
   async requestTrackingAuthorization() {
     if (Platform.OS !== 'ios') return true;
+    await whenActive();
     const response = await requestTrackingPermissionsAsync();
     return response.granted;
   },
 };
 
-/** An anchored adaptive banner as wide as the screen, for the platform's ad unit. */
-export function AdBanner() {
+/**
+ * An anchored adaptive banner as wide as the screen, for the platform's ad unit;
+ * `nonPersonalizedAdsOnly` false allows personalised ads.
+ */
+export function AdBanner({ nonPersonalizedAdsOnly }: AdBannerProps) {
   const { BannerAd, BannerAdSize } = googleMobileAds();
   return (
     <BannerAd
       unitId={AdManager.bannerAdUnitId}
       size={BannerAdSize.ANCHORED_ADAPTIVE_BANNER}
       width={Math.floor(Dimensions.get('window').width)}
-      requestOptions={{ requestNonPersonalizedAdsOnly: false }}
+      requestOptions={{ requestNonPersonalizedAdsOnly: nonPersonalizedAdsOnly }}
       onAdLoaded={noop}
       onAdFailedToLoad={noop}
       onAdOpened={noop}

@@ -1,6 +1,6 @@
-import type { AdService } from './ads_types';
+import type { AdBannerProps, AdService } from './ads_types';
 
-export type { AdService } from './ads_types';
+export type { AdBannerProps, AdService } from './ads_types';
 
 /** Browsers get no ads and are never asked about tracking. */
 export const adService: AdService = {
@@ -10,6 +10,6 @@ export const adService: AdService = {
   },
 };
 
-export function AdBanner() {
+export function AdBanner(_props: AdBannerProps) {
   return null;
 }

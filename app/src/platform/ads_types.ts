@@ -5,3 +5,8 @@ export interface AdService {
   /** Asks whether ads may track the user (the system prompt on iOS); true where nothing asks. */
   requestTrackingAuthorization(): Promise<boolean>;
 }
+
+export interface AdBannerProps {
+  /** Whether only non-personalised ads may be shown. */
+  nonPersonalizedAdsOnly: boolean;
+}

@@ -1,11 +1,18 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
-import { isSecretKey, type PreferenceStore } from './preference_store_types';
+import { isSecretKey, SECRET_KEYS, type PreferenceStore } from './preference_store_types';
 
 export type { PreferenceStore } from './preference_store_types';
 
 const BOOLEAN_PREFIX = 'bool:';
+
+/**
+ * Written to AsyncStorage on the first launch. An uninstall clears AsyncStorage but not the
+ * iOS Keychain, so a missing marker with tokens still in the Keychain means a reinstall:
+ * the previous account's tokens are deleted before anything reads them.
+ */
+export const INSTALL_MARKER = 'installed';
 
 /** Device store: credentials in the platform keychain/keystore, flags in AsyncStorage. */
 class DevicePreferenceStore implements PreferenceStore {
@@ -37,7 +44,24 @@ class DevicePreferenceStore implements PreferenceStore {
 
 const store = new DevicePreferenceStore();
 
-/** Resolves the device preference store; every request yields the same underlying store. */
+async function openStore(): Promise<PreferenceStore> {
+  if ((await AsyncStorage.getItem(INSTALL_MARKER)) === null) {
+    await Promise.all([...SECRET_KEYS].map((key) => SecureStore.deleteItemAsync(key)));
+    await AsyncStorage.setItem(INSTALL_MARKER, 'true');
+  }
+  return store;
+}
+
+let opening: Promise<PreferenceStore> | undefined;
+
+/**
+ * Resolves the device preference store once the first-launch check has run; every request
+ * yields the same underlying store. A failed check is tried again on the next request.
+ */
 export function requestPreferenceStore(): Promise<PreferenceStore> {
-  return Promise.resolve(store);
+  opening ??= openStore().catch((error: unknown) => {
+    opening = undefined;
+    throw error;
+  });
+  return opening;
 }

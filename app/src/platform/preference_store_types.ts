@@ -7,7 +7,7 @@ export interface PreferenceStore {
 }
 
 /** Credentials that go to the platform's protected storage. */
-const SECRET_KEYS: ReadonlySet<string> = new Set(['access_token', 'refresh_token']);
+export const SECRET_KEYS: ReadonlySet<string> = new Set(['access_token', 'refresh_token']);
 
 export function isSecretKey(key: string): boolean {
   return SECRET_KEYS.has(key);

@@ -13,6 +13,7 @@ import {
   route,
   routeManager as appRouteManager,
   useRouteArguments,
+  type OverlayRender,
   type RouteManager,
   type RouteTypesOf,
 } from '../route_manager';
@@ -302,6 +303,27 @@ describe('routeManager dialogs and sheets', () => {
     await fireEvent.press(screen.getByText('choose'));
     await expect(chosen).resolves.toBe(place);
     expect(stackNames()).toEqual(['Home']);
+  });
+
+  it.each([
+    ['a dialog', (render: OverlayRender) => routeManager.dialog(render)],
+    ['a sheet', (render: OverlayRender) => routeManager.bottomSheet(render)],
+  ])('the close handed to %s closes it alone, once, with its result', async (_what, open) => {
+    await nav(() => routeManager.push('First', { text: 'below' }));
+    const [closed] = await nav(() =>
+      open((close) => (
+        <Pressable onPress={() => close('picked')}>
+          <Text>pick</Text>
+        </Pressable>
+      )),
+    );
+    const pick = screen.getByText('pick');
+    await act(async () => {
+      void fireEvent.press(pick);
+      void fireEvent.press(pick);
+    });
+    await expect(closed).resolves.toBe('picked');
+    expect(stackNames()).toEqual(['Home', 'First']);
   });
 
   it('replacing from a sheet removes the sheet', async () => {

@@ -2,16 +2,27 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { navigationRef } from '../../base/route_manager';
+import {
+  navigationRef,
+  route,
+  routeManager as appRouteManager,
+  type RouteManager,
+  type RouteTypesOf,
+} from '../../base/route_manager';
 import { AppNavigator } from '../../main/app_navigator';
-import { ColorResources } from '../../utils/color_manager';
+import { AppColors } from '../../utils/color_manager';
 import { showMessageDialog } from '../message_dialog';
 
 function HomeScreen() {
   return <Text>home</Text>;
 }
 
-const testRoutes = { Home: { component: HomeScreen, path: '' } };
+function DetailScreen() {
+  return <Text>detail</Text>;
+}
+
+const testRoutes = { Home: route(HomeScreen, ''), Detail: route(DetailScreen, 'detail') };
+const routeManager = appRouteManager as unknown as RouteManager<RouteTypesOf<typeof testRoutes>>;
 
 function stackNames(): string[] {
   return (navigationRef.getRootState()?.routes ?? []).map((route) => route.name);
@@ -40,15 +51,42 @@ describe('showMessageDialog', () => {
   it('shows "Quelm" and the message in the popup styles, and "Ok" closes it by default', async () => {
     const { closed } = await open({ message: 'Invalid email or password' });
 
-    expect(screen.getByText('Quelm')).toHaveStyle(ColorResources.getTitlePopupStyle());
-    expect(screen.getByText('Invalid email or password')).toHaveStyle(
-      ColorResources.getContentPopupStyle(),
-    );
+    expect(screen.getByText('Quelm')).toHaveStyle({ color: AppColors.primary, fontSize: 20 });
+    expect(screen.getByText('Invalid email or password')).toHaveStyle({
+      color: AppColors.primary,
+      fontSize: 16,
+    });
     await fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
 
     await expect(closed).resolves.toBeUndefined();
     expect(stackNames()).toEqual(['Home']);
     expect(screen.queryByText('Quelm')).toBeNull();
+  });
+
+  // Both taps land before the dialog has gone: the second must not close the screen below.
+  it('"Ok" tapped twice closes the dialog and nothing else', async () => {
+    await act(async () => void routeManager.push('Detail'));
+    const { closed } = await open({ message: 'Saved' });
+    const ok = screen.getByRole('button', { name: 'Ok' });
+    await act(async () => {
+      void fireEvent.press(ok);
+      void fireEvent.press(ok);
+    });
+    await expect(closed).resolves.toBeUndefined();
+    expect(stackNames()).toEqual(['Home', 'Detail']);
+  });
+
+  it('an action closing with its own close leaves a screen pushed over the dialog', async () => {
+    const { closed } = await open({
+      message: 'Saved',
+      onOk: (close) => {
+        void routeManager.push('Detail');
+        close();
+      },
+    });
+    await fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
+    await expect(closed).resolves.toBeUndefined();
+    expect(stackNames()).toEqual(['Home', 'Detail']);
   });
 
   it('runs the given action on "Ok" instead of closing', async () => {

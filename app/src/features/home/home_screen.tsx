@@ -41,7 +41,7 @@ function HomeBody({ model }: { model: HomeViewModel }) {
       >
         <AppTextField label="Search by Locations..." canSearch={false} />
       </Pressable>
-      {model.isAllowedAds ? <AdBanner /> : null}
+      {model.isAllowedAds ? <AdBanner nonPersonalizedAdsOnly={!model.isAllowedAds} /> : null}
       <HomeListCategories model={model} />
     </ScrollView>
   );

@@ -1,3 +1,4 @@
+import { QuelmEntity } from '../../features/home/data/quelm_entity';
 import { decodeJson, resetJsonWorker } from '../json_decoder.web';
 
 /**
@@ -8,10 +9,14 @@ class ScriptWorker {
   static started = 0;
   onmessage: ((event: { data: unknown }) => void) | null = null;
   onerror: (() => void) | null = null;
+  onmessageerror: (() => void) | null = null;
+  /** The worker that the test may break. */
+  static last: ScriptWorker | undefined;
   readonly #ready: Promise<(data: unknown) => void>;
 
   constructor(url: string) {
     ScriptWorker.started += 1;
+    ScriptWorker.last = this;
     const blob = blobs.get(url);
     if (!blob) throw new Error('unknown script URL');
     this.#ready = readText(blob).then((source) => {
@@ -84,6 +89,30 @@ describe('on a Web Worker', () => {
     await expect(decodeJson(text)).resolves.toEqual(expected);
     expect(ScriptWorker.started).toBe(1);
   });
+
+  it('keeps how numbers were written: viewed 3.0 is refused, width 3.0 is a real', async () => {
+    const decoded = await decodeJson('{"quelms":[{"viewed":3.0,"width":3.0,"name":"a:1.5"}]}');
+    const [quelm] = (decoded as { quelms: unknown[] }).quelms;
+    expect(() => QuelmEntity.fromJson(quelm)).toThrow(TypeError);
+    expect(decoded).toEqual({ quelms: [{ viewed: 3, width: 3, name: 'a:1.5' }] });
+    const entity = QuelmEntity.fromJson(await decodeJson('{"viewed":3,"width":3.0}'));
+    expect(entity).toMatchObject({ viewed: 3, width: 3 });
+  });
+
+  // A worker that fails (a script error, a message it cannot read) must not leave the
+  // decodes it holds waiting for ever.
+  it.each(['onerror', 'onmessageerror'] as const)(
+    'settles the pending decodes when the worker reports %s',
+    async (event) => {
+      const pending = [decodeJson('{"n":1}'), decodeJson('bad').catch((e: unknown) => e)];
+      ScriptWorker.last!.onmessage = null; // the worker's answers are lost
+      ScriptWorker.last![event]?.();
+      const [first, second] = await Promise.all(pending);
+      expect(first).toEqual({ n: 1 });
+      expect(second).toBeInstanceOf(SyntaxError);
+      await expect(decodeJson('{"n":2}')).resolves.toEqual({ n: 2 });
+    },
+  );
 
   it('matches concurrent answers to their requests and reuses one worker', async () => {
     const results = await Promise.all(

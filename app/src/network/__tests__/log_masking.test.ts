@@ -2,6 +2,9 @@ import { locator } from '../../di/service_locator';
 import { AccessTokenRequest } from '../../features/authentication/data/access_token_request';
 import { LoginRequest } from '../../features/authentication/data/login_request';
 import { _AuthenticationApi } from '../../features/authentication/domain/api/authentication_api';
+import { ForgotPasswordRequest } from '../../features/authentication/data/forgot_password_request';
+import { HttpClient } from '../http_client';
+import { LogInterceptor, SessionHeaderInterceptor } from '../interceptors';
 import { setDebugLogSink } from '../logger';
 import { MASK, maskHeaders, maskJson } from '../log_masking';
 import { MultipartBody } from '../request_options';
@@ -60,6 +63,35 @@ it('logs a sign-in and a token exchange without any credential', async () => {
   expect(log).toContain('/v1/auth/token');
   expect(log).toContain('ann@example.test');
   expect(log).toContain(MASK);
+  for (const secret of Object.values(secrets)) expect(log).not.toContain(secret);
+});
+
+it.each([
+  ['a development build logs them', true, true],
+  ['a release build leaves them out', false, false],
+])('request and response bodies: %s', async (_case, logBodies, shown) => {
+  registerMemoryPreferences().strings.set('access_token', secrets.accessToken);
+  server.handler = (_request, response) => {
+    response.writeHead(_request.url === '/v1/auth/login' ? 200 : 404, {
+      'Content-Type': 'application/json',
+    });
+    response.end(JSON.stringify({ refreshToken: secrets.refreshToken, name: 'Ann Reply' }));
+  };
+  const client = new HttpClient({
+    baseUrl: server.baseUrl,
+    interceptors: [new SessionHeaderInterceptor(), new LogInterceptor(logBodies)],
+  });
+  const api = new _AuthenticationApi(client);
+  await api.login(new LoginRequest({ email: 'ann@example.test', password: secrets.password }));
+  await api
+    .forgotPassword(new ForgotPasswordRequest({ email: 'bob@example.test' }))
+    .catch(() => undefined);
+  const log = lines.join('\n');
+  expect(log).toContain('/v1/auth/login');
+  expect(log).toContain('404');
+  for (const text of ['ann@example.test', 'Ann Reply', 'bob@example.test']) {
+    expect(log.includes(text)).toBe(shown);
+  }
   for (const secret of Object.values(secrets)) expect(log).not.toContain(secret);
 });
 

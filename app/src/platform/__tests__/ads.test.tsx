@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
-import { Dimensions, Platform, View } from 'react-native';
+import { AppState, Dimensions, Platform, View, type AppStateStatus } from 'react-native';
 
 import { AppConfig } from '../../constants/app_config';
 import { AdBanner, adService } from '../ads';
@@ -33,6 +33,13 @@ jest.mock('expo-tracking-transparency', () => ({
   },
 }));
 
+// The RN jest set-up mocks AppState.currentState with a function; the app reads a string.
+const mockedState = Object.getOwnPropertyDescriptor(AppState, 'currentState')!;
+function setAppState(state: AppStateStatus): void {
+  Object.defineProperty(AppState, 'currentState', { value: state, configurable: true });
+}
+afterEach(() => Object.defineProperty(AppState, 'currentState', mockedState));
+
 beforeEach(() => {
   calls.length = 0;
   tracking.requests = 0;
@@ -52,11 +59,35 @@ describe('adService', () => {
     'on %s with the prompt answered %s yields %s',
     async (os, granted, answer, prompts) => {
       jest.replaceProperty(Platform, 'OS', os);
+      setAppState('active');
       tracking.granted = granted;
       await expect(adService.requestTrackingAuthorization()).resolves.toBe(answer);
       expect(tracking.requests).toBe(prompts);
     },
   );
+});
+
+describe('the tracking prompt on iOS', () => {
+  it('waits for the app to be active before asking', async () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    setAppState('unknown');
+    let onChange: ((state: AppStateStatus) => void) | undefined;
+    const remove = jest.fn();
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      onChange = listener;
+      return { remove };
+    });
+    tracking.granted = true;
+    const answer = adService.requestTrackingAuthorization();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    onChange?.('inactive');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(tracking.requests).toBe(0);
+    onChange?.('active');
+    await expect(answer).resolves.toBe(true);
+    expect(tracking.requests).toBe(1);
+    expect(remove).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('AdBanner', () => {
@@ -70,7 +101,7 @@ describe('AdBanner', () => {
       .mockReturnValue({ width: 390.7, height: 844, scale: 3, fontScale: 1 });
     await render(
       <View>
-        <AdBanner />
+        <AdBanner nonPersonalizedAdsOnly={false} />
       </View>,
     );
     const banner = screen.getByTestId('banner');
@@ -80,5 +111,12 @@ describe('AdBanner', () => {
       width: 390,
       requestOptions: { requestNonPersonalizedAdsOnly: false },
     });
+  });
+});
+
+it.each([true, false])('passes the non-personalised flag %s to the banner', async (flag) => {
+  await render(<AdBanner nonPersonalizedAdsOnly={flag} />);
+  expect(screen.getByTestId('banner').props.requestOptions).toEqual({
+    requestNonPersonalizedAdsOnly: flag,
   });
 });

@@ -1,6 +1,5 @@
 import { render } from '@testing-library/react';
 
-import { AdManager } from '../../main/ad_manager';
 import { AdBanner, adService } from '../ads.web';
 
 describe('web ads', () => {
@@ -9,10 +8,9 @@ describe('web ads', () => {
     await expect(adService.requestTrackingAuthorization()).resolves.toBe(true);
   });
 
-  it('renders no banner and never asks for an ad unit', () => {
-    const unit = jest.spyOn(AdManager, 'bannerAdUnitId', 'get');
-    const { container } = render(<AdBanner />);
+  // AdManager.bannerAdUnitId fails on the web, so a banner that asked for it would throw.
+  it('renders no banner', () => {
+    const { container } = render(<AdBanner nonPersonalizedAdsOnly={false} />);
     expect(container.innerHTML).toBe('');
-    expect(unit).not.toHaveBeenCalled();
   });
 });

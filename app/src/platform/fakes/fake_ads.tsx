@@ -1,5 +1,6 @@
 import { View } from 'react-native';
 
+import type { AdBannerProps } from '../ads_types';
 import { FakeAdService } from './fake_ad_service';
 
 /**
@@ -8,6 +9,8 @@ import { FakeAdService } from './fake_ad_service';
  */
 export const adService = new FakeAdService();
 
-export function AdBanner() {
-  return <View testID="ad-banner" />;
+export function AdBanner({ nonPersonalizedAdsOnly }: AdBannerProps) {
+  return (
+    <View testID="ad-banner" accessibilityHint={`non-personalised: ${nonPersonalizedAdsOnly}`} />
+  );
 }

@@ -12,6 +12,9 @@ jest.mock('expo-secure-store', () => ({
   setItemAsync: async (key: string, value: string) => {
     mockSecure.set(key, value);
   },
+  deleteItemAsync: async (key: string) => {
+    mockSecure.delete(key);
+  },
 }));
 
 let memory: MemoryPreferenceStore;
@@ -77,6 +80,51 @@ describe('the device store', () => {
     expect(plain.map(([, value]) => value)).not.toContain('a-secret');
     expect(plain.map(([, value]) => value)).not.toContain('r-secret');
     await expect(preference.getBoolean(PreferenceKeys.isAllowedAds)).resolves.toBe(true);
+  });
+});
+
+// The Keychain keeps its items through an uninstall; AsyncStorage does not.
+describe('the first launch after an install', () => {
+  type Launch = {
+    store: typeof import('../../platform/preference_store');
+    asyncStorage: typeof AsyncStorage;
+  };
+
+  /** A fresh process: the store module and AsyncStorage as a new launch finds them. */
+  function launch(): Launch {
+    let modules!: Launch;
+    jest.isolateModules(() => {
+      /* eslint-disable @typescript-eslint/no-require-imports -- a module registry of its own */
+      const asyncStorage = require('@react-native-async-storage/async-storage');
+      modules = {
+        store: require('../../platform/preference_store'),
+        asyncStorage: asyncStorage.default ?? asyncStorage,
+      };
+      /* eslint-enable @typescript-eslint/no-require-imports */
+    });
+    return modules;
+  }
+
+  it.each([
+    ['a reinstall (no marker) deletes the tokens left in the Keychain', false, ''],
+    ['a later launch (marker present) keeps them', true, 'old-token'],
+  ])('%s', async (_case, marked, expected) => {
+    mockSecure.set(PreferenceKeys.accessToken, 'old-token');
+    mockSecure.set(PreferenceKeys.refreshToken, 'old-token');
+    const { store, asyncStorage } = launch();
+    if (marked) await asyncStorage.setItem(store.INSTALL_MARKER, 'true');
+    const preference = new AppPreference(store.requestPreferenceStore);
+    await expect(preference.getString(PreferenceKeys.accessToken)).resolves.toBe(expected);
+    await expect(preference.getString(PreferenceKeys.refreshToken)).resolves.toBe(expected);
+  });
+
+  it('deletes them once: tokens written after the first launch stay', async () => {
+    const { store } = launch();
+    const preference = new AppPreference(store.requestPreferenceStore);
+    await preference.putString(PreferenceKeys.accessToken, 'new-token');
+    await expect(
+      new AppPreference(store.requestPreferenceStore).getString(PreferenceKeys.accessToken),
+    ).resolves.toBe('new-token');
   });
 });
 
