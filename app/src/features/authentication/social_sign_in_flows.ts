@@ -18,7 +18,7 @@ function finish(model: AuthenticationViewModel, ok: boolean): void {
   }
   void routeManager.defaultDialog({
     title: SOCIAL_FAILURE_TITLE,
-    onConfirm: () => routeManager.back(),
+    onConfirm: (close) => close(),
   });
 }
 

@@ -26,12 +26,20 @@ function report(loading: Promise<void>): void {
 }
 
 /** "Delete" hides the quelm and closes the sheet once the service has answered. */
-function RemovalSheet({ model, id }: { model: ProfileViewModel; id: string }) {
+function RemovalSheet({
+  model,
+  id,
+  close,
+}: {
+  model: ProfileViewModel;
+  id: string;
+  close: () => void;
+}) {
   const onDelete = async () => {
     try {
       await model.removeImage(id);
     } finally {
-      routeManager.back();
+      close();
     }
   };
   return (
@@ -39,11 +47,7 @@ function RemovalSheet({ model, id }: { model: ProfileViewModel; id: string }) {
       <Pressable accessibilityRole="button" onPress={() => void onDelete()} style={styles.action}>
         <Text style={[styles.actionText, styles.delete]}>Delete</Text>
       </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        onPress={() => routeManager.back()}
-        style={styles.action}
-      >
+      <Pressable accessibilityRole="button" onPress={close} style={styles.action}>
         <Text style={[styles.actionText, styles.cancel]}>Cancel</Text>
       </Pressable>
     </View>
@@ -77,7 +81,9 @@ export function ProfileScreen() {
           quelms={model.quelms}
           onOpen={(id) => void showQuelmDetail(id)}
           onLongPress={(id) =>
-            void routeManager.bottomSheet(() => <RemovalSheet model={model} id={id} />)
+            void routeManager.bottomSheet((close) => (
+              <RemovalSheet model={model} id={id} close={close} />
+            ))
           }
         />
       </ScrollView>
