@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import type { AppViewModel } from '../../base/app_viewmodel';
 import { LoadingOverlay } from '../../base/loading_overlay';
 import { routeManager } from '../../base/route_manager';
 import { AppTopBar } from '../../components/app_top_bar';
@@ -53,10 +54,23 @@ export function AuthenticationForm({
   );
 }
 
-/** A success dialog: a tap outside leaves it open, "Ok" starts afresh on a new main screen. */
-export function showSuccessDialog(message: string): Promise<unknown> {
-  return showMessageDialog({
-    message,
+/**
+ * Reports a finished request of a form: success in a dialog that a tap outside leaves
+ * open and whose "Ok" starts afresh on a new main screen; failure in a dialog that "Ok"
+ * or a tap outside closes. Nothing is shown once the screen has gone.
+ */
+export function reportOutcome(
+  model: AppViewModel,
+  ok: boolean,
+  messages: { success: string; failure: string },
+): void {
+  if (model.disposed) return;
+  if (!ok) {
+    void showMessageDialog({ message: messages.failure });
+    return;
+  }
+  void showMessageDialog({
+    message: messages.success,
     dismissible: false,
     onOk: () => void routeManager.replaceAll('Main'),
   });

@@ -3,9 +3,8 @@ import { useRef } from 'react';
 import { useAppViewModel } from '../../base/app_screen';
 import { useRouteArguments } from '../../base/route_manager';
 import { AppBlackButton } from '../../components/app_black_button';
-import { showMessageDialog } from '../../components/message_dialog';
 import { TextInputFormText } from '../../components/text_input_form_text';
-import { AuthenticationForm, showSuccessDialog } from './authentication_form';
+import { AuthenticationForm, reportOutcome } from './authentication_form';
 import { AuthenticationViewModel } from './authentication_viewmodel';
 
 export const ForgotPasswordMessages = {
@@ -28,9 +27,7 @@ export function ForgotPasswordScreen() {
 
   const onRequest = async () => {
     const ok = await model.forgotPassword({ email: emailController.current });
-    if (model.disposed) return;
-    if (ok) void showSuccessDialog(ForgotPasswordMessages.success);
-    else void showMessageDialog({ message: ForgotPasswordMessages.failure });
+    reportOutcome(model, ok, ForgotPasswordMessages);
   };
 
   return (

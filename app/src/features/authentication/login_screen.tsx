@@ -4,13 +4,12 @@ import { StyleSheet, Text } from 'react-native';
 import { useAppViewModel } from '../../base/app_screen';
 import { routeManager } from '../../base/route_manager';
 import { AppBlackButton } from '../../components/app_black_button';
-import { showMessageDialog } from '../../components/message_dialog';
 import { TextInputFormPassword } from '../../components/text_input_form_password';
 import { TextInputFormText } from '../../components/text_input_form_text';
 import { AppColors } from '../../utils/color_manager';
 import { AppFonts, fontStyle } from '../../utils/fonts';
 import { LabelTermAndCond } from '../settings/label_term_and_cond';
-import { AuthenticationForm, showSuccessDialog } from './authentication_form';
+import { AuthenticationForm, reportOutcome } from './authentication_form';
 import { AuthenticationViewModel } from './authentication_viewmodel';
 
 export const LoginMessages = {
@@ -30,9 +29,7 @@ export function LoginScreen() {
       email: emailController.current,
       password: passwordController.current,
     });
-    if (model.disposed) return;
-    if (ok) void showSuccessDialog(LoginMessages.success);
-    else void showMessageDialog({ message: LoginMessages.failure });
+    reportOutcome(model, ok, LoginMessages);
   };
 
   return (

@@ -7,7 +7,7 @@ import { TextInputFormPassword } from '../../components/text_input_form_password
 import { TextInputFormText } from '../../components/text_input_form_text';
 import { AppColors } from '../../utils/color_manager';
 import { LabelTermAndCond } from '../settings/label_term_and_cond';
-import { AuthenticationForm, showSuccessDialog } from './authentication_form';
+import { AuthenticationForm, reportOutcome } from './authentication_form';
 import { AuthenticationViewModel } from './authentication_viewmodel';
 
 export const RegisterMessages = {
@@ -24,9 +24,7 @@ export function RegisterScreen() {
 
   const register = async () => {
     const ok = await model.register({ email: email.current, password: password.current });
-    if (model.disposed) return;
-    if (ok) void showSuccessDialog(RegisterMessages.success);
-    else void showMessageDialog({ message: RegisterMessages.failure });
+    reportOutcome(model, ok, RegisterMessages);
   };
 
   const onCreateAccount = () =>

@@ -2,13 +2,14 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppScreen } from '../../base/app_screen';
-import { routeManager, useRouteArguments } from '../../base/route_manager';
+import { useRouteArguments } from '../../base/route_manager';
 import { AppBlackButton } from '../../components/app_black_button';
 import { AppTopBar } from '../../components/app_top_bar';
 import { showMessageDialog } from '../../components/message_dialog';
 import { TextInputFormText } from '../../components/text_input_form_text';
 import { TitleLogin } from '../../components/title_login';
 import { AppColors } from '../../utils/color_manager';
+import { reportOutcome } from '../authentication/authentication_form';
 import { DISPLAY_NAME_MAX_LENGTH, ProfileViewModel } from './profile_viewmodel';
 
 export const DisplayNameMessages = {
@@ -23,17 +24,7 @@ async function save(model: ProfileViewModel): Promise<void> {
     void showMessageDialog({ message: DisplayNameMessages.tooLong });
     return;
   }
-  const ok = await model.changeDisplayName();
-  if (model.disposed) return;
-  if (ok) {
-    void showMessageDialog({
-      message: DisplayNameMessages.success,
-      dismissible: false,
-      onOk: () => void routeManager.replaceAll('Main'),
-    });
-  } else {
-    void showMessageDialog({ message: DisplayNameMessages.failure });
-  }
+  reportOutcome(model, await model.changeDisplayName(), DisplayNameMessages);
 }
 
 /** Changes the account's display name; nothing else of the account is ever sent. */

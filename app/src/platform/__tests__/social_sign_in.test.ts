@@ -1,21 +1,13 @@
 import type { SocialSignInServices } from '../social_sign_in_types';
+import { loadWithEnv } from './load_with_env';
 
 /** The native services of a build made with these settings. */
 function servicesWith(env: Record<string, string>): SocialSignInServices {
-  const saved = { ...process.env };
-  Object.assign(process.env, env);
-  try {
-    let services: SocialSignInServices = {};
-    // A fresh module per case: the settings are read when it loads.
-    jest.isolateModules(() => {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      services = (require('../social_sign_in') as typeof import('../social_sign_in'))
-        .platformSocialSignIn;
-    });
-    return services;
-  } finally {
-    process.env = saved;
-  }
+  return loadWithEnv(
+    env,
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    () => (require('../social_sign_in') as typeof import('../social_sign_in')).platformSocialSignIn,
+  );
 }
 
 it.each<[string, Record<string, string>, string[]]>([

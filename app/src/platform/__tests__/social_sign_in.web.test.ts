@@ -1,20 +1,14 @@
 import type { SocialSignInServices } from '../social_sign_in_types';
+import { loadWithEnv } from './load_with_env';
 
 function servicesWith(env: Record<string, string>): SocialSignInServices {
-  const saved = { ...process.env };
-  Object.assign(process.env, env);
-  try {
-    let services: SocialSignInServices = {};
-    // A fresh module per case: the settings are read when it loads.
-    jest.isolateModules(() => {
+  return loadWithEnv(
+    env,
+    () =>
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      services = (require('../social_sign_in.web') as typeof import('../social_sign_in.web'))
-        .platformSocialSignIn;
-    });
-    return services;
-  } finally {
-    process.env = saved;
-  }
+      (require('../social_sign_in.web') as typeof import('../social_sign_in.web'))
+        .platformSocialSignIn,
+  );
 }
 
 const scripts = () => [...document.querySelectorAll('script')].map((script) => script.src);
