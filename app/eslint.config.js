@@ -1,10 +1,11 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
-const prettierRecommended = require('eslint-plugin-prettier/recommended');
+const prettierConfig = require('eslint-config-prettier/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  prettierRecommended,
+  // Formatting is Prettier's own check (npm test); this only turns off rules that clash with it.
+  prettierConfig,
   {
     ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', 'coverage/*'],
   },

@@ -17,3 +17,8 @@ require(
   ),
 );
 jest.mock('react-native-fbsdk-next', () => require('react-native-fbsdk-next/jest/mocks').default);
+// VisionCamera's native module does not exist under jest; its stand-in records the calls.
+jest.mock('react-native-nitro-modules', () => ({ callback: (fn) => fn }));
+jest.mock('react-native-vision-camera', () =>
+  require('./src/platform/fakes/fake_vision_camera_module'),
+);

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -10,11 +10,6 @@ import { E2E_API_PORT, E2E_API_URL, E2E_DEMO_PASSWORD, E2E_WEB_PORT, E2E_WEB_URL
 const repoRoot = path.resolve(__dirname, '..');
 const webRoot = path.resolve(process.env.QUELM_E2E_WEB_ROOT || path.join(repoRoot, 'app', 'dist'));
 const isRoot = process.getuid?.() === 0;
-
-function hasDemoScript(): boolean {
-  const manifest = JSON.parse(readFileSync(path.join(repoRoot, 'server', 'package.json'), 'utf8'));
-  return typeof manifest.scripts?.['start:demo'] === 'string';
-}
 
 // The config is loaded by the runner and again by each worker; only the runner
 // creates (and on exit removes) the service's data directory.
@@ -28,13 +23,6 @@ if (!existsSync(path.join(webRoot, 'index.html'))) {
   throw new Error(
     `${webRoot}/index.html is missing. Build the web export first: in app/, ` +
       `EXPO_PUBLIC_API_BASE_URL=${E2E_API_URL} npx expo export --platform web --output-dir dist`,
-  );
-}
-
-const withService = hasDemoScript();
-if (!withService && !process.env.TEST_WORKER_INDEX) {
-  console.warn(
-    'warning: server/package.json has no start:demo script; e2e runs without the service',
   );
 }
 
@@ -81,33 +69,29 @@ export default defineConfig({
     },
   ],
   webServer: [
-    ...(withService
-      ? [
-          {
-            name: 'service',
-            command: 'npm run start:demo -w server',
-            cwd: repoRoot,
-            url: `${E2E_API_URL}/healthz`,
-            env: {
-              ...(process.env as Record<string, string>),
-              HOST: '127.0.0.1',
-              PORT: String(E2E_API_PORT),
-              QUELM_DATA_DIR: process.env.QUELM_E2E_DATA_DIR!,
-              QUELM_DEMO_PASSWORD: E2E_DEMO_PASSWORD,
-              QUELM_PUBLIC_URL: E2E_API_URL,
-              QUELM_CORS_ORIGINS: `${E2E_WEB_URL},http://localhost:${E2E_WEB_PORT}`,
-              // Parallel workers sign in often; the limiter is not under test here.
-              QUELM_RATE_LIMIT_AUTH_MAX: '10000',
-              QUELM_RATE_LIMIT_RESET_MAX: '10000',
-              LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
-            },
-            timeout: 180_000,
-            reuseExistingServer,
-            stdout: 'pipe' as const,
-            gracefulShutdown: { signal: 'SIGTERM' as const, timeout: 5_000 },
-          },
-        ]
-      : []),
+    {
+      name: 'service',
+      command: 'npm run start:demo -w server',
+      cwd: repoRoot,
+      url: `${E2E_API_URL}/healthz`,
+      env: {
+        ...(process.env as Record<string, string>),
+        HOST: '127.0.0.1',
+        PORT: String(E2E_API_PORT),
+        QUELM_DATA_DIR: process.env.QUELM_E2E_DATA_DIR!,
+        QUELM_DEMO_PASSWORD: E2E_DEMO_PASSWORD,
+        QUELM_PUBLIC_URL: E2E_API_URL,
+        QUELM_CORS_ORIGINS: `${E2E_WEB_URL},http://localhost:${E2E_WEB_PORT}`,
+        // Parallel workers sign in often; the limiter is not under test here.
+        QUELM_RATE_LIMIT_AUTH_MAX: '10000',
+        QUELM_RATE_LIMIT_RESET_MAX: '10000',
+        LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
+      },
+      timeout: 180_000,
+      reuseExistingServer,
+      stdout: 'pipe' as const,
+      gracefulShutdown: { signal: 'SIGTERM' as const, timeout: 5_000 },
+    },
     {
       name: 'web',
       command: `"${process.execPath}" scripts/serve-web.mjs --quiet --host 127.0.0.1 --port ${E2E_WEB_PORT} --root "${webRoot}"`,

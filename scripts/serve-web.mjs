@@ -1,5 +1,8 @@
 #!/usr/bin/env node
 // Static server for the web export (app/dist) with a single-page-app fallback.
+// Kept by hand because `expo serve` answers 404 to a client-side route such as
+// /authentication (no fallback to index.html), so a reload or a shared link would break;
+// it also sets the caching (immutable hashed bundles) and compression that the export needs.
 //
 // Module: import { createWebServer, startWebServer } from './serve-web.mjs'
 // CLI:    node scripts/serve-web.mjs [--root app/dist] [--host 127.0.0.1] [--port 8081]

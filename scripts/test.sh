@@ -1,5 +1,14 @@
 #!/usr/bin/env bash
-# The whole test suite, stopping at the first failure. Run through `npm test` (Node 22).
+# The whole test suite. Run through `npm test` (Node 22).
+#
+# The independent steps run in parallel (concurrently: each step's output is printed as one
+# block when it ends, every line prefixed with the step's name); the first failure stops the
+# others. The e2e tests run after them, on the web build. The run ends with the name of the
+# first step that failed, or the total time.
+#
+# A step is a function step_<name> below. Add a step by writing its function and putting its
+# name in PARALLEL_STEPS (independent of the others) or SEQUENTIAL_STEPS (run in order after
+# them). `bash scripts/test.sh <name>...` runs only the named steps, one after the other.
 set -euo pipefail
 
 ROOT="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
@@ -16,79 +25,93 @@ export EXPO_OFFLINE="${EXPO_OFFLINE:-1}"
 E2E_API_PORT="${QUELM_E2E_API_PORT:-18080}"
 export QUELM_E2E_API_PORT="$E2E_API_PORT"
 
-TOTAL=9
-STEP=0
-CURRENT=""
-START_ALL=$SECONDS
-SECTION_START=$SECONDS
+PARALLEL_STEPS=(typecheck lint_app lint_server format tooling jest expo_versions native_config server_tests web_build)
+SEQUENTIAL_STEPS=(e2e)
 
-finish_section() {
-  if [ -n "$CURRENT" ]; then
-    echo "--- ok: $CURRENT ($((SECONDS - SECTION_START))s)"
+step_typecheck() {
+  npm run typecheck -w app
+  npm run typecheck -w server
+  npm run typecheck -w e2e
+}
+
+step_lint_app() { npm run lint -w app; }
+
+step_lint_server() { npm run lint -w server; }
+
+# Prettier on its own rather than inside ESLint: one fast pass over every workspace.
+step_format() { npx prettier --check app server scripts e2e; }
+
+step_tooling() { node --test 'scripts/__tests__/*.test.mjs'; }
+
+# Half the cores: the other steps run at the same time.
+step_jest() {
+  (cd app && npx jest --ci --maxWorkers=50%)
+  (cd app && npx jest --ci --maxWorkers=50% -c jest.web.config.js)
+}
+
+step_expo_versions() { (cd app && npx expo install --check); }
+
+# The generated projects prove that prebuild works; the check reads the introspected config.
+step_native_config() {
+  (cd app && npx expo prebuild --no-install --clean)
+  node scripts/check-native-config.mjs app
+}
+
+step_server_tests() { npm test -w server; }
+
+step_web_build() {
+  (cd app && EXPO_PUBLIC_API_BASE_URL="http://127.0.0.1:$E2E_API_PORT" npx expo export --platform web --output-dir dist)
+  node scripts/web-size.mjs app/dist
+}
+
+step_e2e() { (cd e2e && npx playwright test); }
+
+# One step, as concurrently runs it: on failure (not when stopped by another's failure),
+# note the step in the failure list, so the summary can name the first one.
+if [ "${1:-}" = "--step" ]; then
+  name="$2"
+  rc=0
+  "step_$name" || rc=$?
+  if [ "$rc" -ne 0 ] && [ "$rc" -ne 143 ] && [ "$rc" -ne 130 ]; then
+    echo "$name (exit $rc)" >>"$QUELM_TEST_FAILURES"
   fi
-}
-
-section() {
-  finish_section
-  STEP=$((STEP + 1))
-  CURRENT="$1"
-  SECTION_START=$SECONDS
-  echo
-  echo "=== [$STEP/$TOTAL] $CURRENT"
-}
-
-on_exit() {
-  local rc=$?
-  if [ "$rc" -ne 0 ]; then
-    echo
-    echo "*** FAILED in [$STEP/$TOTAL] $CURRENT (exit $rc)" >&2
-  fi
-}
-trap on_exit EXIT
-
-has_script() { # has_script <workspace dir> <script name>
-  node -e 'const s = require(`./${process.argv[1]}/package.json`).scripts || {}; process.exit(s[process.argv[2]] ? 0 : 1)' "$1" "$2"
-}
-
-section "typecheck"
-(cd app && npx tsc --noEmit)
-npm run typecheck -w server
-(cd e2e && npx tsc --noEmit)
-
-section "lint"
-npm run lint -w app
-npm run lint -w server
-npx prettier --config app/.prettierrc.json --check scripts e2e
-
-section "tooling tests"
-node --test 'scripts/__tests__/*.test.mjs'
-
-section "app unit tests"
-(cd app && npx jest --ci)
-(cd app && npx jest --ci -c jest.web.config.js --passWithNoTests)
-
-section "expo dependency versions"
-(cd app && npx expo install --check)
-
-section "native configuration"
-(cd app && npx expo prebuild --no-install --clean)
-node scripts/check-native-config.mjs app
-
-section "server tests"
-if has_script server test; then
-  npm test -w server
-else
-  echo "server/package.json has no test script: skipped"
+  exit "$rc"
 fi
 
-section "web build for e2e"
-(cd app && EXPO_PUBLIC_API_BASE_URL="http://127.0.0.1:$E2E_API_PORT" npx expo export --platform web --output-dir dist)
-node scripts/web-size.mjs app/dist
+START_ALL=$SECONDS
+QUELM_TEST_FAILURES="$(mktemp)"
+export QUELM_TEST_FAILURES
+trap 'rm -f "$QUELM_TEST_FAILURES"' EXIT
 
-section "e2e (Playwright, system Chromium)"
-(cd e2e && npx playwright test)
+fail() {
+  echo
+  echo "*** FAILED in $1 after $((SECONDS - START_ALL))s" >&2
+  exit 1
+}
 
-finish_section
-CURRENT=""
+if [ "$#" -gt 0 ]; then
+  for name in "$@"; do
+    echo "=== $name"
+    "step_$name" || fail "$name"
+  done
+  exit 0
+fi
+
+echo "=== in parallel: ${PARALLEL_STEPS[*]}"
+commands=()
+for name in "${PARALLEL_STEPS[@]}"; do commands+=("bash scripts/test.sh --step $name"); done
+if ! npx concurrently --group --timings --kill-others-on-fail --prefix '[{name}]' \
+  --names "$(IFS=,; echo "${PARALLEL_STEPS[*]}")" "${commands[@]}"; then
+  fail "$(head -n 1 "$QUELM_TEST_FAILURES" 2>/dev/null || echo 'a parallel step')"
+fi
+
+for name in "${SEQUENTIAL_STEPS[@]}"; do
+  echo
+  echo "=== $name"
+  section_start=$SECONDS
+  "step_$name" || fail "$name"
+  echo "--- ok: $name ($((SECONDS - section_start))s)"
+done
+
 echo
-echo "=== all $TOTAL sections passed in $((SECONDS - START_ALL))s"
+echo "=== all steps passed in $((SECONDS - START_ALL))s"

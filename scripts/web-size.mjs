@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// Prints the gzip size of the web export's JavaScript: node scripts/web-size.mjs [distDir]
+// Prints the gzip size of the web export's JavaScript and fails when it is over the budget:
+// node scripts/web-size.mjs [distDir]
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,6 +25,15 @@ export function webJsGzipSize(distDir) {
   return { files, gzipBytes: files.reduce((sum, f) => sum + f.gzipBytes, 0) };
 }
 
+/** The whole app's budget for its web JavaScript, gzip. */
+export const BUDGET_BYTES = 700 * 1024;
+
+/** The problem with a total size, or null within the budget. */
+export function budgetProblem(gzipBytes, budgetBytes = BUDGET_BYTES) {
+  if (gzipBytes <= budgetBytes) return null;
+  return `web JS is ${formatKb(gzipBytes)} gzip, over the budget of ${formatKb(budgetBytes)}`;
+}
+
 export function formatKb(bytes) {
   return `${(bytes / 1024).toFixed(1)} KB`;
 }
@@ -42,7 +52,12 @@ function cli() {
       `  ${path.relative(dist, f.file)}: ${formatKb(f.bytes)} raw, ${formatKb(f.gzipBytes)} gzip`,
     );
   }
-  console.log(`web JS gzip: ${formatKb(gzipBytes)}`);
+  console.log(`web JS gzip: ${formatKb(gzipBytes)} (budget ${formatKb(BUDGET_BYTES)})`);
+  const problem = budgetProblem(gzipBytes);
+  if (problem) {
+    console.error(`web-size: ${problem}`);
+    process.exit(1);
+  }
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

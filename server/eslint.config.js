@@ -1,12 +1,13 @@
 import { defineConfig } from 'eslint/config';
 import tsPlugin from '@typescript-eslint/eslint-plugin';
 import importPlugin from 'eslint-plugin-import';
-import prettierRecommended from 'eslint-plugin-prettier/recommended';
+import prettierConfig from 'eslint-config-prettier/flat';
 
 export default defineConfig([
   { ignores: ['data/**', 'node_modules/**'] },
   ...tsPlugin.configs['flat/recommended'],
-  prettierRecommended,
+  // Formatting is Prettier's own check (npm test); this only turns off rules that clash with it.
+  prettierConfig,
   {
     files: ['**/*.ts'],
     plugins: { import: importPlugin },

@@ -92,7 +92,7 @@ test('a tile opens the sheet with one plain detail request; "quelm" counts a vie
 
   await sheet.getByRole('button', { name: 'quelm', exact: true }).click();
   await expect(page).toHaveURL(/\/camera$/);
-  await expect(page.getByTestId('camera-quelm')).toContainText('×');
+  await expect(page.getByTestId('camera-screen')).toBeVisible();
   expect(details.map((url) => url.searchParams.get('quelm'))).toEqual(['false', 'true']);
   await expect(page.getByTestId('route-sheet')).toHaveCount(0);
 

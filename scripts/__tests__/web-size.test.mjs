@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import zlib from 'node:zlib';
 
-import { formatKb, webJsGzipSize } from '../web-size.mjs';
+import { BUDGET_BYTES, budgetProblem, formatKb, webJsGzipSize } from '../web-size.mjs';
 
 describe('webJsGzipSize', () => {
   it('sums the gzip sizes of the JS bundles at any depth, and nothing else', () => {
@@ -42,4 +42,16 @@ describe('webJsGzipSize', () => {
     assert.equal(formatKb(106_496), '104.0 KB');
     assert.equal(formatKb(1_587), '1.5 KB');
   });
+
+  for (const [bytes, fails] of [
+    [BUDGET_BYTES - 1, false],
+    [BUDGET_BYTES, false],
+    [BUDGET_BYTES + 1, true],
+  ]) {
+    it(`${fails ? 'fails' : 'passes'} ${bytes} bytes against the 700 KB budget`, () => {
+      const problem = budgetProblem(bytes);
+      assert.equal(problem !== null, fails);
+      if (fails) assert.match(problem, /over the budget of 700\.0 KB/);
+    });
+  }
 });

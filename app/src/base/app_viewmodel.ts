@@ -3,17 +3,9 @@ import { AccessTokenRequest } from '../features/authentication/data/access_token
 import { AuthenticationRepository } from '../features/authentication/domain/repository/authentication_repository';
 import { TransportError } from '../network/transport_error';
 import { getDeviceModel } from '../platform/device_info';
-import type { DeviceInfoSource } from '../platform/device_info_types';
 import { AppPreference, PreferenceKeys } from '../preferences/app_preferences';
 
 export type Listener = () => void;
-
-let deviceInfoSource: DeviceInfoSource = getDeviceModel;
-
-/** Replaces the device-model query of every view model. For tests. */
-export function setDeviceInfoSource(source: DeviceInfoSource): void {
-  deviceInfoSource = source;
-}
 
 /** Base of every view model: an observable with the loading and sign-in flags. */
 export abstract class AppViewModel {
@@ -70,7 +62,7 @@ export abstract class AppViewModel {
 
   /** A name for the device model, sent with sign-in requests. */
   getDeviceInfo(): Promise<string> {
-    return deviceInfoSource();
+    return getDeviceModel();
   }
 
   /**

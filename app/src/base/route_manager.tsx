@@ -141,8 +141,6 @@ export function withoutRouteIds<S extends AnyState>(state: S): S {
 export class RouteManager<Routes extends object = AppRoutes> {
   readonly #entries = new Map<string, RouteEntry>();
   #counter = 0;
-  /** The route last dispatched and not yet confirmed by a state change. */
-  #pendingTop: string | null = null;
 
   constructor(readonly ref = navigationRef) {
     ref.addListener('state', (event) => this.onStateChange(event.data.state));
@@ -201,13 +199,12 @@ export class RouteManager<Routes extends object = AppRoutes> {
     const id = this.#topRouteId();
     const entry = id ? this.#entries.get(id) : undefined;
     if (entry) entry.result = result;
-    this.#pendingTop = null;
     this.ref.dispatch(StackActions.pop());
   }
 
   /** The argument object of the route being shown (undefined when it has none). */
   get arguments(): unknown {
-    const id = this.#pendingTop ?? this.#topRouteId();
+    const id = this.#topRouteId();
     return id ? this.#entries.get(id)?.args : undefined;
   }
 
@@ -282,7 +279,6 @@ export class RouteManager<Routes extends object = AppRoutes> {
 
   /** Settles the openers of every registered route that has left the stack. */
   onStateChange(state: AnyState | undefined): void {
-    this.#pendingTop = null;
     const present = collectRouteIds(state, new Set());
     for (const [id, entry] of this.#entries) {
       if (present.has(id)) {
@@ -321,7 +317,6 @@ export class RouteManager<Routes extends object = AppRoutes> {
         settle: (result) => resolve(result as R | undefined),
       });
     });
-    this.#pendingTop = id;
     this.ref.dispatch(action({ [ROUTE_ID_PARAM]: id }));
     return promise;
   }

@@ -9,6 +9,14 @@ import { _QuelmApi, QuelmApi } from '../features/quelm/domain/api/quelm_api';
 import { HttpClient } from '../network/http_client';
 import { LogInterceptor, SessionHeaderInterceptor } from '../network/interceptors';
 import { decodeJson } from '../network/json_decoder';
+import { platformCamera } from '../platform/camera';
+import { CameraAdapter } from '../platform/camera_types';
+import { platformImagePicker } from '../platform/image_picker';
+import { ImagePicker } from '../platform/image_picker_types';
+import { platformPhotoLibrary } from '../platform/photo_library';
+import { PhotoLibrary } from '../platform/photo_library_types';
+import { platformShareSheet } from '../platform/share_sheet';
+import { ShareSheet } from '../platform/share_sheet_types';
 import { AppPreference } from '../preferences/app_preferences';
 import { RepositoryModule } from './repository_module';
 import { locator } from './service_locator';
@@ -21,6 +29,7 @@ export class AppLocator {
     this.#provideApi();
     this.#provideRepository();
     this.#providePreferences();
+    this.#providePlatform();
     this.#provideViewModel();
   }
 
@@ -56,6 +65,14 @@ export class AppLocator {
 
   #providePreferences(): void {
     locator.registerFactory(AppPreference, () => new AppPreference());
+  }
+
+  /** Device capabilities, each behind its adapter (tests register fakes instead). */
+  #providePlatform(): void {
+    locator.registerLazySingleton(CameraAdapter, () => platformCamera);
+    locator.registerLazySingleton(PhotoLibrary, () => platformPhotoLibrary);
+    locator.registerLazySingleton(ImagePicker, () => platformImagePicker);
+    locator.registerLazySingleton(ShareSheet, () => platformShareSheet);
   }
 
   #provideViewModel(): void {

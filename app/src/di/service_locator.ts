@@ -21,10 +21,6 @@ export class ServiceLocator {
     this.#registrations.set(token, { kind: 'factory', build });
   }
 
-  isRegistered(token: Token<unknown>): boolean {
-    return this.#registrations.has(token);
-  }
-
   get<T>(token: Token<T>): T {
     const registration = this.#registrations.get(token) as Registration<T> | undefined;
     if (!registration) {

@@ -5,13 +5,18 @@ import { MainViewModel } from '../features/main/main_viewmodel';
 import { ProfileRepository } from '../features/profile/domain/repository/profile_repository';
 import { ProfileViewModel } from '../features/profile/profile_viewmodel';
 import { SettingsViewModel } from '../features/settings/settings_viewmodel';
+import { HomeCameraViewModel } from '../features/home/camera/home_camera_viewmodel';
 import { HomeImageQuelmDetailViewModel } from '../features/home/bottomsheet/home_image_quelm_detail_viewmodel';
 import { HomeRepository } from '../features/home/domain/repository/home_repository';
 import { HomeResultSearchViewModel } from '../features/home/home_result_search_viewmodel';
 import { HomeSearchViewModel } from '../features/home/home_search_viewmodel';
 import { HomeSeeMoreViewModel } from '../features/home/home_see_more_viewmodel';
 import { HomeViewModel } from '../features/home/home_viewmodel';
+import { HomePreviewImageViewModel } from '../features/home/preview/home_preview_image_viewmodel';
 import { imageSizeDecoder } from '../platform/image_size_provider';
+import { ImagePicker } from '../platform/image_picker_types';
+import { PhotoLibrary } from '../platform/photo_library_types';
+import { ShareSheet } from '../platform/share_sheet_types';
 import { AppPreference } from '../preferences/app_preferences';
 import { locator } from './service_locator';
 
@@ -23,6 +28,7 @@ export class ViewModelModule {
     this.#registerProfile();
     this.#registerSettings();
     this.#registerHome();
+    this.#registerCamera();
   }
 
   #registerMain(): void {
@@ -77,6 +83,22 @@ export class ViewModelModule {
     locator.registerFactory(
       HomeImageQuelmDetailViewModel,
       () => new HomeImageQuelmDetailViewModel(preference(), repository(), imageSizeDecoder()),
+    );
+  }
+
+  #registerCamera(): void {
+    locator.registerFactory(
+      HomeCameraViewModel,
+      () =>
+        new HomeCameraViewModel(
+          locator.get(AppPreference),
+          locator.get(PhotoLibrary),
+          locator.get(ImagePicker),
+        ),
+    );
+    locator.registerFactory(
+      HomePreviewImageViewModel,
+      () => new HomePreviewImageViewModel(locator.get(AppPreference), locator.get(ShareSheet)),
     );
   }
 }

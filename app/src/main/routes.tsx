@@ -1,7 +1,8 @@
 import { route, type RouteTypesOf } from '../base/route_manager';
 import type { PlaceEntity } from '../features/home/data/place_entity';
+import type { PreviewArguments } from '../features/home/data/preview_arguments';
 import type { QuelmEntity } from '../features/home/data/quelm_entity';
-import { HomeCameraScreen } from '../features/home/home_camera_screen';
+import { HomeCameraScreen } from '../features/home/camera/home_camera_screen';
 import { HomeResultSearchScreen } from '../features/home/home_result_search_screen';
 import {
   HomeSeeMoreScreen,
@@ -19,6 +20,11 @@ import { EditDisplayNameScreen } from '../features/profile/edit_display_name_scr
 import type { TermsAndConditionsEntity } from '../features/settings/data/setting_entity';
 import { SettingsScreen } from '../features/settings/settings_screen';
 import { TermsAndConditionsScreen } from '../features/settings/terms_and_conditions_screen';
+import { HomePreviewImageScreen } from '../features/home/preview/home_preview_image_screen';
+import {
+  AutoQuelmStandInScreen,
+  type AutoQuelmArguments,
+} from '../features/quelm/auto_quelm_stand_in_screen';
 
 /**
  * Every screen the route manager can show, by name: `route<Args, Result>(screen, web path)`.
@@ -35,7 +41,10 @@ export const routes = {
   TermsAndConditions: route<TermsAndConditionsEntity>(TermsAndConditionsScreen, 'text'),
   HomeSeeMore: route<HomeSeeMoreArguments>(HomeSeeMoreScreen, 'see-all'),
   HomeResultSearch: route<PlaceEntity>(HomeResultSearchScreen, 'place'),
-  HomeCamera: route<QuelmEntity>(HomeCameraScreen, 'camera'),
+  /** Guided with a quelm, plain without one. */
+  HomeCamera: route<QuelmEntity | undefined>(HomeCameraScreen, 'camera'),
+  HomePreviewImage: route<PreviewArguments>(HomePreviewImageScreen, 'camera/preview'),
+  AutoQuelm: route<AutoQuelmArguments>(AutoQuelmStandInScreen, 'quelm/prepare'),
 };
 
 export type RouteName = keyof typeof routes;

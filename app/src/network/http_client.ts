@@ -117,7 +117,6 @@ export class HttpClient {
         sendsJson && !hasHeader(headers, 'content-type')
           ? { ...headers, 'Content-Type': JSON_CONTENT_TYPE }
           : { ...headers },
-      extra: {},
       body,
       signal,
     };
@@ -207,7 +206,11 @@ export class HttpClient {
         // The transport writes the multipart type with its boundary.
         data = options.body.form;
         deleteHeader(headers, 'content-type');
-        knownBytes = options.body.parts.reduce((sum, part) => sum + (part.size ?? 0), 0);
+        // The files' sizes: the body is out once that much has gone (boundaries aside).
+        const sizes = options.body.parts.map((part) => part.size);
+        if (sizes.every((size) => size !== undefined)) {
+          knownBytes = sizes.reduce((sum, size) => sum + size, 0);
+        }
       } else {
         data = JSON.stringify(options.body);
         knownBytes = utf8Length(data as string);

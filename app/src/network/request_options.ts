@@ -44,7 +44,6 @@ export interface RequestOptions {
   path: string;
   query: QueryMap;
   headers: Record<string, string>;
-  extra: Record<string, unknown>;
   body?: RequestBody;
   /** Aborting this signal cancels the request. */
   signal?: AbortSignal;

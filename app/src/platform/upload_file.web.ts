@@ -22,7 +22,8 @@ export function releaseUploadFile(path: string): void {
   if (registered.delete(path)) URL.revokeObjectURL(path);
 }
 
-async function blobOf(path: string): Promise<Blob> {
+/** The bytes behind a registered path, or fetched from any other URL. */
+export async function blobOf(path: string): Promise<Blob> {
   const known = registered.get(path);
   if (known) return known;
   let response: Response;

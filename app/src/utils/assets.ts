@@ -38,7 +38,3 @@ export const ImageAssets = {
 } as const satisfies Record<string, ImageSourcePropType>;
 
 export type ImageAssetName = keyof typeof ImageAssets;
-
-export function isSvgAssetName(name: string): name is SvgAssetName {
-  return Object.prototype.hasOwnProperty.call(SvgAssets, name);
-}

@@ -26,10 +26,13 @@ class Place {
 function ArgsScreen({ label }: { label: string }) {
   const args = useRouteArguments<{ text?: string } | Place>();
   const [atCreation] = useState(() => routeManager.arguments);
+  const [draws, redraw] = useState(0);
   const text = args instanceof Place ? `place ${args.name}` : (args?.text ?? 'none');
   return (
     <View>
-      <Text>{`${label}: ${text}`}</Text>
+      <Pressable onPress={() => redraw(draws + 1)}>
+        <Text>{`${label}: ${text}`}</Text>
+      </Pressable>
       <Text>{`created with ${atCreation === args ? 'same' : 'other'} arguments`}</Text>
     </View>
   );
@@ -167,6 +170,15 @@ describe('routeManager stack', () => {
     const params = navigationRef.getCurrentRoute()?.params as Record<string, unknown>;
     expect(Object.keys(params)).toEqual(['rid']);
     expect(typeof params.rid).toBe('string');
+  });
+
+  // The registry forgets a route once it has left the navigation state, while its exit
+  // transition may still draw it: it must not fall back to "no arguments" then.
+  it('a screen drawn again after its route has left the stack keeps its arguments', async () => {
+    await nav(() => routeManager.push('First', { text: 'kept' }));
+    await act(async () => routeManager.onStateChange({ routes: [{ name: 'Home', key: 'h' }] }));
+    await fireEvent.press(screen.getByText('first: kept'));
+    expect(screen.getByText('first: kept')).toBeOnTheScreen();
   });
 
   it('shows a route restored without its arguments', async () => {

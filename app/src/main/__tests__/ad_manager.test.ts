@@ -1,19 +1,15 @@
 import { Platform } from 'react-native';
 
-import { AppConfig } from '../../constants/app_config';
 import { AdManager } from '../ad_manager';
 
 describe('AdManager.bannerAdUnitId', () => {
+  // The tests run with the default settings: Google's public test units.
   it.each([
-    ['android', AppConfig.androidBannerAdUnitId],
-    ['ios', AppConfig.iosBannerAdUnitId],
+    ['android', 'ca-app-pub-3940256099942544/9214589741'],
+    ['ios', 'ca-app-pub-3940256099942544/2435281174'],
   ] as const)('on %s is that platform’s unit', (os, unit) => {
     jest.replaceProperty(Platform, 'OS', os);
     expect(AdManager.bannerAdUnitId).toBe(unit);
-  });
-
-  it('the two units differ, so a platform mix-up shows', () => {
-    expect(AppConfig.androidBannerAdUnitId).not.toBe(AppConfig.iosBannerAdUnitId);
   });
 
   it.each(['web', 'windows', 'macos'] as const)('on %s fails with "Unsupported platform"', (os) => {

@@ -46,6 +46,28 @@ describe('session header', () => {
   });
 });
 
+describe('response interceptors', () => {
+  it('reports a failing one as a TransportError carrying its cause', async () => {
+    const cause = new Error('cannot read the answer');
+    const failing = new HttpClient({
+      baseUrl: server.baseUrl,
+      interceptors: [
+        {
+          onResponse: () => {
+            throw cause;
+          },
+        },
+      ],
+    });
+    await expect(failing.get('/x')).rejects.toMatchObject({
+      name: 'TransportError',
+      kind: 'other',
+      cause,
+    });
+    expect(server.requests).toHaveLength(1);
+  });
+});
+
 describe('bodies', () => {
   it('sends JSON bodies as UTF-8 JSON text', async () => {
     await client.post('/v1/quelm', { body: { description: 'café ☕' } });
@@ -170,6 +192,16 @@ describe('time-outs and network failures', () => {
       name: 'TransportError',
       kind: 'other',
     });
+  });
+
+  it('fails with cancel, sending nothing, when the signal is aborted already', async () => {
+    const controller = new AbortController();
+    controller.abort();
+    await expect(client.get('/x', { signal: controller.signal })).rejects.toMatchObject({
+      name: 'TransportError',
+      kind: 'cancel',
+    });
+    expect(server.requests).toHaveLength(0);
   });
 
   it('fails with cancel when the caller aborts', async () => {

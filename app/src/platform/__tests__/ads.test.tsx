@@ -1,7 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 import { AppState, Dimensions, Platform, View, type AppStateStatus } from 'react-native';
 
-import { AppConfig } from '../../constants/app_config';
 import { AdBanner, adService } from '../ads';
 
 const calls: string[] = [];
@@ -92,8 +91,8 @@ describe('the tracking prompt on iOS', () => {
 
 describe('AdBanner', () => {
   it.each([
-    ['ios', AppConfig.iosBannerAdUnitId],
-    ['android', AppConfig.androidBannerAdUnitId],
+    ['ios', 'ca-app-pub-3940256099942544/2435281174'],
+    ['android', 'ca-app-pub-3940256099942544/9214589741'],
   ] as const)('on %s shows an adaptive banner as wide as the screen', async (os, unitId) => {
     jest.replaceProperty(Platform, 'OS', os);
     jest

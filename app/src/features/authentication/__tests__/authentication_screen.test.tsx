@@ -2,7 +2,6 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Platform, View } from 'react-native';
 
-import { setDeviceInfoSource } from '../../../base/app_viewmodel';
 import { navigationRef, route, routeManager } from '../../../base/route_manager';
 import { locator } from '../../../di/service_locator';
 import { ViewModelModule } from '../../../di/viewmodel_module';
@@ -45,11 +44,12 @@ const logins = () =>
     .map((r) => JSON.parse(r.body.toString('utf8')));
 const stackNames = () => (navigationRef.getRootState()?.routes ?? []).map((route) => route.name);
 
-beforeAll(() => setDeviceInfoSource(() => Promise.resolve('iPhone14,2')));
-afterAll(() => {
-  setDeviceInfoSource(getDeviceModel);
-  setSocialSignInServices(null);
+// The device-model text that sign-in requests carry in this environment.
+let deviceModel: string;
+beforeAll(async () => {
+  deviceModel = await getDeviceModel();
 });
+afterAll(() => setSocialSignInServices(null));
 
 beforeEach(() => {
   google = new FakeGoogleSignIn();
@@ -128,7 +128,7 @@ describe('Google', () => {
       fireEvent.press(screen.getByLabelText('Sign in with Google'));
     });
     await waitFor(() => expect(stackNames()).toEqual(['Main']));
-    expect(logins()).toEqual([{ googleToken: 'google-id-token', deviceModel: 'iPhone14,2' }]);
+    expect(logins()).toEqual([{ googleToken: 'google-id-token', deviceModel }]);
   });
 
   it('a repeated event for one account runs one sign-in; an event without account none', async () => {
@@ -176,7 +176,7 @@ describe('Facebook and Apple', () => {
     await waitFor(() => expect(stackNames()).toEqual(['Main']));
     expect(facebook.calls).toEqual(['logOut', 'logIn:email']);
     expect(logins()).toEqual([
-      { facebookToken: 'facebook-access-token', deviceModel: 'iPhone14,2' },
+      { facebookToken: 'facebook-access-token', deviceModel },
     ]);
   });
 
@@ -186,7 +186,7 @@ describe('Facebook and Apple', () => {
       fireEvent.press(screen.getByLabelText('Sign in with Apple'));
     });
     await waitFor(() => expect(stackNames()).toEqual(['Main']));
-    expect(logins()).toEqual([{ appleToken: 'apple-identity-token', deviceModel: 'iPhone14,2' }]);
+    expect(logins()).toEqual([{ appleToken: 'apple-identity-token', deviceModel }]);
   });
 
   it.each<[string, () => void]>([

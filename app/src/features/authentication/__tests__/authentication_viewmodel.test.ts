@@ -1,4 +1,3 @@
-import { setDeviceInfoSource } from '../../../base/app_viewmodel';
 import { locator } from '../../../di/service_locator';
 import { reply, setUpTestService, type Handler } from '../../../network/__tests__/test_server';
 import { getDeviceModel } from '../../../platform/device_info';
@@ -36,8 +35,11 @@ function bodies(url: string): unknown[] {
     .map((r) => JSON.parse(r.body.toString('utf8')));
 }
 
-beforeAll(() => setDeviceInfoSource(() => Promise.resolve('Pixel 7')));
-afterAll(() => setDeviceInfoSource(getDeviceModel));
+// The device-model text that sign-in requests carry in this environment.
+let deviceModel: string;
+beforeAll(async () => {
+  deviceModel = await getDeviceModel();
+});
 
 describe('validateError', () => {
   const good = 'Abcdefg1';
@@ -118,7 +120,7 @@ describe('sign-in', () => {
     const writesSeen = route(signedIn);
     const { model, loading } = makeModel();
     await expect(call(model)).resolves.toBe(true);
-    expect(bodies('/v1/auth/login')).toEqual([{ ...body, deviceModel: 'Pixel 7' }]);
+    expect(bodies('/v1/auth/login')).toEqual([{ ...body, deviceModel }]);
     expect(bodies('/v1/auth/token')).toEqual([{ refreshToken: 'refresh-1' }]);
     expect(writesSeen['/v1/auth/token']).toEqual([
       [PreferenceKeys.refreshToken, 'refresh-1'],
@@ -136,7 +138,7 @@ describe('sign-in', () => {
     route({ '/v1/auth/login': reply(401, { error: 'INVALID_CREDENTIALS' }) });
     const { model, loading } = makeModel();
     await expect(model.login({ email: '', password: '' })).resolves.toBe(false);
-    expect(bodies('/v1/auth/login')).toEqual([{ email: '', password: '', deviceModel: 'Pixel 7' }]);
+    expect(bodies('/v1/auth/login')).toEqual([{ email: '', password: '', deviceModel }]);
     expect(service.store.writes).toEqual([]);
     expect(loading).toEqual([true, false]);
   });
@@ -189,7 +191,7 @@ describe('register', () => {
     await expect(model.register({ email: 'Ann@X.io', password: 'Abcdefg1' })).resolves.toBe(true);
     expect(bodies('/v1/auth/register')).toEqual([{ email: 'Ann@X.io', password: 'Abcdefg1' }]);
     expect(bodies('/v1/auth/login')).toEqual([
-      { email: 'ann@x.io', password: 'Abcdefg1', deviceModel: 'Pixel 7' },
+      { email: 'ann@x.io', password: 'Abcdefg1', deviceModel },
     ]);
     expect(loading).toEqual([true, true, false]);
   });

@@ -6,7 +6,15 @@ import { ViewModelModule } from '../../../di/viewmodel_module';
 import { locator } from '../../../di/service_locator';
 import { AppNavigator } from '../../../main/app_navigator';
 import { setUpTestService } from '../../../network/__tests__/test_server';
+import { CameraAdapter } from '../../../platform/camera_types';
+import { FakeCamera } from '../../../platform/fakes/fake_camera';
+import { FakeImagePicker } from '../../../platform/fakes/fake_image_picker';
 import { FakeImageSize } from '../../../platform/fakes/fake_image_size';
+import { FakePhotoLibrary } from '../../../platform/fakes/fake_photo_library';
+import { FakeShareSheet } from '../../../platform/fakes/fake_share_sheet';
+import { ImagePicker } from '../../../platform/image_picker_types';
+import { PhotoLibrary } from '../../../platform/photo_library_types';
+import { ShareSheet } from '../../../platform/share_sheet_types';
 import { setImageSizeDecoder } from '../../../platform/image_size_provider';
 import { EmptyProfileRepository } from '../../profile/__tests__/empty_profile_repository';
 import { ProfileRepository } from '../../profile/domain/repository/profile_repository';
@@ -54,6 +62,11 @@ beforeEach(() => {
     () => new HomeRepository(new _HomeApi(service.client)),
   );
   locator.registerLazySingleton(ProfileRepository, () => new EmptyProfileRepository());
+  // The detail sheet's quelm button ends on the camera screen, which needs the device.
+  locator.registerLazySingleton(CameraAdapter, () => new FakeCamera());
+  locator.registerLazySingleton(PhotoLibrary, () => new FakePhotoLibrary());
+  locator.registerLazySingleton(ImagePicker, () => new FakeImagePicker());
+  locator.registerLazySingleton(ShareSheet, () => new FakeShareSheet());
   new ViewModelModule().provideModule();
 });
 

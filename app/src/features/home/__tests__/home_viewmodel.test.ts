@@ -4,6 +4,7 @@ import { setUpTestService, type RecordedRequest } from '../../../network/__tests
 import { AppPreference, PreferenceKeys } from '../../../preferences/app_preferences';
 import { _HomeApi } from '../domain/api/home_api';
 import { HomeRepository } from '../domain/repository/home_repository';
+import type { QuelmEntity } from '../data/quelm_entity';
 import { isSeeAllMarker } from '../home_section_list';
 import { HomeViewModel } from '../home_viewmodel';
 import { feedKey, page, send } from './feed_service';
@@ -54,8 +55,8 @@ async function waitUntil(condition: () => boolean): Promise<void> {
 }
 
 const ids = (model: HomeViewModel, index: number) =>
-  model.sections[index].quelms.map((quelm) =>
-    isSeeAllMarker(quelm) ? `marker:${quelm?.categories}` : quelm?.id,
+  model.sections[index].quelms.map((quelm: QuelmEntity | undefined) =>
+    isSeeAllMarker(quelm) ? `marker:${quelm.categories}` : (quelm as QuelmEntity | undefined)?.id,
   );
 
 describe('HomeViewModel feed', () => {

@@ -102,8 +102,8 @@ function SeeAllTile({
 /** The horizontal strip of one home section, ending in its See all tile. */
 export function ListPhotos({ title, type, quelms, showAuthor }: ListPhotosProps) {
   const renderItem: ListRenderItem<QuelmEntity | undefined> = ({ item }) => {
-    if (!item) return null;
     if (isSeeAllMarker(item)) return <SeeAllTile title={title} type={type} marker={item} />;
+    if (!item) return null;
     return <PhotoTile quelm={item} showAuthor={showAuthor} />;
   };
   return (

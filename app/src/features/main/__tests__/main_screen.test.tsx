@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 
 import { navigationRef } from '../../../base/route_manager';
@@ -173,8 +173,8 @@ describe('MainScreen', () => {
     for (const renewal of repository.pending) {
       await act(async () => renewal.resolve(new AccessTokenResponse({ accessToken: 'a' })));
     }
-    // Once the home tab has loaded its (empty) feed, no loading indicator is left.
-    await waitFor(() => expect(screen.queryByTestId('app-loading')).toBeNull());
+    // The main loading has ended: the tab bodies exist (the home tab loads its own feed).
+    expect(body('tab-home')).toBeOnTheScreen();
     expectShown('tab-home');
   });
 

@@ -1,4 +1,3 @@
-import { ArgumentError } from '../../../../../network/argument_error';
 import { JSON_CONTENT_TYPE } from '../../../../../network/http_client';
 import { reply, TestServer, setUpTestService } from '../../../../../network/__tests__/test_server';
 import { AccessTokenRequest } from '../../../data/access_token_request';
@@ -76,12 +75,6 @@ it.each<[string, (api: AuthenticationApi) => Promise<unknown>, string, unknown]>
   expect(server.last.headers['content-type']).toBe(JSON_CONTENT_TYPE);
   expect(server.last.headers.authorization).toBe('Bearer old-token');
   expect(server.last.body.toString()).toBe(JSON.stringify(body));
-});
-
-it('fails at once without a request', async () => {
-  await expect(api.login(undefined as never)).rejects.toBeInstanceOf(ArgumentError);
-  await expect(api.getAccessToken(null as never)).rejects.toMatchObject({ parameter: 'request' });
-  expect(server.requests).toHaveLength(0);
 });
 
 it.each([

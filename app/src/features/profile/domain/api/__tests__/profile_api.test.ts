@@ -48,18 +48,6 @@ it.each<[string, (api: ProfileApi) => Promise<unknown>, string, string, string |
   }
 });
 
-it.each([
-  ['request', (a: ProfileApi) => a.updateUserInfo(null as never)],
-  [
-    'quelm',
-    (a: ProfileApi) => a.removeImage(null as never, new DeleteImageRequest({ visible: false })),
-  ],
-  ['visible', (a: ProfileApi) => a.removeImage('q1', undefined as never)],
-])('fails at once without %s', async (parameter, call) => {
-  await expect(call(api)).rejects.toMatchObject({ name: 'ArgumentError', parameter });
-  expect(server.requests).toHaveLength(0);
-});
-
 it('returns the untyped body of an account change', async () => {
   server.handler = reply(200, { ok: true, anything: [1] });
   expect(await api.updateUserInfo(new UpdateProfileRequest({ name: 'x' }))).toEqual({

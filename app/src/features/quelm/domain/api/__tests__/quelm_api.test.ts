@@ -95,13 +95,6 @@ describe('uploadFile', () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  it('fails at once without a file', async () => {
-    await expect(api.uploadFile(null as never)).rejects.toMatchObject({
-      name: 'ArgumentError',
-      parameter: 'file',
-    });
-  });
-
   it.each([
     ['/data/user/0/app/files/a.png', 'a.png'],
     ['file:///var/mobile/x/quelm_1.png', 'quelm_1.png'],
@@ -138,10 +131,5 @@ describe('postQuelm', () => {
     expect(server.last.body.toString()).toBe(
       '{"img":"i1","quelm":"g1","type":"Nature & Outdoor","place":"p1"}',
     );
-  });
-
-  it('fails at once without a request', async () => {
-    await expect(api.postQuelm(undefined as never)).rejects.toMatchObject({ parameter: 'request' });
-    expect(server.requests).toHaveLength(0);
   });
 });

@@ -1,0 +1,43 @@
+import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+
+import type { SvgAssetName } from '../utils/assets';
+import { SvgIcon } from './svg_icon';
+
+export interface IconButtonProps {
+  /** What the button does, for screen readers. */
+  label: string;
+  asset: SvgAssetName;
+  onPress: () => void;
+  /** The icon's width and height. Default 24. */
+  size?: number;
+  tintColor?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** An icon that is a button: a 48 x 48 touch target around the centred icon. */
+export function IconButton({
+  label,
+  asset,
+  onPress,
+  size = 24,
+  tintColor,
+  style,
+  testID,
+}: IconButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={[styles.button, style]}
+      testID={testID}
+    >
+      <SvgIcon asset={asset} size={size} tintColor={tintColor} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+});

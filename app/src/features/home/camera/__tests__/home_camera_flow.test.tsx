@@ -1,0 +1,268 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { processColor, Text } from 'react-native';
+
+import { navigationRef, routeManager } from '../../../../base/route_manager';
+import { originalImageUrl, plainImageUrl } from '../../../../constants/api_constants';
+import { ViewModelModule } from '../../../../di/viewmodel_module';
+import { locator } from '../../../../di/service_locator';
+import { AppNavigator } from '../../../../main/app_navigator';
+import { setDebugLogSink } from '../../../../network/logger';
+import { routes } from '../../../../main/routes';
+import { CameraAdapter, CameraError } from '../../../../platform/camera_types';
+import { FAKE_BACK, FakeCamera } from '../../../../platform/fakes/fake_camera';
+import { FakeImagePicker } from '../../../../platform/fakes/fake_image_picker';
+import { FakePhotoLibrary } from '../../../../platform/fakes/fake_photo_library';
+import { FakeShareSheet } from '../../../../platform/fakes/fake_share_sheet';
+import { MemoryPreferenceStore } from '../../../../platform/fakes/memory_preference_store';
+import { ImagePicker } from '../../../../platform/image_picker_types';
+import { PhotoLibrary } from '../../../../platform/photo_library_types';
+import { ShareSheet } from '../../../../platform/share_sheet_types';
+import { AppPreference } from '../../../../preferences/app_preferences';
+import { AppColors } from '../../../../utils/color_manager';
+import { QuelmEntity } from '../../data/quelm_entity';
+import { SAVED_MESSAGE } from '../../preview/home_preview_image_screen';
+
+function StartScreen() {
+  return <Text>start</Text>;
+}
+
+function MainStandIn() {
+  return <Text>main</Text>;
+}
+
+const testRoutes = {
+  Start: { component: StartScreen, path: '' },
+  Main: { component: MainStandIn, path: 'main' },
+  HomeCamera: routes.HomeCamera,
+  HomePreviewImage: routes.HomePreviewImage,
+  AutoQuelm: routes.AutoQuelm,
+};
+
+let camera: FakeCamera;
+let library: FakePhotoLibrary;
+let shareSheet: FakeShareSheet;
+
+beforeEach(() => {
+  locator.reset();
+  camera = new FakeCamera();
+  library = new FakePhotoLibrary();
+  shareSheet = new FakeShareSheet();
+  const store = new MemoryPreferenceStore();
+  locator.registerFactory(AppPreference, () => new AppPreference(() => Promise.resolve(store)));
+  locator.registerLazySingleton(CameraAdapter, () => camera);
+  locator.registerLazySingleton(PhotoLibrary, () => library);
+  locator.registerLazySingleton(ImagePicker, () => new FakeImagePicker());
+  locator.registerLazySingleton(ShareSheet, () => shareSheet);
+  new ViewModelModule().provideModule();
+});
+
+const landscape = new QuelmEntity({
+  id: 'q1',
+  img: 'photo-1',
+  quelm: 'guide-1',
+  width: 1350,
+  height: 1080,
+});
+const portrait = new QuelmEntity({
+  id: 'q2',
+  img: 'photo-2',
+  quelm: 'guide-2',
+  width: 1080,
+  height: 1350,
+});
+
+/** The image source of an expo-image node, which the test renderer sees as a list. */
+function sourceOf(node: { props: { source?: unknown } }): unknown {
+  return [node.props.source].flat()[0];
+}
+
+function stackNames(): string[] {
+  return (navigationRef.getRootState()?.routes ?? []).map((route) => route.name);
+}
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+}
+
+async function openCamera(quelm?: QuelmEntity) {
+  await render(
+    <NavigationContainer ref={navigationRef}>
+      <AppNavigator routeTable={testRoutes} initialRouteName="Start" />
+    </NavigationContainer>,
+  );
+  await act(async () => {
+    void routeManager.push('HomeCamera', quelm);
+  });
+  await settle();
+  if (camera.cameras.length > 0) await screen.findByTestId('camera-shutter');
+}
+
+async function shoot() {
+  await fireEvent.press(screen.getByTestId('camera-shutter'));
+  await settle();
+}
+
+describe('guided mode', () => {
+  it.each([
+    ['landscape', landscape, [{ rotate: '90deg' }]],
+    ['portrait', portrait, undefined],
+  ])('a %s quelm lies over the preview at opacity 0.2', async (_case, quelm, transform) => {
+    await openCamera(quelm);
+    expect(screen.getByTestId('camera-preview-back')).toBeTruthy();
+    expect(screen.getByTestId('quelm-overlay')).toHaveStyle({ opacity: 0.2 });
+    const image = screen.getByTestId('quelm-overlay-image');
+    expect(sourceOf(image)).toEqual({ uri: originalImageUrl(quelm.quelm!) });
+    if (transform) expect(image).toHaveStyle({ transform });
+    else expect(image).not.toHaveStyle({ transform: [{ rotate: '90deg' }] });
+  });
+
+  it('the overlay button hides and shows the overlay, its tint following', async () => {
+    await openCamera(landscape);
+    const tint = () => screen.getByTestId('camera-overlay-icon').props.tintColor;
+    expect(tint()).toBe(processColor(AppColors.accentBlue));
+    await fireEvent.press(screen.getByTestId('camera-overlay-button'));
+    expect(screen.queryByTestId('quelm-overlay')).toBeNull();
+    expect(tint()).toBe(processColor(AppColors.white));
+    await fireEvent.press(screen.getByTestId('camera-overlay-button'));
+    expect(screen.getByTestId('quelm-overlay')).toBeTruthy();
+    expect(tint()).toBe(processColor(AppColors.accentBlue));
+  });
+
+  it('the shot goes to the preview with the quelm image; closing it removes the shot', async () => {
+    await openCamera(landscape);
+    await shoot();
+    expect(stackNames()).toEqual(['Start', 'HomeCamera', 'HomePreviewImage']);
+    expect(sourceOf(screen.getByTestId('preview-photo'))).toEqual({
+      uri: 'file:///fake/shot-1.jpg',
+    });
+    expect(library.items).toHaveLength(1);
+
+    await fireEvent.press(screen.getByTestId('preview-close'));
+    await settle();
+    expect(stackNames()).toEqual(['Start', 'HomeCamera']);
+    expect(library.items).toEqual([]);
+  });
+
+  it('Save → "Ok" starts over at the main screen alone and keeps the photo', async () => {
+    await openCamera(landscape);
+    await shoot();
+    await fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await settle();
+    expect(screen.getByText(SAVED_MESSAGE)).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
+    await settle();
+    expect(stackNames()).toEqual(['Main']);
+    expect(library.items).toHaveLength(1);
+    expect(camera.current?.disposed).toBe(true);
+  });
+
+  it('a drag over the picture shows the quelm image until the finger lifts; a tap does not', async () => {
+    await openCamera(portrait);
+    await shoot();
+    const area = screen.getByTestId('preview-picture-area');
+    const at = (x: number, y: number) => ({ nativeEvent: { pageX: x, pageY: y, touches: [] } });
+
+    await fireEvent(area, 'responderGrant', at(100, 100));
+    await fireEvent(area, 'responderMove', at(103, 102));
+    expect(screen.queryByTestId('preview-quelm-image')).toBeNull();
+    await fireEvent(area, 'responderRelease', at(103, 102));
+    expect(screen.getByTestId('preview-photo')).toBeTruthy();
+
+    await fireEvent(area, 'responderGrant', at(100, 100));
+    await fireEvent(area, 'responderMove', at(140, 160));
+    expect(sourceOf(screen.getByTestId('preview-quelm-image'))).toEqual({
+      uri: plainImageUrl('guide-2'),
+    });
+    await fireEvent(area, 'responderMove', at(180, 200));
+    expect(screen.getByTestId('preview-quelm-image')).toBeTruthy();
+    await fireEvent(area, 'responderRelease', at(180, 200));
+    expect(screen.getByTestId('preview-photo')).toBeTruthy();
+  });
+
+  it('Share offers exactly the photo', async () => {
+    await openCamera(portrait);
+    await shoot();
+    await fireEvent.press(screen.getByRole('button', { name: 'Share' }));
+    await settle();
+    expect(shareSheet.shared).toEqual([['file:///fake/shot-1.jpg']]);
+  });
+});
+
+describe('plain mode', () => {
+  it('has no overlay nor overlay button; the shot goes to the preparation with compression', async () => {
+    await openCamera();
+    expect(screen.queryByTestId('quelm-overlay')).toBeNull();
+    expect(screen.queryByTestId('camera-overlay-button')).toBeNull();
+    await shoot();
+    expect(stackNames()).toEqual(['Start', 'HomeCamera', 'AutoQuelm']);
+    expect(screen.getByTestId('auto-quelm-path')).toHaveTextContent('file:///fake/shot-1.jpg true');
+
+    await act(async () => routeManager.back());
+    await settle();
+    expect(library.items).toEqual([]);
+  });
+});
+
+describe('the camera itself', () => {
+  it('a failed shot goes to the debug log, and pushes and keeps nothing', async () => {
+    const log: string[] = [];
+    setDebugLogSink((line) => log.push(line));
+    camera.pictureError = new CameraError('captureFailure', 'busy');
+    await openCamera(landscape);
+    await shoot();
+    setDebugLogSink(null);
+    expect(log).toEqual(['Code = captureFailure', 'Description = busy']);
+    expect(stackNames()).toEqual(['Start', 'HomeCamera']);
+    expect(library.items).toEqual([]);
+  });
+
+  it.each([
+    ['two cameras', true, 2],
+    ['one camera', false, 1],
+  ])('with %s, the switch button is shown: %s', async (_case, shown, count) => {
+    camera.cameras = camera.cameras.slice(0, count);
+    await openCamera(landscape);
+    expect(screen.queryByTestId('camera-switch') !== null).toBe(shown);
+  });
+
+  it('the switch opens the second camera', async () => {
+    await openCamera(landscape);
+    await fireEvent.press(screen.getByTestId('camera-switch'));
+    await settle();
+    expect(screen.getByTestId('camera-preview-front')).toBeTruthy();
+  });
+
+  it('without cameras the body is empty and the close button leaves', async () => {
+    camera.cameras = [];
+    await openCamera(landscape);
+    expect(screen.getByTestId('camera-screen-empty')).toBeTruthy();
+    expect(screen.queryByTestId('camera-shutter')).toBeNull();
+    await fireEvent.press(screen.getByTestId('camera-close'));
+    await settle();
+    expect(stackNames()).toEqual(['Start']);
+  });
+
+  it('shows the newest library item as the thumbnail', async () => {
+    library.add({ id: 'older' });
+    const newest = library.add({ id: 'newest' });
+    await openCamera(landscape);
+    expect(sourceOf(screen.getByTestId('camera-latest-image-picture'))).toEqual({
+      uri: `${newest.uri}#48x48`,
+    });
+  });
+
+  it('a tap on the preview meters at its unit point', async () => {
+    await openCamera(landscape);
+    const viewfinder = screen.getByTestId('camera-viewfinder');
+    await fireEvent(viewfinder, 'layout', {
+      nativeEvent: { layout: { width: 300, height: 400 } },
+    });
+    const touch = { pageX: 150, pageY: 100, locationX: 150, locationY: 100 };
+    await fireEvent(viewfinder, 'responderGrant', { nativeEvent: { ...touch, touches: [touch] } });
+    await fireEvent(viewfinder, 'responderRelease', { nativeEvent: { ...touch, touches: [] } });
+    expect(camera.calls.at(-1)).toBe(`${FAKE_BACK.id}: setExposurePoint 0.5,0.25`);
+  });
+});

@@ -1,0 +1,94 @@
+import { Image } from 'expo-image';
+import { useEffect, useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useViewModelBinding } from '../../../base/app_screen';
+import { routeManager, useRouteArguments } from '../../../base/route_manager';
+import { showMessageDialog } from '../../../components/message_dialog';
+import { IconButton } from '../../../components/icon_button';
+import { plainImageUrl } from '../../../constants/api_constants';
+import { AppColors } from '../../../utils/color_manager';
+import type { PreviewArguments } from '../data/preview_arguments';
+import { DragCompare } from './drag_compare';
+import { HomePreviewImageViewModel } from './home_preview_image_viewmodel';
+
+export const SAVED_MESSAGE = 'your photo has successfully saved into your device.';
+
+/**
+ * The guided shot, compared with the quelm image while a finger drags over it. "Save"
+ * confirms (the photo is in the library since the shot) and starts over at the main
+ * screen; closing returns to the camera, which removes the photo again.
+ */
+export function HomePreviewImageScreen() {
+  const args = useRouteArguments<PreviewArguments>();
+  const { model } = useViewModelBinding(HomePreviewImageViewModel, (m) => m.open(args));
+  useEffect(() => {
+    // Restored from a web address (history, a link), the preview has no photo to show.
+    if (!args) void routeManager.replaceAll('Main');
+  }, [args]);
+  const drag = useMemo(() => new DragCompare((dragging) => model.onDrag(dragging)), [model]);
+
+  const onSave = () => {
+    void showMessageDialog({
+      message: SAVED_MESSAGE,
+      onOk: () => void routeManager.replaceAll('Main'),
+    });
+  };
+
+  const picture = model.showQuelm
+    ? model.quelmImage && { uri: plainImageUrl(model.quelmImage) }
+    : model.imageFile && { uri: model.imageFile };
+
+  return (
+    <View style={styles.screen} testID="preview-screen">
+      <View style={styles.pictureArea} testID="preview-picture-area" {...drag.handlers()}>
+        {picture ? (
+          <Image
+            testID={model.showQuelm ? 'preview-quelm-image' : 'preview-photo'}
+            source={picture}
+            style={styles.picture}
+            contentFit="contain"
+            pointerEvents="none"
+          />
+        ) : null}
+      </View>
+      <IconButton
+        label="Close"
+        asset="images/ic_clear.svg"
+        tintColor={AppColors.primary}
+        onPress={() => routeManager.back()}
+        style={styles.close}
+        testID="preview-close"
+      />
+      <View style={styles.bottomBar}>
+        <IconButton
+          label="Save"
+          asset="images/ic_save.svg"
+          onPress={onSave}
+          testID="preview-save"
+        />
+        <IconButton
+          label="Share"
+          asset="images/ic_sharing.svg"
+          onPress={() => void model.share()}
+          testID="preview-share"
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: AppColors.white },
+  pictureArea: { flex: 1, padding: 64, backgroundColor: AppColors.white },
+  picture: { flex: 1 },
+  // The 24-point icon in its 48-point target sits 8 from the left and 32 from the top.
+  close: { position: 'absolute', left: -4, top: 20 },
+  bottomBar: {
+    height: 72,
+    backgroundColor: AppColors.darkBar,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+  },
+});

@@ -1,0 +1,51 @@
+import { AppViewModel } from '../../../base/app_viewmodel';
+import { debugLog } from '../../../network/logger';
+import type { ShareSheet } from '../../../platform/share_sheet_types';
+import type { AppPreference } from '../../../preferences/app_preferences';
+import type { PreviewArguments } from '../data/preview_arguments';
+
+/** The photo just taken, the quelm image to compare it with, and which of them shows. */
+export class HomePreviewImageViewModel extends AppViewModel {
+  /** Path of the photo. */
+  imageFile: string | undefined;
+  /** Upload id of the quelm image. */
+  quelmImage: string | undefined;
+  #showQuelm = false;
+
+  constructor(
+    preference: AppPreference,
+    private readonly shareSheet: ShareSheet,
+  ) {
+    super(preference);
+  }
+
+  /** True while the quelm image is shown in place of the photo. */
+  get showQuelm(): boolean {
+    return this.#showQuelm;
+  }
+
+  set showQuelm(value: boolean) {
+    this.#showQuelm = value;
+    this.notifyListeners();
+  }
+
+  /** The quelm image shows exactly while a drag over the picture is under way. */
+  onDrag(dragging: boolean): void {
+    this.showQuelm = dragging;
+  }
+
+  open(args: PreviewArguments | undefined): void {
+    this.imageFile = args?.imagePath;
+    this.quelmImage = args?.quelmImage;
+  }
+
+  /** Offers the photo, alone and without text, to the share sheet; a failure is only logged. */
+  async share(): Promise<void> {
+    if (!this.imageFile) return;
+    try {
+      await this.shareSheet.shareFiles([this.imageFile]);
+    } catch (error) {
+      debugLog(`Sharing failed: ${String(error)}`);
+    }
+  }
+}

@@ -1,0 +1,248 @@
+import { useMemo } from 'react';
+import type { LayoutChangeEvent } from 'react-native';
+import { callback } from 'react-native-nitro-modules';
+import {
+  NativePreviewView,
+  VisionCamera,
+  type CameraController as VisionController,
+  type CameraDevice,
+  type CameraDeviceFactory,
+  type CameraPhotoOutput,
+  type CameraPreviewOutput,
+  type CameraSession,
+  type PreviewView,
+} from 'react-native-vision-camera';
+
+import {
+  CameraAdapter,
+  CameraError,
+  ControllerListeners,
+  RESOLUTION_PRESETS,
+  type CameraControllerOptions,
+  type CameraController,
+  type CameraDescription,
+  type CameraLensDirection,
+  type CameraPreviewProps,
+  type CapturedPicture,
+  type ExposureMode,
+  type UnitPoint,
+} from './camera_types';
+
+let deviceFactory: Promise<CameraDeviceFactory> | null = null;
+
+function devices(): Promise<CameraDeviceFactory> {
+  deviceFactory ??= VisionCamera.createDeviceFactory();
+  return deviceFactory;
+}
+
+function describe(device: CameraDevice): CameraDescription {
+  const position = device.position;
+  const lensDirection: CameraLensDirection =
+    position === 'front' || position === 'external' ? position : 'back';
+  return { id: device.id, name: device.localizedName, lensDirection };
+}
+
+function asCameraError(error: unknown, code: string): CameraError {
+  if (error instanceof CameraError) return error;
+  const description = error instanceof Error ? error.message : String(error);
+  return new CameraError(code, description, error);
+}
+
+function toFileUri(path: string): string {
+  return path.startsWith('file://') ? path : `file://${path}`;
+}
+
+/** A camera session of VisionCamera, driven imperatively: preview and photo outputs. */
+class VisionCameraController implements CameraController {
+  readonly #listeners = new ControllerListeners();
+  readonly #size;
+  #session: CameraSession | null = null;
+  #controller: VisionController | null = null;
+  #photoOutput: CameraPhotoOutput | null = null;
+  #disposed = false;
+  #previewView: PreviewView | null = null;
+  #previewSize = { width: 0, height: 0 };
+  previewOutput: CameraPreviewOutput | null = null;
+
+  constructor(
+    readonly description: CameraDescription,
+    options: CameraControllerOptions,
+  ) {
+    this.#size = RESOLUTION_PRESETS[options.resolutionPreset];
+  }
+
+  get isInitialized(): boolean {
+    return this.#controller !== null && !this.#disposed;
+  }
+
+  get previewAspectRatio(): number {
+    // The sensor is landscape; the app is portrait.
+    return this.#size.height / this.#size.width;
+  }
+
+  async initialize(): Promise<void> {
+    if (this.#disposed) throw new CameraError('CameraDisposed', 'The camera was closed.');
+    try {
+      if (VisionCamera.cameraPermissionStatus !== 'authorized') {
+        const granted = await VisionCamera.requestCameraPermission();
+        if (!granted) throw new CameraError('CameraAccessDenied', 'Camera access was refused.');
+      }
+      const device = (await devices()).getCameraForId(this.description.id);
+      if (!device) throw new CameraError('CameraNotFound', 'The camera is no longer available.');
+      const session = await VisionCamera.createCameraSession(false);
+      const previewOutput = VisionCamera.createPreviewOutput();
+      const photoOutput = VisionCamera.createPhotoOutput({
+        targetResolution: this.#size,
+        containerFormat: 'jpeg',
+        quality: 0.9,
+        qualityPrioritization: 'balanced',
+      });
+      const [controller] = await session.configure([
+        {
+          input: device,
+          outputs: [
+            { output: previewOutput, mirrorMode: 'auto' },
+            { output: photoOutput, mirrorMode: 'auto' },
+          ],
+          constraints: [],
+        },
+      ]);
+      await session.start();
+      if (this.#disposed) {
+        await session.stop();
+        return;
+      }
+      this.#session = session;
+      this.#controller = controller ?? null;
+      this.#photoOutput = photoOutput;
+      this.previewOutput = previewOutput;
+    } catch (error) {
+      throw asCameraError(error, 'CameraInitializationFailed');
+    }
+    this.#listeners.notify();
+  }
+
+  async dispose(): Promise<void> {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    const session = this.#session;
+    this.#session = null;
+    this.#controller = null;
+    this.#photoOutput = null;
+    this.previewOutput = null;
+    this.#listeners.notify();
+    this.#listeners.clear();
+    await session?.stop();
+  }
+
+  #open(): VisionController {
+    if (!this.#controller || this.#disposed) {
+      throw new CameraError('CameraNotReady', 'The camera is not open.');
+    }
+    return this.#controller;
+  }
+
+  async getMinZoomLevel(): Promise<number | undefined> {
+    return this.#open().minZoom;
+  }
+
+  async getMaxZoomLevel(): Promise<number | undefined> {
+    return this.#open().maxZoom;
+  }
+
+  async setZoomLevel(level: number): Promise<void> {
+    await this.#open().setZoom(level);
+  }
+
+  async setExposureMode(mode: ExposureMode): Promise<void> {
+    const controller = this.#open();
+    if (mode === 'locked') {
+      if (controller.device.supportsExposureLocking) await controller.lockCurrentExposure();
+    } else if (controller.exposureMode === 'locked' || controller.exposureMode === 'custom') {
+      await controller.resetFocus();
+    }
+  }
+
+  /** The view showing this camera; taps are metered through it, which knows its crop and turn. */
+  setPreviewView(view: PreviewView | null): void {
+    this.#previewView = view;
+  }
+
+  setPreviewSize(width: number, height: number): void {
+    this.#previewSize = { width, height };
+  }
+
+  async setExposurePoint(point: UnitPoint): Promise<void> {
+    const controller = this.#open();
+    if (!controller.device.supportsExposureMetering) return;
+    const view = this.#previewView;
+    const { width, height } = this.#previewSize;
+    const meteringPoint =
+      view && width > 0 && height > 0
+        ? view.createMeteringPoint(point.x * width, point.y * height)
+        : VisionCamera.createNormalizedMeteringPoint(point.x, point.y);
+    await controller.focusTo(meteringPoint, { modes: ['AE'], responsiveness: 'snappy' });
+  }
+
+  async takePicture(): Promise<CapturedPicture> {
+    const output = this.#photoOutput;
+    if (!output || this.#disposed) {
+      throw new CameraError('CameraNotReady', 'The camera is not open.');
+    }
+    try {
+      const file = await output.capturePhotoToFile({ enableShutterSound: true }, {});
+      return { path: toFileUri(file.filePath) };
+    } catch (error) {
+      throw asCameraError(error, 'CaptureFailed');
+    }
+  }
+
+  addListener(listener: () => void): () => void {
+    return this.#listeners.add(listener);
+  }
+}
+
+function VisionCameraPreview({ controller, style }: CameraPreviewProps) {
+  const camera = controller as VisionCameraController;
+  const hybridRef = useMemo(
+    () => callback((view: PreviewView | null) => camera.setPreviewView(view)),
+    [camera],
+  );
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    camera.setPreviewSize(width, height);
+  };
+  return (
+    <NativePreviewView
+      style={style}
+      previewOutput={camera.previewOutput ?? undefined}
+      resizeMode="cover"
+      hybridRef={hybridRef}
+      onLayout={onLayout}
+    />
+  );
+}
+
+/**
+ * Android and iOS: the device's default back and front cameras (in that order), opened
+ * without audio; VisionCamera reports real zoom factors and meters at a point.
+ */
+class VisionCameraAdapter extends CameraAdapter {
+  readonly Preview = VisionCameraPreview;
+
+  async availableCameras(): Promise<CameraDescription[]> {
+    const factory = await devices();
+    const found = [factory.getDefaultCamera('back'), factory.getDefaultCamera('front')];
+    const cameras = found.filter((device): device is CameraDevice => device !== undefined);
+    return cameras.map(describe);
+  }
+
+  createController(
+    description: CameraDescription,
+    options: CameraControllerOptions,
+  ): CameraController {
+    return new VisionCameraController(description, options);
+  }
+}
+
+export const platformCamera: CameraAdapter = new VisionCameraAdapter();

@@ -1,0 +1,136 @@
+import { useEffect } from 'react';
+import { View } from 'react-native';
+
+/**
+ * Stands in for react-native-vision-camera's native module under jest: devices,
+ * sessions and outputs in memory; `visionCameraState` drives and records them.
+ */
+interface FakeDevice {
+  id: string;
+  localizedName: string;
+  position: 'front' | 'back' | 'external';
+  minZoom: number;
+  maxZoom: number;
+  supportsExposureMetering: boolean;
+  supportsExposureLocking: boolean;
+}
+
+export const visionCameraState = {
+  permission: 'authorized' as 'authorized' | 'not-determined' | 'denied',
+  grantOnRequest: true,
+  devices: [] as FakeDevice[],
+  captureError: null as Error | null,
+  calls: [] as string[],
+  reset(): void {
+    this.permission = 'authorized';
+    this.grantOnRequest = true;
+    this.captureError = null;
+    this.calls = [];
+    this.devices = [
+      fakeDevice('wide', 'back', 0.5, 10),
+      fakeDevice('selfie', 'front', 1, 4),
+      fakeDevice('tele', 'back', 1, 30),
+    ];
+  },
+};
+
+export function fakeDevice(
+  id: string,
+  position: FakeDevice['position'],
+  minZoom: number,
+  maxZoom: number,
+): FakeDevice {
+  return {
+    id,
+    localizedName: id,
+    position,
+    minZoom,
+    maxZoom,
+    supportsExposureMetering: true,
+    supportsExposureLocking: true,
+  };
+}
+
+function log(call: string): void {
+  visionCameraState.calls.push(call);
+}
+
+function controllerFor(device: FakeDevice) {
+  return {
+    device,
+    minZoom: device.minZoom,
+    maxZoom: device.maxZoom,
+    exposureMode: 'continuous-auto-exposure',
+    setZoom: async (zoom: number) => log(`setZoom ${zoom}`),
+    focusTo: async (
+      point: { x: number; y: number; inView?: boolean },
+      options: { modes?: string[] },
+    ) =>
+      log(
+        `focusTo ${point.inView ? 'view ' : ''}${point.x},${point.y} ${options.modes?.join('+')}`,
+      ),
+    resetFocus: async () => log('resetFocus'),
+    lockCurrentExposure: async () => log('lockCurrentExposure'),
+  };
+}
+
+export const VisionCamera = {
+  get cameraPermissionStatus() {
+    return visionCameraState.permission;
+  },
+  async requestCameraPermission() {
+    log('requestCameraPermission');
+    if (visionCameraState.grantOnRequest) visionCameraState.permission = 'authorized';
+    return visionCameraState.grantOnRequest;
+  },
+  async createDeviceFactory() {
+    return {
+      get cameraDevices() {
+        return visionCameraState.devices;
+      },
+      getDefaultCamera: (position: string) =>
+        visionCameraState.devices.find((device) => device.position === position),
+      getCameraForId: (id: string) => visionCameraState.devices.find((device) => device.id === id),
+    };
+  },
+  async createCameraSession() {
+    return {
+      async configure(connections: { input: FakeDevice; outputs: unknown[] }[]) {
+        log(`configure ${connections.map((c) => `${c.input.id}+${c.outputs.length}`).join()}`);
+        return connections.map((connection) => controllerFor(connection.input));
+      },
+      start: async () => log('start'),
+      stop: async () => log('stop'),
+    };
+  },
+  createPreviewOutput: () => ({ kind: 'preview' }),
+  createPhotoOutput: (options: { targetResolution: { width: number; height: number } }) => {
+    log(`photoOutput ${options.targetResolution.width}x${options.targetResolution.height}`);
+    return {
+      async capturePhotoToFile() {
+        log('capturePhotoToFile');
+        if (visionCameraState.captureError) throw visionCameraState.captureError;
+        return { filePath: '/data/cache/photo-1.jpg' };
+      },
+    };
+  },
+  createNormalizedMeteringPoint: (x: number, y: number) => ({ x, y }),
+};
+
+/** Hands a preview view to `hybridRef`, whose metering points are in view coordinates. */
+export function NativePreviewView({
+  hybridRef,
+  ...props
+}: {
+  hybridRef?: (view: object | null) => void;
+}) {
+  useEffect(() => {
+    hybridRef?.({
+      createMeteringPoint: (x: number, y: number) => ({ x, y, inView: true }),
+    });
+    return () => hybridRef?.(null);
+  }, [hybridRef]);
+  return <View testID="vision-preview" {...props} />;
+}
+
+visionCameraState.reset();

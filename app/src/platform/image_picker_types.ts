@@ -1,0 +1,12 @@
+export interface PickedImage {
+  /** A file URI on Android and iOS, an uploadable object URL on the web. */
+  readonly path: string;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The system's image picker over the device gallery. */
+export abstract class ImagePicker {
+  /** Picks one image, re-encoded at `quality` (0 to 100); undefined when closed without a choice. */
+  abstract pickImage(options: { quality: number }): Promise<PickedImage | undefined>;
+}

@@ -1,0 +1,105 @@
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import * as MediaLibrary from 'expo-media-library/legacy';
+
+import {
+  coverCrop,
+  PhotoLibrary,
+  type AssetPage,
+  type LibraryAlbum,
+  type LibraryAsset,
+  type LibraryMediaType,
+  type ThumbnailSize,
+} from './photo_library_types';
+
+/** The library's "all items" album: expo-media-library queries it without an album. */
+const ALL_ITEMS_ID = '';
+
+function mediaTypesOf(mediaType: LibraryMediaType): MediaLibrary.MediaTypeValue[] {
+  return mediaType === 'image'
+    ? [MediaLibrary.MediaType.photo]
+    : [MediaLibrary.MediaType.photo, MediaLibrary.MediaType.video];
+}
+
+function toAsset(asset: MediaLibrary.Asset): LibraryAsset {
+  return {
+    id: asset.id,
+    uri: asset.uri,
+    creationTime: asset.creationTime,
+    mediaType: asset.mediaType === MediaLibrary.MediaType.video ? 'video' : 'image',
+    width: asset.width,
+    height: asset.height,
+  };
+}
+
+/** Android and iOS: expo-media-library, thumbnails through expo-image-manipulator. */
+class DevicePhotoLibrary extends PhotoLibrary {
+  readonly #mediaTypeOfAlbum = new Map<string, LibraryMediaType>();
+
+  async requestPermission(): Promise<boolean> {
+    const current = await MediaLibrary.getPermissionsAsync();
+    if (current.granted) return true;
+    if (!current.canAskAgain) return false;
+    return (await MediaLibrary.requestPermissionsAsync()).granted;
+  }
+
+  async albums(mediaType: LibraryMediaType = 'all'): Promise<LibraryAlbum[]> {
+    if (!(await this.requestPermission())) return [];
+    const mediaTypes = mediaTypesOf(mediaType);
+    const all = await MediaLibrary.getAssetsAsync({ first: 1, mediaType: mediaTypes });
+    const albums: LibraryAlbum[] = [
+      { id: ALL_ITEMS_ID, title: 'Recent', assetCount: all.totalCount },
+    ];
+    for (const album of await MediaLibrary.getAlbumsAsync()) {
+      albums.push({ id: album.id, title: album.title, assetCount: album.assetCount });
+    }
+    for (const album of albums) this.#mediaTypeOfAlbum.set(album.id, mediaType);
+    return albums;
+  }
+
+  async assets(album: LibraryAlbum, { page, pageSize }: AssetPage): Promise<LibraryAsset[]> {
+    if (pageSize <= 0) return [];
+    const mediaType = this.#mediaTypeOfAlbum.get(album.id) ?? 'all';
+    // The library pages by cursor; a page number reads through the pages before it.
+    const result = await MediaLibrary.getAssetsAsync({
+      first: (page + 1) * pageSize,
+      album: album.id === ALL_ITEMS_ID ? undefined : album.id,
+      mediaType: mediaTypesOf(mediaType),
+      sortBy: [[MediaLibrary.SortBy.creationTime, false]],
+    });
+    return result.assets.slice(page * pageSize).map(toAsset);
+  }
+
+  async thumbnail(asset: LibraryAsset, size: ThumbnailSize): Promise<string> {
+    const source = await this.file(asset);
+    const context = ImageManipulator.manipulate(source);
+    const cover = coverCrop(asset, size);
+    if (cover) context.resize(cover.resize).crop(cover.crop);
+    else context.resize({ width: size.width, height: size.height });
+    const image = await context.renderAsync();
+    const result = await image.saveAsync({
+      format: SaveFormat.JPEG,
+      compress: (size.quality ?? 80) / 100,
+    });
+    return result.uri;
+  }
+
+  async file(asset: LibraryAsset): Promise<string> {
+    if (asset.uri.startsWith('file://')) return asset.uri;
+    const info = await MediaLibrary.getAssetInfoAsync(asset.id);
+    return info.localUri ?? asset.uri;
+  }
+
+  async saveImage(path: string): Promise<LibraryAsset> {
+    if (!(await this.requestPermission())) {
+      throw new Error('Access to the photo library was refused.');
+    }
+    return toAsset(await MediaLibrary.createAssetAsync(path));
+  }
+
+  async deleteAssets(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
+    await MediaLibrary.deleteAssetsAsync([...ids]);
+  }
+}
+
+export const platformPhotoLibrary: PhotoLibrary = new DevicePhotoLibrary();

@@ -1,0 +1,48 @@
+import { ShareSheet } from './share_sheet_types';
+import { fileNameOf } from './upload_file_types';
+import { blobOf } from './upload_file.web';
+
+function extensionOf(type: string): string {
+  if (type === 'image/png') return '.png';
+  if (type === 'image/jpeg') return '.jpg';
+  return '';
+}
+
+async function fileOf(path: string, index: number): Promise<File> {
+  const blob = await blobOf(path);
+  const name = fileNameOf(path).replace(/[^\w.-]/g, '') || `photo-${index + 1}`;
+  const withExtension = /\.\w+$/.test(name) ? name : `${name}${extensionOf(blob.type)}`;
+  return new File([blob], withExtension, { type: blob.type || 'image/jpeg' });
+}
+
+function download(file: File): void {
+  const url = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = file.name;
+  link.rel = 'noopener';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 0);
+}
+
+/** The Web Share API where it takes files; otherwise each file is downloaded. */
+class WebShareSheet extends ShareSheet {
+  async shareFiles(paths: readonly string[]): Promise<void> {
+    const files = await Promise.all(paths.map(fileOf));
+    if (files.length === 0) return;
+    if (typeof navigator.share === 'function' && navigator.canShare?.({ files })) {
+      try {
+        await navigator.share({ files });
+      } catch (error) {
+        // Closing the sheet is not a failure.
+        if (!(error instanceof DOMException && error.name === 'AbortError')) throw error;
+      }
+      return;
+    }
+    files.forEach(download);
+  }
+}
+
+export const platformShareSheet: ShareSheet = new WebShareSheet();

@@ -1,0 +1,264 @@
+import type { Page } from '@playwright/test';
+
+import { expect, test } from '../fixtures';
+
+const SECTION_COUNT = 8;
+const NATURE = 4;
+const PORTRAIT = 5;
+const SAVED_MESSAGE = 'your photo has successfully saved into your device.';
+
+async function openHome(page: Page) {
+  await page.goto('/');
+  await expect(page.getByTestId('home-section')).toHaveCount(SECTION_COUNT);
+}
+
+/**
+ * Home tile → detail sheet → "quelm" → the guided camera with a live preview. Resolves
+ * to the milliseconds from the press on "quelm" to the preview's first frame.
+ */
+async function openCamera(page: Page, section = 0, tile = 0): Promise<number> {
+  await openHome(page);
+  await page.getByTestId('home-section').nth(section).getByTestId('photo-tile').nth(tile).click();
+  const button = page
+    .getByTestId('route-sheet')
+    .getByRole('button', { name: 'quelm', exact: true });
+  await expect(button).toBeVisible();
+  await button.evaluate((element) =>
+    element.addEventListener('click', () =>
+      Object.assign(window, { quelmPressed: performance.now() }),
+    ),
+  );
+  await button.click();
+  await expect(page).toHaveURL(/\/camera$/);
+  const firstFrame = await page.waitForFunction(
+    () => {
+      const video = document.querySelector<HTMLVideoElement>(
+        '[data-testid="camera-preview-video"]',
+      );
+      const pressed = (window as unknown as { quelmPressed?: number }).quelmPressed;
+      return video && video.readyState >= 2 && video.videoWidth > 0 && pressed !== undefined
+        ? performance.now() - pressed
+        : null;
+    },
+    undefined,
+    { polling: 'raf' },
+  );
+  await expect(page.getByTestId('camera-screen')).toBeVisible();
+  return (await firstFrame.jsonValue()) as number;
+}
+
+/** The ids of the photos in the web build's own library. */
+function libraryIds(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('quelm-photo-library');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('photos')) return resolve([]);
+          const keys = db.transaction('photos').objectStore('photos').getAllKeys();
+          keys.onsuccess = () => resolve(keys.result.map(String));
+          keys.onerror = () => reject(keys.error);
+        };
+      }),
+  );
+}
+
+async function shoot(page: Page) {
+  const before = await libraryIds(page);
+  await page.getByTestId('camera-shutter').click();
+  await expect(page).toHaveURL(/\/camera\/preview$/);
+  await expect(page.getByTestId('preview-photo')).toBeVisible();
+  const after = await libraryIds(page);
+  const added = after.filter((id) => !before.includes(id));
+  expect(added).toHaveLength(1);
+  return added[0]!;
+}
+
+/** The overlay's image URL, whether it is turned, and the pixel size of that image. */
+async function overlayState(page: Page) {
+  const image = page.getByTestId('quelm-overlay-image');
+  return image.evaluate(async (element) => {
+    const img = element.tagName === 'IMG' ? element : element.querySelector('img');
+    const src = (img as HTMLImageElement | null)?.src ?? '';
+    const probe = new Image();
+    probe.src = src;
+    await probe.decode();
+    const transform = getComputedStyle(element).transform;
+    const turned = transform.startsWith('matrix(') && /^matrix\(\s*0(\.0+)?,\s*1,/.test(transform);
+    return {
+      src,
+      turned,
+      width: probe.naturalWidth,
+      height: probe.naturalHeight,
+    };
+  });
+}
+
+test('the camera lays the quelm image over the live preview at opacity 0.2; the overlay button hides and shows it', async ({
+  page,
+}) => {
+  const toFirstFrame = await openCamera(page);
+  console.log(`"quelm" pressed to the first preview frame: ${Math.round(toFirstFrame)} ms`);
+  const overlay = page.getByTestId('quelm-overlay');
+  await expect(overlay).toBeVisible();
+  expect(await overlay.evaluate((element) => getComputedStyle(element).opacity)).toBe('0.2');
+  const { src } = await overlayState(page);
+  expect(src).toMatch(/\/v1\/upload\/[^/?]+\?type=original$/);
+
+  const button = page.getByRole('switch', { name: 'Guide overlay' });
+  await button.click();
+  await expect(overlay).toHaveCount(0);
+  await expect(button).toHaveAttribute('aria-checked', 'false');
+  await button.click();
+  await expect(overlay).toBeVisible();
+  await expect(button).toHaveAttribute('aria-checked', 'true');
+});
+
+test('a hidden page closes the camera and a visible one opens it again', async ({ page }) => {
+  await openCamera(page);
+  const setVisibility = (state: 'hidden' | 'visible') =>
+    page.evaluate((value) => {
+      Object.defineProperty(document, 'visibilityState', { value, configurable: true });
+      Object.defineProperty(document, 'hidden', { value: value === 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  const liveTracks = () =>
+    page.evaluate(() => {
+      const video = document.querySelector<HTMLVideoElement>(
+        '[data-testid="camera-preview-video"]',
+      );
+      const stream = video?.srcObject as MediaStream | null | undefined;
+      return stream?.getVideoTracks().filter((track) => track.readyState === 'live').length ?? 0;
+    });
+
+  await setVisibility('hidden');
+  await expect(page.getByTestId('camera-screen-empty')).toBeVisible();
+  expect(await liveTracks()).toBe(0);
+  await setVisibility('visible');
+  await expect(page.getByTestId('camera-screen')).toBeVisible();
+  await expect.poll(liveTracks).toBe(1);
+});
+
+test('a landscape quelm is turned a quarter turn, a portrait one is not', async ({ page }) => {
+  const seen = new Set<string>();
+  for (const section of [NATURE, PORTRAIT]) {
+    for (let tile = 0; tile < 4 && seen.size < 2; tile++) {
+      await openCamera(page, section, tile);
+      const { turned, width, height } = await overlayState(page);
+      expect(turned, `turned for ${width}x${height}`).toBe(width > height);
+      seen.add(width > height ? 'landscape' : 'portrait');
+    }
+  }
+  expect([...seen].sort()).toEqual(['landscape', 'portrait']);
+});
+
+test('shutter → preview: a drag shows the quelm image; Save → "Ok" starts over at home and keeps the photo', async ({
+  page,
+}) => {
+  await openCamera(page);
+  const shot = await shoot(page);
+
+  const area = page.getByTestId('preview-picture-area');
+  const box = (await area.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  // A press without movement is not a drag.
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.up();
+  await expect(page.getByTestId('preview-photo')).toBeVisible();
+  await expect(page.getByTestId('preview-quelm-image')).toHaveCount(0);
+
+  await page.mouse.down();
+  await page.mouse.move(x + 40, y + 40, { steps: 5 });
+  await expect(page.getByTestId('preview-quelm-image')).toBeVisible();
+  await expect(page.getByTestId('preview-photo')).toHaveCount(0);
+  await page.mouse.up();
+  await expect(page.getByTestId('preview-photo')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Save' }).click();
+  const dialog = page.getByTestId('route-dialog');
+  await expect(dialog.getByText(SAVED_MESSAGE, { exact: true })).toBeVisible();
+  await dialog.getByRole('button', { name: 'Ok', exact: true }).click();
+  await expect(page.getByTestId('home-section')).toHaveCount(SECTION_COUNT);
+  await expect(page).toHaveURL(/\/$/);
+  expect(await libraryIds(page)).toContain(shot);
+
+  // Nothing earlier is left to go back to.
+  await page.goBack();
+  await expect(page.getByTestId('preview-screen')).toHaveCount(0);
+  await expect(page.getByTestId('camera-screen')).toHaveCount(0);
+  await expect(page.getByTestId('camera-screen-empty')).toHaveCount(0);
+});
+
+test('closing the preview returns to the camera and removes the shot from the library', async ({
+  page,
+}) => {
+  await openCamera(page);
+  const shot = await shoot(page);
+  await page.getByTestId('preview-close').click();
+  await expect(page.getByTestId('camera-screen')).toBeVisible();
+  await expect.poll(() => libraryIds(page)).not.toContain(shot);
+});
+
+test('Share hands exactly one file, the photo, to the share sheet', async ({ page }) => {
+  await page.addInitScript(() => {
+    const calls: {
+      files: { name: string; type: string; size: number }[];
+      text?: string;
+    }[] = [];
+    Object.assign(window, { shareCalls: calls });
+    Object.assign(navigator, {
+      canShare: (data: ShareData) => Array.isArray(data.files),
+      share: async (data: ShareData) => {
+        calls.push({
+          files: (data.files ?? []).map((file) => ({
+            name: file.name,
+            type: file.type,
+            size: file.size,
+          })),
+          text: data.text,
+        });
+      },
+    });
+  });
+  await openCamera(page);
+  await shoot(page);
+  await page.getByRole('button', { name: 'Share' }).click();
+  const calls = () =>
+    page.evaluate(() => (window as unknown as { shareCalls: unknown[] }).shareCalls);
+  await expect.poll(calls).toHaveLength(1);
+  const [call] = (await calls()) as {
+    files: { type: string; size: number }[];
+    text?: string;
+  }[];
+  expect(call!.files).toHaveLength(1);
+  expect(call!.files[0]).toMatchObject({ type: 'image/jpeg' });
+  expect(call!.files[0]!.size).toBeGreaterThan(0);
+  expect(call!.text).toBeUndefined();
+});
+
+test('without a camera the screen stays empty, shows no dialog, and still leaves', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = () =>
+      Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+  });
+  await openHome(page);
+  await page.getByTestId('home-section').first().getByTestId('photo-tile').first().click();
+  await page.getByTestId('route-sheet').getByRole('button', { name: 'quelm', exact: true }).click();
+  await expect(page.getByTestId('camera-screen-empty')).toBeVisible();
+  await expect(page.getByTestId('camera-screen')).toHaveCount(0);
+  await expect(page.getByTestId('route-dialog')).toHaveCount(0);
+  await page.getByTestId('camera-close').click();
+  await expect(page.getByTestId('home-section')).toHaveCount(SECTION_COUNT);
+
+  await page.getByTestId('home-section').first().getByTestId('photo-tile').first().click();
+  await page.getByTestId('route-sheet').getByRole('button', { name: 'quelm', exact: true }).click();
+  await expect(page.getByTestId('camera-screen-empty')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('home-section')).toHaveCount(SECTION_COUNT);
+});
