@@ -49,31 +49,27 @@ export function AuthenticationScreen() {
     return startGoogleFlow(model, googleSignIn);
   }, [model, googleSignIn]);
 
-  const buttons: SocialButton[] = [];
-  if (appleSignIn) {
-    buttons.push({
+  const offered: (SocialButton | false | undefined)[] = [
+    appleSignIn && {
       key: 'apple',
       label: 'Sign in with Apple',
       iconAsset: 'images/ic_apple.svg',
       onPressed: () => void signInWithApple(model, appleSignIn),
-    });
-  }
-  if (facebookLogin) {
-    buttons.push({
+    },
+    facebookLogin && {
       key: 'facebook',
       label: 'Continue with Facebook',
       iconAsset: 'images/ic_facebook.svg',
       onPressed: () => void signInWithFacebook(model, facebookLogin),
-    });
-  }
-  if (googleSignIn) {
-    buttons.push({
+    },
+    googleSignIn && {
       key: 'google',
       label: 'Sign in with Google',
       iconAsset: 'images/ic_google.svg',
       onPressed: () => signInWithGoogle(googleSignIn),
-    });
-  }
+    },
+  ];
+  const buttons = offered.filter((button): button is SocialButton => !!button);
 
   return (
     <SafeAreaView style={styles.screen} edges={['bottom']}>

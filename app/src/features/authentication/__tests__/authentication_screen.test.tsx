@@ -175,9 +175,7 @@ describe('Facebook and Apple', () => {
     });
     await waitFor(() => expect(stackNames()).toEqual(['Main']));
     expect(facebook.calls).toEqual(['logOut', 'logIn:email']);
-    expect(logins()).toEqual([
-      { facebookToken: 'facebook-access-token', deviceModel },
-    ]);
+    expect(logins()).toEqual([{ facebookToken: 'facebook-access-token', deviceModel }]);
   });
 
   it('Apple sends the identity token', async () => {
