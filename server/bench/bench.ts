@@ -1,9 +1,14 @@
 /**
- * Measures feed, detail and thumbnail routes against constant-body baselines of
- * the same size, then the server's peak RSS growth during one 20 MB upload.
- * Everything runs against 127.0.0.1 on a temporary data dir.
+ * Measures feed, random listing, detail, thumbnail, display rendition and place search
+ * routes against constant-body baselines of the same size in the same run, the server's
+ * memory and feed latency during a burst of large-pixel uploads, its peak RSS growth during
+ * one 20 MB upload, the making of a 12 MP photo's guide and display renditions, the bytes
+ * the demo photos are served with, and its idle RSS after a plain and a demo start.
+ * Everything runs against 127.0.0.1 on temporary data dirs, on ports from QUELM_BENCH_PORT
+ * (default 32000) upwards.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,9 +17,10 @@ import autocannon from 'autocannon';
 import sharp from 'sharp';
 import { buildApp } from '../src/app.js';
 import { SERVER_ROOT, loadConfig } from '../src/config.js';
-import { PHOTO_SIZES, renderDemoPhoto } from '../src/seed/demo.js';
+import { PHONE_SIZES, PHOTO_SIZES, renderDemoPhoto, seedIfEmpty } from '../src/seed/demo.js';
 import { hashPassword } from '../src/services/passwords.js';
 import { CATEGORIES } from '../src/services/rules.js';
+import { writeDisplay, writeGuide } from '../src/services/renditions.js';
 import { newId } from '../src/services/tokens.js';
 
 const QUELMS = 10_000;
@@ -22,15 +28,35 @@ const CONNECTIONS = 50;
 const DURATION_S = Number(process.env.BENCH_DURATION_S || 6);
 const PASSWORD = 'BenchPass123';
 const PLACES = path.join(SERVER_ROOT, 'test', 'fixtures', 'places.json');
+const PLACE_ID = '2996944';
+const FIRST_PORT = Number(process.env.QUELM_BENCH_PORT || 32000);
+const PORT_RANGE = 10;
+const BURST = 8;
+const BOMB = { width: 16383, height: 3000 };
+
+/** The first port of the bench range, from `from` on, that nothing listens on. */
+async function freePort(from = FIRST_PORT): Promise<number> {
+  for (let port = from; port < FIRST_PORT + PORT_RANGE; port++) {
+    const free = await new Promise<boolean>((resolve) => {
+      const probe = net.createServer();
+      probe.once('error', () => resolve(false));
+      probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+    });
+    if (free) return port;
+  }
+  throw new Error(`no free port in ${FIRST_PORT}-${FIRST_PORT + PORT_RANGE - 1}; set QUELM_BENCH_PORT`);
+}
 
 async function prepare(dir: string, port: number) {
   const env = {
     QUELM_DATA_DIR: dir,
-    QUELM_PLACES_FILE: PLACES,
+    // The whole place list: search cost depends on it.
+    QUELM_PLACES_FILE: '',
     LOG_LEVEL: 'warn',
     PORT: String(port),
     QUELM_BENCH: '1',
     QUELM_RATE_LIMIT_AUTH_MAX: '1000',
+    QUELM_UPLOADS_PER_ACCOUNT: String(BURST),
   };
   const app = await buildApp(loadConfig(env), { logger: false });
   const ownerId = newId();
@@ -106,6 +132,9 @@ async function prepare(dir: string, port: number) {
     );
     if (withTag) tag.run(id, 'quelmwith');
   }
+  // As posting would: uploads at even positions are photos, the others quelm images.
+  const role = raw.prepare('UPDATE uploads SET role = ? WHERE id = ?');
+  for (const [i, id] of uploads.entries()) role.run(i % 2 ? 'guide' : 'photo', id);
   raw.exec('COMMIT');
   raw.exec('ANALYZE');
   raw.close();
@@ -113,7 +142,7 @@ async function prepare(dir: string, port: number) {
 }
 
 async function waitForHealth(base: string, child: ChildProcess) {
-  for (let i = 0; i < 200; i++) {
+  for (let i = 0; i < 1200; i++) {
     if (child.exitCode !== null) throw new Error('server exited early');
     try {
       if ((await fetch(`${base}/healthz`)).ok) return;
@@ -125,12 +154,31 @@ async function waitForHealth(base: string, child: ChildProcess) {
   throw new Error('server did not start');
 }
 
-function run(url: string): Promise<autocannon.Result> {
+function run(url: string, duration: number): Promise<autocannon.Result> {
   return new Promise((resolve, reject) => {
-    autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, pipelining: 1 }, (err, res) =>
+    autocannon({ url, connections: CONNECTIONS, duration, pipelining: 1 }, (err, res) =>
       err ? reject(err) : resolve(res),
     );
   });
+}
+
+/**
+ * A route and its baseline in alternating rounds, so that load from other work on a shared
+ * machine falls on both alike: mean req/s and worst p99 over the rounds.
+ */
+async function compare(url: string, baseline: string) {
+  const rounds = 3;
+  const sums = { route: 0, ref: 0, routeP99: 0, refP99: 0, failed: 0 };
+  for (let i = 0; i < rounds; i++) {
+    const res = await run(url, DURATION_S / rounds);
+    const ref = await run(baseline, DURATION_S / rounds);
+    sums.route += res.requests.average / rounds;
+    sums.ref += ref.requests.average / rounds;
+    sums.routeP99 = Math.max(sums.routeP99, res.latency.p99);
+    sums.refP99 = Math.max(sums.refP99, ref.latency.p99);
+    sums.failed += res.non2xx + res.errors;
+  }
+  return sums;
 }
 
 function rssKb(pid: number, field: 'VmRSS' | 'VmHWM' | 'RssAnon' | 'RssFile'): number {
@@ -149,9 +197,106 @@ async function uploadFile(base: string, token: string, file: string) {
   return { status: res.status, body: await res.text() };
 }
 
+/** Peak RSS growth of `pid` while `work` runs, with its wall time. */
+async function peakDuring(pid: number, work: () => Promise<void>) {
+  await new Promise((r) => setTimeout(r, 300));
+  const before = rssKb(pid, 'VmRSS');
+  fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
+  const started = performance.now();
+  await work();
+  const ms = performance.now() - started;
+  return { ms, growthMb: (rssKb(pid, 'VmHWM') - before) / 1024 };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+/**
+ * The guide and the display rendition of a 12 MP phone photo: in this process (median of 5,
+ * no HTTP), then in the server, where posting starts the guide and the first GET waits for it.
+ */
+async function measureRenditions(base: string, token: string, pid: number, dir: string) {
+  const phone = path.join(dir, 'phone.jpg');
+  fs.writeFileSync(phone, await renderDemoPhoto('city', PHONE_SIZES.landscape, 11));
+  const stored = path.join(dir, 'phone-stored.jpg');
+  fs.copyFileSync(phone, stored);
+  const times = { guide: [] as number[], display: [] as number[] };
+  for (let i = 0; i < 5; i++) {
+    for (const [kind, write] of [
+      ['guide', writeGuide],
+      ['display', writeDisplay],
+    ] as const) {
+      const started = performance.now();
+      await write(stored, path.join(dir, `out-${kind}`));
+      times[kind].push(performance.now() - started);
+    }
+  }
+  console.log(
+    `\nrenditions of a ${(fs.statSync(phone).size / 1048576).toFixed(1)} MB 4032x3024 JPEG, in process (median of 5): guide ${median(times.guide).toFixed(0)} ms, display ${median(times.display).toFixed(0)} ms`,
+  );
+
+  const auth = { authorization: `Bearer ${token}` };
+  const uploadId = async (file: string) => JSON.parse((await uploadFile(base, token, file)).body).id as string;
+  const small = path.join(dir, 'small.jpg');
+  const [photoId, guideId, displayId] = [await uploadId(small), await uploadId(phone), await uploadId(phone)];
+  let postMs = 0;
+  const guide = await peakDuring(pid, async () => {
+    const started = performance.now();
+    const res = await fetch(`${base}/v1/quelm`, {
+      method: 'POST',
+      headers: { ...auth, 'content-type': 'application/json' },
+      body: JSON.stringify({ img: photoId, quelm: guideId, type: 'Street', place: PLACE_ID }),
+    });
+    postMs = performance.now() - started;
+    if (res.status !== 201) throw new Error(`post answered ${res.status}: ${await res.text()}`);
+    const img = await fetch(`${base}/v1/upload/${guideId}?type=original`);
+    if (img.headers.get('content-type') !== 'image/png') throw new Error('the quelm image is not served as a guide');
+    await img.arrayBuffer();
+  });
+  const display = await peakDuring(pid, async () => {
+    await (await fetch(`${base}/v1/upload/${displayId}`)).arrayBuffer();
+  });
+  console.log(
+    `in the server: POST /v1/quelm answered in ${postMs.toFixed(0)} ms; its guide was served ${guide.ms.toFixed(0)} ms after the post began, peak RSS growth ${guide.growthMb.toFixed(1)} MB; a first display request took ${display.ms.toFixed(0)} ms, peak RSS growth ${display.growthMb.toFixed(1)} MB`,
+  );
+}
+
+/** Bytes of the seeded demo photos: original against display rendition. */
+async function measureDemoBytes() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelm-bench-seed-'));
+  try {
+    const app = await buildApp(loadConfig({ QUELM_DATA_DIR: dir, QUELM_PLACES_FILE: PLACES, LOG_LEVEL: 'warn' }), {
+      logger: false,
+    });
+    await seedIfEmpty(app.ctx, { print: () => {} });
+    const photos = await app.ctx.db
+      .selectFrom('uploads as u')
+      .leftJoin('renditions as r', (j) => j.onRef('r.upload_id', '=', 'u.id').on('r.kind', '=', 'display'))
+      .select(['u.width', 'u.height', 'u.size', 'r.size as display'])
+      .where('u.role', '=', 'photo')
+      .execute();
+    await app.close();
+    const groups = new Map<string, { n: number; original: number; display: number }>();
+    for (const p of photos) {
+      const key = `${p.width}x${p.height}`;
+      const g = groups.get(key) ?? { n: 0, original: 0, display: 0 };
+      g.n++;
+      g.original += p.size;
+      g.display += p.display ?? p.size;
+      groups.set(key, g);
+    }
+    console.log('\ndemo photos | count | original (mean) | display (mean) | ratio');
+    for (const [size, g] of groups) {
+      const kb = (b: number) => `${(b / g.n / 1024).toFixed(0)} KB`;
+      console.log(`${size} | ${g.n} | ${kb(g.original)} | ${kb(g.display)} | ${(g.original / g.display).toFixed(1)}`);
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelm-bench-'));
-  const port = 20000 + Math.floor(Math.random() * 20000);
+  const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   let child: ChildProcess | undefined;
   try {
@@ -166,8 +311,12 @@ async function main() {
 
     const routes = [
       { name: 'feed page', path: '/v1/quelm?type=Cafe&random=false&sort=createdAt&page=3' },
+      { name: 'random listing', path: '/v1/quelm?type=Cafe&random=true' },
+      { name: 'place search (match)', path: '/v1/place?query=lon' },
+      { name: 'place search (no match)', path: '/v1/place?query=zzzzq' },
       { name: 'detail quelm=true', path: `/v1/quelm/${detailId}?quelm=true` },
       { name: 'thumbnail', path: `/v1/upload/${thumbId}?type=thumbnail` },
+      { name: 'display (bare URL)', path: `/v1/upload/${thumbId}` },
     ];
     console.log(
       `\nautocannon: ${CONNECTIONS} connections, ${DURATION_S} s per route, node ${process.version}, ${os.cpus().length} CPUs\n`,
@@ -179,18 +328,16 @@ async function main() {
       if (!probe.ok) throw new Error(`${r.path} answered ${probe.status}`);
       const kind = String(probe.headers.get('content-type')).startsWith('image/') ? 'jpeg' : 'json';
       const baseline = `/__bench/constant?bytes=${bytes}&type=${kind}`;
-      const res = await run(base + r.path);
-      const ref = await run(base + baseline);
-      if (res.non2xx || res.errors) throw new Error(`${r.name}: ${res.non2xx} non-2xx, ${res.errors} errors`);
-      const ratio = res.requests.average / ref.requests.average;
+      const res = await compare(base + r.path, base + baseline);
+      if (res.failed) throw new Error(`${r.name}: ${res.failed} non-2xx or errors`);
       rows.push([
         r.name,
         String(bytes),
-        res.requests.average.toFixed(0),
-        `${res.latency.p99} ms`,
-        ref.requests.average.toFixed(0),
-        `${ref.latency.p99} ms`,
-        ratio.toFixed(2),
+        res.route.toFixed(0),
+        `${res.routeP99} ms`,
+        res.ref.toFixed(0),
+        `${res.refP99} ms`,
+        (res.route / res.ref).toFixed(2),
       ]);
     }
     const head = ['route', 'bytes', 'req/s', 'p99', 'baseline req/s', 'baseline p99', 'ratio'];
@@ -251,11 +398,93 @@ async function main() {
     console.log(
       `\nupload: ${(size / 1048576).toFixed(1)} MB JPEG ${w}x${h} in ${took} ms; RSS before ${(before / 1024).toFixed(1)} MB, peak ${(peak / 1024).toFixed(1)} MB, growth ${((peak - before) / 1024).toFixed(1)} MB (sampled: anon +${((split.anon - split.anon0) / 1024).toFixed(1)} MB, mapped files +${((split.file - split.file0) / 1024).toFixed(1)} MB)`,
     );
+
+    await measureRenditions(base, accessToken, pid, dir);
+    await measureDemoBytes();
+    await burst(base, accessToken, pid, routes[0]!.path, dir);
+    child.kill('SIGTERM');
+    await new Promise((r) => child!.once('exit', r));
+    child = undefined;
+    await idleRss(port);
   } finally {
     child?.kill('SIGTERM');
     await new Promise((r) => setTimeout(r, 300));
     fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+const mb = (kb: number) => `${(kb / 1024).toFixed(0)} MB`;
+
+/** Large-pixel WebPs uploaded at once, while a light feed load measures latency. */
+async function burst(base: string, token: string, pid: number, feedPath: string, dir: string) {
+  const bomb = path.join(dir, 'bomb.webp');
+  await sharp({ create: { width: BOMB.width, height: BOMB.height, channels: 3, background: '#5a7' } })
+    .webp({ quality: 50 })
+    .toFile(bomb);
+  await new Promise((r) => setTimeout(r, 1000));
+  const before = rssKb(pid, 'VmRSS');
+  fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, rssKb(pid, 'VmRSS'))), 5);
+  const feed = autocannon({
+    url: base + feedPath,
+    connections: 10,
+    duration: 600,
+  }) as unknown as Promise<autocannon.Result> & autocannon.Instance;
+  const started = Date.now();
+  const answers = await Promise.all(Array.from({ length: BURST }, () => uploadFile(base, token, bomb)));
+  const took = Date.now() - started;
+  feed.stop();
+  const probe = await feed;
+  clearInterval(sampler);
+  peak = Math.max(peak, rssKb(pid, 'VmHWM'));
+  await new Promise((r) => setTimeout(r, 5000));
+  const afterKb = rssKb(pid, 'VmRSS');
+  const statuses = answers.map((a) => a.status).join(' ');
+  console.log(
+    `
+burst: ${BURST} WebPs of ${BOMB.width}x${BOMB.height} (${(fs.statSync(bomb).size / 1024).toFixed(0)} KB) at once in ${took} ms, answers ${statuses}; RSS before ${mb(before)}, peak ${mb(peak)}, 5 s after ${mb(afterKb)}; feed meanwhile (10 connections): ${probe.requests.average.toFixed(0)} req/s, p99 ${probe.latency.p99} ms, ${probe.non2xx + probe.errors} failed`,
+  );
+}
+
+/**
+ * RSS of the service 3 s after it started listening: a first start (loads the places), a
+ * restart on that data dir, and a first start with demo seeding.
+ */
+async function idleRss(after: number) {
+  const results: string[] = [];
+  const plainDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelm-bench-idle-'));
+  const demoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelm-bench-idle-'));
+  const starts: Array<[string, string, string[]]> = [
+    ['first start', plainDir, []],
+    ['restart', plainDir, []],
+    ['first start with demo seeding', demoDir, ['--demo']],
+  ];
+  try {
+    for (const [label, dir, args] of starts) {
+      const port = await freePort(after + 1);
+      const child = spawn(
+        process.execPath,
+        ['--disable-warning=ExperimentalWarning', '--import', 'tsx', 'src/main.ts', ...args],
+        {
+          cwd: SERVER_ROOT,
+          env: { ...process.env, QUELM_DATA_DIR: dir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
+          stdio: ['ignore', 'ignore', 'inherit'],
+        },
+      );
+      try {
+        await waitForHealth(`http://127.0.0.1:${port}`, child);
+        await new Promise((r) => setTimeout(r, 3000));
+        results.push(`${label} ${mb(rssKb(child.pid!, 'VmRSS'))}`);
+      } finally {
+        child.kill('SIGTERM');
+        await new Promise((r) => child.once('exit', r));
+      }
+    }
+  } finally {
+    for (const dir of [plainDir, demoDir]) fs.rmSync(dir, { recursive: true, force: true });
+  }
+  console.log(`\nidle RSS: ${results.join(', ')}`);
 }
 
 await main();

@@ -1,5 +1,12 @@
+import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import type { Duplex } from 'node:stream';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -10,10 +17,13 @@ import type { AppContext } from './context.js';
 import { openDatabase, type OpenedDatabase } from './db/index.js';
 import { migrate } from './db/migrations.js';
 import { ensurePlaces } from './db/places.js';
-import { HttpError, codeForStatus } from './errors.js';
+import { HttpError, RetryLaterError, codeForStatus } from './errors.js';
 import { type Caller, optionalCaller, requireCaller } from './services/auth.js';
+import { ImageQueue } from './services/image-queue.js';
 import { ImageStore } from './services/images.js';
+import { MemoryCounterStore } from './services/limits.js';
 import { createMailer } from './services/mail.js';
+import { PlaceIndex } from './services/place-search.js';
 import { prepareDummyHash } from './services/passwords.js';
 import { RenditionStore } from './services/rendition-store.js';
 import { SocialVerifier } from './services/social.js';
@@ -62,6 +72,26 @@ export function redactUrl(url: string): string {
   return `${url.slice(0, q)}?${params.toString()}`;
 }
 
+const PROCESS_STARTED = Date.now() - process.uptime() * 1000;
+
+/** Answers errors Node's HTTP parser raises before there is a request (headers too large, timeouts). */
+function answerClientError(err: Error & { code?: string }, socket: Duplex) {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'The request took too long to arrive']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'The request headers are too large']
+        : [400, 'The request is malformed'];
+  const body = JSON.stringify({ error: codeForStatus(status), message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
+}
+
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Where the production logger writes (stdout when unset). */
@@ -70,9 +100,11 @@ export interface BuildOptions {
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const database: OpenedDatabase = openDatabase(config.databaseUrl);
+  let places: PlaceIndex;
   try {
     await migrate(database.db);
     await ensurePlaces(database.db, config.placesFile);
+    places = await PlaceIndex.load(database.db);
     await prepareDummyHash();
   } catch (err) {
     await database.close();
@@ -92,6 +124,18 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
           return { method: req.method, url: redactUrl(req.url), remoteAddress: req.ip };
         },
       },
+    },
+    // Headers must arrive within headersTimeout and a whole request body within requestTimeout
+    // (uploads also have their own idle, rate and total limits, answered as 408 before this
+    // hard stop); idle keep-alive connections close after keepAliveTimeout.
+    http: { headersTimeout: config.http.headersTimeoutMs, connectionsCheckingInterval: 2000 },
+    requestTimeout: config.uploads.totalMs + config.http.headersTimeoutMs + 15_000,
+    keepAliveTimeout: config.http.keepAliveTimeoutMs,
+    clientErrorHandler: answerClientError,
+    frameworkErrors: (err, _req, reply) => {
+      const status = (err as { statusCode?: number }).statusCode ?? 400;
+      const body = JSON.stringify({ error: codeForStatus(status), message: err.message });
+      void (reply as FastifyReply).code(status).type('application/json; charset=utf-8').send(body);
     },
     bodyLimit: 64 * 1024,
     routerOptions: { maxParamLength: 16 * 1024 },
@@ -116,12 +160,19 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     },
   });
 
-  const images = new ImageStore(config.dataDir);
+  const imageQueue = new ImageQueue({
+    concurrency: config.images.concurrency,
+    maxWaiting: config.images.maxWaiting,
+    memoryBudget: config.images.memoryBudgetBytes,
+  });
+  const images = new ImageStore(config.dataDir, imageQueue);
   const ctx: AppContext = {
     config,
     db: database.db,
     images,
-    renditions: new RenditionStore(database.db, images),
+    imageQueue,
+    renditions: new RenditionStore(database.db, images, imageQueue),
+    places,
     mailer: createMailer({
       smtpUrl: config.smtpUrl,
       from: config.mailFrom,
@@ -131,7 +182,10 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     social: new SocialVerifier(config),
     views: new ViewCounter(sqliteViewWriter(database.raw), config.viewFlushMs, app.log),
     cacheEpoch: { value: 0 },
+    counters: new MemoryCounterStore(),
   };
+  const leftovers = await ctx.images.removeLeftovers(PROCESS_STARTED);
+  if (leftovers) app.log.info({ files: leftovers }, 'removed temp files left by an earlier run');
   app.decorate('ctx', ctx);
   app.decorateRequest('caller', null);
   app.decorate('requireAuth', async (req: FastifyRequest) => {
@@ -154,6 +208,9 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       .removeHeader('etag')
       .removeHeader('content-length')
       .type('application/json; charset=utf-8');
+    if (err instanceof RetryLaterError) reply.header('Retry-After', String(err.retryAfterSec));
+    // The rest of a timed-out body is never read, so the connection cannot carry another request.
+    if (err instanceof HttpError && err.statusCode === 408) reply.header('Connection', 'close');
     if (err instanceof HttpError) {
       return reply.status(err.statusCode).send({ error: err.code, message: err.message });
     }

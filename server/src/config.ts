@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -27,9 +28,24 @@ export interface Config {
   placesFile: string | undefined;
   logLevel: string;
   benchMode: boolean;
+  images: { concurrency: number; maxWaiting: number; memoryBudgetBytes: number };
+  /** Failed password sign-ins per normalised e-mail per window. */
+  loginFailures: { max: number; windowMs: number };
+  uploads: { perAccount: number; perIp: number; idleMs: number; totalMs: number; minBytesPerSec: number };
+  http: { headersTimeoutMs: number; keepAliveTimeoutMs: number };
 }
 
 export class ConfigError extends Error {}
+
+/**
+ * Image jobs at once: half the cores, and two fewer than the libuv pool (UV_THREADPOOL_SIZE,
+ * set in `run-node.sh`), since each sharp pipeline holds a pool thread for its whole run and
+ * file reads and password hashing need the rest.
+ */
+export function defaultImageConcurrency(): number {
+  const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+  return Math.max(1, Math.min(Math.floor(os.availableParallelism() / 2), pool - 2));
+}
 
 function list(value: string | undefined, fallback: string[] = []): string[] {
   if (value === undefined) return fallback;
@@ -105,5 +121,25 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     placesFile: env.QUELM_PLACES_FILE ? resolveFromServer(env.QUELM_PLACES_FILE) : undefined,
     logLevel: env.LOG_LEVEL || 'info',
     benchMode: env.QUELM_BENCH === '1',
+    images: {
+      concurrency: int(env, 'QUELM_IMAGE_CONCURRENCY', defaultImageConcurrency(), 1),
+      maxWaiting: int(env, 'QUELM_IMAGE_QUEUE_MAX', 32),
+      memoryBudgetBytes: int(env, 'QUELM_IMAGE_MEMORY_MB', 512, 1) * 1024 * 1024,
+    },
+    loginFailures: {
+      max: int(env, 'QUELM_LOGIN_FAILURES_MAX', 10, 1),
+      windowMs: int(env, 'QUELM_LOGIN_FAILURES_WINDOW_MS', 15 * 60_000, 1),
+    },
+    uploads: {
+      perAccount: int(env, 'QUELM_UPLOADS_PER_ACCOUNT', 4, 1),
+      perIp: int(env, 'QUELM_UPLOADS_PER_IP', 16, 1),
+      idleMs: int(env, 'QUELM_UPLOAD_IDLE_TIMEOUT_MS', 30_000, 1),
+      totalMs: int(env, 'QUELM_UPLOAD_TIMEOUT_MS', 5 * 60_000, 1),
+      minBytesPerSec: int(env, 'QUELM_UPLOAD_MIN_KBPS', 16) * 1024,
+    },
+    http: {
+      headersTimeoutMs: int(env, 'QUELM_HEADERS_TIMEOUT_MS', 15_000, 1),
+      keepAliveTimeoutMs: int(env, 'QUELM_KEEP_ALIVE_TIMEOUT_MS', 10_000, 1),
+    },
   };
 }

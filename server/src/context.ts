@@ -1,7 +1,10 @@
 import type { Config } from './config.js';
 import type { Database } from './db/index.js';
+import type { ImageQueue } from './services/image-queue.js';
 import type { ImageStore } from './services/images.js';
+import type { CounterStore } from './services/limits.js';
 import type { Mailer } from './services/mail.js';
+import type { PlaceIndex } from './services/place-search.js';
 import type { RenditionStore } from './services/rendition-store.js';
 import type { SocialVerifier } from './services/social.js';
 import type { AccessTokens } from './services/tokens.js';
@@ -11,11 +14,16 @@ export interface AppContext {
   config: Config;
   db: Database;
   images: ImageStore;
+  /** Every sharp decode or encode runs through this queue. */
+  imageQueue: ImageQueue;
   renditions: RenditionStore;
   mailer: Mailer;
+  places: PlaceIndex;
   tokens: AccessTokens;
   social: SocialVerifier;
   views: ViewCounter;
+  /** Failed sign-ins and uploads in progress; swap for a shared store when running several instances. */
+  counters: CounterStore;
   /** Bumped by every write that changes what cached quelm records show. */
   cacheEpoch: { value: number };
 }

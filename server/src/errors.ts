@@ -8,6 +8,18 @@ export class HttpError extends Error {
   }
 }
 
+/** An error whose answer tells the client when to try again (Retry-After, in seconds). */
+export class RetryLaterError extends HttpError {
+  constructor(
+    statusCode: number,
+    code: string,
+    message: string,
+    readonly retryAfterSec: number,
+  ) {
+    super(statusCode, code, message);
+  }
+}
+
 export const badRequest = (message: string, code = 'BAD_REQUEST') => new HttpError(400, code, message);
 export const unauthorized = (message = 'Authentication required', code = 'UNAUTHORIZED') =>
   new HttpError(401, code, message);
@@ -21,10 +33,13 @@ const CODES: Record<number, string> = {
   404: 'NOT_FOUND',
   405: 'METHOD_NOT_ALLOWED',
   406: 'NOT_ACCEPTABLE',
+  408: 'REQUEST_TIMEOUT',
   409: 'CONFLICT',
   413: 'PAYLOAD_TOO_LARGE',
   415: 'UNSUPPORTED_MEDIA_TYPE',
   429: 'TOO_MANY_REQUESTS',
+  431: 'HEADERS_TOO_LARGE',
+  503: 'UNAVAILABLE',
 };
 
 export function codeForStatus(status: number): string {

@@ -1,12 +1,21 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 import { buildApp } from './app.js';
-import { ConfigError, loadConfig } from './config.js';
-import { seedIfEmpty } from './seed/demo.js';
+import { ConfigError, SERVER_ROOT, loadConfig } from './config.js';
+import { createLogStream } from './log-output.js';
 
 async function main() {
   const config = loadConfig();
-  const demo = process.argv.includes('--demo');
-  const app = await buildApp(config);
-  if (demo) await seedIfEmpty(app.ctx, { print: (line) => console.log(line) });
+  if (process.argv.includes('--demo')) {
+    // Seeding renders and stores images; in its own process that memory is gone before serving starts.
+    const seed = spawnSync(process.execPath, [...process.execArgv, path.join(SERVER_ROOT, 'src', 'seed.ts')], {
+      // Its lines are for people; where stdout carries JSON log lines they go to stderr.
+      stdio: ['ignore', process.stdout.isTTY ? 'inherit' : process.stderr, 'inherit'],
+      env: process.env,
+    });
+    if (seed.status !== 0) throw new Error(`demo seeding failed (exit ${seed.status ?? seed.signal})`);
+  }
+  const app = await buildApp(config, { logStream: createLogStream() });
   const shutdown = async (signal: string) => {
     app.log.info({ signal }, 'shutting down');
     await app.close();

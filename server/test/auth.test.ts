@@ -77,6 +77,7 @@ describe('accounts and sessions', () => {
     ['no upper case', 'secret123', false],
     ['no lower case', 'SECRET123', false],
     ['with a space', 'Secret 123', false],
+    ['with a NUL', 'Secret123\u0000', false],
     ['astral characters count twice', 'Aa1\u{1F600}\u{1F600}\u{1F600}', true],
     ['71 units plus an astral character', `Aa1${'x'.repeat(68)}\u{1F600}`, false],
   ];
@@ -198,6 +199,11 @@ describe('accounts and sessions', () => {
         headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' },
         payload: JSON.stringify(body),
       });
+    for (const name of ['👨\u200d👩\u200d👧 family', 'می\u200cخواهم']) {
+      const joined = await patch({ name });
+      assert.equal(joined.statusCode, 200, `joiners inside words and emoji stay allowed: ${joined.body}`);
+      assert.equal(joined.json().account.name, name);
+    }
     const ok = await patch({ name: 'Zoé 📷' });
     assert.equal(ok.statusCode, 200);
     assert.equal(ok.json().account.name, 'Zoé 📷');
@@ -207,6 +213,12 @@ describe('accounts and sessions', () => {
       ['21 units', { name: 'x'.repeat(21) }],
       ['11 emoji (22 units)', { name: '📷'.repeat(11) }],
       ['control characters', { name: 'a\u0000b' }],
+      ['a bidi override', { name: 'evil\u202egnp.exe' }],
+      ['a bidi isolate', { name: 'a\u2066b\u2069' }],
+      ['a zero-width space', { name: 'ad\u200bmin' }],
+      ['a joiner that joins nothing', { name: 'admin\u200d' }],
+      ['a byte order mark', { name: '\ufeffadmin' }],
+      ['a lone surrogate', { name: 'a\ud83db' }],
       ['a number', { name: 42 }],
       ['missing', {}],
       [
@@ -248,6 +260,47 @@ describe('rate limits and logging', () => {
       assert.deepEqual(codes, [401, 401, 401, 429, 429]);
       const res = await postJson(t.app, '/v1/auth/login', { email: 'x@example.com', password: PASSWORD });
       assert.equal(res.json().error, 'TOO_MANY_REQUESTS');
+    } finally {
+      await t.close();
+      await removeDir(t.dir);
+    }
+  });
+
+  test('failed sign-ins are limited per account across addresses, for a window', async () => {
+    const t = await makeApp({ QUELM_LOGIN_FAILURES_MAX: '3', QUELM_LOGIN_FAILURES_WINDOW_MS: '1500' });
+    try {
+      const victim = await signUp(t.app, 'victim@example.com');
+      const other = await signUp(t.app, 'other@example.com');
+      let ip = 0;
+      const login = async (email: string, password: string) => {
+        const res = await t.app.inject({
+          method: 'POST',
+          url: '/v1/auth/login',
+          remoteAddress: `10.0.0.${++ip}`,
+          headers: { 'content-type': 'application/json' },
+          payload: { email, password },
+        });
+        return res;
+      };
+      const steps: Array<[string, string, number]> = [
+        [victim.email, 'Wrong1234', 401],
+        [victim.email, 'Wrong1234', 401],
+        [victim.email, PASSWORD, 200],
+        // A success does not forget the failures from other addresses.
+        [' VICTIM@example.com', 'Wrong1234', 401],
+        [victim.email, 'Wrong1234', 429],
+        [victim.email, PASSWORD, 429],
+        [other.email, PASSWORD, 200],
+      ];
+      for (const [email, password, status] of steps) {
+        assert.equal((await login(email, password)).statusCode, status, `${email} ${password}`);
+      }
+      const limited = await login(victim.email, PASSWORD);
+      assert.deepEqual(Object.keys(limited.json()).sort(), ['error', 'message']);
+      assert.equal(limited.json().error, 'TOO_MANY_REQUESTS');
+      assert.match(String(limited.headers['retry-after']), /^\d+$/);
+      await new Promise((r) => setTimeout(r, 1600));
+      assert.equal((await login(victim.email, PASSWORD)).statusCode, 200, 'the window ends');
     } finally {
       await t.close();
       await removeDir(t.dir);

@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { after, before } from 'node:test';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -5,7 +6,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { buildApp } from '../src/app.js';
-import { loadConfig, type Config } from '../src/config.js';
+import { SERVER_ROOT, loadConfig, type Config } from '../src/config.js';
 
 export const FIXTURE_PLACES = path.join(import.meta.dirname, 'fixtures', 'places.json');
 export const JSON_TYPE = 'application/json; charset=utf-8';
@@ -160,4 +161,31 @@ export function filesUnder(dir: string): string[] {
     .readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((e) => e.isFile())
     .map((e) => e.name);
+}
+
+/** Starts the service as its own process on a free port; resolves once it listens. */
+export function startService(
+  dir: string,
+  opts: { args?: string[]; env?: Record<string, string> } = {},
+): Promise<{ child: ChildProcess; base: string; output: () => string; errors: () => string }> {
+  const child = spawn(
+    process.execPath,
+    ['--disable-warning=ExperimentalWarning', '--import', 'tsx', 'src/main.ts', ...(opts.args ?? [])],
+    {
+      cwd: SERVER_ROOT,
+      env: { ...process.env, ...testEnv(dir, { PORT: '0', LOG_LEVEL: 'info', ...opts.env }) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let err = '';
+  child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (m) resolve({ child, base: m[1]!, output: () => out, errors: () => err });
+    });
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}: ${out}${err}`)));
+  });
 }

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { foldSearchKey } from '../src/db/places.js';
@@ -120,4 +121,69 @@ describe('persistence', () => {
       await removeDir(dir);
     }
   });
+});
+
+/** The search as SQL: prefix range by population, then `instr` infix matches by population. */
+async function sqlSearch(app: FastifyInstance, query: string, size: number) {
+  const key = foldSearchKey(query);
+  if (!key) return [];
+  const cols = ['id', 'name', 'main_text as mainText'] as const;
+  const prefix = await app.ctx.db
+    .selectFrom('places')
+    .select(cols)
+    .where('search_key', '>=', key)
+    .where('search_key', '<', `${key}\uffff`)
+    .orderBy('population', 'desc')
+    .orderBy('id')
+    .limit(size)
+    .execute();
+  if (prefix.length === size) return prefix.map((r) => ({ ...r }));
+  const infix = await app.ctx.db
+    .selectFrom('places')
+    .select(cols)
+    .where((eb) => eb(eb.fn('instr', ['search_key', eb.val(key)]), '>', 1))
+    .orderBy('population', 'desc')
+    .orderBy('id')
+    .limit(size - prefix.length)
+    .execute();
+  return [...prefix, ...infix].map((r) => ({ ...r }));
+}
+
+describe('search on the real data set', () => {
+  let app: FastifyInstance;
+  let dir: string;
+  before(async () => {
+    dir = tempDir();
+    app = await buildApp(loadConfig(testEnv(dir, { QUELM_PLACES_FILE: '' })), { logger: false });
+  });
+  after(async () => {
+    await app.close();
+    await removeDir(dir);
+  });
+
+  // Short and long, common and rare, accented, with spaces and punctuation, and no match at all.
+  const queries = [
+    'a',
+    'z',
+    'lo',
+    'lon',
+    'san',
+    'ville',
+    'saint-',
+    'new york',
+    'SÃO',
+    'ł',
+    'zzzzq',
+    'aaaa',
+    'burg',
+    'x y',
+  ];
+  for (const size of [1, 15, 100]) {
+    test(`answers what the SQL search answers (size ${size})`, async () => {
+      for (const query of queries) {
+        const res = await app.inject({ url: `/v1/place?query=${encodeURIComponent(query)}&size=${size}` });
+        assert.deepEqual(res.json().places, await sqlSearch(app, query, size), query);
+      }
+    });
+  }
 });

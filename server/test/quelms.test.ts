@@ -210,9 +210,12 @@ describe('quelms', () => {
 
   test('100 concurrent posts are all stored', async () => {
     const img = await uploadId(t.app, bob.accessToken);
+    const quelm = await uploadId(t.app, bob.accessToken);
     const before = await count(t.app, 'quelms');
     const results = await Promise.all(
-      Array.from({ length: 100 }, (_, i) => postQuelm(t.app, bob.accessToken, { img, description: `post ${i}` })),
+      Array.from({ length: 100 }, (_, i) =>
+        postQuelm(t.app, bob.accessToken, { img, quelm, description: `post ${i}` }),
+      ),
     );
     assert.ok(results.every((r) => r.statusCode === 201));
     assert.equal(new Set(results.map((r) => r.json().id)).size, 100);
@@ -378,4 +381,70 @@ describe('quelm feed', () => {
       if (query.startsWith('place=')) assert.equal(res.json().total, 0);
     });
   }
+});
+
+describe('random listing', () => {
+  let t: TestApp;
+  let owner: Awaited<ReturnType<typeof signUp>>;
+  let img: string;
+  before(async () => {
+    t = await makeApp();
+    owner = await signUp(t.app);
+    img = await uploadId(t.app, owner.accessToken);
+    await insertQuelms(
+      t.app,
+      owner.id,
+      img,
+      Array.from({ length: 12 }, (_, i) => ({ type: i % 3 ? 'Street' : 'Cafe' })),
+    );
+  });
+  after(async () => {
+    await t.close();
+    await removeDir(t.dir);
+  });
+  const random = async (query: string) => {
+    const res = await t.app.inject({ url: `/v1/quelm?random=true&${query}` });
+    assert.equal(res.statusCode, 200, res.body);
+    return res.json() as { total: number; quelms: Array<{ id: string; type: string }> };
+  };
+
+  const pages: Array<[string, number, number]> = [
+    ['type=Cafe&size=3', 4, 3],
+    ['type=Cafe&size=10', 4, 4],
+    ['type=Street&size=5&page=2', 8, 5],
+    ['type=Portrait', 0, 0],
+  ];
+  for (const [query, total, length] of pages) {
+    test(`a page of distinct filtered quelms: ${query}`, async () => {
+      const type = new URLSearchParams(query).get('type');
+      const page = await random(query);
+      assert.equal(page.total, total);
+      assert.equal(page.quelms.length, length);
+      assert.equal(new Set(page.quelms.map((q) => q.id)).size, length);
+      assert.ok(page.quelms.every((q) => q.type === type));
+    });
+  }
+
+  test('pages differ and every match can come up', async () => {
+    const seen = new Set<string>();
+    for (let i = 0; i < 40; i++) for (const q of (await random('type=Street&size=2')).quelms) seen.add(q.id);
+    assert.equal(seen.size, 8);
+  });
+
+  test('a post shows and a hidden quelm goes at once', async () => {
+    const posted = (await postQuelm(t.app, owner.accessToken, { img, type: 'Cafe' })).json().id as string;
+    let page = await random('type=Cafe&size=100');
+    assert.equal(page.total, 5);
+    assert.ok(page.quelms.some((q) => q.id === posted));
+    const hide = await t.app.inject({
+      method: 'PATCH',
+      url: `/v1/quelm/${posted}`,
+      headers: { authorization: `Bearer ${owner.accessToken}`, 'content-type': 'application/json' },
+      payload: { visible: false },
+    });
+    assert.equal(hide.statusCode, 200, hide.body);
+    page = await random('type=Cafe&size=100');
+    assert.equal(page.total, 4);
+    assert.ok(!page.quelms.some((q) => q.id === posted));
+  });
 });

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
+import { sql } from 'kysely';
 import sharp from 'sharp';
 import { count, makeApp, postJson, removeDir, signUp, tempDir, uploadId, type TestApp } from './helpers.js';
 
@@ -143,6 +145,21 @@ describe('image renditions over HTTP', () => {
     );
   });
 
+  test('a rendition that could not be made is not kept: the next request makes it', async () => {
+    const id = await uploadId(t.app, token, await photo(2000, 1500));
+    const file = t.app.ctx.images.filePath(id, 'jpeg', 'original');
+    const stored = fs.readFileSync(file);
+    fs.writeFileSync(file, stored.subarray(0, 2000));
+    const failed = await get(`/v1/upload/${id}`);
+    assert.equal(failed.status, 500);
+    assert.equal(failed.cache, null);
+    assert.equal(failed.etag, null);
+    fs.writeFileSync(file, stored);
+    const made = await get(`/v1/upload/${id}`);
+    assert.equal(made.status, 200);
+    assert.equal((await sharp(made.body).metadata()).width, 1280);
+  });
+
   test('until a quelm uses an upload, its URLs are revalidated, since posting can turn it into a guide', async () => {
     const id = await uploadId(t.app, token, await photo(1600, 1200));
     const before = await get(`/v1/upload/${id}?type=original`);
@@ -252,6 +269,76 @@ describe('guides', () => {
         assert.equal(served.headers.etag, r.etag);
       }
       assert.equal(await count(second.app, 'quelms'), 1);
+    } finally {
+      await second.close();
+      await removeDir(dir);
+    }
+  });
+});
+
+describe('quelm images and roles from before renditions', () => {
+  test('a quelm image that is already an overlay is served as uploaded; a photo is outlined', async () => {
+    const t = await makeApp();
+    try {
+      const token = (await signUp(t.app)).accessToken;
+      const drawn = await sharp(
+        Buffer.from(
+          '<svg xmlns="http://www.w3.org/2000/svg" width="800" height="600"><rect x="200" y="150" width="400" height="300" fill="none" stroke="#fff" stroke-width="6"/></svg>',
+        ),
+      )
+        .png()
+        .toBuffer();
+      // [case, quelm image, served as uploaded]
+      const cases: Array<[string, Buffer, boolean]> = [
+        ['a line drawing on transparency', drawn, true],
+        ['a photo', await photo(800, 600), false],
+      ];
+      for (const [name, data, asUploaded] of cases) {
+        const guide = await uploadId(t.app, token, data);
+        const img = await uploadId(t.app, token);
+        const res = await postJson(t.app, '/v1/quelm', { img, quelm: guide, type: 'Cafe', place: '2996944' }, token);
+        assert.equal(res.statusCode, 201, name);
+        const served = await t.app.inject({ url: `/v1/upload/${guide}` });
+        const source = await t.app.inject({ url: `/v1/upload/${guide}?type=source` });
+        assert.equal(served.headers['content-type'], 'image/png', name);
+        assert.equal(served.rawPayload.equals(source.rawPayload), asUploaded, name);
+      }
+    } finally {
+      await t.close();
+      await removeDir(t.dir);
+    }
+  });
+
+  test('upgrading a database gives the uploads of existing quelms their roles', async () => {
+    const dir = tempDir();
+    const first = await makeApp({}, dir);
+    const ids: Record<string, string> = {};
+    try {
+      const token = (await signUp(first.app)).accessToken;
+      for (const name of ['photo', 'guide', 'both', 'unused']) ids[name] = await uploadId(first.app, token);
+      const res = await postJson(
+        first.app,
+        '/v1/quelm',
+        { img: ids.photo, quelm: ids.guide, type: 'Cafe', place: '2996944' },
+        token,
+      );
+      const quelmId = res.json().id;
+      // A quelm of that time could use one upload for both images.
+      await sql`INSERT INTO quelms (id, img, guide, name, description, type, place_id, created_by, width, height, created_at)
+        SELECT 'legacy000000000000000', ${ids.both}, ${ids.both}, name, description, type, place_id, created_by, width, height, created_at
+        FROM quelms WHERE id = ${quelmId}`.execute(first.app.ctx.db);
+      // Back to the schema before renditions.
+      await sql`DROP TABLE renditions`.execute(first.app.ctx.db);
+      await sql`ALTER TABLE uploads DROP COLUMN role`.execute(first.app.ctx.db);
+      await sql`DELETE FROM kysely_migration WHERE name = '0002_renditions'`.execute(first.app.ctx.db);
+    } finally {
+      await first.close();
+    }
+    const second = await makeApp({}, dir);
+    try {
+      const rows = await second.app.ctx.db.selectFrom('uploads').select(['id', 'role']).execute();
+      const roles = Object.fromEntries(rows.map((r) => [Object.keys(ids).find((k) => ids[k] === r.id), r.role]));
+      assert.deepEqual(roles, { photo: 'photo', guide: 'guide', both: 'photo', unused: null });
     } finally {
       await second.close();
       await removeDir(dir);

@@ -12,17 +12,38 @@ export interface AppBlackButtonProps {
   onPressed: () => void;
   height?: number;
   isLoading: boolean;
+  /** While loading, how much of the work is done (0 to 1), shown as a percentage. */
+  progress?: number;
 }
 
 /** The dark full-width button; while loading, an inert box holding the indicator. */
-export function AppBlackButton({ text, onPressed, height = 56, isLoading }: AppBlackButtonProps) {
+export function AppBlackButton({
+  text,
+  onPressed,
+  height = 56,
+  isLoading,
+  progress,
+}: AppBlackButtonProps) {
   if (isLoading) {
+    const percent = progress === undefined ? undefined : Math.round(progress * 100);
     return (
       <View
         testID="app-black-button-loading"
-        style={[styles.fullWidth, { height: LOADING_HEIGHT }]}
+        style={[styles.fullWidth, styles.loading, { height: LOADING_HEIGHT }]}
       >
-        <AppLoading />
+        <View style={styles.indicator}>
+          <AppLoading />
+        </View>
+        {percent === undefined ? null : (
+          <Text
+            testID="app-black-button-progress"
+            accessibilityRole="progressbar"
+            accessibilityValue={{ min: 0, max: 100, now: percent }}
+            style={styles.percent}
+          >
+            {`${percent} %`}
+          </Text>
+        )}
       </View>
     );
   }
@@ -44,6 +65,13 @@ export function AppBlackButton({ text, onPressed, height = 56, isLoading }: AppB
 
 const styles = StyleSheet.create({
   fullWidth: { width: '100%' },
+  loading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  indicator: { width: LOADING_HEIGHT, height: LOADING_HEIGHT },
+  percent: {
+    color: AppColors.primary,
+    fontSize: 16,
+    ...fontStyle(AppFonts.robotoLight, '500'),
+  },
   button: {
     backgroundColor: AppColors.primary,
     alignItems: 'center',

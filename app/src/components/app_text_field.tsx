@@ -1,5 +1,13 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { AppColors } from '../utils/color_manager';
 import type { SvgAssetName } from '../utils/assets';
@@ -13,6 +21,13 @@ export interface AppTextFieldProps {
   /** False: the field takes no input and its buttons are inert, so taps reach the parent. */
   canSearch: boolean;
   onChanged?: (text: string) => void;
+  /** What the leading icon does when the field can search (e.g. the search dialog's back arrow). */
+  onIconPressed?: () => void;
+  /** The leading icon's name for assistive tech. */
+  iconLabel?: string;
+  autoFocus?: boolean;
+  /** Layout only (margins). */
+  style?: StyleProp<ViewStyle>;
   testID?: string;
 }
 
@@ -22,6 +37,10 @@ export function AppTextField({
   icon = 'images/ic_search.svg',
   canSearch,
   onChanged,
+  onIconPressed,
+  iconLabel = 'Search',
+  autoFocus,
+  style,
   testID,
 }: AppTextFieldProps) {
   const [text, setText] = useState('');
@@ -36,14 +55,15 @@ export function AppTextField({
   return (
     <View
       testID={testID}
-      style={styles.box}
+      style={[style, styles.box]}
       pointerEvents={canSearch ? 'auto' : 'none'}
       accessibilityState={{ disabled: !canSearch }}
     >
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Search"
+        accessibilityLabel={iconLabel}
         disabled={!canSearch}
+        onPress={onIconPressed}
         style={styles.iconButton}
       >
         <SvgIcon asset={icon} size={24} tintColor={AppColors.primary} />
@@ -57,6 +77,8 @@ export function AppTextField({
         <TextInput
           accessibilityLabel={label}
           editable={canSearch}
+          autoFocus={canSearch && autoFocus}
+          autoCorrect={false}
           placeholder={floated ? undefined : label}
           placeholderTextColor={AppColors.searchLabel}
           value={text}

@@ -8,8 +8,12 @@ import { _ProfileApi, ProfileApi } from '../features/profile/domain/api/profile_
 import { _QuelmApi, QuelmApi } from '../features/quelm/domain/api/quelm_api';
 import { HttpClient } from '../network/http_client';
 import { LogInterceptor, SessionHeaderInterceptor } from '../network/interceptors';
-import { decodeJson } from '../network/json_decoder';
+import { decodeJson, warmUpJsonDecoder } from '../network/json_decoder';
 import { platformCamera } from '../platform/camera';
+import { platformCameraPermission } from '../platform/camera_permission';
+import { platformPngCopier } from '../platform/png_copy';
+import { PngCopier } from '../platform/png_copy_types';
+import { CameraPermission } from '../platform/camera_permission_types';
 import { CameraAdapter } from '../platform/camera_types';
 import { platformImagePicker } from '../platform/image_picker';
 import { ImagePicker } from '../platform/image_picker_types';
@@ -38,6 +42,7 @@ export class AppLocator {
   }
 
   #buildHttpClient(): HttpClient {
+    warmUpJsonDecoder();
     return new HttpClient({
       baseUrl: baseEndpoint,
       connectTimeoutMs: 15000,
@@ -70,6 +75,8 @@ export class AppLocator {
   /** Device capabilities, each behind its adapter (tests register fakes instead). */
   #providePlatform(): void {
     locator.registerLazySingleton(CameraAdapter, () => platformCamera);
+    locator.registerLazySingleton(CameraPermission, () => platformCameraPermission);
+    locator.registerLazySingleton(PngCopier, () => platformPngCopier);
     locator.registerLazySingleton(PhotoLibrary, () => platformPhotoLibrary);
     locator.registerLazySingleton(ImagePicker, () => platformImagePicker);
     locator.registerLazySingleton(ShareSheet, () => platformShareSheet);

@@ -13,9 +13,15 @@ import { HomeSearchViewModel } from '../features/home/home_search_viewmodel';
 import { HomeSeeMoreViewModel } from '../features/home/home_see_more_viewmodel';
 import { HomeViewModel } from '../features/home/home_viewmodel';
 import { HomePreviewImageViewModel } from '../features/home/preview/home_preview_image_viewmodel';
-import { imageSizeDecoder } from '../platform/image_size_provider';
+import { QuelmRepository } from '../features/quelm/domain/repository/quelm_repository';
+import { AutoQuelmViewModel } from '../features/quelm/auto_quelm_viewmodel';
+import { QuelmPostViewModel } from '../features/quelm/quelm_post_viewmodel';
+import { QuelmViewModel } from '../features/quelm/quelm_viewmodel';
+import { CameraPermission } from '../platform/camera_permission_types';
 import { ImagePicker } from '../platform/image_picker_types';
 import { PhotoLibrary } from '../platform/photo_library_types';
+import { PngCopier } from '../platform/png_copy_types';
+import { imageSizeDecoder } from '../platform/image_size_provider';
 import { ShareSheet } from '../platform/share_sheet_types';
 import { AppPreference } from '../preferences/app_preferences';
 import { locator } from './service_locator';
@@ -28,6 +34,7 @@ export class ViewModelModule {
     this.#registerProfile();
     this.#registerSettings();
     this.#registerHome();
+    this.#registerQuelm();
     this.#registerCamera();
   }
 
@@ -61,6 +68,27 @@ export class ViewModelModule {
     locator.registerFactory(
       SettingsViewModel,
       () => new SettingsViewModel(locator.get(AppPreference)),
+    );
+  }
+
+  #registerQuelm(): void {
+    locator.registerFactory(
+      QuelmViewModel,
+      () =>
+        new QuelmViewModel(
+          locator.get(AppPreference),
+          locator.get(PhotoLibrary),
+          locator.get(CameraPermission),
+          locator.get(ImagePicker),
+        ),
+    );
+    locator.registerFactory(
+      AutoQuelmViewModel,
+      () => new AutoQuelmViewModel(locator.get(AppPreference), locator.get(PngCopier)),
+    );
+    locator.registerFactory(
+      QuelmPostViewModel,
+      () => new QuelmPostViewModel(locator.get(AppPreference), locator.get(QuelmRepository)),
     );
   }
 

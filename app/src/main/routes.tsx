@@ -21,10 +21,10 @@ import type { TermsAndConditionsEntity } from '../features/settings/data/setting
 import { SettingsScreen } from '../features/settings/settings_screen';
 import { TermsAndConditionsScreen } from '../features/settings/terms_and_conditions_screen';
 import { HomePreviewImageScreen } from '../features/home/preview/home_preview_image_screen';
-import {
-  AutoQuelmStandInScreen,
-  type AutoQuelmArguments,
-} from '../features/quelm/auto_quelm_stand_in_screen';
+import { AutoQuelmScreen } from '../features/quelm/auto_quelm_screen';
+import type { AutoQuelmArguments } from '../features/quelm/data/auto_quelm_arguments';
+import type { PostData } from '../features/quelm/data/post_data';
+import { QuelmPostScreen } from '../features/quelm/quelm_post_screen';
 
 /**
  * Every screen the route manager can show, by name: `route<Args, Result>(screen, web path)`.
@@ -44,7 +44,8 @@ export const routes = {
   /** Guided with a quelm, plain without one. */
   HomeCamera: route<QuelmEntity | undefined>(HomeCameraScreen, 'camera'),
   HomePreviewImage: route<PreviewArguments>(HomePreviewImageScreen, 'camera/preview'),
-  AutoQuelm: route<AutoQuelmArguments>(AutoQuelmStandInScreen, 'quelm/prepare'),
+  AutoQuelm: route<AutoQuelmArguments>(AutoQuelmScreen, 'post/prepare'),
+  QuelmPost: route<PostData>(QuelmPostScreen, 'post/compose'),
 };
 
 export type RouteName = keyof typeof routes;

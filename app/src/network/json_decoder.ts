@@ -6,3 +6,6 @@ import { decodeOnThisThread, type JsonDecoder } from './json_decoder_types';
  * JSON.parse runs here, after the response has arrived, in a later turn of the loop.
  */
 export const decodeJson: JsonDecoder = async (text) => decodeOnThisThread(text);
+
+/** Nothing to start on this thread. */
+export function warmUpJsonDecoder(): void {}

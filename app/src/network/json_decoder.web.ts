@@ -118,6 +118,14 @@ export const decodeJson: JsonDecoder = (text) => {
   });
 };
 
+/**
+ * Starts the worker ahead of the first response, so that the feed's first answers do not
+ * wait for it to boot.
+ */
+export function warmUpJsonDecoder(): void {
+  if (worker === undefined) worker = startWorker();
+}
+
 /** Forgets the worker; for tests. */
 export function resetJsonWorker(): void {
   worker?.terminate();

@@ -28,6 +28,10 @@ export const AppColors = {
   indicator: '#2196F3',
   /** The camera preview's bottom bar. */
   darkBar: '#363636',
+  /** Light grey text on the posting tab: its band and the gallery heading. */
+  postingHeading: '#D4D4D4',
+  /** Thin lines: the posting tab's and the profile's dividers, the settings separators. */
+  dividerGrey: '#F5F5F5',
   /** Text of the legal texts' lists. */
   legalText: '#262626',
   /** Links of the consent line on the dark sign-in entry screen. */
@@ -36,8 +40,6 @@ export const AppColors = {
   consentGrey: '#919699',
   /** Muted texts: the "Forgot Password?" link, the version entry, "Logout". */
   mutedGrey: '#9E9E9E',
-  /** Thin lines: the profile divider, the settings separators. */
-  dividerGrey: '#F5F5F5',
   /** The "Gallery" heading. */
   galleryHeading: '#D4D4D4',
   /** The display-name value in the settings list. */

@@ -119,6 +119,9 @@ const migrations: Record<string, Migration> = {
         .addColumn('created_at', 'text', (c) => c.notNull())
         .addPrimaryKeyConstraint('renditions_pk', ['upload_id', 'kind'])
         .execute();
+      // Quelms posted before roles existed: an upload used both ways stays a photo.
+      await sql`UPDATE uploads SET role = 'guide' WHERE id IN (SELECT guide FROM quelms)`.execute(db);
+      await sql`UPDATE uploads SET role = 'photo' WHERE id IN (SELECT img FROM quelms)`.execute(db);
     },
   },
 };

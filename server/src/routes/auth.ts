@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { badRequest, conflict, unauthorized } from '../errors.js';
+import { RetryLaterError, badRequest, conflict, unauthorized } from '../errors.js';
 import { createSession } from '../services/auth.js';
 import { dummyHash, hashPassword, verifyPassword } from '../services/passwords.js';
 import { sendResetMail } from '../services/reset.js';
@@ -123,13 +123,29 @@ export default async function authRoutes(app: FastifyInstance) {
         if (typeof b.email !== 'string' || typeof b.password !== 'string') {
           throw badRequest('email and password are both required');
         }
+        // Failed sign-ins per account, from any address: a window, so the owner is never locked out for longer.
+        const failures = `login-failures:${b.email.trim().toLowerCase()}`;
+        const { max, windowMs } = ctx.config.loginFailures;
+        const seen = await ctx.counters.get(failures);
+        if (seen.value >= max) {
+          const sec = Math.max(1, Math.ceil((seen.expiresAt - Date.now()) / 1000));
+          throw new RetryLaterError(
+            429,
+            'TOO_MANY_REQUESTS',
+            `Too many failed sign-ins for this account; try again in ${Math.ceil(sec / 60)} minutes`,
+            sec,
+          );
+        }
         const account = await ctx.db
           .selectFrom('accounts')
           .select(['id', 'password_hash'])
           .where('email_key', '=', b.email.toLowerCase())
           .executeTakeFirst();
         const ok = await verifyPassword(b.password, account?.password_hash ?? dummyHash());
-        if (!account?.password_hash || !ok) throw unauthorized('Wrong e-mail or password', 'INVALID_CREDENTIALS');
+        if (!account?.password_hash || !ok) {
+          await ctx.counters.add(failures, 1, windowMs);
+          throw unauthorized('Wrong e-mail or password', 'INVALID_CREDENTIALS');
+        }
         return { refreshToken: await createSession(ctx, account.id, deviceModel) };
       }
 

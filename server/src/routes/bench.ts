@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 /** Registered only in bench mode: constant bodies of a requested size, as a baseline for route timings. */
@@ -12,8 +13,9 @@ export default async function benchRoutes(app: FastifyInstance) {
       const key = `${type}:${bytes}`;
       let body = cache.get(key);
       if (!body) {
-        body =
-          type === 'image/jpeg' ? Buffer.alloc(bytes, 0x61) : Buffer.from(`"${'a'.repeat(Math.max(bytes - 2, 0))}"`);
+        // Image bodies are random bytes like compressed image data: the load generator reads
+        // those several times slower than a run of one letter.
+        body = type === 'image/jpeg' ? randomBytes(bytes) : Buffer.from(`"${'a'.repeat(Math.max(bytes - 2, 0))}"`);
         cache.set(key, body);
       }
       return reply.type(type).send(body);

@@ -94,6 +94,28 @@ function parseIntParam(raw: string | undefined, name: string, def: number, min: 
   return n;
 }
 
+/** `size` distinct items in random order (all of them when there are no more). */
+export function sample<T>(items: readonly T[], size: number): T[] {
+  if (size >= items.length) {
+    const all = [...items];
+    for (let i = all.length - 1; i > 0; i--) {
+      const j = Math.floor(Math.random() * (i + 1));
+      [all[i], all[j]] = [all[j]!, all[i]!];
+    }
+    return all;
+  }
+  const picked = new Set<number>();
+  while (picked.size < size) picked.add(Math.floor(Math.random() * items.length));
+  return [...picked].map((i) => items[i]!);
+}
+
+/**
+ * Ids of the quelms a random listing picks from, per filter. Refreshed this often; posts and
+ * visibility changes refresh them at once.
+ */
+const RANDOM_POOL_MS = 5000;
+const RANDOM_POOL_MAX = 1000;
+
 /** Public feed pages are cached this long; posts and visibility changes clear the cache at once. */
 const FEED_CACHE_MS = 1000;
 const FEED_CACHE_MAX = 1000;
@@ -103,6 +125,32 @@ export default async function quelmRoutes(app: FastifyInstance) {
   const epoch = ctx.cacheEpoch;
   const feedCache = new Map<string, { at: number; gen: number; json: string }>();
   const records = new Map<string, { gen: number; record: ReturnType<typeof toRecord> }>();
+  const randomPools = new Map<string, { at: number; gen: number; ids: Promise<string[]> }>();
+  /** Records of visible quelms in the order of `ids`, from the cache where it is current. */
+  const visibleRecords = async (ids: string[]) => {
+    const gen = epoch.value;
+    const found = new Map<string, ReturnType<typeof toRecord>>();
+    const missing: string[] = [];
+    for (const id of ids) {
+      const hit = records.get(id);
+      if (hit && hit.gen === gen) found.set(id, hit.record);
+      else missing.push(id);
+    }
+    if (missing.length) {
+      const rows = (await views.consistent(() =>
+        baseSelect(ctx).where('q.id', 'in', missing).where('q.visible', '=', 1).execute(),
+      )) as Row[];
+      for (const row of rows) {
+        const record = toRecord(row);
+        found.set(row.id, record);
+        if (gen === epoch.value) {
+          if (records.size >= 10_000) records.clear();
+          records.set(row.id, { gen, record });
+        }
+      }
+    }
+    return ids.flatMap((id) => found.get(id) ?? []);
+  };
   const invalidate = () => {
     epoch.value++;
   };
@@ -119,6 +167,15 @@ export default async function quelmRoutes(app: FastifyInstance) {
     return n ? { ...r, viewed: r.viewed + n } : r;
   };
   const JSON_TYPE = 'application/json; charset=utf-8';
+  /** Each cached record's JSON for the view count it was written with; random pages are joined from it. */
+  const jsonOf = new WeakMap<ReturnType<typeof toRecord>, { viewed: number; json: string }>();
+  const recordJson = (record: ReturnType<typeof toRecord>, viewed: number) => {
+    const hit = jsonOf.get(record);
+    if (hit && hit.viewed === viewed) return hit.json;
+    const json = JSON.stringify({ ...record, viewed });
+    jsonOf.set(record, { viewed, json });
+    return json;
+  };
 
   app.post<{ Body: { img: string; quelm: string; type: string; place: string; description?: string } }>(
     '/v1/quelm',
@@ -278,23 +335,45 @@ export default async function quelmRoutes(app: FastifyInstance) {
         return b;
       };
 
+      if (q.random === 'true') {
+        const poolKey = [
+          q.type,
+          q.after,
+          q.place,
+          q.hashtag?.replace(/^#/, '').toLowerCase(),
+          q.createdBy === 'self' ? req.caller!.accountId : '',
+        ]
+          .map((v) => v ?? '')
+          .join('\u0001');
+        let pool = randomPools.get(poolKey);
+        if (!pool || pool.gen !== gen || Date.now() - pool.at >= RANDOM_POOL_MS) {
+          const ids = filter(ctx.db.selectFrom('quelms as q'))
+            .select('q.id')
+            .execute()
+            .then((rs) => rs.map((r) => r.id));
+          pool = { at: Date.now(), gen, ids };
+          if (randomPools.size >= RANDOM_POOL_MAX) randomPools.clear();
+          randomPools.set(poolKey, pool);
+          ids.catch(() => randomPools.delete(poolKey));
+        }
+        const ids = await pool.ids;
+        const page = await visibleRecords(sample(ids, size));
+        const quelms = page.map((r) => recordJson(r, r.viewed + views.pendingFor(r.id)));
+        return reply.type(JSON_TYPE).send(`{"total":${ids.length},"quelms":[${quelms.join(',')}]}`);
+      }
+
       const countRow = await filter(ctx.db.selectFrom('quelms as q'))
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirstOrThrow();
       const total = Number(countRow.n);
 
-      let list = filter(baseSelect(ctx));
-      if (q.random === 'true') {
-        list = list.orderBy(sql`random()`).limit(size);
-      } else {
-        const dir = desc ? 'desc' : 'asc';
-        const col = q.sort === 'viewed' ? 'q.viewed' : 'q.created_at';
-        list = list
-          .orderBy(col, dir)
-          .orderBy('q.id', dir)
-          .limit(size)
-          .offset((page - 1) * size);
-      }
+      const dir = desc ? 'desc' : 'asc';
+      const col = q.sort === 'viewed' ? 'q.viewed' : 'q.created_at';
+      const list = filter(baseSelect(ctx))
+        .orderBy(col, dir)
+        .orderBy('q.id', dir)
+        .limit(size)
+        .offset((page - 1) * size);
       views.flush();
       const rows = (await views.consistent(() => list.execute())) as Row[];
       const body = { total, quelms: rows.map((r) => withPending(toRecord(r))) };
@@ -324,23 +403,12 @@ export default async function quelmRoutes(app: FastifyInstance) {
       if (!ID_RE.test(id)) throw notFound('No such quelm');
       // Everything but the view count changes only through writes that bump the epoch;
       // the cached stored count follows flushes (see views.onFlush above).
-      let stored = records.get(id);
-      if (!stored || stored.gen !== epoch.value) {
-        const gen = epoch.value;
-        const row = (await views.consistent(() =>
-          baseSelect(ctx).where('q.id', '=', id).where('q.visible', '=', 1).executeTakeFirst(),
-        )) as Row | undefined;
-        if (!row) throw notFound('No such quelm');
-        stored = { gen, record: toRecord(row) };
-        if (gen === epoch.value) {
-          if (records.size >= 10_000) records.clear();
-          records.set(id, stored);
-        }
-      }
-      const base = stored.record.viewed;
+      const [record] = await visibleRecords([id]);
+      if (!record) throw notFound('No such quelm');
+      const base = record.viewed;
       // The count this request produced, even if other views land before the answer.
       const viewed = req.query.quelm === 'true' ? views.view(id, base) : base + views.pendingFor(id);
-      return { quelm: { ...stored.record, viewed } };
+      return { quelm: { ...record, viewed } };
     },
   );
 

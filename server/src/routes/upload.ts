@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyInstance } from 'fastify';
-import { HttpError, badRequest, notFound } from '../errors.js';
+import type { IncomingMessage } from 'node:http';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { HttpError, RetryLaterError, badRequest, notFound } from '../errors.js';
 import { CONTENT_TYPES, type ImageFormat, type ImageVariant } from '../services/images.js';
+import { acquire } from '../services/limits.js';
 import { type Rendition, displayIsOriginal } from '../services/rendition-store.js';
 import { ID_RE } from '../services/rules.js';
 import { storeUpload } from '../services/uploads.js';
@@ -18,6 +20,44 @@ function matchesEtag(header: string | undefined, etag: string): boolean {
     const tag = t.trim();
     return tag === '*' || tag === etag || tag === `W/${etag}`;
   });
+}
+
+/**
+ * Watches a request body as it arrives and fails it with a 408 when nothing came for
+ * `idleMs`, when it has taken longer than `totalMs`, or when, after twice `idleMs`, it
+ * averages under `minBytesPerSec`. The failure goes to the body's parser, which ends the
+ * parts with it; the answer closes the connection, since the rest of the body stays unread.
+ */
+export function watchBody(raw: IncomingMessage, limits: { idleMs: number; totalMs: number; minBytesPerSec: number }) {
+  const started = Date.now();
+  let last = started;
+  let bytes = 0;
+  const onData = (chunk: Buffer) => {
+    bytes += chunk.length;
+    last = Date.now();
+  };
+  raw.on('data', onData);
+  const state: { expired: HttpError | null; stop: () => void } = { expired: null, stop };
+  const fail = (message: string) => {
+    state.expired = new HttpError(408, 'UPLOAD_TIMEOUT', message);
+    stop();
+    raw.emit('error', state.expired);
+  };
+  const timer = setInterval(
+    () => {
+      const now = Date.now();
+      if (now - last >= limits.idleMs) fail(`Nothing of the upload arrived for ${limits.idleMs / 1000} s`);
+      else if (now - started >= limits.totalMs) fail(`The upload took longer than ${limits.totalMs / 1000} s`);
+      else if (now - started >= 2 * limits.idleMs && (bytes * 1000) / (now - started) < limits.minBytesPerSec)
+        fail(`The upload arrived slower than ${limits.minBytesPerSec / 1024} KB/s`);
+    },
+    Math.max(10, Math.min(1000, limits.idleMs / 4)),
+  );
+  function stop() {
+    clearInterval(timer);
+    raw.off('data', onData);
+  }
+  return state;
 }
 
 interface CachedUpload {
@@ -40,7 +80,7 @@ interface Served {
   size: number;
 }
 
-/** Small LRU map; upload rows and thumbnails never change once written. */
+/** Small LRU map; settled upload rows and stored files never change once written. */
 class Lru<V> {
   private readonly map = new Map<string, V>();
   private weight = 0;
@@ -76,6 +116,10 @@ export default async function uploadRoutes(app: FastifyInstance) {
   const { ctx } = app;
   const rows = new Lru<CachedUpload>(10_000, () => 1);
   const thumbs = new Lru<Buffer>(32 * 1024 * 1024, (b) => b.length);
+  const renditions = new Lru<Buffer>(64 * 1024 * 1024, (b) => b.length);
+
+  const tooManyUploads = (detail: string) =>
+    new RetryLaterError(429, 'TOO_MANY_REQUESTS', `Too many uploads in progress: ${detail}`, 5);
 
   app.post(
     '/v1/upload',
@@ -93,8 +137,29 @@ export default async function uploadRoutes(app: FastifyInstance) {
       if (!req.isMultipart()) {
         throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', 'Send the image as multipart/form-data with a "file" part');
       }
-      const tmp = ctx.images.tempPath();
-      let received = false;
+      const { perAccount, perIp, totalMs } = ctx.config.uploads;
+      // A place outlives a process that died holding it in a shared store by at most this.
+      const ttl = totalMs * 2;
+      const releaseAccount = await acquire(ctx.counters, `uploads:account:${req.caller!.accountId}`, perAccount, ttl);
+      if (!releaseAccount) throw tooManyUploads(`at most ${perAccount} at once per account`);
+      const releaseIp = await acquire(ctx.counters, `uploads:ip:${req.ip}`, perIp, ttl);
+      try {
+        if (!releaseIp) throw tooManyUploads(`at most ${perIp} at once from one address`);
+        const tmp = await receiveFile(req);
+        const { id } = await storeUpload(ctx, tmp, req.caller!.accountId);
+        return reply.status(201).send({ id });
+      } finally {
+        await Promise.all([releaseAccount(), releaseIp?.()]);
+      }
+    },
+  );
+
+  /** Streams the one "file" part to a temp file, within the idle, rate and total limits. */
+  async function receiveFile(req: FastifyRequest): Promise<string> {
+    const tmp = ctx.images.tempPath();
+    let received = false;
+    const watch = watchBody(req.raw, ctx.config.uploads);
+    try {
       try {
         for await (const part of req.parts()) {
           if (part.type !== 'file') continue;
@@ -107,6 +172,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
         }
       } catch (err) {
         await fsp.rm(tmp, { force: true });
+        if (watch.expired) throw watch.expired;
         if (err instanceof HttpError) throw err;
         const e = err as { statusCode?: number; code?: string; syscall?: string };
         if (e.code === 'FST_FILES_LIMIT' || e.code === 'FST_PARTS_LIMIT' || e.code === 'FST_FIELDS_LIMIT') {
@@ -125,12 +191,12 @@ export default async function uploadRoutes(app: FastifyInstance) {
         }
         throw err;
       }
-      if (!received) throw badRequest('Missing the "file" part');
-
-      const { id } = await storeUpload(ctx, tmp, req.caller!.accountId);
-      return reply.status(201).send({ id });
-    },
-  );
+    } finally {
+      watch.stop();
+    }
+    if (!received) throw badRequest('Missing the "file" part');
+    return tmp;
+  }
 
   app.get<{ Params: { id: string }; Querystring: { type?: string } }>(
     '/v1/upload/:id',
@@ -170,11 +236,13 @@ export default async function uploadRoutes(app: FastifyInstance) {
       if (matchesEtag(req.headers['if-none-match'], variant.etag)) return reply.status(304).send();
       const file = ctx.images.filePath(id, variant.format, variant.kind);
       reply.type(CONTENT_TYPES[variant.format]).header('X-Content-Type-Options', 'nosniff');
-      if (variant.kind === 'thumbnail') {
-        let buf = thumbs.get(id);
+      // Thumbnails and renditions are what feeds and cameras load; originals are streamed.
+      const cache = variant.kind === 'thumbnail' ? thumbs : variant.kind === 'original' ? undefined : renditions;
+      if (cache) {
+        let buf = cache.get(file);
         if (!buf) {
           buf = await fsp.readFile(file);
-          thumbs.set(id, buf);
+          cache.set(file, buf);
         }
         return reply.send(buf);
       }

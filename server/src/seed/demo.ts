@@ -146,7 +146,12 @@ export interface SeedResult {
 /** Fills an empty database with demo accounts, uploads and quelms; a non-empty one is left alone. */
 export async function seedIfEmpty(
   ctx: AppContext,
-  opts: { print: (line: string) => void; perCategory?: number },
+  opts: {
+    print: (line: string) => void;
+    /** Shows a generated password once; it never goes to `print`. */
+    revealPassword?: (password: string) => void;
+    perCategory?: number;
+  },
 ): Promise<SeedResult> {
   if (!(await isEmpty(ctx))) {
     opts.print('The database already has accounts; demo data was not added.');
@@ -255,12 +260,14 @@ export async function seedIfEmpty(
     await trx.insertInto('quelms').values(rows).execute();
     if (tagRows.length) await trx.insertInto('quelm_tags').values(tagRows).execute();
   });
-  await Promise.all([...pairs.values()].flatMap((p) => quelmRenditions(ctx, p.img, p.guide)));
+  // A few at a time: the image queue refuses work beyond its waiting list.
+  await pool([...pairs.values()], 4, async (p) => {
+    await Promise.all(quelmRenditions(ctx, p.img, p.guide));
+  });
 
   opts.print(`Seeded ${rows.length} demo quelms from ${accounts.length} demo accounts:`);
   for (const a of accounts) opts.print(`  ${a.email}`);
-  opts.print(
-    configured ? 'Demo password: the value of QUELM_DEMO_PASSWORD' : `Demo password (shown once): ${password}`,
-  );
+  if (configured) opts.print('Demo password: the value of QUELM_DEMO_PASSWORD');
+  else opts.revealPassword?.(password);
   return { seeded: true, quelms: rows.length };
 }

@@ -1,5 +1,6 @@
 import fsp from 'node:fs/promises';
 import type { Database } from '../db/index.js';
+import { type ImageQueue, imageJobCost } from './image-queue.js';
 import { type ImageFormat, type ImageStore, fileEtag } from './images.js';
 import { DISPLAY_SIZE, type RenditionInfo, writeDisplay, writeGuide } from './renditions.js';
 
@@ -23,9 +24,6 @@ const WRITERS: Record<RenditionKind, (source: string, target: string) => Promise
   guide: writeGuide,
 };
 
-/** Renditions made at the same time; the others wait their turn. */
-const PARALLEL = 2;
-
 /** A JPEG or WebP original that already fits the display size is its own display rendition. */
 export function displayIsOriginal(upload: UploadImage): boolean {
   return upload.format !== 'png' && Math.max(upload.width, upload.height) <= DISPLAY_SIZE;
@@ -38,13 +36,12 @@ export function displayIsOriginal(upload: UploadImage): boolean {
  */
 export class RenditionStore {
   private readonly pending = new Map<string, Promise<Rendition>>();
-  private readonly waiting: Array<() => void> = [];
-  private running = 0;
   private closed = false;
 
   constructor(
     private readonly db: Database,
     private readonly images: ImageStore,
+    private readonly queue: ImageQueue,
   ) {}
 
   /** True once close() began: renditions still waiting then fail without being made. */
@@ -63,7 +60,7 @@ export class RenditionStore {
     return job;
   }
 
-  /** Waits for the renditions being made; those still waiting for their turn are dropped. */
+  /** Waits for the renditions being made; those still waiting in the image queue are dropped. */
   async close(): Promise<void> {
     this.closed = true;
     await Promise.allSettled([...this.pending.values()]);
@@ -80,47 +77,37 @@ export class RenditionStore {
     return this.make(upload, kind);
   }
 
-  private async make(upload: UploadImage, kind: RenditionKind): Promise<Rendition> {
-    await this.turn();
-    try {
-      if (this.closed) throw new Error('The service is shutting down');
-      const tmp = this.images.tempPath();
-      try {
-        const info = await WRITERS[kind](this.images.filePath(upload.id, upload.format, 'original'), tmp);
-        const etag = await fileEtag(tmp, kind);
-        await this.images.keep(tmp, upload.id, info.format, kind);
-        await this.db
-          .insertInto('renditions')
-          .values({
-            upload_id: upload.id,
-            kind,
-            format: info.format,
-            width: info.width,
-            height: info.height,
-            size: info.size,
-            etag,
-            created_at: new Date().toISOString(),
-          })
-          .onConflict((oc) => oc.columns(['upload_id', 'kind']).doNothing())
-          .execute();
-        return { format: info.format, size: info.size, etag };
-      } finally {
-        await fsp.rm(tmp, { force: true });
-      }
-    } finally {
-      this.release();
-    }
-  }
-
-  private async turn(): Promise<void> {
-    if (this.running < PARALLEL) this.running++;
-    // A finished job hands its slot straight to the next one.
-    else await new Promise<void>((wake) => this.waiting.push(wake));
-  }
-
-  private release(): void {
-    const next = this.waiting.shift();
-    if (next) next();
-    else this.running--;
+  private make(upload: UploadImage, kind: RenditionKind): Promise<Rendition> {
+    // Both read the whole source only when it is a WebP; otherwise they stream it.
+    const cost = imageJobCost(upload.width, upload.height, upload.format === 'webp');
+    return this.queue.run(
+      async () => {
+        if (this.closed) throw new Error('The service is shutting down');
+        const tmp = this.images.tempPath();
+        try {
+          const info = await WRITERS[kind](this.images.filePath(upload.id, upload.format, 'original'), tmp);
+          const etag = await fileEtag(tmp, kind);
+          await this.images.keep(tmp, upload.id, info.format, kind);
+          await this.db
+            .insertInto('renditions')
+            .values({
+              upload_id: upload.id,
+              kind,
+              format: info.format,
+              width: info.width,
+              height: info.height,
+              size: info.size,
+              etag,
+              created_at: new Date().toISOString(),
+            })
+            .onConflict((oc) => oc.columns(['upload_id', 'kind']).doNothing())
+            .execute();
+          return { format: info.format, size: info.size, etag };
+        } finally {
+          await fsp.rm(tmp, { force: true });
+        }
+      },
+      { cost },
+    );
   }
 }

@@ -1,5 +1,6 @@
+import fsp from 'node:fs/promises';
 import sharp from 'sharp';
-import { MAX_PIXELS } from './images.js';
+import { SHARP_INPUT } from './image-queue.js';
 
 /** Long side of the display rendition served for an image URL without a type. */
 export const DISPLAY_SIZE = 1280;
@@ -23,6 +24,9 @@ const LINE = 255;
 /** Halo opacity: dark enough to show the white line on a bright scene at 0.2 overlay opacity. */
 const HALO_ALPHA = 255;
 
+/** A quelm image whose mean alpha is under this is taken as an overlay already. */
+const OVERLAY_MEAN_ALPHA = 128;
+
 const SOBEL_X = [-1, 0, 1, -2, 0, 2, -1, 0, 1];
 const SOBEL_Y = [-1, -2, -1, 0, 0, 0, 1, 2, 1];
 
@@ -33,16 +37,14 @@ export interface RenditionInfo {
   size: number;
 }
 
-const input = { limitInputPixels: MAX_PIXELS, failOn: 'error' } as const;
-
 /**
  * Writes the display rendition of a stored original: at most DISPLAY_SIZE on the long
  * side, JPEG (WebP when the source has an alpha channel), never enlarged.
  */
 export async function writeDisplay(source: string, target: string): Promise<RenditionInfo> {
-  const meta = await sharp(source, input).metadata();
+  const meta = await sharp(source, SHARP_INPUT).metadata();
   const alpha = meta.hasAlpha === true;
-  const img = sharp(source, { ...input, sequentialRead: true }).resize(DISPLAY_SIZE, DISPLAY_SIZE, {
+  const img = sharp(source, SHARP_INPUT).resize(DISPLAY_SIZE, DISPLAY_SIZE, {
     fit: 'inside',
     withoutEnlargement: true,
   });
@@ -58,10 +60,15 @@ export async function writeDisplay(source: string, target: string): Promise<Rend
  * visible over bright scenes, the white core over dark ones.
  */
 export async function writeGuide(source: string, target: string): Promise<RenditionInfo> {
-  const meta = await sharp(source, input).metadata();
+  const meta = await sharp(source, SHARP_INPUT).metadata();
   const width = meta.width!;
   const height = meta.height!;
-  const grey = await sharp(source, { ...input, sequentialRead: true })
+  if (meta.hasAlpha && (await mostlyTransparent(source))) {
+    // Already an overlay (a drawn guide): outlining it again would double every line.
+    await fsp.copyFile(source, target);
+    return { format: meta.format as 'png' | 'webp', width, height, size: (await fsp.stat(target)).size };
+  }
+  const grey = await sharp(source, SHARP_INPUT)
     .resize(WORK_SIZE, WORK_SIZE, { fit: 'inside', withoutEnlargement: true })
     .flatten({ background: '#808080' })
     .greyscale()
@@ -79,6 +86,14 @@ export async function writeGuide(source: string, target: string): Promise<Rendit
     .png({ compressionLevel: 6, adaptiveFiltering: false })
     .toFile(target);
   return { format: 'png', width: out.width, height: out.height, size: out.size };
+}
+
+async function mostlyTransparent(source: string): Promise<boolean> {
+  const { channels } = await sharp(source, SHARP_INPUT)
+    .resize(256, 256, { fit: 'inside', withoutEnlargement: true })
+    .extractChannel('alpha')
+    .stats();
+  return channels[0]!.mean < OVERLAY_MEAN_ALPHA;
 }
 
 async function sobel(grey: Buffer, w: number, h: number, kernel: number[]): Promise<Int16Array> {

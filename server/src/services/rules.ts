@@ -1,5 +1,5 @@
 /** Input rules shared with the app. Patterns are used without the `u` flag, so lengths count UTF-16 units. */
-export const PASSWORD_RE = /^(?=.*\d)(?=.*[a-z])(?=.*[A-Z])[^ ]{8,72}$/;
+export const PASSWORD_RE = /^(?=.*\d)(?=.*[a-z])(?=.*[A-Z])[^ \u0000]{8,72}$/;
 export const EMAIL_RE =
   /^[a-zA-Z0-9.!#$%&*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,253}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,253}[a-zA-Z0-9])?)*$/;
 
@@ -31,6 +31,15 @@ export type Category = (typeof CATEGORIES)[number];
 export const ID_RE = /^[A-Za-z0-9_-]{1,64}$/;
 
 const CONTROL_RE = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+/**
+ * Invisible characters that can disguise a name: bidi embeddings, overrides and isolates,
+ * directional marks, zero-width space, word joiner and BOM. Zero-width (non-)joiners only
+ * count where they join nothing: emoji sequences and Persian or Indic spellings need them
+ * between two visible characters.
+ */
+const HIDDEN = '\\u202a-\\u202e\\u2066-\\u2069\\u200b\\u200e\\u200f\\u2060\\ufeff';
+const INVISIBLE_RE = new RegExp(`[${HIDDEN}]|(?:^|[\\s\\u200c\\u200d])[\\u200c\\u200d]|[\\u200c\\u200d](?=$|\\s)`);
+const LONE_SURROGATE_RE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 /** Cuts to at most `max` UTF-16 units without leaving half a surrogate pair. */
 export function cutUtf16(s: string, max: number): string {
@@ -44,6 +53,8 @@ export function cutUtf16(s: string, max: number): string {
 /** Returns an error message, or null when the display name is acceptable. */
 export function displayNameProblem(name: string): string | null {
   if (CONTROL_RE.test(name)) return 'name must not contain control characters';
+  if (INVISIBLE_RE.test(name) || LONE_SURROGATE_RE.test(name))
+    return 'name must not contain invisible formatting characters or broken characters';
   if (name.trim().length === 0) return 'name must not be empty or only whitespace';
   if (name.trim().length > NAME_MAX) return `name must be at most ${NAME_MAX} characters`;
   return null;
@@ -51,7 +62,12 @@ export function displayNameProblem(name: string): string | null {
 
 /** Removes the characters that display names may not contain. */
 export function stripControlChars(s: string): string {
-  return s.replace(new RegExp(CONTROL_RE.source, 'g'), '');
+  return s
+    .replace(new RegExp(CONTROL_RE.source, 'g'), '')
+    .replace(new RegExp(`[${HIDDEN}]`, 'g'), '')
+    .replace(new RegExp(LONE_SURROGATE_RE.source, 'g'), '')
+    .replace(/([\u200c\u200d])[\u200c\u200d]+/g, '$1')
+    .replace(/(^|\s)[\u200c\u200d]|[\u200c\u200d](?=$|\s)/g, '$1');
 }
 
 export function hasControlChars(s: string, allowNewlines = false): boolean {

@@ -38,4 +38,17 @@ describe('AppBlackButton', () => {
     await fireEvent.press(button);
     expect(onPressed).toHaveBeenCalledTimes(1);
   });
+
+  it.each<[number, string]>([
+    [0, '0 %'],
+    [0.456, '46 %'],
+    [1, '100 %'],
+  ])('while loading with progress %p shows %s beside the indicator', async (progress, shown) => {
+    await render(
+      <AppBlackButton text="POST" onPressed={jest.fn()} isLoading progress={progress} />,
+    );
+    expect(screen.getByTestId('app-black-button-progress')).toHaveTextContent(shown);
+    expect(screen.getByTestId('app-loading')).toBeOnTheScreen();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
 });

@@ -1,4 +1,5 @@
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import type { ReactElement } from 'react';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppScreen } from '../../base/app_screen';
 import { AppLoading } from '../../components/app_loading';
@@ -25,46 +26,66 @@ export function HomeScreen() {
 function HomeBody({ model }: { model: HomeViewModel }) {
   if (model.isLoading) return <AppLoading />;
   return (
-    <ScrollView
-      testID="home-scroll"
-      style={styles.fill}
-      alwaysBounceVertical
-      keyboardShouldPersistTaps="handled"
-    >
-      <TitleToolbar style={styles.toolbar} />
-      <Pressable
-        testID="home-search-box"
-        accessibilityRole="search"
-        accessibilityLabel="Search by Locations..."
-        onPress={() => void showPlaceSearch()}
-        style={styles.search}
-      >
-        <AppTextField label="Search by Locations..." canSearch={false} />
-      </Pressable>
-      {model.isAllowedAds ? <AdBanner nonPersonalizedAdsOnly={!model.isAllowedAds} /> : null}
-      <HomeListCategories model={model} />
-    </ScrollView>
+    <HomeListCategories
+      model={model}
+      header={
+        <>
+          <TitleToolbar style={styles.toolbar} />
+          <Pressable
+            testID="home-search-box"
+            accessibilityRole="search"
+            accessibilityLabel="Search by Locations..."
+            onPress={() => void showPlaceSearch()}
+            style={styles.search}
+          >
+            <AppTextField label="Search by Locations..." canSearch={false} />
+          </Pressable>
+          {model.isAllowedAds ? <AdBanner nonPersonalizedAdsOnly={false} /> : null}
+        </>
+      }
+    />
   );
 }
 
-/** The feed sections, 40 px apart, sized to their content. */
-export function HomeListCategories({ model }: { model: HomeViewModel }) {
+/**
+ * The feed sections, 40 px apart, below `header`. The sections scroll with the header as
+ * one list; those below the first screen are drawn after it.
+ */
+export function HomeListCategories({
+  model,
+  header,
+}: {
+  model: HomeViewModel;
+  header?: ReactElement;
+}) {
   return (
-    <View style={styles.sections}>
-      {model.sections.map((section) => (
-        <ItemCategories
-          key={section.type}
-          section={section}
-          showAuthor={section.title.includes(BRAND_HASHTAG_TITLE)}
-        />
-      ))}
-    </View>
+    <FlatList
+      testID="home-scroll"
+      style={styles.fill}
+      alwaysBounceVertical
+      data={model.sections}
+      extraData={model.version}
+      keyExtractor={(section) => section.type}
+      ListHeaderComponent={header}
+      ListHeaderComponentStyle={styles.header}
+      ItemSeparatorComponent={SectionGap}
+      renderItem={({ item }) => (
+        <ItemCategories section={item} showAuthor={item.title.includes(BRAND_HASHTAG_TITLE)} />
+      )}
+      initialNumToRender={3}
+      windowSize={5}
+    />
   );
+}
+
+function SectionGap() {
+  return <View style={styles.gap} />;
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  header: { paddingBottom: 40 },
   toolbar: { paddingHorizontal: 16, paddingTop: 16 },
   search: { marginHorizontal: 16, marginTop: 16 },
-  sections: { paddingVertical: 40, gap: 40 },
+  gap: { height: 40 },
 });

@@ -28,6 +28,6 @@ export function seeAllMarker(type: QuelmType): QuelmEntity {
 }
 
 /** A marker has `categories` set, even to the empty text; a real quelm has none. */
-export function isSeeAllMarker(item: QuelmEntity | undefined): item is QuelmEntity {
+export function isSeeAllMarker(item: QuelmEntity | undefined): boolean {
   return item?.categories !== undefined;
 }

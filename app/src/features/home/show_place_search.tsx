@@ -10,5 +10,7 @@ import { HomeSearch } from './home_search';
 export function showPlaceSearch({ returnPlace }: { returnPlace?: boolean } = {}): Promise<
   PlaceEntity | undefined
 > {
-  return routeManager.dialog<PlaceEntity>(() => <HomeSearch returnPlace={returnPlace} />);
+  return routeManager.dialog<PlaceEntity>((close) => (
+    <HomeSearch returnPlace={returnPlace} close={close} />
+  ));
 }

@@ -10,12 +10,13 @@ import type { SvgAssetName } from '../../utils/assets';
 import { AppColors } from '../../utils/color_manager';
 import { HomeScreen } from '../home/home_screen';
 import { ProfileScreen } from '../profile/profile_screen';
+import { QuelmScreen } from '../quelm/quelm_screen';
 import { MainViewModel } from './main_viewmodel';
 
 const PROFILE_INDEX = 2;
 
 function QuelmTab() {
-  return <View style={styles.fill} />;
+  return <QuelmScreen />;
 }
 
 interface Tab {

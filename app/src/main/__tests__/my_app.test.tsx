@@ -11,6 +11,7 @@ import { MyApp } from '../my_app';
 import { _HomeApi } from '../../features/home/domain/api/home_api';
 import { HomeRepository } from '../../features/home/domain/repository/home_repository';
 import { reply, setUpTestService } from '../../network/__tests__/test_server';
+import { registerPostingFakes } from '../../platform/fakes/register_posting_fakes';
 
 jest.mock('expo-screen-orientation', () => ({
   OrientationLock: { PORTRAIT: 'PORTRAIT', PORTRAIT_UP: 'PORTRAIT_UP' },
@@ -30,6 +31,7 @@ beforeEach(() => {
   const store = new MemoryPreferenceStore();
   locator.registerFactory(AppPreference, () => new AppPreference(() => Promise.resolve(store)));
   locator.registerLazySingleton(ProfileRepository, () => new EmptyProfileRepository());
+  registerPostingFakes();
   new ViewModelModule().provideModule();
 });
 

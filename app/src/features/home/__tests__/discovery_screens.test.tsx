@@ -8,16 +8,11 @@ import { AppNavigator } from '../../../main/app_navigator';
 import { setUpTestService } from '../../../network/__tests__/test_server';
 import { CameraAdapter } from '../../../platform/camera_types';
 import { FakeCamera } from '../../../platform/fakes/fake_camera';
-import { FakeImagePicker } from '../../../platform/fakes/fake_image_picker';
 import { FakeImageSize } from '../../../platform/fakes/fake_image_size';
-import { FakePhotoLibrary } from '../../../platform/fakes/fake_photo_library';
-import { FakeShareSheet } from '../../../platform/fakes/fake_share_sheet';
-import { ImagePicker } from '../../../platform/image_picker_types';
-import { PhotoLibrary } from '../../../platform/photo_library_types';
-import { ShareSheet } from '../../../platform/share_sheet_types';
-import { setImageSizeDecoder } from '../../../platform/image_size_provider';
+import { registerPostingFakes } from '../../../platform/fakes/register_posting_fakes';
 import { EmptyProfileRepository } from '../../profile/__tests__/empty_profile_repository';
 import { ProfileRepository } from '../../profile/domain/repository/profile_repository';
+import { setImageSizeDecoder } from '../../../platform/image_size_provider';
 import { showQuelmDetail } from '../bottomsheet/show_quelm_detail';
 import { PlaceEntity } from '../data/place_entity';
 import type { QuelmEntity } from '../data/quelm_entity';
@@ -61,12 +56,10 @@ beforeEach(() => {
     HomeRepository,
     () => new HomeRepository(new _HomeApi(service.client)),
   );
+  registerPostingFakes();
   locator.registerLazySingleton(ProfileRepository, () => new EmptyProfileRepository());
-  // The detail sheet's quelm button ends on the camera screen, which needs the device.
+  // The sheet's quelm button ends on the camera screen.
   locator.registerLazySingleton(CameraAdapter, () => new FakeCamera());
-  locator.registerLazySingleton(PhotoLibrary, () => new FakePhotoLibrary());
-  locator.registerLazySingleton(ImagePicker, () => new FakeImagePicker());
-  locator.registerLazySingleton(ShareSheet, () => new FakeShareSheet());
   new ViewModelModule().provideModule();
 });
 
@@ -146,6 +139,8 @@ describe('detail sheet', () => {
     expect(await screen.findByRole('button', { name: 'quelm' })).toBeOnTheScreen();
     const texts = screen.getAllByText(/.*/).map((node) => String(node.props.children));
     expect(texts.filter((text) => /undefined|null|NaN|^by /.test(text))).toEqual([]);
+    await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(stack()).toEqual(['Main']));
   });
 
   it('a failed opening fetch leaves an empty sheet', async () => {
@@ -168,7 +163,8 @@ describe('home screen', () => {
     const sections = screen.getAllByTestId('home-section');
     const caption = (index: number) =>
       within(sections[index]).getByTestId('photo-tile').props.accessibilityLabel;
-    expect([0, 1, 2, 3, 7].map(caption)).toEqual(['Lyon', 'Lyon', 'Ava', 'Lyon', 'Lyon']);
+    // The first screen's sections: Trending Now, Featured and the hashtag.
+    expect([0, 1, 2].map(caption)).toEqual(['Lyon', 'Lyon', 'Ava']);
   });
 
   it.each<[string, number, string]>([

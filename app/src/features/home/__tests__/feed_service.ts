@@ -38,3 +38,9 @@ export function feedKey(request: RecordedRequest): string {
   if (type === '') return query.get('after') === 'true' ? 'trending' : 'featured';
   return type;
 }
+
+/** Waits (up to a second) until `condition` holds, then asserts it. */
+export async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(condition()).toBe(true);
+}

@@ -5,7 +5,7 @@ import { AppPreference } from '../../../preferences/app_preferences';
 import { _HomeApi } from '../domain/api/home_api';
 import { HomeRepository } from '../domain/repository/home_repository';
 import { HomeSearchViewModel } from '../home_search_viewmodel';
-import { queryOf, send } from './feed_service';
+import { queryOf, send, until } from './feed_service';
 
 const service = setUpTestService();
 
@@ -33,11 +33,6 @@ const answer = (query: string, status = 200, body?: unknown) => {
   const entry = held.find((h) => h.query === query)!;
   send(entry.response, status, body ?? { places: [{ id: query, mainText: `Place ${query}` }] });
 };
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(condition()).toBe(true);
-}
 
 const settle = () => new Promise((r) => setTimeout(r, 50));
 const shown = (model: HomeSearchViewModel) => model.places.map((place) => place.id);
@@ -87,7 +82,7 @@ describe('HomeSearchViewModel', () => {
     model.setKeyword('x');
     await until(() => held.length === 1);
     answer('x');
-    await settle();
+    await until(() => !model.isLoading);
     expect(shown(model)).toEqual(['x']);
     model.setKeyword('y');
     await until(() => held.length === 2);

@@ -4,10 +4,9 @@ import { setUpTestService, type RecordedRequest } from '../../../network/__tests
 import { AppPreference, PreferenceKeys } from '../../../preferences/app_preferences';
 import { _HomeApi } from '../domain/api/home_api';
 import { HomeRepository } from '../domain/repository/home_repository';
-import type { QuelmEntity } from '../data/quelm_entity';
 import { isSeeAllMarker } from '../home_section_list';
 import { HomeViewModel } from '../home_viewmodel';
-import { feedKey, page, send } from './feed_service';
+import { feedKey, page, send, until } from './feed_service';
 
 const service = setUpTestService();
 
@@ -45,18 +44,13 @@ async function loadWith(answer: (key: string, response: ServerResponse) => void)
   service.server.handler = (request, response) => answer(feedKey(request), response);
   const model = newModel();
   model.setupMenu();
-  await waitUntil(() => !model.isLoading);
+  await until(() => !model.isLoading);
   return model;
 }
 
-async function waitUntil(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(condition()).toBe(true);
-}
-
 const ids = (model: HomeViewModel, index: number) =>
-  model.sections[index].quelms.map((quelm: QuelmEntity | undefined) =>
-    isSeeAllMarker(quelm) ? `marker:${quelm.categories}` : (quelm as QuelmEntity | undefined)?.id,
+  model.sections[index].quelms.map((quelm) =>
+    isSeeAllMarker(quelm) ? `marker:${quelm?.categories}` : quelm?.id,
   );
 
 describe('HomeViewModel feed', () => {
@@ -88,7 +82,7 @@ describe('HomeViewModel feed', () => {
     service.server.handler = (request, response) => held.push({ request, response });
     const model = newModel();
     model.setupMenu();
-    await waitUntil(() => held.length === 8);
+    await until(() => held.length === 8);
     expect(held.map(({ request }) => feedKey(request))).toEqual(KEYS);
     for (const { request, response } of held.slice(1)) {
       send(response, 200, { quelms: page(feedKey(request), 1) });
@@ -97,7 +91,7 @@ describe('HomeViewModel feed', () => {
     expect(model.isLoading).toBe(true);
     expect(model.sections.every((section) => section.quelms.length === 0)).toBe(true);
     send(held[0].response, 200, { quelms: [] });
-    await waitUntil(() => !model.isLoading);
+    await until(() => !model.isLoading);
     expect(ids(model, 0)).toEqual(['marker:']);
     expect(ids(model, 7)).toEqual(['Interior1', 'marker:Interior']);
   });

@@ -2,22 +2,28 @@ import { Image } from 'expo-image';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { AppScreen } from '../../../base/app_screen';
-import { routeManager } from '../../../base/route_manager';
+import { routeManager, type CloseOverlay } from '../../../base/route_manager';
 import { AppLoading } from '../../../components/app_loading';
 import { SvgIcon } from '../../../components/svg_icon';
 import { originalImageUrl } from '../../../constants/api_constants';
 import { AppColors } from '../../../utils/color_manager';
 import { AppFonts, fontStyle } from '../../../utils/fonts';
+import { IconButton } from '../components/icon_button';
 import type { QuelmEntity } from '../data/quelm_entity';
 import { HomeImageQuelmDetailViewModel } from './home_image_quelm_detail_viewmodel';
 
 export interface HomeImageQuelmDetailProps {
   /** The `id` of the quelm to show. */
   quelmId: string;
+  /** Closes the sheet's own route; the route manager's back when absent. */
+  close?: CloseOverlay;
 }
 
 /** One quelm in full, with the button that starts the guided camera on it. */
-export function HomeImageQuelmDetail({ quelmId }: HomeImageQuelmDetailProps) {
+export function HomeImageQuelmDetail({
+  quelmId,
+  close = () => routeManager.back(),
+}: HomeImageQuelmDetailProps) {
   return (
     <AppScreen
       viewModel={HomeImageQuelmDetailViewModel}
@@ -27,7 +33,7 @@ export function HomeImageQuelmDetail({ quelmId }: HomeImageQuelmDetailProps) {
           model.hideLoading();
         });
       }}
-      onCreateView={(model) => <DetailContent model={model} quelmId={quelmId} />}
+      onCreateView={(model) => <DetailContent model={model} quelmId={quelmId} close={close} />}
     />
   );
 }
@@ -35,9 +41,11 @@ export function HomeImageQuelmDetail({ quelmId }: HomeImageQuelmDetailProps) {
 function DetailContent({
   model,
   quelmId,
+  close,
 }: {
   model: HomeImageQuelmDetailViewModel;
   quelmId: string;
+  close: CloseOverlay;
 }) {
   const { width } = useWindowDimensions();
   if (model.isLoading) {
@@ -56,14 +64,7 @@ function DetailContent({
   };
   return (
     <ScrollView testID="quelm-detail" bounces={false}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Close"
-        onPress={() => routeManager.back()}
-        style={styles.close}
-      >
-        <SvgIcon asset="images/ic_clear.svg" size={24} />
-      </Pressable>
+      <IconButton icon="images/ic_clear.svg" label="Close" onPress={() => close()} />
       {quelm.img ? (
         <Image
           testID="quelm-detail-photo"
@@ -134,7 +135,6 @@ function WidgetCreatedBy({ quelm }: { quelm: QuelmEntity }) {
 }
 
 const styles = StyleSheet.create({
-  close: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   photo: { width: '100%', height: 216, backgroundColor: AppColors.fieldBorder },
   body: { paddingHorizontal: 16, paddingTop: 16, gap: 8 },
   location: { flexDirection: 'row', alignItems: 'center', gap: 8 },

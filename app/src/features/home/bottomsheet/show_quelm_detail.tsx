@@ -6,7 +6,10 @@ import { HomeImageQuelmDetail } from './home_image_quelm_detail';
  * height. Resolves when the sheet closes (also when it is replaced by the camera).
  */
 export function showQuelmDetail(quelmId: string): Promise<unknown> {
-  return routeManager.bottomSheet(() => <HomeImageQuelmDetail quelmId={quelmId} />, {
-    isScrollControlled: true,
-  });
+  return routeManager.bottomSheet(
+    (close) => <HomeImageQuelmDetail quelmId={quelmId} close={close} />,
+    {
+      isScrollControlled: true,
+    },
+  );
 }

@@ -1,26 +1,19 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { routeManager } from '../../../base/route_manager';
-import { SvgIcon } from '../../../components/svg_icon';
 import { AppColors } from '../../../utils/color_manager';
 import { AppFonts, fontStyle } from '../../../utils/fonts';
+import { IconButton } from './icon_button';
 
 /** A white, flat bar: a back arrow on the left and the title centred. */
 export function HomeAppBar({ title }: { title: string }) {
   return (
     <View style={styles.bar}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-        onPress={() => routeManager.back()}
-        style={styles.back}
-      >
-        <SvgIcon asset="images/ic_back.svg" size={24} />
-      </Pressable>
+      <IconButton icon="images/ic_back.svg" label="Back" onPress={() => routeManager.back()} />
       <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
         {title}
       </Text>
-      <View style={styles.back} />
+      <View style={styles.balance} />
     </View>
   );
 }
@@ -33,7 +26,8 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.white,
     paddingHorizontal: 4,
   },
-  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  /** Keeps the title centred against the back arrow. */
+  balance: { width: 48, height: 48 },
   title: {
     flex: 1,
     textAlign: 'center',

@@ -102,8 +102,8 @@ function SeeAllTile({
 /** The horizontal strip of one home section, ending in its See all tile. */
 export function ListPhotos({ title, type, quelms, showAuthor }: ListPhotosProps) {
   const renderItem: ListRenderItem<QuelmEntity | undefined> = ({ item }) => {
-    if (isSeeAllMarker(item)) return <SeeAllTile title={title} type={type} marker={item} />;
     if (!item) return null;
+    if (isSeeAllMarker(item)) return <SeeAllTile title={title} type={type} marker={item} />;
     return <PhotoTile quelm={item} showAuthor={showAuthor} />;
   };
   return (
@@ -116,8 +116,9 @@ export function ListPhotos({ title, type, quelms, showAuthor }: ListPhotosProps)
       showsHorizontalScrollIndicator={false}
       contentContainerStyle={styles.strip}
       ItemSeparatorComponent={Gap}
-      initialNumToRender={4}
-      windowSize={5}
+      // A phone's width shows two or three tiles; the rest are drawn as the strip scrolls.
+      initialNumToRender={3}
+      windowSize={3}
     />
   );
 }

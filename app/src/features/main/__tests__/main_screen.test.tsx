@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 
 import { navigationRef } from '../../../base/route_manager';
@@ -9,6 +9,7 @@ import { ProfileRepository } from '../../profile/domain/repository/profile_repos
 import { locator } from '../../../di/service_locator';
 import { AppNavigator } from '../../../main/app_navigator';
 import { MemoryPreferenceStore } from '../../../platform/fakes/memory_preference_store';
+import { registerPostingFakes } from '../../../platform/fakes/register_posting_fakes';
 import { AppPreference, PreferenceKeys } from '../../../preferences/app_preferences';
 import type { AccessTokenRequest } from '../../authentication/data/access_token_request';
 import { AccessTokenResponse } from '../../authentication/data/access_token_response';
@@ -64,6 +65,7 @@ beforeEach(() => {
   locator.registerFactory(AppPreference, () => new AppPreference(() => Promise.resolve(store)));
   locator.registerLazySingleton(AuthenticationRepository, () => repository);
   locator.registerLazySingleton(ProfileRepository, () => new EmptyProfileRepository());
+  registerPostingFakes();
   new ViewModelModule().provideModule();
 });
 
@@ -173,8 +175,8 @@ describe('MainScreen', () => {
     for (const renewal of repository.pending) {
       await act(async () => renewal.resolve(new AccessTokenResponse({ accessToken: 'a' })));
     }
-    // The main loading has ended: the tab bodies exist (the home tab loads its own feed).
-    expect(body('tab-home')).toBeOnTheScreen();
+    // Once the home tab has loaded its (empty) feed, no loading indicator is left.
+    await waitFor(() => expect(screen.queryByTestId('app-loading')).toBeNull());
     expectShown('tab-home');
   });
 

@@ -17,6 +17,7 @@ import { FakeShareSheet } from '../../../../platform/fakes/fake_share_sheet';
 import { MemoryPreferenceStore } from '../../../../platform/fakes/memory_preference_store';
 import { ImagePicker } from '../../../../platform/image_picker_types';
 import { PhotoLibrary } from '../../../../platform/photo_library_types';
+import { PngCopier } from '../../../../platform/png_copy_types';
 import { ShareSheet } from '../../../../platform/share_sheet_types';
 import { AppPreference } from '../../../../preferences/app_preferences';
 import { AppColors } from '../../../../utils/color_manager';
@@ -41,6 +42,15 @@ const testRoutes = {
 
 let camera: FakeCamera;
 let library: FakePhotoLibrary;
+/** The photos the preparation screen made PNG copies of. */
+let copies: string[];
+
+class RecordingPngCopier extends PngCopier {
+  async copyAsPng(sourcePath: string, fileName: string): Promise<string> {
+    copies.push(sourcePath);
+    return `file:///documents/${fileName}`;
+  }
+}
 let shareSheet: FakeShareSheet;
 
 beforeEach(() => {
@@ -54,6 +64,8 @@ beforeEach(() => {
   locator.registerLazySingleton(PhotoLibrary, () => library);
   locator.registerLazySingleton(ImagePicker, () => new FakeImagePicker());
   locator.registerLazySingleton(ShareSheet, () => shareSheet);
+  copies = [];
+  locator.registerLazySingleton(PngCopier, () => new RecordingPngCopier());
   new ViewModelModule().provideModule();
 });
 
@@ -198,7 +210,11 @@ describe('plain mode', () => {
     expect(screen.queryByTestId('camera-overlay-button')).toBeNull();
     await shoot();
     expect(stackNames()).toEqual(['Start', 'HomeCamera', 'AutoQuelm']);
-    expect(screen.getByTestId('auto-quelm-path')).toHaveTextContent('file:///fake/shot-1.jpg true');
+    expect(routeManager.arguments).toEqual({
+      imagePath: 'file:///fake/shot-1.jpg',
+      shouldCompress: true,
+    });
+    expect(copies).toEqual(['file:///fake/shot-1.jpg']);
 
     await act(async () => routeManager.back());
     await settle();

@@ -1,4 +1,5 @@
 import { orEmptyOnTransportError as orEmpty } from '../../../../network/transport_error';
+import type { SendProgressListener } from '../../../../network/http_client';
 import type { AddQuelmRequest } from '../../data/add_quelm_request';
 import type { QuelmApi } from '../api/quelm_api';
 
@@ -10,8 +11,14 @@ export class QuelmRepository {
   constructor(private readonly api: QuelmApi) {}
 
   /** The id of the uploaded image, or "" (also when the answer carries no id). */
-  uploadFile({ path }: { path: string }): Promise<string> {
-    return orEmpty(async () => (await this.api.uploadFile({ path })).id ?? '', '');
+  uploadFile({
+    path,
+    onSendProgress,
+  }: {
+    path: string;
+    onSendProgress?: SendProgressListener;
+  }): Promise<string> {
+    return orEmpty(async () => (await this.api.uploadFile({ path }, onSendProgress)).id ?? '', '');
   }
 
   /** The id of the new quelm, or "" (also when the answer carries no id). */

@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http';
 
 import { QuelmType } from '../../../../../constants/api_constants';
 import { setUpTestService } from '../../../../../network/__tests__/test_server';
-import { page, queryOf, send } from '../../../__tests__/feed_service';
+import { page, queryOf, send, until } from '../../../__tests__/feed_service';
 import { _HomeApi } from '../../api/home_api';
 import { HomeRepository } from '../home_repository';
 import { LoadMoreRepository } from '../load_more_repository';
@@ -66,7 +66,7 @@ describe('LoadMoreRepository paging', () => {
     const repository = source('Cafe');
     const first = repository.loadMore();
     expect(repository.loadMore()).toBeUndefined();
-    await waitFor(() => held.length === 1);
+    await until(() => held.length === 1);
     send(held[0], 200, { quelms: page('a', 3) });
     await first;
     expect(service.server.requests).toHaveLength(1);
@@ -133,8 +133,3 @@ describe('LoadMoreRepository paging', () => {
     expect(opened).toEqual(['b']);
   });
 });
-
-async function waitFor(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(condition()).toBe(true);
-}

@@ -1,0 +1,145 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { navigationRef, routeManager } from '../../../base/route_manager';
+import { locator } from '../../../di/service_locator';
+import { ViewModelModule } from '../../../di/viewmodel_module';
+import { AppNavigator } from '../../../main/app_navigator';
+import { routes } from '../../../main/routes';
+import { MemoryPreferenceStore } from '../../../platform/fakes/memory_preference_store';
+import { registerPostingFakes } from '../../../platform/fakes/register_posting_fakes';
+import { AppPreference } from '../../../preferences/app_preferences';
+import { PREPARATION_FAILED } from '../auto_quelm_screen';
+import { QuelmRepository } from '../domain/repository/quelm_repository';
+import { PERMISSION_DENIED, QuelmScreen } from '../quelm_screen';
+
+const testRoutes = {
+  Posting: { component: QuelmScreen, path: '' },
+  AutoQuelm: routes.AutoQuelm,
+  QuelmPost: routes.QuelmPost,
+};
+
+let dir: string;
+let fakes: ReturnType<typeof registerPostingFakes>;
+
+beforeEach(async () => {
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  dir = await mkdtemp(join(tmpdir(), 'quelm-screens-'));
+  locator.reset();
+  const store = new MemoryPreferenceStore();
+  locator.registerFactory(AppPreference, () => new AppPreference(() => Promise.resolve(store)));
+  // The composer is only shown here; nothing is posted.
+  locator.registerLazySingleton(QuelmRepository, () => new QuelmRepository(undefined as never));
+  fakes = registerPostingFakes(join(dir, 'documents'));
+  new ViewModelModule().provideModule();
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  locator.reset();
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function renderPosting() {
+  await render(
+    <NavigationContainer ref={navigationRef}>
+      <AppNavigator routeTable={testRoutes} initialRouteName="Posting" />
+    </NavigationContainer>,
+  );
+}
+
+const stackNames = () => (navigationRef.getRootState()?.routes ?? []).map((route) => route.name);
+const currentArguments = () => routeManager.arguments;
+
+describe('the posting tab', () => {
+  it.each([
+    { refused: 'the camera', camera: false, library: true },
+    { refused: 'the photo library', camera: true, library: false },
+    { refused: 'both', camera: false, library: false },
+  ])('with $refused refused says why and shows no gallery', async ({ camera, library }) => {
+    fakes.library.add();
+    fakes.camera.granted = camera;
+    fakes.library.granted = library;
+    await renderPosting();
+
+    expect(await screen.findByText(PERMISSION_DENIED)).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
+    await waitFor(() => expect(screen.queryByText(PERMISSION_DENIED)).toBeNull());
+    expect(screen.queryByText('Recently')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Camera' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Gallery' })).toBeOnTheScreen();
+  });
+
+  it('with access granted shows the newest photos under "Recently"', async () => {
+    for (let i = 0; i < 3; i += 1) fakes.library.add();
+    await renderPosting();
+
+    expect(await screen.findByText('Recently')).toBeOnTheScreen();
+    expect(screen.getAllByTestId('quelm-gallery-tile')).toHaveLength(3);
+    expect(screen.queryByText(PERMISSION_DENIED)).toBeNull();
+  });
+
+  it('prepares a tile with a PNG copy, and hands both files to the composer', async () => {
+    const photo = join(dir, 'tile.jpg');
+    await writeFile(photo, 'jpeg');
+    fakes.library.add({ uri: photo });
+    await renderPosting();
+
+    await fireEvent.press(await screen.findByRole('button', { name: 'Recent photo 1' }));
+    await screen.findByRole('button', { name: 'Next' });
+    expect(currentArguments()).toEqual({ imagePath: photo, shouldCompress: true });
+    expect(fakes.copier.calls).toHaveLength(1);
+    const { fileName } = fakes.copier.calls[0]!;
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    await screen.findByTestId('quelm-post-screen');
+    expect(stackNames()).toEqual(['Posting', 'AutoQuelm', 'QuelmPost']);
+    expect(currentArguments()).toEqual({
+      imagePath: photo,
+      quelmPath: join(dir, 'documents', fileName),
+    });
+  });
+
+  it('prepares a picked photo without a copy; a closed picker opens nothing', async () => {
+    await renderPosting();
+    fakes.picker.next = undefined;
+    await fireEvent.press(screen.getByRole('button', { name: 'Gallery' }));
+    expect(stackNames()).toEqual(['Posting']);
+
+    fakes.picker.next = { path: '/picked/photo.jpg', width: 800, height: 600 };
+    await fireEvent.press(screen.getByRole('button', { name: 'Gallery' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Next' }));
+    await screen.findByTestId('quelm-post-screen');
+    expect(currentArguments()).toEqual({
+      imagePath: '/picked/photo.jpg',
+      quelmPath: '/picked/photo.jpg',
+    });
+    expect(fakes.copier.calls).toEqual([]);
+  });
+
+  it('reports a copy that cannot be made, and "Ok" goes back', async () => {
+    fakes.library.add({ uri: join(dir, 'missing.jpg') });
+    fakes.copier.failure = new Error('no space left');
+    await renderPosting();
+
+    await fireEvent.press(await screen.findByRole('button', { name: 'Recent photo 1' }));
+    expect(await screen.findByText(PREPARATION_FAILED)).toBeOnTheScreen();
+    expect(screen.queryByTestId('app-loading')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
+    await waitFor(() => expect(stackNames()).toEqual(['Posting']));
+  });
+});
+
+it('a preparation opened without its photo (a reloaded web address) reports it and goes back', async () => {
+  await renderPosting();
+  await act(async () => {
+    void routeManager.push('AutoQuelm', undefined as never);
+  });
+  expect(await screen.findByText(PREPARATION_FAILED)).toBeOnTheScreen();
+  await fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
+  await waitFor(() => expect(stackNames()).toEqual(['Posting']));
+});

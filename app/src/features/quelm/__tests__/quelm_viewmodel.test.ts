@@ -1,0 +1,126 @@
+import { CameraPermission } from '../../../platform/camera_permission_types';
+import { FakeCameraPermission } from '../../../platform/fakes/fake_camera_permission';
+import { FakeImagePicker } from '../../../platform/fakes/fake_image_picker';
+import { FakePhotoLibrary } from '../../../platform/fakes/fake_photo_library';
+import { MemoryPreferenceStore } from '../../../platform/fakes/memory_preference_store';
+import { PhotoLibrary, type LibraryAsset } from '../../../platform/photo_library_types';
+import { AppPreference } from '../../../preferences/app_preferences';
+import { GALLERY_SIZE, QuelmViewModel } from '../quelm_viewmodel';
+
+let library: FakePhotoLibrary;
+let camera: FakeCameraPermission;
+let picker: FakeImagePicker;
+let model: QuelmViewModel;
+
+function build(photos: PhotoLibrary = library, permission: CameraPermission = camera) {
+  const store = new MemoryPreferenceStore();
+  return new QuelmViewModel(
+    new AppPreference(() => Promise.resolve(store)),
+    photos,
+    permission,
+    picker,
+  );
+}
+
+beforeEach(() => {
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  library = new FakePhotoLibrary();
+  camera = new FakeCameraPermission();
+  picker = new FakeImagePicker();
+  model = build();
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+/** Adds `count` photos taken in a shuffled order; returns their ids newest first. */
+function addShuffled(count: number): string[] {
+  const times = Array.from(
+    { length: count },
+    (_, i) => 1_600_000_000_000 + ((i * 37) % count) * 1000,
+  );
+  const added = times.map((creationTime) => library.add({ creationTime }));
+  return [...added].sort((a, b) => b.creationTime - a.creationTime).map((asset) => asset.id);
+}
+
+const uriOf = (id: string) => `file:///library/${id}.jpg`;
+
+describe('the gallery', () => {
+  it.each([
+    { album: 'an empty library', count: 0, shown: 0 },
+    { album: 'an album of 5 photos', count: 5, shown: 5 },
+    { album: 'an album of exactly 24', count: 24, shown: 24 },
+    { album: 'an album of 100', count: 100, shown: 24 },
+  ])('of $album shows the newest $shown, newest first', async ({ count, shown }) => {
+    const newestFirst = addShuffled(count);
+    await model.loadImageFromGallery();
+    expect(model.galleryImages.map((image) => image.path)).toEqual(
+      newestFirst.slice(0, shown).map(uriOf),
+    );
+  });
+
+  it('asks for one page of 24 photos, with thumbnails of 300 × 300', async () => {
+    addShuffled(30);
+    await model.loadImageFromGallery();
+    expect(library.calls.filter((call) => call.startsWith('assets'))).toEqual([
+      `assets all 0 ${GALLERY_SIZE}`,
+    ]);
+    expect(model.galleryImages[0]!.thumbnail).toMatch(/#300x300$/);
+  });
+
+  it('fills in with one notification, and loads only once', async () => {
+    addShuffled(3);
+    let notified = 0;
+    model.addListener(() => (notified += 1));
+    await model.loadImageFromGallery();
+    await model.loadImageFromGallery();
+    expect(notified).toBe(1);
+    expect(model.galleryImages).toHaveLength(3);
+  });
+
+  it('stays hidden for a library without albums', async () => {
+    addShuffled(3);
+    library.hasAlbums = false;
+    await model.loadImageFromGallery();
+    expect(model.galleryImages).toEqual([]);
+  });
+
+  it('leaves out a photo whose thumbnail cannot be read, and keeps the rest', async () => {
+    const [newest, broken, oldest] = addShuffled(3);
+    class Failing extends FakePhotoLibrary {
+      override thumbnail(asset: LibraryAsset, size: { width: number; height: number }) {
+        if (asset.id === broken) return Promise.reject(new Error('offloaded to the cloud'));
+        return super.thumbnail(asset, size);
+      }
+    }
+    const failing = new Failing();
+    for (const item of library.items) failing.items.push(item);
+    const failingModel = build(failing);
+    await failingModel.loadImageFromGallery();
+    expect(failingModel.galleryImages.map((image) => image.path)).toEqual(
+      [newest!, oldest!].map(uriOf),
+    );
+  });
+});
+
+describe('access', () => {
+  it.each([
+    { answers: 'both granted', cameraGranted: true, libraryGranted: true, expected: true },
+    { answers: 'the camera refused', cameraGranted: false, libraryGranted: true, expected: false },
+    { answers: 'the library refused', cameraGranted: true, libraryGranted: false, expected: false },
+    { answers: 'both refused', cameraGranted: false, libraryGranted: false, expected: false },
+  ])('with $answers is $expected', async ({ cameraGranted, libraryGranted, expected }) => {
+    camera.granted = cameraGranted;
+    library.granted = libraryGranted;
+    expect(await model.requestPermissions()).toBe(expected);
+    expect(camera.requests).toBe(1);
+  });
+});
+
+describe('the system picker', () => {
+  it('is opened at quality 50 and gives the picked path, or nothing when closed', async () => {
+    expect(await model.pickImage()).toBe('file:///picked/photo.jpg');
+    picker.next = undefined;
+    expect(await model.pickImage()).toBeUndefined();
+    expect(picker.qualities).toEqual([50, 50]);
+  });
+});

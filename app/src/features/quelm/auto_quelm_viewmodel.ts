@@ -1,0 +1,45 @@
+import { AppViewModel } from '../../base/app_viewmodel';
+import type { PngCopier } from '../../platform/png_copy_types';
+import type { AppPreference } from '../../preferences/app_preferences';
+import type { PostData } from './data/post_data';
+import { preparedFileName } from './prepared_file_name';
+
+/** Prepares the photo and the quelm image of a new quelm. */
+export class AutoQuelmViewModel extends AppViewModel {
+  imagePath = '';
+  quelmPath = '';
+  /** Set when the copy could not be made; the screen then reports it and goes back. */
+  failed = false;
+
+  constructor(
+    preference: AppPreference,
+    private readonly copier: PngCopier,
+    private readonly clock: () => Date = () => new Date(),
+  ) {
+    super(preference);
+  }
+
+  /**
+   * Fills both paths: with `shouldCompress`, the quelm image is a PNG copy of the photo
+   * named after the local time; otherwise both are the photo itself. A failed copy sets
+   * `failed` instead, and the loading state ends either way.
+   */
+  async autoQuelm(imagePath: string, shouldCompress: boolean): Promise<void> {
+    this.showLoading();
+    try {
+      this.quelmPath = shouldCompress
+        ? await this.copier.copyAsPng(imagePath, preparedFileName(this.clock()))
+        : imagePath;
+      this.imagePath = imagePath;
+    } catch (error) {
+      console.warn('Preparing the photo failed', error);
+      this.failed = true;
+    } finally {
+      this.hideLoading();
+    }
+  }
+
+  get postData(): PostData {
+    return { imagePath: this.imagePath, quelmPath: this.quelmPath };
+  }
+}

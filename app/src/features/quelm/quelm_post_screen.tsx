@@ -1,0 +1,193 @@
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppScreen } from '../../base/app_screen';
+import { routeManager, useRouteArguments } from '../../base/route_manager';
+import { AppBlackButton } from '../../components/app_black_button';
+import { SvgIcon } from '../../components/svg_icon';
+import type { SvgAssetName } from '../../utils/assets';
+import { AppColors } from '../../utils/color_manager';
+import { AppFonts, fontStyle } from '../../utils/fonts';
+import { showPlaceSearch } from '../home/show_place_search';
+import { QuelmSelectType } from './components/quelm_select_type';
+import type { PostData } from './data/post_data';
+import { QuelmPostViewModel } from './quelm_post_viewmodel';
+
+/** Space kept free under the list for the button. */
+const BUTTON_SPACE = 88;
+
+/** The place search hands the chosen place back; closing it without one clears the place. */
+async function chooseLocation(model: QuelmPostViewModel): Promise<void> {
+  const place = await showPlaceSearch({ returnPlace: true });
+  if (!model.disposed) model.location = place;
+}
+
+async function chooseType(model: QuelmPostViewModel): Promise<void> {
+  const type = await routeManager.bottomSheet<string>(() => (
+    <QuelmSelectType onSelected={(name) => routeManager.back(name)} />
+  ));
+  if (type && !model.disposed) model.quelmType = type;
+}
+
+export function getInputTextStyle(): TextStyle {
+  return { color: AppColors.primary, fontSize: 16, ...fontStyle(AppFonts.robotoLight, '500') };
+}
+
+export function getLabelStyle(): TextStyle {
+  return { ...getInputTextStyle(), color: AppColors.placeholderGrey };
+}
+
+export function getTextFieldBorder(): ViewStyle {
+  return { borderWidth: 1, borderRadius: 2, borderColor: 'transparent' };
+}
+
+/** The post composer: the prepared photo, place, category and description, and "POST". */
+export function QuelmPostScreen() {
+  const data = useRouteArguments<PostData>();
+  return (
+    <AppScreen
+      viewModel={QuelmPostViewModel}
+      onViewModelCreated={(model) => {
+        model.imagePath = data?.imagePath ?? '';
+        model.quelmPath = data?.quelmPath ?? '';
+      }}
+      onCreateView={(model) => <QuelmPostView model={model} />}
+    />
+  );
+}
+
+function QuelmPostView({ model }: { model: QuelmPostViewModel }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View testID="quelm-post-screen" style={[styles.screen, { paddingTop: insets.top }]}>
+      <View style={styles.appBar}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          hitSlop={12}
+          onPress={() => routeManager.back()}
+          style={styles.close}
+        >
+          <SvgIcon asset="images/ic_clear.svg" size={24} tintColor={AppColors.primary} />
+        </Pressable>
+      </View>
+      <ScrollView
+        alwaysBounceVertical
+        contentContainerStyle={{ paddingBottom: BUTTON_SPACE + insets.bottom }}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Photo path={model.imagePath} />
+        <ChoiceRow
+          label="Location"
+          value={model.location?.mainText}
+          icon="images/ic_location.svg"
+          lines={2}
+          onPress={() => void chooseLocation(model)}
+        />
+        <ChoiceRow
+          label="Type"
+          value={model.quelmType}
+          icon="images/ic_select_type.svg"
+          onPress={() => void chooseType(model)}
+        />
+        <TextInput
+          testID="quelm-post-description"
+          accessibilityLabel="Description"
+          placeholder="Add your descriptions or hashtags..."
+          placeholderTextColor={AppColors.placeholderGrey}
+          defaultValue={model.description}
+          onChangeText={(text) => model.changeDescription(text)}
+          style={[styles.description, getTextFieldBorder(), getInputTextStyle()]}
+        />
+      </ScrollView>
+      <View style={[styles.button, { bottom: insets.bottom }]}>
+        <AppBlackButton
+          text="POST"
+          height={48}
+          isLoading={model.uploading}
+          progress={model.progress}
+          onPressed={() => void model.post()}
+        />
+      </View>
+    </View>
+  );
+}
+
+function Photo({ path }: { path: string }) {
+  const [aspectRatio, setAspectRatio] = useState(1);
+  if (!path) return null;
+  return (
+    <Image
+      testID="quelm-post-photo"
+      source={{ uri: path }}
+      style={[styles.photo, { aspectRatio }]}
+      contentFit="contain"
+      onLoad={({ source }) => {
+        if (source.width > 0 && source.height > 0) setAspectRatio(source.width / source.height);
+      }}
+      accessibilityLabel="The photo to post"
+    />
+  );
+}
+
+interface ChoiceRowProps {
+  label: string;
+  value: string | undefined;
+  icon: SvgAssetName;
+  lines?: number;
+  onPress: () => void;
+}
+
+/** A row that shows its label in grey until a value is chosen, with a trailing icon button. */
+function ChoiceRow({ label, value, icon, lines = 1, onPress }: ChoiceRowProps) {
+  const chosen = value !== undefined && value !== '';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={chosen ? `${label}: ${value}` : label}
+      onPress={onPress}
+      style={styles.row}
+    >
+      <Text
+        numberOfLines={lines}
+        ellipsizeMode="tail"
+        style={[styles.rowText, { color: chosen ? AppColors.primary : AppColors.placeholderGrey }]}
+      >
+        {chosen ? value : label}
+      </Text>
+      <View style={styles.rowIcon}>
+        <SvgIcon asset={icon} size={24} />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: AppColors.white },
+  appBar: { height: 56, justifyContent: 'center', backgroundColor: AppColors.white },
+  close: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
+  photo: { width: '100%' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingLeft: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: AppColors.fieldBorder,
+  },
+  rowText: { flex: 1, fontSize: 14, ...fontStyle(AppFonts.roboto, '500') },
+  rowIcon: { width: 56, height: 48, alignItems: 'center', justifyContent: 'center' },
+  description: { marginHorizontal: 16, marginTop: 24, paddingHorizontal: 12, height: 48 },
+  button: { position: 'absolute', left: 16, right: 16, marginBottom: 16 },
+});

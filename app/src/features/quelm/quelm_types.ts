@@ -1,0 +1,20 @@
+/** The categories a quelm can be posted under, in the order the category sheet lists them. */
+export const QUELM_TYPES = [
+  'Animals',
+  'Architecture',
+  'Art & Cultural',
+  'Cafe',
+  'Candid',
+  'Children',
+  'Fashion',
+  'Food & Drink',
+  'Family',
+  'Interior',
+  'Portrait',
+  'Nature & Outdoor',
+  'Lanscape',
+  'Street',
+  'Travel',
+  'Vintage',
+  'Friends',
+] as const;

@@ -1,0 +1,5 @@
+/** Access to the device's cameras, asked before anything uses them. */
+export abstract class CameraPermission {
+  /** Asks for camera access when it is not settled yet; true when granted. */
+  abstract request(): Promise<boolean>;
+}

@@ -1,0 +1,29 @@
+import { tmpdir } from 'node:os';
+
+import { locator } from '../../di/service_locator';
+import { CameraPermission } from '../camera_permission_types';
+import { ImagePicker } from '../image_picker_types';
+import { PhotoLibrary } from '../photo_library_types';
+import { FakeCameraPermission } from './fake_camera_permission';
+import { FakeImagePicker } from './fake_image_picker';
+import { PngCopier } from '../png_copy_types';
+import { FakePhotoLibrary } from './fake_photo_library';
+import { FakePngCopier } from './fake_png_copier';
+
+/**
+ * The device parts of posting: the tab reaches for the first three as soon as the main
+ * screen is built. PNG copies go into `copiesDirectory`.
+ */
+export function registerPostingFakes(copiesDirectory = tmpdir()) {
+  const fakes = {
+    library: new FakePhotoLibrary(),
+    camera: new FakeCameraPermission(),
+    picker: new FakeImagePicker(),
+    copier: new FakePngCopier(copiesDirectory),
+  };
+  locator.registerLazySingleton(PhotoLibrary, () => fakes.library);
+  locator.registerLazySingleton(CameraPermission, () => fakes.camera);
+  locator.registerLazySingleton(ImagePicker, () => fakes.picker);
+  locator.registerLazySingleton(PngCopier, () => fakes.copier);
+  return fakes;
+}

@@ -1,0 +1,297 @@
+import path from 'node:path';
+
+import type { APIRequestContext, Page, Request } from '@playwright/test';
+
+import { expect, test } from '../fixtures';
+import { E2E_API_URL, E2E_DEMO_PASSWORD } from '../ports';
+
+const PHOTO = path.join(__dirname, '..', 'assets', 'photo.jpg');
+
+/** Each test signs in as its own demo account, so parallel tests never share a profile. */
+const ACCOUNTS = ['mia@example.com', 'leo@example.com', 'ava@example.com', 'noah@example.com'];
+
+/** A place that the demo data does not use, so posts here change no seeded listing. */
+const PLACE = 'Bergen';
+
+/** Signs in through the service and stores the session as the app keeps it after a sign-in. */
+async function signIn(page: Page, request: APIRequestContext, email: string): Promise<void> {
+  const login = await request.post(`${E2E_API_URL}/v1/auth/login`, {
+    data: { email, password: E2E_DEMO_PASSWORD, deviceModel: 'e2e' },
+  });
+  expect(login.ok(), `sign-in of ${email}`).toBe(true);
+  const { refreshToken } = (await login.json()) as { refreshToken: string };
+  await page.addInitScript((token) => {
+    if (window.localStorage.getItem('quelm.refresh_token') === null) {
+      window.localStorage.setItem('quelm.refresh_token', token);
+      window.localStorage.setItem('quelm.bool:is_login', 'true');
+    }
+  }, refreshToken);
+}
+
+/** The access token the app renewed at start-up. */
+async function accessTokenOf(page: Page): Promise<string> {
+  const read = () => page.evaluate(() => window.localStorage.getItem('quelm.access_token') ?? '');
+  await expect.poll(read).not.toBe('');
+  return read();
+}
+
+interface ListedQuelm {
+  id: string;
+  img: string;
+  quelm: string;
+  type: string;
+  description?: string;
+  place?: { mainText?: string };
+}
+
+async function ownQuelms(request: APIRequestContext, page: Page): Promise<ListedQuelm[]> {
+  const answer = await request.get(`${E2E_API_URL}/v1/quelm?createdBy=self&size=100`, {
+    headers: { Authorization: `Bearer ${await accessTokenOf(page)}` },
+  });
+  expect(answer.ok(), `own quelms: ${answer.status()} ${await answer.text()}`).toBe(true);
+  return ((await answer.json()) as { quelms: ListedQuelm[] }).quelms;
+}
+
+async function openPostingTab(page: Page) {
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'Post', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Quelm', exact: true })).toBeVisible();
+}
+
+/** "Gallery" → the fixture photo through the system picker → preparation → composer. */
+async function composeFromPicker(page: Page) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Gallery', exact: true }).click();
+  await (await chooser).setFiles(PHOTO);
+  await expect(page.getByTestId('auto-quelm-photo')).toBeVisible();
+  // The indicator under the photo goes once the photo is drawn.
+  await expect(page.getByTestId('auto-quelm-screen').getByRole('progressbar')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Next', exact: true }).click();
+  await expect(page.getByTestId('quelm-post-screen')).toBeVisible();
+}
+
+const dialog = (page: Page) => page.getByTestId('route-dialog');
+
+async function expectMessage(page: Page, message: string) {
+  await expect(dialog(page).getByText(message, { exact: true })).toBeVisible();
+  await expect(dialog(page).getByRole('heading', { name: 'Quelm' })).toBeVisible();
+}
+
+async function closeMessage(page: Page) {
+  await dialog(page).getByRole('button', { name: 'Ok', exact: true }).click();
+  await expect(dialog(page)).toHaveCount(0);
+}
+
+async function choosePlace(page: Page, name: string) {
+  await page.getByRole('button', { name: 'Location', exact: true }).click();
+  const search = dialog(page);
+  await search.getByRole('textbox', { name: 'Search by Locations...' }).fill(name);
+  // The most populous of the places of that name comes first.
+  await search.getByRole('button', { name, exact: true }).first().click();
+  await expect(search).toHaveCount(0);
+  await expect(page.getByRole('button', { name: `Location: ${name}` })).toBeVisible();
+}
+
+async function chooseType(page: Page, type: string) {
+  await page.getByRole('button', { name: 'Type', exact: true }).click();
+  await page.getByTestId('route-sheet').getByRole('button', { name: type, exact: true }).click();
+  await expect(page.getByTestId('route-sheet')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: `Type: ${type}` })).toBeVisible();
+}
+
+const postButton = (page: Page) => page.getByRole('button', { name: 'POST', exact: true });
+
+const isApi = (request: Request, pathname: string) => {
+  const url = new URL(request.url());
+  return url.origin === E2E_API_URL && url.pathname === pathname && request.method() === 'POST';
+};
+
+test('a photo from the picker is posted with its place, category and hashtag', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, request, ACCOUNTS[0]!);
+  await openPostingTab(page);
+  const before = await ownQuelms(request, page);
+  await composeFromPicker(page);
+
+  await postButton(page).click();
+  await expectMessage(page, 'Please select your location into your photo.');
+  await closeMessage(page);
+
+  await choosePlace(page, PLACE);
+  await postButton(page).click();
+  await expectMessage(page, 'Please select your photo categories.');
+  await closeMessage(page);
+
+  await chooseType(page, 'Lanscape');
+  await page.getByRole('textbox', { name: 'Description' }).fill('#test');
+  await postButton(page).click();
+  await expectMessage(page, 'Upload completed');
+
+  const after = await ownQuelms(request, page);
+  const added = after.filter((quelm) => !before.some((old) => old.id === quelm.id));
+  expect(added).toHaveLength(1);
+  expect(added[0]).toMatchObject({ type: 'Lanscape', description: '#test' });
+  expect(added[0]!.place?.mainText).toBe(PLACE);
+  expect(added[0]!.img).not.toBe(added[0]!.quelm);
+
+  // "Ok" starts afresh on the main screen.
+  await closeMessage(page);
+  await expect(page.getByTestId('quelm-post-screen')).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: 'Home', exact: true })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+});
+
+test('failed uploads end in one "unsuccessful upload.", with no create call, and POST works again', async ({
+  page,
+  request,
+  consoleErrors,
+}) => {
+  consoleErrors.allow(/status of 500/);
+  await signIn(page, request, ACCOUNTS[1]!);
+  const uploads: Request[] = [];
+  const creates: Request[] = [];
+  page.on('request', (sent) => {
+    if (isApi(sent, '/v1/upload')) uploads.push(sent);
+    if (isApi(sent, '/v1/quelm')) creates.push(sent);
+  });
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`${E2E_API_URL}/v1/upload`, async (route) => {
+    await held;
+    await route.fulfill({
+      status: 500,
+      contentType: 'application/json',
+      body: '{"message":"down"}',
+    });
+  });
+  await openPostingTab(page);
+  await composeFromPicker(page);
+  await choosePlace(page, PLACE);
+  await chooseType(page, 'Street');
+
+  await postButton(page).click();
+  // While the upload is under way the button shows its progress and takes no second tap.
+  await expect(page.getByTestId('app-black-button-progress')).toHaveText(/^\d{1,3} %$/);
+  await expect(postButton(page)).toHaveCount(0);
+  release();
+  await expectMessage(page, 'unsuccessful upload.');
+  await expect(dialog(page)).toHaveCount(1);
+  expect(uploads).toHaveLength(2);
+  expect(creates).toHaveLength(0);
+
+  // The composer stays as it was, and POST can be tried again.
+  await closeMessage(page);
+  await expect(page.getByRole('button', { name: `Location: ${PLACE}` })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Type: Street' })).toBeVisible();
+  await postButton(page).click();
+  await expectMessage(page, 'unsuccessful upload.');
+  expect(uploads).toHaveLength(4);
+  expect(creates).toHaveLength(0);
+});
+
+test('closing the place search without a choice clears the place', async ({ page, request }) => {
+  await signIn(page, request, ACCOUNTS[2]!);
+  await openPostingTab(page);
+  await composeFromPicker(page);
+  await choosePlace(page, PLACE);
+
+  await page.getByRole('button', { name: `Location: ${PLACE}` }).click();
+  await dialog(page).getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Location', exact: true })).toBeVisible();
+  await postButton(page).click();
+  await expectMessage(page, 'Please select your location into your photo.');
+});
+
+/** An upload as the service serves it: its content type and bytes. */
+async function uploadOf(request: APIRequestContext, id: string) {
+  const answer = await request.get(`${E2E_API_URL}/v1/upload/${encodeURIComponent(id)}`);
+  expect(answer.ok(), `upload ${id}`).toBe(true);
+  return { type: answer.headers()['content-type'], body: await answer.body() };
+}
+
+/** The names of the files in the origin's private file system. */
+function privateFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names: string[] = [];
+    const root = (await navigator.storage.getDirectory()) as FileSystemDirectoryHandle & {
+      keys(): AsyncIterable<string>;
+    };
+    for await (const name of root.keys()) names.push(name);
+    return names;
+  });
+}
+
+/** Camera (plain mode) → shutter → preparation → composer → posted; "Ok" returns to the main screen. */
+async function postCameraShot(page: Page, type: string, { waitBeforeShotMs = 0 } = {}) {
+  await page.getByRole('tab', { name: 'Post', exact: true }).click();
+  await page.getByRole('button', { name: 'Camera', exact: true }).click();
+  await expect(page.getByTestId('camera-screen')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Guide overlay' })).toHaveCount(0);
+  // Chromium's fake camera starts every stream on the same picture; later frames differ.
+  if (waitBeforeShotMs > 0) await page.waitForTimeout(waitBeforeShotMs);
+  await page.getByRole('button', { name: 'Take photo', exact: true }).click();
+  await expect(page.getByTestId('auto-quelm-photo')).toBeVisible();
+  await page.getByRole('button', { name: 'Next', exact: true }).click();
+  await expect(page.getByTestId('quelm-post-screen')).toBeVisible();
+  await choosePlace(page, PLACE);
+  await chooseType(page, type);
+  await postButton(page).click();
+  await expectMessage(page, 'Upload completed');
+  await closeMessage(page);
+  await expect(page.getByTestId('quelm-post-screen')).toHaveCount(0);
+}
+
+test('a camera shot is posted as the photo with a PNG copy, named after the time, as the quelm image', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, request, ACCOUNTS[2]!);
+  await page.goto('/');
+  await postCameraShot(page, 'Street');
+
+  const [posted] = await ownQuelms(request, page);
+  expect(posted).toMatchObject({ type: 'Street' });
+  expect((await uploadOf(request, posted!.img)).type).toBe('image/jpeg');
+  expect((await uploadOf(request, posted!.quelm)).type).toBe('image/png');
+  const names = await privateFiles(page);
+  expect(names).toHaveLength(1);
+  expect(names[0]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}\.png$/);
+});
+
+test('"Recently" lists the camera\'s photos newest first, and a tile is posted with a PNG copy', async ({
+  page,
+  request,
+}) => {
+  test.slow();
+  await signIn(page, request, ACCOUNTS[3]!);
+  await page.goto('/');
+  await postCameraShot(page, 'Travel');
+  await postCameraShot(page, 'Friends', { waitBeforeShotMs: 1500 });
+  const photoOf = async (type: string) => {
+    const posted = (await ownQuelms(request, page)).find((quelm) => quelm.type === type);
+    return (await uploadOf(request, posted!.img)).body;
+  };
+
+  await page.getByRole('tab', { name: 'Post', exact: true }).click();
+  const tiles = page.getByTestId('quelm-gallery-tile');
+  await expect(page.getByRole('heading', { name: 'Recently' })).toBeVisible();
+  await expect(tiles).toHaveCount(2);
+
+  // The newest tile is the second shot: its bytes go up again as the photo, with a PNG copy.
+  await tiles.first().click();
+  await expect(page.getByTestId('auto-quelm-photo')).toBeVisible();
+  await page.getByRole('button', { name: 'Next', exact: true }).click();
+  await choosePlace(page, PLACE);
+  await chooseType(page, 'Cafe');
+  await postButton(page).click();
+  await expectMessage(page, 'Upload completed');
+  const fromTile = await photoOf('Cafe');
+  expect(fromTile.equals(await photoOf('Friends'))).toBe(true);
+  expect(fromTile.equals(await photoOf('Travel'))).toBe(false);
+  const [tilePost] = await ownQuelms(request, page);
+  expect((await uploadOf(request, tilePost!.quelm)).type).toBe('image/png');
+});

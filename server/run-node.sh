@@ -1,0 +1,10 @@
+#!/usr/bin/env bash
+# Runs a server entry point with the process settings the service relies on, which must be in
+# the environment before node starts; values already in the environment win.
+# - UV_THREADPOOL_SIZE: each image job holds a libuv thread for its whole run, and file reads and
+#   scrypt share that pool, so the default of 4 would let image work stall them.
+# - MALLOC_ARENA_MAX: glibc gives each thread its own heap and keeps what image jobs freed in it;
+#   two heaps keep the memory after a burst of large images close to where it started.
+export UV_THREADPOOL_SIZE="${UV_THREADPOOL_SIZE:-16}"
+export MALLOC_ARENA_MAX="${MALLOC_ARENA_MAX:-2}"
+exec node --disable-warning=ExperimentalWarning --import tsx "$@"

@@ -1,0 +1,66 @@
+/**
+ * Counters that expire, shared by the limits that are not per request: failed sign-ins per
+ * account and uploads in progress per account and per IP. A store shared between instances
+ * (Redis INCRBY with PEXPIRE ... NX) implements the same two calls.
+ */
+export interface CounterStore {
+  /** Adds `by` (may be negative) to `key` and answers the new value; a new key expires `ttlMs` later. */
+  add(key: string, by: number, ttlMs: number): Promise<{ value: number; expiresAt: number }>;
+  /** The current value and expiry; value 0 when absent or expired. */
+  get(key: string): Promise<{ value: number; expiresAt: number }>;
+}
+
+/** One process's counters. Expired keys are dropped as the map grows, so it stays bounded by live keys. */
+export class MemoryCounterStore implements CounterStore {
+  private readonly counters = new Map<string, { value: number; expiresAt: number }>();
+  private sweepAt = 1024;
+
+  async add(key: string, by: number, ttlMs: number) {
+    const now = Date.now();
+    let entry = this.counters.get(key);
+    if (!entry || entry.expiresAt <= now) {
+      entry = { value: 0, expiresAt: now + ttlMs };
+      this.counters.set(key, entry);
+      if (this.counters.size >= this.sweepAt) this.sweep(now);
+    }
+    entry.value += by;
+    const answer = { value: entry.value, expiresAt: entry.expiresAt };
+    if (entry.value <= 0) this.counters.delete(key);
+    return answer;
+  }
+
+  async get(key: string) {
+    const entry = this.counters.get(key);
+    if (!entry || entry.expiresAt <= Date.now()) return { value: 0, expiresAt: 0 };
+    return { value: entry.value, expiresAt: entry.expiresAt };
+  }
+
+  private sweep(now: number) {
+    for (const [key, entry] of this.counters) if (entry.expiresAt <= now) this.counters.delete(key);
+    this.sweepAt = Math.max(1024, this.counters.size * 2);
+  }
+}
+
+/**
+ * Holds one of at most `max` places under `key` until the returned release is called; null
+ * when all are taken. `ttlMs` bounds how long a place outlives a process that died holding it.
+ */
+export async function acquire(
+  store: CounterStore,
+  key: string,
+  max: number,
+  ttlMs: number,
+): Promise<(() => Promise<void>) | null> {
+  const { value } = await store.add(key, 1, ttlMs);
+  let released = false;
+  const release = async () => {
+    if (released) return;
+    released = true;
+    await store.add(key, -1, ttlMs);
+  };
+  if (value > max) {
+    await release();
+    return null;
+  }
+  return release;
+}
