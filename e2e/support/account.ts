@@ -68,7 +68,10 @@ function png(width: number, height: number, rgb: [number, number, number]): Buff
   ]);
 }
 
-/** Posts a quelm for the signed-in account through the API; returns its id. */
+/**
+ * Posts a quelm for the signed-in account through the API; returns its id. Its category is
+ * none of the home feed's sections, so that parallel feed tests see the same sections.
+ */
 export async function postQuelm(request: APIRequestContext, accessToken: string): Promise<string> {
   const headers = { Authorization: `Bearer ${accessToken}` };
   const upload = async () => {
@@ -85,7 +88,7 @@ export async function postQuelm(request: APIRequestContext, accessToken: string)
   const place = ((await places.json()) as { places: { id: string }[] }).places[0];
   const created = await request.post(`${E2E_API_URL}/v1/quelm`, {
     headers,
-    data: { img: await upload(), quelm: await upload(), type: 'Cafe', place: place.id },
+    data: { img: await upload(), quelm: await upload(), type: 'Vintage', place: place.id },
   });
   expect(created.status()).toBe(201);
   return ((await created.json()) as { id: string }).id;
