@@ -4,7 +4,8 @@
 # - UV_THREADPOOL_SIZE: each image job holds a libuv thread for its whole run, and file reads and
 #   scrypt share that pool, so the default of 4 would let image work stall them.
 # - MALLOC_ARENA_MAX: glibc gives each thread its own heap and keeps what image jobs freed in it;
-#   two heaps keep the memory after a burst of large images close to where it started.
+#   four heaps keep the memory after a burst of large images close to where it started, and are
+#   few enough contention for the request thread that feed latency holds (see README, bench).
 export UV_THREADPOOL_SIZE="${UV_THREADPOOL_SIZE:-16}"
-export MALLOC_ARENA_MAX="${MALLOC_ARENA_MAX:-2}"
+export MALLOC_ARENA_MAX="${MALLOC_ARENA_MAX:-4}"
 exec node --disable-warning=ExperimentalWarning --import tsx "$@"

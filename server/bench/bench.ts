@@ -401,7 +401,7 @@ async function main() {
 
     await measureRenditions(base, accessToken, pid, dir);
     await measureDemoBytes();
-    await burst(base, accessToken, pid, routes[0]!.path, dir);
+    await burst(base, accessToken, pid, [routes[0]!.path, `/v1/upload/${thumbId}`], dir);
     child.kill('SIGTERM');
     await new Promise((r) => child!.once('exit', r));
     child = undefined;
@@ -415,8 +415,8 @@ async function main() {
 
 const mb = (kb: number) => `${(kb / 1024).toFixed(0)} MB`;
 
-/** Large-pixel WebPs uploaded at once, while a light feed load measures latency. */
-async function burst(base: string, token: string, pid: number, feedPath: string, dir: string) {
+/** Large-pixel WebPs uploaded at once, while light loads on the feed and on an original image measure latency. */
+async function burst(base: string, token: string, pid: number, probePaths: string[], dir: string) {
   const bomb = path.join(dir, 'bomb.webp');
   await sharp({ create: { width: BOMB.width, height: BOMB.height, channels: 3, background: '#5a7' } })
     .webp({ quality: 50 })
@@ -426,24 +426,26 @@ async function burst(base: string, token: string, pid: number, feedPath: string,
   fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
   let peak = before;
   const sampler = setInterval(() => (peak = Math.max(peak, rssKb(pid, 'VmRSS'))), 5);
-  const feed = autocannon({
-    url: base + feedPath,
-    connections: 10,
-    duration: 600,
-  }) as unknown as Promise<autocannon.Result> & autocannon.Instance;
+  const probes = probePaths.map(
+    (p) =>
+      autocannon({ url: base + p, connections: 5, duration: 600 }) as unknown as Promise<autocannon.Result> &
+        autocannon.Instance,
+  );
   const started = Date.now();
   const answers = await Promise.all(Array.from({ length: BURST }, () => uploadFile(base, token, bomb)));
   const took = Date.now() - started;
-  feed.stop();
-  const probe = await feed;
+  for (const probe of probes) probe.stop();
+  const [feed, original] = await Promise.all(probes);
   clearInterval(sampler);
   peak = Math.max(peak, rssKb(pid, 'VmHWM'));
   await new Promise((r) => setTimeout(r, 5000));
   const afterKb = rssKb(pid, 'VmRSS');
   const statuses = answers.map((a) => a.status).join(' ');
+  const line = (r: autocannon.Result) =>
+    `${r.requests.average.toFixed(0)} req/s, p99 ${r.latency.p99} ms, ${r.non2xx + r.errors} failed`;
   console.log(
-    `
-burst: ${BURST} WebPs of ${BOMB.width}x${BOMB.height} (${(fs.statSync(bomb).size / 1024).toFixed(0)} KB) at once in ${took} ms, answers ${statuses}; RSS before ${mb(before)}, peak ${mb(peak)}, 5 s after ${mb(afterKb)}; feed meanwhile (10 connections): ${probe.requests.average.toFixed(0)} req/s, p99 ${probe.latency.p99} ms, ${probe.non2xx + probe.errors} failed`,
+    `\nburst: ${BURST} WebPs of ${BOMB.width}x${BOMB.height} (${(fs.statSync(bomb).size / 1024).toFixed(0)} KB) at once in ${took} ms, answers ${statuses}; RSS before ${mb(before)}, peak ${mb(peak)}, 5 s after ${mb(afterKb)}` +
+      `\n  meanwhile, 5 connections each: feed page ${line(feed!)}; original image ${line(original!)}`,
   );
 }
 

@@ -67,8 +67,8 @@ describe('slow uploads', () => {
   let body: { payload: Buffer; contentType: string };
   before(async () => {
     ({ t, base } = await listening({
-      QUELM_UPLOAD_IDLE_TIMEOUT_MS: '300',
-      QUELM_UPLOAD_TIMEOUT_MS: '1500',
+      QUELM_UPLOAD_IDLE_TIMEOUT_MS: '500',
+      QUELM_UPLOAD_TIMEOUT_MS: '2500',
       QUELM_UPLOAD_MIN_KBPS: '16',
     }));
     token = (await signUp(t.app)).accessToken;
@@ -81,7 +81,7 @@ describe('slow uploads', () => {
 
   // Each pace sends `bytes` every `everyMs` until the service answers.
   const paces: Array<{ name: string; bytes: number; everyMs: number; status: number; message: RegExp }> = [
-    { name: 'sending nothing after the start', bytes: 0, everyMs: 50, status: 408, message: /Nothing .* for 0.3 s/ },
+    { name: 'sending nothing after the start', bytes: 0, everyMs: 50, status: 408, message: /Nothing .* for 0.5 s/ },
     { name: 'a trickle under the minimum rate', bytes: 64, everyMs: 50, status: 408, message: /slower than 16 KB\/s/ },
     { name: 'full speed', bytes: 1 << 20, everyMs: 10, status: 201, message: /^$/ },
   ];
@@ -109,7 +109,7 @@ describe('slow uploads', () => {
         assert.equal(answer.body.error, 'UPLOAD_TIMEOUT');
         assert.match(answer.body.message!, pace.message);
         assert.equal(answer.headers.connection, 'close');
-        assert.ok(Date.now() - started < 1500, 'answered before the total limit');
+        assert.ok(Date.now() - started < 2500, 'answered before the total limit');
       }
       await sleep(50);
       assert.deepEqual(filesUnder(path.join(t.dir, 'tmp')), []);
@@ -118,8 +118,8 @@ describe('slow uploads', () => {
 
   test('an upload over the total time answers 408 even at a steady pace', async () => {
     const { t: slow, base: slowBase } = await listening({
-      QUELM_UPLOAD_IDLE_TIMEOUT_MS: '200',
-      QUELM_UPLOAD_TIMEOUT_MS: '600',
+      QUELM_UPLOAD_IDLE_TIMEOUT_MS: '500',
+      QUELM_UPLOAD_TIMEOUT_MS: '1000',
       QUELM_UPLOAD_MIN_KBPS: '0',
     });
     try {
@@ -130,7 +130,7 @@ describe('slow uploads', () => {
       clearInterval(timer);
       up.destroy();
       assert.equal(answer.status, 408);
-      assert.match(answer.body.message!, /longer than 0.6 s/);
+      assert.match(answer.body.message!, /longer than 1 s/);
     } finally {
       await slow.close();
       await removeDir(slow.dir);

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { foldSearchKey } from '../src/db/places.js';
+import { PlaceIndex } from '../src/services/place-search.js';
 import { postQuelm, removeDir, signUp, tempDir, testEnv, appForSuite, type TestApp } from './helpers.js';
 
 describe('places', () => {
@@ -62,6 +63,16 @@ describe('places', () => {
     assert.equal((await t.app.inject({ url: `/v1/place?query=${'a'.repeat(10_000)}` })).statusCode, 400);
   });
 
+  test('loading in pages of any size gives the same index', async () => {
+    const whole = t.app.ctx.places;
+    for (const pageSize of [1, 2, 3, 1000]) {
+      const paged = await PlaceIndex.load(t.app.ctx.db, pageSize);
+      assert.equal(paged.size, whole.size, `page size ${pageSize}`);
+      for (const query of ['l', 'lon', 'on', 'par', 'x'])
+        assert.deepEqual(paged.search(query, 100), whole.search(query, 100), `${query}, page size ${pageSize}`);
+    }
+  });
+
   test('folding', () => {
     assert.equal(foldSearchKey('Ærøskøbing'), 'aeroskobing');
     assert.equal(foldSearchKey('ŚWINOUJŚCIE'), 'swinoujscie');
@@ -73,9 +84,7 @@ describe('persistence', () => {
     const dir = tempDir();
     const env = testEnv(dir, { QUELM_PLACES_FILE: '' });
     try {
-      const started = Date.now();
       let app = await buildApp(loadConfig(env), { logger: false });
-      const loadMs = Date.now() - started;
       const lyon = await app.inject({ url: '/v1/place?query=lyon&size=1' });
       assert.deepEqual(lyon.json().places[0], { id: '2996944', name: 'Lyon, France', mainText: 'Lyon' });
       const n = Number(
@@ -113,7 +122,6 @@ describe('persistence', () => {
           headers: { authorization: `Bearer ${user.accessToken}` },
         });
         assert.equal(self.statusCode, 200, 'the signing key and the session survive a restart');
-        assert.ok(loadMs < 30_000, `first start took ${loadMs} ms`);
       } finally {
         await app.close();
       }

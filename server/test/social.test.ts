@@ -114,11 +114,15 @@ describe('social sign-in against local fakes', () => {
     assert.equal(self.json().account.name, 'Facebook Fan With A');
   });
 
-  test('provider names are stored without control or line-separator characters', async () => {
+  test('provider names are stored without control, line-separator or invisible formatting characters', async () => {
     const names: Array<[string, string]> = [
       ['Ann\u2028Lee\u2029', 'AnnLee'],
       ['\u0007Bo\u0000b\u009f', 'Bob'],
       ['Zoé 📷', 'Zoé 📷'],
+      ['evil\u202egnp.exe', 'evilgnp.exe'],
+      ['\u200dAd\u200bmin\ufeff\u2066', 'Admin'],
+      ['Lone\ud83d half', 'Lone half'],
+      ['👨\u200d👩\u200d👧 Kim', '👨\u200d👩\u200d👧 Kim'],
     ];
     for (const [i, [name, stored]] of names.entries()) {
       const login = await postJson(t.app, '/v1/auth/login', {

@@ -77,14 +77,27 @@ export class PlaceIndex {
     eachGram((gram, rank) => (this.postings[fill[gram]!++] = rank));
   }
 
-  static async load(db: Database): Promise<PlaceIndex> {
-    const rows = await db
-      .selectFrom('places')
-      .select(['id', 'name', 'main_text', 'search_key'])
-      .orderBy('population', 'desc')
-      .orderBy('id')
-      .execute();
-    return new PlaceIndex(rows);
+  /**
+   * Reads the places in pages by id (any SQL dialect), so that only a page of rows is alive at
+   * a time, then puts them in result order.
+   */
+  static async load(db: Database, pageSize = 5000): Promise<PlaceIndex> {
+    const places: Array<{ id: string; name: string; main_text: string; search_key: string; population: number }> = [];
+    let after: string | undefined;
+    for (;;) {
+      let page = db
+        .selectFrom('places')
+        .select(['id', 'name', 'main_text', 'search_key', 'population'])
+        .orderBy('id')
+        .limit(pageSize);
+      if (after !== undefined) page = page.where('id', '>', after);
+      const rows = await page.execute();
+      for (const r of rows) places.push({ ...r, population: Number(r.population) });
+      if (rows.length < pageSize) break;
+      after = rows[rows.length - 1]!.id;
+    }
+    places.sort((a, b) => b.population - a.population || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    return new PlaceIndex(places);
   }
 
   get size(): number {
