@@ -7,7 +7,8 @@ module.exports = defineConfig([
   // Formatting is Prettier's own check (npm test); this only turns off rules that clash with it.
   prettierConfig,
   {
-    ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', 'coverage/*'],
+    // Whole folders, so that they are not even walked (prebuild may be replacing them).
+    ignores: ['dist/', 'android/', 'ios/', '.expo/', 'coverage/'],
   },
   {
     rules: {

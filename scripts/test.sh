@@ -26,7 +26,8 @@ E2E_API_PORT="${QUELM_E2E_API_PORT:-18080}"
 export QUELM_E2E_API_PORT="$E2E_API_PORT"
 
 PARALLEL_STEPS=(typecheck lint_app lint_server format tooling jest expo_versions native_config server_tests web_build)
-SEQUENTIAL_STEPS=(e2e)
+# prebuild replaces app/android and app/ios, which the parallel steps walk (lint, Metro).
+SEQUENTIAL_STEPS=(prebuild e2e)
 
 step_typecheck() {
   npm run typecheck -w app
@@ -39,7 +40,7 @@ step_lint_app() { npm run lint -w app; }
 step_lint_server() { npm run lint -w server; }
 
 # Prettier on its own rather than inside ESLint: one fast pass over every workspace.
-step_format() { npx prettier --check app server scripts e2e; }
+step_format() { npx prettier --check --cache --cache-location node_modules/.cache/prettier/.cache app server scripts e2e; }
 
 step_tooling() { node --test 'scripts/__tests__/*.test.mjs'; }
 
@@ -51,11 +52,11 @@ step_jest() {
 
 step_expo_versions() { (cd app && npx expo install --check); }
 
-# The generated projects prove that prebuild works; the check reads the introspected config.
-step_native_config() {
-  (cd app && npx expo prebuild --no-install --clean)
-  node scripts/check-native-config.mjs app
-}
+# The manifest and Info.plist as the app's config produces them (no prebuild needed).
+step_native_config() { node scripts/check-native-config.mjs app; }
+
+# The generated native projects prove that prebuild works.
+step_prebuild() { (cd app && npx expo prebuild --no-install --clean); }
 
 step_server_tests() { npm test -w server; }
 

@@ -266,22 +266,26 @@ describe('rate limits and logging', () => {
     }
   });
 
-  test('failed sign-ins are limited per account across addresses, for a window', async () => {
-    const t = await makeApp({ QUELM_LOGIN_FAILURES_MAX: '3', QUELM_LOGIN_FAILURES_WINDOW_MS: '1500' });
+  // Password hashing is slow on a busy machine, so the counting runs in a window that
+  // cannot pass during the test, and the end of a window is checked on its own.
+  const loginFrom = (app: Awaited<ReturnType<typeof makeApp>>['app']) => {
+    let ip = 0;
+    return (email: string, password: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/v1/auth/login',
+        remoteAddress: `10.0.0.${++ip}`,
+        headers: { 'content-type': 'application/json' },
+        payload: { email, password },
+      });
+  };
+
+  test('failed sign-ins are limited per account across addresses', async () => {
+    const t = await makeApp({ QUELM_LOGIN_FAILURES_MAX: '3' });
     try {
       const victim = await signUp(t.app, 'victim@example.com');
       const other = await signUp(t.app, 'other@example.com');
-      let ip = 0;
-      const login = async (email: string, password: string) => {
-        const res = await t.app.inject({
-          method: 'POST',
-          url: '/v1/auth/login',
-          remoteAddress: `10.0.0.${++ip}`,
-          headers: { 'content-type': 'application/json' },
-          payload: { email, password },
-        });
-        return res;
-      };
+      const login = loginFrom(t.app);
       const steps: Array<[string, string, number]> = [
         [victim.email, 'Wrong1234', 401],
         [victim.email, 'Wrong1234', 401],
@@ -299,8 +303,21 @@ describe('rate limits and logging', () => {
       assert.deepEqual(Object.keys(limited.json()).sort(), ['error', 'message']);
       assert.equal(limited.json().error, 'TOO_MANY_REQUESTS');
       assert.match(String(limited.headers['retry-after']), /^\d+$/);
-      await new Promise((r) => setTimeout(r, 1600));
-      assert.equal((await login(victim.email, PASSWORD)).statusCode, 200, 'the window ends');
+    } finally {
+      await t.close();
+      await removeDir(t.dir);
+    }
+  });
+
+  test('a per-account sign-in limit ends with its window', async () => {
+    const windowMs = 1500;
+    const t = await makeApp({ QUELM_LOGIN_FAILURES_MAX: '2', QUELM_LOGIN_FAILURES_WINDOW_MS: String(windowMs) });
+    try {
+      const victim = await signUp(t.app, 'victim@example.com');
+      const login = loginFrom(t.app);
+      for (let i = 0; i < 3; i++) await login(victim.email, 'Wrong1234');
+      await new Promise((r) => setTimeout(r, windowMs + 100));
+      assert.equal((await login(victim.email, PASSWORD)).statusCode, 200);
     } finally {
       await t.close();
       await removeDir(t.dir);
