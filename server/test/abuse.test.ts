@@ -60,82 +60,103 @@ function openUpload(base: string, token: string, payload: Buffer, contentType: s
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** Far beyond any test's run: a guard set to this never fires, whatever the machine's speed. */
+const NEVER_MS = String(10 * 60_000);
+
+/** Waits until `dir` holds no file; the upload's temp file goes once its answer is out. */
+async function emptied(dir: string) {
+  for (let i = 0; i < 400 && filesUnder(dir).length > 0; i++) await sleep(25);
+  assert.deepEqual(filesUnder(dir), []);
+}
+
 describe('slow uploads', () => {
-  let t: TestApp;
-  let base: string;
-  let token: string;
-  let body: { payload: Buffer; contentType: string };
+  let photo: { payload: Buffer; contentType: string };
+  // Large enough that no trickle below ends before its guard answers.
+  const large = multipart([{ name: 'file', filename: 'a.jpg', data: Buffer.alloc(1 << 20) }]);
   before(async () => {
-    ({ t, base } = await listening({
-      QUELM_UPLOAD_IDLE_TIMEOUT_MS: '500',
-      QUELM_UPLOAD_TIMEOUT_MS: '2500',
-      QUELM_UPLOAD_MIN_KBPS: '16',
-    }));
-    token = (await signUp(t.app)).accessToken;
-    body = multipart([{ name: 'file', filename: 'a.jpg', data: await jpeg(800, 600) }]);
-  });
-  after(async () => {
-    await t.close();
-    await removeDir(t.dir);
+    photo = multipart([{ name: 'file', filename: 'a.jpg', data: await jpeg(800, 600) }]);
   });
 
-  // Each pace sends `bytes` every `everyMs` until the service answers.
-  const paces: Array<{ name: string; bytes: number; everyMs: number; status: number; message: RegExp }> = [
-    { name: 'sending nothing after the start', bytes: 0, everyMs: 50, status: 408, message: /Nothing .* for 0.5 s/ },
-    { name: 'a trickle under the minimum rate', bytes: 64, everyMs: 50, status: 408, message: /slower than 16 KB\/s/ },
-    { name: 'full speed', bytes: 1 << 20, everyMs: 10, status: 201, message: /^$/ },
+  // Each pace sends `bytes` every `everyMs` until the service answers. Only the guard under
+  // test is set within reach, so a slow machine cannot make another one answer first (the
+  // rate is judged only after twice the idle time, so the idle guard stays set for the rate).
+  const paces: Array<{
+    name: string;
+    env: Record<string, string>;
+    bytes: number;
+    everyMs: number;
+    status: number;
+    message: RegExp;
+  }> = [
+    {
+      name: 'sending nothing after the start',
+      env: { QUELM_UPLOAD_IDLE_TIMEOUT_MS: '500', QUELM_UPLOAD_TIMEOUT_MS: NEVER_MS, QUELM_UPLOAD_MIN_KBPS: '0' },
+      bytes: 0,
+      everyMs: 50,
+      status: 408,
+      message: /^Nothing of the upload arrived for 0.5 s/,
+    },
+    {
+      name: 'a trickle under the minimum rate',
+      env: { QUELM_UPLOAD_IDLE_TIMEOUT_MS: '2000', QUELM_UPLOAD_TIMEOUT_MS: NEVER_MS, QUELM_UPLOAD_MIN_KBPS: '16' },
+      bytes: 32,
+      everyMs: 20,
+      status: 408,
+      message: /^The upload arrived slower than 16 KB\/s/,
+    },
+    {
+      name: 'over the total time at a steady pace',
+      env: { QUELM_UPLOAD_IDLE_TIMEOUT_MS: NEVER_MS, QUELM_UPLOAD_TIMEOUT_MS: '1000', QUELM_UPLOAD_MIN_KBPS: '0' },
+      bytes: 16,
+      everyMs: 50,
+      status: 408,
+      message: /^The upload took longer than 1 s/,
+    },
+    {
+      name: 'at full speed under the default limits',
+      env: {},
+      bytes: 1 << 20,
+      everyMs: 10,
+      status: 201,
+      message: /^$/,
+    },
   ];
   for (const pace of paces) {
-    test(`an upload ${pace.name} answers ${pace.status} and leaves no temp file`, async () => {
-      const up = openUpload(base, token, body.payload, body.contentType);
-      up.send(200);
-      let done = false;
-      const pacer = (async () => {
-        while (!done) {
-          await sleep(pace.everyMs);
-          if (pace.bytes >= body.payload.length) up.end();
-          else if (pace.bytes) up.send(pace.bytes);
+    // A guard that never fires would otherwise hold the test for NEVER_MS.
+    test(`an upload ${pace.name} answers ${pace.status} and leaves no temp file`, { timeout: 120_000 }, async () => {
+      const { t, base } = await listening(pace.env);
+      try {
+        const { accessToken } = await signUp(t.app);
+        const body = pace.status === 201 ? photo : large;
+        const up = openUpload(base, accessToken, body.payload, body.contentType);
+        up.send(200);
+        let done = false;
+        const pacer = (async () => {
+          while (!done) {
+            await sleep(pace.everyMs);
+            if (pace.bytes >= body.payload.length) up.end();
+            else if (pace.bytes) up.send(pace.bytes);
+          }
+        })();
+        const answer = await up.answer;
+        done = true;
+        await pacer;
+        up.destroy();
+        assert.equal(answer.status, pace.status, JSON.stringify(answer.body));
+        if (pace.status === 201) assert.match(answer.body.id!, /^[A-Za-z0-9_-]{22}$/);
+        else {
+          assert.deepEqual(Object.keys(answer.body).sort(), ['error', 'message']);
+          assert.equal(answer.body.error, 'UPLOAD_TIMEOUT');
+          assert.match(answer.body.message!, pace.message);
+          assert.equal(answer.headers.connection, 'close');
         }
-      })();
-      const started = Date.now();
-      const answer = await up.answer;
-      done = true;
-      await pacer;
-      up.destroy();
-      assert.equal(answer.status, pace.status, JSON.stringify(answer.body));
-      if (pace.status === 201) assert.match(answer.body.id!, /^[A-Za-z0-9_-]{22}$/);
-      else {
-        assert.deepEqual(Object.keys(answer.body).sort(), ['error', 'message']);
-        assert.equal(answer.body.error, 'UPLOAD_TIMEOUT');
-        assert.match(answer.body.message!, pace.message);
-        assert.equal(answer.headers.connection, 'close');
-        assert.ok(Date.now() - started < 2500, 'answered before the total limit');
+        await emptied(path.join(t.dir, 'tmp'));
+      } finally {
+        await t.close();
+        await removeDir(t.dir);
       }
-      await sleep(50);
-      assert.deepEqual(filesUnder(path.join(t.dir, 'tmp')), []);
     });
   }
-
-  test('an upload over the total time answers 408 even at a steady pace', async () => {
-    const { t: slow, base: slowBase } = await listening({
-      QUELM_UPLOAD_IDLE_TIMEOUT_MS: '500',
-      QUELM_UPLOAD_TIMEOUT_MS: '1000',
-      QUELM_UPLOAD_MIN_KBPS: '0',
-    });
-    try {
-      const user = await signUp(slow.app);
-      const up = openUpload(slowBase, user.accessToken, body.payload, body.contentType);
-      const timer = setInterval(() => up.send(16), 50);
-      const answer = await up.answer;
-      clearInterval(timer);
-      up.destroy();
-      assert.equal(answer.status, 408);
-      assert.match(answer.body.message!, /longer than 1 s/);
-    } finally {
-      await slow.close();
-      await removeDir(slow.dir);
-    }
-  });
 });
 
 describe('uploads in progress per account and per address', () => {
