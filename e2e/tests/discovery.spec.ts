@@ -27,16 +27,23 @@ function recordRequests(page: Page, keep: (url: URL) => boolean): URL[] {
   return seen;
 }
 
-/** Scrolls a section's strip to its end, where the lazily drawn See all tile is. */
-async function scrollToSeeAll(section: Locator) {
+/**
+ * Scrolls a section's strip to its end and runs `use` on the See all tile there. The strip
+ * draws its tiles lazily from estimated widths; when the drawn tiles are measured, the end can
+ * move away and the tile leave the drawn window again (on a loaded machine, between finding
+ * it and using it). So each try scrolls to the end anew and looks the tile up again.
+ */
+async function atSeeAll(section: Locator, use: (tile: Locator) => Promise<unknown>) {
   const strip = section.getByTestId('photo-strip');
-  await expect
-    .poll(async () => {
-      await strip.evaluate((element) => (element.scrollLeft = element.scrollWidth));
-      return section.getByTestId('see-all-tile').count();
-    })
-    .toBe(1);
+  await expect(async () => {
+    await strip.evaluate((element) => (element.scrollLeft = element.scrollWidth));
+    await use(section.getByTestId('see-all-tile'));
+  }).toPass({ intervals: [100, 250, 500, 1000] });
 }
+
+/** Opens a section's See all list. */
+const openSeeAll = (section: Locator) =>
+  atSeeAll(section, (tile) => tile.click({ timeout: 5_000 }));
 
 async function openHome(page: Page) {
   await page.goto('/');
@@ -49,8 +56,7 @@ test('the home shows the eight sections in order, each ending in See all', async
   for (const [index, title] of SECTION_TITLES.entries()) {
     const section = sections.nth(index);
     await expect(section.getByRole('heading')).toHaveText(title);
-    await scrollToSeeAll(section);
-    await expect(section.getByTestId('see-all-tile')).toHaveText('See all');
+    await atSeeAll(section, (tile) => expect(tile).toHaveText('See all', { timeout: 5_000 }));
   }
 });
 
@@ -115,8 +121,7 @@ test('See all on #Candid shows grid rows and pages to an empty page', async ({ p
   });
   await openHome(page);
   const candid = page.getByTestId('home-section').nth(3);
-  await scrollToSeeAll(candid);
-  await candid.getByTestId('see-all-tile').click();
+  await openSeeAll(candid);
   await expect(page).toHaveURL(/\/see-all$/);
   await expect(page.getByRole('heading', { name: '#Candid' })).toBeVisible();
   await expect(page.locator('[data-testid^="grid-row-"]').first()).toBeVisible();
@@ -222,8 +227,7 @@ test('the strips, the See all grid and the detail sheet draw their photos, each 
     [
       'See all grid',
       async () => {
-        await scrollToSeeAll(candid);
-        await candid.getByTestId('see-all-tile').click();
+        await openSeeAll(candid);
         return page.getByTestId('grid-image').first();
       },
       original,

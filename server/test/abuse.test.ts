@@ -3,7 +3,7 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { filesUnder, jpeg, makeApp, multipart, removeDir, signUp, type TestApp } from './helpers.js';
+import { filesUnder, jpeg, makeApp, multipart, removeDir, signUp, until, type TestApp } from './helpers.js';
 
 /** A real listening app; `base` is its loopback URL. */
 async function listening(env: Record<string, string>) {
@@ -65,8 +65,7 @@ const NEVER_MS = String(10 * 60_000);
 
 /** Waits until `dir` holds no file; the upload's temp file goes once its answer is out. */
 async function emptied(dir: string) {
-  for (let i = 0; i < 400 && filesUnder(dir).length > 0; i++) await sleep(25);
-  assert.deepEqual(filesUnder(dir), []);
+  await until(() => filesUnder(dir).length === 0, 'the temp files to go');
 }
 
 describe('slow uploads', () => {
@@ -184,11 +183,10 @@ describe('uploads in progress per account and per address', () => {
     };
     /** Waits until the service counts `n` uploads in progress from the loopback address. */
     const inProgress = async (n: number) => {
-      for (let i = 0; i < 400; i++) {
-        if ((await t.app.ctx.counters.get('uploads:ip:127.0.0.1')).value === n) return;
-        await sleep(10);
-      }
-      throw new Error(`never ${n} uploads in progress`);
+      await until(
+        async () => (await t.app.ctx.counters.get('uploads:ip:127.0.0.1')).value === n,
+        `${n} uploads in progress`,
+      );
     };
     const refused = async (label: string, up: ReturnType<typeof hold>) => {
       const answer = await up.answer;

@@ -28,18 +28,21 @@ describe('expiring counters', () => {
       async () => {
         const { store, close } = make!();
         try {
-          const first = await store.add('a', 2, 300);
+          // Windows far longer than the test, so no slow step can end one early; a later add
+          // that extended the window would move its end by minutes, not by the test's delays.
+          const first = await store.add('a', 2, 60_000);
           assert.equal(first.value, 2);
           await new Promise((r) => setTimeout(r, 50));
-          const second = await store.add('a', 1, 10_000);
+          const second = await store.add('a', 1, 600_000);
           assert.equal(second.value, 3);
-          assert.ok(Math.abs(second.expiresAt - first.expiresAt) < 40, 'a later add does not extend the window');
+          assert.ok(Math.abs(second.expiresAt - first.expiresAt) < 10_000, 'a later add does not extend the window');
           assert.equal((await store.get('a')).value, 3);
           assert.equal((await store.add('b', 1, 10_000)).value, 1);
           assert.equal((await store.add('b', -1, 10_000)).value, 0);
           assert.deepEqual(await store.get('b'), { value: 0, expiresAt: 0 });
+          assert.equal((await store.add('c', 1, 100)).value, 1);
           await new Promise((r) => setTimeout(r, 300));
-          assert.deepEqual(await store.get('a'), { value: 0, expiresAt: 0 }, 'expired');
+          assert.deepEqual(await store.get('c'), { value: 0, expiresAt: 0 }, 'expired');
           const release = await acquire(store, 'slots', 1, 10_000);
           assert.ok(release);
           assert.equal(await acquire(store, 'slots', 1, 10_000), null, 'the one place is taken');

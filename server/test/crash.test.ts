@@ -6,7 +6,7 @@ import { after, describe, test } from 'node:test';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/index.js';
 import { startService, type ServiceProcess } from './engines.js';
-import { PASSWORD, filesUnder, jpeg, removeDir, tempDir, testEnv } from './helpers.js';
+import { PASSWORD, filesUnder, jpeg, removeDir, tempDir, testEnv, until } from './helpers.js';
 
 async function json(base: string, url: string, body: unknown, token?: string) {
   const res = await fetch(base + url, {
@@ -26,14 +26,6 @@ async function uploadFile(base: string, token: string, data: Buffer) {
     body: form,
   });
   return { status: res.status, body: (await res.json()) as Record<string, string> };
-}
-
-async function until(check: () => boolean, what: string) {
-  for (let i = 0; i < 400; i++) {
-    if (check()) return;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error(`timed out waiting for ${what}`);
 }
 
 describe('kill -9 and restart', () => {

@@ -198,6 +198,18 @@ export async function count(
   return Number(row.n);
 }
 
+/**
+ * Polls `check` until it holds. The deadline is far beyond a normal wait, so a loaded machine
+ * only makes the test slower; a check that never holds still fails.
+ */
+export async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 30_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
 export function filesUnder(dir: string): string[] {
   if (!fs.existsSync(dir)) return [];
   return fs

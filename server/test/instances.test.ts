@@ -12,6 +12,7 @@ import {
   postgresDatabase,
   removeDir,
   tempDir,
+  until,
 } from './helpers.js';
 
 const AUTH_MAX = 6;
@@ -85,10 +86,10 @@ describe('two service processes on one PostgreSQL and one Redis', { skip }, () =
     const post = await call(a.base, 'POST', '/v1/quelm', { img, quelm: guide, type: 'Cafe', place: '2996944' }, onA);
     assert.equal(post.status, 201);
     let listed: string[] = [];
-    for (let i = 0; i < 60 && !listed.includes(post.json.id); i++) {
+    await until(async () => {
       listed = (await feedOnB()).json.quelms.map((q: { id: string }) => q.id);
-      if (!listed.includes(post.json.id)) await new Promise((r) => setTimeout(r, 50));
-    }
+      return listed.includes(post.json.id);
+    }, 'the post listed on B');
     assert.deepEqual(listed, [post.json.id], 'the post on A is listed on B once its short cache ends');
     for (const url of [`/v1/upload/${img}?type=thumbnail`, `/v1/upload/${img}`, `/v1/upload/${guide}`])
       assert.equal((await fetch(b.base + url)).status, 200, url);

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { after, describe, test } from 'node:test';
 import { createLogStream } from '../src/log-output.js';
-import { removeDir, startService, tempDir } from './helpers.js';
+import { removeDir, startService, tempDir, until } from './helpers.js';
 
 describe('demo start', () => {
   const dir = tempDir();
@@ -56,7 +56,7 @@ describe('log output', () => {
       let text = '';
       (out as unknown as PassThrough).on('data', (c: Buffer) => (text += c.toString()));
       stream.write(`${JSON.stringify({ level: 30, time: Date.now(), msg: 'Server listening', pid: 1 })}\n`);
-      await new Promise((r) => setTimeout(r, 50));
+      await until(() => text.includes('Server listening'), 'the formatted line');
       assert.match(text, /INFO.*Server listening/);
       assert.throws(() => JSON.parse(text));
     });

@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { ViewCounter, type ViewWriter } from '../src/services/views.js';
-import { makeApp, onPostgres, postQuelm, removeDir, signUp, tempDir } from './helpers.js';
+import { makeApp, onPostgres, postQuelm, removeDir, signUp, tempDir, until } from './helpers.js';
 
 /** A writer that records what it stored and fails while `failure` is set. */
 function fakeStore() {
@@ -49,7 +49,7 @@ describe('view counter', () => {
     views.view('a', 1);
     assert.equal(store.stored.get('a'), 1);
     store.fail(null);
-    for (let i = 0; i < 200 && store.stored.get('a') !== 2; i++) await new Promise((r) => setTimeout(r, 5));
+    await until(() => store.stored.get('a') === 2, 'the retried write');
     assert.equal(store.stored.get('a'), 2);
     await views.close();
   });
@@ -240,7 +240,7 @@ describe('view counts in the service', () => {
       assert.deepEqual(await shown(t.app, id, me.accessToken), { detail: 5, listed: 5, account: 5 });
       assert.equal(await storedViews(t.app, id), 0);
       await sql`UPDATE fail_views SET on_ = 0`.execute(t.app.ctx.db);
-      for (let i = 0; i < 200 && (await storedViews(t.app, id)) !== 5; i++) await new Promise((r) => setTimeout(r, 10));
+      await until(async () => (await storedViews(t.app, id)) === 5, 'the stored views');
       assert.equal(await storedViews(t.app, id), 5);
       assert.equal(await storedViews(t.app, otherId), 1);
       assert.deepEqual(await shown(t.app, id, me.accessToken), { detail: 5, listed: 5, account: 5 });
