@@ -6,6 +6,7 @@ module.exports = {
   testMatch: ['**/__tests__/**/*.test.ts?(x)'],
   testPathIgnorePatterns: ['\\.web\\.test\\.tsx?$'],
   setupFiles: ['<rootDir>/jest.setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest.after_env.js'],
   moduleNameMapper: {
     // The RN environment would hand axios a fake fetch; the Node adapter reaches real test servers.
     '^axios$': 'axios/dist/node/axios.cjs',

@@ -4,6 +4,7 @@ module.exports = {
   testTimeout: 30000,
   roots: ['<rootDir>/src'],
   testMatch: ['**/__tests__/**/*.web.test.ts?(x)'],
+  setupFilesAfterEnv: ['<rootDir>/jest.web.after_env.js'],
   moduleNameMapper: {
     // The web bundler redirects the RN asset registry to react-native-web's; do the same here.
     '^@react-native/assets-registry/registry$': 'react-native-web/asset-registry',

@@ -246,7 +246,16 @@ describe('idle timers over a transport that reports progress', () => {
         sendIdleTimeoutMs: 200,
         adapter: pacedAdapter(kind, 12), // about 600 ms in all
       });
-      expect((await paced.post('/v1/upload', { body: {} })).data).toEqual({ ok: true });
+      // On the fake clock the events come exactly 50 ms apart: a stalled machine cannot space
+      // them past the time-out.
+      jest.useFakeTimers();
+      try {
+        const answer = paced.post('/v1/upload', { body: {} });
+        await jest.advanceTimersByTimeAsync(700);
+        expect((await answer).data).toEqual({ ok: true });
+      } finally {
+        jest.useRealTimers();
+      }
     },
   );
 

@@ -107,12 +107,15 @@ describe('detail sheet', () => {
     expect(stack()).toEqual(['Main']);
   });
 
-  it.each<[string, () => void, (pending: FakeImageSize) => void]>([
-    ['the refetch fails', () => (detail.true = [500, { error: 'x' }]), () => undefined],
+  it.each<[string, () => void, (sizes: FakeImageSize) => Promise<void>]>([
+    ['the refetch fails', () => (detail.true = [500, { error: 'x' }]), async () => undefined],
     [
       'the photo cannot be decoded',
       () => undefined,
-      (pending) => pending.pending[0].reject(new Error('broken')),
+      async (sizes) => {
+        await waitFor(() => expect(sizes.pending).toHaveLength(1));
+        await act(async () => sizes.pending[0].reject(new Error('broken')));
+      },
     ],
   ])('when %s the sheet stays and the button works again', async (_case, arrange, fail) => {
     arrange();
@@ -121,10 +124,7 @@ describe('detail sheet', () => {
     await screen.findByText('by Ava');
     await fireEvent.press(quelmButton());
     await waitFor(() => expect(detailFlags()).toHaveLength(2));
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 30));
-      fail(images);
-    });
+    await fail(images);
     await waitFor(() => expect(screen.getByText('quelm')).toBeOnTheScreen());
     expect(stack()).toEqual(['Main', 'AppBottomSheet']);
     expect(screen.getByText('by Ava')).toBeOnTheScreen();

@@ -39,8 +39,9 @@ export function feedKey(request: RecordedRequest): string {
   return type;
 }
 
-/** Waits (up to a second) until `condition` holds, then asserts it. */
+/** Waits (up to ten seconds, for a loaded machine) until `condition` holds, then asserts it. */
 export async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
+  const deadline = Date.now() + 10_000;
+  while (!condition() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
   expect(condition()).toBe(true);
 }

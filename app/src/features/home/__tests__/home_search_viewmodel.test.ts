@@ -54,10 +54,12 @@ describe('HomeSearchViewModel', () => {
     model.setKeyword('a');
     model.setKeyword('ab');
     await until(() => held.length === 2);
-    answer(order[0]);
-    await settle();
-    answer(order[1]);
-    await settle();
+    for (const text of order) {
+      answer(text);
+      // The latest text's answer ends the loading; an older one gets time to land (wrongly).
+      if (text === 'ab') await until(() => !model.isLoading);
+      else await settle();
+    }
     expect(shown(model)).toEqual(['ab']);
     expect(model.isLoading).toBe(false);
   });
