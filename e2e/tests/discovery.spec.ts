@@ -28,22 +28,23 @@ function recordRequests(page: Page, keep: (url: URL) => boolean): URL[] {
 }
 
 /**
- * Scrolls a section's strip to its end and runs `use` on the See all tile there. The strip
- * draws its tiles lazily from estimated widths; when the drawn tiles are measured, the end can
- * move away and the tile leave the drawn window again (on a loaded machine, between finding
- * it and using it). So each try scrolls to the end anew and looks the tile up again.
+ * Scrolls a section's strip to its end, until its See all tile shows there. Each try scrolls
+ * anew: the lazily drawn cells re-measure as they arrive, which can move the end.
  */
-async function atSeeAll(section: Locator, use: (tile: Locator) => Promise<unknown>) {
+async function scrollToSeeAll(section: Locator) {
   const strip = section.getByTestId('photo-strip');
   await expect(async () => {
+    await strip.scrollIntoViewIfNeeded();
     await strip.evaluate((element) => (element.scrollLeft = element.scrollWidth));
-    await use(section.getByTestId('see-all-tile'));
-  }).toPass({ intervals: [100, 250, 500, 1000] });
+    await expect(section.getByTestId('see-all-tile')).toBeInViewport({ timeout: 1_000 });
+  }).toPass();
 }
 
 /** Opens a section's See all list. */
-const openSeeAll = (section: Locator) =>
-  atSeeAll(section, (tile) => tile.click({ timeout: 5_000 }));
+async function openSeeAll(section: Locator) {
+  await scrollToSeeAll(section);
+  await section.getByTestId('see-all-tile').click();
+}
 
 async function openHome(page: Page) {
   await page.goto('/');
@@ -56,7 +57,8 @@ test('the home shows the eight sections in order, each ending in See all', async
   for (const [index, title] of SECTION_TITLES.entries()) {
     const section = sections.nth(index);
     await expect(section.getByRole('heading')).toHaveText(title);
-    await atSeeAll(section, (tile) => expect(tile).toHaveText('See all', { timeout: 5_000 }));
+    await scrollToSeeAll(section);
+    await expect(section.getByTestId('see-all-tile')).toHaveText('See all');
   }
 });
 

@@ -1,5 +1,5 @@
 import { Image, type ImageLoadEventData } from 'expo-image';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { routeManager } from '../../../base/route_manager';
@@ -99,23 +99,32 @@ function SeeAllTile({
   );
 }
 
-/** The horizontal strip of one home section, ending in its See all tile. */
+/**
+ * The horizontal strip of one home section, ending in its See all tile. The tile is the list's
+ * footer rather than a cell, so it stays drawn wherever the strip is scrolled: the lazily drawn
+ * cells re-measure as they arrive, which would otherwise push the end (and a cell there) out of
+ * the drawn window again just as it is reached.
+ */
 export function ListPhotos({ title, type, quelms, showAuthor }: ListPhotosProps) {
-  const renderItem: ListRenderItem<QuelmEntity | undefined> = ({ item }) => {
-    if (!item) return null;
-    if (isSeeAllMarker(item)) return <SeeAllTile title={title} type={type} marker={item} />;
-    return <PhotoTile quelm={item} showAuthor={showAuthor} />;
-  };
+  const last = quelms.at(-1);
+  const marker = last && isSeeAllMarker(last) ? last : undefined;
+  const photos = useMemo(() => (marker ? quelms.slice(0, -1) : quelms), [quelms, marker]);
+  const renderItem: ListRenderItem<QuelmEntity | undefined> = ({ item }) =>
+    item ? <PhotoTile quelm={item} showAuthor={showAuthor} /> : null;
   return (
     <FlatList
       testID="photo-strip"
       horizontal
-      data={quelms}
+      data={photos}
       renderItem={renderItem}
-      keyExtractor={(item, index) => (isSeeAllMarker(item) ? 'see-all' : `${index}`)}
+      keyExtractor={(_item, index) => `${index}`}
       showsHorizontalScrollIndicator={false}
       contentContainerStyle={styles.strip}
       ItemSeparatorComponent={Gap}
+      ListFooterComponent={
+        marker ? <SeeAllTile title={title} type={type} marker={marker} /> : undefined
+      }
+      ListFooterComponentStyle={photos.length > 0 ? styles.footer : undefined}
       // A phone's width shows two or three tiles; the rest are drawn as the strip scrolls.
       initialNumToRender={3}
       windowSize={3}
@@ -130,6 +139,7 @@ function Gap() {
 const styles = StyleSheet.create({
   strip: { paddingHorizontal: 16, paddingTop: 8 },
   gap: { width: 12 },
+  footer: { marginLeft: 12 },
   tile: {
     height: TILE_HEIGHT,
     borderRadius: 4,
