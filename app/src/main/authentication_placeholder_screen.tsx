@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { routeManager } from '../base/route_manager';
+import { AppColors } from '../utils/color_manager';
 
 /** Stands in for the sign-in entry screen: a title and a close button. */
 export function AuthenticationPlaceholderScreen() {
@@ -27,7 +28,7 @@ export function AuthenticationPlaceholderScreen() {
 const styles = StyleSheet.create({
   screen: {
     flex: 1,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: AppColors.white,
   },
   bar: {
     height: 56,
@@ -42,13 +43,13 @@ const styles = StyleSheet.create({
   },
   closeText: {
     fontSize: 20,
-    color: '#303030',
+    color: AppColors.primary,
   },
   title: {
     marginTop: 24,
     paddingHorizontal: 16,
     fontSize: 20,
     fontWeight: '700',
-    color: '#303030',
+    color: AppColors.primary,
   },
 });

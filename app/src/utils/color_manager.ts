@@ -32,6 +32,8 @@ export const AppColors = {
   postingHeading: '#D4D4D4',
   /** The posting tab's thin divider. */
   dividerGrey: '#F5F5F5',
+  /** The bottom navigation bar's top edge. */
+  navBarBorder: '#E0E0E0',
 } as const;
 
 /** Text styles of the app's message dialogs. */
