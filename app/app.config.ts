@@ -9,6 +9,51 @@ const ADMOB_ANDROID_APP_ID =
 const ADMOB_IOS_APP_ID =
   process.env.QUELM_ADMOB_IOS_APP_ID ?? 'ca-app-pub-3940256099942544~1458002511';
 
+// Sign-in services, each offered only when its id is set (see README). The same variables
+// reach the bundle through src/constants/app_config.ts.
+const setting = (value: string | undefined) => value?.trim() || undefined;
+const GOOGLE_IOS_CLIENT_ID = setting(process.env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID);
+const FACEBOOK_APP_ID = setting(process.env.EXPO_PUBLIC_FACEBOOK_APP_ID);
+const FACEBOOK_CLIENT_TOKEN = setting(process.env.QUELM_FACEBOOK_CLIENT_TOKEN);
+const APPLE_CLIENT_ID = setting(process.env.EXPO_PUBLIC_APPLE_CLIENT_ID);
+
+/** The iOS URL scheme of a Google iOS client id: its parts in reverse order. */
+function reversedClientId(clientId: string): string {
+  return clientId.split('.').reverse().join('.');
+}
+
+const signInPlugins: ExpoConfig['plugins'] = [
+  ...(GOOGLE_IOS_CLIENT_ID
+    ? [
+        [
+          '@react-native-google-signin/google-signin',
+          { iosUrlScheme: reversedClientId(GOOGLE_IOS_CLIENT_ID) },
+        ] as [string, unknown],
+      ]
+    : []),
+  ...(FACEBOOK_APP_ID
+    ? [
+        [
+          'react-native-fbsdk-next',
+          {
+            appID: FACEBOOK_APP_ID,
+            clientToken: FACEBOOK_CLIENT_TOKEN,
+            displayName: 'Quelm',
+            scheme: `fb${FACEBOOK_APP_ID}`,
+            advertiserIDCollectionEnabled: false,
+            autoLogAppEventsEnabled: false,
+            isAutoInitEnabled: true,
+            // The tracking prompt's text belongs to expo-tracking-transparency.
+            iosUserTrackingPermission: false,
+          },
+        ] as [string, unknown],
+      ]
+    : []),
+  // Prebuild applies this plugin by itself whenever the package is installed, so the
+  // entitlement is there on every iOS build; only the button depends on the setting.
+  ...(APPLE_CLIENT_ID ? ['expo-apple-authentication'] : []),
+];
+
 // Android allows cleartext HTTP only in debug manifests. A build pointed at an http:// service
 // (the EAS development profile: the emulator's host loopback) allows it in its release
 // manifest too; every other build keeps it off.
@@ -36,6 +81,7 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
     bundleIdentifier: 'app.quelm.mobile',
     supportsTablet: false,
     requireFullScreen: true,
+    usesAppleSignIn: APPLE_CLIENT_ID !== undefined,
     infoPlist: {
       UISupportedInterfaceOrientations: [
         'UIInterfaceOrientationPortrait',
@@ -121,6 +167,7 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
         iosAppId: ADMOB_IOS_APP_ID,
       },
     ],
+    ...signInPlugins,
   ],
 });
 

@@ -6,6 +6,17 @@ jest.mock(
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+// The sign-in SDKs' own stand-ins for their native modules; tests drive fakes of the clients.
+// The package's exports leave its mock out, so it is reached through the package folder.
+require(
+  require('node:path').join(
+    require('node:path').dirname(
+      require.resolve('@react-native-google-signin/google-signin/package.json'),
+    ),
+    'jest/build/jest/setup',
+  ),
+);
+jest.mock('react-native-fbsdk-next', () => require('react-native-fbsdk-next/jest/mocks').default);
 // VisionCamera's native module does not exist under jest; its stand-in records the calls.
 jest.mock('react-native-nitro-modules', () => ({ callback: (fn) => fn }));
 jest.mock('react-native-vision-camera', () =>

@@ -170,12 +170,92 @@ export function checkInfoPlist(plist) {
   return problems;
 }
 
+/** The sign-in ids of a build (app/app.config.ts reads the same variables). */
+export function signInSettings(env) {
+  const value = (name) => env[name]?.trim() || undefined;
+  return {
+    googleIosClientId: value('EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID'),
+    facebookAppId: value('EXPO_PUBLIC_FACEBOOK_APP_ID'),
+    appleClientId: value('EXPO_PUBLIC_APPLE_CLIENT_ID'),
+  };
+}
+
+/** Example ids: one build is checked with every sign-in service set. */
+export const SIGN_IN_EXAMPLE = {
+  EXPO_PUBLIC_GOOGLE_CLIENT_ID: '1234-web.apps.googleusercontent.com',
+  EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID: '1234-ios.apps.googleusercontent.com',
+  EXPO_PUBLIC_FACEBOOK_APP_ID: '1234567890',
+  QUELM_FACEBOOK_CLIENT_TOKEN: 'example-client-token',
+  EXPO_PUBLIC_APPLE_CLIENT_ID: 'app.quelm.mobile',
+};
+const NO_SIGN_IN = Object.fromEntries(Object.keys(SIGN_IN_EXAMPLE).map((name) => [name, '']));
+
+/**
+ * Problems of the sign-in entries: a service whose id is set has its native entries, and
+ * one whose id is unset leaves no trace (Apple's entitlement excepted: prebuild adds it
+ * whenever expo-apple-authentication is installed).
+ */
+export function checkSignIn({ manifest, plist, entitlements }, settings) {
+  const problems = [];
+  const { facebookAppId, googleIosClientId, appleClientId } = settings;
+  const facebookMeta = (manifest?.application?.[0]?.['meta-data'] ?? []).some(
+    (m) => attrs(m)['android:name'] === 'com.facebook.sdk.ApplicationId',
+  );
+  if (manifest && !!facebookAppId !== facebookMeta) {
+    problems.push(
+      facebookAppId
+        ? 'AndroidManifest.xml: Facebook sign-in is set, but com.facebook.sdk.ApplicationId is missing'
+        : 'AndroidManifest.xml: com.facebook.sdk.ApplicationId is set without a Facebook app id',
+    );
+  }
+  if (plist) {
+    const schemes = (plist.CFBundleURLTypes ?? []).flatMap(
+      (type) => type?.CFBundleURLSchemes ?? [],
+    );
+    if (facebookAppId) {
+      if (plist.FacebookAppID !== facebookAppId) {
+        problems.push(
+          `Info.plist: FacebookAppID is "${plist.FacebookAppID ?? ''}", expected "${facebookAppId}"`,
+        );
+      }
+      if (!schemes.includes(`fb${facebookAppId}`)) {
+        problems.push(`Info.plist: no URL scheme fb${facebookAppId} for Facebook sign-in`);
+      }
+    } else if ('FacebookAppID' in plist || schemes.some((scheme) => /^fb\d+$/.test(scheme))) {
+      problems.push('Info.plist: Facebook entries are set without a Facebook app id');
+    }
+    const google = googleIosClientId?.split('.').reverse().join('.');
+    if (google && !schemes.includes(google)) {
+      problems.push(`Info.plist: no URL scheme ${google} for Google sign-in`);
+    } else if (
+      !google &&
+      schemes.some((scheme) => scheme.startsWith('com.googleusercontent.apps.'))
+    ) {
+      problems.push(
+        'Info.plist: a Google sign-in URL scheme is set without a Google iOS client id',
+      );
+    }
+  }
+  if (appleClientId && !Array.isArray(entitlements?.['com.apple.developer.applesignin'])) {
+    problems.push(
+      'entitlements: Sign in with Apple is set, but com.apple.developer.applesignin is missing',
+    );
+  }
+  return problems;
+}
+
 /**
  * The builds to check: the default one (no service URL given) and each EAS build profile
  * that sets environment variables, with those variables.
  */
 export function buildsToCheck(easJson) {
-  const builds = [{ name: 'default build', env: { EXPO_PUBLIC_API_BASE_URL: '' } }];
+  const builds = [
+    { name: 'default build', env: { EXPO_PUBLIC_API_BASE_URL: '', ...NO_SIGN_IN } },
+    {
+      name: 'build with every sign-in service',
+      env: { EXPO_PUBLIC_API_BASE_URL: '', ...SIGN_IN_EXAMPLE },
+    },
+  ];
   for (const [name, profile] of Object.entries(easJson?.build ?? {})) {
     if (profile?.env && Object.keys(profile.env).length > 0) {
       builds.push({
@@ -202,6 +282,7 @@ export function checkIntrospected(config, env) {
       ? checkAndroidManifest(manifest, { cleartext: usesHttpService(env) })
       : ['no Android manifest in the introspected config']),
     ...(plist ? checkInfoPlist(plist) : ['no Info.plist in the introspected config']),
+    ...checkSignIn({ manifest, plist, entitlements: mods?.ios?.entitlements }, signInSettings(env)),
   ];
 }
 

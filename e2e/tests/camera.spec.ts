@@ -116,6 +116,62 @@ test('the camera lays the quelm image over the live preview at opacity 0.2; the 
   await expect(button).toHaveAttribute('aria-checked', 'true');
 });
 
+/** The on-screen box of a test id; fails when the element has no box at all. */
+async function boxOf(page: Page, testId: string) {
+  const box = await page.getByTestId(testId).first().boundingBox();
+  expect(box, `${testId} has a box`).not.toBeNull();
+  return box!;
+}
+
+function centreOf(box: { x: number; y: number; width: number; height: number }) {
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** The picture of a test id takes room on screen and its image has loaded. */
+async function expectPictureShown(page: Page, testId: string) {
+  const box = await boxOf(page, testId);
+  expect(box.width * box.height, `${testId} on screen`).toBeGreaterThan(0);
+  await expect
+    .poll(() =>
+      page.getByTestId(testId).evaluate((element) => {
+        const img = element.tagName === 'IMG' ? element : element.querySelector('img');
+        return (img as HTMLImageElement | null)?.naturalWidth ?? 0;
+      }),
+    )
+    .toBeGreaterThan(0);
+}
+
+test('on screen, the live preview fills the body at its aspect ratio and the guide lies centred over it', async ({
+  page,
+}) => {
+  await openCamera(page);
+  const body = await boxOf(page, 'camera-body');
+  const viewfinder = await boxOf(page, 'camera-viewfinder');
+  const video = await boxOf(page, 'camera-preview-video');
+  const overlay = await boxOf(page, 'quelm-overlay-image');
+  const ratio = await page.getByTestId('camera-preview-video').evaluate((element) => {
+    const video = element as HTMLVideoElement;
+    return video.videoWidth / video.videoHeight;
+  });
+
+  // Fitted: as wide or as high as the body, the other side at the stream's ratio.
+  const fillsWidth = Math.abs(viewfinder.width - body.width) < 1;
+  const fillsHeight = Math.abs(viewfinder.height - body.height) < 1;
+  expect(fillsWidth || fillsHeight, JSON.stringify({ body, viewfinder })).toBe(true);
+  expect(viewfinder.width / viewfinder.height).toBeCloseTo(ratio, 1);
+  expect(video).toEqual(viewfinder);
+  for (const box of [viewfinder, overlay]) {
+    expect(centreOf(box).x).toBeCloseTo(centreOf(body).x, 0);
+    expect(centreOf(box).y).toBeCloseTo(centreOf(body).y, 0);
+  }
+  expect(overlay.width * overlay.height).toBeGreaterThan(0);
+  expect(overlay.width).toBeLessThanOrEqual(body.width + 1);
+  expect(overlay.height).toBeLessThanOrEqual(body.height + 1);
+  // The bars lie over the body, inside the screen.
+  const shutter = await boxOf(page, 'camera-shutter');
+  expect(shutter.y + shutter.height).toBeLessThanOrEqual(body.y + body.height + 1);
+});
+
 test('a hidden page closes the camera and a visible one opens it again', async ({ page }) => {
   await openCamera(page);
   const setVisibility = (state: 'hidden' | 'visible') =>
@@ -171,10 +227,13 @@ test('shutter → preview: a drag shows the quelm image; Save → "Ok" starts ov
   await expect(page.getByTestId('preview-photo')).toBeVisible();
   await expect(page.getByTestId('preview-quelm-image')).toHaveCount(0);
 
+  await expectPictureShown(page, 'preview-photo');
+
   await page.mouse.down();
   await page.mouse.move(x + 40, y + 40, { steps: 5 });
   await expect(page.getByTestId('preview-quelm-image')).toBeVisible();
   await expect(page.getByTestId('preview-photo')).toHaveCount(0);
+  await expectPictureShown(page, 'preview-quelm-image');
   await page.mouse.up();
   await expect(page.getByTestId('preview-photo')).toBeVisible();
 

@@ -191,3 +191,58 @@ test('switching to another tab and back keeps the home feed and its scroll posit
   expect(await scroll.evaluate((element) => element.scrollTop)).toBe(600);
   expect(feedRequests).toHaveLength(8);
 });
+
+/** The image a picture's test id draws: its address, its decoded width and its box on screen. */
+async function pictureOf(picture: Locator) {
+  await expect(picture).toBeVisible();
+  await expect
+    .poll(() =>
+      picture.evaluate((element) => {
+        const img = element.tagName === 'IMG' ? element : element.querySelector('img');
+        return (img as HTMLImageElement | null)?.naturalWidth ?? 0;
+      }),
+    )
+    .toBeGreaterThan(0);
+  const src = await picture.evaluate((element) => {
+    const img = element.tagName === 'IMG' ? element : element.querySelector('img');
+    return (img as HTMLImageElement).src;
+  });
+  return { src, box: (await picture.boundingBox())! };
+}
+
+test('the strips, the See all grid and the detail sheet draw their photos, each at its own image address', async ({
+  page,
+}) => {
+  const plain = /\/v1\/upload\/[^/?]+$/;
+  const original = /\/v1\/upload\/[^/?]+\?type=original$/;
+  await openHome(page);
+  const candid = page.getByTestId('home-section').nth(3);
+  const cases: [string, () => Promise<Locator>, RegExp][] = [
+    ['strip tile', async () => candid.getByTestId('photo-tile').first(), plain],
+    [
+      'See all grid',
+      async () => {
+        await scrollToSeeAll(candid);
+        await candid.getByTestId('see-all-tile').click();
+        return page.getByTestId('grid-image').first();
+      },
+      original,
+    ],
+    [
+      'detail sheet',
+      async () => {
+        await page.getByTestId('grid-image').first().click();
+        return page.getByTestId('route-sheet').getByTestId('quelm-detail-photo');
+      },
+      original,
+    ],
+  ];
+  const screenWidth = page.viewportSize()!.width;
+  for (const [name, open, address] of cases) {
+    const { src, box } = await pictureOf(await open());
+    expect(src, name).toMatch(address);
+    expect(box.width, name).toBeGreaterThan(40);
+    expect(box.height, name).toBeGreaterThan(40);
+    expect(box.x + box.width, name).toBeLessThanOrEqual(screenWidth + 1);
+  }
+});

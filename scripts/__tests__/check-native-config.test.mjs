@@ -6,6 +6,9 @@ import {
   checkAndroidManifest,
   checkInfoPlist,
   checkIntrospected,
+  checkSignIn,
+  signInSettings,
+  SIGN_IN_EXAMPLE,
   usesHttpService,
 } from '../check-native-config.mjs';
 
@@ -273,6 +276,7 @@ describe('builds to check', () => {
       builds.map(({ name, env }) => [name, usesHttpService(env)]),
       [
         ['default build', false],
+        ['build with every sign-in service', false],
         ['EAS profile "development"', true],
         ['EAS profile "production"', false],
       ],
@@ -296,4 +300,70 @@ describe('builds to check', () => {
       /cleartext HTTP is not allowed/,
     );
   });
+});
+
+describe('sign-in entries', () => {
+  const all = signInSettings(SIGN_IN_EXAMPLE);
+  const none = signInSettings({});
+  const withMeta = (meta) => ({
+    ...MANIFEST,
+    application: [
+      {
+        ...MANIFEST.application[0],
+        'meta-data': [...MANIFEST.application[0]['meta-data'], ...meta],
+      },
+    ],
+  });
+  const facebookMeta = { $: { 'android:name': 'com.facebook.sdk.ApplicationId' } };
+  const urlTypes = (...schemes) => ({ CFBundleURLTypes: [{ CFBundleURLSchemes: schemes }] });
+  const google = 'com.googleusercontent.apps.1234-ios';
+  const complete = {
+    manifest: withMeta([facebookMeta]),
+    plist: { ...PLIST, FacebookAppID: '1234567890', ...urlTypes('fb1234567890', google) },
+    entitlements: { 'com.apple.developer.applesignin': ['Default'] },
+  };
+
+  it('accepts a build with every service set, and one with none', () => {
+    assert.deepEqual(checkSignIn(complete, all), []);
+    assert.deepEqual(checkSignIn({ manifest: MANIFEST, plist: PLIST, entitlements: {} }, none), []);
+  });
+
+  for (const [label, files, settings, problem] of [
+    [
+      'a Facebook app id left out of the plist',
+      { ...complete, plist: { ...PLIST, ...urlTypes('fb1234567890', google) } },
+      all,
+      /FacebookAppID is ""/,
+    ],
+    [
+      'a missing Google URL scheme',
+      { ...complete, plist: { ...complete.plist, ...urlTypes('fb1234567890') } },
+      all,
+      /no URL scheme com\.googleusercontent/,
+    ],
+    [
+      'Facebook entries on a build without it',
+      { manifest: MANIFEST, plist: { ...PLIST, ...urlTypes('fb1') } },
+      none,
+      /Facebook entries are set/,
+    ],
+    [
+      'Facebook meta-data on a build without it',
+      { manifest: withMeta([facebookMeta]), plist: PLIST },
+      none,
+      /without a Facebook app id/,
+    ],
+    [
+      'the Apple entitlement missing',
+      { ...complete, entitlements: {} },
+      all,
+      /applesignin is missing/,
+    ],
+  ]) {
+    it(`reports ${label}`, () => {
+      const problems = checkSignIn(files, settings);
+      assert.equal(problems.length, 1, problems.join('\n'));
+      assert.match(problems[0], problem);
+    });
+  }
 });

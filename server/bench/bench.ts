@@ -6,14 +6,20 @@
  * the demo photos are served with, and its idle RSS after a plain and a demo start.
  * Everything runs against 127.0.0.1 on temporary data dirs, on ports from QUELM_BENCH_PORT
  * (default 32000) upwards.
+ *
+ *   --postgres     on a throwaway PostgreSQL cluster instead of SQLite
+ *   --instances 2  two service processes on one database; the connections are split
+ *                  between them (no proxy in the path), their req/s added up; only the
+ *                  route table is measured then
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { DatabaseSync } from 'node:sqlite';
 import autocannon from 'autocannon';
+import { sql } from 'kysely';
+import pg from 'pg';
 import sharp from 'sharp';
 import { buildApp } from '../src/app.js';
 import { SERVER_ROOT, loadConfig } from '../src/config.js';
@@ -22,11 +28,17 @@ import { hashPassword } from '../src/services/passwords.js';
 import { CATEGORIES } from '../src/services/rules.js';
 import { writeDisplay, writeGuide } from '../src/services/renditions.js';
 import { newId } from '../src/services/tokens.js';
+import { postgresBinDir, startPostgres, type Engine } from '../test/engines.js';
 
 const QUELMS = 10_000;
 const CONNECTIONS = 50;
 const DURATION_S = Number(process.env.BENCH_DURATION_S || 6);
 const PASSWORD = 'BenchPass123';
+const argv = process.argv.slice(2);
+const POSTGRES = argv.includes('--postgres');
+const at = argv.indexOf('--instances');
+const INSTANCES = at < 0 ? 1 : Number(argv[at + 1]);
+if (!Number.isInteger(INSTANCES) || INSTANCES < 1) throw new Error('--instances takes a whole number');
 const PLACES = path.join(SERVER_ROOT, 'test', 'fixtures', 'places.json');
 const PLACE_ID = '2996944';
 const FIRST_PORT = Number(process.env.QUELM_BENCH_PORT || 32000);
@@ -47,13 +59,13 @@ async function freePort(from = FIRST_PORT): Promise<number> {
   throw new Error(`no free port in ${FIRST_PORT}-${FIRST_PORT + PORT_RANGE - 1}; set QUELM_BENCH_PORT`);
 }
 
-async function prepare(dir: string, port: number) {
-  const env = {
+async function prepare(dir: string, databaseUrl: string | undefined) {
+  const env: Record<string, string> = {
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     QUELM_DATA_DIR: dir,
     // The whole place list: search cost depends on it.
     QUELM_PLACES_FILE: '',
     LOG_LEVEL: 'warn',
-    PORT: String(port),
     QUELM_BENCH: '1',
     QUELM_RATE_LIMIT_AUTH_MAX: '1000',
     QUELM_UPLOADS_PER_ACCOUNT: String(BURST),
@@ -100,44 +112,49 @@ async function prepare(dir: string, port: number) {
     }
   }
   const places = (await app.ctx.db.selectFrom('places').select('id').execute()).map((p) => p.id);
-  await app.close();
 
-  // Bulk rows straight in SQL: fast and independent of the API under test.
-  const raw = new DatabaseSync(path.join(dir, 'quelm.db'));
-  const insert = raw.prepare(
-    'INSERT INTO quelms (id, img, guide, name, viewed, description, type, place_id, created_by, width, height, visible, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-  const tag = raw.prepare('INSERT INTO quelm_tags (quelm_id, tag) VALUES (?, ?)');
+  // Bulk rows straight into the tables: fast and independent of the API under test.
   const now = Date.now();
-  raw.exec('BEGIN');
   let detailId = '';
-  for (let i = 0; i < QUELMS; i++) {
-    const id = newId();
-    if (i === 0) detailId = id;
-    const withTag = i % 7 === 0;
-    insert.run(
-      id,
-      uploads[(i * 2) % uploads.length]!,
-      uploads[(i * 2 + 1) % uploads.length]!,
-      'Lyon',
-      (i * 7919) % 5000,
-      withTag ? `Bench quelm ${i} #quelmwith` : `Bench quelm ${i}`,
-      CATEGORIES[i % CATEGORIES.length]!,
-      places[i % places.length]!,
-      ownerId,
-      1080,
-      1350,
-      i % 50 === 49 ? 0 : 1,
-      new Date(now - i * 600_000).toISOString(),
-    );
-    if (withTag) tag.run(id, 'quelmwith');
-  }
-  // As posting would: uploads at even positions are photos, the others quelm images.
-  const role = raw.prepare('UPDATE uploads SET role = ? WHERE id = ?');
-  for (const [i, id] of uploads.entries()) role.run(i % 2 ? 'guide' : 'photo', id);
-  raw.exec('COMMIT');
-  raw.exec('ANALYZE');
-  raw.close();
+  await app.ctx.db.transaction().execute(async (trx) => {
+    const batch = 500;
+    for (let from = 0; from < QUELMS; from += batch) {
+      const rows = [];
+      const tags = [];
+      for (let i = from; i < Math.min(QUELMS, from + batch); i++) {
+        const id = newId();
+        if (i === 0) detailId = id;
+        const withTag = i % 7 === 0;
+        rows.push({
+          id,
+          img: uploads[(i * 2) % uploads.length]!,
+          guide: uploads[(i * 2 + 1) % uploads.length]!,
+          name: 'Lyon',
+          viewed: (i * 7919) % 5000,
+          description: withTag ? `Bench quelm ${i} #quelmwith` : `Bench quelm ${i}`,
+          type: CATEGORIES[i % CATEGORIES.length]!,
+          place_id: places[i % places.length]!,
+          created_by: ownerId,
+          width: 1080,
+          height: 1350,
+          visible: i % 50 === 49 ? 0 : 1,
+          created_at: new Date(now - i * 600_000).toISOString(),
+        });
+        if (withTag) tags.push({ quelm_id: id, tag: 'quelmwith' });
+      }
+      await trx.insertInto('quelms').values(rows).execute();
+      if (tags.length) await trx.insertInto('quelm_tags').values(tags).execute();
+    }
+  });
+  // As posting does: the photos and the quelm images get their roles (what their URLs serve).
+  for (const [i, id] of uploads.entries())
+    await app.ctx.db
+      .updateTable('uploads')
+      .set({ role: i % 2 ? 'guide' : 'photo' })
+      .where('id', '=', id)
+      .execute();
+  await sql`ANALYZE`.execute(app.ctx.db);
+  await app.close();
   return { env, detailId, thumbId: uploads[0]! };
 }
 
@@ -154,29 +171,65 @@ async function waitForHealth(base: string, child: ChildProcess) {
   throw new Error('server did not start');
 }
 
-function run(url: string, duration: number): Promise<autocannon.Result> {
+function runOne(url: string, connections: number, duration: number): Promise<autocannon.Result> {
   return new Promise((resolve, reject) => {
-    autocannon({ url, connections: CONNECTIONS, duration, pipelining: 1 }, (err, res) =>
+    // Two client threads per instance, so the load generator is not what saturates.
+    autocannon({ url, connections, duration, pipelining: 1, workers: 2 }, (err, res) =>
       err ? reject(err) : resolve(res),
     );
   });
+}
+
+/** The connections split evenly over the instances, all at once; p99 is the worst instance's. */
+async function run(bases: string[], route: string, duration: number) {
+  const results = await Promise.all(bases.map((b) => runOne(b + route, CONNECTIONS / bases.length, duration)));
+  const perInstance = results.map((r) => r.requests.average);
+  return {
+    reqPerSec: perInstance.reduce((a, b) => a + b, 0),
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+    perInstance,
+    failed: results.reduce((n, r) => n + r.non2xx + r.errors, 0),
+  };
+}
+
+async function postgresDatabase(engine: Engine): Promise<string> {
+  const admin = new pg.Client({ connectionString: engine.url });
+  await admin.connect();
+  try {
+    await admin.query('CREATE DATABASE quelm_bench');
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(engine.url);
+  url.pathname = '/quelm_bench';
+  return url.toString();
 }
 
 /**
  * A route and its baseline in alternating rounds, so that load from other work on a shared
  * machine falls on both alike: mean req/s and worst p99 over the rounds.
  */
-async function compare(url: string, baseline: string) {
+async function compare(bases: string[], route: string, baseline: string) {
   const rounds = 3;
-  const sums = { route: 0, ref: 0, routeP99: 0, refP99: 0, failed: 0 };
+  const sums = {
+    route: 0,
+    ref: 0,
+    routeP99: 0,
+    refP99: 0,
+    failed: 0,
+    perRoute: bases.map(() => 0),
+    perRef: bases.map(() => 0),
+  };
   for (let i = 0; i < rounds; i++) {
-    const res = await run(url, DURATION_S / rounds);
-    const ref = await run(baseline, DURATION_S / rounds);
-    sums.route += res.requests.average / rounds;
-    sums.ref += ref.requests.average / rounds;
-    sums.routeP99 = Math.max(sums.routeP99, res.latency.p99);
-    sums.refP99 = Math.max(sums.refP99, ref.latency.p99);
-    sums.failed += res.non2xx + res.errors;
+    const res = await run(bases, route, DURATION_S / rounds);
+    const ref = await run(bases, baseline, DURATION_S / rounds);
+    sums.route += res.reqPerSec / rounds;
+    sums.ref += ref.reqPerSec / rounds;
+    res.perInstance.forEach((n, k) => (sums.perRoute[k]! += n / rounds));
+    ref.perInstance.forEach((n, k) => (sums.perRef[k]! += n / rounds));
+    sums.routeP99 = Math.max(sums.routeP99, res.p99);
+    sums.refP99 = Math.max(sums.refP99, ref.p99);
+    sums.failed += res.failed;
   }
   return sums;
 }
@@ -296,18 +349,33 @@ async function measureDemoBytes() {
 
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelm-bench-'));
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
+  const ports: number[] = [];
+  for (let i = 0; i < INSTANCES; i++) ports.push(await freePort(i ? ports[i - 1]! + 1 : undefined));
+  const port = ports[0]!;
+  const bases = ports.map((p) => `http://127.0.0.1:${p}`);
+  const base = bases[0]!;
   let child: ChildProcess | undefined;
+  const others: ChildProcess[] = [];
+  let cluster: Engine | undefined;
   try {
-    console.log(`Preparing ${QUELMS} quelms in ${dir} ...`);
-    const { env, detailId, thumbId } = await prepare(dir, port);
-    child = spawn(process.execPath, ['--disable-warning=ExperimentalWarning', '--import', 'tsx', 'src/main.ts'], {
-      cwd: SERVER_ROOT,
-      env: { ...process.env, ...env, HOST: '127.0.0.1' },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    await waitForHealth(base, child);
+    let databaseUrl: string | undefined;
+    if (POSTGRES) {
+      const bin = postgresBinDir();
+      if (!bin) throw new Error('--postgres needs the postgresql package (initdb under /usr/lib/postgresql/*/bin)');
+      cluster = await startPostgres(bin);
+      databaseUrl = await postgresDatabase(cluster);
+    }
+    console.log(`Preparing ${QUELMS} quelms in ${dir} on ${POSTGRES ? 'PostgreSQL' : 'SQLite'} ...`);
+    const { env, detailId, thumbId } = await prepare(dir, databaseUrl);
+    const startOne = (p: number) =>
+      spawn(process.execPath, ['--disable-warning=ExperimentalWarning', '--import', 'tsx', 'src/main.ts'], {
+        cwd: SERVER_ROOT,
+        env: { ...process.env, ...env, PORT: String(p), HOST: '127.0.0.1' },
+        stdio: ['ignore', 'ignore', 'inherit'],
+      });
+    child = startOne(port);
+    for (const p of ports.slice(1)) others.push(startOne(p));
+    await Promise.all([waitForHealth(base, child), ...others.map((c, i) => waitForHealth(bases[i + 1]!, c))]);
 
     const routes = [
       { name: 'feed page', path: '/v1/quelm?type=Cafe&random=false&sort=createdAt&page=3' },
@@ -319,7 +387,7 @@ async function main() {
       { name: 'display (bare URL)', path: `/v1/upload/${thumbId}` },
     ];
     console.log(
-      `\nautocannon: ${CONNECTIONS} connections, ${DURATION_S} s per route, node ${process.version}, ${os.cpus().length} CPUs\n`,
+      `\nautocannon: ${CONNECTIONS} connections over ${INSTANCES} instance(s) on ${POSTGRES ? 'PostgreSQL' : 'SQLite'}, ${DURATION_S} s per route, node ${process.version}, ${os.cpus().length} CPUs\n`,
     );
     const rows: string[][] = [];
     for (const r of routes) {
@@ -328,7 +396,7 @@ async function main() {
       if (!probe.ok) throw new Error(`${r.path} answered ${probe.status}`);
       const kind = String(probe.headers.get('content-type')).startsWith('image/') ? 'jpeg' : 'json';
       const baseline = `/__bench/constant?bytes=${bytes}&type=${kind}`;
-      const res = await compare(base + r.path, base + baseline);
+      const res = await compare(bases, r.path, baseline);
       if (res.failed) throw new Error(`${r.name}: ${res.failed} non-2xx or errors`);
       rows.push([
         r.name,
@@ -337,15 +405,16 @@ async function main() {
         `${res.routeP99} ms`,
         res.ref.toFixed(0),
         `${res.refP99} ms`,
-        (res.route / res.ref).toFixed(2),
+        res.perRoute.map((n, k) => (n / res.perRef[k]!).toFixed(2)).join(' / '),
       ]);
     }
-    const head = ['route', 'bytes', 'req/s', 'p99', 'baseline req/s', 'baseline p99', 'ratio'];
+    const head = ['route', 'bytes', 'req/s', 'p99', 'baseline req/s', 'baseline p99', 'ratio per instance'];
     const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
     const fmt = (r: string[]) => `| ${r.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
     console.log(fmt(head));
     console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
     for (const r of rows) console.log(fmt(r));
+    if (INSTANCES > 1 || POSTGRES) return;
 
     // Upload memory: one ~20 MB JPEG, peak RSS measured against the RSS just before.
     const big = path.join(dir, 'big.jpg');
@@ -408,7 +477,9 @@ async function main() {
     await idleRss(port);
   } finally {
     child?.kill('SIGTERM');
+    for (const c of others) c.kill('SIGTERM');
     await new Promise((r) => setTimeout(r, 300));
+    await cluster?.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -12,6 +12,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
+import { Redis } from 'ioredis';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { openDatabase, type OpenedDatabase } from './db/index.js';
@@ -19,16 +20,18 @@ import { migrate } from './db/migrations.js';
 import { ensurePlaces } from './db/places.js';
 import { HttpError, RetryLaterError, codeForStatus } from './errors.js';
 import { type Caller, optionalCaller, requireCaller } from './services/auth.js';
+import { type BlobStore, LocalBlobStore, S3BlobStore } from './services/blobs.js';
 import { ImageQueue } from './services/image-queue.js';
 import { ImageStore } from './services/images.js';
-import { MemoryCounterStore } from './services/limits.js';
+import { MemoryCounterStore, RedisCounterStore } from './services/limits.js';
 import { createMailer } from './services/mail.js';
 import { PlaceIndex } from './services/place-search.js';
 import { prepareDummyHash } from './services/passwords.js';
 import { RenditionStore } from './services/rendition-store.js';
 import { SocialVerifier } from './services/social.js';
 import { AccessTokens, loadJwtSecret } from './services/tokens.js';
-import { ViewCounter, sqliteViewWriter } from './services/views.js';
+import { sweepPendingUploads } from './services/uploads.js';
+import { ViewCounter } from './services/views.js';
 import accountRoutes from './routes/account.js';
 import authRoutes from './routes/auth.js';
 import healthRoutes from './routes/health.js';
@@ -98,15 +101,31 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
 }
 
+function openBlobStore(config: Config): BlobStore {
+  const b = config.blobStore;
+  return b.kind === 's3' ? new S3BlobStore(b.s3) : new LocalBlobStore(b.dir);
+}
+
+/** Pending uploads are swept this often, besides at start-up. */
+const SWEEP_EVERY_MS = 60_000;
+
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
-  const database: OpenedDatabase = openDatabase(config.databaseUrl);
+  const database: OpenedDatabase = openDatabase(config.databaseUrl, { poolSize: config.dbPoolSize });
+  // Rate-limit counters shared by every instance. A request fails rather than skip its limit while Redis is away.
+  const redis = config.redisUrl
+    ? new Redis(config.redisUrl, { connectTimeout: 2000, maxRetriesPerRequest: 1, lazyConnect: true })
+    : undefined;
+  const blobs = openBlobStore(config);
   let places: PlaceIndex;
   try {
-    await migrate(database.db);
-    await ensurePlaces(database.db, config.placesFile);
+    await migrate(database.db, database.dialect);
+    await ensurePlaces(database.db, database.dialect, config.placesFile);
     places = await PlaceIndex.load(database.db);
     await prepareDummyHash();
+    await redis?.connect();
   } catch (err) {
+    redis?.disconnect();
+    blobs.close();
     await database.close();
     throw err;
   }
@@ -139,7 +158,10 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     },
     bodyLimit: 64 * 1024,
     routerOptions: { maxParamLength: 16 * 1024 },
-    trustProxy: false,
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (_addr: string, hop: number) => hop < (config.trustProxy as number)
+        : config.trustProxy,
     ajv: {
       customOptions: {
         coerceTypes: false,
@@ -165,10 +187,11 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     maxWaiting: config.images.maxWaiting,
     memoryBudget: config.images.memoryBudgetBytes,
   });
-  const images = new ImageStore(config.dataDir, imageQueue);
+  const images = new ImageStore(config.dataDir, imageQueue, blobs);
   const ctx: AppContext = {
     config,
     db: database.db,
+    dialect: database.dialect,
     images,
     imageQueue,
     renditions: new RenditionStore(database.db, images, imageQueue),
@@ -180,10 +203,14 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     }),
     tokens: new AccessTokens(loadJwtSecret(config.jwtSecret, config.dataDir), config.accessTokenTtlSec),
     social: new SocialVerifier(config),
-    views: new ViewCounter(sqliteViewWriter(database.raw), config.viewFlushMs, app.log),
+    views: new ViewCounter(database.viewWriter, config.viewFlushMs, app.log),
     cacheEpoch: { value: 0 },
-    counters: new MemoryCounterStore(),
+    counters: redis ? new RedisCounterStore(redis) : new MemoryCounterStore(),
   };
+  if (database.dialect === 'postgres' && !config.jwtSecret)
+    app.log.warn(
+      "QUELM_JWT_SECRET is unset: tokens are signed with this data dir's key, so other instances accept them only if they share the data dir",
+    );
   const leftovers = await ctx.images.removeLeftovers(PROCESS_STARTED);
   if (leftovers) app.log.info({ files: leftovers }, 'removed temp files left by an earlier run');
   app.decorate('ctx', ctx);
@@ -194,11 +221,25 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorate('optionalAuth', async (req: FastifyRequest) => {
     req.caller = await optionalCaller(ctx, req);
   });
+  const sweep = async () => {
+    try {
+      const n = await sweepPendingUploads(ctx, config.uploadSweepAgeSec);
+      if (n) app.log.warn({ removed: n }, 'removed the stored objects of uploads that were never recorded');
+    } catch (err) {
+      app.log.error({ err }, 'sweeping pending uploads failed; will retry');
+    }
+  };
+  await sweep();
+  const sweeper = setInterval(() => void sweep(), SWEEP_EVERY_MS);
+  sweeper.unref();
   app.addHook('onClose', async () => {
+    clearInterval(sweeper);
     // Pending view counts and renditions being made are stored before the database closes.
     await ctx.renditions.close();
     await ctx.views.close();
+    blobs.close();
     await database.close();
+    await redis?.quit().catch(() => redis.disconnect());
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown; code?: string }, req, reply) => {
@@ -238,6 +279,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   });
   await app.register(rateLimit, {
     global: false,
+    ...(redis ? { redis, nameSpace: 'quelm-rate-limit-' } : {}),
     errorResponseBuilder: (_req, context) =>
       new HttpError(429, 'TOO_MANY_REQUESTS', `Too many requests; try again in ${context.after}`),
   });

@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { S3Settings } from './services/blobs.js';
 
 /** Root of the server workspace, so relative settings work from any cwd. */
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -10,8 +11,14 @@ export interface Config {
   host: string;
   dataDir: string;
   databaseUrl: string;
+  /** Most PostgreSQL connections per instance. */
+  dbPoolSize: number;
   publicUrl: string;
   maxUploadBytes: number;
+  /** Where stored images go: a local folder (the data dir by default) or an S3-compatible bucket. */
+  blobStore: { kind: 'local'; dir: string } | { kind: 's3'; s3: S3Settings };
+  /** A stored upload whose record was never written (the process died) is removed after this long. */
+  uploadSweepAgeSec: number;
   accessTokenTtlSec: number;
   refreshTokenTtlSec: number;
   jwtSecret: string | undefined;
@@ -22,6 +29,10 @@ export interface Config {
   mailFrom: string;
   corsOrigins: string[];
   rateLimit: { windowMs: number; authMax: number; resetMax: number };
+  /** Shared rate-limit store for several instances; in-process counters when unset. */
+  redisUrl: string | undefined;
+  /** Behind a proxy: how many hops, or which addresses, to trust for the client's IP (rate limits). */
+  trustProxy: false | number | string;
   trendingDays: number;
   viewFlushMs: number;
   demoPassword: string | undefined;
@@ -80,6 +91,44 @@ function resolveFromServer(p: string): string {
   return path.isAbsolute(p) ? p : path.resolve(SERVER_ROOT, p);
 }
 
+function flag(env: NodeJS.ProcessEnv, key: string, fallback: boolean): boolean {
+  const raw = env[key]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'yes'].includes(raw)) return true;
+  if (['0', 'false', 'no'].includes(raw)) return false;
+  throw new ConfigError(`${key} must be 1 or 0, got "${env[key]}"`);
+}
+
+function trustProxy(raw: string | undefined): Config['trustProxy'] {
+  const v = raw?.trim();
+  if (!v) return false;
+  // A hop count, or addresses and CIDR ranges; never "true", which would trust any client's header.
+  if (/^\d+$/.test(v)) return Number(v);
+  if (/^(true|yes)$/i.test(v))
+    throw new ConfigError('QUELM_TRUST_PROXY takes a hop count or proxy addresses, not "true"');
+  return v;
+}
+
+function blobStore(env: NodeJS.ProcessEnv, dataDir: string): Config['blobStore'] {
+  const kind = env.QUELM_BLOB_STORE || 'local';
+  if (kind === 'local') return { kind, dir: env.QUELM_BLOB_DIR ? resolveFromServer(env.QUELM_BLOB_DIR) : dataDir };
+  if (kind !== 's3') throw new ConfigError(`QUELM_BLOB_STORE must be local or s3, got "${kind}"`);
+  if (!env.QUELM_S3_BUCKET) throw new ConfigError('QUELM_BLOB_STORE=s3 needs QUELM_S3_BUCKET');
+  if (Boolean(env.AWS_ACCESS_KEY_ID) !== Boolean(env.AWS_SECRET_ACCESS_KEY))
+    throw new ConfigError('set both AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY, or neither');
+  return {
+    kind,
+    s3: {
+      endpoint: env.QUELM_S3_ENDPOINT || undefined,
+      bucket: env.QUELM_S3_BUCKET,
+      region: env.QUELM_S3_REGION || 'us-east-1',
+      forcePathStyle: flag(env, 'QUELM_S3_FORCE_PATH_STYLE', false),
+      accessKeyId: env.AWS_ACCESS_KEY_ID || undefined,
+      secretAccessKey: env.AWS_SECRET_ACCESS_KEY || undefined,
+    },
+  };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = int(env, 'PORT', 8080);
   const dataDir = resolveFromServer(env.QUELM_DATA_DIR || 'data');
@@ -89,8 +138,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env.HOST || '127.0.0.1',
     dataDir,
     databaseUrl: env.DATABASE_URL || `sqlite:${path.join(dataDir, 'quelm.db')}`,
+    dbPoolSize: int(env, 'QUELM_DB_POOL_SIZE', 10, 1),
     publicUrl,
     maxUploadBytes: int(env, 'QUELM_MAX_UPLOAD_MB', 25, 1) * 1024 * 1024,
+    blobStore: blobStore(env, dataDir),
+    uploadSweepAgeSec: parseDuration('QUELM_UPLOAD_SWEEP_AGE', env.QUELM_UPLOAD_SWEEP_AGE, 15 * 60),
     accessTokenTtlSec: parseDuration('QUELM_ACCESS_TOKEN_TTL', env.QUELM_ACCESS_TOKEN_TTL, 24 * 3600),
     refreshTokenTtlSec: parseDuration('QUELM_REFRESH_TOKEN_TTL', env.QUELM_REFRESH_TOKEN_TTL, 180 * 86400),
     jwtSecret: env.QUELM_JWT_SECRET || undefined,
@@ -115,6 +167,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       authMax: int(env, 'QUELM_RATE_LIMIT_AUTH_MAX', 20, 1),
       resetMax: int(env, 'QUELM_RATE_LIMIT_RESET_MAX', 5, 1),
     },
+    redisUrl: env.QUELM_REDIS_URL || undefined,
+    trustProxy: trustProxy(env.QUELM_TRUST_PROXY),
     trendingDays: int(env, 'QUELM_TRENDING_DAYS', 30, 1),
     viewFlushMs: int(env, 'QUELM_VIEW_FLUSH_MS', 250),
     demoPassword: env.QUELM_DEMO_PASSWORD || undefined,

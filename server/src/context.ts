@@ -1,5 +1,5 @@
 import type { Config } from './config.js';
-import type { Database } from './db/index.js';
+import type { Database, Dialect } from './db/index.js';
 import type { ImageQueue } from './services/image-queue.js';
 import type { ImageStore } from './services/images.js';
 import type { CounterStore } from './services/limits.js';
@@ -13,6 +13,7 @@ import type { ViewCounter } from './services/views.js';
 export interface AppContext {
   config: Config;
   db: Database;
+  dialect: Dialect;
   images: ImageStore;
   /** Every sharp decode or encode runs through this queue. */
   imageQueue: ImageQueue;

@@ -19,8 +19,9 @@ describe('service basics', () => {
   let t: TestApp;
   appForSuite((app) => (t = app));
 
-  test('health, OpenAPI and unknown routes', async () => {
+  test('health, readiness, OpenAPI and unknown routes', async () => {
     assert.deepEqual((await t.app.inject({ url: '/healthz' })).json(), { status: 'ok' });
+    assert.deepEqual((await t.app.inject({ url: '/readyz' })).json(), { status: 'ok' });
     const doc = (await t.app.inject({ url: '/openapi.json' })).json();
     assert.equal(doc.openapi, '3.0.3');
     for (const p of [

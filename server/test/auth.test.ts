@@ -5,6 +5,7 @@ import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import {
   PASSWORD,
+  REDIS_URL,
   count,
   makeApp,
   postJson,
@@ -266,6 +267,59 @@ describe('rate limits and logging', () => {
     }
   });
 
+  test(
+    'with Redis configured, two instances count against one limit',
+    { skip: !REDIS_URL && 'no Redis here: runs in the PostgreSQL pass of npm test' },
+    async () => {
+      const dir = tempDir();
+      const env = { QUELM_RATE_LIMIT_AUTH_MAX: '4', QUELM_REDIS_URL: `${REDIS_URL}/1` };
+      const [a, b] = [await makeApp(env, dir), await makeApp(env, dir)];
+      try {
+        const codes = [];
+        for (let i = 0; i < 6; i++) {
+          const app = (i % 2 ? b : a).app;
+          codes.push(
+            (await postJson(app, '/v1/auth/login', { email: 'x@example.com', password: PASSWORD })).statusCode,
+          );
+        }
+        assert.deepEqual(codes, [401, 401, 401, 401, 429, 429]);
+      } finally {
+        await Promise.all([a.close(), b.close()]);
+        await removeDir(dir);
+      }
+    },
+  );
+
+  const proxies: Array<[string, Record<string, string>, number[]]> = [
+    ['no proxy trusted: a forged X-Forwarded-For does not escape the limit', {}, [401, 401, 429, 429]],
+    [
+      'one trusted hop: each client behind the proxy has its own limit',
+      { QUELM_TRUST_PROXY: '1' },
+      [401, 401, 401, 401],
+    ],
+  ];
+  for (const [label, env, expected] of proxies) {
+    test(label, async () => {
+      const t = await makeApp({ QUELM_RATE_LIMIT_AUTH_MAX: '2', ...env });
+      try {
+        const codes = [];
+        for (let i = 0; i < 4; i++) {
+          const res = await t.app.inject({
+            method: 'POST',
+            url: '/v1/auth/login',
+            headers: { 'content-type': 'application/json', 'x-forwarded-for': `203.0.113.${i}` },
+            payload: { email: 'x@example.com', password: PASSWORD },
+          });
+          codes.push(res.statusCode);
+        }
+        assert.deepEqual(codes, expected);
+      } finally {
+        await t.close();
+        await removeDir(t.dir);
+      }
+    });
+  }
+
   // Password hashing is slow on a busy machine, so the counting runs in a window that
   // cannot pass during the test, and the end of a window is checked on its own.
   const loginFrom = (app: Awaited<ReturnType<typeof makeApp>>['app']) => {
@@ -333,7 +387,7 @@ describe('rate limits and logging', () => {
         cb();
       },
     });
-    const prod = await buildApp(loadConfig(testEnv(dir, { LOG_LEVEL: 'info' })), { logStream: stream });
+    const prod = await buildApp(loadConfig(await testEnv(dir, { LOG_LEVEL: 'info' })), { logStream: stream });
     try {
       await prod.inject({
         url: '/reset-password?token=SECRETRESETTOKEN',

@@ -4,8 +4,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import pg from 'pg';
 import sharp from 'sharp';
 import { buildApp } from '../src/app.js';
+import { LocalBlobStore } from '../src/services/blobs.js';
+import type { ImageFormat, ImageVariant } from '../src/services/images.js';
 import { SERVER_ROOT, loadConfig, type Config } from '../src/config.js';
 
 export const FIXTURE_PLACES = path.join(import.meta.dirname, 'fixtures', 'places.json');
@@ -23,8 +27,47 @@ export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'quelm-test-'));
 }
 
-export function testEnv(dir: string, env: Record<string, string> = {}): NodeJS.ProcessEnv {
+/** Set by test/with-engines.ts: the suite runs again with every app on PostgreSQL. */
+export const POSTGRES_URL = process.env.QUELM_TEST_POSTGRES_URL;
+export const REDIS_URL = process.env.QUELM_TEST_REDIS_URL;
+export const onPostgres = Boolean(POSTGRES_URL);
+
+/**
+ * The PostgreSQL database of one data dir, created on first use, so an app built
+ * again on the same dir finds its data. Its default collation is ICU's English one,
+ * so anything that sorts text by the server's locale differs from SQLite here.
+ */
+export async function postgresDatabase(dir: string): Promise<string> {
+  const name = path.basename(dir);
+  const admin = new pg.Client({ connectionString: POSTGRES_URL });
+  await admin.connect();
+  try {
+    const quoted = `"${name.replace(/"/g, '""')}"`;
+    try {
+      await admin.query(`CREATE DATABASE ${quoted} TEMPLATE template0 LOCALE_PROVIDER icu ICU_LOCALE 'en-US'`);
+    } catch (err) {
+      const code = (err as { code?: string }).code;
+      if (code === '42P04') return databaseUrl(name);
+      // A server built without ICU: the cluster's own collation.
+      await admin.query(`CREATE DATABASE ${quoted}`).catch((e: { code?: string }) => {
+        if (e.code !== '42P04') throw e;
+      });
+    }
+  } finally {
+    await admin.end();
+  }
+  return databaseUrl(name);
+}
+
+function databaseUrl(name: string): string {
+  const url = new URL(POSTGRES_URL!);
+  url.pathname = `/${encodeURIComponent(name)}`;
+  return url.toString();
+}
+
+export async function testEnv(dir: string, env: Record<string, string> = {}): Promise<NodeJS.ProcessEnv> {
   return {
+    ...(POSTGRES_URL ? { DATABASE_URL: await postgresDatabase(dir) } : {}),
     QUELM_DATA_DIR: dir,
     QUELM_PLACES_FILE: FIXTURE_PLACES,
     LOG_LEVEL: 'silent',
@@ -37,7 +80,7 @@ export function testEnv(dir: string, env: Record<string, string> = {}): NodeJS.P
 
 /** A real app on a fresh database file in a temporary directory. */
 export async function makeApp(env: Record<string, string> = {}, dir = tempDir()): Promise<TestApp> {
-  const config = loadConfig(testEnv(dir, env));
+  const config = loadConfig(await testEnv(dir, env));
   const app = await buildApp(config, { logger: false });
   await app.ready();
   return {
@@ -146,7 +189,7 @@ export async function postQuelm(
 
 export async function count(
   app: FastifyInstance,
-  table: 'accounts' | 'sessions' | 'uploads' | 'quelms' | 'reset_tokens' | 'quelm_tags',
+  table: 'accounts' | 'sessions' | 'uploads' | 'pending_uploads' | 'quelms' | 'reset_tokens' | 'quelm_tags',
 ) {
   const row = await app.ctx.db
     .selectFrom(table)
@@ -163,17 +206,42 @@ export function filesUnder(dir: string): string[] {
     .map((e) => e.name);
 }
 
+/** Makes every insert into `table` fail inside the database until the returned undo runs. */
+export async function failWrites(app: FastifyInstance, table: string): Promise<() => Promise<void>> {
+  const db = app.ctx.db;
+  const name = sql.id(`fail_${table}`);
+  if (onPostgres) {
+    await sql`CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk says no'; END $$`.execute(
+      db,
+    );
+    await sql`CREATE TRIGGER ${name} BEFORE INSERT ON ${sql.table(table)} FOR EACH ROW EXECUTE FUNCTION ${name}()`.execute(
+      db,
+    );
+    return async () => {
+      await sql`DROP TRIGGER ${name} ON ${sql.table(table)}`.execute(db);
+      await sql`DROP FUNCTION ${name}()`.execute(db);
+    };
+  }
+  await sql`CREATE TRIGGER ${name} BEFORE INSERT ON ${sql.table(table)} BEGIN SELECT RAISE(ABORT, 'disk says no'); END`.execute(
+    db,
+  );
+  return async () => {
+    await sql`DROP TRIGGER ${name}`.execute(db);
+  };
+}
+
 /** Starts the service as its own process on a free port; resolves once it listens. */
-export function startService(
+export async function startService(
   dir: string,
   opts: { args?: string[]; env?: Record<string, string> } = {},
 ): Promise<{ child: ChildProcess; base: string; output: () => string; errors: () => string }> {
+  const env = await testEnv(dir, { PORT: '0', LOG_LEVEL: 'info', ...opts.env });
   const child = spawn(
     process.execPath,
     ['--disable-warning=ExperimentalWarning', '--import', 'tsx', 'src/main.ts', ...(opts.args ?? [])],
     {
       cwd: SERVER_ROOT,
-      env: { ...process.env, ...testEnv(dir, { PORT: '0', LOG_LEVEL: 'info', ...opts.env }) },
+      env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
@@ -188,4 +256,11 @@ export function startService(
     });
     child.once('exit', (code) => reject(new Error(`service exited with ${code}: ${out}${err}`)));
   });
+}
+
+/** The file that holds a stored variant, for tests that damage it (the local blob store only). */
+export function storedFile(app: FastifyInstance, id: string, format: ImageFormat, variant: ImageVariant): string {
+  const { blobs } = app.ctx.images;
+  if (!(blobs instanceof LocalBlobStore)) throw new Error('not a local blob store');
+  return blobs.fileOf(app.ctx.images.key(id, format, variant));
 }

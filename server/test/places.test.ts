@@ -5,7 +5,7 @@ import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { foldSearchKey } from '../src/db/places.js';
 import { PlaceIndex } from '../src/services/place-search.js';
-import { postQuelm, removeDir, signUp, tempDir, testEnv, appForSuite, type TestApp } from './helpers.js';
+import { onPostgres, postQuelm, removeDir, signUp, tempDir, testEnv, appForSuite, type TestApp } from './helpers.js';
 
 describe('places', () => {
   let t: TestApp;
@@ -82,7 +82,7 @@ describe('places', () => {
 describe('persistence', () => {
   test('the real data set loads once with stable ids, and data survives a restart', async () => {
     const dir = tempDir();
-    const env = testEnv(dir, { QUELM_PLACES_FILE: '' });
+    const env = await testEnv(dir, { QUELM_PLACES_FILE: '' });
     try {
       let app = await buildApp(loadConfig(env), { logger: false });
       const lyon = await app.inject({ url: '/v1/place?query=lyon&size=1' });
@@ -131,7 +131,7 @@ describe('persistence', () => {
   });
 });
 
-/** The search as SQL: prefix range by population, then `instr` infix matches by population. */
+/** The search as SQL: prefix range by population, then infix matches (`instr`, `strpos`) by population. */
 async function sqlSearch(app: FastifyInstance, query: string, size: number) {
   const key = foldSearchKey(query);
   if (!key) return [];
@@ -149,7 +149,7 @@ async function sqlSearch(app: FastifyInstance, query: string, size: number) {
   const infix = await app.ctx.db
     .selectFrom('places')
     .select(cols)
-    .where((eb) => eb(eb.fn('instr', ['search_key', eb.val(key)]), '>', 1))
+    .where((eb) => eb(eb.fn(onPostgres ? 'strpos' : 'instr', ['search_key', eb.val(key)]), '>', 1))
     .orderBy('population', 'desc')
     .orderBy('id')
     .limit(size - prefix.length)
@@ -162,7 +162,7 @@ describe('search on the real data set', () => {
   let dir: string;
   before(async () => {
     dir = tempDir();
-    app = await buildApp(loadConfig(testEnv(dir, { QUELM_PLACES_FILE: '' })), { logger: false });
+    app = await buildApp(loadConfig(await testEnv(dir, { QUELM_PLACES_FILE: '' })), { logger: false });
   });
   after(async () => {
     await app.close();

@@ -26,6 +26,7 @@ async function insertQuelms(
   img: string,
   rows: Array<
     Partial<{
+      id: string;
       viewed: number;
       type: string;
       description: string;
@@ -37,7 +38,7 @@ async function insertQuelms(
 ) {
   const ids: string[] = [];
   for (const r of rows) {
-    const id = newId();
+    const id = r.id ?? newId();
     ids.push(id);
     const description = r.description ?? '';
     await app.ctx.db
@@ -383,6 +384,41 @@ describe('quelm feed', () => {
   }
 });
 
+describe('feed order', () => {
+  test('ties are broken by the id in byte order, on every database', async () => {
+    const t = await makeApp();
+    try {
+      const owner = await signUp(t.app);
+      const img = await uploadId(t.app, owner.accessToken);
+      // Ids that a locale-aware collation orders differently from bytes (case, '-' and '_').
+      const createdAt = new Date().toISOString();
+      const ids = await insertQuelms(
+        t.app,
+        owner.id,
+        img,
+        ['tieb', 'tie_a', 'tieA', 'tie-c', 'tieC', 'tiea'].map((id) => ({
+          id: id.padEnd(22, 'x'),
+          created_at: createdAt,
+          viewed: 3,
+        })),
+      );
+      const bytes = [...ids].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+      for (const sort of ['viewed', 'createdAt'])
+        for (const order of ['asc', 'desc']) {
+          const res = await t.app.inject({ url: `/v1/quelm?sort=${sort}&order=${order}&size=100` });
+          assert.deepEqual(
+            res.json().quelms.map((q: { id: string }) => q.id),
+            order === 'asc' ? bytes : [...bytes].reverse(),
+            `${sort} ${order}`,
+          );
+        }
+    } finally {
+      await t.close();
+      await removeDir(t.dir);
+    }
+  });
+});
+
 describe('random listing', () => {
   let t: TestApp;
   let owner: Awaited<ReturnType<typeof signUp>>;
@@ -446,5 +482,33 @@ describe('random listing', () => {
     page = await random('type=Cafe&size=100');
     assert.equal(page.total, 4);
     assert.ok(!page.quelms.some((q) => q.id === posted));
+  });
+});
+
+describe('feed cache', () => {
+  test('requests that miss the cache together share one read', async () => {
+    const t = await makeApp();
+    try {
+      const me = await signUp(t.app);
+      await postQuelm(t.app, me.accessToken);
+      const db = t.app.ctx.db;
+      let reads = 0;
+      t.app.ctx.db = new Proxy(db, {
+        get(target, prop, receiver) {
+          if (prop !== 'selectFrom') return Reflect.get(target, prop, receiver);
+          return (from: any) => {
+            if (from === 'quelms as q') reads++;
+            return target.selectFrom(from);
+          };
+        },
+      });
+      const pages = await Promise.all(Array.from({ length: 20 }, () => t.app.inject({ url: '/v1/quelm?size=5' })));
+      t.app.ctx.db = db;
+      assert.ok(pages.every((p) => p.statusCode === 200 && p.body === pages[0]!.body));
+      assert.equal(reads, 2, 'one count and one page query');
+    } finally {
+      await t.close();
+      await removeDir(t.dir);
+    }
   });
 });

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import sharp from 'sharp';
-import { count, makeApp, postJson, removeDir, signUp, tempDir, uploadId, type TestApp } from './helpers.js';
+import { count, makeApp, postJson, removeDir, signUp, storedFile, tempDir, uploadId, type TestApp } from './helpers.js';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
@@ -147,7 +147,7 @@ describe('image renditions over HTTP', () => {
 
   test('a rendition that could not be made is not kept: the next request makes it', async () => {
     const id = await uploadId(t.app, token, await photo(2000, 1500));
-    const file = t.app.ctx.images.filePath(id, 'jpeg', 'original');
+    const file = storedFile(t.app, id, 'jpeg', 'original');
     const stored = fs.readFileSync(file);
     fs.writeFileSync(file, stored.subarray(0, 2000));
     const failed = await get(`/v1/upload/${id}`);
@@ -327,10 +327,13 @@ describe('quelm images and roles from before renditions', () => {
       await sql`INSERT INTO quelms (id, img, guide, name, description, type, place_id, created_by, width, height, created_at)
         SELECT 'legacy000000000000000', ${ids.both}, ${ids.both}, name, description, type, place_id, created_by, width, height, created_at
         FROM quelms WHERE id = ${quelmId}`.execute(first.app.ctx.db);
-      // Back to the schema before renditions.
+      // Back to the schema before renditions (and the pending uploads that came after them).
       await sql`DROP TABLE renditions`.execute(first.app.ctx.db);
       await sql`ALTER TABLE uploads DROP COLUMN role`.execute(first.app.ctx.db);
-      await sql`DELETE FROM kysely_migration WHERE name = '0002_renditions'`.execute(first.app.ctx.db);
+      await sql`DROP TABLE pending_uploads`.execute(first.app.ctx.db);
+      await sql`DELETE FROM kysely_migration WHERE name IN ('0002_renditions', '0003_pending_uploads')`.execute(
+        first.app.ctx.db,
+      );
     } finally {
       await first.close();
     }

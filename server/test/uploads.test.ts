@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { deflateSync } from 'node:zlib';
@@ -186,7 +185,7 @@ describe('uploads', () => {
   test('a stored file that cannot be read answers the JSON 500, never cached', async () => {
     const { id } = (await upload(t.app, token, await jpeg())).json();
     for (const variant of ['original', 'thumbnail'] as const) {
-      fs.rmSync(t.app.ctx.images.filePath(id, 'jpeg', variant));
+      await t.app.ctx.images.blobs.remove([t.app.ctx.images.key(id, 'jpeg', variant)]);
       const res = await t.app.inject({ url: `/v1/upload/${id}?type=${variant}` });
       assert.equal(res.statusCode, 500, variant);
       assert.deepEqual(res.json(), { error: 'INTERNAL', message: 'Internal server error' }, variant);

@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { ViewCounter, type ViewWriter } from '../src/services/views.js';
-import { makeApp, postQuelm, removeDir, signUp, tempDir } from './helpers.js';
+import { makeApp, onPostgres, postQuelm, removeDir, signUp, tempDir } from './helpers.js';
 
 /** A writer that records what it stored and fails while `failure` is set. */
 function fakeStore() {
@@ -68,6 +68,36 @@ describe('view counter', () => {
     });
     assert.equal(reads, 2);
     assert.equal(value + views.pendingFor('a'), 1);
+    await views.close();
+  });
+
+  test('an asynchronous write: shown while in flight, kept when it fails, and reads wait for it', async () => {
+    const store = fakeStore();
+    let release: (() => void) | undefined;
+    const views = new ViewCounter(async (d) => {
+      await new Promise<void>((r) => (release = r));
+      return store.write(d);
+    }, 60_000);
+    views.view('a', 0);
+    views.view('a', 0);
+    assert.equal(views.flush(), false, 'in flight');
+    assert.equal(views.view('a', 0), 3, 'views in flight still count');
+    let read = false;
+    const reading = views.consistent(async () => {
+      read = true;
+      return store.stored.get('a') ?? 0;
+    });
+    await new Promise((r) => setImmediate(r));
+    assert.equal(read, false, 'the read waits for the write in flight');
+    store.fail('throw');
+    release!();
+    assert.equal(await reading, 0);
+    assert.equal(views.pendingFor('a'), 3, 'a failed write gives its deltas back');
+    store.fail(null);
+    views.flush();
+    release!();
+    await views.settled();
+    assert.deepEqual([store.stored.get('a'), views.pendingFor('a')], [3, 0]);
     await views.close();
   });
 
@@ -146,6 +176,25 @@ describe('view counts in the service', () => {
     }
   });
 
+  test('two instances on one database add their views up', async () => {
+    const dir = tempDir();
+    const env = { QUELM_VIEW_FLUSH_MS: '5' };
+    const a = await makeApp(env, dir);
+    const b = await makeApp(env, dir);
+    try {
+      const me = await signUp(a.app);
+      const { id } = (await postQuelm(a.app, me.accessToken)).json();
+      await Promise.all(
+        Array.from({ length: 40 }, (_, i) => (i % 2 ? a : b).app.inject({ url: `/v1/quelm/${id}?quelm=true` })),
+      );
+      await Promise.all([a.app.ctx.views.close(), b.app.ctx.views.close()]);
+      assert.equal(await storedViews(a.app, id), 40);
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+      await removeDir(dir);
+    }
+  });
+
   test('QUELM_VIEW_FLUSH_MS=0 writes every view through', async () => {
     const t = await makeApp({ QUELM_VIEW_FLUSH_MS: '0' });
     try {
@@ -171,9 +220,19 @@ describe('view counts in the service', () => {
       // A real failure inside the flush transaction, switched by a table.
       await sql`CREATE TABLE fail_views (on_ integer)`.execute(t.app.ctx.db);
       await sql`INSERT INTO fail_views VALUES (1)`.execute(t.app.ctx.db);
-      await sql`CREATE TRIGGER fail_views BEFORE UPDATE OF viewed ON quelms WHEN (SELECT on_ FROM fail_views) BEGIN SELECT RAISE(ABORT, 'disk says no'); END`.execute(
-        t.app.ctx.db,
-      );
+      if (onPostgres) {
+        await sql`CREATE FUNCTION fail_views() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN IF (SELECT on_ FROM fail_views) = 1 THEN RAISE EXCEPTION 'disk says no'; END IF; RETURN NEW; END $$`.execute(
+          t.app.ctx.db,
+        );
+        await sql`CREATE TRIGGER fail_views BEFORE UPDATE OF viewed ON quelms FOR EACH ROW EXECUTE FUNCTION fail_views()`.execute(
+          t.app.ctx.db,
+        );
+      } else {
+        await sql`CREATE TRIGGER fail_views BEFORE UPDATE OF viewed ON quelms WHEN (SELECT on_ FROM fail_views) BEGIN SELECT RAISE(ABORT, 'disk says no'); END`.execute(
+          t.app.ctx.db,
+        );
+      }
       await Promise.all(Array.from({ length: 5 }, () => t.app.inject({ url: `/v1/quelm/${id}?quelm=true` })));
       await t.app.inject({ url: `/v1/quelm/${otherId}?quelm=true` });
       await new Promise((r) => setTimeout(r, 50));

@@ -1,6 +1,7 @@
 import { locator } from '../di/service_locator';
 import { AccessTokenRequest } from '../features/authentication/data/access_token_request';
 import { AuthenticationRepository } from '../features/authentication/domain/repository/authentication_repository';
+import { TransportError } from '../network/transport_error';
 import { getDeviceModel } from '../platform/device_info';
 import { AppPreference, PreferenceKeys } from '../preferences/app_preferences';
 
@@ -66,7 +67,9 @@ export abstract class AppViewModel {
 
   /**
    * Reads the sign-in flag into `isLogin` and, when signed in, renews the access token.
-   * A failed renewal keeps the stored token; the loading state ends either way.
+   * A renewal the service refuses (401: the refresh token expired, was revoked or its
+   * account is gone) ends the sign-in; any other failure keeps the stored token for a
+   * later start. The loading state ends either way.
    */
   async getUserLogin(): Promise<void> {
     this.showLoading();
@@ -75,8 +78,12 @@ export abstract class AppViewModel {
       if (this.isLogin) {
         try {
           await this.getAccessToken();
-        } catch {
-          // The previous access token stays in use.
+        } catch (error) {
+          // Offline or a failing service: the previous access token stays in use.
+          if (isRefusedSession(error)) {
+            this.isLogin = false;
+            await this.clearSignIn();
+          }
         }
       }
     } finally {
@@ -84,14 +91,35 @@ export abstract class AppViewModel {
     }
   }
 
-  /** Renews the access token from the stored refresh token. Fails when the renewal fails. */
-  async getAccessToken(): Promise<void> {
+  /**
+   * Forgets the stored sign-in: the flag first, then both tokens. The writes are issued
+   * in that order at once; the result settles when all three are done.
+   */
+  clearSignIn(): Promise<unknown> {
+    return Promise.all([
+      this.preference.putBoolean(PreferenceKeys.isLogin, false),
+      this.preference.putString(PreferenceKeys.refreshToken, ''),
+      this.preference.putString(PreferenceKeys.accessToken, ''),
+    ]);
+  }
+
+  /**
+   * Renews the access token from the stored refresh token. Fails when the renewal fails.
+   * Its result type leaves room for subclasses that report the outcome as a value.
+   */
+  async getAccessToken(): Promise<unknown> {
     const stored = await this.preference.getString(PreferenceKeys.refreshToken);
     const response = await locator
       .get(AuthenticationRepository)
       .getAccessToken(new AccessTokenRequest({ refreshToken: stored || undefined }));
     await this.preference.putString(PreferenceKeys.accessToken, response.accessToken ?? '');
+    return undefined;
   }
+}
+
+/** The service refused the refresh token itself, as opposed to being unreachable or failing. */
+function isRefusedSession(error: unknown): boolean {
+  return error instanceof TransportError && error.status === 401;
 }
 
 export { PreferenceKeys };

@@ -170,14 +170,27 @@ export class RouteManager<Routes extends object = AppRoutes> {
     return this.#navigate(name, { args }, (params) => StackActions.replace(name, params));
   }
 
-  /** Clears the whole stack and shows a single new screen. */
+  /**
+   * Clears the whole stack and shows a single new screen. The stack keeps its key, so
+   * that web history is wound back to the first entry too: browser back then leads to
+   * none of the cleared screens.
+   */
   replaceAll<N extends RouteName<Routes>>(
     name: N,
     ...[args]: ArgsParam<ArgsOf<Routes, N>>
   ): Promise<ResultOf<Routes, N> | undefined> {
-    return this.#navigate(name, { args }, (params) =>
-      CommonActions.reset({ index: 0, routes: [{ name, params }] }),
-    );
+    return this.#navigate(name, { args }, (params) => {
+      const root = this.ref.getRootState() as NavigationState | undefined;
+      const route = { name, params, key: `${name}-${params[ROUTE_ID_PARAM]}` };
+      if (!root?.key) return CommonActions.reset({ index: 0, routes: [route] });
+      return CommonActions.reset({
+        ...root,
+        index: 0,
+        routes: [route],
+        preloadedRoutes: [],
+        stale: false,
+      } as NavigationState);
+    });
   }
 
   /** Closes the top screen, sheet or dialog; its opener receives `result`. */

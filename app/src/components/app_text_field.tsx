@@ -122,6 +122,9 @@ const styles = StyleSheet.create({
   input: {
     paddingVertical: 8,
     paddingHorizontal: 0,
+    // The box's outline and the floated label mark the focus; no browser ring inside it.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
     color: AppColors.primary,
     fontSize: 16,
     ...fieldFont,

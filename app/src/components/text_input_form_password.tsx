@@ -10,14 +10,26 @@ export interface TextInputFormPasswordProps {
   /** Called with the whole text after every edit. */
   onChanged: (text: string) => void;
   testID?: string;
+  /** For password managers: a password being set, or the one of an existing account. */
+  purpose?: 'current' | 'new';
 }
+
+const AUTOFILL = {
+  current: { autoComplete: 'current-password', textContentType: 'password' },
+  new: { autoComplete: 'new-password', textContentType: 'newPassword' },
+} as const;
 
 /**
  * A password field with its own show/hide flag (one view model per field).
  * While hidden the platform obscures the text with bullets, offers no copy or cut and
  * applies no smart punctuation; autocorrection is off in both states.
  */
-export function TextInputFormPassword({ label, onChanged, testID }: TextInputFormPasswordProps) {
+export function TextInputFormPassword({
+  label,
+  onChanged,
+  testID,
+  purpose = 'current',
+}: TextInputFormPasswordProps) {
   return (
     <AppScreen
       viewModel={TextInputFormViewModel}
@@ -32,6 +44,8 @@ export function TextInputFormPassword({ label, onChanged, testID }: TextInputFor
               secureTextEntry: obscured,
               // Shown in clear, a password must still not be rewritten by autocorrection.
               autoCorrect: false,
+              autoCapitalize: 'none',
+              ...AUTOFILL[purpose],
               spellCheck: false,
               smartInsertDelete: !obscured,
             }}

@@ -36,4 +36,16 @@ export const AppConfig = {
     process.env.EXPO_PUBLIC_IOS_BANNER_AD_UNIT_ID,
     'ca-app-pub-3940256099942544/2435281174',
   ),
+  /**
+   * Sign-in services. A service whose id is empty is not offered on this build.
+   * Google: the web client id (the ID token's audience on Android and the web) and the
+   * iOS client id. Facebook: the app id. Apple: the bundle id on iOS, the Services ID on
+   * the web.
+   */
+  googleClientId: setting(process.env.EXPO_PUBLIC_GOOGLE_CLIENT_ID, ''),
+  googleIosClientId: setting(process.env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID, ''),
+  facebookAppId: setting(process.env.EXPO_PUBLIC_FACEBOOK_APP_ID, ''),
+  appleClientId: setting(process.env.EXPO_PUBLIC_APPLE_CLIENT_ID, ''),
+  /** Where Sign in with Apple JS returns on the web; the page's own address when empty. */
+  appleRedirectUri: setting(process.env.EXPO_PUBLIC_APPLE_REDIRECT_URI, ''),
 } as const;

@@ -1,4 +1,10 @@
 import { TextInputFormViewModel } from '../components/text_input_form_viewmodel';
+import { AuthenticationViewModel } from '../features/authentication/authentication_viewmodel';
+import { AuthenticationRepository } from '../features/authentication/domain/repository/authentication_repository';
+import { MainViewModel } from '../features/main/main_viewmodel';
+import { ProfileRepository } from '../features/profile/domain/repository/profile_repository';
+import { ProfileViewModel } from '../features/profile/profile_viewmodel';
+import { SettingsViewModel } from '../features/settings/settings_viewmodel';
 import { HomeCameraViewModel } from '../features/home/camera/home_camera_viewmodel';
 import { HomeImageQuelmDetailViewModel } from '../features/home/bottomsheet/home_image_quelm_detail_viewmodel';
 import { HomeRepository } from '../features/home/domain/repository/home_repository';
@@ -7,7 +13,6 @@ import { HomeSearchViewModel } from '../features/home/home_search_viewmodel';
 import { HomeSeeMoreViewModel } from '../features/home/home_see_more_viewmodel';
 import { HomeViewModel } from '../features/home/home_viewmodel';
 import { HomePreviewImageViewModel } from '../features/home/preview/home_preview_image_viewmodel';
-import { MainViewModel } from '../features/main/main_viewmodel';
 import { QuelmRepository } from '../features/quelm/domain/repository/quelm_repository';
 import { AutoQuelmViewModel } from '../features/quelm/auto_quelm_viewmodel';
 import { QuelmPostViewModel } from '../features/quelm/quelm_post_viewmodel';
@@ -26,6 +31,8 @@ export class ViewModelModule {
   provideModule(): void {
     this.#registerMain();
     this.#registerAuthentication();
+    this.#registerProfile();
+    this.#registerSettings();
     this.#registerHome();
     this.#registerQuelm();
     this.#registerCamera();
@@ -39,6 +46,28 @@ export class ViewModelModule {
     locator.registerFactory(
       TextInputFormViewModel,
       () => new TextInputFormViewModel(locator.get(AppPreference)),
+    );
+    locator.registerFactory(
+      AuthenticationViewModel,
+      () =>
+        new AuthenticationViewModel(
+          locator.get(AppPreference),
+          locator.get(AuthenticationRepository),
+        ),
+    );
+  }
+
+  #registerProfile(): void {
+    locator.registerFactory(
+      ProfileViewModel,
+      () => new ProfileViewModel(locator.get(AppPreference), locator.get(ProfileRepository)),
+    );
+  }
+
+  #registerSettings(): void {
+    locator.registerFactory(
+      SettingsViewModel,
+      () => new SettingsViewModel(locator.get(AppPreference)),
     );
   }
 

@@ -8,13 +8,23 @@ import {
   HomeSeeMoreScreen,
   type HomeSeeMoreArguments,
 } from '../features/home/home_see_more_screen';
-import { HomePreviewImageScreen } from '../features/home/preview/home_preview_image_screen';
+import { AuthenticationScreen } from '../features/authentication/authentication_screen';
+import {
+  ForgotPasswordScreen,
+  type ForgotPasswordArguments,
+} from '../features/authentication/forgot_password_screen';
+import { LoginScreen } from '../features/authentication/login_screen';
+import { RegisterScreen } from '../features/authentication/register_screen';
 import { MainScreen } from '../features/main/main_screen';
+import { EditDisplayNameScreen } from '../features/profile/edit_display_name_screen';
+import type { TermsAndConditionsEntity } from '../features/settings/data/setting_entity';
+import { SettingsScreen } from '../features/settings/settings_screen';
+import { TermsAndConditionsScreen } from '../features/settings/terms_and_conditions_screen';
+import { HomePreviewImageScreen } from '../features/home/preview/home_preview_image_screen';
 import { AutoQuelmScreen } from '../features/quelm/auto_quelm_screen';
 import type { AutoQuelmArguments } from '../features/quelm/data/auto_quelm_arguments';
 import type { PostData } from '../features/quelm/data/post_data';
 import { QuelmPostScreen } from '../features/quelm/quelm_post_screen';
-import { AuthenticationPlaceholderScreen } from './authentication_placeholder_screen';
 
 /**
  * Every screen the route manager can show, by name: `route<Args, Result>(screen, web path)`.
@@ -22,7 +32,13 @@ import { AuthenticationPlaceholderScreen } from './authentication_placeholder_sc
  */
 export const routes = {
   Main: route(MainScreen, ''),
-  Authentication: route(AuthenticationPlaceholderScreen, 'authentication'),
+  Authentication: route(AuthenticationScreen, 'authentication'),
+  Login: route(LoginScreen, 'login'),
+  Register: route(RegisterScreen, 'register'),
+  ForgotPassword: route<ForgotPasswordArguments>(ForgotPasswordScreen, 'forgot-password'),
+  Settings: route<string>(SettingsScreen, 'settings'),
+  EditDisplayName: route<string>(EditDisplayNameScreen, 'settings/display-name'),
+  TermsAndConditions: route<TermsAndConditionsEntity>(TermsAndConditionsScreen, 'text'),
   HomeSeeMore: route<HomeSeeMoreArguments>(HomeSeeMoreScreen, 'see-all'),
   HomeResultSearch: route<PlaceEntity>(HomeResultSearchScreen, 'place'),
   /** Guided with a quelm, plain without one. */

@@ -30,8 +30,24 @@ export const AppColors = {
   darkBar: '#363636',
   /** Light grey text on the posting tab: its band and the gallery heading. */
   postingHeading: '#D4D4D4',
-  /** The posting tab's thin divider. */
+  /** Thin lines: the posting tab's and the profile's dividers, the settings separators. */
   dividerGrey: '#F5F5F5',
+  /** Text of the legal texts' lists. */
+  legalText: '#262626',
+  /** Links of the consent line on the dark sign-in entry screen. */
+  consentLinkLight: '#F0F0F0',
+  /** Text and links of the consent line on the white sign-in forms. */
+  consentGrey: '#919699',
+  /** Muted texts: the "Forgot Password?" link, the version entry, "Logout". */
+  mutedGrey: '#9E9E9E',
+  /** The "Gallery" heading. */
+  galleryHeading: '#D4D4D4',
+  /** The display-name value in the settings list. */
+  valueBlue: '#2196F3',
+  /** The destructive action of a sheet. */
+  destructiveRed: '#F44336',
+  /** Secondary captions in dark grey. */
+  darkGrey: '#616161',
   /** The bottom navigation bar's top edge. */
   navBarBorder: '#E0E0E0',
 } as const;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Insertable } from 'kysely';
-import type { Database } from './index.js';
+import { type Insertable, sql } from 'kysely';
+import type { Database, Dialect } from './index.js';
 import type { PlaceTable } from './schema.js';
 
 export interface CityRecord {
@@ -35,6 +35,9 @@ export function foldSearchKey(s: string): string {
     .trim();
 }
 
+/** Advisory lock key held while the place list is loaded. */
+const PLACES_LOCK = 0x5175_656c;
+
 const regionNames = new Intl.DisplayNames(['en'], { type: 'region', fallback: 'code' });
 
 export function countryName(code: string): string {
@@ -59,12 +62,21 @@ export function readCitySource(placesFile: string | undefined): { source: string
 }
 
 /** Loads the place list once; a database that already has places is left alone. */
-export async function ensurePlaces(db: Database, placesFile: string | undefined): Promise<{ loaded: number }> {
-  const existing = await db
-    .selectFrom('places')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  if (Number(existing.n) > 0) return { loaded: 0 };
+export async function ensurePlaces(
+  db: Database,
+  dialect: Dialect,
+  placesFile: string | undefined,
+): Promise<{ loaded: number }> {
+  const count = async (q: Database) =>
+    Number(
+      (
+        await q
+          .selectFrom('places')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  if ((await count(db)) > 0) return { loaded: 0 };
   const { source, cities } = readCitySource(placesFile);
   const seen = new Set<string>();
   const rows: Insertable<PlaceTable>[] = [];
@@ -81,7 +93,14 @@ export async function ensurePlaces(db: Database, placesFile: string | undefined)
       population: Math.max(0, Math.trunc(Number(c.population) || 0)),
     });
   }
+  let loaded = rows.length;
   await db.transaction().execute(async (trx) => {
+    // Instances starting together on one server: the first loads, the others find it done.
+    if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(${PLACES_LOCK})`.execute(trx);
+    if ((await count(trx)) > 0) {
+      loaded = 0;
+      return;
+    }
     const batch = 500;
     for (let i = 0; i < rows.length; i += batch) {
       await trx
@@ -95,5 +114,5 @@ export async function ensurePlaces(db: Database, placesFile: string | undefined)
       .onConflict((oc) => oc.column('key').doUpdateSet({ value: source }))
       .execute();
   });
-  return { loaded: rows.length };
+  return { loaded };
 }

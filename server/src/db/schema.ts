@@ -84,6 +84,11 @@ export interface PlaceTable {
   population: number;
 }
 
+export interface PendingUploadTable {
+  id: string;
+  created_at: string;
+}
+
 export interface MetaTable {
   key: string;
   value: string;
@@ -94,6 +99,7 @@ export interface DB {
   sessions: SessionTable;
   reset_tokens: ResetTokenTable;
   uploads: UploadTable;
+  pending_uploads: PendingUploadTable;
   renditions: RenditionTable;
   quelms: QuelmTable;
   quelm_tags: QuelmTagTable;

@@ -116,7 +116,11 @@ export function sample<T>(items: readonly T[], size: number): T[] {
 const RANDOM_POOL_MS = 5000;
 const RANDOM_POOL_MAX = 1000;
 
-/** Public feed pages are cached this long; posts and visibility changes clear the cache at once. */
+/**
+ * Public feed pages and quelm records are cached this long per instance. A post, a
+ * visibility change or a rename on this instance clears the cache at once; one made
+ * on another instance shows here within this time.
+ */
 const FEED_CACHE_MS = 1000;
 const FEED_CACHE_MAX = 1000;
 
@@ -124,16 +128,19 @@ export default async function quelmRoutes(app: FastifyInstance) {
   const { ctx } = app;
   const epoch = ctx.cacheEpoch;
   const feedCache = new Map<string, { at: number; gen: number; json: string }>();
-  const records = new Map<string, { gen: number; record: ReturnType<typeof toRecord> }>();
+  /** Pages being read: requests that miss the cache together share one read. */
+  const feedLoads = new Map<string, { gen: number; json: Promise<string> }>();
+  const records = new Map<string, { at: number; gen: number; record: ReturnType<typeof toRecord> }>();
   const randomPools = new Map<string, { at: number; gen: number; ids: Promise<string[]> }>();
   /** Records of visible quelms in the order of `ids`, from the cache where it is current. */
   const visibleRecords = async (ids: string[]) => {
     const gen = epoch.value;
+    const at = Date.now();
     const found = new Map<string, ReturnType<typeof toRecord>>();
     const missing: string[] = [];
     for (const id of ids) {
       const hit = records.get(id);
-      if (hit && hit.gen === gen) found.set(id, hit.record);
+      if (hit && hit.gen === gen && at - hit.at < FEED_CACHE_MS) found.set(id, hit.record);
       else missing.push(id);
     }
     if (missing.length) {
@@ -145,7 +152,7 @@ export default async function quelmRoutes(app: FastifyInstance) {
         found.set(row.id, record);
         if (gen === epoch.value) {
           if (records.size >= 10_000) records.clear();
-          records.set(row.id, { gen, record });
+          records.set(row.id, { at, gen, record });
         }
       }
     }
@@ -308,6 +315,8 @@ export default async function quelmRoutes(app: FastifyInstance) {
         const hit = feedCache.get(key);
         if (hit && hit.gen === epoch.value && Date.now() - hit.at < FEED_CACHE_MS)
           return reply.type(JSON_TYPE).send(hit.json);
+        const loading = feedLoads.get(key);
+        if (loading && loading.gen === epoch.value) return reply.type(JSON_TYPE).send(await loading.json);
       }
       const gen = epoch.value;
 
@@ -362,28 +371,37 @@ export default async function quelmRoutes(app: FastifyInstance) {
         return reply.type(JSON_TYPE).send(`{"total":${ids.length},"quelms":[${quelms.join(',')}]}`);
       }
 
-      const countRow = await filter(ctx.db.selectFrom('quelms as q'))
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow();
-      const total = Number(countRow.n);
+      const read = async () => {
+        const countRow = await filter(ctx.db.selectFrom('quelms as q'))
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow();
+        const total = Number(countRow.n);
 
-      const dir = desc ? 'desc' : 'asc';
-      const col = q.sort === 'viewed' ? 'q.viewed' : 'q.created_at';
-      const list = filter(baseSelect(ctx))
-        .orderBy(col, dir)
-        .orderBy('q.id', dir)
-        .limit(size)
-        .offset((page - 1) * size);
-      views.flush();
-      const rows = (await views.consistent(() => list.execute())) as Row[];
-      const body = { total, quelms: rows.map((r) => withPending(toRecord(r))) };
-      if (!cacheable) return body;
-      const json = JSON.stringify(body);
-      if (gen === epoch.value) {
-        if (feedCache.size >= FEED_CACHE_MAX) feedCache.clear();
-        feedCache.set(key, { at: Date.now(), gen, json });
+        const dir = desc ? 'desc' : 'asc';
+        const col = q.sort === 'viewed' ? 'q.viewed' : 'q.created_at';
+        const list = filter(baseSelect(ctx))
+          .orderBy(col, dir)
+          .orderBy('q.id', dir)
+          .limit(size)
+          .offset((page - 1) * size);
+        views.flush();
+        const rows = (await views.consistent(() => list.execute())) as Row[];
+        return { total, quelms: rows.map((r) => withPending(toRecord(r))) };
+      };
+      if (!cacheable) return read();
+      const json = read().then((body) => JSON.stringify(body));
+      const load = { gen, json };
+      feedLoads.set(key, load);
+      try {
+        const text = await json;
+        if (gen === epoch.value) {
+          if (feedCache.size >= FEED_CACHE_MAX) feedCache.clear();
+          feedCache.set(key, { at: Date.now(), gen, json: text });
+        }
+        return reply.type(JSON_TYPE).send(text);
+      } finally {
+        if (feedLoads.get(key) === load) feedLoads.delete(key);
       }
-      return reply.type(JSON_TYPE).send(json);
     },
   );
 
@@ -408,6 +426,8 @@ export default async function quelmRoutes(app: FastifyInstance) {
       const base = record.viewed;
       // The count this request produced, even if other views land before the answer.
       const viewed = req.query.quelm === 'true' ? views.view(id, base) : base + views.pendingFor(id);
+      // Write-through on a database server: answer once the view is stored.
+      if (views.flushMs === 0) await views.settled();
       return { quelm: { ...record, viewed } };
     },
   );

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
+import { buffer } from 'node:stream/consumers';
 import { pipeline } from 'node:stream/promises';
 import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -234,20 +235,21 @@ export default async function uploadRoutes(app: FastifyInstance) {
       const fixed = row.role !== null || variant.kind === 'thumbnail' || req.query.type === 'source';
       reply.header('ETag', variant.etag).header('Cache-Control', fixed ? IMMUTABLE : 'no-cache');
       if (matchesEtag(req.headers['if-none-match'], variant.etag)) return reply.status(304).send();
-      const file = ctx.images.filePath(id, variant.format, variant.kind);
+      const key = ctx.images.key(id, variant.format, variant.kind);
       reply.type(CONTENT_TYPES[variant.format]).header('X-Content-Type-Options', 'nosniff');
       // Thumbnails and renditions are what feeds and cameras load; originals are streamed.
       const cache = variant.kind === 'thumbnail' ? thumbs : variant.kind === 'original' ? undefined : renditions;
       if (cache) {
-        let buf = cache.get(file);
+        let buf = cache.get(key);
         if (!buf) {
-          buf = await fsp.readFile(file);
-          cache.set(file, buf);
+          buf = await buffer(await ctx.images.open(id, variant.format, variant.kind));
+          cache.set(key, buf);
         }
         return reply.send(buf);
       }
+      const stream = await ctx.images.open(id, variant.format, variant.kind);
       reply.header('Content-Length', variant.size);
-      return reply.send(fs.createReadStream(file));
+      return reply.send(stream);
     },
   );
 

@@ -2,8 +2,11 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import sharp, { type Metadata, type Sharp } from 'sharp';
 import { HttpError } from '../errors.js';
+import { type BlobStore, LocalBlobStore } from './blobs.js';
 import { type ImageQueue, MAX_PIXELS, SHARP_INPUT, imageJobCost } from './image-queue.js';
 import { stripJpegMetadata } from './jpeg-strip.js';
 import { randomToken } from './tokens.js';
@@ -21,14 +24,6 @@ export const CONTENT_TYPES: Record<ImageFormat, string> = {
 };
 const EXT: Record<ImageFormat, string> = { jpeg: 'jpg', png: 'png', webp: 'webp' };
 
-/** The stored original, its thumbnail, and the renditions derived later. */
-export type ImageVariant = 'original' | 'thumbnail' | 'display' | 'guide';
-const SUFFIX: Record<Exclude<ImageVariant, 'original'>, string> = {
-  thumbnail: '.thumb',
-  display: '.display',
-  guide: '.guide',
-};
-
 export interface StoredImage {
   format: ImageFormat;
   width: number;
@@ -39,17 +34,26 @@ export interface StoredImage {
   thumbSize: number;
 }
 
+/** The stored original, its thumbnail, and the renditions derived later. */
+export type ImageVariant = 'original' | 'thumbnail' | 'display' | 'guide';
+const SUFFIX: Record<ImageVariant, string> = {
+  original: '',
+  thumbnail: '.thumb',
+  display: '.display',
+  guide: '.guide',
+};
+const VARIANTS = Object.keys(SUFFIX) as ImageVariant[];
+
 export class ImageStore {
-  readonly uploadsDir: string;
+  /** Uploads and renditions are made here on local disk before they go to the blob store. */
   readonly tmpDir: string;
 
   constructor(
     dataDir: string,
     readonly queue: ImageQueue,
+    readonly blobs: BlobStore,
   ) {
-    this.uploadsDir = path.join(dataDir, 'uploads');
     this.tmpDir = path.join(dataDir, 'tmp');
-    fs.mkdirSync(this.uploadsDir, { recursive: true });
     fs.mkdirSync(this.tmpDir, { recursive: true });
   }
 
@@ -73,23 +77,45 @@ export class ImageStore {
     return path.join(this.tmpDir, `${randomToken(12)}.part`);
   }
 
-  /** Ids are server-made; the path is derived from them only. */
-  filePath(id: string, format: ImageFormat, variant: ImageVariant): string {
-    const suffix = variant === 'original' ? '' : SUFFIX[variant];
-    return path.join(this.uploadsDir, id.slice(0, 2), `${id}${suffix}.${EXT[format]}`);
+  /** Ids are server-made; the blob key is derived from them only. */
+  key(id: string, format: ImageFormat, variant: ImageVariant): string {
+    return `uploads/${id.slice(0, 2)}/${id}${SUFFIX[variant]}.${EXT[format]}`;
   }
 
-  /** Moves a finished temp file into place as a variant of upload `id`. */
+  open(id: string, format: ImageFormat, variant: ImageVariant): Promise<Readable> {
+    return this.blobs.get(this.key(id, format, variant));
+  }
+
+  /** Stores a finished temp file as a variant of upload `id`. */
   async keep(tmpFile: string, id: string, format: ImageFormat, variant: ImageVariant): Promise<void> {
-    const target = this.filePath(id, format, variant);
-    await fsp.mkdir(path.dirname(target), { recursive: true });
-    await fsp.rename(tmpFile, target);
+    await this.blobs.put(this.key(id, format, variant), tmpFile, CONTENT_TYPES[format]);
+  }
+
+  /**
+   * Runs `use` with a local file of a stored variant (sharp reads files): the stored file
+   * itself in a local folder, else a temp copy streamed from the store and removed after.
+   */
+  async withLocalFile<T>(
+    id: string,
+    format: ImageFormat,
+    variant: ImageVariant,
+    use: (file: string) => Promise<T>,
+  ): Promise<T> {
+    const key = this.key(id, format, variant);
+    if (this.blobs instanceof LocalBlobStore) return use(this.blobs.fileOf(key));
+    const tmp = this.tempPath();
+    try {
+      await pipeline(await this.blobs.get(key), fs.createWriteStream(tmp, { flags: 'wx', mode: 0o600 }));
+      return await use(tmp);
+    } finally {
+      await fsp.rm(tmp, { force: true });
+    }
   }
 
   /**
    * Checks a whole uploaded file, then writes the stored original (orientation
    * applied, metadata removed, same format; upright JPEGs losslessly) and its
-   * thumbnail under `id`.
+   * thumbnail under `id` in the blob store. On failure nothing is left stored.
    * The source temp file is always removed.
    */
   async ingest(tmpFile: string, id: string): Promise<StoredImage> {
@@ -111,14 +137,29 @@ export class ImageStore {
       const upright = !meta.orientation || meta.orientation === 1;
       // Rotation and WebP (decoder and encoder alike) need the whole image in memory.
       const cost = imageJobCost(meta.width, meta.height, !upright || format === 'webp');
-      return await this.queue.run(() => this.store(tmpFile, id, meta, written), { cost });
+      const made = await this.queue.run(() => this.store(tmpFile, meta, written), { cost });
+      // Storing is I/O, outside the queue that bounds decoding.
+      try {
+        await Promise.all([
+          this.blobs.put(this.key(id, format, 'thumbnail'), made.thumbTmp, CONTENT_TYPES[format]),
+          this.blobs.put(this.key(id, format, 'original'), made.origTmp, CONTENT_TYPES[format]),
+        ]);
+      } catch (err) {
+        await this.discard(id, format).catch(() => {});
+        throw err;
+      }
+      return made.image;
     } finally {
       await Promise.all([tmpFile, ...written].map((f) => fsp.rm(f, { force: true })));
     }
   }
 
-  /** Writes the original and thumbnail of a checked upload; `written` collects files to remove on failure. */
-  private async store(tmpFile: string, id: string, meta: Metadata, written: string[]): Promise<StoredImage> {
+  /** Makes the original and thumbnail of a checked upload as temp files, all of them listed in `written`. */
+  private async store(
+    tmpFile: string,
+    meta: Metadata,
+    written: string[],
+  ): Promise<{ image: StoredImage; origTmp: string; thumbTmp: string }> {
     const format = meta.format as ImageFormat;
     const origTmp = this.tempPath();
     const thumbTmp = this.tempPath();
@@ -151,30 +192,25 @@ export class ImageStore {
     }
     const [etag, thumbEtag] = await Promise.all([fileEtag(origTmp, ''), fileEtag(thumbTmp, 'thumbnail')]);
     const [origStat, thumbStat] = await Promise.all([fsp.stat(origTmp), fsp.stat(thumbTmp)]);
-    const origPath = this.filePath(id, format, 'original');
-    const thumbPath = this.filePath(id, format, 'thumbnail');
-    await fsp.mkdir(path.dirname(origPath), { recursive: true });
-    await fsp.rename(thumbTmp, thumbPath);
-    written.push(thumbPath);
-    await fsp.rename(origTmp, origPath);
-    written.push(origPath);
-    written.length = 0;
     return {
-      format,
-      width: size.width,
-      height: size.height,
-      size: origStat.size,
-      etag,
-      thumbEtag,
-      thumbSize: thumbStat.size,
+      image: {
+        format,
+        width: size.width,
+        height: size.height,
+        size: origStat.size,
+        etag,
+        thumbEtag,
+        thumbSize: thumbStat.size,
+      },
+      origTmp,
+      thumbTmp,
     };
   }
 
-  /** Removes the files of an upload whose database row could not be written. */
-  async discard(id: string, format: ImageFormat): Promise<void> {
-    await Promise.all(
-      (['original', 'thumbnail'] as const).map((v) => fsp.rm(this.filePath(id, format, v), { force: true })),
-    );
+  /** Removes what is stored for an upload whose database row could not be written. */
+  async discard(id: string, format?: ImageFormat): Promise<void> {
+    const formats = format ? [format] : ([...FORMATS] as ImageFormat[]);
+    await this.blobs.remove(formats.flatMap((f) => VARIANTS.map((v) => this.key(id, f, v))));
   }
 }
 

@@ -1,3 +1,5 @@
+import type { Redis } from 'ioredis';
+
 /**
  * Counters that expire, shared by the limits that are not per request: failed sign-ins per
  * account and uploads in progress per account and per IP. A store shared between instances
@@ -64,3 +66,38 @@ export async function acquire(
   }
   return release;
 }
+
+/** The same counters in Redis, shared by every instance: INCRBY, with the expiry set only on a new key. */
+export class RedisCounterStore implements CounterStore {
+  constructor(
+    private readonly redis: Redis,
+    private readonly prefix = 'quelm-counter-',
+  ) {}
+
+  async add(key: string, by: number, ttlMs: number) {
+    const [value, ttl] = (await this.redis.eval(ADD, 1, this.prefix + key, by, ttlMs)) as [number, number];
+    return { value, expiresAt: Date.now() + Math.max(0, ttl) };
+  }
+
+  async get(key: string) {
+    const [raw, ttl] = (await this.redis
+      .multi()
+      .get(this.prefix + key)
+      .pttl(this.prefix + key)
+      .exec())!.map(([err, v]) => {
+      if (err) throw err;
+      return v;
+    }) as [string | null, number];
+    if (raw === null || ttl < 0) return { value: 0, expiresAt: 0 };
+    return { value: Number(raw), expiresAt: Date.now() + ttl };
+  }
+}
+
+// A counter that falls to zero or below is removed, like the in-process store does.
+const ADD = `
+local v = redis.call('INCRBY', KEYS[1], ARGV[1])
+redis.call('PEXPIRE', KEYS[1], ARGV[2], 'NX')
+local ttl = redis.call('PTTL', KEYS[1])
+if v <= 0 then redis.call('DEL', KEYS[1]) end
+return {v, ttl}
+`;

@@ -80,12 +80,18 @@ export class RenditionStore {
   private make(upload: UploadImage, kind: RenditionKind): Promise<Rendition> {
     // Both read the whole source only when it is a WebP; otherwise they stream it.
     const cost = imageJobCost(upload.width, upload.height, upload.format === 'webp');
-    return this.queue.run(
+    // The queue starts a job at once when it has room. One that had to wait is dropped once
+    // closing began; one started at once (its look-up may have been at the database when
+    // close() was called) is finished.
+    let immediate = true;
+    const job = this.queue.run(
       async () => {
-        if (this.closed) throw new Error('The service is shutting down');
+        if (!immediate && this.closed) throw new Error('The service is shutting down');
         const tmp = this.images.tempPath();
         try {
-          const info = await WRITERS[kind](this.images.filePath(upload.id, upload.format, 'original'), tmp);
+          const info = await this.images.withLocalFile(upload.id, upload.format, 'original', (source) =>
+            WRITERS[kind](source, tmp),
+          );
           const etag = await fileEtag(tmp, kind);
           await this.images.keep(tmp, upload.id, info.format, kind);
           await this.db
@@ -109,5 +115,7 @@ export class RenditionStore {
       },
       { cost },
     );
+    immediate = false;
+    return job;
   }
 }

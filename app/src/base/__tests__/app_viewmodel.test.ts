@@ -89,6 +89,35 @@ describe('getUserLogin', () => {
     expect(store.strings.get(PreferenceKeys.accessToken)).toBe('previous');
   });
 
+  it.each([
+    ['401: the refresh token is dead, the sign-in is cleared', 401, false, ['', '', false]],
+    [
+      '503: the service fails, the sign-in stays for a later start',
+      503,
+      true,
+      ['refresh-1', 'previous', true],
+    ],
+  ])('renewal answered %s', async (_case, status, signedIn, [refresh, access, flag]) => {
+    store.booleans.set(PreferenceKeys.isLogin, true);
+    store.strings.set(PreferenceKeys.refreshToken, 'refresh-1');
+    store.strings.set(PreferenceKeys.accessToken, 'previous');
+    const refused = () =>
+      Promise.reject(
+        new TransportError({
+          kind: 'badResponse',
+          request: { method: 'POST' } as RequestOptions,
+          response: { status, headers: {}, data: { error: 'INVALID_REFRESH_TOKEN' } },
+        }),
+      );
+    const { model, loadingSeen } = setUp(refused);
+    await model.getUserLogin();
+    expect(model.isLogin).toBe(signedIn);
+    expect(loadingSeen).toEqual([true, false]);
+    expect(store.strings.get(PreferenceKeys.refreshToken)).toBe(refresh);
+    expect(store.strings.get(PreferenceKeys.accessToken)).toBe(access);
+    expect(store.booleans.get(PreferenceKeys.isLogin)).toBe(flag);
+  });
+
   it('a stored false reads as signed out', async () => {
     store.booleans.set(PreferenceKeys.isLogin, false);
     const { repository, model } = setUp(offline);

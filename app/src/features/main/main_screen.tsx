@@ -9,6 +9,7 @@ import { SvgIcon } from '../../components/svg_icon';
 import type { SvgAssetName } from '../../utils/assets';
 import { AppColors } from '../../utils/color_manager';
 import { HomeScreen } from '../home/home_screen';
+import { ProfileScreen } from '../profile/profile_screen';
 import { QuelmScreen } from '../quelm/quelm_screen';
 import { MainViewModel } from './main_viewmodel';
 
@@ -16,10 +17,6 @@ const PROFILE_INDEX = 2;
 
 function QuelmTab() {
   return <QuelmScreen />;
-}
-
-function ProfileTab() {
-  return <View style={styles.fill} />;
 }
 
 interface Tab {
@@ -36,7 +33,7 @@ const TABS: readonly Tab[] = [
     testID: 'tab-profile',
     label: 'Profile',
     icon: 'images/icon_tab_profile.svg',
-    body: ProfileTab,
+    body: ProfileScreen,
   },
 ];
 

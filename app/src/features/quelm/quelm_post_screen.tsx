@@ -188,6 +188,14 @@ const styles = StyleSheet.create({
   },
   rowText: { flex: 1, fontSize: 14, ...fontStyle(AppFonts.roboto, '500') },
   rowIcon: { width: 56, height: 48, alignItems: 'center', justifyContent: 'center' },
-  description: { marginHorizontal: 16, marginTop: 24, paddingHorizontal: 12, height: 48 },
+  // No browser focus ring: the field is drawn without a visible border.
+  description: {
+    marginHorizontal: 16,
+    marginTop: 24,
+    paddingHorizontal: 12,
+    height: 48,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
   button: { position: 'absolute', left: 16, right: 16, marginBottom: 16 },
 });

@@ -2,6 +2,8 @@ import { render, screen } from '@testing-library/react-native';
 import * as ScreenOrientation from 'expo-screen-orientation';
 
 import { ViewModelModule } from '../../di/viewmodel_module';
+import { EmptyProfileRepository } from '../../features/profile/__tests__/empty_profile_repository';
+import { ProfileRepository } from '../../features/profile/domain/repository/profile_repository';
 import { locator } from '../../di/service_locator';
 import { MemoryPreferenceStore } from '../../platform/fakes/memory_preference_store';
 import { AppPreference } from '../../preferences/app_preferences';
@@ -28,6 +30,7 @@ beforeEach(() => {
   );
   const store = new MemoryPreferenceStore();
   locator.registerFactory(AppPreference, () => new AppPreference(() => Promise.resolve(store)));
+  locator.registerLazySingleton(ProfileRepository, () => new EmptyProfileRepository());
   registerPostingFakes();
   new ViewModelModule().provideModule();
 });

@@ -79,12 +79,30 @@ export class TestServer {
   }
 }
 
+/** A test client that keeps its requests until they end, so a test can wait for them all. */
+export class SettlingClient extends HttpClient {
+  readonly #open = new Set<Promise<unknown>>();
+
+  override request(...args: Parameters<HttpClient['request']>): ReturnType<HttpClient['request']> {
+    const call = super.request(...args);
+    this.#open.add(call);
+    const forget = () => this.#open.delete(call);
+    call.then(forget, forget);
+    return call;
+  }
+
+  /** Resolves once every request sent so far, and any sent meanwhile, has ended. */
+  async settled(): Promise<void> {
+    while (this.#open.size > 0) await Promise.allSettled([...this.#open]);
+  }
+}
+
 /**
  * A client for tests with the default interceptors. The time-outs are short enough for the
  * tests that wait for one (they pass a shorter one still) and long enough for a busy machine.
  */
-export function testClient(baseUrl: string, timeoutMs = 2000): HttpClient {
-  return new HttpClient({ baseUrl, connectTimeoutMs: timeoutMs, receiveTimeoutMs: timeoutMs });
+export function testClient(baseUrl: string, timeoutMs = 2000): SettlingClient {
+  return new SettlingClient({ baseUrl, connectTimeoutMs: timeoutMs, receiveTimeoutMs: timeoutMs });
 }
 
 /** Registers an AppPreference over one in-memory store and returns the store. */
@@ -108,7 +126,8 @@ export interface TestService {
  * in-memory store, and a silent debug log; all torn down afterwards.
  */
 export function setUpTestService(): TestService {
-  const current: { server?: TestServer; store?: MemoryPreferenceStore; client?: HttpClient } = {};
+  const current: { server?: TestServer; store?: MemoryPreferenceStore; client?: SettlingClient } =
+    {};
   beforeEach(async () => {
     current.server = await TestServer.start();
     current.store = registerMemoryPreferences();
@@ -117,8 +136,11 @@ export function setUpTestService(): TestService {
   });
   afterEach(async () => {
     locator.reset();
-    setDebugLogSink(null);
+    // Requests a screen left running (a feed still loading) end here, against the closed
+    // server, while the log is still silent: none reaches the console after the test.
     await current.server?.close();
+    await current.client?.settled();
+    setDebugLogSink(null);
   });
   return {
     get server() {

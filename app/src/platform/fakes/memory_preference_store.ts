@@ -4,12 +4,15 @@ import type { PreferenceStore } from '../preference_store_types';
 export class MemoryPreferenceStore implements PreferenceStore {
   readonly strings = new Map<string, string>();
   readonly booleans = new Map<string, boolean>();
+  /** Every write, in the order the writes arrived. */
+  readonly writes: [key: string, value: string | boolean][] = [];
 
   async getString(key: string): Promise<string | null> {
     return this.strings.get(key) ?? null;
   }
 
   async setString(key: string, value: string): Promise<void> {
+    this.writes.push([key, value]);
     this.strings.set(key, value);
   }
 
@@ -18,6 +21,7 @@ export class MemoryPreferenceStore implements PreferenceStore {
   }
 
   async setBoolean(key: string, value: boolean): Promise<void> {
+    this.writes.push([key, value]);
     this.booleans.set(key, value);
   }
 }

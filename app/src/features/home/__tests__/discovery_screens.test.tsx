@@ -10,6 +10,8 @@ import { CameraAdapter } from '../../../platform/camera_types';
 import { FakeCamera } from '../../../platform/fakes/fake_camera';
 import { FakeImageSize } from '../../../platform/fakes/fake_image_size';
 import { registerPostingFakes } from '../../../platform/fakes/register_posting_fakes';
+import { EmptyProfileRepository } from '../../profile/__tests__/empty_profile_repository';
+import { ProfileRepository } from '../../profile/domain/repository/profile_repository';
 import { setImageSizeDecoder } from '../../../platform/image_size_provider';
 import { showQuelmDetail } from '../bottomsheet/show_quelm_detail';
 import { PlaceEntity } from '../data/place_entity';
@@ -55,6 +57,7 @@ beforeEach(() => {
     () => new HomeRepository(new _HomeApi(service.client)),
   );
   registerPostingFakes();
+  locator.registerLazySingleton(ProfileRepository, () => new EmptyProfileRepository());
   // The sheet's quelm button ends on the camera screen.
   locator.registerLazySingleton(CameraAdapter, () => new FakeCamera());
   new ViewModelModule().provideModule();

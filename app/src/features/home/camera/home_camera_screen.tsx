@@ -144,7 +144,9 @@ export function HomeCameraScreen() {
   const preview = fitted(area, controller.previewAspectRatio);
   return (
     <SafeAreaView style={styles.screen} testID="camera-screen">
-      <View style={styles.body} onLayout={onLayout}>
+      {/* Keyed: without it the body would reuse the empty screen's bar, whose element the
+          web's layout observer never watched, and the area would stay 0 x 0. */}
+      <View key="body" style={styles.body} onLayout={onLayout} testID="camera-body">
         <View
           style={[styles.preview, preview]}
           onLayout={(event) => {

@@ -4,6 +4,8 @@ import { StrictMode } from 'react';
 
 import { navigationRef } from '../../../base/route_manager';
 import { ViewModelModule } from '../../../di/viewmodel_module';
+import { EmptyProfileRepository } from '../../profile/__tests__/empty_profile_repository';
+import { ProfileRepository } from '../../profile/domain/repository/profile_repository';
 import { locator } from '../../../di/service_locator';
 import { AppNavigator } from '../../../main/app_navigator';
 import { MemoryPreferenceStore } from '../../../platform/fakes/memory_preference_store';
@@ -62,6 +64,7 @@ beforeEach(() => {
   repository = new HeldAuthenticationRepository();
   locator.registerFactory(AppPreference, () => new AppPreference(() => Promise.resolve(store)));
   locator.registerLazySingleton(AuthenticationRepository, () => repository);
+  locator.registerLazySingleton(ProfileRepository, () => new EmptyProfileRepository());
   registerPostingFakes();
   new ViewModelModule().provideModule();
 });

@@ -1,0 +1,85 @@
+import type { ReactNode } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { AppViewModel } from '../../base/app_viewmodel';
+import { LoadingOverlay } from '../../base/loading_overlay';
+import { routeManager } from '../../base/route_manager';
+import { AppTopBar } from '../../components/app_top_bar';
+import { showMessageDialog } from '../../components/message_dialog';
+import { TitleLogin } from '../../components/title_login';
+import { AppColors } from '../../utils/color_manager';
+
+export interface AuthenticationFormProps {
+  title: string;
+  isLoading: boolean;
+  /** Space kept free under the scrolling form for the pinned block. */
+  bottomSpace: number;
+  /** The fields of the form. */
+  children: ReactNode;
+  /** Pinned to the bottom edge. */
+  bottom: ReactNode;
+}
+
+/** The layout of the e-mail forms: top bar, scrolling fields, a pinned bottom block. */
+export function AuthenticationForm({
+  title,
+  isLoading,
+  bottomSpace,
+  children,
+  bottom,
+}: AuthenticationFormProps) {
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
+      <LoadingOverlay isLoading={isLoading}>
+        <KeyboardAvoidingView
+          style={styles.fill}
+          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        >
+          <AppTopBar icon="back" />
+          <View style={styles.fill}>
+            <ScrollView
+              style={{ marginBottom: bottomSpace }}
+              contentContainerStyle={styles.form}
+              keyboardShouldPersistTaps="handled"
+            >
+              <TitleLogin text={title} style={styles.title} />
+              {children}
+            </ScrollView>
+            <View style={styles.bottom}>{bottom}</View>
+          </View>
+        </KeyboardAvoidingView>
+      </LoadingOverlay>
+    </SafeAreaView>
+  );
+}
+
+/**
+ * Reports a finished request of a form: success in a dialog that a tap outside leaves
+ * open and whose "Ok" starts afresh on a new main screen; failure in a dialog that "Ok"
+ * or a tap outside closes. Nothing is shown once the screen has gone.
+ */
+export function reportOutcome(
+  model: AppViewModel,
+  ok: boolean,
+  messages: { success: string; failure: string },
+): void {
+  if (model.disposed) return;
+  if (!ok) {
+    void showMessageDialog({ message: messages.failure });
+    return;
+  }
+  void showMessageDialog({
+    message: messages.success,
+    dismissible: false,
+    onOk: () => void routeManager.replaceAll('Main'),
+  });
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: AppColors.white },
+  fill: { flex: 1 },
+  form: { paddingHorizontal: 16, paddingBottom: 24, gap: 8 },
+  title: { marginTop: 8, marginBottom: 16 },
+  bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: 16, gap: 16 },
+});

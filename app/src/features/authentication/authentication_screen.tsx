@@ -1,0 +1,154 @@
+import { Image } from 'expo-image';
+import { useEffect, useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useAppViewModel } from '../../base/app_screen';
+import { routeManager } from '../../base/route_manager';
+import { socialSignInServices } from '../../platform/social_sign_in_provider';
+import type { SocialSignInServices } from '../../platform/social_sign_in_types';
+import { ImageAssets, type SvgAssetName } from '../../utils/assets';
+import { AppColors } from '../../utils/color_manager';
+import { AppFonts, fontStyle } from '../../utils/fonts';
+import { LabelTermAndCond } from '../settings/label_term_and_cond';
+import { AuthenticationViewModel } from './authentication_viewmodel';
+import { ButtonSocialLogin } from './button_social_login';
+import {
+  signInWithApple,
+  signInWithFacebook,
+  signInWithGoogle,
+  startGoogleFlow,
+} from './social_sign_in_flows';
+
+interface SocialButton {
+  key: 'apple' | 'facebook' | 'google';
+  label: string;
+  iconAsset: SvgAssetName;
+  onPressed: () => void;
+}
+
+/** The clients of this screen's visit; a service this build does not offer is absent. */
+function createClients(services: SocialSignInServices) {
+  return {
+    googleSignIn: services.google?.(),
+    facebookLogin: services.facebook?.(),
+    // Android never offers Apple.
+    appleSignIn: Platform.OS === 'android' ? undefined : services.apple?.(),
+  };
+}
+
+/** The sign-in entry: the social services, and the way to e-mail. */
+export function AuthenticationScreen() {
+  const model = useAppViewModel(AuthenticationViewModel);
+  const [{ googleSignIn, facebookLogin, appleSignIn }] = useState(() =>
+    createClients(socialSignInServices()),
+  );
+
+  useEffect(() => {
+    if (!googleSignIn) return undefined;
+    return startGoogleFlow(model, googleSignIn);
+  }, [model, googleSignIn]);
+
+  const offered: (SocialButton | false | undefined)[] = [
+    appleSignIn && {
+      key: 'apple',
+      label: 'Sign in with Apple',
+      iconAsset: 'images/ic_apple.svg',
+      onPressed: () => void signInWithApple(model, appleSignIn),
+    },
+    facebookLogin && {
+      key: 'facebook',
+      label: 'Continue with Facebook',
+      iconAsset: 'images/ic_facebook.svg',
+      onPressed: () => void signInWithFacebook(model, facebookLogin),
+    },
+    googleSignIn && {
+      key: 'google',
+      label: 'Sign in with Google',
+      iconAsset: 'images/ic_google.svg',
+      onPressed: () => signInWithGoogle(googleSignIn),
+    },
+  ];
+  const buttons = offered.filter((button): button is SocialButton => !!button);
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['bottom']}>
+      <View>
+        <Image
+          source={ImageAssets['images/bg_login.png']}
+          style={styles.picture}
+          contentFit="cover"
+          accessibilityIgnoresInvertColors
+        />
+        <SafeAreaView edges={['top']} style={styles.closeBox}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            hitSlop={8}
+            onPress={() => routeManager.back()}
+            style={styles.close}
+          >
+            <Text style={styles.closeGlyph}>✕</Text>
+          </Pressable>
+        </SafeAreaView>
+      </View>
+      <View style={styles.body}>
+        <Text accessibilityRole="header" style={styles.title}>
+          Create your account
+        </Text>
+        {buttons.length > 0 ? (
+          <>
+            <View style={styles.socialRow}>
+              {buttons.map(({ key, ...button }) => (
+                <ButtonSocialLogin key={key} {...button} />
+              ))}
+            </View>
+            <View style={styles.orRow}>
+              <View style={styles.line} />
+              <Text style={styles.or}>OR</Text>
+              <View style={styles.line} />
+            </View>
+          </>
+        ) : null}
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void routeManager.push('Login')}
+          style={styles.email}
+        >
+          <Text style={styles.emailText}>Continue with Email</Text>
+        </Pressable>
+        <LabelTermAndCond
+          textColor={AppColors.placeholderGrey}
+          linkColor={AppColors.consentLinkLight}
+        />
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: AppColors.primary },
+  picture: { width: '100%', aspectRatio: 1.5 },
+  closeBox: { position: 'absolute', top: 0, left: 0 },
+  close: { width: 48, height: 48, margin: 4, alignItems: 'center', justifyContent: 'center' },
+  closeGlyph: { color: AppColors.white, fontSize: 24 },
+  body: {
+    flex: 1,
+    paddingHorizontal: 24,
+    paddingVertical: 24,
+    justifyContent: 'space-between',
+    alignItems: 'stretch',
+  },
+  title: {
+    textAlign: 'center',
+    color: AppColors.white,
+    fontSize: 24,
+    ...fontStyle(AppFonts.roboto, '700'),
+  },
+  socialRow: { flexDirection: 'row', justifyContent: 'center', gap: 48 },
+  orRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  line: { flex: 1, height: 1, backgroundColor: AppColors.placeholderGrey },
+  or: { color: AppColors.placeholderGrey, fontSize: 14, ...fontStyle(AppFonts.roboto, '400') },
+  email: { alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 16 },
+  emailText: { color: AppColors.white, fontSize: 16, ...fontStyle(AppFonts.roboto, '500') },
+});

@@ -1,0 +1,49 @@
+import { useRef } from 'react';
+
+import { useAppViewModel } from '../../base/app_screen';
+import { useRouteArguments } from '../../base/route_manager';
+import { AppBlackButton } from '../../components/app_black_button';
+import { TextInputFormText } from '../../components/text_input_form_text';
+import { AuthenticationForm, reportOutcome } from './authentication_form';
+import { AuthenticationViewModel } from './authentication_viewmodel';
+
+export const ForgotPasswordMessages = {
+  success:
+    'Please find a link to reset your password in your mailbox. If you don’t receive an e-mail, please check your junk or spam mail boxes.',
+  failure:
+    'Your e-mail doesn’t exist in our application, please check your typing and update a correct e-mail again.',
+} as const;
+
+export interface ForgotPasswordArguments {
+  /** The field's starting text. */
+  emailController: string;
+}
+
+/** Asks the service to mail a reset link; the reset itself happens on the service's page. */
+export function ForgotPasswordScreen() {
+  const model = useAppViewModel(AuthenticationViewModel);
+  const start = useRouteArguments<ForgotPasswordArguments>()?.emailController ?? '';
+  const emailController = useRef(start);
+
+  const onRequest = async () => {
+    const ok = await model.forgotPassword({ email: emailController.current });
+    reportOutcome(model, ok, ForgotPasswordMessages);
+  };
+
+  return (
+    <AuthenticationForm
+      title="Forgot Password?"
+      isLoading={model.isLoading}
+      bottomSpace={88}
+      bottom={
+        <AppBlackButton text="Request" isLoading={false} onPressed={() => void onRequest()} />
+      }
+    >
+      <TextInputFormText
+        label="Email"
+        content="email"
+        onChanged={(text) => (emailController.current = text)}
+      />
+    </AuthenticationForm>
+  );
+}

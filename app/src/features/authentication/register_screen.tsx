@@ -1,0 +1,68 @@
+import { useRef } from 'react';
+
+import { useAppViewModel } from '../../base/app_screen';
+import { AppBlackButton } from '../../components/app_black_button';
+import { showMessageDialog } from '../../components/message_dialog';
+import { TextInputFormPassword } from '../../components/text_input_form_password';
+import { TextInputFormText } from '../../components/text_input_form_text';
+import { AppColors } from '../../utils/color_manager';
+import { LabelTermAndCond } from '../settings/label_term_and_cond';
+import { AuthenticationForm, reportOutcome } from './authentication_form';
+import { AuthenticationViewModel } from './authentication_viewmodel';
+
+export const RegisterMessages = {
+  success: 'You have completely register with your email.',
+  failure: 'unsuccessful register.',
+} as const;
+
+/** A new e-mail account: checked here, then created and signed in. */
+export function RegisterScreen() {
+  const model = useAppViewModel(AuthenticationViewModel);
+  const email = useRef('');
+  const password = useRef('');
+  const confirmPassword = useRef('');
+
+  const register = async () => {
+    const ok = await model.register({ email: email.current, password: password.current });
+    reportOutcome(model, ok, RegisterMessages);
+  };
+
+  const onCreateAccount = () =>
+    model.validateError({
+      email: email.current,
+      password: password.current,
+      confirmPassword: confirmPassword.current,
+      valid: () => void register(),
+      error: (message) => void showMessageDialog({ message }),
+    });
+
+  return (
+    <AuthenticationForm
+      title="Create Account by Email"
+      isLoading={model.isLoading}
+      bottomSpace={160}
+      bottom={
+        <>
+          <AppBlackButton text="Create Account" isLoading={false} onPressed={onCreateAccount} />
+          <LabelTermAndCond textColor={AppColors.consentGrey} linkColor={AppColors.consentGrey} />
+        </>
+      }
+    >
+      <TextInputFormText
+        label="Email"
+        content="email"
+        onChanged={(text) => (email.current = text)}
+      />
+      <TextInputFormPassword
+        label="Password"
+        purpose="new"
+        onChanged={(text) => (password.current = text)}
+      />
+      <TextInputFormPassword
+        label="Confirm Password"
+        purpose="new"
+        onChanged={(text) => (confirmPassword.current = text)}
+      />
+    </AuthenticationForm>
+  );
+}

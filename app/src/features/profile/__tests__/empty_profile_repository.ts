@@ -1,0 +1,18 @@
+import type { QuelmEntity } from '../../home/data/quelm_entity';
+import type { ProfileEntity } from '../../profile/data/profile_entity';
+import { ProfileRepository } from '../domain/repository/profile_repository';
+
+/** A profile repository with no account behind it, for screens whose profile is not under test. */
+export class EmptyProfileRepository extends ProfileRepository {
+  constructor() {
+    super(undefined as never);
+  }
+
+  override async getUserInfo(): Promise<ProfileEntity | undefined> {
+    return undefined;
+  }
+
+  override async getImageList(): Promise<QuelmEntity[]> {
+    return [];
+  }
+}

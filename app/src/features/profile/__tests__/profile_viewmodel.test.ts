@@ -1,0 +1,134 @@
+import { locator } from '../../../di/service_locator';
+import { reply, setUpTestService, type Handler } from '../../../network/__tests__/test_server';
+import { AppPreference, PreferenceKeys } from '../../../preferences/app_preferences';
+import { _ProfileApi } from '../domain/api/profile_api';
+import { ProfileRepository } from '../domain/repository/profile_repository';
+import { ProfileViewModel } from '../profile_viewmodel';
+
+const service = setUpTestService();
+const account = { account: { id: 'u1', name: 'Ann', quelmViewed: 7 } };
+const list = {
+  total: 2,
+  quelms: [
+    { id: 'q1', img: 'i1' },
+    { id: 'q2', img: 'i2' },
+  ],
+};
+
+function route(handlers: Record<string, Handler>) {
+  service.server.handler = (request, response) => {
+    const key = `${request.method} ${request.url.split('?')[0]}`;
+    (handlers[key] ?? reply(404, { error: 'NOT_FOUND' }))(request, response);
+  };
+}
+
+const sent = () => service.server.requests.map((r) => `${r.method} ${r.url}`);
+
+function makeModel() {
+  const model = new ProfileViewModel(
+    locator.get(AppPreference),
+    new ProfileRepository(new _ProfileApi(service.client)),
+  );
+  const loading: boolean[] = [];
+  model.addListener(() => loading.push(model.isLoading));
+  return { model, loading };
+}
+
+const served = {
+  'GET /v1/account/self': reply(200, account),
+  'GET /v1/quelm': reply(200, list),
+};
+
+describe('getUserInfo', () => {
+  it('asks for the account, then for at most 100 own quelms newest first', async () => {
+    route(served);
+    const { model, loading } = makeModel();
+    await model.getUserInfo();
+    expect(sent()).toEqual([
+      'GET /v1/account/self',
+      'GET /v1/quelm?createdBy=self&size=100&sort=createdAt',
+    ]);
+    expect(model.profile?.name).toBe('Ann');
+    expect(model.quelms.map((q) => q.id)).toEqual(['q1', 'q2']);
+    expect(loading).toEqual([true, false]);
+  });
+
+  it.each<[string, Record<string, Handler>, boolean, number]>([
+    [
+      'the account failing leaves it absent',
+      { ...served, 'GET /v1/account/self': reply(503, {}) },
+      false,
+      2,
+    ],
+    [
+      'the list failing leaves an empty gallery',
+      { ...served, 'GET /v1/quelm': reply(401, {}) },
+      true,
+      0,
+    ],
+  ])('%s', async (_case, handlers, hasProfile, quelms) => {
+    route(handlers);
+    const { model, loading } = makeModel();
+    await model.getUserInfo();
+    expect(model.profile !== undefined).toBe(hasProfile);
+    expect(model.quelms).toHaveLength(quelms);
+    expect(model.loaded).toBe(true);
+    expect(loading).toEqual([true, false]);
+  });
+
+  it('an undecodable answer propagates, and the loading state still ends', async () => {
+    route({ ...served, 'GET /v1/account/self': reply(200, { account: 'nope' }) });
+    const { model } = makeModel();
+    await expect(model.getUserInfo()).rejects.toBeInstanceOf(TypeError);
+    expect(model.isLoading).toBe(false);
+  });
+});
+
+describe('loadWhenSignedIn', () => {
+  it.each([
+    ['signed out: nothing is asked', false, 0],
+    ['signed in: the profile loads', true, 2],
+  ])('%s', async (_case, signedIn, requests) => {
+    service.store.booleans.set(PreferenceKeys.isLogin, signedIn);
+    route(served);
+    const { model } = makeModel();
+    await model.loadWhenSignedIn();
+    expect(service.server.requests).toHaveLength(requests);
+  });
+});
+
+describe('removeImage', () => {
+  it.each([
+    ['hidden', reply(200, { quelm: { id: 'q1', visible: false } })],
+    ['refused (the reload still runs)', reply(404, { error: 'NOT_FOUND' })],
+  ])('%s: sends visible false, then reloads', async (_case, patch) => {
+    route({ ...served, 'PATCH /v1/quelm/q1': patch });
+    const { model, loading } = makeModel();
+    await model.removeImage('q1');
+    expect(model.isLoading).toBe(true);
+    await new Promise((resolve) => model.addListener(() => !model.isLoading && resolve(null)));
+    expect(sent()).toEqual([
+      'PATCH /v1/quelm/q1',
+      'GET /v1/account/self',
+      'GET /v1/quelm?createdBy=self&size=100&sort=createdAt',
+    ]);
+    expect(JSON.parse(service.server.requests[0].body.toString('utf8'))).toEqual({
+      visible: false,
+    });
+    expect(loading.at(-1)).toBe(false);
+  });
+});
+
+describe('changeDisplayName', () => {
+  it.each<[string, string, Handler, boolean]>([
+    ['a name of 20 units', 'A'.repeat(20), reply(200, account), true],
+    ['an empty name goes out and the service refuses it', '', reply(400, { error: 'BAD' }), false],
+  ])('%s', async (_case, name, answer, expected) => {
+    route({ 'PATCH /v1/account/self': answer });
+    const { model, loading } = makeModel();
+    model.displayName = name;
+    await expect(model.changeDisplayName()).resolves.toBe(expected);
+    expect(JSON.parse(service.server.last.body.toString('utf8'))).toEqual({ name });
+    expect(loading).toEqual([]);
+  });
+});

@@ -1,0 +1,66 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AppScreen } from '../../base/app_screen';
+import { useRouteArguments } from '../../base/route_manager';
+import { AppBlackButton } from '../../components/app_black_button';
+import { AppTopBar } from '../../components/app_top_bar';
+import { showMessageDialog } from '../../components/message_dialog';
+import { TextInputFormText } from '../../components/text_input_form_text';
+import { TitleLogin } from '../../components/title_login';
+import { AppColors } from '../../utils/color_manager';
+import { reportOutcome } from '../authentication/authentication_form';
+import { DISPLAY_NAME_MAX_LENGTH, ProfileViewModel } from './profile_viewmodel';
+
+export const DisplayNameMessages = {
+  tooLong: 'your display name have the maximum length up to 20 characters.',
+  success: 'You have successfully updated your display name.',
+  failure: 'Cannot change display name',
+} as const;
+
+async function save(model: ProfileViewModel): Promise<void> {
+  // Counted in UTF-16 code units, as the service counts.
+  if (model.displayName.length > DISPLAY_NAME_MAX_LENGTH) {
+    void showMessageDialog({ message: DisplayNameMessages.tooLong });
+    return;
+  }
+  reportOutcome(model, await model.changeDisplayName(), DisplayNameMessages);
+}
+
+/** Changes the account's display name; nothing else of the account is ever sent. */
+export function EditDisplayNameScreen() {
+  const current = useRouteArguments<string>() ?? '';
+  return (
+    <AppScreen
+      viewModel={ProfileViewModel}
+      onViewModelCreated={(model) => {
+        model.displayName = current;
+      }}
+      onCreateView={(model) => (
+        <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
+          <AppTopBar icon="back" />
+          <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+            <TitleLogin text="Display Name" style={styles.title} />
+            <TextInputFormText
+              label={current}
+              testID="display-name-field"
+              onChanged={(text) => {
+                model.displayName = text;
+              }}
+            />
+          </ScrollView>
+          <View style={styles.bottom}>
+            <AppBlackButton text="Save" isLoading={false} onPressed={() => void save(model)} />
+          </View>
+        </SafeAreaView>
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: AppColors.white },
+  form: { paddingHorizontal: 16, paddingBottom: 24 },
+  title: { marginTop: 8, marginBottom: 16 },
+  bottom: { padding: 16 },
+});

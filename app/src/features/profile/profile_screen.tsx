@@ -1,0 +1,115 @@
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useAppViewModel } from '../../base/app_screen';
+import { LoadingContent } from '../../base/loading_overlay';
+import { routeManager } from '../../base/route_manager';
+import { AppBlackButton } from '../../components/app_black_button';
+import { AppColors } from '../../utils/color_manager';
+import { AppFonts, fontStyle } from '../../utils/fonts';
+import { showQuelmDetail } from '../home/bottomsheet/show_quelm_detail';
+import { ProfileGallery } from './profile_gallery';
+import { ProfileViewModel } from './profile_viewmodel';
+import { ProfileWidget } from './profile_widget';
+
+function startLoading(model: ProfileViewModel): void {
+  report(model.loadWhenSignedIn());
+}
+
+function reload(model: ProfileViewModel): void {
+  report(model.getUserInfo());
+}
+
+function report(loading: Promise<void>): void {
+  loading.catch((error: unknown) => {
+    console.warn('Loading the profile failed', error instanceof Error ? error.name : typeof error);
+  });
+}
+
+/** "Delete" hides the quelm and closes the sheet once the service has answered. */
+function RemovalSheet({
+  model,
+  id,
+  close,
+}: {
+  model: ProfileViewModel;
+  id: string;
+  close: () => void;
+}) {
+  const onDelete = async () => {
+    try {
+      await model.removeImage(id);
+    } finally {
+      close();
+    }
+  };
+  return (
+    <View style={styles.sheet}>
+      <Pressable accessibilityRole="button" onPress={() => void onDelete()} style={styles.action}>
+        <Text style={[styles.actionText, styles.delete]}>Delete</Text>
+      </Pressable>
+      <Pressable accessibilityRole="button" onPress={close} style={styles.action}>
+        <Text style={[styles.actionText, styles.cancel]}>Cancel</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** The profile tab: the header, and the user's quelms with removal. */
+export function ProfileScreen() {
+  const model = useAppViewModel(ProfileViewModel, startLoading);
+  const { profile } = model;
+
+  const body =
+    profile === undefined ? (
+      model.loaded ? (
+        <View style={styles.failed}>
+          <Text style={styles.failedText}>Your profile could not be loaded.</Text>
+          <AppBlackButton text="Try again" isLoading={false} onPressed={() => reload(model)} />
+        </View>
+      ) : null
+    ) : (
+      <ScrollView style={styles.page}>
+        <View style={styles.header}>
+          <ProfileWidget
+            profile={profile}
+            count={profile.quelmViewed ?? 0}
+            onSettings={(name) => void routeManager.push('Settings', name)}
+          />
+        </View>
+        <View style={styles.divider} />
+        <ProfileGallery
+          quelms={model.quelms}
+          onOpen={(id) => void showQuelmDetail(id)}
+          onLongPress={(id) =>
+            void routeManager.bottomSheet((close) => (
+              <RemovalSheet model={model} id={id} close={close} />
+            ))
+          }
+        />
+      </ScrollView>
+    );
+
+  return (
+    <View style={styles.page}>
+      <LoadingContent isLoading={model.isLoading}>{body}</LoadingContent>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.white },
+  header: { marginTop: 56, marginHorizontal: 16 },
+  divider: { marginTop: 16, height: 1, backgroundColor: AppColors.dividerGrey },
+  failed: { flex: 1, justifyContent: 'center', padding: 16, gap: 24 },
+  failedText: {
+    textAlign: 'center',
+    color: AppColors.primary,
+    fontSize: 16,
+    ...fontStyle(AppFonts.roboto, '400'),
+  },
+  sheet: { paddingVertical: 24, paddingHorizontal: 16, gap: 8, backgroundColor: AppColors.white },
+  action: { height: 40, alignItems: 'center', justifyContent: 'center' },
+  actionText: { fontSize: 16, ...fontStyle(AppFonts.roboto, '500') },
+  delete: { color: AppColors.destructiveRed },
+  cancel: { color: AppColors.darkGrey },
+});

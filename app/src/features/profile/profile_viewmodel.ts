@@ -1,0 +1,74 @@
+import { AppViewModel, PreferenceKeys } from '../../base/app_viewmodel';
+import type { AppPreference } from '../../preferences/app_preferences';
+import type { QuelmEntity } from '../home/data/quelm_entity';
+import { DeleteImageRequest } from './data/delete_image_request';
+import type { ProfileEntity } from './data/profile_entity';
+import { UpdateProfileRequest } from './data/update_profile_request';
+import type { ProfileRepository } from './domain/repository/profile_repository';
+
+export const DISPLAY_NAME_MAX_LENGTH = 20;
+
+/** The signed-in account with its own quelms, and the display-name change. */
+export class ProfileViewModel extends AppViewModel {
+  /** Absent until the first load ends, and when loading it failed. */
+  profile?: ProfileEntity;
+  quelms: QuelmEntity[] = [];
+  /** True once a load has ended, whatever its outcome. */
+  loaded = false;
+  #displayName = '';
+
+  constructor(
+    preference: AppPreference,
+    private readonly repository: ProfileRepository,
+  ) {
+    super(preference);
+  }
+
+  get displayName(): string {
+    return this.#displayName;
+  }
+
+  /** Replaces the name being edited; notifies no one, so typing rebuilds nothing. */
+  set displayName(value: string) {
+    this.#displayName = value;
+  }
+
+  /**
+   * The tab's first load. The tab is built for signed-out users too but never shown to
+   * them, so nothing is asked of the service that could only be refused.
+   */
+  async loadWhenSignedIn(): Promise<void> {
+    this.isLogin = (await this.preference.getBoolean(PreferenceKeys.isLogin)) ?? false;
+    if (this.isLogin) await this.getUserInfo();
+  }
+
+  /** Loads the account, then the quelms, one after the other. */
+  async getUserInfo(): Promise<void> {
+    this.showLoading();
+    try {
+      this.profile = await this.repository.getUserInfo();
+      const quelms = await this.repository.getImageList();
+      this.quelms = quelms.filter((quelm): quelm is QuelmEntity => quelm !== undefined);
+    } finally {
+      this.loaded = true;
+      this.hideLoading();
+    }
+  }
+
+  /** Hides the quelm on the service and starts the reload, which ends the loading state. */
+  async removeImage(id: string): Promise<void> {
+    this.showLoading();
+    await this.repository.removeImage(id, new DeleteImageRequest({ visible: false }));
+    this.getUserInfo().catch((error: unknown) => {
+      console.warn(
+        'Reloading the profile failed',
+        error instanceof Error ? error.name : typeof error,
+      );
+    });
+  }
+
+  /** Sends the display name alone; true when the service accepted it. */
+  changeDisplayName(): Promise<boolean> {
+    return this.repository.updateUserInfo(new UpdateProfileRequest({ name: this.#displayName }));
+  }
+}

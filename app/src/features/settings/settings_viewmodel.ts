@@ -1,0 +1,59 @@
+import { AppViewModel } from '../../base/app_viewmodel';
+import { showMessageDialog } from '../../components/message_dialog';
+import { routeManager } from '../../base/route_manager';
+import { AppColors } from '../../utils/color_manager';
+import { SettingsType, type SettingEntity } from './data/setting_entity';
+import { LabelTermAndCond } from './label_term_and_cond';
+import { ABOUT_US_TEXT } from './legal_texts';
+
+/** The settings list and logout. */
+export class SettingsViewModel extends AppViewModel {
+  readonly entries: SettingEntity[] = [];
+
+  /** Appends the five entries; the display name is the one handed to this opening. */
+  setupMenu(displayName: string): void {
+    this.entries.push(
+      {
+        title: 'Display Name',
+        value: displayName,
+        content: '',
+        titleColor: AppColors.primary,
+        type: SettingsType.NAME,
+      },
+      {
+        title: 'About Us',
+        value: '',
+        content: ABOUT_US_TEXT,
+        titleColor: AppColors.primary,
+        type: SettingsType.ABOUT_US,
+      },
+      LabelTermAndCond.getTerm(),
+      LabelTermAndCond.getPolicy(),
+      {
+        title: 'Version 1.0.0',
+        value: '',
+        content: '',
+        titleColor: AppColors.mutedGrey,
+        type: SettingsType.NONE,
+      },
+    );
+    this.notifyListeners();
+  }
+
+  /**
+   * Forgets the sign-in at once (the writes are not waited for), then reports it; "Ok"
+   * starts afresh on a new main screen. The providers' own sessions are left alone.
+   */
+  logout(): void {
+    this.clearSignIn().catch((error: unknown) => {
+      console.warn(
+        'Clearing the sign-in failed',
+        error instanceof Error ? error.name : typeof error,
+      );
+    });
+    void showMessageDialog({
+      message: 'You have successfully log out',
+      onOk: () => void routeManager.replaceAll('Main'),
+    });
+  }
+}

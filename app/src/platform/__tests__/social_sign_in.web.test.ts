@@ -1,0 +1,47 @@
+import type { SocialSignInServices } from '../social_sign_in_types';
+import { loadWithEnv } from './load_with_env';
+
+function servicesWith(env: Record<string, string>): SocialSignInServices {
+  return loadWithEnv(
+    env,
+    () =>
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      (require('../social_sign_in.web') as typeof import('../social_sign_in.web'))
+        .platformSocialSignIn,
+  );
+}
+
+const scripts = () => [...document.querySelectorAll('script')].map((script) => script.src);
+
+afterEach(() => document.head.replaceChildren());
+
+it('a build without ids offers nothing and loads no provider code', () => {
+  expect(servicesWith({})).toEqual({ google: undefined, facebook: undefined, apple: undefined });
+  expect(scripts()).toEqual([]);
+});
+
+it('loads a provider SDK only once its client is made, and only once', () => {
+  const services = servicesWith({
+    EXPO_PUBLIC_GOOGLE_CLIENT_ID: 'web.apps.googleusercontent.com',
+    EXPO_PUBLIC_FACEBOOK_APP_ID: '42',
+  });
+  expect(services.apple).toBeUndefined();
+  expect(scripts()).toEqual([]);
+  services.google!();
+  services.google!();
+  expect(scripts()).toEqual(['https://accounts.google.com/gsi/client']);
+});
+
+it('a Facebook login answered without a session counts as cancelled', async () => {
+  const services = servicesWith({ EXPO_PUBLIC_FACEBOOK_APP_ID: '42' });
+  (window as unknown as { FB: unknown }).FB = {
+    init: jest.fn(),
+    getLoginStatus: (callback: (r: { status: string }) => void) => callback({ status: 'unknown' }),
+    logout: jest.fn(),
+    login: (callback: (r: { status: string }) => void) => callback({ status: 'not_authorized' }),
+  };
+  const facebook = services.facebook!();
+  const logIn = facebook.logIn(['email']);
+  document.querySelector('script')!.dispatchEvent(new Event('load'));
+  await expect(logIn).resolves.toEqual({ status: 'cancelled' });
+});

@@ -1,0 +1,91 @@
+import {
+  GoogleSignin,
+  type SignInSilentlyResponse,
+  type SignInResponse,
+} from '@react-native-google-signin/google-signin';
+import * as AppleAuthentication from 'expo-apple-authentication';
+import { Platform } from 'react-native';
+import { AccessToken, LoginManager } from 'react-native-fbsdk-next';
+
+import { AppConfig } from '../constants/app_config';
+import { GoogleAccountEvents } from './social_sign_in_events';
+import type {
+  AppleSignInClient,
+  FacebookLoginClient,
+  FacebookLoginResult,
+  GoogleSignInClient,
+  SocialSignInServices,
+} from './social_sign_in_types';
+
+let googleConfigured = false;
+
+/** Google Sign-In over the native SDK; account changes are the results of its sign-ins. */
+function googleClient(): GoogleSignInClient {
+  if (!googleConfigured) {
+    GoogleSignin.configure({
+      scopes: ['email'],
+      // The ID token's audience is the web client id, which the service accepts.
+      webClientId: AppConfig.googleClientId || undefined,
+      iosClientId: AppConfig.googleIosClientId || undefined,
+    });
+    googleConfigured = true;
+  }
+  const events = new GoogleAccountEvents();
+  const report = (response: SignInResponse | SignInSilentlyResponse) => {
+    if (response.type !== 'success') return;
+    const { idToken } = response.data;
+    events.emit({ getIdToken: async () => idToken ?? (await GoogleSignin.getTokens()).idToken });
+  };
+  return {
+    onCurrentUserChanged: (listener) => events.subscribe(listener),
+    disconnect: async () => {
+      await GoogleSignin.revokeAccess();
+      events.emit(null);
+    },
+    signInSilently: async () => report(await GoogleSignin.signInSilently()),
+    signIn: async () => {
+      if (Platform.OS === 'android') await GoogleSignin.hasPlayServices();
+      report(await GoogleSignin.signIn());
+    },
+  };
+}
+
+function facebookClient(): FacebookLoginClient {
+  if (Platform.OS === 'android') LoginManager.setLoginBehavior('native_with_fallback');
+  return {
+    logOut: async () => LoginManager.logOut(),
+    logIn: async (permissions): Promise<FacebookLoginResult> => {
+      try {
+        const result = await LoginManager.logInWithPermissions(permissions);
+        if (result.isCancelled) return { status: 'cancelled' };
+        const token = await AccessToken.getCurrentAccessToken();
+        return token ? { status: 'loggedIn', accessToken: token.accessToken } : { status: 'error' };
+      } catch {
+        return { status: 'error' };
+      }
+    },
+  };
+}
+
+function appleClient(): AppleSignInClient {
+  return {
+    requestIdentityToken: async () => {
+      const credential = await AppleAuthentication.signInAsync({
+        requestedScopes: [AppleAuthentication.AppleAuthenticationScope.EMAIL],
+      });
+      if (!credential.identityToken)
+        throw new Error('The Apple ID credential has no identity token');
+      return credential.identityToken;
+    },
+  };
+}
+
+const googleReady =
+  Platform.OS === 'ios' ? AppConfig.googleIosClientId !== '' : AppConfig.googleClientId !== '';
+
+/** The native SDKs, each only when its id was set for this build (the native config needs it). */
+export const platformSocialSignIn: SocialSignInServices = {
+  google: googleReady ? googleClient : undefined,
+  facebook: AppConfig.facebookAppId ? facebookClient : undefined,
+  apple: Platform.OS === 'ios' && AppConfig.appleClientId ? appleClient : undefined,
+};
