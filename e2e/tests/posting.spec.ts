@@ -108,6 +108,19 @@ const isApi = (request: Request, pathname: string) => {
   return url.origin === E2E_API_URL && url.pathname === pathname && request.method() === 'POST';
 };
 
+/**
+ * The picker’s photo, composed with a place and the "Street" category, and POST tapped, up to
+ * the moment the button shows the upload’s progress.
+ */
+async function startStreetPost(page: Page) {
+  await openPostingTab(page);
+  await composeFromPicker(page);
+  await choosePlace(page, PLACE);
+  await chooseType(page, 'Street');
+  await postButton(page).click();
+  await expect(page.getByTestId('app-black-button-progress')).toHaveText(/^\d{1,3} %$/);
+}
+
 test('a photo from the picker is posted with its place, category and hashtag', async ({
   page,
   request,
@@ -170,14 +183,7 @@ test('failed uploads end in one "unsuccessful upload.", with no create call, and
       body: '{"message":"down"}',
     });
   });
-  await openPostingTab(page);
-  await composeFromPicker(page);
-  await choosePlace(page, PLACE);
-  await chooseType(page, 'Street');
-
-  await postButton(page).click();
-  // While the upload is under way the button shows its progress and takes no second tap.
-  await expect(page.getByTestId('app-black-button-progress')).toHaveText(/^\d{1,3} %$/);
+  await startStreetPost(page);
   await expect(postButton(page)).toHaveCount(0);
   release();
   await expectMessage(page, 'unsuccessful upload.');
@@ -258,13 +264,7 @@ for (const { stall, sendsBody } of [
       if (sendsBody) await route.continue({ url: `${silent.url}/v1/upload` });
     });
     try {
-      await openPostingTab(page);
-      await composeFromPicker(page);
-      await choosePlace(page, PLACE);
-      await chooseType(page, 'Street');
-
-      await postButton(page).click();
-      await expect(page.getByTestId('app-black-button-progress')).toHaveText(/^\d{1,3} %$/);
+      await startStreetPost(page);
       await expectMessage(page, 'unsuccessful upload.', { timeout: 120_000 });
       // The stalled upload was given up, not left running, and the failure showed one message.
       await expect.poll(() => failed.length).toBe(1);
