@@ -1,4 +1,5 @@
 import { AppColors } from '../utils/color_manager';
+import { AppFonts } from '../utils/fonts';
 
 /**
  * The app's own static markup, put into the DOM as is. Only built-in texts come here,
@@ -8,7 +9,12 @@ export function HtmlView({ html, testID }: { html: string; testID?: string }) {
   return (
     <div
       data-testid={testID}
-      style={{ color: AppColors.primary, overflowWrap: 'break-word' }}
+      style={{
+        color: AppColors.primary,
+        // Unstyled text in the app's face, as on the phones; inline fonts still apply.
+        fontFamily: `${AppFonts.roboto}, sans-serif`,
+        overflowWrap: 'break-word',
+      }}
       dangerouslySetInnerHTML={{ __html: html }}
     />
   );
