@@ -1,5 +1,4 @@
 import { AppColors } from '../utils/color_manager';
-import { AppFonts } from '../utils/fonts';
 
 /**
  * The app's own static markup, put into the DOM as is. Only built-in texts come here,
@@ -12,7 +11,7 @@ export function HtmlView({ html, testID }: { html: string; testID?: string }) {
       style={{
         color: AppColors.primary,
         // Unstyled text in the app's face, as on the phones; inline fonts still apply.
-        fontFamily: `${AppFonts.roboto}, sans-serif`,
+        fontFamily: 'Roboto, sans-serif',
         overflowWrap: 'break-word',
       }}
       dangerouslySetInnerHTML={{ __html: html }}
