@@ -140,6 +140,9 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
         photosPermission: 'Quelm shows your newest photos so that you can post them.',
         savePhotosPermission: 'Quelm saves the photos you take into your photo library.',
         isAccessMediaLocationEnabled: false,
+        // Photos only: no READ_MEDIA_VIDEO or READ_MEDIA_AUDIO on Android 13+. Android 12 and
+        // older read and save through READ/WRITE_EXTERNAL_STORAGE, capped at API 32.
+        granularPermissions: ['photo'],
       },
     ],
     [

@@ -15,4 +15,18 @@ module.exports = defineConfig([
       'import/no-cycle': ['error', { maxDepth: Infinity, ignoreExternal: true }],
     },
   },
+  {
+    // Colours are named in the palette; a hex literal anywhere else drifts from it.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/utils/color_manager.ts', 'src/**/__tests__/**', 'src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^#([0-9a-fA-F]{3}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]',
+          message: 'Name the colour in utils/color_manager.ts (AppColors) instead.',
+        },
+      ],
+    },
+  },
 ]);

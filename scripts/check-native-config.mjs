@@ -14,12 +14,27 @@ import { promisify } from 'node:util';
 
 const run = promisify(execFile);
 
-/** The app takes still photos only and never draws over other apps. */
+/** The app takes, reads and saves still photos only, and never draws over other apps. */
 const UNUSED_ANDROID_PERMISSIONS = [
   'android.permission.RECORD_AUDIO',
   'android.permission.READ_MEDIA_AUDIO',
+  'android.permission.READ_MEDIA_VIDEO',
   'android.permission.SYSTEM_ALERT_WINDOW',
 ];
+/** The camera, and reading photos on Android 13+. */
+const REQUIRED_ANDROID_PERMISSIONS = [
+  'android.permission.CAMERA',
+  'android.permission.READ_MEDIA_IMAGES',
+];
+/**
+ * Android 12 and older read and save photos through the storage permissions; from API 33 they
+ * grant nothing, so a request there is only noise in the install prompt and the store listing.
+ */
+const LEGACY_STORAGE_PERMISSIONS = [
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+const LAST_LEGACY_STORAGE_API = 32;
 const UNUSED_IOS_DESCRIPTIONS = ['NSMicrophoneUsageDescription', 'NSFaceIDUsageDescription'];
 const ADMOB_APP_ID = /^ca-app-pub-\d+~\d+$/;
 
@@ -44,11 +59,29 @@ function isLauncher(activity) {
  */
 export function checkAndroidManifest(manifest, { cleartext = false } = {}) {
   const problems = [];
-  const permissions = (manifest['uses-permission'] ?? [])
-    .filter((p) => attrs(p)['tools:node'] !== 'remove')
-    .map((p) => attrs(p)['android:name']);
-  if (!permissions.includes('android.permission.CAMERA')) {
-    problems.push('AndroidManifest.xml: no <uses-permission> for android.permission.CAMERA');
+  const requested = (manifest['uses-permission'] ?? []).filter(
+    (p) => attrs(p)['tools:node'] !== 'remove',
+  );
+  const permissions = requested.map((p) => attrs(p)['android:name']);
+  for (const required of REQUIRED_ANDROID_PERMISSIONS) {
+    if (!permissions.includes(required)) {
+      problems.push(`AndroidManifest.xml: no <uses-permission> for ${required}`);
+    }
+  }
+  for (const legacy of LEGACY_STORAGE_PERMISSIONS) {
+    const entry = requested.find((p) => attrs(p)['android:name'] === legacy);
+    if (!entry) {
+      problems.push(
+        `AndroidManifest.xml: no <uses-permission> for ${legacy}: Android 12 and older could not read or save photos`,
+      );
+      continue;
+    }
+    const maxSdk = Number(attrs(entry)['android:maxSdkVersion']);
+    if (!(maxSdk <= LAST_LEGACY_STORAGE_API)) {
+      problems.push(
+        `AndroidManifest.xml: ${legacy} has maxSdkVersion "${attrs(entry)['android:maxSdkVersion'] ?? '(unset)'}", expected at most ${LAST_LEGACY_STORAGE_API}`,
+      );
+    }
   }
   for (const unused of UNUSED_ANDROID_PERMISSIONS) {
     if (permissions.includes(unused)) {

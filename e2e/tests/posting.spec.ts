@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 
 import type { APIRequestContext, Page, Request } from '@playwright/test';
@@ -72,8 +74,8 @@ async function composeFromPicker(page: Page) {
 
 const dialog = (page: Page) => page.getByTestId('route-dialog');
 
-async function expectMessage(page: Page, message: string) {
-  await expect(dialog(page).getByText(message, { exact: true })).toBeVisible();
+async function expectMessage(page: Page, message: string, { timeout }: { timeout?: number } = {}) {
+  await expect(dialog(page).getByText(message, { exact: true })).toBeVisible({ timeout });
   await expect(dialog(page).getByRole('heading', { name: 'Quelm' })).toBeVisible();
 }
 
@@ -105,6 +107,19 @@ const isApi = (request: Request, pathname: string) => {
   const url = new URL(request.url());
   return url.origin === E2E_API_URL && url.pathname === pathname && request.method() === 'POST';
 };
+
+/**
+ * The picker’s photo, composed with a place and the "Street" category, and POST tapped, up to
+ * the moment the button shows the upload’s progress.
+ */
+async function startStreetPost(page: Page) {
+  await openPostingTab(page);
+  await composeFromPicker(page);
+  await choosePlace(page, PLACE);
+  await chooseType(page, 'Street');
+  await postButton(page).click();
+  await expect(page.getByTestId('app-black-button-progress')).toHaveText(/^\d{1,3} %$/);
+}
 
 test('a photo from the picker is posted with its place, category and hashtag', async ({
   page,
@@ -168,14 +183,7 @@ test('failed uploads end in one "unsuccessful upload.", with no create call, and
       body: '{"message":"down"}',
     });
   });
-  await openPostingTab(page);
-  await composeFromPicker(page);
-  await choosePlace(page, PLACE);
-  await chooseType(page, 'Street');
-
-  await postButton(page).click();
-  // While the upload is under way the button shows its progress and takes no second tap.
-  await expect(page.getByTestId('app-black-button-progress')).toHaveText(/^\d{1,3} %$/);
+  await startStreetPost(page);
   await expect(postButton(page)).toHaveCount(0);
   release();
   await expectMessage(page, 'unsuccessful upload.');
@@ -192,6 +200,94 @@ test('failed uploads end in one "unsuccessful upload.", with no create call, and
   expect(uploads).toHaveLength(4);
   expect(creates).toHaveLength(0);
 });
+
+/** A service that reads each request's whole body and never answers. */
+async function startSilentService() {
+  const received: number[] = [];
+  let closed = 0;
+  const sockets = new Set<Socket>();
+  const server = createServer((incoming) => {
+    let bytes = 0;
+    incoming.on('data', (chunk: Buffer) => (bytes += chunk.length));
+    incoming.on('end', () => received.push(bytes));
+    incoming.socket.on('close', () => (closed += 1));
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    /** The sizes of the bodies read in full. */
+    received,
+    /** How many connections the client has given up. */
+    closed: () => closed,
+    stop: () => {
+      for (const socket of sockets) socket.destroy();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+// Each way a first upload can stall; the photo's copy that follows reaches the service.
+for (const { stall, sendsBody } of [
+  // Held before the browser sends it: no byte of progress, only the connect wait can end it.
+  { stall: 'held before it is sent', sendsBody: false },
+  // The whole body goes out and progress reaches 100 %; the wait for the answer must end it.
+  { stall: 'sent in full and never answered', sendsBody: true },
+]) {
+  test(`an upload ${stall} times out into one "unsuccessful upload.", and POST works again`, async ({
+    page,
+    request,
+  }) => {
+    // The client gives up on a silent service after 15 s; the bounds here leave room to spare.
+    test.setTimeout(180_000);
+    await signIn(page, request, ACCOUNTS[1]!);
+    const silent = await startSilentService();
+    const uploads: Request[] = [];
+    const failed: Request[] = [];
+    const creates: Request[] = [];
+    page.on('request', (sent) => {
+      if (isApi(sent, '/v1/upload')) uploads.push(sent);
+      if (isApi(sent, '/v1/quelm')) creates.push(sent);
+    });
+    page.on('requestfailed', (lost) => {
+      // A continued request may report the address it was sent on to.
+      if (new URL(lost.url()).pathname === '/v1/upload') failed.push(lost);
+    });
+    let stalled = false;
+    await page.route(`${E2E_API_URL}/v1/upload`, async (route) => {
+      if (stalled || route.request().method() !== 'POST') return route.continue();
+      stalled = true;
+      if (sendsBody) await route.continue({ url: `${silent.url}/v1/upload` });
+    });
+    try {
+      await startStreetPost(page);
+      await expectMessage(page, 'unsuccessful upload.', { timeout: 120_000 });
+      // The stalled upload was given up, not left running, and the failure showed one message.
+      await expect.poll(() => failed.length).toBe(1);
+      if (sendsBody) {
+        expect(silent.received).toHaveLength(1);
+        expect(silent.received[0]).toBeGreaterThan(0);
+        await expect.poll(silent.closed).toBe(1);
+      }
+      expect(uploads).toHaveLength(2);
+      await expect(dialog(page)).toHaveCount(1);
+      expect(creates).toHaveLength(0);
+      await expect(page.getByTestId('app-black-button-progress')).toHaveCount(0);
+
+      await closeMessage(page);
+      await postButton(page).click();
+      await expectMessage(page, 'Upload completed');
+      expect(uploads).toHaveLength(4);
+      expect(creates).toHaveLength(1);
+    } finally {
+      await silent.stop();
+    }
+  });
+}
 
 test('closing the place search without a choice clears the place', async ({ page, request }) => {
   await signIn(page, request, ACCOUNTS[2]!);

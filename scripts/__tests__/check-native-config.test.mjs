@@ -19,6 +19,20 @@ const MANIFEST = {
     { $: { 'android:name': 'android.permission.CAMERA' } },
     { $: { 'android:name': 'android.permission.INTERNET' } },
     { $: { 'android:name': 'android.permission.SYSTEM_ALERT_WINDOW', 'tools:node': 'remove' } },
+    { $: { 'android:name': 'android.permission.READ_MEDIA_IMAGES' } },
+    {
+      $: {
+        'android:name': 'android.permission.READ_EXTERNAL_STORAGE',
+        'android:maxSdkVersion': '32',
+      },
+    },
+    {
+      $: {
+        'android:name': 'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android:maxSdkVersion': '32',
+        'tools:replace': 'android:maxSdkVersion',
+      },
+    },
   ],
   application: [
     {
@@ -66,6 +80,12 @@ const edited = (value, edit) => {
   return copy;
 };
 const application = (m) => m.application[0];
+const permission = (m, name) =>
+  m['uses-permission'].find((p) => p.$['android:name'] === `android.permission.${name}`);
+const withoutPermission = (name) => (m) =>
+  (m['uses-permission'] = m['uses-permission'].filter(
+    (p) => p.$['android:name'] !== `android.permission.${name}`,
+  ));
 const mainActivity = (m) => application(m).activity[1];
 
 describe('checkAndroidManifest', () => {
@@ -98,6 +118,32 @@ describe('checkAndroidManifest', () => {
       'a landscape main activity',
       (m) => (mainActivity(m).$['android:screenOrientation'] = 'sensorLandscape'),
       /"sensorLandscape", expected "portrait"/,
+    ],
+    [
+      'no photo reading on Android 13+',
+      withoutPermission('READ_MEDIA_IMAGES'),
+      /READ_MEDIA_IMAGES/,
+    ],
+    [
+      'a requested video permission',
+      (m) =>
+        m['uses-permission'].push({ $: { 'android:name': 'android.permission.READ_MEDIA_VIDEO' } }),
+      /READ_MEDIA_VIDEO is requested/,
+    ],
+    [
+      'no photo saving on Android 12 and older',
+      withoutPermission('WRITE_EXTERNAL_STORAGE'),
+      /no <uses-permission> for android\.permission\.WRITE_EXTERNAL_STORAGE/,
+    ],
+    [
+      'a storage permission requested on every Android version',
+      (m) => delete permission(m, 'READ_EXTERNAL_STORAGE').$['android:maxSdkVersion'],
+      /READ_EXTERNAL_STORAGE has maxSdkVersion "\(unset\)"/,
+    ],
+    [
+      'a storage permission requested past Android 12',
+      (m) => (permission(m, 'WRITE_EXTERNAL_STORAGE').$['android:maxSdkVersion'] = '33'),
+      /WRITE_EXTERNAL_STORAGE has maxSdkVersion "33"/,
     ],
     [
       'a requested microphone permission',

@@ -1,5 +1,7 @@
 import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
+import { AppColors } from '../utils/color_manager';
+
 export interface DefaultDialogOptions {
   title: string;
   titleStyle?: TextStyle;
@@ -46,13 +48,13 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontSize: 20,
     fontWeight: '700',
-    color: '#303030',
+    color: AppColors.primary,
   },
   middleText: {
     marginTop: 12,
     textAlign: 'center',
     fontSize: 16,
-    color: '#303030',
+    color: AppColors.primary,
   },
   button: {
     marginTop: 20,
@@ -60,11 +62,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingVertical: 10,
     borderRadius: 100,
-    backgroundColor: '#303030',
+    backgroundColor: AppColors.primary,
     alignItems: 'center',
   },
   buttonText: {
-    color: '#FFFFFF',
+    color: AppColors.white,
     fontSize: 16,
     fontWeight: '500',
   },

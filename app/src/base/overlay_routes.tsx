@@ -11,6 +11,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ROUTE_ID_PARAM, routeManager, type OverlaySpec, type RouteParams } from './route_manager';
+import { AppColors } from '../utils/color_manager';
 
 const BARRIER_COLOR = 'rgba(0, 0, 0, 0.54)';
 
@@ -148,7 +149,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   dialog: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: AppColors.white,
     borderRadius: 20,
     overflow: 'hidden',
   },
@@ -157,7 +158,7 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-end',
   },
   sheet: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: AppColors.white,
     width: '100%',
     overflow: 'hidden',
   },

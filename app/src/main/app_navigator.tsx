@@ -19,6 +19,7 @@ import {
   type RouteDefinition,
   type RouteParams,
 } from '../base/route_manager';
+import { AppColors } from '../utils/color_manager';
 import { INITIAL_ROUTE, routes } from './routes';
 
 const Stack = createNativeStackNavigator();
@@ -52,7 +53,7 @@ export function AppNavigator({
   return (
     <Stack.Navigator
       initialRouteName={initialRouteName}
-      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#FFFFFF' } }}
+      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: AppColors.white } }}
     >
       {Object.entries(routeTable).map(([name, route]) => (
         <Stack.Screen key={name} name={name} component={route.component} options={screenOptions} />

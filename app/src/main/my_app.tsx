@@ -7,19 +7,18 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigationRef } from '../base/route_manager';
+import { AppColors } from '../utils/color_manager';
 import { appFontMap } from '../utils/fonts';
 import { AppNavigator, linking } from './app_navigator';
-
-const BRAND_GREY = '#303030';
 
 export const appTheme: Theme = {
   ...DefaultTheme,
   colors: {
     ...DefaultTheme.colors,
-    primary: BRAND_GREY,
-    background: '#FFFFFF',
-    card: '#FFFFFF',
-    text: BRAND_GREY,
+    primary: AppColors.primary,
+    background: AppColors.white,
+    card: AppColors.white,
+    text: AppColors.primary,
   },
   fonts: {
     regular: { fontFamily: 'Roboto', fontWeight: '400' },
@@ -92,6 +91,6 @@ const styles = StyleSheet.create({
     top: 0,
     left: 0,
     right: 0,
-    backgroundColor: BRAND_GREY,
+    backgroundColor: AppColors.primary,
   },
 });

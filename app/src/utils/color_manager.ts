@@ -48,6 +48,8 @@ export const AppColors = {
   destructiveRed: '#F44336',
   /** Secondary captions in dark grey. */
   darkGrey: '#616161',
+  /** The bottom navigation bar's top edge. */
+  navBarBorder: '#E0E0E0',
 } as const;
 
 /** Text styles of the app's message dialogs. */
