@@ -25,9 +25,11 @@ export EXPO_OFFLINE="${EXPO_OFFLINE:-1}"
 E2E_API_PORT="${QUELM_E2E_API_PORT:-18080}"
 export QUELM_E2E_API_PORT="$E2E_API_PORT"
 
-PARALLEL_STEPS=(typecheck lint_app lint_server format tooling jest expo_versions native_config server_tests web_build)
+PARALLEL_STEPS=(typecheck lint_app lint_server format tooling jest expo_versions server_tests web_build)
 # prebuild replaces app/android and app/ios, which the parallel steps walk (lint, Metro).
-SEQUENTIAL_STEPS=(prebuild e2e)
+# The native check comes after it: `expo config --type introspect` starts from the native
+# projects when they exist, so a stale app/android would hide a change of the config.
+SEQUENTIAL_STEPS=(prebuild native_config e2e)
 
 step_typecheck() {
   npm run typecheck -w app
@@ -52,7 +54,7 @@ step_jest() {
 
 step_expo_versions() { (cd app && npx expo install --check); }
 
-# The manifest and Info.plist as the app's config produces them (no prebuild needed).
+# The manifest and Info.plist as the app's config produces them.
 step_native_config() { node scripts/check-native-config.mjs app; }
 
 # The generated native projects prove that prebuild works.
