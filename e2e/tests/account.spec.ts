@@ -101,6 +101,9 @@ test('log in with e-mail: a wrong password is refused, the right one signs in', 
   expect((await storedSignIn(page)).isLogin).toBeNull();
 
   await field(page, 'Password').fill(PASSWORD);
+  // The underline marks the focused field; no browser ring is drawn inside it.
+  await expect(field(page, 'Password')).toBeFocused();
+  await expect(field(page, 'Password')).toHaveCSS('outline-width', '0px');
   await page.getByRole('button', { name: 'Log In', exact: true }).click();
   await expectMessage(page, 'You have successfully login.');
   await tapOutside(page);

@@ -171,6 +171,11 @@ test('settings: the texts, the inert version, and logout', async ({ page, reques
       ];
     }),
   ).toEqual(['disc', '"Times New Roman", serif', '16px', 'rgb(38, 38, 38)']);
+  // Text without an inline font is in the app's face, not the browser's serif default.
+  await expect(terms.locator('li', { hasText: 'You must be 13 years' })).toHaveCSS(
+    'font-family',
+    /^Roboto, sans-serif$/,
+  );
   await expect(terms).toContainText('someone else’s private');
   await expect(terms).toContainText("someone else's rights");
   await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();

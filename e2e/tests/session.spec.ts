@@ -1,5 +1,16 @@
 import { expect, test } from '../fixtures';
 import { E2E_API_URL, E2E_DEMO_PASSWORD } from '../ports';
+import {
+  PASSWORD,
+  defaultName,
+  expectMessage,
+  fillLogin,
+  openLogin,
+  openProfile,
+  pressOk,
+  registerAccount,
+  uniqueEmail,
+} from '../support/account';
 
 const DEMO_EMAIL = 'ava@example.com';
 
@@ -55,4 +66,37 @@ test('signed in: start-up renews the access token at the service and the profile
   await profile.click();
   await expect(profile).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByText('Create your account')).toHaveCount(0);
+});
+
+test('signed in: no address or earlier browser entry leads back to a sign-in screen', async ({
+  page,
+  request,
+}) => {
+  const email = await registerAccount(request, uniqueEmail('session'));
+  await page.goto('/');
+  await openLogin(page);
+  // A reload starts a new page whose history the sign-in cannot wind back.
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Login', exact: true })).toBeVisible();
+  await fillLogin(page, email, PASSWORD);
+  await expectMessage(page, 'You have successfully login.');
+  await pressOk(page);
+
+  const home = page.getByRole('tab', { name: 'Home', exact: true });
+  const signInScreens = page.getByRole('heading', {
+    name: /^(Login|Create Account by Email|Forgot Password\?|Create your account)$/,
+  });
+  for (const leave of [
+    () => page.goBack(),
+    () => page.goto('/login'),
+    () => page.goto('/authentication'),
+    () => page.goto('/register'),
+  ]) {
+    await leave();
+    await expect(page).toHaveURL(/^[^?#]*:\d+\/$/);
+    await expect(home).toHaveAttribute('aria-selected', 'true');
+    await expect(signInScreens.filter({ visible: true })).toHaveCount(0);
+  }
+  await openProfile(page);
+  await expect(page.getByTestId('profile-name')).toHaveText(defaultName(email));
 });

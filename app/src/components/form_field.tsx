@@ -82,5 +82,8 @@ const styles = StyleSheet.create({
     color: AppColors.primary,
     fontSize: 16,
     ...fieldFont,
+    // The underline marks the focus; no browser ring inside the field.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
 });

@@ -8,7 +8,12 @@ export function HtmlView({ html, testID }: { html: string; testID?: string }) {
   return (
     <div
       data-testid={testID}
-      style={{ color: AppColors.primary, overflowWrap: 'break-word' }}
+      style={{
+        color: AppColors.primary,
+        // Unstyled text in the app's face, as on the phones; inline fonts still apply.
+        fontFamily: 'Roboto, sans-serif',
+        overflowWrap: 'break-word',
+      }}
       dangerouslySetInnerHTML={{ __html: html }}
     />
   );

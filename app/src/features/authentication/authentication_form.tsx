@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -8,6 +8,7 @@ import { routeManager } from '../../base/route_manager';
 import { AppTopBar } from '../../components/app_top_bar';
 import { showMessageDialog } from '../../components/message_dialog';
 import { TitleLogin } from '../../components/title_login';
+import { PreferenceKeys } from '../../preferences/app_preferences';
 import { AppColors } from '../../utils/color_manager';
 
 export interface AuthenticationFormProps {
@@ -52,6 +53,18 @@ export function AuthenticationForm({
       </LoadingOverlay>
     </SafeAreaView>
   );
+}
+
+/**
+ * A sign-in screen reached while signed in (an address, or a browser entry from before the
+ * sign-in) gives way to a new main screen: no sign-in screen stays reachable after it.
+ */
+export function useLeaveWhenSignedIn(model: AppViewModel): void {
+  useEffect(() => {
+    void model.preference.getBoolean(PreferenceKeys.isLogin).then((isLogin) => {
+      if (isLogin && !model.disposed) void routeManager.replaceAll('Main');
+    });
+  }, [model]);
 }
 
 /**

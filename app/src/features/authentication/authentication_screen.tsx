@@ -11,6 +11,7 @@ import { ImageAssets, type SvgAssetName } from '../../utils/assets';
 import { AppColors } from '../../utils/color_manager';
 import { AppFonts, fontStyle } from '../../utils/fonts';
 import { LabelTermAndCond } from '../settings/label_term_and_cond';
+import { useLeaveWhenSignedIn } from './authentication_form';
 import { AuthenticationViewModel } from './authentication_viewmodel';
 import { ButtonSocialLogin } from './button_social_login';
 import {
@@ -40,6 +41,7 @@ function createClients(services: SocialSignInServices) {
 /** The sign-in entry: the social services, and the way to e-mail. */
 export function AuthenticationScreen() {
   const model = useAppViewModel(AuthenticationViewModel);
+  useLeaveWhenSignedIn(model);
   const [{ googleSignIn, facebookLogin, appleSignIn }] = useState(() =>
     createClients(socialSignInServices()),
   );

@@ -4,7 +4,7 @@ import { useAppViewModel } from '../../base/app_screen';
 import { useRouteArguments } from '../../base/route_manager';
 import { AppBlackButton } from '../../components/app_black_button';
 import { TextInputFormText } from '../../components/text_input_form_text';
-import { AuthenticationForm, reportOutcome } from './authentication_form';
+import { AuthenticationForm, reportOutcome, useLeaveWhenSignedIn } from './authentication_form';
 import { AuthenticationViewModel } from './authentication_viewmodel';
 
 export const ForgotPasswordMessages = {
@@ -22,6 +22,7 @@ export interface ForgotPasswordArguments {
 /** Asks the service to mail a reset link; the reset itself happens on the service's page. */
 export function ForgotPasswordScreen() {
   const model = useAppViewModel(AuthenticationViewModel);
+  useLeaveWhenSignedIn(model);
   const start = useRouteArguments<ForgotPasswordArguments>()?.emailController ?? '';
   const emailController = useRef(start);
 

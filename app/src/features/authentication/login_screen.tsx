@@ -9,7 +9,7 @@ import { TextInputFormText } from '../../components/text_input_form_text';
 import { AppColors } from '../../utils/color_manager';
 import { AppFonts, fontStyle } from '../../utils/fonts';
 import { LabelTermAndCond } from '../settings/label_term_and_cond';
-import { AuthenticationForm, reportOutcome } from './authentication_form';
+import { AuthenticationForm, reportOutcome, useLeaveWhenSignedIn } from './authentication_form';
 import { AuthenticationViewModel } from './authentication_viewmodel';
 
 export const LoginMessages = {
@@ -21,6 +21,7 @@ export const LoginMessages = {
 /** E-mail login; the fields are sent as typed, without validation. */
 export function LoginScreen() {
   const model = useAppViewModel(AuthenticationViewModel);
+  useLeaveWhenSignedIn(model);
   const emailController = useRef('');
   const passwordController = useRef('');
 

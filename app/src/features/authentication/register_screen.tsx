@@ -7,7 +7,7 @@ import { TextInputFormPassword } from '../../components/text_input_form_password
 import { TextInputFormText } from '../../components/text_input_form_text';
 import { AppColors } from '../../utils/color_manager';
 import { LabelTermAndCond } from '../settings/label_term_and_cond';
-import { AuthenticationForm, reportOutcome } from './authentication_form';
+import { AuthenticationForm, reportOutcome, useLeaveWhenSignedIn } from './authentication_form';
 import { AuthenticationViewModel } from './authentication_viewmodel';
 
 export const RegisterMessages = {
@@ -18,6 +18,7 @@ export const RegisterMessages = {
 /** A new e-mail account: checked here, then created and signed in. */
 export function RegisterScreen() {
   const model = useAppViewModel(AuthenticationViewModel);
+  useLeaveWhenSignedIn(model);
   const email = useRef('');
   const password = useRef('');
   const confirmPassword = useRef('');
