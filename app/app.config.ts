@@ -1,5 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+import { type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
 
 // Build-time settings of the native projects. Runtime settings of the app are read
 // from EXPO_PUBLIC_* variables in src/constants/app_config.ts.

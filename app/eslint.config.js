@@ -1,6 +1,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier/flat');
+const simpleImportSort = require('eslint-plugin-simple-import-sort');
 
 module.exports = defineConfig([
   expoConfig,
@@ -11,8 +12,21 @@ module.exports = defineConfig([
     ignores: ['dist/', 'android/', 'ios/', '.expo/', 'coverage/'],
   },
   {
+    plugins: { 'simple-import-sort': simpleImportSort },
     rules: {
       'import/no-cycle': ['error', { maxDepth: Infinity, ignoreExternal: true }],
+      'simple-import-sort/imports': 'error',
+      'simple-import-sort/exports': 'error',
+    },
+  },
+  {
+    // Code in another folder is reached through the '@/' alias, so a moved file keeps its imports.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['../*'], message: "Import through the '@/' alias instead." }] },
+      ],
     },
   },
   {

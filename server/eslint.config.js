@@ -2,6 +2,7 @@ import { defineConfig } from 'eslint/config';
 import tsPlugin from '@typescript-eslint/eslint-plugin';
 import importPlugin from 'eslint-plugin-import';
 import prettierConfig from 'eslint-config-prettier/flat';
+import simpleImportSort from 'eslint-plugin-simple-import-sort';
 
 export default defineConfig([
   { ignores: ['data/**', 'node_modules/**'] },
@@ -10,13 +11,18 @@ export default defineConfig([
   prettierConfig,
   {
     files: ['**/*.ts'],
-    plugins: { import: importPlugin },
+    plugins: { import: importPlugin, 'simple-import-sort': simpleImportSort },
     settings: {
       'import/resolver': { typescript: { project: './tsconfig.json' } },
     },
     rules: {
       'import/no-cycle': ['error', { maxDepth: Infinity, ignoreExternal: true }],
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'simple-import-sort/imports': 'error',
+      'simple-import-sort/exports': 'error',
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {

@@ -12,23 +12,25 @@
  *                  between them (no proxy in the path), their req/s added up; only the
  *                  route table is measured then
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import net from 'node:net';
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import pg from 'pg';
 import sharp from 'sharp';
+
 import { buildApp } from '../src/app.js';
-import { SERVER_ROOT, loadConfig } from '../src/config.js';
+import { loadConfig, SERVER_ROOT } from '../src/config.js';
 import { PHONE_SIZES, PHOTO_SIZES, renderDemoPhoto, seedIfEmpty } from '../src/seed/demo.js';
 import { hashPassword } from '../src/services/passwords.js';
-import { CATEGORIES } from '../src/services/rules.js';
 import { writeDisplay, writeGuide } from '../src/services/renditions.js';
+import { CATEGORIES } from '../src/services/rules.js';
 import { newId } from '../src/services/tokens.js';
-import { postgresBinDir, startPostgres, type Engine } from '../test/engines.js';
+import { type Engine, postgresBinDir, startPostgres } from '../test/engines.js';
 
 const QUELMS = 10_000;
 const CONNECTIONS = 50;
@@ -38,7 +40,8 @@ const argv = process.argv.slice(2);
 const POSTGRES = argv.includes('--postgres');
 const at = argv.indexOf('--instances');
 const INSTANCES = at < 0 ? 1 : Number(argv[at + 1]);
-if (!Number.isInteger(INSTANCES) || INSTANCES < 1) throw new Error('--instances takes a whole number');
+if (!Number.isInteger(INSTANCES) || INSTANCES < 1)
+  throw new Error('--instances takes a whole number');
 const PLACES = path.join(SERVER_ROOT, 'test', 'fixtures', 'places.json');
 const PLACE_ID = '2996944';
 const FIRST_PORT = Number(process.env.QUELM_BENCH_PORT || 32000);
@@ -56,7 +59,9 @@ async function freePort(from = FIRST_PORT): Promise<number> {
     });
     if (free) return port;
   }
-  throw new Error(`no free port in ${FIRST_PORT}-${FIRST_PORT + PORT_RANGE - 1}; set QUELM_BENCH_PORT`);
+  throw new Error(
+    `no free port in ${FIRST_PORT}-${FIRST_PORT + PORT_RANGE - 1}; set QUELM_BENCH_PORT`,
+  );
 }
 
 async function prepare(dir: string, databaseUrl: string | undefined) {
@@ -182,7 +187,9 @@ function runOne(url: string, connections: number, duration: number): Promise<aut
 
 /** The connections split evenly over the instances, all at once; p99 is the worst instance's. */
 async function run(bases: string[], route: string, duration: number) {
-  const results = await Promise.all(bases.map((b) => runOne(b + route, CONNECTIONS / bases.length, duration)));
+  const results = await Promise.all(
+    bases.map((b) => runOne(b + route, CONNECTIONS / bases.length, duration)),
+  );
   const perInstance = results.map((r) => r.requests.average);
   return {
     reqPerSec: perInstance.reduce((a, b) => a + b, 0),
@@ -235,7 +242,9 @@ async function compare(bases: string[], route: string, baseline: string) {
 }
 
 function rssKb(pid: number, field: 'VmRSS' | 'VmHWM' | 'RssAnon' | 'RssFile'): number {
-  const m = new RegExp(`${field}:\\s+(\\d+) kB`).exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+  const m = new RegExp(`${field}:\\s+(\\d+) kB`).exec(
+    fs.readFileSync(`/proc/${pid}/status`, 'utf8'),
+  );
   return m ? Number(m[1]) : NaN;
 }
 
@@ -288,9 +297,14 @@ async function measureRenditions(base: string, token: string, pid: number, dir: 
   );
 
   const auth = { authorization: `Bearer ${token}` };
-  const uploadId = async (file: string) => JSON.parse((await uploadFile(base, token, file)).body).id as string;
+  const uploadId = async (file: string) =>
+    JSON.parse((await uploadFile(base, token, file)).body).id as string;
   const small = path.join(dir, 'small.jpg');
-  const [photoId, guideId, displayId] = [await uploadId(small), await uploadId(phone), await uploadId(phone)];
+  const [photoId, guideId, displayId] = [
+    await uploadId(small),
+    await uploadId(phone),
+    await uploadId(phone),
+  ];
   let postMs = 0;
   const guide = await peakDuring(pid, async () => {
     const started = performance.now();
@@ -302,7 +316,8 @@ async function measureRenditions(base: string, token: string, pid: number, dir: 
     postMs = performance.now() - started;
     if (res.status !== 201) throw new Error(`post answered ${res.status}: ${await res.text()}`);
     const img = await fetch(`${base}/v1/upload/${guideId}?type=original`);
-    if (img.headers.get('content-type') !== 'image/png') throw new Error('the quelm image is not served as a guide');
+    if (img.headers.get('content-type') !== 'image/png')
+      throw new Error('the quelm image is not served as a guide');
     await img.arrayBuffer();
   });
   const display = await peakDuring(pid, async () => {
@@ -317,13 +332,18 @@ async function measureRenditions(base: string, token: string, pid: number, dir: 
 async function measureDemoBytes() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelm-bench-seed-'));
   try {
-    const app = await buildApp(loadConfig({ QUELM_DATA_DIR: dir, QUELM_PLACES_FILE: PLACES, LOG_LEVEL: 'warn' }), {
-      logger: false,
-    });
+    const app = await buildApp(
+      loadConfig({ QUELM_DATA_DIR: dir, QUELM_PLACES_FILE: PLACES, LOG_LEVEL: 'warn' }),
+      {
+        logger: false,
+      },
+    );
     await seedIfEmpty(app.ctx, { print: () => {} });
     const photos = await app.ctx.db
       .selectFrom('uploads as u')
-      .leftJoin('renditions as r', (j) => j.onRef('r.upload_id', '=', 'u.id').on('r.kind', '=', 'display'))
+      .leftJoin('renditions as r', (j) =>
+        j.onRef('r.upload_id', '=', 'u.id').on('r.kind', '=', 'display'),
+      )
       .select(['u.width', 'u.height', 'u.size', 'r.size as display'])
       .where('u.role', '=', 'photo')
       .execute();
@@ -340,7 +360,9 @@ async function measureDemoBytes() {
     console.log('\ndemo photos | count | original (mean) | display (mean) | ratio');
     for (const [size, g] of groups) {
       const kb = (b: number) => `${(b / g.n / 1024).toFixed(0)} KB`;
-      console.log(`${size} | ${g.n} | ${kb(g.original)} | ${kb(g.display)} | ${(g.original / g.display).toFixed(1)}`);
+      console.log(
+        `${size} | ${g.n} | ${kb(g.original)} | ${kb(g.display)} | ${(g.original / g.display).toFixed(1)}`,
+      );
     }
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
@@ -361,21 +383,33 @@ async function main() {
     let databaseUrl: string | undefined;
     if (POSTGRES) {
       const bin = postgresBinDir();
-      if (!bin) throw new Error('--postgres needs the postgresql package (initdb under /usr/lib/postgresql/*/bin)');
+      if (!bin)
+        throw new Error(
+          '--postgres needs the postgresql package (initdb under /usr/lib/postgresql/*/bin)',
+        );
       cluster = await startPostgres(bin);
       databaseUrl = await postgresDatabase(cluster);
     }
-    console.log(`Preparing ${QUELMS} quelms in ${dir} on ${POSTGRES ? 'PostgreSQL' : 'SQLite'} ...`);
+    console.log(
+      `Preparing ${QUELMS} quelms in ${dir} on ${POSTGRES ? 'PostgreSQL' : 'SQLite'} ...`,
+    );
     const { env, detailId, thumbId } = await prepare(dir, databaseUrl);
     const startOne = (p: number) =>
-      spawn(process.execPath, ['--disable-warning=ExperimentalWarning', '--import', 'tsx', 'src/main.ts'], {
-        cwd: SERVER_ROOT,
-        env: { ...process.env, ...env, PORT: String(p), HOST: '127.0.0.1' },
-        stdio: ['ignore', 'ignore', 'inherit'],
-      });
+      spawn(
+        process.execPath,
+        ['--disable-warning=ExperimentalWarning', '--import', 'tsx', 'src/main.ts'],
+        {
+          cwd: SERVER_ROOT,
+          env: { ...process.env, ...env, PORT: String(p), HOST: '127.0.0.1' },
+          stdio: ['ignore', 'ignore', 'inherit'],
+        },
+      );
     child = startOne(port);
     for (const p of ports.slice(1)) others.push(startOne(p));
-    await Promise.all([waitForHealth(base, child), ...others.map((c, i) => waitForHealth(bases[i + 1]!, c))]);
+    await Promise.all([
+      waitForHealth(base, child),
+      ...others.map((c, i) => waitForHealth(bases[i + 1]!, c)),
+    ]);
 
     const routes = [
       { name: 'feed page', path: '/v1/quelm?type=Cafe&random=false&sort=createdAt&page=3' },
@@ -408,7 +442,15 @@ async function main() {
         res.perRoute.map((n, k) => (n / res.perRef[k]!).toFixed(2)).join(' / '),
       ]);
     }
-    const head = ['route', 'bytes', 'req/s', 'p99', 'baseline req/s', 'baseline p99', 'ratio per instance'];
+    const head = [
+      'route',
+      'bytes',
+      'req/s',
+      'p99',
+      'baseline req/s',
+      'baseline p99',
+      'ratio per instance',
+    ];
     const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
     const fmt = (r: string[]) => `| ${r.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
     console.log(fmt(head));
@@ -420,7 +462,8 @@ async function main() {
     const big = path.join(dir, 'big.jpg');
     const [w, h] = [5000, 4000];
     const noise = Buffer.alloc(w * h * 3);
-    for (let i = 0; i < noise.length; i += 4) noise.writeUInt32LE((Math.random() * 0xffffffff) >>> 0, i);
+    for (let i = 0; i < noise.length; i += 4)
+      noise.writeUInt32LE((Math.random() * 0xffffffff) >>> 0, i);
     for (let i = noise.length - (noise.length % 4); i < noise.length; i++) noise[i] = 0;
     await sharp(noise, { raw: { width: w, height: h, channels: 3 } })
       .jpeg({ quality: 96 })
@@ -489,7 +532,9 @@ const mb = (kb: number) => `${(kb / 1024).toFixed(0)} MB`;
 /** Large-pixel WebPs uploaded at once, while light loads on the feed and on an original image measure latency. */
 async function burst(base: string, token: string, pid: number, probePaths: string[], dir: string) {
   const bomb = path.join(dir, 'bomb.webp');
-  await sharp({ create: { width: BOMB.width, height: BOMB.height, channels: 3, background: '#5a7' } })
+  await sharp({
+    create: { width: BOMB.width, height: BOMB.height, channels: 3, background: '#5a7' },
+  })
     .webp({ quality: 50 })
     .toFile(bomb);
   await new Promise((r) => setTimeout(r, 1000));
@@ -499,11 +544,16 @@ async function burst(base: string, token: string, pid: number, probePaths: strin
   const sampler = setInterval(() => (peak = Math.max(peak, rssKb(pid, 'VmRSS'))), 5);
   const probes = probePaths.map(
     (p) =>
-      autocannon({ url: base + p, connections: 5, duration: 600 }) as unknown as Promise<autocannon.Result> &
-        autocannon.Instance,
+      autocannon({
+        url: base + p,
+        connections: 5,
+        duration: 600,
+      }) as unknown as Promise<autocannon.Result> & autocannon.Instance,
   );
   const started = Date.now();
-  const answers = await Promise.all(Array.from({ length: BURST }, () => uploadFile(base, token, bomb)));
+  const answers = await Promise.all(
+    Array.from({ length: BURST }, () => uploadFile(base, token, bomb)),
+  );
   const took = Date.now() - started;
   for (const probe of probes) probe.stop();
   const [feed, original] = await Promise.all(probes);
@@ -541,7 +591,13 @@ async function idleRss(after: number) {
         ['--disable-warning=ExperimentalWarning', '--import', 'tsx', 'src/main.ts', ...args],
         {
           cwd: SERVER_ROOT,
-          env: { ...process.env, QUELM_DATA_DIR: dir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
+          env: {
+            ...process.env,
+            QUELM_DATA_DIR: dir,
+            PORT: String(port),
+            HOST: '127.0.0.1',
+            LOG_LEVEL: 'warn',
+          },
           stdio: ['ignore', 'ignore', 'inherit'],
         },
       );

@@ -1,37 +1,26 @@
 import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
+
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import swagger from '@fastify/swagger';
 import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import cors from '@fastify/cors';
-import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
-import swagger from '@fastify/swagger';
 import { Redis } from 'ioredis';
+
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { openDatabase, type OpenedDatabase } from './db/index.js';
 import { migrate } from './db/migrations.js';
 import { ensurePlaces } from './db/places.js';
-import { HttpError, RetryLaterError, codeForStatus } from './errors.js';
-import { type Caller, optionalCaller, requireCaller } from './services/auth.js';
-import { type BlobStore, LocalBlobStore, S3BlobStore } from './services/blobs.js';
-import { ImageQueue } from './services/image-queue.js';
-import { ImageStore } from './services/images.js';
-import { MemoryCounterStore, RedisCounterStore } from './services/limits.js';
-import { createMailer } from './services/mail.js';
-import { PlaceIndex } from './services/place-search.js';
-import { prepareDummyHash } from './services/passwords.js';
-import { RenditionStore } from './services/rendition-store.js';
-import { SocialVerifier } from './services/social.js';
-import { AccessTokens, loadJwtSecret } from './services/tokens.js';
-import { sweepPendingUploads } from './services/uploads.js';
-import { ViewCounter } from './services/views.js';
+import { codeForStatus, HttpError, RetryLaterError } from './errors.js';
 import accountRoutes from './routes/account.js';
 import authRoutes from './routes/auth.js';
 import healthRoutes from './routes/health.js';
@@ -39,6 +28,19 @@ import placeRoutes from './routes/place.js';
 import quelmRoutes from './routes/quelm.js';
 import resetRoutes from './routes/reset-page.js';
 import uploadRoutes from './routes/upload.js';
+import { type Caller, optionalCaller, requireCaller } from './services/auth.js';
+import { type BlobStore, LocalBlobStore, S3BlobStore } from './services/blobs.js';
+import { ImageQueue } from './services/image-queue.js';
+import { ImageStore } from './services/images.js';
+import { MemoryCounterStore, RedisCounterStore } from './services/limits.js';
+import { createMailer } from './services/mail.js';
+import { prepareDummyHash } from './services/passwords.js';
+import { PlaceIndex } from './services/place-search.js';
+import { RenditionStore } from './services/rendition-store.js';
+import { SocialVerifier } from './services/social.js';
+import { AccessTokens, loadJwtSecret } from './services/tokens.js';
+import { sweepPendingUploads } from './services/uploads.js';
+import { ViewCounter } from './services/views.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -71,7 +73,8 @@ export function redactUrl(url: string): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
   const params = new URLSearchParams(url.slice(q + 1));
-  for (const key of [...params.keys()]) if (SECRET_FIELDS.includes(key)) params.set(key, '[Redacted]');
+  for (const key of [...params.keys()])
+    if (SECRET_FIELDS.includes(key)) params.set(key, '[Redacted]');
   return `${url.slice(0, q)}?${params.toString()}`;
 }
 
@@ -110,10 +113,16 @@ function openBlobStore(config: Config): BlobStore {
 const SWEEP_EVERY_MS = 60_000;
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
-  const database: OpenedDatabase = openDatabase(config.databaseUrl, { poolSize: config.dbPoolSize });
+  const database: OpenedDatabase = openDatabase(config.databaseUrl, {
+    poolSize: config.dbPoolSize,
+  });
   // Rate-limit counters shared by every instance. A request fails rather than skip its limit while Redis is away.
   const redis = config.redisUrl
-    ? new Redis(config.redisUrl, { connectTimeout: 2000, maxRetriesPerRequest: 1, lazyConnect: true })
+    ? new Redis(config.redisUrl, {
+        connectTimeout: 2000,
+        maxRetriesPerRequest: 1,
+        lazyConnect: true,
+      })
     : undefined;
   const blobs = openBlobStore(config);
   let places: PlaceIndex;
@@ -135,7 +144,11 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       level: config.logLevel,
       ...(opts.logStream ? { stream: opts.logStream } : {}),
       redact: {
-        paths: ['req.headers.authorization', 'req.headers.cookie', ...SECRET_FIELDS.map((f) => `*.${f}`)],
+        paths: [
+          'req.headers.authorization',
+          'req.headers.cookie',
+          ...SECRET_FIELDS.map((f) => `*.${f}`),
+        ],
         censor: '[Redacted]',
       },
       serializers: {
@@ -201,7 +214,10 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       from: config.mailFrom,
       outboxDir: path.join(config.dataDir, 'outbox'),
     }),
-    tokens: new AccessTokens(loadJwtSecret(config.jwtSecret, config.dataDir), config.accessTokenTtlSec),
+    tokens: new AccessTokens(
+      loadJwtSecret(config.jwtSecret, config.dataDir),
+      config.accessTokenTtlSec,
+    ),
     social: new SocialVerifier(config),
     views: new ViewCounter(database.viewWriter, config.viewFlushMs, app.log),
     cacheEpoch: { value: 0 },
@@ -224,7 +240,11 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   const sweep = async () => {
     try {
       const n = await sweepPendingUploads(ctx, config.uploadSweepAgeSec);
-      if (n) app.log.warn({ removed: n }, 'removed the stored objects of uploads that were never recorded');
+      if (n)
+        app.log.warn(
+          { removed: n },
+          'removed the stored objects of uploads that were never recorded',
+        );
     } catch (err) {
       app.log.error({ err }, 'sweeping pending uploads failed; will retry');
     }
@@ -242,32 +262,36 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     await redis?.quit().catch(() => redis.disconnect());
   });
 
-  app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown; code?: string }, req, reply) => {
-    // A route may have set up a different answer (an image stream) before it failed.
-    reply
-      .removeHeader('cache-control')
-      .removeHeader('etag')
-      .removeHeader('content-length')
-      .type('application/json; charset=utf-8');
-    if (err instanceof RetryLaterError) reply.header('Retry-After', String(err.retryAfterSec));
-    // The rest of a timed-out body is never read, so the connection cannot carry another request.
-    if (err instanceof HttpError && err.statusCode === 408) reply.header('Connection', 'close');
-    if (err instanceof HttpError) {
-      return reply.status(err.statusCode).send({ error: err.code, message: err.message });
-    }
-    if (err.validation) {
-      return reply.status(400).send({ error: 'VALIDATION_FAILED', message: err.message });
-    }
-    const status = err.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      const mapped = status === 406 ? 415 : status;
-      return reply.status(mapped).send({ error: codeForStatus(mapped), message: err.message });
-    }
-    req.log.error({ err }, 'request failed');
-    return reply.status(500).send({ error: 'INTERNAL', message: 'Internal server error' });
-  });
+  app.setErrorHandler(
+    (err: Error & { statusCode?: number; validation?: unknown; code?: string }, req, reply) => {
+      // A route may have set up a different answer (an image stream) before it failed.
+      reply
+        .removeHeader('cache-control')
+        .removeHeader('etag')
+        .removeHeader('content-length')
+        .type('application/json; charset=utf-8');
+      if (err instanceof RetryLaterError) reply.header('Retry-After', String(err.retryAfterSec));
+      // The rest of a timed-out body is never read, so the connection cannot carry another request.
+      if (err instanceof HttpError && err.statusCode === 408) reply.header('Connection', 'close');
+      if (err instanceof HttpError) {
+        return reply.status(err.statusCode).send({ error: err.code, message: err.message });
+      }
+      if (err.validation) {
+        return reply.status(400).send({ error: 'VALIDATION_FAILED', message: err.message });
+      }
+      const status = err.statusCode ?? 500;
+      if (status >= 400 && status < 500) {
+        const mapped = status === 406 ? 415 : status;
+        return reply.status(mapped).send({ error: codeForStatus(mapped), message: err.message });
+      }
+      req.log.error({ err }, 'request failed');
+      return reply.status(500).send({ error: 'INTERNAL', message: 'Internal server error' });
+    },
+  );
   app.setNotFoundHandler((req, reply) => {
-    reply.status(404).send({ error: 'NOT_FOUND', message: `No route for ${req.method} ${req.url.split('?')[0]}` });
+    reply
+      .status(404)
+      .send({ error: 'NOT_FOUND', message: `No route for ${req.method} ${req.url.split('?')[0]}` });
   });
 
   await app.register(cors, {
@@ -285,7 +309,14 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   });
   await app.register(formbody, { bodyLimit: 16 * 1024 });
   await app.register(multipart, {
-    limits: { fileSize: config.maxUploadBytes, files: 1, fields: 5, fieldSize: 1024, parts: 6, headerPairs: 100 },
+    limits: {
+      fileSize: config.maxUploadBytes,
+      files: 1,
+      fields: 5,
+      fieldSize: 1024,
+      parts: 6,
+      headerPairs: 100,
+    },
     throwFileSizeLimit: true,
   });
   await app.register(swagger, {

@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import type { S3Settings } from './services/blobs.js';
 
 /** Root of the server workspace, so relative settings work from any cwd. */
@@ -42,7 +43,13 @@ export interface Config {
   images: { concurrency: number; maxWaiting: number; memoryBudgetBytes: number };
   /** Failed password sign-ins per normalised e-mail per window. */
   loginFailures: { max: number; windowMs: number };
-  uploads: { perAccount: number; perIp: number; idleMs: number; totalMs: number; minBytesPerSec: number };
+  uploads: {
+    perAccount: number;
+    perIp: number;
+    idleMs: number;
+    totalMs: number;
+    minBytesPerSec: number;
+  };
   http: { headersTimeoutMs: number; keepAliveTimeoutMs: number };
 }
 
@@ -69,7 +76,8 @@ function list(value: string | undefined, fallback: string[] = []): string[] {
 function int(env: NodeJS.ProcessEnv, key: string, fallback: number, min = 0): number {
   const raw = env[key];
   if (raw === undefined || raw === '') return fallback;
-  if (!/^\d+$/.test(raw.trim())) throw new ConfigError(`${key} must be a whole number, got "${raw}"`);
+  if (!/^\d+$/.test(raw.trim()))
+    throw new ConfigError(`${key} must be a whole number, got "${raw}"`);
   const n = Number(raw);
   if (n < min) throw new ConfigError(`${key} must be at least ${min}`);
   return n;
@@ -81,7 +89,8 @@ const UNITS: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400 };
 export function parseDuration(key: string, raw: string | undefined, fallbackSec: number): number {
   if (raw === undefined || raw === '') return fallbackSec;
   const m = /^(\d+)\s*([smhd]?)$/.exec(raw.trim());
-  if (!m) throw new ConfigError(`${key} must be a duration like 3600, 15m, 24h or 180d, got "${raw}"`);
+  if (!m)
+    throw new ConfigError(`${key} must be a duration like 3600, 15m, 24h or 180d, got "${raw}"`);
   const sec = Number(m[1]) * UNITS[m[2] || 's']!;
   if (sec < 1) throw new ConfigError(`${key} must be positive`);
   return sec;
@@ -111,7 +120,8 @@ function trustProxy(raw: string | undefined): Config['trustProxy'] {
 
 function blobStore(env: NodeJS.ProcessEnv, dataDir: string): Config['blobStore'] {
   const kind = env.QUELM_BLOB_STORE || 'local';
-  if (kind === 'local') return { kind, dir: env.QUELM_BLOB_DIR ? resolveFromServer(env.QUELM_BLOB_DIR) : dataDir };
+  if (kind === 'local')
+    return { kind, dir: env.QUELM_BLOB_DIR ? resolveFromServer(env.QUELM_BLOB_DIR) : dataDir };
   if (kind !== 's3') throw new ConfigError(`QUELM_BLOB_STORE must be local or s3, got "${kind}"`);
   if (!env.QUELM_S3_BUCKET) throw new ConfigError('QUELM_BLOB_STORE=s3 needs QUELM_S3_BUCKET');
   if (Boolean(env.AWS_ACCESS_KEY_ID) !== Boolean(env.AWS_SECRET_ACCESS_KEY))
@@ -143,8 +153,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxUploadBytes: int(env, 'QUELM_MAX_UPLOAD_MB', 25, 1) * 1024 * 1024,
     blobStore: blobStore(env, dataDir),
     uploadSweepAgeSec: parseDuration('QUELM_UPLOAD_SWEEP_AGE', env.QUELM_UPLOAD_SWEEP_AGE, 15 * 60),
-    accessTokenTtlSec: parseDuration('QUELM_ACCESS_TOKEN_TTL', env.QUELM_ACCESS_TOKEN_TTL, 24 * 3600),
-    refreshTokenTtlSec: parseDuration('QUELM_REFRESH_TOKEN_TTL', env.QUELM_REFRESH_TOKEN_TTL, 180 * 86400),
+    accessTokenTtlSec: parseDuration(
+      'QUELM_ACCESS_TOKEN_TTL',
+      env.QUELM_ACCESS_TOKEN_TTL,
+      24 * 3600,
+    ),
+    refreshTokenTtlSec: parseDuration(
+      'QUELM_REFRESH_TOKEN_TTL',
+      env.QUELM_REFRESH_TOKEN_TTL,
+      180 * 86400,
+    ),
     jwtSecret: env.QUELM_JWT_SECRET || undefined,
     google: {
       clientIds: list(env.QUELM_GOOGLE_CLIENT_IDS),

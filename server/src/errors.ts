@@ -20,10 +20,12 @@ export class RetryLaterError extends HttpError {
   }
 }
 
-export const badRequest = (message: string, code = 'BAD_REQUEST') => new HttpError(400, code, message);
+export const badRequest = (message: string, code = 'BAD_REQUEST') =>
+  new HttpError(400, code, message);
 export const unauthorized = (message = 'Authentication required', code = 'UNAUTHORIZED') =>
   new HttpError(401, code, message);
-export const notFound = (message = 'Not found', code = 'NOT_FOUND') => new HttpError(404, code, message);
+export const notFound = (message = 'Not found', code = 'NOT_FOUND') =>
+  new HttpError(404, code, message);
 export const conflict = (message: string, code = 'CONFLICT') => new HttpError(409, code, message);
 
 const CODES: Record<number, string> = {

@@ -6,5 +6,10 @@ export function createLogStream(
   env: NodeJS.ProcessEnv = process.env,
 ): NodeJS.WritableStream | undefined {
   if (!stdout.isTTY || env.QUELM_LOG_FORMAT === 'json') return undefined;
-  return pinoPretty({ colorize: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname', destination: stdout });
+  return pinoPretty({
+    colorize: true,
+    translateTime: 'SYS:HH:MM:ss',
+    ignore: 'pid,hostname',
+    destination: stdout,
+  });
 }

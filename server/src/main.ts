@@ -1,19 +1,25 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
+
 import { buildApp } from './app.js';
-import { ConfigError, SERVER_ROOT, loadConfig } from './config.js';
+import { ConfigError, loadConfig, SERVER_ROOT } from './config.js';
 import { createLogStream } from './log-output.js';
 
 async function main() {
   const config = loadConfig();
   if (process.argv.includes('--demo')) {
     // Seeding renders and stores images; in its own process that memory is gone before serving starts.
-    const seed = spawnSync(process.execPath, [...process.execArgv, path.join(SERVER_ROOT, 'src', 'seed.ts')], {
-      // Its lines are for people; where stdout carries JSON log lines they go to stderr.
-      stdio: ['ignore', process.stdout.isTTY ? 'inherit' : process.stderr, 'inherit'],
-      env: process.env,
-    });
-    if (seed.status !== 0) throw new Error(`demo seeding failed (exit ${seed.status ?? seed.signal})`);
+    const seed = spawnSync(
+      process.execPath,
+      [...process.execArgv, path.join(SERVER_ROOT, 'src', 'seed.ts')],
+      {
+        // Its lines are for people; where stdout carries JSON log lines they go to stderr.
+        stdio: ['ignore', process.stdout.isTTY ? 'inherit' : process.stderr, 'inherit'],
+        env: process.env,
+      },
+    );
+    if (seed.status !== 0)
+      throw new Error(`demo seeding failed (exit ${seed.status ?? seed.signal})`);
   }
   const app = await buildApp(config, { logStream: createLogStream() });
   const shutdown = async (signal: string) => {

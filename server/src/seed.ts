@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
 import { seedIfEmpty } from './seed/demo.js';

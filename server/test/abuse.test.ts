@@ -3,7 +3,17 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { filesUnder, jpeg, makeApp, multipart, removeDir, signUp, until, type TestApp } from './helpers.js';
+
+import {
+  filesUnder,
+  jpeg,
+  makeApp,
+  multipart,
+  removeDir,
+  signUp,
+  type TestApp,
+  until,
+} from './helpers.js';
 
 /** A real listening app; `base` is its loopback URL. */
 async function listening(env: Record<string, string>) {
@@ -37,7 +47,9 @@ function openUpload(base: string, token: string, payload: Buffer, contentType: s
     req.on('response', (res) => {
       let text = '';
       res.on('data', (c: Buffer) => (text += c.toString()));
-      res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(text || '{}'), headers: res.headers }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode!, body: JSON.parse(text || '{}'), headers: res.headers }),
+      );
       res.on('error', () => resolve({ status: 0, body: {}, headers: {} }));
     });
     req.on('error', () => resolve({ status: 0, body: {}, headers: {} }));
@@ -89,7 +101,11 @@ describe('slow uploads', () => {
   }> = [
     {
       name: 'sending nothing after the start',
-      env: { QUELM_UPLOAD_IDLE_TIMEOUT_MS: '500', QUELM_UPLOAD_TIMEOUT_MS: NEVER_MS, QUELM_UPLOAD_MIN_KBPS: '0' },
+      env: {
+        QUELM_UPLOAD_IDLE_TIMEOUT_MS: '500',
+        QUELM_UPLOAD_TIMEOUT_MS: NEVER_MS,
+        QUELM_UPLOAD_MIN_KBPS: '0',
+      },
       bytes: 0,
       everyMs: 50,
       status: 408,
@@ -97,7 +113,11 @@ describe('slow uploads', () => {
     },
     {
       name: 'a trickle under the minimum rate',
-      env: { QUELM_UPLOAD_IDLE_TIMEOUT_MS: '2000', QUELM_UPLOAD_TIMEOUT_MS: NEVER_MS, QUELM_UPLOAD_MIN_KBPS: '16' },
+      env: {
+        QUELM_UPLOAD_IDLE_TIMEOUT_MS: '2000',
+        QUELM_UPLOAD_TIMEOUT_MS: NEVER_MS,
+        QUELM_UPLOAD_MIN_KBPS: '16',
+      },
       bytes: 32,
       everyMs: 20,
       status: 408,
@@ -105,7 +125,11 @@ describe('slow uploads', () => {
     },
     {
       name: 'over the total time at a steady pace',
-      env: { QUELM_UPLOAD_IDLE_TIMEOUT_MS: NEVER_MS, QUELM_UPLOAD_TIMEOUT_MS: '1000', QUELM_UPLOAD_MIN_KBPS: '0' },
+      env: {
+        QUELM_UPLOAD_IDLE_TIMEOUT_MS: NEVER_MS,
+        QUELM_UPLOAD_TIMEOUT_MS: '1000',
+        QUELM_UPLOAD_MIN_KBPS: '0',
+      },
       bytes: 16,
       everyMs: 50,
       status: 408,
@@ -122,39 +146,43 @@ describe('slow uploads', () => {
   ];
   for (const pace of paces) {
     // A guard that never fires would otherwise hold the test for NEVER_MS.
-    test(`an upload ${pace.name} answers ${pace.status} and leaves no temp file`, { timeout: 120_000 }, async () => {
-      const { t, base } = await listening(pace.env);
-      try {
-        const { accessToken } = await signUp(t.app);
-        const body = pace.status === 201 ? photo : large;
-        const up = openUpload(base, accessToken, body.payload, body.contentType);
-        up.send(200);
-        let done = false;
-        const pacer = (async () => {
-          while (!done) {
-            await sleep(pace.everyMs);
-            if (pace.bytes >= body.payload.length) up.end();
-            else if (pace.bytes) up.send(pace.bytes);
+    test(
+      `an upload ${pace.name} answers ${pace.status} and leaves no temp file`,
+      { timeout: 120_000 },
+      async () => {
+        const { t, base } = await listening(pace.env);
+        try {
+          const { accessToken } = await signUp(t.app);
+          const body = pace.status === 201 ? photo : large;
+          const up = openUpload(base, accessToken, body.payload, body.contentType);
+          up.send(200);
+          let done = false;
+          const pacer = (async () => {
+            while (!done) {
+              await sleep(pace.everyMs);
+              if (pace.bytes >= body.payload.length) up.end();
+              else if (pace.bytes) up.send(pace.bytes);
+            }
+          })();
+          const answer = await up.answer;
+          done = true;
+          await pacer;
+          up.destroy();
+          assert.equal(answer.status, pace.status, JSON.stringify(answer.body));
+          if (pace.status === 201) assert.match(answer.body.id!, /^[A-Za-z0-9_-]{22}$/);
+          else {
+            assert.deepEqual(Object.keys(answer.body).sort(), ['error', 'message']);
+            assert.equal(answer.body.error, 'UPLOAD_TIMEOUT');
+            assert.match(answer.body.message!, pace.message);
+            assert.equal(answer.headers.connection, 'close');
           }
-        })();
-        const answer = await up.answer;
-        done = true;
-        await pacer;
-        up.destroy();
-        assert.equal(answer.status, pace.status, JSON.stringify(answer.body));
-        if (pace.status === 201) assert.match(answer.body.id!, /^[A-Za-z0-9_-]{22}$/);
-        else {
-          assert.deepEqual(Object.keys(answer.body).sort(), ['error', 'message']);
-          assert.equal(answer.body.error, 'UPLOAD_TIMEOUT');
-          assert.match(answer.body.message!, pace.message);
-          assert.equal(answer.headers.connection, 'close');
+          await emptied(path.join(t.dir, 'tmp'));
+        } finally {
+          await t.close();
+          await removeDir(t.dir);
         }
-        await emptied(path.join(t.dir, 'tmp'));
-      } finally {
-        await t.close();
-        await removeDir(t.dir);
-      }
-    });
+      },
+    );
   }
 });
 
@@ -233,8 +261,16 @@ describe('error bodies from the HTTP layer', () => {
     });
 
   const cases: Array<[string, string, number]> = [
-    ['headers too large', `GET /v1/quelm HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
-    ['a malformed percent escape', 'GET /v1/quelm/%FF HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 400],
+    [
+      'headers too large',
+      `GET /v1/quelm HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+    [
+      'a malformed percent escape',
+      'GET /v1/quelm/%FF HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      400,
+    ],
     ['a broken request line', 'NOT HTTP\r\n\r\n', 400],
   ];
   for (const [label, request, status] of cases) {

@@ -1,18 +1,20 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+
 import sharp from 'sharp';
+
 import { seedIfEmpty } from '../src/seed/demo.js';
 import { CATEGORIES } from '../src/services/rules.js';
 import {
-  JSON_TYPE,
+  appForSuite,
   count,
+  JSON_TYPE,
   makeApp,
   postQuelm,
   removeDir,
   signUp,
-  uploadId,
-  appForSuite,
   type TestApp,
+  uploadId,
 } from './helpers.js';
 
 describe('service basics', () => {
@@ -39,7 +41,8 @@ describe('service basics', () => {
       assert.ok(doc.paths[p], p);
     }
     assert.equal(
-      doc.paths['/v1/quelm'].post.requestBody.content['application/json'].schema.additionalProperties,
+      doc.paths['/v1/quelm'].post.requestBody.content['application/json'].schema
+        .additionalProperties,
       false,
     );
     const missing = await t.app.inject({ url: '/nope' });
@@ -63,7 +66,10 @@ describe('service basics', () => {
       assert.equal(res.headers['access-control-allow-origin'], origin);
       assert.match(String(res.headers['access-control-allow-headers']), /Authorization/i);
     }
-    assert.equal((await pre('http://evil.example')).headers['access-control-allow-origin'], undefined);
+    assert.equal(
+      (await pre('http://evil.example')).headers['access-control-allow-origin'],
+      undefined,
+    );
   });
 
   test('bad input on every endpoint gets a JSON 4xx and changes nothing', async () => {
@@ -73,24 +79,40 @@ describe('service basics', () => {
     const auth = { authorization: `Bearer ${user.accessToken}` };
     const long = 'x'.repeat(10_000);
     const ctl = '\u0000\u0001\u0002\u001b[31m\u007f';
-    const json = (method: 'POST' | 'PATCH', url: string, payload: string, headers: Record<string, string> = {}) => ({
+    const json = (
+      method: 'POST' | 'PATCH',
+      url: string,
+      payload: string,
+      headers: Record<string, string> = {},
+    ) => ({
       method,
       url,
       payload,
       headers: { 'content-type': JSON_TYPE, ...headers },
     });
     const cases: Array<
-      [string, ReturnType<typeof json> | { method: 'GET'; url: string; headers?: Record<string, string> }]
+      [
+        string,
+        ReturnType<typeof json> | { method: 'GET'; url: string; headers?: Record<string, string> },
+      ]
     > = [
       ['register: malformed JSON', json('POST', '/v1/auth/register', '{"email":')],
       ['register: wrong types', json('POST', '/v1/auth/register', '{"email":1,"password":true}')],
       [
         'register: 10k e-mail',
-        json('POST', '/v1/auth/register', JSON.stringify({ email: `${long}@example.com`, password: 'Secret123' })),
+        json(
+          'POST',
+          '/v1/auth/register',
+          JSON.stringify({ email: `${long}@example.com`, password: 'Secret123' }),
+        ),
       ],
       [
         'register: control characters',
-        json('POST', '/v1/auth/register', JSON.stringify({ email: `${ctl}@example.com`, password: `Secret123${ctl}` })),
+        json(
+          'POST',
+          '/v1/auth/register',
+          JSON.stringify({ email: `${ctl}@example.com`, password: `Secret123${ctl}` }),
+        ),
       ],
       [
         'register: unknown key',
@@ -103,15 +125,27 @@ describe('service basics', () => {
       ['register: array body', json('POST', '/v1/auth/register', '[]')],
       [
         'register: oversized body',
-        json('POST', '/v1/auth/register', JSON.stringify({ email: 'a@example.com', password: 'x'.repeat(100_000) })),
+        json(
+          'POST',
+          '/v1/auth/register',
+          JSON.stringify({ email: 'a@example.com', password: 'x'.repeat(100_000) }),
+        ),
       ],
       [
         'login: SQL in e-mail',
-        json('POST', '/v1/auth/login', JSON.stringify({ email: "1' OR '1'='1", password: "1' OR '1'='1" })),
+        json(
+          'POST',
+          '/v1/auth/login',
+          JSON.stringify({ email: "1' OR '1'='1", password: "1' OR '1'='1" }),
+        ),
       ],
       [
         'login: 10k device model',
-        json('POST', '/v1/auth/login', JSON.stringify({ email: user.email, password: 'Secret123', deviceModel: long })),
+        json(
+          'POST',
+          '/v1/auth/login',
+          JSON.stringify({ email: user.email, password: 'Secret123', deviceModel: long }),
+        ),
       ],
       [
         'login: token of wrong type',
@@ -119,8 +153,14 @@ describe('service basics', () => {
       ],
       ['token: 10k token', json('POST', '/v1/auth/token', JSON.stringify({ refreshToken: long }))],
       ['token: null', json('POST', '/v1/auth/token', '{"refreshToken":null}')],
-      ['account: control characters', json('PATCH', '/v1/account/self', JSON.stringify({ name: ctl }), auth)],
-      ['account: 10k name', json('PATCH', '/v1/account/self', JSON.stringify({ name: long }), auth)],
+      [
+        'account: control characters',
+        json('PATCH', '/v1/account/self', JSON.stringify({ name: ctl }), auth),
+      ],
+      [
+        'account: 10k name',
+        json('PATCH', '/v1/account/self', JSON.stringify({ name: long }), auth),
+      ],
       ['quelm: malformed JSON', json('POST', '/v1/quelm', '{img:', auth)],
       [
         'quelm: path characters',
@@ -151,39 +191,76 @@ describe('service basics', () => {
       ],
       [
         'quelm: wrong types',
-        json('POST', '/v1/quelm', JSON.stringify({ img: [img], quelm: img, type: 'Cafe', place: 2996944 }), auth),
+        json(
+          'POST',
+          '/v1/quelm',
+          JSON.stringify({ img: [img], quelm: img, type: 'Cafe', place: 2996944 }),
+          auth,
+        ),
       ],
-      ['quelm patch: wrong type', json('PATCH', `/v1/quelm/${quelmId}`, '{"visible":"false"}', auth)],
+      [
+        'quelm patch: wrong type',
+        json('PATCH', `/v1/quelm/${quelmId}`, '{"visible":"false"}', auth),
+      ],
       [
         'quelm patch: path id',
-        json('PATCH', `/v1/quelm/${encodeURIComponent('../etc/passwd')}`, '{"visible":false}', auth),
+        json(
+          'PATCH',
+          `/v1/quelm/${encodeURIComponent('../etc/passwd')}`,
+          '{"visible":false}',
+          auth,
+        ),
       ],
       [
         'quelm patch: SQL id',
         json('PATCH', `/v1/quelm/${encodeURIComponent("1' OR '1'='1")}`, '{"visible":false}', auth),
       ],
       ['quelm detail: 10k id', { method: 'GET', url: `/v1/quelm/${long}?quelm=true` }],
-      ['quelm list: control characters', { method: 'GET', url: `/v1/quelm?type=${encodeURIComponent(ctl)}` }],
-      ['reset: SQL e-mail', json('POST', '/v1/auth/sendResetPassword', JSON.stringify({ email: "1' OR '1'='1" }))],
+      [
+        'quelm list: control characters',
+        { method: 'GET', url: `/v1/quelm?type=${encodeURIComponent(ctl)}` },
+      ],
+      [
+        'reset: SQL e-mail',
+        json('POST', '/v1/auth/sendResetPassword', JSON.stringify({ email: "1' OR '1'='1" })),
+      ],
       [
         'json with the wrong content type',
-        { method: 'POST', url: '/v1/auth/login', payload: '{}', headers: { 'content-type': 'text/plain' } } as never,
+        {
+          method: 'POST',
+          url: '/v1/auth/login',
+          payload: '{}',
+          headers: { 'content-type': 'text/plain' },
+        } as never,
       ],
     ];
-    const tables = ['accounts', 'sessions', 'uploads', 'quelms', 'reset_tokens', 'quelm_tags'] as const;
+    const tables = [
+      'accounts',
+      'sessions',
+      'uploads',
+      'quelms',
+      'reset_tokens',
+      'quelm_tags',
+    ] as const;
     const snapshot = async () => Promise.all(tables.map((tb) => count(t.app, tb)));
     const before = await snapshot();
     const beforeSelf = (await t.app.inject({ url: '/v1/account/self', headers: auth })).json();
     const beforeQuelm = (await t.app.inject({ url: `/v1/quelm/${quelmId}` })).json();
     for (const [label, req] of cases) {
       const res = await t.app.inject(req as never);
-      assert.ok(res.statusCode >= 400 && res.statusCode < 500, `${label}: ${res.statusCode} ${res.body}`);
+      assert.ok(
+        res.statusCode >= 400 && res.statusCode < 500,
+        `${label}: ${res.statusCode} ${res.body}`,
+      );
       const body = res.json();
       assert.deepEqual(Object.keys(body).sort(), ['error', 'message'], label);
       assert.doesNotMatch(res.body, /at .*\.(ts|js):\d+/, `${label}: no stack trace`);
     }
     assert.deepEqual(await snapshot(), before);
-    assert.deepEqual((await t.app.inject({ url: '/v1/account/self', headers: auth })).json(), beforeSelf);
+    assert.deepEqual(
+      (await t.app.inject({ url: '/v1/account/self', headers: auth })).json(),
+      beforeSelf,
+    );
     assert.deepEqual((await t.app.inject({ url: `/v1/quelm/${quelmId}` })).json(), beforeQuelm);
   });
 });
@@ -201,15 +278,24 @@ describe('demo data', () => {
       assert.equal(all.total, first.quelms);
       const types = new Set<string>();
       for (let page = 1; page <= Math.ceil(all.total / 100); page++) {
-        for (const q of (await t.app.inject({ url: `/v1/quelm?size=100&page=${page}` })).json().quelms)
+        for (const q of (await t.app.inject({ url: `/v1/quelm?size=100&page=${page}` })).json()
+          .quelms)
           types.add(q.type);
       }
       assert.deepEqual([...types].sort(), [...CATEGORIES].sort());
       assert.ok((await t.app.inject({ url: '/v1/quelm?hashtag=quelmwith' })).json().total >= 3);
       const trending = (await t.app.inject({ url: '/v1/quelm?after=true' })).json().total;
       assert.ok(trending > 0 && trending < all.total);
-      const sample = all.quelms as Array<{ width: number; height: number; img: string; quelm: string }>;
-      assert.ok(sample.some((q) => q.width > q.height) && sample.some((q) => q.height > q.width), 'both orientations');
+      const sample = all.quelms as Array<{
+        width: number;
+        height: number;
+        img: string;
+        quelm: string;
+      }>;
+      assert.ok(
+        sample.some((q) => q.width > q.height) && sample.some((q) => q.height > q.width),
+        'both orientations',
+      );
       // Seeded quelm images are served as guides derived from the photo, at the photo's size.
       const guide = await t.app.inject({ url: `/v1/upload/${sample[0]!.quelm}` });
       assert.equal(guide.headers['content-type'], 'image/png');
@@ -219,8 +305,12 @@ describe('demo data', () => {
         [sample[0]!.width, sample[0]!.height, true],
       );
       // The most viewed demo photos have a phone camera's size; their display renditions are far smaller.
-      const top = (await t.app.inject({ url: '/v1/quelm?sort=viewed&random=false&size=1' })).json().quelms[0];
-      assert.deepEqual([Math.max(top.width, top.height), Math.min(top.width, top.height)], [4032, 3024]);
+      const top = (await t.app.inject({ url: '/v1/quelm?sort=viewed&random=false&size=1' })).json()
+        .quelms[0];
+      assert.deepEqual(
+        [Math.max(top.width, top.height), Math.min(top.width, top.height)],
+        [4032, 3024],
+      );
       const original = await t.app.inject({ url: `/v1/upload/${top.img}?type=original` });
       const display = await t.app.inject({ url: `/v1/upload/${top.img}` });
       assert.ok(original.rawPayload.length > 5 * display.rawPayload.length);

@@ -1,20 +1,21 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
 import { Writable } from 'node:stream';
+import { describe, test } from 'node:test';
+
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import {
-  PASSWORD,
-  REDIS_URL,
+  appForSuite,
   count,
   makeApp,
+  PASSWORD,
   postJson,
+  REDIS_URL,
   removeDir,
   signUp,
   tempDir,
-  testEnv,
-  appForSuite,
   type TestApp,
+  testEnv,
 } from './helpers.js';
 
 describe('accounts and sessions', () => {
@@ -22,7 +23,10 @@ describe('accounts and sessions', () => {
   appForSuite((app) => (t = app));
 
   test('register, sign in, renew and read the account', async () => {
-    const reg = await postJson(t.app, '/v1/auth/register', { email: 'Jane.Doe@Example.com', password: PASSWORD });
+    const reg = await postJson(t.app, '/v1/auth/register', {
+      email: 'Jane.Doe@Example.com',
+      password: PASSWORD,
+    });
     assert.equal(reg.statusCode, 201);
     assert.deepEqual(reg.json(), { email: 'Jane.Doe@Example.com' });
 
@@ -50,14 +54,22 @@ describe('accounts and sessions', () => {
     assert.equal(payload.exp - payload.iat, 24 * 3600);
     assert.equal(typeof payload.sub, 'string');
 
-    const self = await t.app.inject({ url: '/v1/account/self', headers: { authorization: `Bearer ${accessToken}` } });
+    const self = await t.app.inject({
+      url: '/v1/account/self',
+      headers: { authorization: `Bearer ${accessToken}` },
+    });
     assert.equal(self.statusCode, 200);
-    assert.deepEqual(self.json(), { account: { id: payload.sub, name: 'Jane.Doe', quelmViewed: 0 } });
+    assert.deepEqual(self.json(), {
+      account: { id: payload.sub, name: 'Jane.Doe', quelmViewed: 0 },
+    });
   });
 
   test('e-mails are unique regardless of case', async () => {
     await postJson(t.app, '/v1/auth/register', { email: 'dup@example.com', password: PASSWORD });
-    const again = await postJson(t.app, '/v1/auth/register', { email: 'DUP@example.COM', password: PASSWORD });
+    const again = await postJson(t.app, '/v1/auth/register', {
+      email: 'DUP@example.COM',
+      password: PASSWORD,
+    });
     assert.equal(again.statusCode, 409);
     assert.equal(again.json().error, 'EMAIL_TAKEN');
   });
@@ -65,7 +77,10 @@ describe('accounts and sessions', () => {
   test('the display name is the local part cut to 20 UTF-16 units', async () => {
     const email = `${'abcdefghij'.repeat(3)}@example.com`;
     const { accessToken } = await signUp(t.app, email);
-    const self = await t.app.inject({ url: '/v1/account/self', headers: { authorization: `Bearer ${accessToken}` } });
+    const self = await t.app.inject({
+      url: '/v1/account/self',
+      headers: { authorization: `Bearer ${accessToken}` },
+    });
     assert.equal(self.json().account.name, 'abcdefghijabcdefghij');
   });
 
@@ -112,7 +127,10 @@ describe('accounts and sessions', () => {
   test('wrong credentials answer the same 401 for an unknown e-mail and a wrong password', async () => {
     const { email } = await signUp(t.app);
     const wrong = await postJson(t.app, '/v1/auth/login', { email, password: 'Wrong1234' });
-    const unknown = await postJson(t.app, '/v1/auth/login', { email: 'nobody@example.com', password: PASSWORD });
+    const unknown = await postJson(t.app, '/v1/auth/login', {
+      email: 'nobody@example.com',
+      password: PASSWORD,
+    });
     assert.equal(wrong.statusCode, 401);
     assert.equal(unknown.statusCode, 401);
     assert.deepEqual(wrong.json(), unknown.json());
@@ -165,14 +183,18 @@ describe('accounts and sessions', () => {
     ],
     [
       'signed with another key',
-      () => 'Bearer eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4Iiwic2lkIjoieCIsImlhdCI6MSwiZXhwIjo5OTk5OTk5OTk5fQ.dGVzdA',
+      () =>
+        'Bearer eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4Iiwic2lkIjoieCIsImlhdCI6MSwiZXhwIjo5OTk5OTk5OTk5fQ.dGVzdA',
     ],
   ];
   for (const [label, make] of badBearers) {
     test(`authenticated routes answer 401 for a bearer: ${label}`, async () => {
       const { accessToken } = await signUp(t.app);
       const h = make(accessToken);
-      const res = await t.app.inject({ url: '/v1/account/self', headers: h ? { authorization: h } : {} });
+      const res = await t.app.inject({
+        url: '/v1/account/self',
+        headers: h ? { authorization: h } : {},
+      });
       assert.equal(res.statusCode, 401);
       assert.deepEqual(Object.keys(res.json()).sort(), ['error', 'message']);
     });
@@ -202,7 +224,11 @@ describe('accounts and sessions', () => {
       });
     for (const name of ['👨\u200d👩\u200d👧 family', 'می\u200cخواهم']) {
       const joined = await patch({ name });
-      assert.equal(joined.statusCode, 200, `joiners inside words and emoji stay allowed: ${joined.body}`);
+      assert.equal(
+        joined.statusCode,
+        200,
+        `joiners inside words and emoji stay allowed: ${joined.body}`,
+      );
       assert.equal(joined.json().account.name, name);
     }
     const ok = await patch({ name: 'Zoé 📷' });
@@ -227,7 +253,11 @@ describe('accounts and sessions', () => {
         { name: 'New', password: 'Other1234', currentPassword: PASSWORD },
         'PASSWORD_CHANGE_UNSUPPORTED',
       ],
-      ['a password change without a name', { password: 'Other1234' }, 'PASSWORD_CHANGE_UNSUPPORTED'],
+      [
+        'a password change without a name',
+        { password: 'Other1234' },
+        'PASSWORD_CHANGE_UNSUPPORTED',
+      ],
       ['a current password alone', { currentPassword: PASSWORD }, 'PASSWORD_CHANGE_UNSUPPORTED'],
       ['an unknown key', { name: 'New', admin: true }],
     ];
@@ -236,7 +266,10 @@ describe('accounts and sessions', () => {
       assert.equal(res.statusCode, 400, label);
       if (code) assert.equal(res.json().error, code, label);
     }
-    const self = await t.app.inject({ url: '/v1/account/self', headers: { authorization: `Bearer ${accessToken}` } });
+    const self = await t.app.inject({
+      url: '/v1/account/self',
+      headers: { authorization: `Bearer ${accessToken}` },
+    });
     assert.equal(self.json().account.name, 'Zoé 📷', 'refused renames change nothing');
     const anon = await t.app.inject({
       method: 'PATCH',
@@ -255,11 +288,15 @@ describe('rate limits and logging', () => {
       const codes = [];
       for (let i = 0; i < 5; i++) {
         codes.push(
-          (await postJson(t.app, '/v1/auth/login', { email: 'x@example.com', password: PASSWORD })).statusCode,
+          (await postJson(t.app, '/v1/auth/login', { email: 'x@example.com', password: PASSWORD }))
+            .statusCode,
         );
       }
       assert.deepEqual(codes, [401, 401, 401, 429, 429]);
-      const res = await postJson(t.app, '/v1/auth/login', { email: 'x@example.com', password: PASSWORD });
+      const res = await postJson(t.app, '/v1/auth/login', {
+        email: 'x@example.com',
+        password: PASSWORD,
+      });
       assert.equal(res.json().error, 'TOO_MANY_REQUESTS');
     } finally {
       await t.close();
@@ -279,7 +316,8 @@ describe('rate limits and logging', () => {
         for (let i = 0; i < 6; i++) {
           const app = (i % 2 ? b : a).app;
           codes.push(
-            (await postJson(app, '/v1/auth/login', { email: 'x@example.com', password: PASSWORD })).statusCode,
+            (await postJson(app, '/v1/auth/login', { email: 'x@example.com', password: PASSWORD }))
+              .statusCode,
           );
         }
         assert.deepEqual(codes, [401, 401, 401, 401, 429, 429]);
@@ -291,7 +329,11 @@ describe('rate limits and logging', () => {
   );
 
   const proxies: Array<[string, Record<string, string>, number[]]> = [
-    ['no proxy trusted: a forged X-Forwarded-For does not escape the limit', {}, [401, 401, 429, 429]],
+    [
+      'no proxy trusted: a forged X-Forwarded-For does not escape the limit',
+      {},
+      [401, 401, 429, 429],
+    ],
     [
       'one trusted hop: each client behind the proxy has its own limit',
       { QUELM_TRUST_PROXY: '1' },
@@ -365,7 +407,10 @@ describe('rate limits and logging', () => {
 
   test('a per-account sign-in limit ends with its window', async () => {
     const windowMs = 1500;
-    const t = await makeApp({ QUELM_LOGIN_FAILURES_MAX: '2', QUELM_LOGIN_FAILURES_WINDOW_MS: String(windowMs) });
+    const t = await makeApp({
+      QUELM_LOGIN_FAILURES_MAX: '2',
+      QUELM_LOGIN_FAILURES_WINDOW_MS: String(windowMs),
+    });
     try {
       const victim = await signUp(t.app, 'victim@example.com');
       const login = loginFrom(t.app);
@@ -387,7 +432,9 @@ describe('rate limits and logging', () => {
         cb();
       },
     });
-    const prod = await buildApp(loadConfig(await testEnv(dir, { LOG_LEVEL: 'info' })), { logStream: stream });
+    const prod = await buildApp(loadConfig(await testEnv(dir, { LOG_LEVEL: 'info' })), {
+      logStream: stream,
+    });
     try {
       await prod.inject({
         url: '/reset-password?token=SECRETRESETTOKEN',

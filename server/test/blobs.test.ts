@@ -1,15 +1,27 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import { buffer } from 'node:stream/consumers';
 import path from 'node:path';
+import { buffer } from 'node:stream/consumers';
 import { after, before, describe, test } from 'node:test';
+
 import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import sharp from 'sharp';
-import { LocalBlobStore, S3BlobStore, type BlobStore } from '../src/services/blobs.js';
+
+import { type BlobStore, LocalBlobStore, S3BlobStore } from '../src/services/blobs.js';
 import { sweepPendingUploads } from '../src/services/uploads.js';
-import { startS3, type S3Engine } from './engines.js';
-import { count, failWrites, jpeg, makeApp, removeDir, signUp, tempDir, upload, type TestApp } from './helpers.js';
+import { type S3Engine, startS3 } from './engines.js';
+import {
+  count,
+  failWrites,
+  jpeg,
+  makeApp,
+  removeDir,
+  signUp,
+  tempDir,
+  type TestApp,
+  upload,
+} from './helpers.js';
 
 let s3: S3Engine;
 before(async () => {
@@ -100,8 +112,15 @@ describe('uploads on an S3-compatible store', () => {
     assert.equal(res.statusCode, 201, res.body);
     const { id } = res.json();
     const added = (await bucketKeys()).filter((k) => !before.includes(k));
-    assert.deepEqual(added, [`uploads/${id.slice(0, 2)}/${id}.jpg`, `uploads/${id.slice(0, 2)}/${id}.thumb.jpg`]);
-    assert.deepEqual(fs.readdirSync(t.dir).includes('uploads'), false, 'nothing is stored on local disk');
+    assert.deepEqual(added, [
+      `uploads/${id.slice(0, 2)}/${id}.jpg`,
+      `uploads/${id.slice(0, 2)}/${id}.thumb.jpg`,
+    ]);
+    assert.deepEqual(
+      fs.readdirSync(t.dir).includes('uploads'),
+      false,
+      'nothing is stored on local disk',
+    );
     const original = await t.app.inject({ url: `/v1/upload/${id}` });
     assert.equal(original.statusCode, 200);
     assert.equal(Number(original.headers['content-length']), original.rawPayload.length);
@@ -112,7 +131,9 @@ describe('uploads on an S3-compatible store', () => {
   });
 
   test('a rendition is made from the original in the bucket and kept there', async () => {
-    const png = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#228844' } })
+    const png = await sharp({
+      create: { width: 300, height: 200, channels: 3, background: '#228844' },
+    })
       .png()
       .toBuffer();
     const { id } = (await upload(t.app, token, png)).json();
@@ -124,7 +145,9 @@ describe('uploads on an S3-compatible store', () => {
     assert.ok(again.rawPayload.equals(display.rawPayload));
   });
 
-  const failures: Array<[string, (app: TestApp) => Promise<() => Promise<void>>, Buffer | null, number]> = [
+  const failures: Array<
+    [string, (app: TestApp) => Promise<() => Promise<void>>, Buffer | null, number]
+  > = [
     ['a file that is not an image', async () => async () => {}, Buffer.from('not an image'), 415],
     ['a record that cannot be written', (app) => failWrites(app.app, 'uploads'), null, 500],
   ];
@@ -156,8 +179,15 @@ describe('uploads on an S3-compatible store', () => {
       assert.equal(await count(broken.app, 'pending_uploads'), 0);
       const ready = await broken.app.inject({ url: '/readyz' });
       assert.equal(ready.statusCode, 503);
-      assert.deepEqual(ready.json(), { error: 'UNAVAILABLE', message: 'Not answering: blob store' });
-      assert.equal((await broken.app.inject({ url: '/healthz' })).statusCode, 200, 'liveness is the database only');
+      assert.deepEqual(ready.json(), {
+        error: 'UNAVAILABLE',
+        message: 'Not answering: blob store',
+      });
+      assert.equal(
+        (await broken.app.inject({ url: '/healthz' })).statusCode,
+        200,
+        'liveness is the database only',
+      );
     } finally {
       await broken.close();
       await removeDir(broken.dir);
@@ -168,7 +198,11 @@ describe('uploads on an S3-compatible store', () => {
     const file = path.join(t.dir, 'orphan.jpg');
     const put = async (id: string) => {
       fs.writeFileSync(file, await jpeg());
-      await t.app.ctx.images.blobs.put(t.app.ctx.images.key(id, 'jpeg', 'original'), file, 'image/jpeg');
+      await t.app.ctx.images.blobs.put(
+        t.app.ctx.images.key(id, 'jpeg', 'original'),
+        file,
+        'image/jpeg',
+      );
     };
     const old = 'stalestalestalestale00';
     const fresh = 'freshfreshfreshfresh00';

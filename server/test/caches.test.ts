@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+
 import type { FastifyInstance } from 'fastify';
+
 import { appForSuite, postQuelm, signUp, type TestApp } from './helpers.js';
 
 // The feed pages and the quelm records are cached; every write that changes what they show
@@ -12,7 +14,8 @@ describe('caches follow writes', () => {
 
   const feed = (app: FastifyInstance, query = 'type=Cafe&random=false&sort=createdAt') =>
     app.inject({ url: `/v1/quelm?${query}` }).then((res) => res.json());
-  const detail = (app: FastifyInstance, id: string) => app.inject({ url: `/v1/quelm/${id}?quelm=false` });
+  const detail = (app: FastifyInstance, id: string) =>
+    app.inject({ url: `/v1/quelm/${id}?quelm=false` });
   const ids = (page: { quelms: { id: string }[] }) => page.quelms.map((q) => q.id);
 
   async function posted(token: string, description = 'cache test'): Promise<string> {

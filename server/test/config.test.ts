@@ -1,11 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+
 import { ConfigError, loadConfig } from '../src/config.js';
 
 const base = { QUELM_DATA_DIR: '/tmp/quelm-config' };
 
 describe('scale-out settings', () => {
-  const accepted: Array<[string, Record<string, string>, (c: ReturnType<typeof loadConfig>) => unknown, unknown]> = [
+  const accepted: Array<
+    [string, Record<string, string>, (c: ReturnType<typeof loadConfig>) => unknown, unknown]
+  > = [
     [
       'local blob store in the data dir by default',
       {},
@@ -56,6 +59,7 @@ describe('scale-out settings', () => {
     ['a pool of none', { QUELM_DB_POOL_SIZE: '0' }],
   ];
   for (const [label, env] of refused) {
-    test(`refuses ${label}`, () => assert.throws(() => loadConfig({ ...base, ...env }), ConfigError));
+    test(`refuses ${label}`, () =>
+      assert.throws(() => loadConfig({ ...base, ...env }), ConfigError));
   }
 });

@@ -1,24 +1,32 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+
 import { Redis } from 'ioredis';
-import { type CounterStore, MemoryCounterStore, RedisCounterStore, acquire } from '../src/services/limits.js';
+
+import {
+  acquire,
+  type CounterStore,
+  MemoryCounterStore,
+  RedisCounterStore,
+} from '../src/services/limits.js';
 import { REDIS_URL } from './helpers.js';
 
-const stores: Array<[string, (() => { store: CounterStore; close: () => Promise<void> }) | null]> = [
-  ['in process', () => ({ store: new MemoryCounterStore(), close: async () => {} })],
+const stores: Array<[string, (() => { store: CounterStore; close: () => Promise<void> }) | null]> =
   [
-    'Redis',
-    REDIS_URL
-      ? () => {
-          const redis = new Redis(`${REDIS_URL}/3`);
-          return {
-            store: new RedisCounterStore(redis, `test-${Date.now()}-`),
-            close: async () => void (await redis.quit()),
-          };
-        }
-      : null,
-  ],
-];
+    ['in process', () => ({ store: new MemoryCounterStore(), close: async () => {} })],
+    [
+      'Redis',
+      REDIS_URL
+        ? () => {
+            const redis = new Redis(`${REDIS_URL}/3`);
+            return {
+              store: new RedisCounterStore(redis, `test-${Date.now()}-`),
+              close: async () => void (await redis.quit()),
+            };
+          }
+        : null,
+    ],
+  ];
 
 describe('expiring counters', () => {
   for (const [name, make] of stores) {
@@ -35,7 +43,10 @@ describe('expiring counters', () => {
           await new Promise((r) => setTimeout(r, 50));
           const second = await store.add('a', 1, 600_000);
           assert.equal(second.value, 3);
-          assert.ok(Math.abs(second.expiresAt - first.expiresAt) < 10_000, 'a later add does not extend the window');
+          assert.ok(
+            Math.abs(second.expiresAt - first.expiresAt) < 10_000,
+            'a later add does not extend the window',
+          );
           assert.equal((await store.get('a')).value, 3);
           assert.equal((await store.add('b', 1, 10_000)).value, 1);
           assert.equal((await store.add('b', -1, 10_000)).value, 0);

@@ -3,15 +3,19 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
+
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/index.js';
-import { startService, type ServiceProcess } from './engines.js';
-import { PASSWORD, filesUnder, jpeg, removeDir, tempDir, testEnv, until } from './helpers.js';
+import { type ServiceProcess, startService } from './engines.js';
+import { filesUnder, jpeg, PASSWORD, removeDir, tempDir, testEnv, until } from './helpers.js';
 
 async function json(base: string, url: string, body: unknown, token?: string) {
   const res = await fetch(base + url, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
     body: JSON.stringify(body),
   });
   return { status: res.status, body: (await res.json()) as Record<string, string> };
@@ -47,11 +51,14 @@ describe('kill -9 and restart', () => {
     const first = await start();
     const email = 'crash@example.com';
     await json(first.base, '/v1/auth/register', { email, password: PASSWORD });
-    const { refreshToken } = (await json(first.base, '/v1/auth/login', { email, password: PASSWORD })).body;
+    const { refreshToken } = (
+      await json(first.base, '/v1/auth/login', { email, password: PASSWORD })
+    ).body;
     const { accessToken } = (await json(first.base, '/v1/auth/token', { refreshToken })).body;
     const photo = await jpeg(1200, 900);
     const img = (await uploadFile(first.base, accessToken, photo)).body.id!;
-    const guide = (await uploadFile(first.base, accessToken, await jpeg(1200, 900, '#cc8833'))).body.id!;
+    const guide = (await uploadFile(first.base, accessToken, await jpeg(1200, 900, '#cc8833'))).body
+      .id!;
     const kept = await json(
       first.base,
       '/v1/quelm',
@@ -59,7 +66,9 @@ describe('kill -9 and restart', () => {
       accessToken,
     );
     assert.equal(kept.status, 201);
-    const keptRecord = (await (await fetch(`${first.base}/v1/quelm/${kept.body.id}`)).json()) as object;
+    const keptRecord = (await (
+      await fetch(`${first.base}/v1/quelm/${kept.body.id}`)
+    ).json()) as object;
 
     // Half an upload: the body is announced at 1 MB and only its first 256 KB are sent.
     const boundary = 'crashboundary';
@@ -116,7 +125,11 @@ describe('kill -9 and restart', () => {
     const config = loadConfig(await testEnv(dir));
     const { db, close } = openDatabase(config.databaseUrl, { poolSize: 2 });
     try {
-      assert.deepEqual(await db.selectFrom('pending_uploads').selectAll().execute(), [], 'no pending upload is left');
+      assert.deepEqual(
+        await db.selectFrom('pending_uploads').selectAll().execute(),
+        [],
+        'no pending upload is left',
+      );
       const uploads = await db.selectFrom('uploads').select(['id']).execute();
       const ids = new Set(uploads.map((u) => u.id));
       const objects = filesUnder(path.join(dir, 'uploads'));
@@ -127,7 +140,11 @@ describe('kill -9 and restart', () => {
       );
       for (const { id } of uploads) {
         for (const type of ['original', 'thumbnail'])
-          assert.equal((await fetch(`${second.base}/v1/upload/${id}?type=${type}`)).status, 200, `${id} ${type}`);
+          assert.equal(
+            (await fetch(`${second.base}/v1/upload/${id}?type=${type}`)).status,
+            200,
+            `${id} ${type}`,
+          );
       }
       const quelms = await db.selectFrom('quelms').select(['id', 'description']).execute();
       const tags = await db.selectFrom('quelm_tags').select(['quelm_id', 'tag']).execute();
@@ -143,7 +160,9 @@ describe('kill -9 and restart', () => {
         posted.every((id) => stored.has(id)),
         'every post that was answered 201 is stored',
       );
-      const again = (await (await fetch(`${second.base}/v1/quelm/${kept.body.id}`)).json()) as object;
+      const again = (await (
+        await fetch(`${second.base}/v1/quelm/${kept.body.id}`)
+      ).json()) as object;
       assert.deepEqual(again, keptRecord, 'earlier data is intact');
     } finally {
       await close();

@@ -2,7 +2,7 @@
  * Throwaway database and cache servers for the tests: a PostgreSQL cluster and a
  * Redis server in temporary directories, on free loopback ports, stopped afterwards.
  */
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -31,7 +31,8 @@ export function postgresBinDir(): string | null {
 }
 
 export function redisServerPath(): string | null {
-  for (const p of ['/usr/bin/redis-server', '/usr/local/bin/redis-server']) if (fs.existsSync(p)) return p;
+  for (const p of ['/usr/bin/redis-server', '/usr/local/bin/redis-server'])
+    if (fs.existsSync(p)) return p;
   return null;
 }
 
@@ -54,7 +55,14 @@ export async function startPostgres(bin: string): Promise<Engine> {
     const [cmd, all] = asClusterUser(path.join(bin, tool), args);
     execFileSync(cmd, all, { stdio: ['ignore', 'pipe', 'pipe'] });
   };
-  run('initdb', ['-D', data, '--auth=trust', '--username=quelm', '--encoding=UTF8', '--locale=C.UTF-8']);
+  run('initdb', [
+    '-D',
+    data,
+    '--auth=trust',
+    '--username=quelm',
+    '--encoding=UTF8',
+    '--locale=C.UTF-8',
+  ]);
   const port = await freePort();
   const opts = [
     `-p ${port}`,
@@ -82,7 +90,18 @@ export async function startRedis(server: string): Promise<Engine> {
   const port = await freePort();
   const child: ChildProcess = spawn(
     server,
-    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir],
+    [
+      '--port',
+      String(port),
+      '--bind',
+      '127.0.0.1',
+      '--save',
+      '',
+      '--appendonly',
+      'no',
+      '--dir',
+      dir,
+    ],
     { stdio: 'ignore' },
   );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -121,11 +140,15 @@ const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 
 /** The service as its own process (src/main.ts) on port 0; resolves once it listens. */
 export async function startService(env: NodeJS.ProcessEnv): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--disable-warning=ExperimentalWarning', '--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--disable-warning=ExperimentalWarning', '--import', 'tsx', 'src/main.ts'],
+    {
+      cwd: SERVER_DIR,
+      env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   let stderr = '';
   child.stderr!.on('data', (d) => (stderr += String(d)));
@@ -141,7 +164,9 @@ export async function startService(env: NodeJS.ProcessEnv): Promise<ServiceProce
       }
     };
     child.stdout!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`service exited (${code}) before listening:\n${out}\n${stderr}`)));
+    child.once('exit', (code) =>
+      reject(new Error(`service exited (${code}) before listening:\n${out}\n${stderr}`)),
+    );
   });
   const end = async (signal: NodeJS.Signals) => {
     if (child.exitCode === null && child.signalCode === null) child.kill(signal);

@@ -1,16 +1,18 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { after, before } from 'node:test';
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
+
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
 import sharp from 'sharp';
+
 import { buildApp } from '../src/app.js';
+import { type Config, loadConfig, SERVER_ROOT } from '../src/config.js';
 import { LocalBlobStore } from '../src/services/blobs.js';
 import type { ImageFormat, ImageVariant } from '../src/services/images.js';
-import { SERVER_ROOT, loadConfig, type Config } from '../src/config.js';
 
 export const FIXTURE_PLACES = path.join(import.meta.dirname, 'fixtures', 'places.json');
 export const JSON_TYPE = 'application/json; charset=utf-8';
@@ -44,7 +46,9 @@ export async function postgresDatabase(dir: string): Promise<string> {
   try {
     const quoted = `"${name.replace(/"/g, '""')}"`;
     try {
-      await admin.query(`CREATE DATABASE ${quoted} TEMPLATE template0 LOCALE_PROVIDER icu ICU_LOCALE 'en-US'`);
+      await admin.query(
+        `CREATE DATABASE ${quoted} TEMPLATE template0 LOCALE_PROVIDER icu ICU_LOCALE 'en-US'`,
+      );
     } catch (err) {
       const code = (err as { code?: string }).code;
       if (code === '42P04') return databaseUrl(name);
@@ -65,7 +69,10 @@ function databaseUrl(name: string): string {
   return url.toString();
 }
 
-export async function testEnv(dir: string, env: Record<string, string> = {}): Promise<NodeJS.ProcessEnv> {
+export async function testEnv(
+  dir: string,
+  env: Record<string, string> = {},
+): Promise<NodeJS.ProcessEnv> {
   return {
     ...(POSTGRES_URL ? { DATABASE_URL: await postgresDatabase(dir) } : {}),
     QUELM_DATA_DIR: dir,
@@ -122,14 +129,24 @@ export async function postJson(app: FastifyInstance, url: string, body: unknown,
 
 let counter = 0;
 /** Registers and signs in a new account; returns its access and refresh tokens. */
-export async function signUp(app: FastifyInstance, email = `user${++counter}-${Date.now()}@example.com`) {
+export async function signUp(
+  app: FastifyInstance,
+  email = `user${++counter}-${Date.now()}@example.com`,
+) {
   const reg = await postJson(app, '/v1/auth/register', { email, password: PASSWORD });
   if (reg.statusCode !== 201) throw new Error(`register failed: ${reg.body}`);
-  const login = await postJson(app, '/v1/auth/login', { email, password: PASSWORD, deviceModel: 'Test Phone' });
+  const login = await postJson(app, '/v1/auth/login', {
+    email,
+    password: PASSWORD,
+    deviceModel: 'Test Phone',
+  });
   const { refreshToken } = login.json();
   const token = await postJson(app, '/v1/auth/token', { refreshToken });
   const { accessToken } = token.json();
-  const self = await app.inject({ url: '/v1/account/self', headers: { authorization: `Bearer ${accessToken}` } });
+  const self = await app.inject({
+    url: '/v1/account/self',
+    headers: { authorization: `Bearer ${accessToken}` },
+  });
   return {
     email,
     refreshToken: refreshToken as string,
@@ -138,7 +155,9 @@ export async function signUp(app: FastifyInstance, email = `user${++counter}-${D
   };
 }
 
-export function multipart(parts: Array<{ name: string; filename?: string; type?: string; data: Buffer | string }>) {
+export function multipart(
+  parts: Array<{ name: string; filename?: string; type?: string; data: Buffer | string }>,
+) {
   const boundary = `----quelm${Math.random().toString(16).slice(2)}`;
   const chunks: Buffer[] = [];
   for (const p of parts) {
@@ -152,15 +171,26 @@ export function multipart(parts: Array<{ name: string; filename?: string; type?:
     chunks.push(Buffer.from('\r\n'));
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+  return {
+    payload: Buffer.concat(chunks),
+    contentType: `multipart/form-data; boundary=${boundary}`,
+  };
 }
 
-export async function upload(app: FastifyInstance, token: string | undefined, data: Buffer, name = 'file') {
+export async function upload(
+  app: FastifyInstance,
+  token: string | undefined,
+  data: Buffer,
+  name = 'file',
+) {
   const body = multipart([{ name, filename: 'photo.jpg', data }]);
   return app.inject({
     method: 'POST',
     url: '/v1/upload',
-    headers: { 'content-type': body.contentType, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    headers: {
+      'content-type': body.contentType,
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
     payload: body.payload,
   });
 }
@@ -171,7 +201,11 @@ export function jpeg(width = 64, height = 48, color = '#3388cc'): Promise<Buffer
     .toBuffer();
 }
 
-export async function uploadId(app: FastifyInstance, token: string, data?: Buffer): Promise<string> {
+export async function uploadId(
+  app: FastifyInstance,
+  token: string,
+  data?: Buffer,
+): Promise<string> {
   const res = await upload(app, token, data ?? (await jpeg()));
   if (res.statusCode !== 201) throw new Error(`upload failed: ${res.body}`);
   return res.json().id;
@@ -180,16 +214,34 @@ export async function uploadId(app: FastifyInstance, token: string, data?: Buffe
 export async function postQuelm(
   app: FastifyInstance,
   token: string,
-  fields: Partial<{ img: string; quelm: string; type: string; place: string; description: string }> = {},
+  fields: Partial<{
+    img: string;
+    quelm: string;
+    type: string;
+    place: string;
+    description: string;
+  }> = {},
 ) {
   const img = fields.img ?? (await uploadId(app, token));
   const quelm = fields.quelm ?? (await uploadId(app, token));
-  return postJson(app, '/v1/quelm', { img, quelm, type: 'Cafe', place: '2996944', ...fields }, token);
+  return postJson(
+    app,
+    '/v1/quelm',
+    { img, quelm, type: 'Cafe', place: '2996944', ...fields },
+    token,
+  );
 }
 
 export async function count(
   app: FastifyInstance,
-  table: 'accounts' | 'sessions' | 'uploads' | 'pending_uploads' | 'quelms' | 'reset_tokens' | 'quelm_tags',
+  table:
+    | 'accounts'
+    | 'sessions'
+    | 'uploads'
+    | 'pending_uploads'
+    | 'quelms'
+    | 'reset_tokens'
+    | 'quelm_tags',
 ) {
   const row = await app.ctx.db
     .selectFrom(table)
@@ -202,7 +254,11 @@ export async function count(
  * Polls `check` until it holds. The deadline is far beyond a normal wait, so a loaded machine
  * only makes the test slower; a check that never holds still fails.
  */
-export async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 30_000) {
+export async function until(
+  check: () => boolean | Promise<boolean>,
+  what: string,
+  timeoutMs = 30_000,
+) {
   const deadline = Date.now() + timeoutMs;
   while (!(await check())) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
@@ -219,7 +275,10 @@ export function filesUnder(dir: string): string[] {
 }
 
 /** Makes every insert into `table` fail inside the database until the returned undo runs. */
-export async function failWrites(app: FastifyInstance, table: string): Promise<() => Promise<void>> {
+export async function failWrites(
+  app: FastifyInstance,
+  table: string,
+): Promise<() => Promise<void>> {
   const db = app.ctx.db;
   const name = sql.id(`fail_${table}`);
   if (onPostgres) {
@@ -250,7 +309,13 @@ export async function startService(
   const env = await testEnv(dir, { PORT: '0', LOG_LEVEL: 'info', ...opts.env });
   const child = spawn(
     process.execPath,
-    ['--disable-warning=ExperimentalWarning', '--import', 'tsx', 'src/main.ts', ...(opts.args ?? [])],
+    [
+      '--disable-warning=ExperimentalWarning',
+      '--import',
+      'tsx',
+      'src/main.ts',
+      ...(opts.args ?? []),
+    ],
     {
       cwd: SERVER_ROOT,
       env: { ...process.env, ...env },
@@ -271,7 +336,12 @@ export async function startService(
 }
 
 /** The file that holds a stored variant, for tests that damage it (the local blob store only). */
-export function storedFile(app: FastifyInstance, id: string, format: ImageFormat, variant: ImageVariant): string {
+export function storedFile(
+  app: FastifyInstance,
+  id: string,
+  format: ImageFormat,
+  variant: ImageVariant,
+): string {
   const { blobs } = app.ctx.images;
   if (!(blobs instanceof LocalBlobStore)) throw new Error('not a local blob store');
   return blobs.fileOf(app.ctx.images.key(id, format, variant));

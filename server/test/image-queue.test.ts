@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { ImageQueue, QueueFullError } from '../src/services/image-queue.js';
 import path from 'node:path';
-import { filesUnder, jpeg, makeApp, removeDir, signUp, upload, type TestApp } from './helpers.js';
+import { after, before, describe, test } from 'node:test';
+
+import { ImageQueue, QueueFullError } from '../src/services/image-queue.js';
+import { filesUnder, jpeg, makeApp, removeDir, signUp, type TestApp, upload } from './helpers.js';
 
 /** A job that runs until released, recording when it started. */
 function gate(log: string[], name: string) {

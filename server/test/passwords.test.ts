@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { scryptSync } from 'node:crypto';
 import { describe, test } from 'node:test';
+
 import { dummyHash, hashPassword, verifyPassword } from '../src/services/passwords.js';
 import { makeApp, removeDir } from './helpers.js';
 
@@ -23,7 +24,14 @@ describe('password hashes', () => {
     const good = await hashPassword(password);
     assert.equal(await verifyPassword(password, good), true);
     assert.equal(await verifyPassword('Secret124', good), false);
-    const [, n, r, p, salt, key] = good.split('$') as [string, string, string, string, string, string];
+    const [, n, r, p, salt, key] = good.split('$') as [
+      string,
+      string,
+      string,
+      string,
+      string,
+      string,
+    ];
     const keyFor = (s: Buffer, len: number) =>
       scryptSync(password, s, len, { N: 16384, r: 8, p: 1 }).toString('base64url');
     const cases: Array<[string, string]> = [

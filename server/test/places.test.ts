@@ -1,11 +1,22 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import type { FastifyInstance } from 'fastify';
+
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { foldSearchKey } from '../src/db/places.js';
 import { PlaceIndex } from '../src/services/place-search.js';
-import { onPostgres, postQuelm, removeDir, signUp, tempDir, testEnv, appForSuite, type TestApp } from './helpers.js';
+import {
+  appForSuite,
+  onPostgres,
+  postQuelm,
+  removeDir,
+  signUp,
+  tempDir,
+  type TestApp,
+  testEnv,
+} from './helpers.js';
 
 describe('places', () => {
   let t: TestApp;
@@ -50,17 +61,30 @@ describe('places', () => {
 
   test('prefix matches come before substring matches', async () => {
     // "lon" starts London twice and is inside Villelongue.
-    assert.deepEqual(await names('lon'), ['London, United Kingdom', 'London, Canada', 'Villelongue, France']);
+    assert.deepEqual(await names('lon'), [
+      'London, United Kingdom',
+      'London, Canada',
+      'Villelongue, France',
+    ]);
     assert.deepEqual(await names('lon', 1), ['London, United Kingdom']);
   });
 
   test('record shape and bad sizes', async () => {
     const res = await t.app.inject({ url: '/v1/place?query=paris' });
-    assert.deepEqual(res.json(), { places: [{ id: '2988507', name: 'Paris, France', mainText: 'Paris' }] });
+    assert.deepEqual(res.json(), {
+      places: [{ id: '2988507', name: 'Paris, France', mainText: 'Paris' }],
+    });
     for (const size of ['0', '101', 'x', '-1']) {
-      assert.equal((await t.app.inject({ url: `/v1/place?query=a&size=${size}` })).statusCode, 400, size);
+      assert.equal(
+        (await t.app.inject({ url: `/v1/place?query=a&size=${size}` })).statusCode,
+        400,
+        size,
+      );
     }
-    assert.equal((await t.app.inject({ url: `/v1/place?query=${'a'.repeat(10_000)}` })).statusCode, 400);
+    assert.equal(
+      (await t.app.inject({ url: `/v1/place?query=${'a'.repeat(10_000)}` })).statusCode,
+      400,
+    );
   });
 
   test('loading in pages of any size gives the same index', async () => {
@@ -69,7 +93,11 @@ describe('places', () => {
       const paged = await PlaceIndex.load(t.app.ctx.db, pageSize);
       assert.equal(paged.size, whole.size, `page size ${pageSize}`);
       for (const query of ['l', 'lon', 'on', 'par', 'x'])
-        assert.deepEqual(paged.search(query, 100), whole.search(query, 100), `${query}, page size ${pageSize}`);
+        assert.deepEqual(
+          paged.search(query, 100),
+          whole.search(query, 100),
+          `${query}, page size ${pageSize}`,
+        );
     }
   });
 
@@ -86,7 +114,11 @@ describe('persistence', () => {
     try {
       let app = await buildApp(loadConfig(env), { logger: false });
       const lyon = await app.inject({ url: '/v1/place?query=lyon&size=1' });
-      assert.deepEqual(lyon.json().places[0], { id: '2996944', name: 'Lyon, France', mainText: 'Lyon' });
+      assert.deepEqual(lyon.json().places[0], {
+        id: '2996944',
+        name: 'Lyon, France',
+        mainText: 'Lyon',
+      });
       const n = Number(
         (
           await app.ctx.db
@@ -97,7 +129,9 @@ describe('persistence', () => {
       );
       assert.ok(n > 130_000, `loaded ${n} places`);
       const user = await signUp(app, 'keep@example.com');
-      const { id } = (await postQuelm(app, user.accessToken, { place: '2996944', description: 'kept' })).json();
+      const { id } = (
+        await postQuelm(app, user.accessToken, { place: '2996944', description: 'kept' })
+      ).json();
       await app.close();
 
       app = await buildApp(loadConfig(env), { logger: false });
@@ -116,7 +150,10 @@ describe('persistence', () => {
         const q = await app.inject({ url: `/v1/quelm/${id}` });
         assert.equal(q.json().quelm.description, 'kept');
         const img = q.json().quelm.img;
-        assert.equal((await app.inject({ url: `/v1/upload/${img}?type=thumbnail` })).statusCode, 200);
+        assert.equal(
+          (await app.inject({ url: `/v1/upload/${img}?type=thumbnail` })).statusCode,
+          200,
+        );
         const self = await app.inject({
           url: '/v1/account/self',
           headers: { authorization: `Bearer ${user.accessToken}` },
@@ -162,7 +199,9 @@ describe('search on the real data set', () => {
   let dir: string;
   before(async () => {
     dir = tempDir();
-    app = await buildApp(loadConfig(await testEnv(dir, { QUELM_PLACES_FILE: '' })), { logger: false });
+    app = await buildApp(loadConfig(await testEnv(dir, { QUELM_PLACES_FILE: '' })), {
+      logger: false,
+    });
   });
   after(async () => {
     await app.close();
@@ -189,7 +228,9 @@ describe('search on the real data set', () => {
   for (const size of [1, 15, 100]) {
     test(`answers what the SQL search answers (size ${size})`, async () => {
       for (const query of queries) {
-        const res = await app.inject({ url: `/v1/place?query=${encodeURIComponent(query)}&size=${size}` });
+        const res = await app.inject({
+          url: `/v1/place?query=${encodeURIComponent(query)}&size=${size}`,
+        });
         assert.deepEqual(res.json().places, await sqlSearch(app, query, size), query);
       }
     });

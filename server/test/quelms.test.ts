@@ -1,9 +1,21 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import type { FastifyInstance } from 'fastify';
+
 import { extractHashtags } from '../src/services/rules.js';
 import { newId } from '../src/services/tokens.js';
-import { count, jpeg, makeApp, postJson, postQuelm, removeDir, signUp, uploadId, type TestApp } from './helpers.js';
+import {
+  count,
+  jpeg,
+  makeApp,
+  postJson,
+  postQuelm,
+  removeDir,
+  signUp,
+  type TestApp,
+  uploadId,
+} from './helpers.js';
 
 const RECORD_KEYS = [
   'createdAt',
@@ -85,7 +97,13 @@ describe('quelms', () => {
     const res = await postJson(
       t.app,
       '/v1/quelm',
-      { img, quelm: guide, type: 'Nature & Outdoor', place: '2996944', description: 'Hello #QuelmWith' },
+      {
+        img,
+        quelm: guide,
+        type: 'Nature & Outdoor',
+        place: '2996944',
+        description: 'Hello #QuelmWith',
+      },
       alice.accessToken,
     );
     assert.equal(res.statusCode, 201, res.body);
@@ -125,16 +143,46 @@ describe('quelms', () => {
       ["another user's photo", alice.accessToken, { img: theirs, quelm: mine }, 404],
       ["another user's guide", alice.accessToken, { img: mine, quelm: theirs }, 404],
       ['an unknown upload', alice.accessToken, { img: 'AAAAAAAAAAAAAAAAAAAAAA', quelm: mine }, 404],
-      ['an unknown place', alice.accessToken, { img: mine, quelm: mineToo, place: '123456789' }, 400],
-      ['the QuelmWith pseudo-category', alice.accessToken, { img: mine, quelm: mineToo, type: 'QuelmWith' }, 400],
-      ['a lower-case category', alice.accessToken, { img: mine, quelm: mineToo, type: 'cafe' }, 400],
-      ['2,201 characters', alice.accessToken, { img: mine, quelm: mineToo, description: 'x'.repeat(2201) }, 400],
-      ['control characters', alice.accessToken, { img: mine, quelm: mineToo, description: 'a\u0007b' }, 400],
+      [
+        'an unknown place',
+        alice.accessToken,
+        { img: mine, quelm: mineToo, place: '123456789' },
+        400,
+      ],
+      [
+        'the QuelmWith pseudo-category',
+        alice.accessToken,
+        { img: mine, quelm: mineToo, type: 'QuelmWith' },
+        400,
+      ],
+      [
+        'a lower-case category',
+        alice.accessToken,
+        { img: mine, quelm: mineToo, type: 'cafe' },
+        400,
+      ],
+      [
+        '2,201 characters',
+        alice.accessToken,
+        { img: mine, quelm: mineToo, description: 'x'.repeat(2201) },
+        400,
+      ],
+      [
+        'control characters',
+        alice.accessToken,
+        { img: mine, quelm: mineToo, description: 'a\u0007b' },
+        400,
+      ],
       ['categories key', alice.accessToken, { img: mine, quelm: mineToo, categories: [] }, 400],
       ['one upload as both images', alice.accessToken, { img: mine, quelm: mine }, 400],
     ];
     for (const [label, token, fields, status] of cases) {
-      const res = await postJson(t.app, '/v1/quelm', { type: 'Cafe', place: '2996944', ...fields }, token);
+      const res = await postJson(
+        t.app,
+        '/v1/quelm',
+        { type: 'Cafe', place: '2996944', ...fields },
+        token,
+      );
       assert.equal(res.statusCode, status, `${label}: ${res.body}`);
     }
     assert.equal(await count(t.app, 'quelms'), before);
@@ -173,10 +221,20 @@ describe('quelms', () => {
         headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
         payload: JSON.stringify(body),
       });
-    assert.equal((await patch(bob.accessToken, id, { visible: false })).statusCode, 404, 'not the owner');
-    assert.equal((await patch(alice.accessToken, 'AAAAAAAAAAAAAAAAAAAAAA', { visible: false })).statusCode, 404);
+    assert.equal(
+      (await patch(bob.accessToken, id, { visible: false })).statusCode,
+      404,
+      'not the owner',
+    );
+    assert.equal(
+      (await patch(alice.accessToken, 'AAAAAAAAAAAAAAAAAAAAAA', { visible: false })).statusCode,
+      404,
+    );
     assert.equal((await patch(alice.accessToken, id, { visible: 'no' })).statusCode, 400);
-    assert.equal((await patch(alice.accessToken, id, { visible: false, viewed: 0 })).statusCode, 400);
+    assert.equal(
+      (await patch(alice.accessToken, id, { visible: false, viewed: 0 })).statusCode,
+      400,
+    );
     const hidden = await patch(alice.accessToken, id, { visible: false });
     assert.equal(hidden.statusCode, 200);
     assert.equal(hidden.json().quelm.visible, false);
@@ -185,12 +243,19 @@ describe('quelms', () => {
       url: '/v1/quelm?createdBy=self&size=100',
       headers: { authorization: `Bearer ${alice.accessToken}` },
     });
-    assert.ok(!own.json().quelms.some((q: { id: string }) => q.id === id), 'hidden even from its owner');
+    assert.ok(
+      !own.json().quelms.some((q: { id: string }) => q.id === id),
+      'hidden even from its owner',
+    );
     const after = await t.app.inject({
       url: '/v1/account/self',
       headers: { authorization: `Bearer ${alice.accessToken}` },
     });
-    assert.equal(after.json().account.quelmViewed, self.json().account.quelmViewed - 20, 'hidden views do not count');
+    assert.equal(
+      after.json().account.quelmViewed,
+      self.json().account.quelmViewed - 20,
+      'hidden views do not count',
+    );
     assert.equal((await patch(alice.accessToken, id, { visible: true })).statusCode, 200);
     assert.equal(
       (await t.app.inject({ url: `/v1/quelm/${id}` })).json().quelm.viewed,
@@ -266,8 +331,13 @@ describe('quelm feed', () => {
       { description: 'no tag quelmwith' },
       { description: 'ends.#QUELMWITH' },
     ]);
-    ids.hidden = await insertQuelms(t.app, owner.id, img, [{ visible: 0, type: 'Vintage', description: '#quelmwith' }]);
-    ids.paris = await insertQuelms(t.app, other.id, img, [{ place_id: '2988507' }, { place_id: '2988507' }]);
+    ids.hidden = await insertQuelms(t.app, owner.id, img, [
+      { visible: 0, type: 'Vintage', description: '#quelmwith' },
+    ]);
+    ids.paris = await insertQuelms(t.app, other.id, img, [
+      { place_id: '2988507' },
+      { place_id: '2988507' },
+    ]);
   });
   after(async () => {
     await t.close();
@@ -275,11 +345,15 @@ describe('quelm feed', () => {
   });
 
   test('records never carry categories and use JSON integers', async () => {
-    const { quelms, total } = await list('type=&after=false&random=false&sort=createdAt&order=desc&page=1&size=100');
+    const { quelms, total } = await list(
+      'type=&after=false&random=false&sort=createdAt&order=desc&page=1&size=100',
+    );
     assert.equal(total, 33 - 1);
     for (const q of quelms) {
       assert.deepEqual(Object.keys(q).sort(), RECORD_KEYS);
-      assert.ok(Number.isInteger(q.viewed) && Number.isInteger(q.width) && Number.isInteger(q.height));
+      assert.ok(
+        Number.isInteger(q.viewed) && Number.isInteger(q.width) && Number.isInteger(q.height),
+      );
       assert.deepEqual(Object.keys(q.place).sort(), ['id', 'mainText', 'name']);
       assert.deepEqual(Object.keys(q.createdBy).sort(), ['id', 'name']);
     }
@@ -315,7 +389,11 @@ describe('quelm feed', () => {
     const { quelms, total } = await list(
       'hashtag=quelmwith&after=false&random=false&sort=createdAt&order=desc&page=1&size=15',
     );
-    assert.deepEqual(quelms.map((q) => q.description).sort(), ['#quelmwith', 'Sunset #QuelmWith!', 'ends.#QUELMWITH']);
+    assert.deepEqual(quelms.map((q) => q.description).sort(), [
+      '#quelmwith',
+      'Sunset #QuelmWith!',
+      'ends.#QUELMWITH',
+    ]);
     assert.equal(total, 3);
   });
 
@@ -345,7 +423,10 @@ describe('quelm feed', () => {
   });
 
   test('place, createdBy=self and random', async () => {
-    assert.deepEqual((await list('place=2988507')).quelms.map((q) => q.id).sort(), [...ids.paris!].sort());
+    assert.deepEqual(
+      (await list('place=2988507')).quelms.map((q) => q.id).sort(),
+      [...ids.paris!].sort(),
+    );
     const mine = await list('createdBy=self&size=100&sort=createdAt', owner.accessToken);
     assert.equal(mine.total, 23);
     assert.ok(mine.quelms.every((q) => q.createdBy.id === owner.id));
@@ -463,12 +544,14 @@ describe('random listing', () => {
 
   test('pages differ and every match can come up', async () => {
     const seen = new Set<string>();
-    for (let i = 0; i < 40; i++) for (const q of (await random('type=Street&size=2')).quelms) seen.add(q.id);
+    for (let i = 0; i < 40; i++)
+      for (const q of (await random('type=Street&size=2')).quelms) seen.add(q.id);
     assert.equal(seen.size, 8);
   });
 
   test('a post shows and a hidden quelm goes at once', async () => {
-    const posted = (await postQuelm(t.app, owner.accessToken, { img, type: 'Cafe' })).json().id as string;
+    const posted = (await postQuelm(t.app, owner.accessToken, { img, type: 'Cafe' })).json()
+      .id as string;
     let page = await random('type=Cafe&size=100');
     assert.equal(page.total, 5);
     assert.ok(page.quelms.some((q) => q.id === posted));
@@ -502,7 +585,9 @@ describe('feed cache', () => {
           };
         },
       });
-      const pages = await Promise.all(Array.from({ length: 20 }, () => t.app.inject({ url: '/v1/quelm?size=5' })));
+      const pages = await Promise.all(
+        Array.from({ length: 20 }, () => t.app.inject({ url: '/v1/quelm?size=5' })),
+      );
       t.app.ctx.db = db;
       assert.ok(pages.every((p) => p.statusCode === 200 && p.body === pages[0]!.body));
       assert.equal(reads, 2, 'one count and one page query');

@@ -1,16 +1,30 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
+
 import { sql } from 'kysely';
 import sharp from 'sharp';
-import { count, makeApp, postJson, removeDir, signUp, storedFile, tempDir, uploadId, type TestApp } from './helpers.js';
+
+import {
+  count,
+  makeApp,
+  postJson,
+  removeDir,
+  signUp,
+  storedFile,
+  tempDir,
+  type TestApp,
+  uploadId,
+} from './helpers.js';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /** A photo-like JPEG: a dark square on a light ground, with grain, so it does not compress to nothing. */
 async function photo(width: number, height: number): Promise<Buffer> {
   const side = Math.round(Math.min(width, height) / 2);
-  const square = await sharp({ create: { width: side, height: side, channels: 3, background: '#202428' } })
+  const square = await sharp({
+    create: { width: side, height: side, channels: 3, background: '#202428' },
+  })
     .png()
     .toBuffer();
   return sharp({ create: { width, height, channels: 3, background: '#d8d2c4' } })
@@ -100,17 +114,24 @@ describe('image renditions over HTTP', () => {
     }
     // The bare URL and type=original of a quelm image are one guide; every other variant differs.
     assert.equal(etags.get(`/v1/upload/${guide}`), etags.get(`/v1/upload/${guide}?type=original`));
-    assert.equal(etags.get(`/v1/upload/${img}?type=original`), etags.get(`/v1/upload/${img}?type=source`));
+    assert.equal(
+      etags.get(`/v1/upload/${img}?type=original`),
+      etags.get(`/v1/upload/${img}?type=source`),
+    );
     assert.notEqual(etags.get(`/v1/upload/${img}`), etags.get(`/v1/upload/${img}?type=original`));
     assert.notEqual(etags.get(`/v1/upload/${guide}`), etags.get(`/v1/upload/${guide}?type=source`));
     // type=source is the stored file itself: the same bytes under both ids.
-    const sources = await Promise.all([img, guide].map((id) => get(`/v1/upload/${id}?type=source`)));
+    const sources = await Promise.all(
+      [img, guide].map((id) => get(`/v1/upload/${id}?type=source`)),
+    );
     assert.deepEqual(sources[0]!.body, sources[1]!.body);
   });
 
   test('the display rendition depends on the original', async () => {
     const png = (w: number, h: number, channels: 3 | 4) =>
-      sharp({ create: { width: w, height: h, channels, background: { r: 40, g: 90, b: 160, alpha: 0.5 } } })
+      sharp({
+        create: { width: w, height: h, channels, background: { r: 40, g: 90, b: 160, alpha: 0.5 } },
+      })
         .png()
         .toBuffer();
     // [name, upload, display type, display long side, served as the original itself]
@@ -129,7 +150,8 @@ describe('image renditions over HTTP', () => {
       const meta = await sharp(display.body).metadata();
       assert.equal(Math.max(meta.width!, meta.height!), longSide, name);
       assert.equal(display.etag === original.etag, same, name);
-      if (!same) assert.ok(display.body.length < original.body.length, `${name}: smaller than the original`);
+      if (!same)
+        assert.ok(display.body.length < original.body.length, `${name}: smaller than the original`);
     }
   });
 
@@ -138,7 +160,11 @@ describe('image renditions over HTTP', () => {
     const answers = await Promise.all(Array.from({ length: 8 }, () => get(`/v1/upload/${id}`)));
     assert.equal(new Set(answers.map((a) => a.etag)).size, 1);
     assert.ok(answers.every((a) => a.body.equals(answers[0]!.body)));
-    const rows = await t.app.ctx.db.selectFrom('renditions').selectAll().where('upload_id', '=', id).execute();
+    const rows = await t.app.ctx.db
+      .selectFrom('renditions')
+      .selectAll()
+      .where('upload_id', '=', id)
+      .execute();
     assert.deepEqual(
       rows.map((r) => [r.kind, r.size]),
       [['display', answers[0]!.body.length]],
@@ -206,11 +232,21 @@ describe('guides', () => {
       const img = await uploadId(t.app, token, await photo(w, h));
       const guide = await uploadId(t.app, token, await photo(w, h));
       assert.equal(
-        (await postJson(t.app, '/v1/quelm', { img, quelm: guide, type: 'Street', place: '2996944' }, token)).statusCode,
+        (
+          await postJson(
+            t.app,
+            '/v1/quelm',
+            { img, quelm: guide, type: 'Street', place: '2996944' },
+            token,
+          )
+        ).statusCode,
         201,
       );
       const res = await t.app.inject({ url: `/v1/upload/${guide}` });
-      const { data, info } = await sharp(res.rawPayload).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+      const { data, info } = await sharp(res.rawPayload)
+        .ensureAlpha()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
       assert.deepEqual([info.width, info.height], [w, h]);
       const c = info.channels;
       /** What the camera shows at 0.2 opacity over a uniform grey level. */
@@ -251,7 +287,12 @@ describe('guides', () => {
       const token = (await signUp(first.app)).accessToken;
       img = await uploadId(first.app, token, await photo(2000, 1500));
       guide = await uploadId(first.app, token, await photo(2000, 1500));
-      const res = await postJson(first.app, '/v1/quelm', { img, quelm: guide, type: 'Cafe', place: '2996944' }, token);
+      const res = await postJson(
+        first.app,
+        '/v1/quelm',
+        { img, quelm: guide, type: 'Cafe', place: '2996944' },
+        token,
+      );
       assert.equal(res.statusCode, 201);
     } finally {
       // Closing waits for the renditions being made.
@@ -259,11 +300,14 @@ describe('guides', () => {
     }
     const second = await makeApp({}, dir);
     try {
-      const rows = await second.app.ctx.db.selectFrom('renditions').select(['upload_id', 'kind', 'etag']).execute();
-      assert.deepEqual(rows.map((r) => `${r.upload_id === img ? 'img' : 'guide'}:${r.kind}`).sort(), [
-        'guide:guide',
-        'img:display',
-      ]);
+      const rows = await second.app.ctx.db
+        .selectFrom('renditions')
+        .select(['upload_id', 'kind', 'etag'])
+        .execute();
+      assert.deepEqual(
+        rows.map((r) => `${r.upload_id === img ? 'img' : 'guide'}:${r.kind}`).sort(),
+        ['guide:guide', 'img:display'],
+      );
       for (const r of rows) {
         const served = await second.app.inject({ url: `/v1/upload/${r.upload_id}` });
         assert.equal(served.headers.etag, r.etag);
@@ -296,7 +340,12 @@ describe('quelm images and roles from before renditions', () => {
       for (const [name, data, asUploaded] of cases) {
         const guide = await uploadId(t.app, token, data);
         const img = await uploadId(t.app, token);
-        const res = await postJson(t.app, '/v1/quelm', { img, quelm: guide, type: 'Cafe', place: '2996944' }, token);
+        const res = await postJson(
+          t.app,
+          '/v1/quelm',
+          { img, quelm: guide, type: 'Cafe', place: '2996944' },
+          token,
+        );
         assert.equal(res.statusCode, 201, name);
         const served = await t.app.inject({ url: `/v1/upload/${guide}` });
         const source = await t.app.inject({ url: `/v1/upload/${guide}?type=source` });
@@ -315,7 +364,8 @@ describe('quelm images and roles from before renditions', () => {
     const ids: Record<string, string> = {};
     try {
       const token = (await signUp(first.app)).accessToken;
-      for (const name of ['photo', 'guide', 'both', 'unused']) ids[name] = await uploadId(first.app, token);
+      for (const name of ['photo', 'guide', 'both', 'unused'])
+        ids[name] = await uploadId(first.app, token);
       const res = await postJson(
         first.app,
         '/v1/quelm',
@@ -340,7 +390,9 @@ describe('quelm images and roles from before renditions', () => {
     const second = await makeApp({}, dir);
     try {
       const rows = await second.app.ctx.db.selectFrom('uploads').select(['id', 'role']).execute();
-      const roles = Object.fromEntries(rows.map((r) => [Object.keys(ids).find((k) => ids[k] === r.id), r.role]));
+      const roles = Object.fromEntries(
+        rows.map((r) => [Object.keys(ids).find((k) => ids[k] === r.id), r.role]),
+      );
       assert.deepEqual(roles, { photo: 'photo', guide: 'guide', both: 'photo', unused: null });
     } finally {
       await second.close();

@@ -2,8 +2,18 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { count, makeApp, postJson, removeDir, signUp, appForSuite, type TestApp } from './helpers.js';
+
+import {
+  appForSuite,
+  count,
+  makeApp,
+  postJson,
+  removeDir,
+  signUp,
+  type TestApp,
+} from './helpers.js';
 
 function outbox(dir: string): Array<{ to: string; text: string; html: string }> {
   const box = path.join(dir, 'outbox');
@@ -30,7 +40,9 @@ describe('password reset', () => {
 
   test('end to end: mail, page, form, new password, sessions revoked', async () => {
     const user = await signUp(t.app, 'Reset.Me@example.com');
-    const sent = await postJson(t.app, '/v1/auth/sendResetPassword', { email: 'reset.me@EXAMPLE.com' });
+    const sent = await postJson(t.app, '/v1/auth/sendResetPassword', {
+      email: 'reset.me@EXAMPLE.com',
+    });
     assert.equal(sent.statusCode, 200);
     assert.deepEqual(sent.json(), { email: 'reset.me@EXAMPLE.com' });
     const mail = outbox(t.dir).find((m) => m.to === 'Reset.Me@example.com');
@@ -73,11 +85,13 @@ describe('password reset', () => {
     });
     assert.equal(self.statusCode, 401, 'access token of a revoked session no longer works');
     assert.equal(
-      (await postJson(t.app, '/v1/auth/login', { email: user.email, password: 'Secret123' })).statusCode,
+      (await postJson(t.app, '/v1/auth/login', { email: user.email, password: 'Secret123' }))
+        .statusCode,
       401,
     );
     assert.equal(
-      (await postJson(t.app, '/v1/auth/login', { email: user.email, password: 'NewSecret9' })).statusCode,
+      (await postJson(t.app, '/v1/auth/login', { email: user.email, password: 'NewSecret9' }))
+        .statusCode,
       200,
     );
 
@@ -95,9 +109,16 @@ describe('password reset', () => {
       links.push(/token=([A-Za-z0-9_-]+)/.exec(outbox(t.dir).at(-1)!.text)![1]!);
     }
     const [older, newer, others] = links as [string, string, string];
-    assert.equal((await form(t.app, { token: newer, password: 'NewSecret9', confirm: 'NewSecret9' })).statusCode, 200);
+    assert.equal(
+      (await form(t.app, { token: newer, password: 'NewSecret9', confirm: 'NewSecret9' }))
+        .statusCode,
+      200,
+    );
     assert.equal((await t.app.inject({ url: `/reset-password?token=${older}` })).statusCode, 400);
-    assert.equal((await form(t.app, { token: older, password: 'Another9x', confirm: 'Another9x' })).statusCode, 400);
+    assert.equal(
+      (await form(t.app, { token: older, password: 'Another9x', confirm: 'Another9x' })).statusCode,
+      400,
+    );
     assert.equal(
       (await t.app.inject({ url: `/reset-password?token=${others}` })).statusCode,
       200,
@@ -110,8 +131,17 @@ describe('password reset', () => {
     const res = await postJson(t.app, '/v1/auth/sendResetPassword', { email: 'ghost@example.com' });
     assert.equal(res.statusCode, 404);
     assert.equal(outbox(t.dir).length, before);
-    for (const body of [{}, { email: 'not-an-email' }, { email: 'a@example.com', extra: 1 }, { email: 5 }]) {
-      assert.equal((await postJson(t.app, '/v1/auth/sendResetPassword', body)).statusCode, 400, JSON.stringify(body));
+    for (const body of [
+      {},
+      { email: 'not-an-email' },
+      { email: 'a@example.com', extra: 1 },
+      { email: 5 },
+    ]) {
+      assert.equal(
+        (await postJson(t.app, '/v1/auth/sendResetPassword', body)).statusCode,
+        400,
+        JSON.stringify(body),
+      );
     }
   });
 
@@ -130,7 +160,10 @@ describe('password reset', () => {
     });
     assert.equal(hostile.statusCode, 400);
     assert.doesNotMatch(hostile.body, /<script>/);
-    assert.equal((await form(t.app, { token: 'x', password: 'NewSecret9', extra: 'x' })).statusCode, 400);
+    assert.equal(
+      (await form(t.app, { token: 'x', password: 'NewSecret9', extra: 'x' })).statusCode,
+      400,
+    );
   });
 
   test('malformed links and forms answer the HTML page, not JSON', async () => {
@@ -171,7 +204,11 @@ describe('password reset', () => {
       const codes = [];
       for (let i = 0; i < 3; i++)
         codes.push(
-          (await postJson(limited.app, '/v1/auth/sendResetPassword', { email: 'ghost@example.com' })).statusCode,
+          (
+            await postJson(limited.app, '/v1/auth/sendResetPassword', {
+              email: 'ghost@example.com',
+            })
+          ).statusCode,
         );
       assert.deepEqual(codes, [404, 404, 429]);
       assert.equal(await count(limited.app, 'reset_tokens'), 0);

@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import { SignJWT, exportJWK, generateKeyPair, type CryptoKey } from 'jose';
+
+import { type CryptoKey, exportJWK, generateKeyPair, SignJWT } from 'jose';
+
 import { count, makeApp, postJson, removeDir, type TestApp } from './helpers.js';
 
 function listen(handler: http.RequestListener): Promise<{ url: string; server: http.Server }> {
@@ -48,7 +50,8 @@ describe('social sign-in against local fakes', () => {
               : { is_valid: false };
         return res.end(JSON.stringify({ data }));
       }
-      if (u.pathname === '/me') return res.end(JSON.stringify({ id: '777', name: 'Facebook Fan With A Long Name' }));
+      if (u.pathname === '/me')
+        return res.end(JSON.stringify({ id: '777', name: 'Facebook Fan With A Long Name' }));
       res.statusCode = 404;
       res.end('{}');
     });
@@ -83,7 +86,10 @@ describe('social sign-in against local fakes', () => {
       .sign(opts.signer ?? key);
 
   test('a valid Google token signs in, and again into the same account', async () => {
-    const first = await postJson(t.app, '/v1/auth/login', { googleToken: await idToken({}), deviceModel: 'iPhone' });
+    const first = await postJson(t.app, '/v1/auth/login', {
+      googleToken: await idToken({}),
+      deviceModel: 'iPhone',
+    });
     assert.equal(first.statusCode, 200, first.body);
     const before = await count(t.app, 'accounts');
     const second = await postJson(t.app, '/v1/auth/login', {
@@ -95,22 +101,36 @@ describe('social sign-in against local fakes', () => {
     const { accessToken } = (
       await postJson(t.app, '/v1/auth/token', { refreshToken: second.json().refreshToken })
     ).json();
-    const self = await t.app.inject({ url: '/v1/account/self', headers: { authorization: `Bearer ${accessToken}` } });
+    const self = await t.app.inject({
+      url: '/v1/account/self',
+      headers: { authorization: `Bearer ${accessToken}` },
+    });
     assert.equal(self.json().account.name, 'pat');
   });
 
   test('Apple and Facebook sign in as separate accounts', async () => {
     const before = await count(t.app, 'accounts');
     const apple = await postJson(t.app, '/v1/auth/login', {
-      appleToken: await idToken({ sub: 'a-1' }, { iss: 'https://appleid.apple.com', aud: 'app.quelm' }),
+      appleToken: await idToken(
+        { sub: 'a-1' },
+        { iss: 'https://appleid.apple.com', aud: 'app.quelm' },
+      ),
       deviceModel: 'iPhone',
     });
     assert.equal(apple.statusCode, 200, apple.body);
-    const fb = await postJson(t.app, '/v1/auth/login', { facebookToken: 'fb-good', deviceModel: 'Pixel' });
+    const fb = await postJson(t.app, '/v1/auth/login', {
+      facebookToken: 'fb-good',
+      deviceModel: 'Pixel',
+    });
     assert.equal(fb.statusCode, 200, fb.body);
     assert.equal(await count(t.app, 'accounts'), before + 2);
-    const { accessToken } = (await postJson(t.app, '/v1/auth/token', { refreshToken: fb.json().refreshToken })).json();
-    const self = await t.app.inject({ url: '/v1/account/self', headers: { authorization: `Bearer ${accessToken}` } });
+    const { accessToken } = (
+      await postJson(t.app, '/v1/auth/token', { refreshToken: fb.json().refreshToken })
+    ).json();
+    const self = await t.app.inject({
+      url: '/v1/account/self',
+      headers: { authorization: `Bearer ${accessToken}` },
+    });
     assert.equal(self.json().account.name, 'Facebook Fan With A');
   });
 
@@ -132,19 +152,30 @@ describe('social sign-in against local fakes', () => {
       const { accessToken } = (
         await postJson(t.app, '/v1/auth/token', { refreshToken: login.json().refreshToken })
       ).json();
-      const self = await t.app.inject({ url: '/v1/account/self', headers: { authorization: `Bearer ${accessToken}` } });
+      const self = await t.app.inject({
+        url: '/v1/account/self',
+        headers: { authorization: `Bearer ${accessToken}` },
+      });
       assert.equal(self.json().account.name, stored, JSON.stringify(name));
     }
   });
 
   const refused: Array<[string, () => Promise<Record<string, string>>]> = [
     ['wrong audience', async () => ({ googleToken: await idToken({}, { aud: 'someone-else' }) })],
-    ['wrong issuer', async () => ({ googleToken: await idToken({}, { iss: 'https://evil.example' }) })],
+    [
+      'wrong issuer',
+      async () => ({ googleToken: await idToken({}, { iss: 'https://evil.example' }) }),
+    ],
     [
       'Apple issuer on a Google token',
       async () => ({ googleToken: await idToken({}, { iss: 'https://appleid.apple.com' }) }),
     ],
-    ['expired', async () => ({ googleToken: await idToken({}, { exp: Math.floor(Date.now() / 1000) - 3600 }) })],
+    [
+      'expired',
+      async () => ({
+        googleToken: await idToken({}, { exp: Math.floor(Date.now() / 1000) - 3600 }),
+      }),
+    ],
     ['bad signature', async () => ({ googleToken: await idToken({}, { signer: strangerKey }) })],
     ['not a JWT', async () => ({ appleToken: 'definitely-not-a-jwt' })],
     [
@@ -160,7 +191,9 @@ describe('social sign-in against local fakes', () => {
     ],
     [
       'Apple token with Google audience',
-      async () => ({ appleToken: await idToken({}, { iss: 'https://appleid.apple.com', aud: 'google-ios' }) }),
+      async () => ({
+        appleToken: await idToken({}, { iss: 'https://appleid.apple.com', aud: 'google-ios' }),
+      }),
     ],
     ['invalid Facebook token', async () => ({ facebookToken: 'fb-bad' })],
     ['Facebook token of another app', async () => ({ facebookToken: 'fb-other-app' })],
@@ -177,7 +210,11 @@ describe('social sign-in against local fakes', () => {
   test('a provider without settings refuses with 401', async () => {
     const bare = await makeApp();
     try {
-      for (const body of [{ googleToken: await idToken({}) }, { appleToken: 'x' }, { facebookToken: 'fb-good' }]) {
+      for (const body of [
+        { googleToken: await idToken({}) },
+        { appleToken: 'x' },
+        { facebookToken: 'fb-good' },
+      ]) {
         const res = await postJson(bare.app, '/v1/auth/login', { ...body, deviceModel: 'x' });
         assert.equal(res.statusCode, 401);
         assert.equal(res.json().error, 'PROVIDER_NOT_CONFIGURED');

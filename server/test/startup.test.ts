@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { after, describe, test } from 'node:test';
+
 import { createLogStream } from '../src/log-output.js';
 import { removeDir, startService, tempDir, until } from './helpers.js';
 
@@ -26,10 +27,12 @@ describe('demo start', () => {
     assert.equal(fs.statSync(file).mode & 0o777, 0o600);
     assert.match(service.errors(), /ava@example\.com/);
     assert.match(service.errors(), /Demo password: written to .*demo-password\.txt/);
-    for (const stream of [service.output(), service.errors()]) assert.ok(!stream.includes(password));
+    for (const stream of [service.output(), service.errors()])
+      assert.ok(!stream.includes(password));
     const lines = service.output().trim().split('\n');
     assert.ok(lines.length > 0);
-    for (const line of lines) assert.doesNotThrow(() => JSON.parse(line), `stdout carries JSON lines only: ${line}`);
+    for (const line of lines)
+      assert.doesNotThrow(() => JSON.parse(line), `stdout carries JSON lines only: ${line}`);
 
     const login = await fetch(`${service.base}/v1/auth/login`, {
       method: 'POST',
@@ -37,7 +40,9 @@ describe('demo start', () => {
       body: JSON.stringify({ email: 'ava@example.com', password }),
     });
     assert.equal(login.status, 200);
-    assert.ok(((await (await fetch(`${service.base}/v1/quelm`)).json()) as { total: number }).total > 0);
+    assert.ok(
+      ((await (await fetch(`${service.base}/v1/quelm`)).json()) as { total: number }).total > 0,
+    );
   });
 });
 
@@ -55,7 +60,9 @@ describe('log output', () => {
       if (!stream) return;
       let text = '';
       (out as unknown as PassThrough).on('data', (c: Buffer) => (text += c.toString()));
-      stream.write(`${JSON.stringify({ level: 30, time: Date.now(), msg: 'Server listening', pid: 1 })}\n`);
+      stream.write(
+        `${JSON.stringify({ level: 30, time: Date.now(), msg: 'Server listening', pid: 1 })}\n`,
+      );
       await until(() => text.includes('Server listening'), 'the formatted line');
       assert.match(text, /INFO.*Server listening/);
       assert.throws(() => JSON.parse(text));

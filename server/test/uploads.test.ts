@@ -2,8 +2,20 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { deflateSync } from 'node:zlib';
+
 import sharp from 'sharp';
-import { count, filesUnder, jpeg, makeApp, multipart, removeDir, signUp, upload, type TestApp } from './helpers.js';
+
+import {
+  count,
+  filesUnder,
+  jpeg,
+  makeApp,
+  multipart,
+  removeDir,
+  signUp,
+  type TestApp,
+  upload,
+} from './helpers.js';
 
 /** A PNG header declaring a huge canvas with a tiny compressed body. */
 function pngBomb(width: number, height: number): Buffer {
@@ -85,7 +97,10 @@ describe('uploads', () => {
         assert.equal(got.headers['content-type'], type);
         // An upload that no quelm uses yet may still become a quelm image, served as its guide.
         const settled = !url.endsWith('original');
-        assert.equal(got.headers['cache-control'], settled ? 'public, max-age=31536000, immutable' : 'no-cache');
+        assert.equal(
+          got.headers['cache-control'],
+          settled ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
         assert.match(String(got.headers.etag), /^"[A-Za-z0-9_-]+"$/);
         const meta = await sharp(got.rawPayload).metadata();
         assert.equal(meta.format, name);
@@ -101,7 +116,9 @@ describe('uploads', () => {
   ];
   for (const [orientation, [width, height]] of orientations) {
     test(`applies orientation ${orientation} and strips EXIF and GPS metadata`, async () => {
-      const src = await sharp({ create: { width: 300, height: 100, channels: 3, background: '#888' } })
+      const src = await sharp({
+        create: { width: 300, height: 100, channels: 3, background: '#888' },
+      })
         .withExif({
           IFD0: { Make: 'TestCam', Copyright: 'me' },
           IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '48/1 51/1 24/1' },
@@ -120,7 +137,11 @@ describe('uploads', () => {
         assert.ok(meta.orientation === undefined || meta.orientation === 1);
         assert.equal(meta.height! > meta.width!, height > width, `${type} is upright`);
       }
-      const row = await t.app.ctx.db.selectFrom('uploads').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+      const row = await t.app.ctx.db
+        .selectFrom('uploads')
+        .selectAll()
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
       assert.deepEqual([row.width, row.height], [width, height]);
     });
   }
@@ -135,9 +156,20 @@ describe('uploads', () => {
 
   test('stores an upright JPEG losslessly without EXIF, GPS, XMP, comments or trailing data', async () => {
     const xmp = '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF/>XmpSecret</x:xmpmeta>';
-    const src = await sharp({ create: { width: 320, height: 200, channels: 3, background: '#468' } })
-      .composite([{ input: Buffer.from('<svg width="320" height="200"><circle cx="160" cy="100" r="80"/></svg>') }])
-      .withExif({ IFD0: { Make: 'TestCam' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '48/1 51/1 24/1' } })
+    const src = await sharp({
+      create: { width: 320, height: 200, channels: 3, background: '#468' },
+    })
+      .composite([
+        {
+          input: Buffer.from(
+            '<svg width="320" height="200"><circle cx="160" cy="100" r="80"/></svg>',
+          ),
+        },
+      ])
+      .withExif({
+        IFD0: { Make: 'TestCam' },
+        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '48/1 51/1 24/1' },
+      })
       .withXmp(xmp)
       .withMetadata({ orientation: 1 })
       .jpeg({ progressive: true })
@@ -159,7 +191,14 @@ describe('uploads', () => {
     assert.equal(meta.exif, undefined);
     assert.equal(meta.xmp, undefined);
     assert.deepEqual([meta.width, meta.height], [320, 200]);
-    for (const secret of ['TestCam', 'XmpSecret', 'CommentSecr', 'TrailerSecret', 'Exif\0', 'http://ns.adobe.com']) {
+    for (const secret of [
+      'TestCam',
+      'XmpSecret',
+      'CommentSecr',
+      'TrailerSecret',
+      'Exif\0',
+      'http://ns.adobe.com',
+    ]) {
       assert.ok(!got.includes(Buffer.from(secret)), secret);
     }
     assert.ok(scanData(src).equals(scanData(got)), 'scan data is copied byte for byte');
@@ -188,7 +227,11 @@ describe('uploads', () => {
       await t.app.ctx.images.blobs.remove([t.app.ctx.images.key(id, 'jpeg', variant)]);
       const res = await t.app.inject({ url: `/v1/upload/${id}?type=${variant}` });
       assert.equal(res.statusCode, 500, variant);
-      assert.deepEqual(res.json(), { error: 'INTERNAL', message: 'Internal server error' }, variant);
+      assert.deepEqual(
+        res.json(),
+        { error: 'INTERNAL', message: 'Internal server error' },
+        variant,
+      );
       assert.match(String(res.headers['content-type']), /^application\/json/, variant);
       assert.equal(res.headers['cache-control'], undefined, variant);
       assert.equal(res.headers.etag, undefined, variant);
@@ -210,11 +253,20 @@ describe('uploads', () => {
     });
   }
 
-  const bad: Array<[string, () => Promise<{ token?: string; payload: Buffer; contentType: string }>, number]> = [
-    ['no sign-in', async () => ({ ...multipart([{ name: 'file', filename: 'a.jpg', data: await jpeg() }]) }), 401],
+  const bad: Array<
+    [string, () => Promise<{ token?: string; payload: Buffer; contentType: string }>, number]
+  > = [
+    [
+      'no sign-in',
+      async () => ({ ...multipart([{ name: 'file', filename: 'a.jpg', data: await jpeg() }]) }),
+      401,
+    ],
     [
       'a text file',
-      async () => ({ token, ...multipart([{ name: 'file', filename: 'a.jpg', data: 'hello, not an image' }]) }),
+      async () => ({
+        token,
+        ...multipart([{ name: 'file', filename: 'a.jpg', data: 'hello, not an image' }]),
+      }),
       415,
     ],
     [
@@ -222,7 +274,11 @@ describe('uploads', () => {
       async () => ({
         token,
         ...multipart([
-          { name: 'file', filename: 'a.svg', data: '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>' },
+          {
+            name: 'file',
+            filename: 'a.svg',
+            data: '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>',
+          },
         ]),
       }),
       415,
@@ -247,19 +303,28 @@ describe('uploads', () => {
       'a truncated JPEG',
       async () => ({
         token,
-        ...multipart([{ name: 'file', filename: 'a.jpg', data: (await jpeg(400, 400)).subarray(0, 300) }]),
+        ...multipart([
+          { name: 'file', filename: 'a.jpg', data: (await jpeg(400, 400)).subarray(0, 300) },
+        ]),
       }),
       415,
     ],
     [
       'an upright JPEG with EXIF cut off inside its scan data',
       async () => {
-        const src = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#468' } })
+        const src = await sharp({
+          create: { width: 400, height: 300, channels: 3, background: '#468' },
+        })
           .withExif({ IFD0: { Make: 'TestCam' } })
           .withMetadata({ orientation: 1 })
           .jpeg()
           .toBuffer();
-        return { token, ...multipart([{ name: 'file', filename: 'a.jpg', data: src.subarray(0, src.length - 100) }]) };
+        return {
+          token,
+          ...multipart([
+            { name: 'file', filename: 'a.jpg', data: src.subarray(0, src.length - 100) },
+          ]),
+        };
       },
       415,
     ],
@@ -274,12 +339,18 @@ describe('uploads', () => {
     ],
     [
       'a decompression bomb',
-      async () => ({ token, ...multipart([{ name: 'file', filename: 'a.png', data: pngBomb(100_000, 100_000) }]) }),
+      async () => ({
+        token,
+        ...multipart([{ name: 'file', filename: 'a.png', data: pngBomb(100_000, 100_000) }]),
+      }),
       400,
     ],
     [
       'just over 50 megapixels',
-      async () => ({ token, ...multipart([{ name: 'file', filename: 'a.png', data: pngBomb(10_001, 5000) }]) }),
+      async () => ({
+        token,
+        ...multipart([{ name: 'file', filename: 'a.png', data: pngBomb(10_001, 5000) }]),
+      }),
       400,
     ],
     [
@@ -287,14 +358,21 @@ describe('uploads', () => {
       async () => ({
         token,
         ...multipart([
-          { name: 'file', filename: 'a.jpg', data: Buffer.concat([await jpeg(), Buffer.alloc(1024 * 1024 + 10)]) },
+          {
+            name: 'file',
+            filename: 'a.jpg',
+            data: Buffer.concat([await jpeg(), Buffer.alloc(1024 * 1024 + 10)]),
+          },
         ]),
       }),
       413,
     ],
     [
       'the wrong part name',
-      async () => ({ token, ...multipart([{ name: 'photo', filename: 'a.jpg', data: await jpeg() }]) }),
+      async () => ({
+        token,
+        ...multipart([{ name: 'photo', filename: 'a.jpg', data: await jpeg() }]),
+      }),
       400,
     ],
     [
@@ -329,7 +407,11 @@ describe('uploads', () => {
     ],
     [
       'a JSON body',
-      async () => ({ token, payload: Buffer.from('{"file":"x"}'), contentType: 'application/json' }),
+      async () => ({
+        token,
+        payload: Buffer.from('{"file":"x"}'),
+        contentType: 'application/json',
+      }),
       415,
     ],
   ];
@@ -341,7 +423,10 @@ describe('uploads', () => {
       const res = await t.app.inject({
         method: 'POST',
         url: '/v1/upload',
-        headers: { 'content-type': body.contentType, ...(body.token ? { authorization: `Bearer ${body.token}` } : {}) },
+        headers: {
+          'content-type': body.contentType,
+          ...(body.token ? { authorization: `Bearer ${body.token}` } : {}),
+        },
         payload: body.payload,
       });
       assert.equal(res.statusCode, status, res.body);

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+
 import { ViewCounter, type ViewWriter } from '../src/services/views.js';
 import { makeApp, onPostgres, postQuelm, removeDir, signUp, tempDir, until } from './helpers.js';
 
@@ -113,16 +115,23 @@ describe('view counter', () => {
 });
 
 async function storedViews(app: FastifyInstance, id: string) {
-  const row = await app.ctx.db.selectFrom('quelms').select('viewed').where('id', '=', id).executeTakeFirstOrThrow();
+  const row = await app.ctx.db
+    .selectFrom('quelms')
+    .select('viewed')
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
   return Number(row.viewed);
 }
 
 async function shown(app: FastifyInstance, id: string, token: string) {
   const auth = { authorization: `Bearer ${token}` };
   const detail = (await app.inject({ url: `/v1/quelm/${id}` })).json().quelm.viewed as number;
-  const own = (await app.inject({ url: '/v1/quelm?createdBy=self&size=100', headers: auth })).json();
+  const own = (
+    await app.inject({ url: '/v1/quelm?createdBy=self&size=100', headers: auth })
+  ).json();
   const listed = own.quelms.find((q: { id: string }) => q.id === id).viewed as number;
-  const account = (await app.inject({ url: '/v1/account/self', headers: auth })).json().account.quelmViewed as number;
+  const account = (await app.inject({ url: '/v1/account/self', headers: auth })).json().account
+    .quelmViewed as number;
   return { detail, listed, account };
 }
 
@@ -141,8 +150,16 @@ describe('view counts in the service', () => {
         Array.from({ length: 50 }, (_, i) => i + 1),
         'each view answers the count it produced',
       );
-      assert.deepEqual(await shown(t.app, id, me.accessToken), { detail: 50, listed: 50, account: 50 });
-      assert.equal(await storedViews(t.app, id), 50, 'reading the list or account stored the pending views');
+      assert.deepEqual(await shown(t.app, id, me.accessToken), {
+        detail: 50,
+        listed: 50,
+        account: 50,
+      });
+      assert.equal(
+        await storedViews(t.app, id),
+        50,
+        'reading the list or account stored the pending views',
+      );
       await t.app.inject({ url: `/v1/quelm/${id}?quelm=true` });
       assert.equal(
         (await t.app.inject({ url: `/v1/quelm/${id}` })).json().quelm.viewed,
@@ -167,7 +184,10 @@ describe('view counts in the service', () => {
       const second = await makeApp(env, dir);
       try {
         assert.equal(await storedViews(second.app, id), 7);
-        assert.equal((await second.app.inject({ url: `/v1/quelm/${id}?quelm=true` })).json().quelm.viewed, 8);
+        assert.equal(
+          (await second.app.inject({ url: `/v1/quelm/${id}?quelm=true` })).json().quelm.viewed,
+          8,
+        );
       } finally {
         await second.close();
       }
@@ -185,7 +205,9 @@ describe('view counts in the service', () => {
       const me = await signUp(a.app);
       const { id } = (await postQuelm(a.app, me.accessToken)).json();
       await Promise.all(
-        Array.from({ length: 40 }, (_, i) => (i % 2 ? a : b).app.inject({ url: `/v1/quelm/${id}?quelm=true` })),
+        Array.from({ length: 40 }, (_, i) =>
+          (i % 2 ? a : b).app.inject({ url: `/v1/quelm/${id}?quelm=true` }),
+        ),
       );
       await Promise.all([a.app.ctx.views.close(), b.app.ctx.views.close()]);
       assert.equal(await storedViews(a.app, id), 40);
@@ -233,17 +255,27 @@ describe('view counts in the service', () => {
           t.app.ctx.db,
         );
       }
-      await Promise.all(Array.from({ length: 5 }, () => t.app.inject({ url: `/v1/quelm/${id}?quelm=true` })));
+      await Promise.all(
+        Array.from({ length: 5 }, () => t.app.inject({ url: `/v1/quelm/${id}?quelm=true` })),
+      );
       await t.app.inject({ url: `/v1/quelm/${otherId}?quelm=true` });
       await new Promise((r) => setTimeout(r, 50));
       assert.equal(await storedViews(t.app, id), 0, 'nothing could be stored');
-      assert.deepEqual(await shown(t.app, id, me.accessToken), { detail: 5, listed: 5, account: 5 });
+      assert.deepEqual(await shown(t.app, id, me.accessToken), {
+        detail: 5,
+        listed: 5,
+        account: 5,
+      });
       assert.equal(await storedViews(t.app, id), 0);
       await sql`UPDATE fail_views SET on_ = 0`.execute(t.app.ctx.db);
       await until(async () => (await storedViews(t.app, id)) === 5, 'the stored views');
       assert.equal(await storedViews(t.app, id), 5);
       assert.equal(await storedViews(t.app, otherId), 1);
-      assert.deepEqual(await shown(t.app, id, me.accessToken), { detail: 5, listed: 5, account: 5 });
+      assert.deepEqual(await shown(t.app, id, me.accessToken), {
+        detail: 5,
+        listed: 5,
+        account: 5,
+      });
     } finally {
       await t.close();
       await removeDir(t.dir);

@@ -4,14 +4,23 @@
  * so and exits 0, so `npm test` passes on a machine without the package.
  */
 import { spawn } from 'node:child_process';
-import { postgresBinDir, redisServerPath, startPostgres, startRedis, type Engine } from './engines.js';
+
+import {
+  type Engine,
+  postgresBinDir,
+  redisServerPath,
+  startPostgres,
+  startRedis,
+} from './engines.js';
 
 async function main() {
   const [cmd, ...args] = process.argv.slice(2);
   if (!cmd) throw new Error('usage: with-engines.ts COMMAND [ARGS...]');
   const bin = postgresBinDir();
   if (!bin) {
-    console.log('*** PostgreSQL pass SKIPPED: no initdb under /usr/lib/postgresql/*/bin (apt-get install postgresql)');
+    console.log(
+      '*** PostgreSQL pass SKIPPED: no initdb under /usr/lib/postgresql/*/bin (apt-get install postgresql)',
+    );
     return 0;
   }
   const engines: Engine[] = [];

@@ -1,13 +1,14 @@
 import {
+  type ReactNode,
   useCallback,
   useEffectEvent,
   useLayoutEffect,
   useState,
   useSyncExternalStore,
-  type ReactNode,
 } from 'react';
 
-import { locator, type Token } from '../di/service_locator';
+import { locator, type Token } from '@/di/service_locator';
+
 import type { AppViewModel } from './app_viewmodel';
 
 export interface ViewModelBinding<VM extends AppViewModel> {

@@ -1,9 +1,9 @@
-import { locator } from '../di/service_locator';
-import { AccessTokenRequest } from '../features/authentication/data/access_token_request';
-import { AuthenticationRepository } from '../features/authentication/domain/repository/authentication_repository';
-import { TransportError } from '../network/transport_error';
-import { getDeviceModel } from '../platform/device_info';
-import { AppPreference, PreferenceKeys } from '../preferences/app_preferences';
+import { locator } from '@/di/service_locator';
+import { AccessTokenRequest } from '@/features/authentication/data/access_token_request';
+import { AuthenticationRepository } from '@/features/authentication/domain/repository/authentication_repository';
+import { TransportError } from '@/network/transport_error';
+import { getDeviceModel } from '@/platform/device_info';
+import { AppPreference, PreferenceKeys } from '@/preferences/app_preferences';
 
 export type Listener = () => void;
 

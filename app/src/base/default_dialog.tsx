@@ -1,6 +1,6 @@
-import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
-import { AppColors } from '../utils/color_manager';
+import { AppColors } from '@/utils/color_manager';
 
 export interface DefaultDialogOptions {
   title: string;

@@ -2,16 +2,17 @@ import { StackActions, useNavigation, useRoute } from '@react-navigation/native'
 import { useEffect, useRef, useState } from 'react';
 import {
   Pressable,
-  StyleSheet,
-  View,
-  useWindowDimensions,
   type StyleProp,
+  StyleSheet,
+  useWindowDimensions,
+  View,
   type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ROUTE_ID_PARAM, routeManager, type OverlaySpec, type RouteParams } from './route_manager';
-import { AppColors } from '../utils/color_manager';
+import { AppColors } from '@/utils/color_manager';
+
+import { type OverlaySpec, ROUTE_ID_PARAM, routeManager, type RouteParams } from './route_manager';
 
 const BARRIER_COLOR = 'rgba(0, 0, 0, 0.54)';
 

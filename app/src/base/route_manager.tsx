@@ -1,13 +1,13 @@
 import {
   CommonActions,
-  StackActions,
   createNavigationContainerRef,
-  useRoute,
   type NavigationState,
   type ParamListBase,
   type PartialState,
+  StackActions,
+  useRoute,
 } from '@react-navigation/native';
-import { useState, type ComponentType, type ReactNode } from 'react';
+import { type ComponentType, type ReactNode, useState } from 'react';
 import { Dimensions } from 'react-native';
 
 import { DefaultDialog, type DefaultDialogOptions } from './default_dialog';

@@ -1,7 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors } from '../utils/color_manager';
-import { AppFonts, fontStyle } from '../utils/fonts';
+import { AppColors } from '@/utils/color_manager';
+import { AppFonts, fontStyle } from '@/utils/fonts';
+
 import { AppLoading } from './app_loading';
 
 /** Height of the loading box, whatever the button's own height. */

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
-import { AppColors } from '../utils/color_manager';
+import { AppColors } from '@/utils/color_manager';
 
 const SIZE = 36;
 const STROKE_WIDTH = 4;

@@ -1,17 +1,18 @@
 import { useState } from 'react';
 import {
   Pressable,
+  type StyleProp,
   StyleSheet,
   Text,
   TextInput,
   View,
-  type StyleProp,
   type ViewStyle,
 } from 'react-native';
 
-import { AppColors } from '../utils/color_manager';
-import type { SvgAssetName } from '../utils/assets';
-import { AppFonts, fontStyle } from '../utils/fonts';
+import type { SvgAssetName } from '@/utils/assets';
+import { AppColors } from '@/utils/color_manager';
+import { AppFonts, fontStyle } from '@/utils/fonts';
+
 import { SvgIcon } from './svg_icon';
 
 export interface AppTextFieldProps {

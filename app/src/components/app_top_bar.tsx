@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { routeManager } from '../base/route_manager';
-import { AppColors } from '../utils/color_manager';
+import { routeManager } from '@/base/route_manager';
+import { AppColors } from '@/utils/color_manager';
 
 export interface AppTopBarProps {
   /** The leading button: a back arrow or a cross; both go back one route. */

@@ -1,8 +1,9 @@
-import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 
-import type { SvgAssetName } from '../utils/assets';
-import { AppColors } from '../utils/color_manager';
-import { AppFonts, fontStyle } from '../utils/fonts';
+import type { SvgAssetName } from '@/utils/assets';
+import { AppColors } from '@/utils/color_manager';
+import { AppFonts, fontStyle } from '@/utils/fonts';
+
 import { SvgIcon } from './svg_icon';
 
 export interface ButtonIconLeftWithTextProps {

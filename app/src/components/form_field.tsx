@@ -1,8 +1,8 @@
-import { useState, type ReactNode } from 'react';
-import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { type ReactNode, useState } from 'react';
+import { StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 
-import { AppColors } from '../utils/color_manager';
-import { AppFonts, fontStyle } from '../utils/fonts';
+import { AppColors } from '@/utils/color_manager';
+import { AppFonts, fontStyle } from '@/utils/fonts';
 
 export interface FormFieldProps {
   label: string;

@@ -1,7 +1,7 @@
 import RenderHtml from '@builder.io/react-native-render-html';
 import { useWindowDimensions } from 'react-native';
 
-import { AppColors } from '../utils/color_manager';
+import { AppColors } from '@/utils/color_manager';
 
 /** The app's own static markup, drawn as native views with its inline styles. */
 export function HtmlView({ html, testID }: { html: string; testID?: string }) {

@@ -1,4 +1,4 @@
-import { AppColors } from '../utils/color_manager';
+import { AppColors } from '@/utils/color_manager';
 
 /**
  * The app's own static markup, put into the DOM as is. Only built-in texts come here,

@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
-import type { SvgAssetName } from '../utils/assets';
+import type { SvgAssetName } from '@/utils/assets';
+
 import { SvgIcon } from './svg_icon';
 
 export interface IconButtonProps {

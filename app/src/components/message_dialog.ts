@@ -1,5 +1,5 @@
-import { routeManager } from '../base/route_manager';
-import { ColorResources } from '../utils/color_manager';
+import { routeManager } from '@/base/route_manager';
+import { ColorResources } from '@/utils/color_manager';
 
 export interface MessageDialogOptions {
   message: string;

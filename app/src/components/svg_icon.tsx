@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import type { ImageStyle, StyleProp } from 'react-native';
 
-import { SvgAssets, type SvgAssetName } from '../utils/assets';
+import { type SvgAssetName, SvgAssets } from '@/utils/assets';
 
 export interface SvgIconProps {
   asset: SvgAssetName;

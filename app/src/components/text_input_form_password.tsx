@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet } from 'react-native';
 
-import { AppScreen } from '../base/app_screen';
+import { AppScreen } from '@/base/app_screen';
+
 import { FormField } from './form_field';
 import { SvgIcon } from './svg_icon';
 import { TextInputFormViewModel } from './text_input_form_viewmodel';

@@ -1,4 +1,4 @@
-import { AppViewModel } from '../base/app_viewmodel';
+import { AppViewModel } from '@/base/app_viewmodel';
 
 /** The show/hide flag of one password field. */
 export class TextInputFormViewModel extends AppViewModel {

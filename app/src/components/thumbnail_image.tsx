@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
-import { StyleSheet, type StyleProp, type ImageStyle } from 'react-native';
+import { type ImageStyle, type StyleProp, StyleSheet } from 'react-native';
 
-import { thumbnailImageUrl } from '../constants/api_constants';
+import { thumbnailImageUrl } from '@/constants/api_constants';
 
 export interface ThumbnailImageProps {
   /** An upload id. */

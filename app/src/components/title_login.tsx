@@ -1,7 +1,7 @@
-import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+import { type StyleProp, StyleSheet, Text, type TextStyle } from 'react-native';
 
-import { AppColors } from '../utils/color_manager';
-import { AppFonts, fontStyle } from '../utils/fonts';
+import { AppColors } from '@/utils/color_manager';
+import { AppFonts, fontStyle } from '@/utils/fonts';
 
 export interface TitleLoginProps {
   text: string;

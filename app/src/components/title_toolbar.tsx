@@ -1,7 +1,7 @@
-import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+import { type StyleProp, StyleSheet, Text, type TextStyle } from 'react-native';
 
-import { AppColors } from '../utils/color_manager';
-import { AppFonts, fontStyle } from '../utils/fonts';
+import { AppColors } from '@/utils/color_manager';
+import { AppFonts, fontStyle } from '@/utils/fonts';
 
 /** The app's wordmark. `style` is for layout only. */
 export function TitleToolbar({ style }: { style?: StyleProp<TextStyle> }) {

@@ -1,27 +1,28 @@
-import { baseEndpoint } from '../constants/api_constants';
+import { baseEndpoint } from '@/constants/api_constants';
 import {
   _AuthenticationApi,
   AuthenticationApi,
-} from '../features/authentication/domain/api/authentication_api';
-import { _HomeApi, HomeApi } from '../features/home/domain/api/home_api';
-import { _ProfileApi, ProfileApi } from '../features/profile/domain/api/profile_api';
-import { _QuelmApi, QuelmApi } from '../features/quelm/domain/api/quelm_api';
-import { HttpClient } from '../network/http_client';
-import { LogInterceptor, SessionHeaderInterceptor } from '../network/interceptors';
-import { decodeJson, warmUpJsonDecoder } from '../network/json_decoder';
-import { platformCamera } from '../platform/camera';
-import { platformCameraPermission } from '../platform/camera_permission';
-import { platformPngCopier } from '../platform/png_copy';
-import { PngCopier } from '../platform/png_copy_types';
-import { CameraPermission } from '../platform/camera_permission_types';
-import { CameraAdapter } from '../platform/camera_types';
-import { platformImagePicker } from '../platform/image_picker';
-import { ImagePicker } from '../platform/image_picker_types';
-import { platformPhotoLibrary } from '../platform/photo_library';
-import { PhotoLibrary } from '../platform/photo_library_types';
-import { platformShareSheet } from '../platform/share_sheet';
-import { ShareSheet } from '../platform/share_sheet_types';
-import { AppPreference } from '../preferences/app_preferences';
+} from '@/features/authentication/domain/api/authentication_api';
+import { _HomeApi, HomeApi } from '@/features/home/domain/api/home_api';
+import { _ProfileApi, ProfileApi } from '@/features/profile/domain/api/profile_api';
+import { _QuelmApi, QuelmApi } from '@/features/quelm/domain/api/quelm_api';
+import { HttpClient } from '@/network/http_client';
+import { LogInterceptor, SessionHeaderInterceptor } from '@/network/interceptors';
+import { decodeJson, warmUpJsonDecoder } from '@/network/json_decoder';
+import { platformCamera } from '@/platform/camera';
+import { platformCameraPermission } from '@/platform/camera_permission';
+import { CameraPermission } from '@/platform/camera_permission_types';
+import { CameraAdapter } from '@/platform/camera_types';
+import { platformImagePicker } from '@/platform/image_picker';
+import { ImagePicker } from '@/platform/image_picker_types';
+import { platformPhotoLibrary } from '@/platform/photo_library';
+import { PhotoLibrary } from '@/platform/photo_library_types';
+import { platformPngCopier } from '@/platform/png_copy';
+import { PngCopier } from '@/platform/png_copy_types';
+import { platformShareSheet } from '@/platform/share_sheet';
+import { ShareSheet } from '@/platform/share_sheet_types';
+import { AppPreference } from '@/preferences/app_preferences';
+
 import { RepositoryModule } from './repository_module';
 import { locator } from './service_locator';
 import { ViewModelModule } from './viewmodel_module';

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { AppConfig } from '../constants/app_config';
+import { AppConfig } from '@/constants/app_config';
 
 export class AdManager {
   /** The banner ad unit of the running platform. */

@@ -9,17 +9,18 @@ import {
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 
-import { DialogRoute, SheetRoute } from '../base/overlay_routes';
+import { DialogRoute, SheetRoute } from '@/base/overlay_routes';
 import {
   DIALOG_ROUTE,
   ROUTE_ID_PARAM,
-  SHEET_ROUTE,
-  routeManager,
-  withoutRouteIds,
   type RouteDefinition,
+  routeManager,
   type RouteParams,
-} from '../base/route_manager';
-import { AppColors } from '../utils/color_manager';
+  SHEET_ROUTE,
+  withoutRouteIds,
+} from '@/base/route_manager';
+import { AppColors } from '@/utils/color_manager';
+
 import { INITIAL_ROUTE, routes } from './routes';
 
 const Stack = createNativeStackNavigator();

@@ -1,11 +1,12 @@
 import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
 
-import { AppConfig } from '../constants/app_config';
-import { AppLocator } from '../di/app_locator';
-import { locator } from '../di/service_locator';
-import { adService, type AdService } from '../platform/ads';
-import { AppPreference, PreferenceKeys } from '../preferences/app_preferences';
+import { AppConfig } from '@/constants/app_config';
+import { AppLocator } from '@/di/app_locator';
+import { locator } from '@/di/service_locator';
+import { type AdService, adService } from '@/platform/ads';
+import { AppPreference, PreferenceKeys } from '@/preferences/app_preferences';
+
 import { MyApp } from './my_app';
 
 export interface StartUp {

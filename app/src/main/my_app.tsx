@@ -6,9 +6,10 @@ import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { navigationRef } from '../base/route_manager';
-import { AppColors } from '../utils/color_manager';
-import { appFontMap } from '../utils/fonts';
+import { navigationRef } from '@/base/route_manager';
+import { AppColors } from '@/utils/color_manager';
+import { appFontMap } from '@/utils/fonts';
+
 import { AppNavigator, linking } from './app_navigator';
 
 export const appTheme: Theme = {

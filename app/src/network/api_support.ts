@@ -1,6 +1,6 @@
 import { checkNotNull } from './argument_error';
 import type { CallOptions, HttpClient } from './http_client';
-import { decodeRecord, withoutNulls, type JsonObject } from './json_readers';
+import { decodeRecord, type JsonObject, withoutNulls } from './json_readers';
 import type { HttpMethod, HttpResponse, QueryMap } from './request_options';
 
 /** The request and decoding steps shared by every API client implementation. */

@@ -1,20 +1,21 @@
 import {
-  create,
-  isAxiosError,
-  isCancel,
   type AxiosAdapter,
   type AxiosInstance,
   type AxiosResponse,
+  create,
+  isAxiosError,
+  isCancel,
 } from 'axios';
 
-import { baseEndpoint } from '../constants/api_constants';
-import { LogInterceptor, SessionHeaderInterceptor, type HttpInterceptor } from './interceptors';
+import { baseEndpoint } from '@/constants/api_constants';
+
+import { type HttpInterceptor, LogInterceptor, SessionHeaderInterceptor } from './interceptors';
 import { decodeJson } from './json_decoder';
 import type { JsonDecoder } from './json_decoder_types';
 import {
-  MultipartBody,
   type HttpMethod,
   type HttpResponse,
+  MultipartBody,
   type QueryMap,
   type RequestBody,
   type RequestOptions,

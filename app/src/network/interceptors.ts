@@ -1,7 +1,8 @@
-import { locator } from '../di/service_locator';
-import { AppPreference, PreferenceKeys } from '../preferences/app_preferences';
-import { debugLog } from './logger';
+import { locator } from '@/di/service_locator';
+import { AppPreference, PreferenceKeys } from '@/preferences/app_preferences';
+
 import { describeBody, maskHeaders } from './log_masking';
+import { debugLog } from './logger';
 import type { HttpResponse, RequestOptions } from './request_options';
 import { TransportError } from './transport_error';
 import { formUrl } from './url_forming';

@@ -1,9 +1,9 @@
 import {
   decodeOnThisThread,
+  type JsonDecoder,
   REAL_NUMBER,
   STRINGS,
   unwrapReals,
-  type JsonDecoder,
 } from './json_decoder_types';
 
 /** Key of the object the worker puts in place of an integral number written as a real (3.0). */

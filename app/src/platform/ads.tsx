@@ -1,7 +1,8 @@
 import { requestTrackingPermissionsAsync } from 'expo-tracking-transparency';
 import { AppState, Dimensions, Platform } from 'react-native';
 
-import { AdManager } from '../main/ad_manager';
+import { AdManager } from '@/main/ad_manager';
+
 import type { AdBannerProps, AdService } from './ads_types';
 
 export type { AdBannerProps, AdService } from './ads_types';

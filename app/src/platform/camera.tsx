@@ -2,29 +2,29 @@ import { useMemo } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import { callback } from 'react-native-nitro-modules';
 import {
-  NativePreviewView,
-  VisionCamera,
   type CameraController as VisionController,
   type CameraDevice,
   type CameraDeviceFactory,
   type CameraPhotoOutput,
   type CameraPreviewOutput,
   type CameraSession,
+  NativePreviewView,
   type PreviewView,
+  VisionCamera,
 } from 'react-native-vision-camera';
 
 import {
   CameraAdapter,
-  CameraError,
-  ControllerListeners,
-  RESOLUTION_PRESETS,
-  type CameraControllerOptions,
   type CameraController,
+  type CameraControllerOptions,
   type CameraDescription,
+  CameraError,
   type CameraLensDirection,
   type CameraPreviewProps,
   type CapturedPicture,
+  ControllerListeners,
   type ExposureMode,
+  RESOLUTION_PRESETS,
   type UnitPoint,
 } from './camera_types';
 

@@ -3,15 +3,15 @@ import { View } from 'react-native';
 
 import {
   CameraAdapter,
-  CameraError,
-  ControllerListeners,
-  RESOLUTION_PRESETS,
-  type CameraControllerOptions,
   type CameraController,
+  type CameraControllerOptions,
   type CameraDescription,
+  CameraError,
   type CameraPreviewProps,
   type CapturedPicture,
+  ControllerListeners,
   type ExposureMode,
+  RESOLUTION_PRESETS,
   type UnitPoint,
 } from './camera_types';
 import { registerUploadFile } from './upload_file.web';

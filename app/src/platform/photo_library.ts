@@ -2,12 +2,12 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as MediaLibrary from 'expo-media-library/legacy';
 
 import {
-  coverCrop,
-  PhotoLibrary,
   type AssetPage,
+  coverCrop,
   type LibraryAlbum,
   type LibraryAsset,
   type LibraryMediaType,
+  PhotoLibrary,
   type ThumbnailSize,
 } from './photo_library_types';
 

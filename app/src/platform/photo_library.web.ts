@@ -1,11 +1,11 @@
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
 
 import {
-  coverCrop,
-  PhotoLibrary,
   type AssetPage,
+  coverCrop,
   type LibraryAlbum,
   type LibraryAsset,
+  PhotoLibrary,
   type ThumbnailSize,
 } from './photo_library_types';
 import { blobOf, registerUploadFile, releaseUploadFile } from './upload_file.web';

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
-import { isSecretKey, SECRET_KEYS, type PreferenceStore } from './preference_store_types';
+import { isSecretKey, type PreferenceStore, SECRET_KEYS } from './preference_store_types';
 
 export type { PreferenceStore } from './preference_store_types';
 

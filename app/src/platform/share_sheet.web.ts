@@ -1,6 +1,6 @@
 import { ShareSheet } from './share_sheet_types';
-import { fileNameOf } from './upload_file_types';
 import { blobOf } from './upload_file.web';
+import { fileNameOf } from './upload_file_types';
 
 function extensionOf(type: string): string {
   if (type === 'image/png') return '.png';

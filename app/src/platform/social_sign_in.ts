@@ -1,13 +1,14 @@
 import {
   GoogleSignin,
-  type SignInSilentlyResponse,
   type SignInResponse,
+  type SignInSilentlyResponse,
 } from '@react-native-google-signin/google-signin';
 import * as AppleAuthentication from 'expo-apple-authentication';
 import { Platform } from 'react-native';
 import { AccessToken, LoginManager } from 'react-native-fbsdk-next';
 
-import { AppConfig } from '../constants/app_config';
+import { AppConfig } from '@/constants/app_config';
+
 import { GoogleAccountEvents } from './social_sign_in_events';
 import type {
   AppleSignInClient,

@@ -1,4 +1,5 @@
-import { AppConfig } from '../constants/app_config';
+import { AppConfig } from '@/constants/app_config';
+
 import { GoogleAccountEvents } from './social_sign_in_events';
 import type {
   AppleSignInClient,

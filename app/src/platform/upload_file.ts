@@ -1,8 +1,8 @@
 import { File } from 'expo-file-system';
 
 import {
-  FileNotFoundError,
   fileNameOf,
+  FileNotFoundError,
   type LocalFile,
   type UploadFileAdapter,
 } from './upload_file_types';

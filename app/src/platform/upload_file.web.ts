@@ -1,6 +1,6 @@
 import {
-  FileNotFoundError,
   fileNameOf,
+  FileNotFoundError,
   type LocalFile,
   type UploadFileAdapter,
 } from './upload_file_types';

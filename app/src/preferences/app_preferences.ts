@@ -1,4 +1,4 @@
-import { requestPreferenceStore, type PreferenceStore } from '../platform/preference_store';
+import { type PreferenceStore, requestPreferenceStore } from '@/platform/preference_store';
 
 export const PreferenceKeys = {
   accessToken: 'access_token',

@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
+
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+
 import { postgresViewWriter, sqliteViewWriter, type ViewWriter } from '../services/views.js';
 import { NodeSqliteDatabase } from './node-sqlite.js';
 import type { DB } from './schema.js';

@@ -1,5 +1,6 @@
 import { type ColumnDefinitionBuilder, type Kysely, sql } from 'kysely';
 import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
+
 import type { Dialect } from './index.js';
 
 /**
@@ -8,7 +9,8 @@ import type { Dialect } from './index.js';
  * and prefix ranges on the place key agree whatever the server's locale.
  */
 const migrationsFor = (dialect: Dialect): Record<string, Migration> => {
-  const text = (c: ColumnDefinitionBuilder) => (dialect === 'postgres' ? c.modifyFront(sql`collate "C"`) : c);
+  const text = (c: ColumnDefinitionBuilder) =>
+    dialect === 'postgres' ? c.modifyFront(sql`collate "C"`) : c;
   return {
     '0001_initial': {
       async up(db: Kysely<any>) {
@@ -28,19 +30,27 @@ const migrationsFor = (dialect: Dialect): Record<string, Migration> => {
         await db.schema
           .createTable('sessions')
           .addColumn('id', 'text', (c) => text(c).primaryKey())
-          .addColumn('account_id', 'text', (c) => text(c).notNull().references('accounts.id').onDelete('cascade'))
+          .addColumn('account_id', 'text', (c) =>
+            text(c).notNull().references('accounts.id').onDelete('cascade'),
+          )
           .addColumn('token_hash', 'text', (c) => text(c).notNull().unique())
           .addColumn('device_model', 'text', text)
           .addColumn('created_at', 'text', (c) => text(c).notNull())
           .addColumn('expires_at', 'text', (c) => text(c).notNull())
           .addColumn('revoked_at', 'text', text)
           .execute();
-        await db.schema.createIndex('sessions_account').on('sessions').column('account_id').execute();
+        await db.schema
+          .createIndex('sessions_account')
+          .on('sessions')
+          .column('account_id')
+          .execute();
 
         await db.schema
           .createTable('reset_tokens')
           .addColumn('token_hash', 'text', (c) => text(c).primaryKey())
-          .addColumn('account_id', 'text', (c) => text(c).notNull().references('accounts.id').onDelete('cascade'))
+          .addColumn('account_id', 'text', (c) =>
+            text(c).notNull().references('accounts.id').onDelete('cascade'),
+          )
           .addColumn('created_at', 'text', (c) => text(c).notNull())
           .addColumn('expires_at', 'text', (c) => text(c).notNull())
           .addColumn('used_at', 'text', text)
@@ -70,7 +80,11 @@ const migrationsFor = (dialect: Dialect): Record<string, Migration> => {
           .addColumn('country', 'text', (c) => text(c).notNull())
           .addColumn('population', 'integer', (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('places_search').on('places').columns(['search_key', 'population']).execute();
+        await db.schema
+          .createIndex('places_search')
+          .on('places')
+          .columns(['search_key', 'population'])
+          .execute();
 
         await db.schema
           .createTable('quelms')
@@ -88,7 +102,8 @@ const migrationsFor = (dialect: Dialect): Record<string, Migration> => {
           .addColumn('visible', 'integer', (c) => c.notNull().defaultTo(1))
           .addColumn('created_at', 'text', (c) => text(c).notNull())
           .execute();
-        const idx = (name: string, cols: string[]) => db.schema.createIndex(name).on('quelms').columns(cols).execute();
+        const idx = (name: string, cols: string[]) =>
+          db.schema.createIndex(name).on('quelms').columns(cols).execute();
         await idx('quelms_feed_created', ['visible', 'created_at', 'id']);
         await idx('quelms_feed_viewed', ['visible', 'viewed', 'id']);
         await idx('quelms_type_created', ['visible', 'type', 'created_at', 'id']);
@@ -98,7 +113,9 @@ const migrationsFor = (dialect: Dialect): Record<string, Migration> => {
 
         await db.schema
           .createTable('quelm_tags')
-          .addColumn('quelm_id', 'text', (c) => text(c).notNull().references('quelms.id').onDelete('cascade'))
+          .addColumn('quelm_id', 'text', (c) =>
+            text(c).notNull().references('quelms.id').onDelete('cascade'),
+          )
           .addColumn('tag', 'text', (c) => text(c).notNull())
           .addPrimaryKeyConstraint('quelm_tags_pk', ['tag', 'quelm_id'])
           .execute();
@@ -117,7 +134,9 @@ const migrationsFor = (dialect: Dialect): Record<string, Migration> => {
         await db.schema.alterTable('uploads').addColumn('role', 'text', text).execute();
         await db.schema
           .createTable('renditions')
-          .addColumn('upload_id', 'text', (c) => text(c).notNull().references('uploads.id').onDelete('cascade'))
+          .addColumn('upload_id', 'text', (c) =>
+            text(c).notNull().references('uploads.id').onDelete('cascade'),
+          )
           .addColumn('kind', 'text', (c) => text(c).notNull())
           .addColumn('format', 'text', (c) => text(c).notNull())
           .addColumn('width', 'integer', (c) => c.notNull())
@@ -128,8 +147,12 @@ const migrationsFor = (dialect: Dialect): Record<string, Migration> => {
           .addPrimaryKeyConstraint('renditions_pk', ['upload_id', 'kind'])
           .execute();
         // Quelms posted before roles existed: an upload used both ways stays a photo.
-        await sql`UPDATE uploads SET role = 'guide' WHERE id IN (SELECT guide FROM quelms)`.execute(db);
-        await sql`UPDATE uploads SET role = 'photo' WHERE id IN (SELECT img FROM quelms)`.execute(db);
+        await sql`UPDATE uploads SET role = 'guide' WHERE id IN (SELECT guide FROM quelms)`.execute(
+          db,
+        );
+        await sql`UPDATE uploads SET role = 'photo' WHERE id IN (SELECT img FROM quelms)`.execute(
+          db,
+        );
       },
     },
     '0003_pending_uploads': {
@@ -141,7 +164,11 @@ const migrationsFor = (dialect: Dialect): Record<string, Migration> => {
           .addColumn('id', 'text', (c) => text(c).primaryKey())
           .addColumn('created_at', 'text', (c) => text(c).notNull())
           .execute();
-        await db.schema.createIndex('pending_uploads_created').on('pending_uploads').column('created_at').execute();
+        await db.schema
+          .createIndex('pending_uploads_created')
+          .on('pending_uploads')
+          .column('created_at')
+          .execute();
       },
     },
   };
@@ -160,6 +187,8 @@ export async function migrate(db: Kysely<any>, dialect: Dialect): Promise<void> 
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
-    throw new Error(`Database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
+    throw new Error(
+      `Database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`,
+    );
   }
 }

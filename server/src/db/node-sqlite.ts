@@ -1,4 +1,5 @@
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
+
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
 
 type Param = null | number | bigint | string | Uint8Array;

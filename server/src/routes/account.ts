@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+
 import type { AppContext } from '../context.js';
 import { badRequest, unauthorized } from '../errors.js';
 import { displayNameProblem } from '../services/rules.js';
@@ -45,8 +46,15 @@ async function pendingViews(ctx: AppContext, accountId: string): Promise<number>
 
 async function refusePasswordChange(req: FastifyRequest) {
   const body = req.body;
-  if (typeof body === 'object' && body !== null && ('password' in body || 'currentPassword' in body)) {
-    throw badRequest('Passwords cannot be changed here; use the password reset', 'PASSWORD_CHANGE_UNSUPPORTED');
+  if (
+    typeof body === 'object' &&
+    body !== null &&
+    ('password' in body || 'currentPassword' in body)
+  ) {
+    throw badRequest(
+      'Passwords cannot be changed here; use the password reset',
+      'PASSWORD_CHANGE_UNSUPPORTED',
+    );
   }
 }
 
@@ -60,7 +68,10 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   app.get(
     '/v1/account/self',
-    { preValidation: app.requireAuth, schema: { tags: ['account'], security: bearerSecurity, response } },
+    {
+      preValidation: app.requireAuth,
+      schema: { tags: ['account'], security: bearerSecurity, response },
+    },
     async (req) => ({ account: await loadAccount(ctx, req.caller!.accountId) }),
   );
 
@@ -72,7 +83,8 @@ export default async function accountRoutes(app: FastifyInstance) {
       schema: {
         tags: ['account'],
         security: bearerSecurity,
-        description: 'Changes the display name. Password changes are refused here (400); use the reset flow.',
+        description:
+          'Changes the display name. Password changes are refused here (400); use the reset flow.',
         body: {
           type: 'object',
           additionalProperties: false,
@@ -91,7 +103,11 @@ export default async function accountRoutes(app: FastifyInstance) {
       const { name } = req.body;
       const problem = displayNameProblem(name!);
       if (problem) throw badRequest(problem, 'INVALID_NAME');
-      await ctx.db.updateTable('accounts').set({ name: name!.trim() }).where('id', '=', caller.accountId).execute();
+      await ctx.db
+        .updateTable('accounts')
+        .set({ name: name!.trim() })
+        .where('id', '=', caller.accountId)
+        .execute();
       ctx.cacheEpoch.value++;
       return { account: await loadAccount(ctx, caller.accountId) };
     },

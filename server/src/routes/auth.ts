@@ -1,15 +1,16 @@
 import type { FastifyInstance } from 'fastify';
-import { RetryLaterError, badRequest, conflict, unauthorized } from '../errors.js';
+
+import { badRequest, conflict, RetryLaterError, unauthorized } from '../errors.js';
 import { createSession } from '../services/auth.js';
 import { dummyHash, hashPassword, verifyPassword } from '../services/passwords.js';
 import { sendResetMail } from '../services/reset.js';
 import {
+  cutUtf16,
+  defaultNameFromEmail,
   DEVICE_MODEL_MAX,
   EMAIL_RE,
   NAME_MAX,
   PASSWORD_RE,
-  cutUtf16,
-  defaultNameFromEmail,
   stripControlChars,
 } from '../services/rules.js';
 import type { Provider } from '../services/social.js';
@@ -24,8 +25,14 @@ const PASSWORD_RULE =
 
 export default async function authRoutes(app: FastifyInstance) {
   const { ctx } = app;
-  const authLimit = { max: ctx.config.rateLimit.authMax, timeWindow: ctx.config.rateLimit.windowMs };
-  const resetLimit = { max: ctx.config.rateLimit.resetMax, timeWindow: ctx.config.rateLimit.windowMs };
+  const authLimit = {
+    max: ctx.config.rateLimit.authMax,
+    timeWindow: ctx.config.rateLimit.windowMs,
+  };
+  const resetLimit = {
+    max: ctx.config.rateLimit.resetMax,
+    timeWindow: ctx.config.rateLimit.windowMs,
+  };
 
   app.post<{ Body: { email: string; password: string } }>(
     '/v1/auth/register',
@@ -39,7 +46,10 @@ export default async function authRoutes(app: FastifyInstance) {
           additionalProperties: false,
           properties: { email: str(320), password: str(1024) },
         },
-        response: { 201: { type: 'object', properties: { email: { type: 'string' } } }, '4xx': errorSchema },
+        response: {
+          201: { type: 'object', properties: { email: { type: 'string' } } },
+          '4xx': errorSchema,
+        },
       },
     },
     async (req, reply) => {
@@ -47,7 +57,11 @@ export default async function authRoutes(app: FastifyInstance) {
       if (!EMAIL_RE.test(email)) throw badRequest('email is not a valid address', 'INVALID_EMAIL');
       if (!PASSWORD_RE.test(password)) throw badRequest(PASSWORD_RULE, 'INVALID_PASSWORD');
       const key = email.toLowerCase();
-      const taken = await ctx.db.selectFrom('accounts').select('id').where('email_key', '=', key).executeTakeFirst();
+      const taken = await ctx.db
+        .selectFrom('accounts')
+        .select('id')
+        .where('email_key', '=', key)
+        .executeTakeFirst();
       if (taken) throw conflict('An account with this e-mail already exists', 'EMAIL_TAKEN');
       const hash = await hashPassword(password);
       try {
@@ -103,7 +117,10 @@ export default async function authRoutes(app: FastifyInstance) {
             deviceModel: str(DEVICE_MODEL_MAX),
           },
         },
-        response: { 200: { type: 'object', properties: { refreshToken: { type: 'string' } } }, '4xx': errorSchema },
+        response: {
+          200: { type: 'object', properties: { refreshToken: { type: 'string' } } },
+          '4xx': errorSchema,
+        },
       },
     },
     async (req) => {
@@ -115,7 +132,9 @@ export default async function authRoutes(app: FastifyInstance) {
         b.appleToken !== undefined ? 'apple' : null,
       ].filter((k): k is string => k !== null);
       if (kinds.length !== 1) {
-        throw badRequest('Send either email and password, or exactly one of googleToken, facebookToken, appleToken');
+        throw badRequest(
+          'Send either email and password, or exactly one of googleToken, facebookToken, appleToken',
+        );
       }
       const deviceModel = b.deviceModel?.trim() || undefined;
 
@@ -162,7 +181,9 @@ export default async function authRoutes(app: FastifyInstance) {
         const id = newId();
         const name = cutUtf16(
           stripControlChars(
-            identity.name?.trim() || (identity.email ? defaultNameFromEmail(identity.email) : '') || 'Quelmer',
+            identity.name?.trim() ||
+              (identity.email ? defaultNameFromEmail(identity.email) : '') ||
+              'Quelmer',
           ),
           NAME_MAX,
         ).trim();
@@ -201,7 +222,10 @@ export default async function authRoutes(app: FastifyInstance) {
           additionalProperties: false,
           properties: { refreshToken: str(512) },
         },
-        response: { 200: { type: 'object', properties: { accessToken: { type: 'string' } } }, '4xx': errorSchema },
+        response: {
+          200: { type: 'object', properties: { accessToken: { type: 'string' } } },
+          '4xx': errorSchema,
+        },
       },
     },
     async (req) => {
@@ -214,7 +238,11 @@ export default async function authRoutes(app: FastifyInstance) {
         .where('revoked_at', 'is', null)
         .where('expires_at', '>', new Date().toISOString())
         .executeTakeFirst();
-      if (!session) throw unauthorized('The refresh token is unknown, expired or revoked', 'INVALID_REFRESH_TOKEN');
+      if (!session)
+        throw unauthorized(
+          'The refresh token is unknown, expired or revoked',
+          'INVALID_REFRESH_TOKEN',
+        );
       return { accessToken: await ctx.tokens.sign({ sub: session.account_id, sid: session.id }) };
     },
   );
@@ -225,8 +253,16 @@ export default async function authRoutes(app: FastifyInstance) {
       config: { rateLimit: resetLimit },
       schema: {
         tags: ['auth'],
-        body: { type: 'object', required: ['email'], additionalProperties: false, properties: { email: str(320) } },
-        response: { 200: { type: 'object', properties: { email: { type: 'string' } } }, '4xx': errorSchema },
+        body: {
+          type: 'object',
+          required: ['email'],
+          additionalProperties: false,
+          properties: { email: str(320) },
+        },
+        response: {
+          200: { type: 'object', properties: { email: { type: 'string' } } },
+          '4xx': errorSchema,
+        },
       },
     },
     async (req) => {

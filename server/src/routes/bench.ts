@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+
 import type { FastifyInstance } from 'fastify';
 
 /** Registered only in bench mode: constant bodies of a requested size, as a baseline for route timings. */
@@ -15,7 +16,10 @@ export default async function benchRoutes(app: FastifyInstance) {
       if (!body) {
         // Image bodies are random bytes like compressed image data: the load generator reads
         // those several times slower than a run of one letter.
-        body = type === 'image/jpeg' ? randomBytes(bytes) : Buffer.from(`"${'a'.repeat(Math.max(bytes - 2, 0))}"`);
+        body =
+          type === 'image/jpeg'
+            ? randomBytes(bytes)
+            : Buffer.from(`"${'a'.repeat(Math.max(bytes - 2, 0))}"`);
         cache.set(key, body);
       }
       return reply.type(type).send(body);

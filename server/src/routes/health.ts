@@ -32,6 +32,8 @@ export default async function healthRoutes(app: FastifyInstance) {
       }),
     ]);
     if (failed.length === 0) return { status: 'ok' };
-    return reply.status(503).send({ error: 'UNAVAILABLE', message: `Not answering: ${failed.sort().join(', ')}` });
+    return reply
+      .status(503)
+      .send({ error: 'UNAVAILABLE', message: `Not answering: ${failed.sort().join(', ')}` });
   });
 }

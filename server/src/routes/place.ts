@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import { badRequest } from '../errors.js';
 import { errorSchema, placeSchema } from './schemas.js';
 

@@ -1,10 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import { sql, type SelectQueryBuilder } from 'kysely';
+import { type SelectQueryBuilder, sql } from 'kysely';
+
 import type { AppContext } from '../context.js';
 import type { DB } from '../db/schema.js';
 import { badRequest, notFound, unauthorized } from '../errors.js';
 import type { ImageFormat } from '../services/images.js';
-import { CATEGORIES, DESCRIPTION_MAX, ID_RE, extractHashtags, hasControlChars } from '../services/rules.js';
+import {
+  CATEGORIES,
+  DESCRIPTION_MAX,
+  extractHashtags,
+  hasControlChars,
+  ID_RE,
+} from '../services/rules.js';
 import { newId } from '../services/tokens.js';
 import { claimUploads, quelmRenditions } from '../services/uploads.js';
 import { bearerSecurity, errorSchema, idParams, ownQuelmSchema, quelmSchema } from './schemas.js';
@@ -86,7 +93,13 @@ export function toRecord(r: Row) {
   };
 }
 
-function parseIntParam(raw: string | undefined, name: string, def: number, min: number, max: number): number {
+function parseIntParam(
+  raw: string | undefined,
+  name: string,
+  def: number,
+  min: number,
+  max: number,
+): number {
   if (raw === undefined || raw === '') return def;
   const n = Number(raw);
   if (!Number.isInteger(n) || n < min || n > max)
@@ -130,7 +143,10 @@ export default async function quelmRoutes(app: FastifyInstance) {
   const feedCache = new Map<string, { at: number; gen: number; json: string }>();
   /** Pages being read: requests that miss the cache together share one read. */
   const feedLoads = new Map<string, { gen: number; json: Promise<string> }>();
-  const records = new Map<string, { at: number; gen: number; record: ReturnType<typeof toRecord> }>();
+  const records = new Map<
+    string,
+    { at: number; gen: number; record: ReturnType<typeof toRecord> }
+  >();
   const randomPools = new Map<string, { at: number; gen: number; ids: Promise<string[]> }>();
   /** Records of visible quelms in the order of `ids`, from the cache where it is current. */
   const visibleRecords = async (ids: string[]) => {
@@ -184,7 +200,9 @@ export default async function quelmRoutes(app: FastifyInstance) {
     return json;
   };
 
-  app.post<{ Body: { img: string; quelm: string; type: string; place: string; description?: string } }>(
+  app.post<{
+    Body: { img: string; quelm: string; type: string; place: string; description?: string };
+  }>(
     '/v1/quelm',
     {
       preValidation: app.requireAuth,
@@ -205,15 +223,20 @@ export default async function quelmRoutes(app: FastifyInstance) {
             description: { type: 'string', maxLength: DESCRIPTION_MAX },
           },
         },
-        response: { 201: { type: 'object', properties: { id: { type: 'string' } } }, '4xx': errorSchema },
+        response: {
+          201: { type: 'object', properties: { id: { type: 'string' } } },
+          '4xx': errorSchema,
+        },
       },
     },
     async (req, reply) => {
       const { img, quelm, type, place } = req.body;
       const description = req.body.description ?? '';
-      if (hasControlChars(description, true)) throw badRequest('description must not contain control characters');
+      if (hasControlChars(description, true))
+        throw badRequest('description must not contain control characters');
       const owner = req.caller!.accountId;
-      if (img === quelm) throw badRequest('img and quelm must be two different uploads', 'SAME_UPLOAD');
+      if (img === quelm)
+        throw badRequest('img and quelm must be two different uploads', 'SAME_UPLOAD');
       const uploads = await ctx.db
         .selectFrom('uploads')
         .select(['id', 'format', 'width', 'height'])
@@ -260,7 +283,8 @@ export default async function quelmRoutes(app: FastifyInstance) {
       const asImage = (u: typeof photo) => ({ ...u, format: u.format as ImageFormat });
       for (const job of quelmRenditions(ctx, asImage(photo), asImage(guide))) {
         job.catch((err: unknown) => {
-          if (!ctx.renditions.closing) req.log.error({ err, quelm: id }, 'making a rendition failed');
+          if (!ctx.renditions.closing)
+            req.log.error({ err, quelm: id }, 'making a rendition failed');
         });
       }
       return reply.status(201).send({ id });
@@ -293,7 +317,10 @@ export default async function quelmRoutes(app: FastifyInstance) {
         response: {
           200: {
             type: 'object',
-            properties: { total: { type: 'integer' }, quelms: { type: 'array', items: quelmSchema } },
+            properties: {
+              total: { type: 'integer' },
+              quelms: { type: 'array', items: quelmSchema },
+            },
           },
           '4xx': errorSchema,
         },
@@ -316,11 +343,14 @@ export default async function quelmRoutes(app: FastifyInstance) {
         if (hit && hit.gen === epoch.value && Date.now() - hit.at < FEED_CACHE_MS)
           return reply.type(JSON_TYPE).send(hit.json);
         const loading = feedLoads.get(key);
-        if (loading && loading.gen === epoch.value) return reply.type(JSON_TYPE).send(await loading.json);
+        if (loading && loading.gen === epoch.value)
+          return reply.type(JSON_TYPE).send(await loading.json);
       }
       const gen = epoch.value;
 
-      const filter = <T extends SelectQueryBuilder<DB & { q: DB['quelms'] }, 'q', object>>(qb: T): T => {
+      const filter = <T extends SelectQueryBuilder<DB & { q: DB['quelms'] }, 'q', object>>(
+        qb: T,
+      ): T => {
         let b = qb.where('q.visible', '=', 1) as T;
         if (q.type) b = b.where('q.type', '=', q.type) as T;
         if (q.after === 'true') {
@@ -413,7 +443,10 @@ export default async function quelmRoutes(app: FastifyInstance) {
         description: 'quelm=true counts a view (atomically) and returns the updated record.',
         params: idParams,
         querystring: { type: 'object', properties: { quelm: boolQuery } },
-        response: { 200: { type: 'object', properties: { quelm: quelmSchema } }, '4xx': errorSchema },
+        response: {
+          200: { type: 'object', properties: { quelm: quelmSchema } },
+          '4xx': errorSchema,
+        },
       },
     },
     async (req) => {
@@ -425,7 +458,8 @@ export default async function quelmRoutes(app: FastifyInstance) {
       if (!record) throw notFound('No such quelm');
       const base = record.viewed;
       // The count this request produced, even if other views land before the answer.
-      const viewed = req.query.quelm === 'true' ? views.view(id, base) : base + views.pendingFor(id);
+      const viewed =
+        req.query.quelm === 'true' ? views.view(id, base) : base + views.pendingFor(id);
       // Write-through on a database server: answer once the view is stored.
       if (views.flushMs === 0) await views.settled();
       return { quelm: { ...record, viewed } };
@@ -447,7 +481,10 @@ export default async function quelmRoutes(app: FastifyInstance) {
           required: ['visible'],
           properties: { visible: { type: 'boolean' } },
         },
-        response: { 200: { type: 'object', properties: { quelm: ownQuelmSchema } }, '4xx': errorSchema },
+        response: {
+          200: { type: 'object', properties: { quelm: ownQuelmSchema } },
+          '4xx': errorSchema,
+        },
       },
     },
     async (req) => {

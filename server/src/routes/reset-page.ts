@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
+
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { hashPassword } from '../services/passwords.js';
+
 import { escapeHtml } from '../services/html.js';
+import { hashPassword } from '../services/passwords.js';
 import { PASSWORD_RE } from '../services/rules.js';
 import { sha256 } from '../services/tokens.js';
 
@@ -42,7 +44,11 @@ function htmlErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply)
   const status = err.statusCode ?? 500;
   if (status >= 500) throw err;
   if (req.method === 'GET' && err.validation) return send(reply, 400, INVALID);
-  return send(reply, status, page('Request refused', `<p class="error">${escapeHtml(err.message)}</p>`));
+  return send(
+    reply,
+    status,
+    page('Request refused', `<p class="error">${escapeHtml(err.message)}</p>`),
+  );
 }
 
 const INVALID = page(
@@ -82,7 +88,12 @@ export default async function resetRoutes(app: FastifyInstance) {
   app.post<{ Body: { token?: string; password?: string; confirm?: string } }>(
     '/reset-password',
     {
-      config: { rateLimit: { max: ctx.config.rateLimit.resetMax * 4, timeWindow: ctx.config.rateLimit.windowMs } },
+      config: {
+        rateLimit: {
+          max: ctx.config.rateLimit.resetMax * 4,
+          timeWindow: ctx.config.rateLimit.windowMs,
+        },
+      },
       schema: {
         hide: true,
         body: {
@@ -114,7 +125,11 @@ export default async function resetRoutes(app: FastifyInstance) {
           .where('used_at', 'is', null)
           .executeTakeFirst();
         if (Number(r.numUpdatedRows) !== 1) return false;
-        await trx.updateTable('accounts').set({ password_hash: hash }).where('id', '=', live.account_id).execute();
+        await trx
+          .updateTable('accounts')
+          .set({ password_hash: hash })
+          .where('id', '=', live.account_id)
+          .execute();
         // The account's other outstanding links stop working too.
         await trx
           .updateTable('reset_tokens')
@@ -134,7 +149,10 @@ export default async function resetRoutes(app: FastifyInstance) {
       return send(
         reply,
         200,
-        page('Password changed', '<p class="ok">Your password is changed. Sign in again in the app.</p>'),
+        page(
+          'Password changed',
+          '<p class="ok">Your password is changed. Sign in again in the app.</p>',
+        ),
       );
     },
   );

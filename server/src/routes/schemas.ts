@@ -33,7 +33,11 @@ export const ownQuelmSchema = {
 
 export const accountSchema = {
   type: 'object',
-  properties: { id: { type: 'string' }, name: { type: 'string' }, quelmViewed: { type: 'integer' } },
+  properties: {
+    id: { type: 'string' },
+    name: { type: 'string' },
+    quelmViewed: { type: 'integer' },
+  },
 } as const;
 
 export const idParams = {

@@ -1,13 +1,15 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
 import { buffer } from 'node:stream/consumers';
 import { pipeline } from 'node:stream/promises';
-import type { IncomingMessage } from 'node:http';
+
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { HttpError, RetryLaterError, badRequest, notFound } from '../errors.js';
+
+import { badRequest, HttpError, notFound, RetryLaterError } from '../errors.js';
 import { CONTENT_TYPES, type ImageFormat, type ImageVariant } from '../services/images.js';
 import { acquire } from '../services/limits.js';
-import { type Rendition, displayIsOriginal } from '../services/rendition-store.js';
+import { displayIsOriginal, type Rendition } from '../services/rendition-store.js';
 import { ID_RE } from '../services/rules.js';
 import { storeUpload } from '../services/uploads.js';
 import { bearerSecurity, errorSchema, idParams } from './schemas.js';
@@ -29,7 +31,10 @@ function matchesEtag(header: string | undefined, etag: string): boolean {
  * averages under `minBytesPerSec`. The failure goes to the body's parser, which ends the
  * parts with it; the answer closes the connection, since the rest of the body stays unread.
  */
-export function watchBody(raw: IncomingMessage, limits: { idleMs: number; totalMs: number; minBytesPerSec: number }) {
+export function watchBody(
+  raw: IncomingMessage,
+  limits: { idleMs: number; totalMs: number; minBytesPerSec: number },
+) {
   const started = Date.now();
   let last = started;
   let bytes = 0;
@@ -47,9 +52,14 @@ export function watchBody(raw: IncomingMessage, limits: { idleMs: number; totalM
   const timer = setInterval(
     () => {
       const now = Date.now();
-      if (now - last >= limits.idleMs) fail(`Nothing of the upload arrived for ${limits.idleMs / 1000} s`);
-      else if (now - started >= limits.totalMs) fail(`The upload took longer than ${limits.totalMs / 1000} s`);
-      else if (now - started >= 2 * limits.idleMs && (bytes * 1000) / (now - started) < limits.minBytesPerSec)
+      if (now - last >= limits.idleMs)
+        fail(`Nothing of the upload arrived for ${limits.idleMs / 1000} s`);
+      else if (now - started >= limits.totalMs)
+        fail(`The upload took longer than ${limits.totalMs / 1000} s`);
+      else if (
+        now - started >= 2 * limits.idleMs &&
+        (bytes * 1000) / (now - started) < limits.minBytesPerSec
+      )
         fail(`The upload arrived slower than ${limits.minBytesPerSec / 1024} KB/s`);
     },
     Math.max(10, Math.min(1000, limits.idleMs / 4)),
@@ -131,17 +141,29 @@ export default async function uploadRoutes(app: FastifyInstance) {
         security: bearerSecurity,
         consumes: ['multipart/form-data'],
         description: `One file part named "file": a JPEG, PNG or WebP image of at most ${ctx.config.maxUploadBytes / 1048576} MB and 50 megapixels.`,
-        response: { 201: { type: 'object', properties: { id: { type: 'string' } } }, '4xx': errorSchema },
+        response: {
+          201: { type: 'object', properties: { id: { type: 'string' } } },
+          '4xx': errorSchema,
+        },
       },
     },
     async (req, reply) => {
       if (!req.isMultipart()) {
-        throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', 'Send the image as multipart/form-data with a "file" part');
+        throw new HttpError(
+          415,
+          'UNSUPPORTED_MEDIA_TYPE',
+          'Send the image as multipart/form-data with a "file" part',
+        );
       }
       const { perAccount, perIp, totalMs } = ctx.config.uploads;
       // A place outlives a process that died holding it in a shared store by at most this.
       const ttl = totalMs * 2;
-      const releaseAccount = await acquire(ctx.counters, `uploads:account:${req.caller!.accountId}`, perAccount, ttl);
+      const releaseAccount = await acquire(
+        ctx.counters,
+        `uploads:account:${req.caller!.accountId}`,
+        perAccount,
+        ttl,
+      );
       if (!releaseAccount) throw tooManyUploads(`at most ${perAccount} at once per account`);
       const releaseIp = await acquire(ctx.counters, `uploads:ip:${req.ip}`, perIp, ttl);
       try {
@@ -176,7 +198,11 @@ export default async function uploadRoutes(app: FastifyInstance) {
         if (watch.expired) throw watch.expired;
         if (err instanceof HttpError) throw err;
         const e = err as { statusCode?: number; code?: string; syscall?: string };
-        if (e.code === 'FST_FILES_LIMIT' || e.code === 'FST_PARTS_LIMIT' || e.code === 'FST_FIELDS_LIMIT') {
+        if (
+          e.code === 'FST_FILES_LIMIT' ||
+          e.code === 'FST_PARTS_LIMIT' ||
+          e.code === 'FST_FIELDS_LIMIT'
+        ) {
           throw badRequest('Send exactly one file part named "file"');
         }
         if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.statusCode === 413) {
@@ -232,13 +258,19 @@ export default async function uploadRoutes(app: FastifyInstance) {
       }
       const variant = await servedVariant(row, id, req.query.type);
       // Before a post settles the role, clients must revalidate: the ETag changes with it.
-      const fixed = row.role !== null || variant.kind === 'thumbnail' || req.query.type === 'source';
+      const fixed =
+        row.role !== null || variant.kind === 'thumbnail' || req.query.type === 'source';
       reply.header('ETag', variant.etag).header('Cache-Control', fixed ? IMMUTABLE : 'no-cache');
       if (matchesEtag(req.headers['if-none-match'], variant.etag)) return reply.status(304).send();
       const key = ctx.images.key(id, variant.format, variant.kind);
       reply.type(CONTENT_TYPES[variant.format]).header('X-Content-Type-Options', 'nosniff');
       // Thumbnails and renditions are what feeds and cameras load; originals are streamed.
-      const cache = variant.kind === 'thumbnail' ? thumbs : variant.kind === 'original' ? undefined : renditions;
+      const cache =
+        variant.kind === 'thumbnail'
+          ? thumbs
+          : variant.kind === 'original'
+            ? undefined
+            : renditions;
       if (cache) {
         let buf = cache.get(key);
         if (!buf) {
@@ -257,8 +289,17 @@ export default async function uploadRoutes(app: FastifyInstance) {
    * Which file an image URL serves. A quelm image (role guide) is served as its guide for
    * the bare URL and type=original; a photo's bare URL serves its display rendition.
    */
-  async function servedVariant(row: CachedUpload, id: string, type: string | undefined): Promise<Served> {
-    const original: Served = { kind: 'original', format: row.format, etag: row.etag, size: row.size };
+  async function servedVariant(
+    row: CachedUpload,
+    id: string,
+    type: string | undefined,
+  ): Promise<Served> {
+    const original: Served = {
+      kind: 'original',
+      format: row.format,
+      etag: row.etag,
+      size: row.size,
+    };
     if (type === 'thumbnail')
       return { kind: 'thumbnail', format: row.format, etag: row.thumb_etag, size: row.thumb_size };
     if (type === 'source') return original;

@@ -1,13 +1,20 @@
-import { writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
+import { writeFile } from 'node:fs/promises';
+
 import type { Insertable } from 'kysely';
 import sharp from 'sharp';
+
 import type { AppContext } from '../context.js';
 import type { QuelmTable } from '../db/schema.js';
 import { hashPassword } from '../services/passwords.js';
-import { CATEGORIES, PASSWORD_RE, extractHashtags, type Category } from '../services/rules.js';
+import { CATEGORIES, type Category, extractHashtags, PASSWORD_RE } from '../services/rules.js';
 import { newId } from '../services/tokens.js';
-import { claimUploads, quelmRenditions, storeUpload, type StoredUpload } from '../services/uploads.js';
+import {
+  claimUploads,
+  quelmRenditions,
+  type StoredUpload,
+  storeUpload,
+} from '../services/uploads.js';
 import { buildScene, photoSvg, rng, type SceneKind } from './scenes.js';
 
 const KIND: Record<Category, SceneKind> = {
@@ -86,7 +93,12 @@ export const PHONE_SIZES: Record<Orientation, readonly [number, number]> = {
  * Categories whose demo photos have a phone camera's size and file size. Their quelms are the
  * most viewed, so they lead Trending Now and Featured, the first strips of the home feed.
  */
-export const PHONE_CATEGORIES: ReadonlySet<Category> = new Set(['Nature & Outdoor', 'Lanscape', 'Cafe', 'Street']);
+export const PHONE_CATEGORIES: ReadonlySet<Category> = new Set([
+  'Nature & Outdoor',
+  'Lanscape',
+  'Cafe',
+  'Street',
+]);
 
 /**
  * Renders one demo photo as a JPEG with sensor-like grain, so that its file size is that of a
@@ -104,7 +116,10 @@ export async function renderDemoPhoto(
   const grain = { width: w, height: h, channels: 3, background: '#808080' } as const;
   return photo
     .composite([
-      { input: { create: { ...grain, noise: { type: 'gaussian', mean: 128, sigma: 12 } } }, blend: 'overlay' },
+      {
+        input: { create: { ...grain, noise: { type: 'gaussian', mean: 128, sigma: 12 } } },
+        blend: 'overlay',
+      },
     ])
     .removeAlpha()
     .jpeg({ quality: 92 })
@@ -216,7 +231,12 @@ export async function seedIfEmpty(
   await pool(jobs, 4, async ({ cat, ci, orientation, oi }) => {
     const owner = accounts[(ci * 2 + oi) % accounts.length]!;
     const size = (PHONE_CATEGORIES.has(cat) ? PHONE_SIZES : PHOTO_SIZES)[orientation];
-    const photo = await renderDemoPhoto(KIND[cat], size, 1000 + ci * 17 + oi * 7, cat === 'Vintage');
+    const photo = await renderDemoPhoto(
+      KIND[cat],
+      size,
+      1000 + ci * 17 + oi * 7,
+      cat === 'Vintage',
+    );
     const img = await storeBuffer(ctx, photo, owner.id);
     const guide = await storeBuffer(ctx, photo, owner.id);
     pairs.set(`${cat}:${oi}`, { img, guide, owner: owner.id });
@@ -234,7 +254,9 @@ export async function seedIfEmpty(
       const ageDays = recent ? r() * 25 : 35 + r() * 150;
       const tag = TAGS[(ci + i) % TAGS.length]!;
       const description =
-        i % 3 === 0 ? `${LINES[(ci + i) % LINES.length]} ${tag}` : LINES[(ci * 2 + i) % LINES.length]!;
+        i % 3 === 0
+          ? `${LINES[(ci + i) % LINES.length]} ${tag}`
+          : LINES[(ci * 2 + i) % LINES.length]!;
       const id = newId();
       const popular = PHONE_CATEGORIES.has(cat) ? 5000 : 0;
       rows.push({

@@ -13,7 +13,8 @@ export interface Scene {
   shapes: Shape[];
 }
 
-export type SceneKind = 'landscape' | 'city' | 'cafe' | 'portrait' | 'group' | 'cat' | 'interior' | 'food' | 'street';
+export type SceneKind =
+  'landscape' | 'city' | 'cafe' | 'portrait' | 'group' | 'cat' | 'interior' | 'food' | 'street';
 
 type Rng = () => number;
 
@@ -27,11 +28,16 @@ export function rng(seed: number): Rng {
   };
 }
 
-const hsl = (h: number, s: number, l: number) => `hsl(${Math.round(h) % 360},${Math.round(s)}%,${Math.round(l)}%)`;
+const hsl = (h: number, s: number, l: number) =>
+  `hsl(${Math.round(h) % 360},${Math.round(s)}%,${Math.round(l)}%)`;
 
 function face(cx: number, cy: number, r: number, hue: number, skin: string): Shape[] {
   return [
-    { tag: 'ellipse', attrs: { cx, cy: cy + r * 2.1, rx: r * 1.6, ry: r * 1.2 }, fill: hsl(hue, 55, 45) },
+    {
+      tag: 'ellipse',
+      attrs: { cx, cy: cy + r * 2.1, rx: r * 1.6, ry: r * 1.2 },
+      fill: hsl(hue, 55, 45),
+    },
     { tag: 'circle', attrs: { cx, cy, r }, fill: skin },
     {
       tag: 'path',
@@ -68,18 +74,26 @@ export function buildScene(kind: SceneKind, w: number, h: number, seed: number):
         attrs: { cx: sunX, cy: h * 0.25, r: w * 0.14 },
         fill: hsl(45, 100, 80),
       });
-      shapes.push({ tag: 'circle', attrs: { cx: sunX, cy: h * 0.25, r: w * 0.08 }, fill: hsl(48, 100, 62) });
+      shapes.push({
+        tag: 'circle',
+        attrs: { cx: sunX, cy: h * 0.25, r: w * 0.08 },
+        fill: hsl(48, 100, 62),
+      });
       for (let i = 0; i < 3; i++) {
         const peak = w * (0.15 + r() * 0.7);
         const top = h * (0.25 + r() * 0.2);
         shapes.push({
           tag: 'polygon',
-          attrs: { points: `${peak - w * 0.55},${ground} ${peak},${top} ${peak + w * 0.55},${ground}` },
+          attrs: {
+            points: `${peak - w * 0.55},${ground} ${peak},${top} ${peak + w * 0.55},${ground}`,
+          },
           fill: hsl(hue + 200 + i * 15, 30, 30 + i * 10),
         });
         shapes.push({
           tag: 'polygon',
-          attrs: { points: `${peak - w * 0.08},${top + h * 0.06} ${peak},${top} ${peak + w * 0.08},${top + h * 0.06}` },
+          attrs: {
+            points: `${peak - w * 0.08},${top + h * 0.06} ${peak},${top} ${peak + w * 0.08},${top + h * 0.06}`,
+          },
           fill: '#f4f6fa',
         });
       }
@@ -117,11 +131,17 @@ export function buildScene(kind: SceneKind, w: number, h: number, seed: number):
         }
         x += bw + w * 0.01;
       }
-      shapes.push({ tag: 'rect', attrs: { x: 0, y: ground, width: w, height: h - ground }, fill: hsl(0, 0, 28) });
+      shapes.push({
+        tag: 'rect',
+        attrs: { x: 0, y: ground, width: w, height: h - ground },
+        fill: hsl(0, 0, 28),
+      });
       if (kind === 'street') {
         shapes.push({
           tag: 'polygon',
-          attrs: { points: `${w * 0.45},${ground} ${w * 0.55},${ground} ${w * 0.9},${h} ${w * 0.1},${h}` },
+          attrs: {
+            points: `${w * 0.45},${ground} ${w * 0.55},${ground} ${w * 0.9},${h} ${w * 0.1},${h}`,
+          },
           fill: hsl(0, 0, 38),
         });
         for (let i = 0; i < 4; i++) {
@@ -129,7 +149,12 @@ export function buildScene(kind: SceneKind, w: number, h: number, seed: number):
           const y = ground + (h - ground) * t;
           shapes.push({
             tag: 'rect',
-            attrs: { x: w * 0.49 - t * w * 0.01, y, width: w * 0.02 * (1 + t), height: (h - ground) * 0.12 },
+            attrs: {
+              x: w * 0.49 - t * w * 0.01,
+              y,
+              width: w * 0.02 * (1 + t),
+              height: (h - ground) * 0.12,
+            },
             fill: '#eee',
           });
         }
@@ -157,7 +182,11 @@ export function buildScene(kind: SceneKind, w: number, h: number, seed: number):
       const cx = w * (0.4 + r() * 0.2);
       const cy = h * 0.62;
       if (kind === 'cafe') {
-        shapes.push({ tag: 'ellipse', attrs: { cx, cy: cy + h * 0.12, rx: w * 0.32, ry: h * 0.05 }, fill: '#f2f2f2' });
+        shapes.push({
+          tag: 'ellipse',
+          attrs: { cx, cy: cy + h * 0.12, rx: w * 0.32, ry: h * 0.05 },
+          fill: '#f2f2f2',
+        });
         shapes.push({
           tag: 'path',
           attrs: {
@@ -191,12 +220,24 @@ export function buildScene(kind: SceneKind, w: number, h: number, seed: number):
           });
         }
       } else {
-        shapes.push({ tag: 'ellipse', attrs: { cx, cy, rx: w * 0.36, ry: h * 0.12 }, fill: '#fafafa' });
-        shapes.push({ tag: 'ellipse', attrs: { cx, cy, rx: w * 0.26, ry: h * 0.08 }, fill: '#e8e8e8' });
+        shapes.push({
+          tag: 'ellipse',
+          attrs: { cx, cy, rx: w * 0.36, ry: h * 0.12 },
+          fill: '#fafafa',
+        });
+        shapes.push({
+          tag: 'ellipse',
+          attrs: { cx, cy, rx: w * 0.26, ry: h * 0.08 },
+          fill: '#e8e8e8',
+        });
         for (let i = 0; i < 5; i++) {
           shapes.push({
             tag: 'circle',
-            attrs: { cx: cx + (r() - 0.5) * w * 0.3, cy: cy + (r() - 0.5) * h * 0.08, r: w * (0.03 + r() * 0.04) },
+            attrs: {
+              cx: cx + (r() - 0.5) * w * 0.3,
+              cy: cy + (r() - 0.5) * h * 0.08,
+              r: w * (0.03 + r() * 0.04),
+            },
             fill: hsl(hue + i * 50, 70, 50),
           });
         }
@@ -205,7 +246,13 @@ export function buildScene(kind: SceneKind, w: number, h: number, seed: number):
     }
     case 'portrait':
       shapes.push(
-        ...face(w * (0.4 + r() * 0.2), h * 0.42, Math.min(w, h) * 0.2, hue, hsl(25 + r() * 10, 50, 55 + r() * 25)),
+        ...face(
+          w * (0.4 + r() * 0.2),
+          h * 0.42,
+          Math.min(w, h) * 0.2,
+          hue,
+          hsl(25 + r() * 10, 50, 55 + r() * 25),
+        ),
       );
       break;
     case 'group': {
@@ -228,7 +275,11 @@ export function buildScene(kind: SceneKind, w: number, h: number, seed: number):
       const cy = h * 0.5;
       const s = Math.min(w, h) * 0.22;
       const fur = hsl(25 + r() * 20, 40 + r() * 30, 30 + r() * 40);
-      shapes.push({ tag: 'ellipse', attrs: { cx, cy: cy + s * 1.6, rx: s * 1.3, ry: s * 0.9 }, fill: fur });
+      shapes.push({
+        tag: 'ellipse',
+        attrs: { cx, cy: cy + s * 1.6, rx: s * 1.3, ry: s * 0.9 },
+        fill: fur,
+      });
       shapes.push({
         tag: 'polygon',
         attrs: {
@@ -256,7 +307,9 @@ export function buildScene(kind: SceneKind, w: number, h: number, seed: number):
       });
       shapes.push({
         tag: 'polygon',
-        attrs: { points: `${cx - s * 0.12},${cy + s * 0.2} ${cx + s * 0.12},${cy + s * 0.2} ${cx},${cy + s * 0.35}` },
+        attrs: {
+          points: `${cx - s * 0.12},${cy + s * 0.2} ${cx + s * 0.12},${cy + s * 0.2} ${cx},${cy + s * 0.35}`,
+        },
         fill: hsl(350, 60, 65),
       });
       for (const d of [-1, 1]) {
@@ -278,8 +331,16 @@ export function buildScene(kind: SceneKind, w: number, h: number, seed: number):
       break;
     }
     case 'interior': {
-      shapes.push({ tag: 'rect', attrs: { x: 0, y: 0, width: w, height: h * 0.7 }, fill: hsl(hue, 25, 75) });
-      shapes.push({ tag: 'rect', attrs: { x: 0, y: h * 0.7, width: w, height: h * 0.3 }, fill: hsl(hue + 30, 35, 35) });
+      shapes.push({
+        tag: 'rect',
+        attrs: { x: 0, y: 0, width: w, height: h * 0.7 },
+        fill: hsl(hue, 25, 75),
+      });
+      shapes.push({
+        tag: 'rect',
+        attrs: { x: 0, y: h * 0.7, width: w, height: h * 0.3 },
+        fill: hsl(hue + 30, 35, 35),
+      });
       shapes.push({
         tag: 'rect',
         attrs: { x: w * 0.6, y: h * 0.12, width: w * 0.28, height: h * 0.3 },
@@ -290,7 +351,11 @@ export function buildScene(kind: SceneKind, w: number, h: number, seed: number):
         attrs: { x: w * 0.12, y: h * 0.15, width: w * 0.3, height: h * 0.2 },
         fill: hsl(hue + 150, 50, 50),
       });
-      shapes.push({ tag: 'circle', attrs: { cx: w * 0.27, cy: h * 0.25, r: h * 0.05 }, fill: hsl(hue + 200, 70, 60) });
+      shapes.push({
+        tag: 'circle',
+        attrs: { cx: w * 0.27, cy: h * 0.25, r: h * 0.05 },
+        fill: hsl(hue + 200, 70, 60),
+      });
       shapes.push({
         tag: 'rect',
         attrs: { x: w * 0.1, y: h * 0.5, width: w * 0.65, height: h * 0.2, rx: w * 0.03 },
@@ -301,7 +366,11 @@ export function buildScene(kind: SceneKind, w: number, h: number, seed: number):
         attrs: { x: w * 0.1, y: h * 0.44, width: w * 0.65, height: h * 0.09, rx: w * 0.03 },
         fill: hsl(hue + 90, 45, 48),
       });
-      shapes.push({ tag: 'rect', attrs: { x: w * 0.82, y: h * 0.5, width: w * 0.02, height: h * 0.25 }, fill: '#444' });
+      shapes.push({
+        tag: 'rect',
+        attrs: { x: w * 0.82, y: h * 0.5, width: w * 0.02, height: h * 0.25 },
+        fill: '#444',
+      });
       shapes.push({
         tag: 'polygon',
         attrs: {

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+
 import type { AppContext } from '../context.js';
 import { unauthorized } from '../errors.js';
 import { newId, randomToken, sha256 } from './tokens.js';
@@ -39,7 +40,11 @@ export async function requireCaller(ctx: AppContext, req: FastifyRequest): Promi
 }
 
 /** Opens a session and returns its refresh token; only the token's hash is stored. */
-export async function createSession(ctx: AppContext, accountId: string, deviceModel: string | undefined) {
+export async function createSession(
+  ctx: AppContext,
+  accountId: string,
+  deviceModel: string | undefined,
+) {
   const refreshToken = randomToken(32);
   const now = new Date();
   await ctx.db

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
+
 import {
   DeleteObjectsCommand,
   GetObjectCommand,
@@ -93,7 +94,12 @@ export class S3BlobStore implements BlobStore {
       forcePathStyle: settings.forcePathStyle,
       ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
       ...(settings.accessKeyId && settings.secretAccessKey
-        ? { credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey } }
+        ? {
+            credentials: {
+              accessKeyId: settings.accessKeyId,
+              secretAccessKey: settings.secretAccessKey,
+            },
+          }
         : {}),
     };
     this.client = new S3Client(config);
@@ -103,7 +109,12 @@ export class S3BlobStore implements BlobStore {
     // lib-storage aborts the multipart upload when a part fails, so no partial object is left.
     const upload = new Upload({
       client: this.client,
-      params: { Bucket: this.settings.bucket, Key: key, Body: fs.createReadStream(file), ContentType: contentType },
+      params: {
+        Bucket: this.settings.bucket,
+        Key: key,
+        Body: fs.createReadStream(file),
+        ContentType: contentType,
+      },
       partSize: PART_SIZE,
       queueSize: 2,
     });
@@ -111,7 +122,9 @@ export class S3BlobStore implements BlobStore {
   }
 
   async get(key: string): Promise<Readable> {
-    const res = await this.client.send(new GetObjectCommand({ Bucket: this.settings.bucket, Key: key }));
+    const res = await this.client.send(
+      new GetObjectCommand({ Bucket: this.settings.bucket, Key: key }),
+    );
     return res.Body as Readable;
   }
 
@@ -123,7 +136,8 @@ export class S3BlobStore implements BlobStore {
           Delete: { Objects: keys.slice(i, i + 1000).map((Key) => ({ Key })), Quiet: true },
         }),
       );
-      if (res.Errors?.length) throw new Error(`could not remove ${res.Errors.length} objects: ${res.Errors[0]!.Code}`);
+      if (res.Errors?.length)
+        throw new Error(`could not remove ${res.Errors.length} objects: ${res.Errors[0]!.Code}`);
     }
   }
 

@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+
 import { RetryLaterError } from '../errors.js';
 
 // libvips keeps no operation cache (it would hold decoded images between requests) and uses
@@ -10,7 +11,11 @@ sharp.concurrency(2);
 export const MAX_PIXELS = 50_000_000;
 
 /** Input options for every decode: pixel cap, top-to-bottom reading, corrupt data is an error. */
-export const SHARP_INPUT = { limitInputPixels: MAX_PIXELS, sequentialRead: true, failOn: 'error' } as const;
+export const SHARP_INPUT = {
+  limitInputPixels: MAX_PIXELS,
+  sequentialRead: true,
+  failOn: 'error',
+} as const;
 
 /** The queue is full: answered as 503 with Retry-After. */
 export class QueueFullError extends RetryLaterError {
@@ -68,7 +73,8 @@ export class ImageQueue {
   async run<T>(job: () => Promise<T>, opts: JobOptions = {}): Promise<T> {
     const cost = Math.max(0, opts.cost ?? 0);
     if (this.waiting.length > 0 || !this.fits(cost)) {
-      if (this.waiting.length >= this.options.maxWaiting) throw new QueueFullError(this.retryAfterSec());
+      if (this.waiting.length >= this.options.maxWaiting)
+        throw new QueueFullError(this.retryAfterSec());
       await new Promise<void>((start) => this.waiting.push({ cost, start }));
     } else {
       this.admit(cost);

@@ -4,10 +4,12 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+
 import sharp, { type Metadata, type Sharp } from 'sharp';
+
 import { HttpError } from '../errors.js';
 import { type BlobStore, LocalBlobStore } from './blobs.js';
-import { type ImageQueue, MAX_PIXELS, SHARP_INPUT, imageJobCost } from './image-queue.js';
+import { imageJobCost, type ImageQueue, MAX_PIXELS, SHARP_INPUT } from './image-queue.js';
 import { stripJpegMetadata } from './jpeg-strip.js';
 import { randomToken } from './tokens.js';
 
@@ -87,7 +89,12 @@ export class ImageStore {
   }
 
   /** Stores a finished temp file as a variant of upload `id`. */
-  async keep(tmpFile: string, id: string, format: ImageFormat, variant: ImageVariant): Promise<void> {
+  async keep(
+    tmpFile: string,
+    id: string,
+    format: ImageFormat,
+    variant: ImageVariant,
+  ): Promise<void> {
     await this.blobs.put(this.key(id, format, variant), tmpFile, CONTENT_TYPES[format]);
   }
 
@@ -105,7 +112,10 @@ export class ImageStore {
     if (this.blobs instanceof LocalBlobStore) return use(this.blobs.fileOf(key));
     const tmp = this.tempPath();
     try {
-      await pipeline(await this.blobs.get(key), fs.createWriteStream(tmp, { flags: 'wx', mode: 0o600 }));
+      await pipeline(
+        await this.blobs.get(key),
+        fs.createWriteStream(tmp, { flags: 'wx', mode: 0o600 }),
+      );
       return await use(tmp);
     } finally {
       await fsp.rm(tmp, { force: true });
@@ -125,13 +135,25 @@ export class ImageStore {
       try {
         meta = await sharp(tmpFile, { limitInputPixels: false }).metadata();
       } catch {
-        throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', 'The file is not a JPEG, PNG or WebP image');
+        throw new HttpError(
+          415,
+          'UNSUPPORTED_MEDIA_TYPE',
+          'The file is not a JPEG, PNG or WebP image',
+        );
       }
       if (!meta.format || !FORMATS.has(meta.format) || !meta.width || !meta.height) {
-        throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', 'The file is not a JPEG, PNG or WebP image');
+        throw new HttpError(
+          415,
+          'UNSUPPORTED_MEDIA_TYPE',
+          'The file is not a JPEG, PNG or WebP image',
+        );
       }
       if (meta.width * meta.height > MAX_PIXELS) {
-        throw new HttpError(400, 'IMAGE_TOO_LARGE', `Images may have at most ${MAX_PIXELS / 1e6} megapixels`);
+        throw new HttpError(
+          400,
+          'IMAGE_TOO_LARGE',
+          `Images may have at most ${MAX_PIXELS / 1e6} megapixels`,
+        );
       }
       const format = meta.format as ImageFormat;
       const upright = !meta.orientation || meta.orientation === 1;
@@ -177,7 +199,8 @@ export class ImageStore {
     }
     let size: { width: number; height: number } = { width: meta.width!, height: meta.height! };
     try {
-      if (!lossless) size = await encode(orient(sharp(tmpFile, input)), format, false).toFile(origTmp);
+      if (!lossless)
+        size = await encode(orient(sharp(tmpFile, input)), format, false).toFile(origTmp);
       // From the upload (JPEGs are shrunk while decoding), or from the copy, whose decoding this also checks.
       await encode(
         orient(sharp(lossless ? origTmp : tmpFile, input)).resize(THUMB_SIZE, THUMB_SIZE, {
@@ -190,7 +213,10 @@ export class ImageStore {
     } catch {
       throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', 'The image could not be decoded');
     }
-    const [etag, thumbEtag] = await Promise.all([fileEtag(origTmp, ''), fileEtag(thumbTmp, 'thumbnail')]);
+    const [etag, thumbEtag] = await Promise.all([
+      fileEtag(origTmp, ''),
+      fileEtag(thumbTmp, 'thumbnail'),
+    ]);
     const [origStat, thumbStat] = await Promise.all([fsp.stat(origTmp), fsp.stat(thumbTmp)]);
     return {
       image: {

@@ -67,7 +67,10 @@ async function copy(input: fsp.FileHandle, output: fsp.FileHandle): Promise<bool
           buf[16] = 0;
           buf[17] = 0;
           await write(0, 18);
-        } else if ((marker === 0xe2 && id.startsWith('ICC_PROFILE\0')) || (marker === 0xee && id.startsWith('Adobe'))) {
+        } else if (
+          (marker === 0xe2 && id.startsWith('ICC_PROFILE\0')) ||
+          (marker === 0xee && id.startsWith('Adobe'))
+        ) {
           await write(0, total);
         }
       }

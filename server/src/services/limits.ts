@@ -75,7 +75,10 @@ export class RedisCounterStore implements CounterStore {
   ) {}
 
   async add(key: string, by: number, ttlMs: number) {
-    const [value, ttl] = (await this.redis.eval(ADD, 1, this.prefix + key, by, ttlMs)) as [number, number];
+    const [value, ttl] = (await this.redis.eval(ADD, 1, this.prefix + key, by, ttlMs)) as [
+      number,
+      number,
+    ];
     return { value, expiresAt: Date.now() + Math.max(0, ttl) };
   }
 

@@ -32,7 +32,9 @@ export class PlaceIndex {
   private readonly short = new Map<string, PlaceHit[]>();
 
   /** `places` in result order: population descending, then id. */
-  constructor(places: Iterable<{ id: string; name: string; main_text: string; search_key: string }>) {
+  constructor(
+    places: Iterable<{ id: string; name: string; main_text: string; search_key: string }>,
+  ) {
     for (const p of places) {
       this.ids.push(p.id);
       this.names.push(p.name);
@@ -82,7 +84,13 @@ export class PlaceIndex {
    * a time, then puts them in result order.
    */
   static async load(db: Database, pageSize = 5000): Promise<PlaceIndex> {
-    const places: Array<{ id: string; name: string; main_text: string; search_key: string; population: number }> = [];
+    const places: Array<{
+      id: string;
+      name: string;
+      main_text: string;
+      search_key: string;
+      population: number;
+    }> = [];
     let after: string | undefined;
     for (;;) {
       let page = db
@@ -113,7 +121,11 @@ export class PlaceIndex {
     if (hit) return hit;
     const ranks = this.prefixMatches(key, size);
     if (ranks.length < size) ranks.push(...this.infixMatches(key, size - ranks.length));
-    const hits = ranks.map((r) => ({ id: this.ids[r]!, name: this.names[r]!, mainText: this.mainTexts[r]! }));
+    const hits = ranks.map((r) => ({
+      id: this.ids[r]!,
+      name: this.names[r]!,
+      mainText: this.mainTexts[r]!,
+    }));
     if (cacheKey) {
       if (this.short.size >= 10_000) this.short.clear();
       this.short.set(cacheKey, hits);
@@ -146,7 +158,9 @@ export class PlaceIndex {
 
   private gramPlaces(gram: string): Int32Array | undefined {
     const n = this.grams.get(gram);
-    return n === undefined ? undefined : this.postings.subarray(this.starts[n]!, this.starts[n + 1]!);
+    return n === undefined
+      ? undefined
+      : this.postings.subarray(this.starts[n]!, this.starts[n + 1]!);
   }
 
   /** The `limit` best ranks among keys containing `key` but not starting with it. */

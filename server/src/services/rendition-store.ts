@@ -1,7 +1,8 @@
 import fsp from 'node:fs/promises';
+
 import type { Database } from '../db/index.js';
-import { type ImageQueue, imageJobCost } from './image-queue.js';
-import { type ImageFormat, type ImageStore, fileEtag } from './images.js';
+import { imageJobCost, type ImageQueue } from './image-queue.js';
+import { fileEtag, type ImageFormat, type ImageStore } from './images.js';
 import { DISPLAY_SIZE, type RenditionInfo, writeDisplay, writeGuide } from './renditions.js';
 
 export type RenditionKind = 'display' | 'guide';
@@ -89,8 +90,11 @@ export class RenditionStore {
         if (!immediate && this.closed) throw new Error('The service is shutting down');
         const tmp = this.images.tempPath();
         try {
-          const info = await this.images.withLocalFile(upload.id, upload.format, 'original', (source) =>
-            WRITERS[kind](source, tmp),
+          const info = await this.images.withLocalFile(
+            upload.id,
+            upload.format,
+            'original',
+            (source) => WRITERS[kind](source, tmp),
           );
           const etag = await fileEtag(tmp, kind);
           await this.images.keep(tmp, upload.id, info.format, kind);

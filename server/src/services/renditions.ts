@@ -1,5 +1,7 @@
 import fsp from 'node:fs/promises';
+
 import sharp from 'sharp';
+
 import { SHARP_INPUT } from './image-queue.js';
 
 /** Long side of the display rendition served for an image URL without a type. */
@@ -66,7 +68,12 @@ export async function writeGuide(source: string, target: string): Promise<Rendit
   if (meta.hasAlpha && (await mostlyTransparent(source))) {
     // Already an overlay (a drawn guide): outlining it again would double every line.
     await fsp.copyFile(source, target);
-    return { format: meta.format as 'png' | 'webp', width, height, size: (await fsp.stat(target)).size };
+    return {
+      format: meta.format as 'png' | 'webp',
+      width,
+      height,
+      size: (await fsp.stat(target)).size,
+    };
   }
   const grey = await sharp(source, SHARP_INPUT)
     .resize(WORK_SIZE, WORK_SIZE, { fit: 'inside', withoutEnlargement: true })

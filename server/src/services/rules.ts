@@ -38,7 +38,9 @@ const CONTROL_RE = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
  * between two visible characters.
  */
 const HIDDEN = '\\u202a-\\u202e\\u2066-\\u2069\\u200b\\u200e\\u200f\\u2060\\ufeff';
-const INVISIBLE_RE = new RegExp(`[${HIDDEN}]|(?:^|[\\s\\u200c\\u200d])[\\u200c\\u200d]|[\\u200c\\u200d](?=$|\\s)`);
+const INVISIBLE_RE = new RegExp(
+  `[${HIDDEN}]|(?:^|[\\s\\u200c\\u200d])[\\u200c\\u200d]|[\\u200c\\u200d](?=$|\\s)`,
+);
 const LONE_SURROGATE_RE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 /** Cuts to at most `max` UTF-16 units without leaving half a surrogate pair. */
@@ -78,7 +80,9 @@ export function hasControlChars(s: string, allowNewlines = false): boolean {
 /** Lower-cased hashtags in a text; a tag ends at the first character that is not a letter, digit or underscore. */
 export function extractHashtags(text: string): string[] {
   const tags = new Set<string>();
-  for (const m of text.matchAll(/(?:^|[^\p{L}\p{N}_&#])#([\p{L}\p{N}_]{1,100})(?![\p{L}\p{N}_])/gu)) {
+  for (const m of text.matchAll(
+    /(?:^|[^\p{L}\p{N}_&#])#([\p{L}\p{N}_]{1,100})(?![\p{L}\p{N}_])/gu,
+  )) {
     tags.add(m[1]!.toLowerCase());
   }
   return [...tags];

@@ -1,4 +1,5 @@
-import { createRemoteJWKSet, jwtVerify, type JWTPayload } from 'jose';
+import { createRemoteJWKSet, type JWTPayload, jwtVerify } from 'jose';
+
 import type { Config } from '../config.js';
 import { unauthorized } from '../errors.js';
 
@@ -31,14 +32,21 @@ export class SocialVerifier {
   async verify(provider: Provider, token: string): Promise<SocialIdentity> {
     switch (provider) {
       case 'google':
-        return this.verifyIdToken('google', token, this.config.google.clientIds, this.config.google.jwksUrl, [
-          'https://accounts.google.com',
-          'accounts.google.com',
-        ]);
+        return this.verifyIdToken(
+          'google',
+          token,
+          this.config.google.clientIds,
+          this.config.google.jwksUrl,
+          ['https://accounts.google.com', 'accounts.google.com'],
+        );
       case 'apple':
-        return this.verifyIdToken('apple', token, this.config.apple.clientIds, this.config.apple.jwksUrl, [
-          'https://appleid.apple.com',
-        ]);
+        return this.verifyIdToken(
+          'apple',
+          token,
+          this.config.apple.clientIds,
+          this.config.apple.jwksUrl,
+          ['https://appleid.apple.com'],
+        );
       case 'facebook':
         return this.verifyFacebook(token);
     }
@@ -51,7 +59,8 @@ export class SocialVerifier {
     jwksUrl: string,
     issuers: string[],
   ): Promise<SocialIdentity> {
-    if (audiences.length === 0) throw unauthorized(`${provider} sign-in is not configured`, 'PROVIDER_NOT_CONFIGURED');
+    if (audiences.length === 0)
+      throw unauthorized(`${provider} sign-in is not configured`, 'PROVIDER_NOT_CONFIGURED');
     let payload: JWTPayload;
     try {
       ({ payload } = await jwtVerify(token, this.keySet(jwksUrl), {
@@ -63,7 +72,8 @@ export class SocialVerifier {
     } catch {
       throw unauthorized(REFUSED, 'INVALID_SOCIAL_TOKEN');
     }
-    if (typeof payload.sub !== 'string' || !payload.sub) throw unauthorized(REFUSED, 'INVALID_SOCIAL_TOKEN');
+    if (typeof payload.sub !== 'string' || !payload.sub)
+      throw unauthorized(REFUSED, 'INVALID_SOCIAL_TOKEN');
     const verified = payload.email_verified === true || payload.email_verified === 'true';
     const email = typeof payload.email === 'string' && verified ? payload.email : undefined;
     const name = typeof payload.name === 'string' ? payload.name : undefined;
@@ -72,7 +82,8 @@ export class SocialVerifier {
 
   private async verifyFacebook(token: string): Promise<SocialIdentity> {
     const { appId, appSecret, graphUrl } = this.config.facebook;
-    if (!appId || !appSecret) throw unauthorized('facebook sign-in is not configured', 'PROVIDER_NOT_CONFIGURED');
+    if (!appId || !appSecret)
+      throw unauthorized('facebook sign-in is not configured', 'PROVIDER_NOT_CONFIGURED');
     const url = new URL(`${graphUrl}/debug_token`);
     url.searchParams.set('input_token', token);
     url.searchParams.set('access_token', `${appId}|${appSecret}`);
@@ -103,7 +114,8 @@ export class SocialVerifier {
       const res = await fetch(me, { signal: AbortSignal.timeout(5000) });
       if (res.ok) {
         const body = (await res.json()) as { id?: unknown; name?: unknown };
-        if (String(body.id) === identity.subject && typeof body.name === 'string') identity.name = body.name;
+        if (String(body.id) === identity.subject && typeof body.name === 'string')
+          identity.name = body.name;
       }
     } catch {
       // The display name is optional.

@@ -1,8 +1,9 @@
 import type { Transaction } from 'kysely';
+
 import type { AppContext } from '../context.js';
 import type { DB } from '../db/schema.js';
 import { conflict } from '../errors.js';
-import { type UploadImage, displayIsOriginal } from './rendition-store.js';
+import { displayIsOriginal, type UploadImage } from './rendition-store.js';
 import { newId } from './tokens.js';
 
 export type StoredUpload = UploadImage;
@@ -12,9 +13,16 @@ export type StoredUpload = UploadImage;
  * then records it. Stored objects are removed again when the record cannot be written;
  * if the process dies in between, the pending entry lets `sweepPendingUploads` remove them.
  */
-export async function storeUpload(ctx: AppContext, tmpFile: string, ownerId: string): Promise<StoredUpload> {
+export async function storeUpload(
+  ctx: AppContext,
+  tmpFile: string,
+  ownerId: string,
+): Promise<StoredUpload> {
   const id = newId();
-  await ctx.db.insertInto('pending_uploads').values({ id, created_at: new Date().toISOString() }).execute();
+  await ctx.db
+    .insertInto('pending_uploads')
+    .values({ id, created_at: new Date().toISOString() })
+    .execute();
   const forget = () =>
     ctx.db
       .deleteFrom('pending_uploads')
@@ -62,7 +70,11 @@ export type UploadRole = 'photo' | 'guide';
  * An upload keeps its first role: a photo never becomes a quelm image or the reverse (409),
  * since the quelm image's URLs serve its guide instead of the file.
  */
-export async function claimUploads(trx: Transaction<DB>, img: string, quelm: string): Promise<void> {
+export async function claimUploads(
+  trx: Transaction<DB>,
+  img: string,
+  quelm: string,
+): Promise<void> {
   for (const [id, role] of [
     [img, 'photo'],
     [quelm, 'guide'],
@@ -85,7 +97,11 @@ export async function claimUploads(trx: Transaction<DB>, img: string, quelm: str
 }
 
 /** The renditions a posted quelm's images are served as: the photo's display image and the guide. */
-export function quelmRenditions(ctx: AppContext, photo: UploadImage, guide: UploadImage): Promise<unknown>[] {
+export function quelmRenditions(
+  ctx: AppContext,
+  photo: UploadImage,
+  guide: UploadImage,
+): Promise<unknown>[] {
   const jobs: Promise<unknown>[] = [ctx.renditions.get(guide, 'guide')];
   if (!displayIsOriginal(photo)) jobs.push(ctx.renditions.get(photo, 'display'));
   return jobs;
@@ -97,7 +113,11 @@ export function quelmRenditions(ctx: AppContext, photo: UploadImage, guide: Uplo
  */
 export async function sweepPendingUploads(ctx: AppContext, maxAgeSec: number): Promise<number> {
   const before = new Date(Date.now() - maxAgeSec * 1000).toISOString();
-  const stale = await ctx.db.selectFrom('pending_uploads').select('id').where('created_at', '<', before).execute();
+  const stale = await ctx.db
+    .selectFrom('pending_uploads')
+    .select('id')
+    .where('created_at', '<', before)
+    .execute();
   for (const { id } of stale) {
     await ctx.images.discard(id);
     await ctx.db.deleteFrom('pending_uploads').where('id', '=', id).execute();

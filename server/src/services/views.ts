@@ -1,5 +1,7 @@
 import type { DatabaseSync, StatementSync } from 'node:sqlite';
+
 import type { Kysely } from 'kysely';
+
 import type { DB } from '../db/schema.js';
 
 /**

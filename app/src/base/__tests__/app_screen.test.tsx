@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { locator } from '../../di/service_locator';
-import { MemoryPreferenceStore } from '../../platform/fakes/memory_preference_store';
-import { AppPreference } from '../../preferences/app_preferences';
-import { AppScreen } from '../app_screen';
-import { AppViewModel } from '../app_viewmodel';
+import { AppScreen } from '@/base/app_screen';
+import { AppViewModel } from '@/base/app_viewmodel';
+import { locator } from '@/di/service_locator';
+import { MemoryPreferenceStore } from '@/platform/fakes/memory_preference_store';
+import { AppPreference } from '@/preferences/app_preferences';
 
 class CounterViewModel extends AppViewModel {
   count = 0;

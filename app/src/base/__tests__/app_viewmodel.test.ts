@@ -1,16 +1,16 @@
-import { locator } from '../../di/service_locator';
-import { AccessTokenRequest } from '../../features/authentication/data/access_token_request';
-import { AccessTokenResponse } from '../../features/authentication/data/access_token_response';
-import { AuthenticationRepository } from '../../features/authentication/domain/repository/authentication_repository';
-import { TransportError } from '../../network/transport_error';
-import type { RequestOptions } from '../../network/request_options';
-import { MemoryPreferenceStore } from '../../platform/fakes/memory_preference_store';
+import { AppViewModel } from '@/base/app_viewmodel';
+import { locator } from '@/di/service_locator';
+import { AccessTokenRequest } from '@/features/authentication/data/access_token_request';
+import { AccessTokenResponse } from '@/features/authentication/data/access_token_response';
+import { AuthenticationRepository } from '@/features/authentication/domain/repository/authentication_repository';
+import type { RequestOptions } from '@/network/request_options';
+import { TransportError } from '@/network/transport_error';
+import { MemoryPreferenceStore } from '@/platform/fakes/memory_preference_store';
 import {
   AppPreference,
   PreferenceKeys,
   setPreferenceStoreProvider,
-} from '../../preferences/app_preferences';
-import { AppViewModel } from '../app_viewmodel';
+} from '@/preferences/app_preferences';
 
 class TestViewModel extends AppViewModel {}
 

@@ -3,20 +3,20 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { AppNavigator, linking } from '../../main/app_navigator';
-import { locator } from '../../di/service_locator';
-import { AppPreference } from '../../preferences/app_preferences';
-import { useAppViewModel } from '../app_screen';
-import { AppViewModel } from '../app_viewmodel';
+import { useAppViewModel } from '@/base/app_screen';
+import { AppViewModel } from '@/base/app_viewmodel';
 import {
   navigationRef,
-  route,
-  routeManager as appRouteManager,
-  useRouteArguments,
   type OverlayRender,
+  route,
   type RouteManager,
+  routeManager as appRouteManager,
   type RouteTypesOf,
-} from '../route_manager';
+  useRouteArguments,
+} from '@/base/route_manager';
+import { locator } from '@/di/service_locator';
+import { AppNavigator, linking } from '@/main/app_navigator';
+import { AppPreference } from '@/preferences/app_preferences';
 
 class Place {
   constructor(readonly name: string) {}

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AppBlackButton } from '../app_black_button';
+import { AppBlackButton } from '@/components/app_black_button';
 
 describe('AppBlackButton', () => {
   it.each([

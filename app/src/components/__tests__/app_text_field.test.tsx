@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable } from 'react-native';
 
-import { AppTextField } from '../app_text_field';
+import { AppTextField } from '@/components/app_text_field';
 
 const LABEL = 'Search by Locations...';
 

@@ -1,12 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 
-import { locator } from '../../di/service_locator';
-import { MemoryPreferenceStore } from '../../platform/fakes/memory_preference_store';
-import { AppPreference } from '../../preferences/app_preferences';
-import { AppBlackButton } from '../app_black_button';
-import { SvgIcon } from '../svg_icon';
-import { TextInputFormPassword } from '../text_input_form_password';
-import { TextInputFormViewModel } from '../text_input_form_viewmodel';
+import { AppBlackButton } from '@/components/app_black_button';
+import { SvgIcon } from '@/components/svg_icon';
+import { TextInputFormPassword } from '@/components/text_input_form_password';
+import { TextInputFormViewModel } from '@/components/text_input_form_viewmodel';
+import { locator } from '@/di/service_locator';
+import { MemoryPreferenceStore } from '@/platform/fakes/memory_preference_store';
+import { AppPreference } from '@/preferences/app_preferences';
 
 // The bundler maps this registry to react-native-web's; jest needs the same mapping.
 jest.mock(

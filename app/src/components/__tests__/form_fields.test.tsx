@@ -1,12 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
-import { locator } from '../../di/service_locator';
-import { MemoryPreferenceStore } from '../../platform/fakes/memory_preference_store';
-import { AppPreference } from '../../preferences/app_preferences';
-import { TextInputFormPassword } from '../text_input_form_password';
-import { TextInputFormText } from '../text_input_form_text';
-import { TextInputFormViewModel } from '../text_input_form_viewmodel';
+import { TextInputFormPassword } from '@/components/text_input_form_password';
+import { TextInputFormText } from '@/components/text_input_form_text';
+import { TextInputFormViewModel } from '@/components/text_input_form_viewmodel';
+import { locator } from '@/di/service_locator';
+import { MemoryPreferenceStore } from '@/platform/fakes/memory_preference_store';
+import { AppPreference } from '@/preferences/app_preferences';
 
 const created: TextInputFormViewModel[] = [];
 

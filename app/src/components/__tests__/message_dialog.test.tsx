@@ -5,13 +5,13 @@ import { Text } from 'react-native';
 import {
   navigationRef,
   route,
-  routeManager as appRouteManager,
   type RouteManager,
+  routeManager as appRouteManager,
   type RouteTypesOf,
-} from '../../base/route_manager';
-import { AppNavigator } from '../../main/app_navigator';
-import { AppColors } from '../../utils/color_manager';
-import { showMessageDialog } from '../message_dialog';
+} from '@/base/route_manager';
+import { showMessageDialog } from '@/components/message_dialog';
+import { AppNavigator } from '@/main/app_navigator';
+import { AppColors } from '@/utils/color_manager';
 
 function HomeScreen() {
   return <Text>home</Text>;

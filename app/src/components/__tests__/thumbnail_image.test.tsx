@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { ThumbnailImage } from '../thumbnail_image';
+import { ThumbnailImage } from '@/components/thumbnail_image';
 
 describe('ThumbnailImage', () => {
   it.each([

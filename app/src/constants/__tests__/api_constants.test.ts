@@ -4,7 +4,7 @@ import {
   QuelmType,
   QuelmTypeExtension,
   thumbnailImageUrl,
-} from '../api_constants';
+} from '@/constants/api_constants';
 
 // The tests run with the default base URL.
 it.each([

@@ -1,14 +1,14 @@
-import { HomeApi } from '../../features/home/domain/api/home_api';
-import { HomeRepository } from '../../features/home/domain/repository/home_repository';
-import { MainViewModel } from '../../features/main/main_viewmodel';
-import { QuelmApi } from '../../features/quelm/domain/api/quelm_api';
-import { HttpClient } from '../../network/http_client';
-import { AppPreference } from '../../preferences/app_preferences';
-import { AppLocator } from '../app_locator';
-import { locator } from '../service_locator';
+import { AppLocator } from '@/di/app_locator';
+import { locator } from '@/di/service_locator';
+import { HomeApi } from '@/features/home/domain/api/home_api';
+import { HomeRepository } from '@/features/home/domain/repository/home_repository';
+import { MainViewModel } from '@/features/main/main_viewmodel';
+import { QuelmApi } from '@/features/quelm/domain/api/quelm_api';
+import { HttpClient } from '@/network/http_client';
+import { AppPreference } from '@/preferences/app_preferences';
 
-jest.mock('../../network/http_client', () => {
-  const actual = jest.requireActual('../../network/http_client');
+jest.mock('@/network/http_client', () => {
+  const actual = jest.requireActual('@/network/http_client');
   const built: unknown[] = [];
   class CountedHttpClient extends actual.HttpClient {
     constructor(options: unknown) {
@@ -19,7 +19,7 @@ jest.mock('../../network/http_client', () => {
   return { ...actual, HttpClient: CountedHttpClient, built };
 });
 
-const { built } = jest.requireMock('../../network/http_client') as { built: HttpClient[] };
+const { built } = jest.requireMock('@/network/http_client') as { built: HttpClient[] };
 
 beforeEach(() => {
   built.length = 0;

@@ -1,4 +1,4 @@
-import { ServiceLocator } from '../service_locator';
+import { ServiceLocator } from '@/di/service_locator';
 
 class Repo {}
 class ViewModel {}

@@ -1,15 +1,15 @@
-import { useEffect, type ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { AppViewModel } from '../../base/app_viewmodel';
-import { LoadingOverlay } from '../../base/loading_overlay';
-import { routeManager } from '../../base/route_manager';
-import { AppTopBar } from '../../components/app_top_bar';
-import { showMessageDialog } from '../../components/message_dialog';
-import { TitleLogin } from '../../components/title_login';
-import { PreferenceKeys } from '../../preferences/app_preferences';
-import { AppColors } from '../../utils/color_manager';
+import type { AppViewModel } from '@/base/app_viewmodel';
+import { LoadingOverlay } from '@/base/loading_overlay';
+import { routeManager } from '@/base/route_manager';
+import { AppTopBar } from '@/components/app_top_bar';
+import { showMessageDialog } from '@/components/message_dialog';
+import { TitleLogin } from '@/components/title_login';
+import { PreferenceKeys } from '@/preferences/app_preferences';
+import { AppColors } from '@/utils/color_manager';
 
 export interface AuthenticationFormProps {
   title: string;

@@ -3,14 +3,15 @@ import { useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAppViewModel } from '../../base/app_screen';
-import { routeManager } from '../../base/route_manager';
-import { socialSignInServices } from '../../platform/social_sign_in_provider';
-import type { SocialSignInServices } from '../../platform/social_sign_in_types';
-import { ImageAssets, type SvgAssetName } from '../../utils/assets';
-import { AppColors } from '../../utils/color_manager';
-import { AppFonts, fontStyle } from '../../utils/fonts';
-import { LabelTermAndCond } from '../settings/label_term_and_cond';
+import { useAppViewModel } from '@/base/app_screen';
+import { routeManager } from '@/base/route_manager';
+import { LabelTermAndCond } from '@/features/settings/label_term_and_cond';
+import { socialSignInServices } from '@/platform/social_sign_in_provider';
+import type { SocialSignInServices } from '@/platform/social_sign_in_types';
+import { ImageAssets, type SvgAssetName } from '@/utils/assets';
+import { AppColors } from '@/utils/color_manager';
+import { AppFonts, fontStyle } from '@/utils/fonts';
+
 import { useLeaveWhenSignedIn } from './authentication_form';
 import { AuthenticationViewModel } from './authentication_viewmodel';
 import { ButtonSocialLogin } from './button_social_login';

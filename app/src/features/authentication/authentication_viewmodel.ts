@@ -1,6 +1,7 @@
-import { AppViewModel, PreferenceKeys } from '../../base/app_viewmodel';
-import { TransportError } from '../../network/transport_error';
-import type { AppPreference } from '../../preferences/app_preferences';
+import { AppViewModel, PreferenceKeys } from '@/base/app_viewmodel';
+import { TransportError } from '@/network/transport_error';
+import type { AppPreference } from '@/preferences/app_preferences';
+
 import { AccessTokenRequest } from './data/access_token_request';
 import { ForgotPasswordRequest } from './data/forgot_password_request';
 import { LoginAppleRequest } from './data/login_apple_request';

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet } from 'react-native';
 
-import { SvgIcon } from '../../components/svg_icon';
-import type { SvgAssetName } from '../../utils/assets';
-import { AppColors } from '../../utils/color_manager';
+import { SvgIcon } from '@/components/svg_icon';
+import type { SvgAssetName } from '@/utils/assets';
+import { AppColors } from '@/utils/color_manager';
 
 export interface ButtonSocialLoginProps {
   iconAsset: SvgAssetName;

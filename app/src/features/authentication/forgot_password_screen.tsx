@@ -1,9 +1,10 @@
 import { useRef } from 'react';
 
-import { useAppViewModel } from '../../base/app_screen';
-import { useRouteArguments } from '../../base/route_manager';
-import { AppBlackButton } from '../../components/app_black_button';
-import { TextInputFormText } from '../../components/text_input_form_text';
+import { useAppViewModel } from '@/base/app_screen';
+import { useRouteArguments } from '@/base/route_manager';
+import { AppBlackButton } from '@/components/app_black_button';
+import { TextInputFormText } from '@/components/text_input_form_text';
+
 import { AuthenticationForm, reportOutcome, useLeaveWhenSignedIn } from './authentication_form';
 import { AuthenticationViewModel } from './authentication_viewmodel';
 

@@ -1,14 +1,15 @@
 import { useRef } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { useAppViewModel } from '../../base/app_screen';
-import { routeManager } from '../../base/route_manager';
-import { AppBlackButton } from '../../components/app_black_button';
-import { TextInputFormPassword } from '../../components/text_input_form_password';
-import { TextInputFormText } from '../../components/text_input_form_text';
-import { AppColors } from '../../utils/color_manager';
-import { AppFonts, fontStyle } from '../../utils/fonts';
-import { LabelTermAndCond } from '../settings/label_term_and_cond';
+import { useAppViewModel } from '@/base/app_screen';
+import { routeManager } from '@/base/route_manager';
+import { AppBlackButton } from '@/components/app_black_button';
+import { TextInputFormPassword } from '@/components/text_input_form_password';
+import { TextInputFormText } from '@/components/text_input_form_text';
+import { LabelTermAndCond } from '@/features/settings/label_term_and_cond';
+import { AppColors } from '@/utils/color_manager';
+import { AppFonts, fontStyle } from '@/utils/fonts';
+
 import { AuthenticationForm, reportOutcome, useLeaveWhenSignedIn } from './authentication_form';
 import { AuthenticationViewModel } from './authentication_viewmodel';
 

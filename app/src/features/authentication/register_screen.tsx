@@ -1,12 +1,13 @@
 import { useRef } from 'react';
 
-import { useAppViewModel } from '../../base/app_screen';
-import { AppBlackButton } from '../../components/app_black_button';
-import { showMessageDialog } from '../../components/message_dialog';
-import { TextInputFormPassword } from '../../components/text_input_form_password';
-import { TextInputFormText } from '../../components/text_input_form_text';
-import { AppColors } from '../../utils/color_manager';
-import { LabelTermAndCond } from '../settings/label_term_and_cond';
+import { useAppViewModel } from '@/base/app_screen';
+import { AppBlackButton } from '@/components/app_black_button';
+import { showMessageDialog } from '@/components/message_dialog';
+import { TextInputFormPassword } from '@/components/text_input_form_password';
+import { TextInputFormText } from '@/components/text_input_form_text';
+import { LabelTermAndCond } from '@/features/settings/label_term_and_cond';
+import { AppColors } from '@/utils/color_manager';
+
 import { AuthenticationForm, reportOutcome, useLeaveWhenSignedIn } from './authentication_form';
 import { AuthenticationViewModel } from './authentication_viewmodel';
 

@@ -1,10 +1,11 @@
-import { routeManager } from '../../base/route_manager';
+import { routeManager } from '@/base/route_manager';
 import type {
   AppleSignInClient,
   FacebookLoginClient,
   GoogleAccount,
   GoogleSignInClient,
-} from '../../platform/social_sign_in_types';
+} from '@/platform/social_sign_in_types';
+
 import type { AuthenticationViewModel } from './authentication_viewmodel';
 
 export const SOCIAL_FAILURE_TITLE = 'Cannot login with this account';

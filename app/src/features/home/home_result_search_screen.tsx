@@ -1,15 +1,16 @@
 import { FlatList, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppScreen } from '../../base/app_screen';
-import { useRouteArguments } from '../../base/route_manager';
-import { AppLoading } from '../../components/app_loading';
-import { AppColors } from '../../utils/color_manager';
+import { AppScreen } from '@/base/app_screen';
+import { useRouteArguments } from '@/base/route_manager';
+import { AppLoading } from '@/components/app_loading';
+import { AppColors } from '@/utils/color_manager';
+
 import { HomeAppBar } from './components/home_app_bar';
 import { GridRowView } from './components/image_collections';
 import type { PlaceEntity } from './data/place_entity';
-import { placeTitle } from './home_search';
 import { HomeResultSearchViewModel } from './home_result_search_viewmodel';
+import { placeTitle } from './home_search';
 
 /** The quelms taken at the place given as the route argument. */
 export function HomeResultSearchScreen() {

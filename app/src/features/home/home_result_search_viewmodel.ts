@@ -1,5 +1,6 @@
-import { AppViewModel } from '../../base/app_viewmodel';
-import type { AppPreference } from '../../preferences/app_preferences';
+import { AppViewModel } from '@/base/app_viewmodel';
+import type { AppPreference } from '@/preferences/app_preferences';
+
 import { showQuelmDetail } from './bottomsheet/show_quelm_detail';
 import { pageRows, quelmWithImage, type TappableGridRow } from './components/grid_rows';
 import type { PlaceEntity } from './data/place_entity';

@@ -1,11 +1,12 @@
 import type { ReactElement } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
-import { AppScreen } from '../../base/app_screen';
-import { AppLoading } from '../../components/app_loading';
-import { AppTextField } from '../../components/app_text_field';
-import { TitleToolbar } from '../../components/title_toolbar';
-import { AdBanner } from '../../platform/ads';
+import { AppScreen } from '@/base/app_screen';
+import { AppLoading } from '@/components/app_loading';
+import { AppTextField } from '@/components/app_text_field';
+import { TitleToolbar } from '@/components/title_toolbar';
+import { AdBanner } from '@/platform/ads';
+
 import { ItemCategories } from './components/item_categories';
 import { HomeViewModel } from './home_viewmodel';
 import { showPlaceSearch } from './show_place_search';

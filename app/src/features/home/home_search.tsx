@@ -1,11 +1,12 @@
-import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { AppScreen } from '../../base/app_screen';
-import { routeManager, type CloseOverlay } from '../../base/route_manager';
-import { AppLoading } from '../../components/app_loading';
-import { AppTextField } from '../../components/app_text_field';
-import { AppColors } from '../../utils/color_manager';
-import { AppFonts, fontStyle } from '../../utils/fonts';
+import { AppScreen } from '@/base/app_screen';
+import { type CloseOverlay, routeManager } from '@/base/route_manager';
+import { AppLoading } from '@/components/app_loading';
+import { AppTextField } from '@/components/app_text_field';
+import { AppColors } from '@/utils/color_manager';
+import { AppFonts, fontStyle } from '@/utils/fonts';
+
 import type { PlaceEntity } from './data/place_entity';
 import { HomeSearchViewModel } from './home_search_viewmodel';
 

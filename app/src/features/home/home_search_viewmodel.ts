@@ -1,5 +1,6 @@
-import { AppViewModel } from '../../base/app_viewmodel';
-import type { AppPreference } from '../../preferences/app_preferences';
+import { AppViewModel } from '@/base/app_viewmodel';
+import type { AppPreference } from '@/preferences/app_preferences';
+
 import type { PlaceEntity } from './data/place_entity';
 import type { HomeRepository } from './domain/repository/home_repository';
 

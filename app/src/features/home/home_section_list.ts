@@ -1,4 +1,5 @@
-import { QuelmType, QuelmTypeExtension } from '../../constants/api_constants';
+import { QuelmType, QuelmTypeExtension } from '@/constants/api_constants';
+
 import { QuelmEntity } from './data/quelm_entity';
 
 /** One section of the home feed. */

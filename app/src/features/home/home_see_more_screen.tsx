@@ -1,13 +1,14 @@
 import { FlatList, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppScreen } from '../../base/app_screen';
-import { useRouteArguments } from '../../base/route_manager';
-import { AppLoading } from '../../components/app_loading';
-import type { QuelmType } from '../../constants/api_constants';
-import { AppColors } from '../../utils/color_manager';
-import { HomeAppBar } from './components/home_app_bar';
+import { AppScreen } from '@/base/app_screen';
+import { useRouteArguments } from '@/base/route_manager';
+import { AppLoading } from '@/components/app_loading';
+import type { QuelmType } from '@/constants/api_constants';
+import { AppColors } from '@/utils/color_manager';
+
 import type { TappableGridRow } from './components/grid_rows';
+import { HomeAppBar } from './components/home_app_bar';
 import { GridRowView } from './components/image_collections';
 import type { LoadMoreRepository } from './domain/repository/load_more_repository';
 import { HomeSeeMoreViewModel } from './home_see_more_viewmodel';

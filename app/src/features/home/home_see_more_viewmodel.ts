@@ -1,6 +1,7 @@
-import { AppViewModel } from '../../base/app_viewmodel';
-import type { QuelmType } from '../../constants/api_constants';
-import type { AppPreference } from '../../preferences/app_preferences';
+import { AppViewModel } from '@/base/app_viewmodel';
+import type { QuelmType } from '@/constants/api_constants';
+import type { AppPreference } from '@/preferences/app_preferences';
+
 import type { HomeRepository } from './domain/repository/home_repository';
 import { LoadMoreRepository } from './domain/repository/load_more_repository';
 

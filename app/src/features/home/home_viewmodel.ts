@@ -1,8 +1,9 @@
-import { AppViewModel } from '../../base/app_viewmodel';
-import { QuelmType, QuelmTypeExtension } from '../../constants/api_constants';
-import { AppPreference, PreferenceKeys } from '../../preferences/app_preferences';
+import { AppViewModel } from '@/base/app_viewmodel';
+import { QuelmType, QuelmTypeExtension } from '@/constants/api_constants';
+import { AppPreference, PreferenceKeys } from '@/preferences/app_preferences';
+
 import type { HomeRepository, QuelmList } from './domain/repository/home_repository';
-import { HOME_SECTIONS, seeAllMarker, type HomeSectionList } from './home_section_list';
+import { HOME_SECTIONS, type HomeSectionList, seeAllMarker } from './home_section_list';
 
 /** The home feed: eight sections, loaded together once per view model. */
 export class HomeViewModel extends AppViewModel {

@@ -1,4 +1,5 @@
-import { routeManager } from '../../base/route_manager';
+import { routeManager } from '@/base/route_manager';
+
 import type { PlaceEntity } from './data/place_entity';
 import { HomeSearch } from './home_search';
 

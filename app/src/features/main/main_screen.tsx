@@ -1,16 +1,17 @@
-import { useState, type ComponentType } from 'react';
+import { type ComponentType, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useViewModelBinding } from '../../base/app_screen';
-import { LoadingContent } from '../../base/loading_overlay';
-import { routeManager } from '../../base/route_manager';
-import { SvgIcon } from '../../components/svg_icon';
-import type { SvgAssetName } from '../../utils/assets';
-import { AppColors } from '../../utils/color_manager';
-import { HomeScreen } from '../home/home_screen';
-import { ProfileScreen } from '../profile/profile_screen';
-import { QuelmScreen } from '../quelm/quelm_screen';
+import { useViewModelBinding } from '@/base/app_screen';
+import { LoadingContent } from '@/base/loading_overlay';
+import { routeManager } from '@/base/route_manager';
+import { SvgIcon } from '@/components/svg_icon';
+import { HomeScreen } from '@/features/home/home_screen';
+import { ProfileScreen } from '@/features/profile/profile_screen';
+import { QuelmScreen } from '@/features/quelm/quelm_screen';
+import type { SvgAssetName } from '@/utils/assets';
+import { AppColors } from '@/utils/color_manager';
+
 import { MainViewModel } from './main_viewmodel';
 
 const PROFILE_INDEX = 2;

@@ -1,4 +1,4 @@
-import { AppViewModel } from '../../base/app_viewmodel';
+import { AppViewModel } from '@/base/app_viewmodel';
 
 /** Drives the main screen through the base's `isLogin` and `isLoading`. */
 export class MainViewModel extends AppViewModel {}

@@ -1,15 +1,16 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppScreen } from '../../base/app_screen';
-import { useRouteArguments } from '../../base/route_manager';
-import { AppBlackButton } from '../../components/app_black_button';
-import { AppTopBar } from '../../components/app_top_bar';
-import { showMessageDialog } from '../../components/message_dialog';
-import { TextInputFormText } from '../../components/text_input_form_text';
-import { TitleLogin } from '../../components/title_login';
-import { AppColors } from '../../utils/color_manager';
-import { reportOutcome } from '../authentication/authentication_form';
+import { AppScreen } from '@/base/app_screen';
+import { useRouteArguments } from '@/base/route_manager';
+import { AppBlackButton } from '@/components/app_black_button';
+import { AppTopBar } from '@/components/app_top_bar';
+import { showMessageDialog } from '@/components/message_dialog';
+import { TextInputFormText } from '@/components/text_input_form_text';
+import { TitleLogin } from '@/components/title_login';
+import { reportOutcome } from '@/features/authentication/authentication_form';
+import { AppColors } from '@/utils/color_manager';
+
 import { DISPLAY_NAME_MAX_LENGTH, ProfileViewModel } from './profile_viewmodel';
 
 export const DisplayNameMessages = {

@@ -1,9 +1,9 @@
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { ThumbnailImage } from '../../components/thumbnail_image';
-import { AppColors } from '../../utils/color_manager';
-import { AppFonts, fontStyle } from '../../utils/fonts';
-import type { QuelmEntity } from '../home/data/quelm_entity';
+import { ThumbnailImage } from '@/components/thumbnail_image';
+import type { QuelmEntity } from '@/features/home/data/quelm_entity';
+import { AppColors } from '@/utils/color_manager';
+import { AppFonts, fontStyle } from '@/utils/fonts';
 
 const COLUMNS = 3;
 const GAP = 12;

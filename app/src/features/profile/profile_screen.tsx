@@ -1,12 +1,13 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAppViewModel } from '../../base/app_screen';
-import { LoadingContent } from '../../base/loading_overlay';
-import { routeManager } from '../../base/route_manager';
-import { AppBlackButton } from '../../components/app_black_button';
-import { AppColors } from '../../utils/color_manager';
-import { AppFonts, fontStyle } from '../../utils/fonts';
-import { showQuelmDetail } from '../home/bottomsheet/show_quelm_detail';
+import { useAppViewModel } from '@/base/app_screen';
+import { LoadingContent } from '@/base/loading_overlay';
+import { routeManager } from '@/base/route_manager';
+import { AppBlackButton } from '@/components/app_black_button';
+import { showQuelmDetail } from '@/features/home/bottomsheet/show_quelm_detail';
+import { AppColors } from '@/utils/color_manager';
+import { AppFonts, fontStyle } from '@/utils/fonts';
+
 import { ProfileGallery } from './profile_gallery';
 import { ProfileViewModel } from './profile_viewmodel';
 import { ProfileWidget } from './profile_widget';

@@ -1,6 +1,7 @@
-import { AppViewModel, PreferenceKeys } from '../../base/app_viewmodel';
-import type { AppPreference } from '../../preferences/app_preferences';
-import type { QuelmEntity } from '../home/data/quelm_entity';
+import { AppViewModel, PreferenceKeys } from '@/base/app_viewmodel';
+import type { QuelmEntity } from '@/features/home/data/quelm_entity';
+import type { AppPreference } from '@/preferences/app_preferences';
+
 import { DeleteImageRequest } from './data/delete_image_request';
 import type { ProfileEntity } from './data/profile_entity';
 import { UpdateProfileRequest } from './data/update_profile_request';

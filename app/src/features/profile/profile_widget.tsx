@@ -1,8 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { SvgIcon } from '../../components/svg_icon';
-import { AppColors } from '../../utils/color_manager';
-import { AppFonts, fontStyle } from '../../utils/fonts';
+import { SvgIcon } from '@/components/svg_icon';
+import { AppColors } from '@/utils/color_manager';
+import { AppFonts, fontStyle } from '@/utils/fonts';
+
 import type { ProfileEntity } from './data/profile_entity';
 
 export interface ProfileWidgetProps {

@@ -3,13 +3,14 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppScreen } from '../../base/app_screen';
-import { routeManager, useRouteArguments } from '../../base/route_manager';
-import { AppLoading } from '../../components/app_loading';
-import { showMessageDialog } from '../../components/message_dialog';
-import { SvgIcon } from '../../components/svg_icon';
-import { AppColors } from '../../utils/color_manager';
-import { AppFonts, fontStyle } from '../../utils/fonts';
+import { AppScreen } from '@/base/app_screen';
+import { routeManager, useRouteArguments } from '@/base/route_manager';
+import { AppLoading } from '@/components/app_loading';
+import { showMessageDialog } from '@/components/message_dialog';
+import { SvgIcon } from '@/components/svg_icon';
+import { AppColors } from '@/utils/color_manager';
+import { AppFonts, fontStyle } from '@/utils/fonts';
+
 import { AutoQuelmViewModel } from './auto_quelm_viewmodel';
 import type { AutoQuelmArguments } from './data/auto_quelm_arguments';
 

@@ -1,6 +1,7 @@
-import { AppViewModel } from '../../base/app_viewmodel';
-import type { PngCopier } from '../../platform/png_copy_types';
-import type { AppPreference } from '../../preferences/app_preferences';
+import { AppViewModel } from '@/base/app_viewmodel';
+import type { PngCopier } from '@/platform/png_copy_types';
+import type { AppPreference } from '@/preferences/app_preferences';
+
 import type { PostData } from './data/post_data';
 import { preparedFileName } from './prepared_file_name';
 

@@ -6,20 +6,21 @@ import {
   StyleSheet,
   Text,
   TextInput,
-  View,
   type TextStyle,
+  View,
   type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppScreen } from '../../base/app_screen';
-import { routeManager, useRouteArguments } from '../../base/route_manager';
-import { AppBlackButton } from '../../components/app_black_button';
-import { SvgIcon } from '../../components/svg_icon';
-import type { SvgAssetName } from '../../utils/assets';
-import { AppColors } from '../../utils/color_manager';
-import { AppFonts, fontStyle } from '../../utils/fonts';
-import { showPlaceSearch } from '../home/show_place_search';
+import { AppScreen } from '@/base/app_screen';
+import { routeManager, useRouteArguments } from '@/base/route_manager';
+import { AppBlackButton } from '@/components/app_black_button';
+import { SvgIcon } from '@/components/svg_icon';
+import { showPlaceSearch } from '@/features/home/show_place_search';
+import type { SvgAssetName } from '@/utils/assets';
+import { AppColors } from '@/utils/color_manager';
+import { AppFonts, fontStyle } from '@/utils/fonts';
+
 import { QuelmSelectType } from './components/quelm_select_type';
 import type { PostData } from './data/post_data';
 import { QuelmPostViewModel } from './quelm_post_viewmodel';

@@ -1,8 +1,9 @@
-import { AppViewModel } from '../../base/app_viewmodel';
-import { routeManager } from '../../base/route_manager';
-import { showMessageDialog, type MessageDialogOptions } from '../../components/message_dialog';
-import type { AppPreference } from '../../preferences/app_preferences';
-import type { PlaceEntity } from '../home/data/place_entity';
+import { AppViewModel } from '@/base/app_viewmodel';
+import { routeManager } from '@/base/route_manager';
+import { type MessageDialogOptions, showMessageDialog } from '@/components/message_dialog';
+import type { PlaceEntity } from '@/features/home/data/place_entity';
+import type { AppPreference } from '@/preferences/app_preferences';
+
 import { AddQuelmRequest } from './data/add_quelm_request';
 import type { QuelmRepository } from './domain/repository/quelm_repository';
 

@@ -1,12 +1,13 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppScreen } from '../../base/app_screen';
-import { routeManager } from '../../base/route_manager';
-import { ButtonIconLeftWithText } from '../../components/button_icon_left_with_text';
-import { showMessageDialog } from '../../components/message_dialog';
-import { AppColors } from '../../utils/color_manager';
-import { AppFonts, fontStyle } from '../../utils/fonts';
+import { AppScreen } from '@/base/app_screen';
+import { routeManager } from '@/base/route_manager';
+import { ButtonIconLeftWithText } from '@/components/button_icon_left_with_text';
+import { showMessageDialog } from '@/components/message_dialog';
+import { AppColors } from '@/utils/color_manager';
+import { AppFonts, fontStyle } from '@/utils/fonts';
+
 import { QuelmGallery } from './components/quelm_gallery';
 import { QuelmViewModel } from './quelm_viewmodel';
 

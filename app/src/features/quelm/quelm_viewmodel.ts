@@ -1,8 +1,9 @@
-import { AppViewModel } from '../../base/app_viewmodel';
-import type { CameraPermission } from '../../platform/camera_permission_types';
-import type { ImagePicker } from '../../platform/image_picker_types';
-import type { PhotoLibrary } from '../../platform/photo_library_types';
-import type { AppPreference } from '../../preferences/app_preferences';
+import { AppViewModel } from '@/base/app_viewmodel';
+import type { CameraPermission } from '@/platform/camera_permission_types';
+import type { ImagePicker } from '@/platform/image_picker_types';
+import type { PhotoLibrary } from '@/platform/photo_library_types';
+import type { AppPreference } from '@/preferences/app_preferences';
+
 import type { GalleryData } from './data/gallery_data';
 
 /** How many of the newest photos the gallery shows. */

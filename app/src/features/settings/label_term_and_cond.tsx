@@ -1,11 +1,12 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { routeManager } from '../../base/route_manager';
-import { AppColors } from '../../utils/color_manager';
-import { AppFonts, fontStyle } from '../../utils/fonts';
+import { routeManager } from '@/base/route_manager';
+import { AppColors } from '@/utils/color_manager';
+import { AppFonts, fontStyle } from '@/utils/fonts';
+
 import {
-  SettingsType,
   type SettingEntity,
+  SettingsType,
   type TermsAndConditionsEntity,
 } from './data/setting_entity';
 import { POLICY_HTML, TERMS_HTML } from './legal_texts';

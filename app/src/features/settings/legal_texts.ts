@@ -1,4 +1,4 @@
-import { AppColors } from '../../utils/color_manager';
+import { AppColors } from '@/utils/color_manager';
 
 /** The About Us text, shown as one plain paragraph. */
 export const ABOUT_US_TEXT =

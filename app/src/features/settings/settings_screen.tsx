@@ -2,13 +2,14 @@ import { Fragment } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppScreen } from '../../base/app_screen';
-import { routeManager, useRouteArguments } from '../../base/route_manager';
-import { AppTopBar } from '../../components/app_top_bar';
-import { TitleLogin } from '../../components/title_login';
-import { AppColors } from '../../utils/color_manager';
-import { AppFonts, fontStyle } from '../../utils/fonts';
-import { SettingsType, type SettingEntity } from './data/setting_entity';
+import { AppScreen } from '@/base/app_screen';
+import { routeManager, useRouteArguments } from '@/base/route_manager';
+import { AppTopBar } from '@/components/app_top_bar';
+import { TitleLogin } from '@/components/title_login';
+import { AppColors } from '@/utils/color_manager';
+import { AppFonts, fontStyle } from '@/utils/fonts';
+
+import { type SettingEntity, SettingsType } from './data/setting_entity';
 import { LabelTermAndCond } from './label_term_and_cond';
 import { SettingsViewModel } from './settings_viewmodel';
 

@@ -1,8 +1,9 @@
-import { AppViewModel } from '../../base/app_viewmodel';
-import { showMessageDialog } from '../../components/message_dialog';
-import { routeManager } from '../../base/route_manager';
-import { AppColors } from '../../utils/color_manager';
-import { SettingsType, type SettingEntity } from './data/setting_entity';
+import { AppViewModel } from '@/base/app_viewmodel';
+import { routeManager } from '@/base/route_manager';
+import { showMessageDialog } from '@/components/message_dialog';
+import { AppColors } from '@/utils/color_manager';
+
+import { type SettingEntity, SettingsType } from './data/setting_entity';
 import { LabelTermAndCond } from './label_term_and_cond';
 import { ABOUT_US_TEXT } from './legal_texts';
 

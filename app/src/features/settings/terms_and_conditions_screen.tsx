@@ -1,13 +1,14 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppScreen } from '../../base/app_screen';
-import { useRouteArguments } from '../../base/route_manager';
-import { AppTopBar } from '../../components/app_top_bar';
-import { HtmlView } from '../../components/html_view';
-import { TitleLogin } from '../../components/title_login';
-import { AppColors } from '../../utils/color_manager';
-import { AppFonts, fontStyle } from '../../utils/fonts';
+import { AppScreen } from '@/base/app_screen';
+import { useRouteArguments } from '@/base/route_manager';
+import { AppTopBar } from '@/components/app_top_bar';
+import { HtmlView } from '@/components/html_view';
+import { TitleLogin } from '@/components/title_login';
+import { AppColors } from '@/utils/color_manager';
+import { AppFonts, fontStyle } from '@/utils/fonts';
+
 import type { TermsAndConditionsEntity } from './data/setting_entity';
 import { SettingsViewModel } from './settings_viewmodel';
 

@@ -1,10 +1,10 @@
-import { locator } from '../../di/service_locator';
-import type { AdService } from '../../platform/ads_types';
-import { FakeAdService } from '../../platform/fakes/fake_ad_service';
-import { MemoryPreferenceStore } from '../../platform/fakes/memory_preference_store';
-import { AppPreference, PreferenceKeys } from '../../preferences/app_preferences';
-import { startApp } from '../main';
-import { MyApp } from '../my_app';
+import { locator } from '@/di/service_locator';
+import { startApp } from '@/main/main';
+import { MyApp } from '@/main/my_app';
+import type { AdService } from '@/platform/ads_types';
+import { FakeAdService } from '@/platform/fakes/fake_ad_service';
+import { MemoryPreferenceStore } from '@/platform/fakes/memory_preference_store';
+import { AppPreference, PreferenceKeys } from '@/preferences/app_preferences';
 
 const TEST_IDS = ['EMULATOR', 'device-a', 'device-b'];
 

@@ -1,17 +1,17 @@
 import { render, screen } from '@testing-library/react-native';
 import * as ScreenOrientation from 'expo-screen-orientation';
 
-import { ViewModelModule } from '../../di/viewmodel_module';
-import { EmptyProfileRepository } from '../../features/profile/__tests__/empty_profile_repository';
-import { ProfileRepository } from '../../features/profile/domain/repository/profile_repository';
-import { locator } from '../../di/service_locator';
-import { MemoryPreferenceStore } from '../../platform/fakes/memory_preference_store';
-import { AppPreference } from '../../preferences/app_preferences';
-import { MyApp } from '../my_app';
-import { _HomeApi } from '../../features/home/domain/api/home_api';
-import { HomeRepository } from '../../features/home/domain/repository/home_repository';
-import { reply, setUpTestService } from '../../network/__tests__/test_server';
-import { registerPostingFakes } from '../../platform/fakes/register_posting_fakes';
+import { locator } from '@/di/service_locator';
+import { ViewModelModule } from '@/di/viewmodel_module';
+import { _HomeApi } from '@/features/home/domain/api/home_api';
+import { HomeRepository } from '@/features/home/domain/repository/home_repository';
+import { EmptyProfileRepository } from '@/features/profile/__tests__/empty_profile_repository';
+import { ProfileRepository } from '@/features/profile/domain/repository/profile_repository';
+import { MyApp } from '@/main/my_app';
+import { reply, setUpTestService } from '@/network/__tests__/test_server';
+import { MemoryPreferenceStore } from '@/platform/fakes/memory_preference_store';
+import { registerPostingFakes } from '@/platform/fakes/register_posting_fakes';
+import { AppPreference } from '@/preferences/app_preferences';
 
 jest.mock('expo-screen-orientation', () => ({
   OrientationLock: { PORTRAIT: 'PORTRAIT', PORTRAIT_UP: 'PORTRAIT_UP' },

@@ -1,10 +1,11 @@
-import { CanceledError, type AxiosAdapter } from 'axios';
+import { type AxiosAdapter, CanceledError } from 'axios';
 
-import { locator } from '../../di/service_locator';
-import type { MemoryPreferenceStore } from '../../platform/fakes/memory_preference_store';
-import { HttpClient, JSON_CONTENT_TYPE } from '../http_client';
-import { TransportError } from '../transport_error';
-import { reply, testClient, TestServer, setUpTestService } from './test_server';
+import { locator } from '@/di/service_locator';
+import { HttpClient, JSON_CONTENT_TYPE } from '@/network/http_client';
+import { TransportError } from '@/network/transport_error';
+import type { MemoryPreferenceStore } from '@/platform/fakes/memory_preference_store';
+
+import { reply, setUpTestService, testClient, TestServer } from './test_server';
 
 const service = setUpTestService();
 let server: TestServer;

@@ -1,7 +1,7 @@
-import { QuelmEntity } from '../../features/home/data/quelm_entity';
-import { QuelmListResponse } from '../../features/home/data/quelm_list_response';
-import { ProfileResponse } from '../../features/profile/data/profile_response';
-import { decodeOnThisThread, hasSourceText, parseWithLexemes } from '../json_decoder_types';
+import { QuelmEntity } from '@/features/home/data/quelm_entity';
+import { QuelmListResponse } from '@/features/home/data/quelm_list_response';
+import { ProfileResponse } from '@/features/profile/data/profile_response';
+import { decodeOnThisThread, hasSourceText, parseWithLexemes } from '@/network/json_decoder_types';
 
 // Integer fields must refuse 3.0, which JSON.parse turns into 3: the decoder keeps how each
 // number was written. Hermes may lack the reviver's source text; then the lexeme parser runs.

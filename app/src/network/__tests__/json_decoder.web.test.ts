@@ -1,5 +1,5 @@
-import { QuelmEntity } from '../../features/home/data/quelm_entity';
-import { decodeJson, resetJsonWorker } from '../json_decoder.web';
+import { QuelmEntity } from '@/features/home/data/quelm_entity';
+import { decodeJson, resetJsonWorker } from '@/network/json_decoder.web';
 
 /**
  * A Worker that runs the decoder's own script (read from its Blob URL) in this realm,

@@ -1,13 +1,14 @@
-import { locator } from '../../di/service_locator';
-import { AccessTokenRequest } from '../../features/authentication/data/access_token_request';
-import { LoginRequest } from '../../features/authentication/data/login_request';
-import { _AuthenticationApi } from '../../features/authentication/domain/api/authentication_api';
-import { ForgotPasswordRequest } from '../../features/authentication/data/forgot_password_request';
-import { HttpClient } from '../http_client';
-import { LogInterceptor, SessionHeaderInterceptor } from '../interceptors';
-import { setDebugLogSink } from '../logger';
-import { MASK, maskHeaders, maskJson } from '../log_masking';
-import { MultipartBody } from '../request_options';
+import { locator } from '@/di/service_locator';
+import { AccessTokenRequest } from '@/features/authentication/data/access_token_request';
+import { ForgotPasswordRequest } from '@/features/authentication/data/forgot_password_request';
+import { LoginRequest } from '@/features/authentication/data/login_request';
+import { _AuthenticationApi } from '@/features/authentication/domain/api/authentication_api';
+import { HttpClient } from '@/network/http_client';
+import { LogInterceptor, SessionHeaderInterceptor } from '@/network/interceptors';
+import { MASK, maskHeaders, maskJson } from '@/network/log_masking';
+import { setDebugLogSink } from '@/network/logger';
+import { MultipartBody } from '@/network/request_options';
+
 import { registerMemoryPreferences, testClient, TestServer } from './test_server';
 
 const secrets = {

@@ -1,11 +1,11 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { locator } from '../../di/service_locator';
-import { MemoryPreferenceStore } from '../../platform/fakes/memory_preference_store';
-import { AppPreference } from '../../preferences/app_preferences';
-import { HttpClient } from '../http_client';
-import { setDebugLogSink } from '../logger';
+import { locator } from '@/di/service_locator';
+import { HttpClient } from '@/network/http_client';
+import { setDebugLogSink } from '@/network/logger';
+import { MemoryPreferenceStore } from '@/platform/fakes/memory_preference_store';
+import { AppPreference } from '@/preferences/app_preferences';
 
 export interface RecordedRequest {
   method: string;

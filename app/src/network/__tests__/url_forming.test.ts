@@ -1,4 +1,4 @@
-import { encodeQueryComponent, formUrl, pathSegment } from '../url_forming';
+import { encodeQueryComponent, formUrl, pathSegment } from '@/network/url_forming';
 
 const base = 'https://api.example.test';
 

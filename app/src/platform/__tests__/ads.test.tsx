@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
-import { AppState, Dimensions, Platform, View, type AppStateStatus } from 'react-native';
+import { AppState, type AppStateStatus, Dimensions, Platform, View } from 'react-native';
 
-import { AdBanner, adService } from '../ads';
+import { AdBanner, adService } from '@/platform/ads';
 
 const calls: string[] = [];
 const tracking = { granted: true, requests: 0 };

@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react';
 
-import { AdBanner, adService } from '../ads.web';
+import { AdBanner, adService } from '@/platform/ads.web';
 
 describe('web ads', () => {
   it('initialises nothing and answers tracking with true', async () => {

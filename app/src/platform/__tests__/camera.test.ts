@@ -1,9 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { createElement } from 'react';
 
-import { platformCamera } from '../camera';
-import { CameraError } from '../camera_types';
-import { fakeDevice, visionCameraState } from '../fakes/fake_vision_camera_module';
+import { platformCamera } from '@/platform/camera';
+import { CameraError } from '@/platform/camera_types';
+import { fakeDevice, visionCameraState } from '@/platform/fakes/fake_vision_camera_module';
 
 const medium = { resolutionPreset: 'medium', enableAudio: false } as const;
 

@@ -1,4 +1,4 @@
-import { platformCamera } from '../camera.web';
+import { platformCamera } from '@/platform/camera.web';
 
 interface FakeTrack {
   stopped: boolean;

@@ -1,4 +1,4 @@
-import { platformCameraPermission } from '../camera_permission.web';
+import { platformCameraPermission } from '@/platform/camera_permission.web';
 
 type QueryAnswer = PermissionState | 'unknown name' | 'no api';
 

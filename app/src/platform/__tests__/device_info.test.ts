@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { getDeviceModel } from '../device_info';
+import { getDeviceModel } from '@/platform/device_info';
 
 const device: { modelName: string | null; modelId: string | null; broken: boolean } = {
   modelName: null,

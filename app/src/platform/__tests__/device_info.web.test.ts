@@ -1,4 +1,4 @@
-import { getDeviceModel } from '../device_info.web';
+import { getDeviceModel } from '@/platform/device_info.web';
 
 it('a browser is "others device"', async () => {
   await expect(getDeviceModel()).resolves.toBe('others device');

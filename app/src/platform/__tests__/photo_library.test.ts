@@ -1,5 +1,5 @@
-import { platformPhotoLibrary } from '../photo_library';
-import { coverCrop } from '../photo_library_types';
+import { platformPhotoLibrary } from '@/platform/photo_library';
+import { coverCrop } from '@/platform/photo_library_types';
 
 const library = {
   assets: [] as { id: string; creationTime: number }[],

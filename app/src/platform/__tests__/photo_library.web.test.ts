@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 
-import { IndexedDbPhotoLibrary } from '../photo_library.web';
-import { blobOf, registerUploadFile } from '../upload_file.web';
+import { IndexedDbPhotoLibrary } from '@/platform/photo_library.web';
+import { blobOf, registerUploadFile } from '@/platform/upload_file.web';
 
 let databaseCount = 0;
 let now = 1_000;

@@ -1,5 +1,5 @@
-import { platformShareSheet } from '../share_sheet.web';
-import { registerUploadFile } from '../upload_file.web';
+import { platformShareSheet } from '@/platform/share_sheet.web';
+import { registerUploadFile } from '@/platform/upload_file.web';
 
 let shared: ShareData[];
 let clicked: string[];

@@ -1,4 +1,5 @@
-import type { SocialSignInServices } from '../social_sign_in_types';
+import type { SocialSignInServices } from '@/platform/social_sign_in_types';
+
 import { loadWithEnv } from './load_with_env';
 
 /** The native services of a build made with these settings. */
@@ -6,7 +7,9 @@ function servicesWith(env: Record<string, string>): SocialSignInServices {
   return loadWithEnv(
     env,
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    () => (require('../social_sign_in') as typeof import('../social_sign_in')).platformSocialSignIn,
+    () =>
+      (require('@/platform/social_sign_in') as typeof import('@/platform/social_sign_in'))
+        .platformSocialSignIn,
   );
 }
 

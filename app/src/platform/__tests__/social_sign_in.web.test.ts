@@ -1,4 +1,5 @@
-import type { SocialSignInServices } from '../social_sign_in_types';
+import type { SocialSignInServices } from '@/platform/social_sign_in_types';
+
 import { loadWithEnv } from './load_with_env';
 
 function servicesWith(env: Record<string, string>): SocialSignInServices {
@@ -6,7 +7,7 @@ function servicesWith(env: Record<string, string>): SocialSignInServices {
     env,
     () =>
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      (require('../social_sign_in.web') as typeof import('../social_sign_in.web'))
+      (require('@/platform/social_sign_in.web') as typeof import('@/platform/social_sign_in.web'))
         .platformSocialSignIn,
   );
 }

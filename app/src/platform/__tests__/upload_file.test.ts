@@ -1,5 +1,5 @@
-import { platformUploadFile } from '../upload_file';
-import { FileNotFoundError } from '../upload_file_types';
+import { platformUploadFile } from '@/platform/upload_file';
+import { FileNotFoundError } from '@/platform/upload_file_types';
 
 const mockDisk = new Map<string, number>();
 

@@ -1,5 +1,9 @@
-import { platformUploadFile, registerUploadFile, releaseUploadFile } from '../upload_file.web';
-import { FileNotFoundError } from '../upload_file_types';
+import {
+  platformUploadFile,
+  registerUploadFile,
+  releaseUploadFile,
+} from '@/platform/upload_file.web';
+import { FileNotFoundError } from '@/platform/upload_file_types';
 
 const original = {
   createObjectURL: URL.createObjectURL,

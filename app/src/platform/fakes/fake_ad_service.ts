@@ -1,4 +1,4 @@
-import type { AdService } from '../ads_types';
+import type { AdService } from '@/platform/ads_types';
 
 interface Deferred<T> {
   promise: Promise<T>;

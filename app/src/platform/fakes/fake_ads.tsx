@@ -1,6 +1,7 @@
 import { View } from 'react-native';
 
-import type { AdBannerProps } from '../ads_types';
+import type { AdBannerProps } from '@/platform/ads_types';
+
 import { FakeAdService } from './fake_ad_service';
 
 /**

@@ -2,16 +2,16 @@ import { View } from 'react-native';
 
 import {
   CameraAdapter,
-  CameraError,
-  ControllerListeners,
   type CameraController,
   type CameraControllerOptions,
   type CameraDescription,
+  CameraError,
   type CameraPreviewProps,
   type CapturedPicture,
+  ControllerListeners,
   type ExposureMode,
   type UnitPoint,
-} from '../camera_types';
+} from '@/platform/camera_types';
 
 export const FAKE_BACK: CameraDescription = { id: 'back', name: 'Back', lensDirection: 'back' };
 export const FAKE_FRONT: CameraDescription = { id: 'front', name: 'Front', lensDirection: 'front' };

@@ -1,4 +1,4 @@
-import { CameraPermission } from '../camera_permission_types';
+import { CameraPermission } from '@/platform/camera_permission_types';
 
 /** Answers every request with `granted` and counts the requests. */
 export class FakeCameraPermission extends CameraPermission {

@@ -1,4 +1,4 @@
-import { ImagePicker, type PickedImage } from '../image_picker_types';
+import { ImagePicker, type PickedImage } from '@/platform/image_picker_types';
 
 /** Answers each pick with `next` (undefined: closed without a choice) and records the quality. */
 export class FakeImagePicker extends ImagePicker {

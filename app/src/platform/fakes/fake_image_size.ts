@@ -1,4 +1,4 @@
-import type { ImageSize, ImageSizeDecoder } from '../image_size_types';
+import type { ImageSize, ImageSizeDecoder } from '@/platform/image_size_types';
 
 interface PendingDecode {
   url: string;

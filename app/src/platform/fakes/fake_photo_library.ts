@@ -1,11 +1,11 @@
 import {
-  byNewestFirst,
-  PhotoLibrary,
   type AssetPage,
+  byNewestFirst,
   type LibraryAlbum,
   type LibraryAsset,
+  PhotoLibrary,
   type ThumbnailSize,
-} from '../photo_library_types';
+} from '@/platform/photo_library_types';
 
 /** A photo library in memory, with a clock that moves one second per saved item. */
 export class FakePhotoLibrary extends PhotoLibrary {

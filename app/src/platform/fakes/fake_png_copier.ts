@@ -1,7 +1,7 @@
 import { copyFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { PngCopier } from '../png_copy_types';
+import { PngCopier } from '@/platform/png_copy_types';
 
 /**
  * Copies the bytes unchanged into a folder on the local disk under the requested name,

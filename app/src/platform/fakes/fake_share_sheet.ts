@@ -1,4 +1,4 @@
-import { ShareSheet } from '../share_sheet_types';
+import { ShareSheet } from '@/platform/share_sheet_types';
 
 /** Records every share; fails it with `error` when set. */
 export class FakeShareSheet extends ShareSheet {

@@ -4,7 +4,7 @@ import type {
   FacebookLoginResult,
   GoogleAccount,
   GoogleSignInClient,
-} from '../social_sign_in_types';
+} from '@/platform/social_sign_in_types';
 
 /** A Google client whose account events the test emits; records the calls made to it. */
 export class FakeGoogleSignIn implements GoogleSignInClient {

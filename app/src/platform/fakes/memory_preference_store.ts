@@ -1,4 +1,4 @@
-import type { PreferenceStore } from '../preference_store_types';
+import type { PreferenceStore } from '@/platform/preference_store_types';
 
 /** In-memory store for tests; `failLoad` simulates a store that cannot be loaded. */
 export class MemoryPreferenceStore implements PreferenceStore {

@@ -2,11 +2,11 @@ import { openAsBlob } from 'node:fs';
 import { stat } from 'node:fs/promises';
 
 import {
-  FileNotFoundError,
   fileNameOf,
+  FileNotFoundError,
   type LocalFile,
   type UploadFileAdapter,
-} from '../upload_file_types';
+} from '@/platform/upload_file_types';
 
 /** Uploads from the local disk under Node: fs.stat, and a Blob backed by the file, streamed when sent. */
 export const nodeUploadFile: UploadFileAdapter = {

@@ -1,12 +1,13 @@
 import { tmpdir } from 'node:os';
 
-import { locator } from '../../di/service_locator';
-import { CameraPermission } from '../camera_permission_types';
-import { ImagePicker } from '../image_picker_types';
-import { PhotoLibrary } from '../photo_library_types';
+import { locator } from '@/di/service_locator';
+import { CameraPermission } from '@/platform/camera_permission_types';
+import { ImagePicker } from '@/platform/image_picker_types';
+import { PhotoLibrary } from '@/platform/photo_library_types';
+import { PngCopier } from '@/platform/png_copy_types';
+
 import { FakeCameraPermission } from './fake_camera_permission';
 import { FakeImagePicker } from './fake_image_picker';
-import { PngCopier } from '../png_copy_types';
 import { FakePhotoLibrary } from './fake_photo_library';
 import { FakePngCopier } from './fake_png_copier';
 

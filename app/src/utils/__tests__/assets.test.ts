@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { ImageAssets, SvgAssets } from '../assets';
+import { ImageAssets, SvgAssets } from '@/utils/assets';
 
 const ASSET_ROOT = join(__dirname, '../../../assets');
 

@@ -1,4 +1,10 @@
-import { AppFonts, appFontMap, fontStyle, type AppFontFamily, type FontWeight } from '../fonts';
+import {
+  type AppFontFamily,
+  appFontMap,
+  AppFonts,
+  fontStyle,
+  type FontWeight,
+} from '@/utils/fonts';
 
 describe('fontStyle', () => {
   it.each<[string, FontWeight | undefined, string, string]>([

@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react';
 import { Text } from 'react-native';
 
-import { ColorResources } from '../color_manager';
-import { AppFonts, fontStyle } from '../fonts';
+import { ColorResources } from '@/utils/color_manager';
+import { AppFonts, fontStyle } from '@/utils/fonts';
 
 describe('font families in the browser', () => {
   // The page's style parser drops a font-family it cannot read, as a browser does.

@@ -2,22 +2,22 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Platform, View } from 'react-native';
 
-import { navigationRef, route, routeManager } from '../../../base/route_manager';
-import { locator } from '../../../di/service_locator';
-import { ViewModelModule } from '../../../di/viewmodel_module';
-import { AppNavigator } from '../../../main/app_navigator';
-import { reply, setUpTestService, type Handler } from '../../../network/__tests__/test_server';
-import { getDeviceModel } from '../../../platform/device_info';
+import { navigationRef, route, routeManager } from '@/base/route_manager';
+import { locator } from '@/di/service_locator';
+import { ViewModelModule } from '@/di/viewmodel_module';
+import { AuthenticationScreen } from '@/features/authentication/authentication_screen';
+import { _AuthenticationApi } from '@/features/authentication/domain/api/authentication_api';
+import { AuthenticationRepository } from '@/features/authentication/domain/repository/authentication_repository';
+import { AppNavigator } from '@/main/app_navigator';
+import { type Handler, reply, setUpTestService } from '@/network/__tests__/test_server';
+import { getDeviceModel } from '@/platform/device_info';
 import {
   FakeAppleSignIn,
   FakeFacebookLogin,
   FakeGoogleSignIn,
-} from '../../../platform/fakes/fake_social_sign_in';
-import { setSocialSignInServices } from '../../../platform/social_sign_in_provider';
-import type { SocialSignInServices } from '../../../platform/social_sign_in_types';
-import { AuthenticationScreen } from '../authentication_screen';
-import { _AuthenticationApi } from '../domain/api/authentication_api';
-import { AuthenticationRepository } from '../domain/repository/authentication_repository';
+} from '@/platform/fakes/fake_social_sign_in';
+import { setSocialSignInServices } from '@/platform/social_sign_in_provider';
+import type { SocialSignInServices } from '@/platform/social_sign_in_types';
 
 const service = setUpTestService();
 // The main screen is not under test here: a blank stand-in takes its place.

@@ -1,10 +1,13 @@
-import { locator } from '../../../di/service_locator';
-import { reply, setUpTestService, type Handler } from '../../../network/__tests__/test_server';
-import { getDeviceModel } from '../../../platform/device_info';
-import { AppPreference, PreferenceKeys } from '../../../preferences/app_preferences';
-import { AuthenticationViewModel, ValidationMessages } from '../authentication_viewmodel';
-import { _AuthenticationApi } from '../domain/api/authentication_api';
-import { AuthenticationRepository } from '../domain/repository/authentication_repository';
+import { locator } from '@/di/service_locator';
+import {
+  AuthenticationViewModel,
+  ValidationMessages,
+} from '@/features/authentication/authentication_viewmodel';
+import { _AuthenticationApi } from '@/features/authentication/domain/api/authentication_api';
+import { AuthenticationRepository } from '@/features/authentication/domain/repository/authentication_repository';
+import { type Handler, reply, setUpTestService } from '@/network/__tests__/test_server';
+import { getDeviceModel } from '@/platform/device_info';
+import { AppPreference, PreferenceKeys } from '@/preferences/app_preferences';
 
 const service = setUpTestService();
 

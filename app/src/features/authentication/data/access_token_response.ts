@@ -1,9 +1,9 @@
 import {
-  type JsonObject,
   asJsonObject,
+  type JsonObject,
   readString,
   type RecordFields,
-} from '../../../network/json_readers';
+} from '@/network/json_readers';
 
 /** Answer to a renewal: the bearer token for the following requests. */
 export class AccessTokenResponse {

@@ -1,9 +1,9 @@
 import {
-  type JsonObject,
   asJsonObject,
+  type JsonObject,
   readString,
   type RecordFields,
-} from '../../../network/json_readers';
+} from '@/network/json_readers';
 
 /** Body of the Facebook sign-in. */
 export class LoginFacebookRequest {

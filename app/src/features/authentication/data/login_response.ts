@@ -1,9 +1,9 @@
 import {
-  type JsonObject,
   asJsonObject,
+  type JsonObject,
   readString,
   type RecordFields,
-} from '../../../network/json_readers';
+} from '@/network/json_readers';
 
 /** Answer to every sign-in: the refresh token of the new session. */
 export class LoginResponse {

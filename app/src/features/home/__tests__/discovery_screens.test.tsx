@@ -1,25 +1,26 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
-import { navigationRef, routeManager } from '../../../base/route_manager';
-import { ViewModelModule } from '../../../di/viewmodel_module';
-import { locator } from '../../../di/service_locator';
-import { AppNavigator } from '../../../main/app_navigator';
-import { setUpTestService } from '../../../network/__tests__/test_server';
-import { CameraAdapter } from '../../../platform/camera_types';
-import { FakeCamera } from '../../../platform/fakes/fake_camera';
-import { FakeImageSize } from '../../../platform/fakes/fake_image_size';
-import { registerPostingFakes } from '../../../platform/fakes/register_posting_fakes';
-import { EmptyProfileRepository } from '../../profile/__tests__/empty_profile_repository';
-import { ProfileRepository } from '../../profile/domain/repository/profile_repository';
-import { setImageSizeDecoder } from '../../../platform/image_size_provider';
-import { showQuelmDetail } from '../bottomsheet/show_quelm_detail';
-import { PlaceEntity } from '../data/place_entity';
-import type { QuelmEntity } from '../data/quelm_entity';
-import { _HomeApi } from '../domain/api/home_api';
-import { HomeRepository } from '../domain/repository/home_repository';
-import { showPlaceSearch } from '../show_place_search';
-import { page, queryOf, quelmJson, send } from './feed_service';
+import { navigationRef, routeManager } from '@/base/route_manager';
+import { locator } from '@/di/service_locator';
+import { ViewModelModule } from '@/di/viewmodel_module';
+import { showQuelmDetail } from '@/features/home/bottomsheet/show_quelm_detail';
+import { PlaceEntity } from '@/features/home/data/place_entity';
+import type { QuelmEntity } from '@/features/home/data/quelm_entity';
+import { _HomeApi } from '@/features/home/domain/api/home_api';
+import { HomeRepository } from '@/features/home/domain/repository/home_repository';
+import { showPlaceSearch } from '@/features/home/show_place_search';
+import { EmptyProfileRepository } from '@/features/profile/__tests__/empty_profile_repository';
+import { ProfileRepository } from '@/features/profile/domain/repository/profile_repository';
+import { AppNavigator } from '@/main/app_navigator';
+import { setUpTestService } from '@/network/__tests__/test_server';
+import { CameraAdapter } from '@/platform/camera_types';
+import { FakeCamera } from '@/platform/fakes/fake_camera';
+import { FakeImageSize } from '@/platform/fakes/fake_image_size';
+import { registerPostingFakes } from '@/platform/fakes/register_posting_fakes';
+import { setImageSizeDecoder } from '@/platform/image_size_provider';
+
+import { page, quelmJson, queryOf, send } from './feed_service';
 
 const service = setUpTestService();
 let images: FakeImageSize;

@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 
-import type { RecordedRequest } from '../../../network/__tests__/test_server';
+import type { RecordedRequest } from '@/network/__tests__/test_server';
 
 /** A quelm record as the service sends it. */
 export function quelmJson(id: string, fields: Record<string, unknown> = {}) {

@@ -1,10 +1,11 @@
 import type { ServerResponse } from 'node:http';
 
-import { setUpTestService } from '../../../network/__tests__/test_server';
-import { AppPreference } from '../../../preferences/app_preferences';
-import { _HomeApi } from '../domain/api/home_api';
-import { HomeRepository } from '../domain/repository/home_repository';
-import { HomeSearchViewModel } from '../home_search_viewmodel';
+import { _HomeApi } from '@/features/home/domain/api/home_api';
+import { HomeRepository } from '@/features/home/domain/repository/home_repository';
+import { HomeSearchViewModel } from '@/features/home/home_search_viewmodel';
+import { setUpTestService } from '@/network/__tests__/test_server';
+import { AppPreference } from '@/preferences/app_preferences';
+
 import { queryOf, send, until } from './feed_service';
 
 const service = setUpTestService();

@@ -1,11 +1,12 @@
 import type { ServerResponse } from 'node:http';
 
-import { setUpTestService, type RecordedRequest } from '../../../network/__tests__/test_server';
-import { AppPreference, PreferenceKeys } from '../../../preferences/app_preferences';
-import { _HomeApi } from '../domain/api/home_api';
-import { HomeRepository } from '../domain/repository/home_repository';
-import { isSeeAllMarker } from '../home_section_list';
-import { HomeViewModel } from '../home_viewmodel';
+import { _HomeApi } from '@/features/home/domain/api/home_api';
+import { HomeRepository } from '@/features/home/domain/repository/home_repository';
+import { isSeeAllMarker } from '@/features/home/home_section_list';
+import { HomeViewModel } from '@/features/home/home_viewmodel';
+import { type RecordedRequest, setUpTestService } from '@/network/__tests__/test_server';
+import { AppPreference, PreferenceKeys } from '@/preferences/app_preferences';
+
 import { feedKey, page, send, until } from './feed_service';
 
 const service = setUpTestService();

@@ -1,15 +1,16 @@
 import { Image } from 'expo-image';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { AppScreen } from '../../../base/app_screen';
-import { routeManager, type CloseOverlay } from '../../../base/route_manager';
-import { AppLoading } from '../../../components/app_loading';
-import { SvgIcon } from '../../../components/svg_icon';
-import { originalImageUrl } from '../../../constants/api_constants';
-import { AppColors } from '../../../utils/color_manager';
-import { AppFonts, fontStyle } from '../../../utils/fonts';
-import { IconButton } from '../components/icon_button';
-import type { QuelmEntity } from '../data/quelm_entity';
+import { AppScreen } from '@/base/app_screen';
+import { type CloseOverlay, routeManager } from '@/base/route_manager';
+import { AppLoading } from '@/components/app_loading';
+import { SvgIcon } from '@/components/svg_icon';
+import { originalImageUrl } from '@/constants/api_constants';
+import { IconButton } from '@/features/home/components/icon_button';
+import type { QuelmEntity } from '@/features/home/data/quelm_entity';
+import { AppColors } from '@/utils/color_manager';
+import { AppFonts, fontStyle } from '@/utils/fonts';
+
 import { HomeImageQuelmDetailViewModel } from './home_image_quelm_detail_viewmodel';
 
 export interface HomeImageQuelmDetailProps {

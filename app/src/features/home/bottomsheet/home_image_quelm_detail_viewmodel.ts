@@ -1,11 +1,11 @@
-import { AppViewModel } from '../../../base/app_viewmodel';
-import { routeManager } from '../../../base/route_manager';
-import { originalImageUrl } from '../../../constants/api_constants';
-import { debugLog } from '../../../network/logger';
-import type { ImageSizeDecoder } from '../../../platform/image_size_types';
-import type { AppPreference } from '../../../preferences/app_preferences';
-import type { QuelmEntity } from '../data/quelm_entity';
-import type { HomeRepository } from '../domain/repository/home_repository';
+import { AppViewModel } from '@/base/app_viewmodel';
+import { routeManager } from '@/base/route_manager';
+import { originalImageUrl } from '@/constants/api_constants';
+import type { QuelmEntity } from '@/features/home/data/quelm_entity';
+import type { HomeRepository } from '@/features/home/domain/repository/home_repository';
+import { debugLog } from '@/network/logger';
+import type { ImageSizeDecoder } from '@/platform/image_size_types';
+import type { AppPreference } from '@/preferences/app_preferences';
 
 /** The detail sheet of one quelm, and the hand-over to the guided camera. */
 export class HomeImageQuelmDetailViewModel extends AppViewModel {

@@ -1,4 +1,5 @@
-import { routeManager } from '../../../base/route_manager';
+import { routeManager } from '@/base/route_manager';
+
 import { HomeImageQuelmDetail } from './home_image_quelm_detail';
 
 /**

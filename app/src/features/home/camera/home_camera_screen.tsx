@@ -2,24 +2,25 @@ import { Image } from 'expo-image';
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import {
   AppState,
+  type AppStateStatus,
+  type LayoutChangeEvent,
   Pressable,
   StyleSheet,
   View,
-  type AppStateStatus,
-  type LayoutChangeEvent,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useViewModelBinding } from '../../../base/app_screen';
-import { routeManager, useRouteArguments } from '../../../base/route_manager';
-import { IconButton } from '../../../components/icon_button';
-import { SvgIcon } from '../../../components/svg_icon';
-import { originalImageUrl } from '../../../constants/api_constants';
-import { locator } from '../../../di/service_locator';
-import { CameraAdapter } from '../../../platform/camera_types';
-import { AppColors } from '../../../utils/color_manager';
-import type { QuelmEntity } from '../data/quelm_entity';
-import { HomeCameraState, overlayQuarterTurns, type LifecycleState } from './home_camera_state';
+import { useViewModelBinding } from '@/base/app_screen';
+import { routeManager, useRouteArguments } from '@/base/route_manager';
+import { IconButton } from '@/components/icon_button';
+import { SvgIcon } from '@/components/svg_icon';
+import { originalImageUrl } from '@/constants/api_constants';
+import { locator } from '@/di/service_locator';
+import type { QuelmEntity } from '@/features/home/data/quelm_entity';
+import { CameraAdapter } from '@/platform/camera_types';
+import { AppColors } from '@/utils/color_manager';
+
+import { HomeCameraState, type LifecycleState, overlayQuarterTurns } from './home_camera_state';
 import { HomeCameraViewModel } from './home_camera_viewmodel';
 import { PreviewGestures } from './preview_gestures';
 

@@ -1,13 +1,14 @@
-import { debugLog } from '../../../network/logger';
+import type { QuelmEntity } from '@/features/home/data/quelm_entity';
+import { debugLog } from '@/network/logger';
 import {
-  CameraError,
   type CameraAdapter,
   type CameraController,
   type CameraControllerOptions,
   type CameraDescription,
+  CameraError,
   type UnitPoint,
-} from '../../../platform/camera_types';
-import type { QuelmEntity } from '../data/quelm_entity';
+} from '@/platform/camera_types';
+
 import type { HomeCameraViewModel } from './home_camera_viewmodel';
 
 /** Every camera opens at the medium preset and without audio: a still camera never records sound. */

@@ -1,9 +1,9 @@
-import { AppViewModel } from '../../../base/app_viewmodel';
-import { debugLog } from '../../../network/logger';
-import { CameraError, type CameraController } from '../../../platform/camera_types';
-import type { ImagePicker } from '../../../platform/image_picker_types';
-import type { LibraryAsset, PhotoLibrary } from '../../../platform/photo_library_types';
-import type { AppPreference } from '../../../preferences/app_preferences';
+import { AppViewModel } from '@/base/app_viewmodel';
+import { debugLog } from '@/network/logger';
+import { type CameraController, CameraError } from '@/platform/camera_types';
+import type { ImagePicker } from '@/platform/image_picker_types';
+import type { LibraryAsset, PhotoLibrary } from '@/platform/photo_library_types';
+import type { AppPreference } from '@/preferences/app_preferences';
 
 export const LATEST_IMAGE_SIZE = { width: 48, height: 48 } as const;
 export const PICKER_QUALITY = 70;

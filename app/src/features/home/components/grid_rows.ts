@@ -1,4 +1,4 @@
-import type { QuelmEntity } from '../data/quelm_entity';
+import type { QuelmEntity } from '@/features/home/data/quelm_entity';
 
 /** The five row layouts of a photo grid, by the number of images each holds. */
 export type GridRowKind = 'first' | 'second' | 'third' | 'fourth' | 'fifth';

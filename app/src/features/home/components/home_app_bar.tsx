@@ -1,8 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { routeManager } from '../../../base/route_manager';
-import { AppColors } from '../../../utils/color_manager';
-import { AppFonts, fontStyle } from '../../../utils/fonts';
+import { routeManager } from '@/base/route_manager';
+import { AppColors } from '@/utils/color_manager';
+import { AppFonts, fontStyle } from '@/utils/fonts';
+
 import { IconButton } from './icon_button';
 
 /** A white, flat bar: a back arrow on the left and the title centred. */

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet } from 'react-native';
 
-import { SvgIcon } from '../../../components/svg_icon';
-import type { SvgAssetName } from '../../../utils/assets';
+import { SvgIcon } from '@/components/svg_icon';
+import type { SvgAssetName } from '@/utils/assets';
 
 /** A 48 × 48 tap target around a 24-point icon, named for assistive tech. */
 export function IconButton({

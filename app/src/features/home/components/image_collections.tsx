@@ -1,9 +1,10 @@
 import { Image } from 'expo-image';
 import { memo } from 'react';
-import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { originalImageUrl } from '../../../constants/api_constants';
-import { AppColors } from '../../../utils/color_manager';
+import { originalImageUrl } from '@/constants/api_constants';
+import { AppColors } from '@/utils/color_manager';
+
 import type { GridRowKind, TappableGridRow } from './grid_rows';
 
 export interface ImageCollectionsProps {

@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
-import { TitleSection } from '../../../components/title_section';
-import type { HomeSectionList } from '../home_section_list';
+import { TitleSection } from '@/components/title_section';
+import type { HomeSectionList } from '@/features/home/home_section_list';
+
 import { ListPhotos } from './list_photos';
 
 /** A home section: its title above its photo strip. */

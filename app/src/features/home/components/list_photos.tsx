@@ -1,16 +1,16 @@
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { routeManager } from '../../../base/route_manager';
-import { plainImageUrl } from '../../../constants/api_constants';
-import { AppColors } from '../../../utils/color_manager';
-import { AppFonts, fontStyle } from '../../../utils/fonts';
-import { showQuelmDetail } from '../bottomsheet/show_quelm_detail';
-import type { QuelmEntity } from '../data/quelm_entity';
-import { isSeeAllMarker } from '../home_section_list';
-import type { HomeSeeMoreArguments } from '../home_see_more_screen';
-import type { QuelmType } from '../../../constants/api_constants';
+import { routeManager } from '@/base/route_manager';
+import type { QuelmType } from '@/constants/api_constants';
+import { plainImageUrl } from '@/constants/api_constants';
+import { showQuelmDetail } from '@/features/home/bottomsheet/show_quelm_detail';
+import type { QuelmEntity } from '@/features/home/data/quelm_entity';
+import { isSeeAllMarker } from '@/features/home/home_section_list';
+import type { HomeSeeMoreArguments } from '@/features/home/home_see_more_screen';
+import { AppColors } from '@/utils/color_manager';
+import { AppFonts, fontStyle } from '@/utils/fonts';
 
 const TILE_HEIGHT = 180;
 

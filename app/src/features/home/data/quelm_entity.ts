@@ -1,15 +1,16 @@
 import {
-  type JsonObject,
   asJsonObject,
+  type JsonObject,
   readInt,
   readNumber,
   readObject,
   readString,
-  recordJson,
   type RecordFields,
-} from '../../../network/json_readers';
-import { PlaceEntity } from './place_entity';
+  recordJson,
+} from '@/network/json_readers';
+
 import { CreateByEntity } from './create_by_entity';
+import { PlaceEntity } from './place_entity';
 
 /** One posted quelm. `width` and `height` are overwritten with the loaded image size. */
 export class QuelmEntity {

@@ -1,11 +1,12 @@
 import {
-  type JsonObject,
   asJsonObject,
+  type JsonObject,
   listJson,
   readInt,
   readList,
   type RecordFields,
-} from '../../../network/json_readers';
+} from '@/network/json_readers';
+
 import { QuelmEntity } from './quelm_entity';
 
 /** One page of quelms; `total` is sent by the service but not used. */

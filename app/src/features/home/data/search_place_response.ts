@@ -1,10 +1,11 @@
 import {
-  type JsonObject,
   asJsonObject,
+  type JsonObject,
   listJson,
   readList,
   type RecordFields,
-} from '../../../network/json_readers';
+} from '@/network/json_readers';
+
 import { PlaceEntity } from './place_entity';
 
 /** Answer to the place search. */

@@ -2,13 +2,14 @@ import { Image } from 'expo-image';
 import { useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useViewModelBinding } from '../../../base/app_screen';
-import { routeManager, useRouteArguments } from '../../../base/route_manager';
-import { showMessageDialog } from '../../../components/message_dialog';
-import { IconButton } from '../../../components/icon_button';
-import { plainImageUrl } from '../../../constants/api_constants';
-import { AppColors } from '../../../utils/color_manager';
-import type { PreviewArguments } from '../data/preview_arguments';
+import { useViewModelBinding } from '@/base/app_screen';
+import { routeManager, useRouteArguments } from '@/base/route_manager';
+import { IconButton } from '@/components/icon_button';
+import { showMessageDialog } from '@/components/message_dialog';
+import { plainImageUrl } from '@/constants/api_constants';
+import type { PreviewArguments } from '@/features/home/data/preview_arguments';
+import { AppColors } from '@/utils/color_manager';
+
 import { DragCompare } from './drag_compare';
 import { HomePreviewImageViewModel } from './home_preview_image_viewmodel';
 

@@ -1,8 +1,8 @@
-import { AppViewModel } from '../../../base/app_viewmodel';
-import { debugLog } from '../../../network/logger';
-import type { ShareSheet } from '../../../platform/share_sheet_types';
-import type { AppPreference } from '../../../preferences/app_preferences';
-import type { PreviewArguments } from '../data/preview_arguments';
+import { AppViewModel } from '@/base/app_viewmodel';
+import type { PreviewArguments } from '@/features/home/data/preview_arguments';
+import { debugLog } from '@/network/logger';
+import type { ShareSheet } from '@/platform/share_sheet_types';
+import type { AppPreference } from '@/preferences/app_preferences';
 
 /** The photo just taken, the quelm image to compare it with, and which of them shows. */
 export class HomePreviewImageViewModel extends AppViewModel {

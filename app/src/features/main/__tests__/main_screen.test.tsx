@@ -2,21 +2,21 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 
-import { navigationRef } from '../../../base/route_manager';
-import { ViewModelModule } from '../../../di/viewmodel_module';
-import { EmptyProfileRepository } from '../../profile/__tests__/empty_profile_repository';
-import { ProfileRepository } from '../../profile/domain/repository/profile_repository';
-import { locator } from '../../../di/service_locator';
-import { AppNavigator } from '../../../main/app_navigator';
-import { MemoryPreferenceStore } from '../../../platform/fakes/memory_preference_store';
-import { registerPostingFakes } from '../../../platform/fakes/register_posting_fakes';
-import { AppPreference, PreferenceKeys } from '../../../preferences/app_preferences';
-import type { AccessTokenRequest } from '../../authentication/data/access_token_request';
-import { AccessTokenResponse } from '../../authentication/data/access_token_response';
-import { AuthenticationRepository } from '../../authentication/domain/repository/authentication_repository';
-import { _HomeApi } from '../../home/domain/api/home_api';
-import { HomeRepository } from '../../home/domain/repository/home_repository';
-import { reply, setUpTestService } from '../../../network/__tests__/test_server';
+import { navigationRef } from '@/base/route_manager';
+import { locator } from '@/di/service_locator';
+import { ViewModelModule } from '@/di/viewmodel_module';
+import type { AccessTokenRequest } from '@/features/authentication/data/access_token_request';
+import { AccessTokenResponse } from '@/features/authentication/data/access_token_response';
+import { AuthenticationRepository } from '@/features/authentication/domain/repository/authentication_repository';
+import { _HomeApi } from '@/features/home/domain/api/home_api';
+import { HomeRepository } from '@/features/home/domain/repository/home_repository';
+import { EmptyProfileRepository } from '@/features/profile/__tests__/empty_profile_repository';
+import { ProfileRepository } from '@/features/profile/domain/repository/profile_repository';
+import { AppNavigator } from '@/main/app_navigator';
+import { reply, setUpTestService } from '@/network/__tests__/test_server';
+import { MemoryPreferenceStore } from '@/platform/fakes/memory_preference_store';
+import { registerPostingFakes } from '@/platform/fakes/register_posting_fakes';
+import { AppPreference, PreferenceKeys } from '@/preferences/app_preferences';
 
 interface Pending {
   resolve: (response: AccessTokenResponse) => void;

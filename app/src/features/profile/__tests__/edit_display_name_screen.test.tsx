@@ -2,14 +2,14 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { View } from 'react-native';
 
-import { navigationRef, route, routeManager } from '../../../base/route_manager';
-import { ViewModelModule } from '../../../di/viewmodel_module';
-import { locator } from '../../../di/service_locator';
-import { AppNavigator } from '../../../main/app_navigator';
-import { reply, setUpTestService } from '../../../network/__tests__/test_server';
-import { _ProfileApi } from '../domain/api/profile_api';
-import { ProfileRepository } from '../domain/repository/profile_repository';
-import { EditDisplayNameScreen } from '../edit_display_name_screen';
+import { navigationRef, route, routeManager } from '@/base/route_manager';
+import { locator } from '@/di/service_locator';
+import { ViewModelModule } from '@/di/viewmodel_module';
+import { _ProfileApi } from '@/features/profile/domain/api/profile_api';
+import { ProfileRepository } from '@/features/profile/domain/repository/profile_repository';
+import { EditDisplayNameScreen } from '@/features/profile/edit_display_name_screen';
+import { AppNavigator } from '@/main/app_navigator';
+import { reply, setUpTestService } from '@/network/__tests__/test_server';
 
 const service = setUpTestService();
 const routeTable = {

@@ -1,6 +1,6 @@
-import type { QuelmEntity } from '../../home/data/quelm_entity';
-import type { ProfileEntity } from '../../profile/data/profile_entity';
-import { ProfileRepository } from '../domain/repository/profile_repository';
+import type { QuelmEntity } from '@/features/home/data/quelm_entity';
+import type { ProfileEntity } from '@/features/profile/data/profile_entity';
+import { ProfileRepository } from '@/features/profile/domain/repository/profile_repository';
 
 /** A profile repository with no account behind it, for screens whose profile is not under test. */
 export class EmptyProfileRepository extends ProfileRepository {

@@ -1,9 +1,9 @@
-import { locator } from '../../../di/service_locator';
-import { reply, setUpTestService, type Handler } from '../../../network/__tests__/test_server';
-import { AppPreference, PreferenceKeys } from '../../../preferences/app_preferences';
-import { _ProfileApi } from '../domain/api/profile_api';
-import { ProfileRepository } from '../domain/repository/profile_repository';
-import { ProfileViewModel } from '../profile_viewmodel';
+import { locator } from '@/di/service_locator';
+import { _ProfileApi } from '@/features/profile/domain/api/profile_api';
+import { ProfileRepository } from '@/features/profile/domain/repository/profile_repository';
+import { ProfileViewModel } from '@/features/profile/profile_viewmodel';
+import { type Handler, reply, setUpTestService } from '@/network/__tests__/test_server';
+import { AppPreference, PreferenceKeys } from '@/preferences/app_preferences';
 
 const service = setUpTestService();
 const account = { account: { id: 'u1', name: 'Ann', quelmViewed: 7 } };

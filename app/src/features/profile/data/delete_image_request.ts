@@ -1,9 +1,4 @@
-import {
-  type JsonObject,
-  asJsonObject,
-  readBool,
-  type RecordFields,
-} from '../../../network/json_readers';
+import { asJsonObject, type JsonObject, readBool, type RecordFields } from '@/network/json_readers';
 
 /** Body of hiding an own quelm: `visible` false hides it. */
 export class DeleteImageRequest {

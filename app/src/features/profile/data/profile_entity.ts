@@ -1,10 +1,10 @@
 import {
-  type JsonObject,
   asJsonObject,
+  type JsonObject,
   readInt,
   readString,
   type RecordFields,
-} from '../../../network/json_readers';
+} from '@/network/json_readers';
 
 /** The signed-in account. */
 export class ProfileEntity {

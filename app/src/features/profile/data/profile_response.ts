@@ -1,10 +1,11 @@
 import {
-  type JsonObject,
   asJsonObject,
+  type JsonObject,
   readObject,
-  recordJson,
   type RecordFields,
-} from '../../../network/json_readers';
+  recordJson,
+} from '@/network/json_readers';
+
 import { ProfileEntity } from './profile_entity';
 
 /** Answer to the account request. */

@@ -1,13 +1,13 @@
-import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { MemoryPreferenceStore } from '../../../platform/fakes/memory_preference_store';
-import { FakePngCopier } from '../../../platform/fakes/fake_png_copier';
-import { scaledSize } from '../../../platform/png_copy_types';
-import { AppPreference } from '../../../preferences/app_preferences';
-import { AutoQuelmViewModel } from '../auto_quelm_viewmodel';
-import { preparedFileName } from '../prepared_file_name';
+import { AutoQuelmViewModel } from '@/features/quelm/auto_quelm_viewmodel';
+import { preparedFileName } from '@/features/quelm/prepared_file_name';
+import { FakePngCopier } from '@/platform/fakes/fake_png_copier';
+import { MemoryPreferenceStore } from '@/platform/fakes/memory_preference_store';
+import { scaledSize } from '@/platform/png_copy_types';
+import { AppPreference } from '@/preferences/app_preferences';
 
 describe('the name of a prepared copy', () => {
   it.each<[string, Date, string]>([

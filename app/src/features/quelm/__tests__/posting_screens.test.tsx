@@ -5,17 +5,17 @@ import { join } from 'node:path';
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { navigationRef, routeManager } from '../../../base/route_manager';
-import { locator } from '../../../di/service_locator';
-import { ViewModelModule } from '../../../di/viewmodel_module';
-import { AppNavigator } from '../../../main/app_navigator';
-import { routes } from '../../../main/routes';
-import { MemoryPreferenceStore } from '../../../platform/fakes/memory_preference_store';
-import { registerPostingFakes } from '../../../platform/fakes/register_posting_fakes';
-import { AppPreference } from '../../../preferences/app_preferences';
-import { PREPARATION_FAILED } from '../auto_quelm_screen';
-import { QuelmRepository } from '../domain/repository/quelm_repository';
-import { PERMISSION_DENIED, QuelmScreen } from '../quelm_screen';
+import { navigationRef, routeManager } from '@/base/route_manager';
+import { locator } from '@/di/service_locator';
+import { ViewModelModule } from '@/di/viewmodel_module';
+import { PREPARATION_FAILED } from '@/features/quelm/auto_quelm_screen';
+import { QuelmRepository } from '@/features/quelm/domain/repository/quelm_repository';
+import { PERMISSION_DENIED, QuelmScreen } from '@/features/quelm/quelm_screen';
+import { AppNavigator } from '@/main/app_navigator';
+import { routes } from '@/main/routes';
+import { MemoryPreferenceStore } from '@/platform/fakes/memory_preference_store';
+import { registerPostingFakes } from '@/platform/fakes/register_posting_fakes';
+import { AppPreference } from '@/preferences/app_preferences';
 
 const testRoutes = {
   Posting: { component: QuelmScreen, path: '' },

@@ -2,27 +2,27 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { MessageDialogOptions } from '../../../components/message_dialog';
-import { locator } from '../../../di/service_locator';
-import {
-  reply,
-  setUpTestService,
-  type Handler,
-  type RecordedRequest,
-} from '../../../network/__tests__/test_server';
-import { nodeUploadFile } from '../../../platform/fakes/node_upload_file';
-import { setUploadFileAdapter } from '../../../platform/upload_file_provider';
-import { AppPreference } from '../../../preferences/app_preferences';
-import { PlaceEntity } from '../../home/data/place_entity';
-import { _QuelmApi } from '../domain/api/quelm_api';
-import { QuelmRepository } from '../domain/repository/quelm_repository';
+import type { MessageDialogOptions } from '@/components/message_dialog';
+import { locator } from '@/di/service_locator';
+import { PlaceEntity } from '@/features/home/data/place_entity';
+import { _QuelmApi } from '@/features/quelm/domain/api/quelm_api';
+import { QuelmRepository } from '@/features/quelm/domain/repository/quelm_repository';
 import {
   MISSING_LOCATION,
   MISSING_TYPE,
   QuelmPostViewModel,
   UPLOAD_COMPLETED,
   UPLOAD_FAILED,
-} from '../quelm_post_viewmodel';
+} from '@/features/quelm/quelm_post_viewmodel';
+import {
+  type Handler,
+  type RecordedRequest,
+  reply,
+  setUpTestService,
+} from '@/network/__tests__/test_server';
+import { nodeUploadFile } from '@/platform/fakes/node_upload_file';
+import { setUploadFileAdapter } from '@/platform/upload_file_provider';
+import { AppPreference } from '@/preferences/app_preferences';
 
 const service = setUpTestService();
 let dir: string;

@@ -1,11 +1,11 @@
-import { CameraPermission } from '../../../platform/camera_permission_types';
-import { FakeCameraPermission } from '../../../platform/fakes/fake_camera_permission';
-import { FakeImagePicker } from '../../../platform/fakes/fake_image_picker';
-import { FakePhotoLibrary } from '../../../platform/fakes/fake_photo_library';
-import { MemoryPreferenceStore } from '../../../platform/fakes/memory_preference_store';
-import { PhotoLibrary, type LibraryAsset } from '../../../platform/photo_library_types';
-import { AppPreference } from '../../../preferences/app_preferences';
-import { GALLERY_SIZE, QuelmViewModel } from '../quelm_viewmodel';
+import { GALLERY_SIZE, QuelmViewModel } from '@/features/quelm/quelm_viewmodel';
+import { CameraPermission } from '@/platform/camera_permission_types';
+import { FakeCameraPermission } from '@/platform/fakes/fake_camera_permission';
+import { FakeImagePicker } from '@/platform/fakes/fake_image_picker';
+import { FakePhotoLibrary } from '@/platform/fakes/fake_photo_library';
+import { MemoryPreferenceStore } from '@/platform/fakes/memory_preference_store';
+import { type LibraryAsset, PhotoLibrary } from '@/platform/photo_library_types';
+import { AppPreference } from '@/preferences/app_preferences';
 
 let library: FakePhotoLibrary;
 let camera: FakeCameraPermission;

@@ -1,9 +1,9 @@
 import { Image } from 'expo-image';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { AppColors } from '../../../utils/color_manager';
-import { AppFonts, fontStyle } from '../../../utils/fonts';
-import type { GalleryData } from '../data/gallery_data';
+import type { GalleryData } from '@/features/quelm/data/gallery_data';
+import { AppColors } from '@/utils/color_manager';
+import { AppFonts, fontStyle } from '@/utils/fonts';
 
 const COLUMNS = 3;
 const GAP = 12;

@@ -1,8 +1,8 @@
 import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
 
-import { AppColors } from '../../../utils/color_manager';
-import { AppFonts, fontStyle } from '../../../utils/fonts';
-import { QUELM_TYPES } from '../quelm_types';
+import { QUELM_TYPES } from '@/features/quelm/quelm_types';
+import { AppColors } from '@/utils/color_manager';
+import { AppFonts, fontStyle } from '@/utils/fonts';
 
 export interface QuelmSelectTypeProps {
   /** Receives the tapped name. */

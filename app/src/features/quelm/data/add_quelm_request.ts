@@ -1,9 +1,9 @@
 import {
-  type JsonObject,
   asJsonObject,
+  type JsonObject,
   readString,
   type RecordFields,
-} from '../../../network/json_readers';
+} from '@/network/json_readers';
 
 /** Body of posting a quelm: the two upload ids, the category text, the place id, the description. */
 export class AddQuelmRequest {

@@ -2,17 +2,17 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 
-import { navigationRef, route, routeManager, useRouteArguments } from '../../../base/route_manager';
-import { locator } from '../../../di/service_locator';
-import { ViewModelModule } from '../../../di/viewmodel_module';
-import { AppNavigator } from '../../../main/app_navigator';
-import { MemoryPreferenceStore } from '../../../platform/fakes/memory_preference_store';
-import { AppPreference, PreferenceKeys } from '../../../preferences/app_preferences';
-import { SettingsType } from '../data/setting_entity';
-import { LabelTermAndCond } from '../label_term_and_cond';
-import { SettingsScreen } from '../settings_screen';
-import { SettingsViewModel } from '../settings_viewmodel';
-import { TermsAndConditionsScreen } from '../terms_and_conditions_screen';
+import { navigationRef, route, routeManager, useRouteArguments } from '@/base/route_manager';
+import { locator } from '@/di/service_locator';
+import { ViewModelModule } from '@/di/viewmodel_module';
+import { SettingsType } from '@/features/settings/data/setting_entity';
+import { LabelTermAndCond } from '@/features/settings/label_term_and_cond';
+import { SettingsScreen } from '@/features/settings/settings_screen';
+import { SettingsViewModel } from '@/features/settings/settings_viewmodel';
+import { TermsAndConditionsScreen } from '@/features/settings/terms_and_conditions_screen';
+import { AppNavigator } from '@/main/app_navigator';
+import { MemoryPreferenceStore } from '@/platform/fakes/memory_preference_store';
+import { AppPreference, PreferenceKeys } from '@/preferences/app_preferences';
 
 function EditorStandIn() {
   return <Text>{`editing ${useRouteArguments<string>()}`}</Text>;

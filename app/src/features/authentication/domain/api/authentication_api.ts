@@ -1,16 +1,16 @@
-import { ApiCaller, bodyOf } from '../../../../network/api_support';
-import { checkNotNull } from '../../../../network/argument_error';
-import type { HttpClient } from '../../../../network/http_client';
-import { AccessTokenRequest } from '../../data/access_token_request';
-import { AccessTokenResponse } from '../../data/access_token_response';
-import { ForgotPasswordRequest } from '../../data/forgot_password_request';
-import { LoginAppleRequest } from '../../data/login_apple_request';
-import { LoginFacebookRequest } from '../../data/login_facebook_request';
-import { LoginGoogleRequest } from '../../data/login_google_request';
-import { LoginRequest } from '../../data/login_request';
-import { LoginResponse } from '../../data/login_response';
-import { RegisterRequest } from '../../data/register_request';
-import { RegisterResponse } from '../../data/register_response';
+import { AccessTokenRequest } from '@/features/authentication/data/access_token_request';
+import { AccessTokenResponse } from '@/features/authentication/data/access_token_response';
+import { ForgotPasswordRequest } from '@/features/authentication/data/forgot_password_request';
+import { LoginAppleRequest } from '@/features/authentication/data/login_apple_request';
+import { LoginFacebookRequest } from '@/features/authentication/data/login_facebook_request';
+import { LoginGoogleRequest } from '@/features/authentication/data/login_google_request';
+import { LoginRequest } from '@/features/authentication/data/login_request';
+import { LoginResponse } from '@/features/authentication/data/login_response';
+import { RegisterRequest } from '@/features/authentication/data/register_request';
+import { RegisterResponse } from '@/features/authentication/data/register_response';
+import { ApiCaller, bodyOf } from '@/network/api_support';
+import { checkNotNull } from '@/network/argument_error';
+import type { HttpClient } from '@/network/http_client';
 
 /** The account endpoints under "/v1/auth". */
 export abstract class AuthenticationApi {

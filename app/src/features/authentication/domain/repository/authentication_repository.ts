@@ -1,14 +1,14 @@
-import type { AccessTokenRequest } from '../../data/access_token_request';
-import type { AccessTokenResponse } from '../../data/access_token_response';
-import type { ForgotPasswordRequest } from '../../data/forgot_password_request';
-import type { LoginAppleRequest } from '../../data/login_apple_request';
-import type { LoginFacebookRequest } from '../../data/login_facebook_request';
-import type { LoginGoogleRequest } from '../../data/login_google_request';
-import type { LoginRequest } from '../../data/login_request';
-import type { LoginResponse } from '../../data/login_response';
-import type { RegisterRequest } from '../../data/register_request';
-import type { RegisterResponse } from '../../data/register_response';
-import type { AuthenticationApi } from '../api/authentication_api';
+import type { AccessTokenRequest } from '@/features/authentication/data/access_token_request';
+import type { AccessTokenResponse } from '@/features/authentication/data/access_token_response';
+import type { ForgotPasswordRequest } from '@/features/authentication/data/forgot_password_request';
+import type { LoginAppleRequest } from '@/features/authentication/data/login_apple_request';
+import type { LoginFacebookRequest } from '@/features/authentication/data/login_facebook_request';
+import type { LoginGoogleRequest } from '@/features/authentication/data/login_google_request';
+import type { LoginRequest } from '@/features/authentication/data/login_request';
+import type { LoginResponse } from '@/features/authentication/data/login_response';
+import type { RegisterRequest } from '@/features/authentication/data/register_request';
+import type { RegisterResponse } from '@/features/authentication/data/register_response';
+import type { AuthenticationApi } from '@/features/authentication/domain/api/authentication_api';
 
 /** Forwards every account call to AuthenticationApi unchanged; catches nothing. */
 export class AuthenticationRepository {

@@ -1,17 +1,17 @@
-import { setDebugLogSink } from '../../../../network/logger';
-import { CameraError } from '../../../../platform/camera_types';
-import { FAKE_BACK, FAKE_FRONT, FakeCamera } from '../../../../platform/fakes/fake_camera';
-import { FakeImagePicker } from '../../../../platform/fakes/fake_image_picker';
-import { FakePhotoLibrary } from '../../../../platform/fakes/fake_photo_library';
-import { AppPreference } from '../../../../preferences/app_preferences';
 import {
   cameraIndexOf,
   exposurePointOf,
   HomeCameraState,
   overlayQuarterTurns,
   pinchZoomLevel,
-} from '../home_camera_state';
-import { HomeCameraViewModel } from '../home_camera_viewmodel';
+} from '@/features/home/camera/home_camera_state';
+import { HomeCameraViewModel } from '@/features/home/camera/home_camera_viewmodel';
+import { setDebugLogSink } from '@/network/logger';
+import { CameraError } from '@/platform/camera_types';
+import { FAKE_BACK, FAKE_FRONT, FakeCamera } from '@/platform/fakes/fake_camera';
+import { FakeImagePicker } from '@/platform/fakes/fake_image_picker';
+import { FakePhotoLibrary } from '@/platform/fakes/fake_photo_library';
+import { AppPreference } from '@/preferences/app_preferences';
 
 let camera: FakeCamera;
 let model: HomeCameraViewModel;

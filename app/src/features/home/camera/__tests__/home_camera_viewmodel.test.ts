@@ -1,10 +1,10 @@
-import { setDebugLogSink } from '../../../../network/logger';
-import { CameraError } from '../../../../platform/camera_types';
-import { FakeCamera, FAKE_BACK } from '../../../../platform/fakes/fake_camera';
-import { FakeImagePicker } from '../../../../platform/fakes/fake_image_picker';
-import { FakePhotoLibrary } from '../../../../platform/fakes/fake_photo_library';
-import { AppPreference } from '../../../../preferences/app_preferences';
-import { HomeCameraViewModel } from '../home_camera_viewmodel';
+import { HomeCameraViewModel } from '@/features/home/camera/home_camera_viewmodel';
+import { setDebugLogSink } from '@/network/logger';
+import { CameraError } from '@/platform/camera_types';
+import { FAKE_BACK, FakeCamera } from '@/platform/fakes/fake_camera';
+import { FakeImagePicker } from '@/platform/fakes/fake_image_picker';
+import { FakePhotoLibrary } from '@/platform/fakes/fake_photo_library';
+import { AppPreference } from '@/preferences/app_preferences';
 
 let library: FakePhotoLibrary;
 let picker: FakeImagePicker;

@@ -1,5 +1,10 @@
-import { QuelmEntity } from '../../data/quelm_entity';
-import { groupIntoRows, pageRows, quelmWithImage, type GridRowKind } from '../grid_rows';
+import {
+  type GridRowKind,
+  groupIntoRows,
+  pageRows,
+  quelmWithImage,
+} from '@/features/home/components/grid_rows';
+import { QuelmEntity } from '@/features/home/data/quelm_entity';
 
 const ids = (count: number) => Array.from({ length: count }, (_, i) => `i${i}`);
 

@@ -1,12 +1,12 @@
-import { AccessTokenResponse } from '../../../authentication/data/access_token_response';
-import { LoginResponse } from '../../../authentication/data/login_response';
-import { ProfileResponse } from '../../../profile/data/profile_response';
-import { AddQuelmRequest } from '../../../quelm/data/add_quelm_request';
-import { UploadResponse } from '../../../quelm/data/upload_response';
-import { QuelmDetailResponse } from '../quelm_detail_response';
-import { QuelmEntity } from '../quelm_entity';
-import { QuelmListResponse } from '../quelm_list_response';
-import { SearchPlaceResponse } from '../search_place_response';
+import { AccessTokenResponse } from '@/features/authentication/data/access_token_response';
+import { LoginResponse } from '@/features/authentication/data/login_response';
+import { QuelmDetailResponse } from '@/features/home/data/quelm_detail_response';
+import { QuelmEntity } from '@/features/home/data/quelm_entity';
+import { QuelmListResponse } from '@/features/home/data/quelm_list_response';
+import { SearchPlaceResponse } from '@/features/home/data/search_place_response';
+import { ProfileResponse } from '@/features/profile/data/profile_response';
+import { AddQuelmRequest } from '@/features/quelm/data/add_quelm_request';
+import { UploadResponse } from '@/features/quelm/data/upload_response';
 
 describe('decoding', () => {
   it('reads every field of a full quelm, nested records included', () => {

@@ -1,10 +1,10 @@
-import { ApiCaller, dropNulls } from '../../../../network/api_support';
-import { checkNotNull } from '../../../../network/argument_error';
-import type { HttpClient } from '../../../../network/http_client';
-import { pathSegment } from '../../../../network/url_forming';
-import { QuelmDetailResponse } from '../../data/quelm_detail_response';
-import { QuelmListResponse } from '../../data/quelm_list_response';
-import { SearchPlaceResponse } from '../../data/search_place_response';
+import { QuelmDetailResponse } from '@/features/home/data/quelm_detail_response';
+import { QuelmListResponse } from '@/features/home/data/quelm_list_response';
+import { SearchPlaceResponse } from '@/features/home/data/search_place_response';
+import { ApiCaller, dropNulls } from '@/network/api_support';
+import { checkNotNull } from '@/network/argument_error';
+import type { HttpClient } from '@/network/http_client';
+import { pathSegment } from '@/network/url_forming';
 
 /** Options of the list request; a null value leaves its query parameter out. */
 export interface QuelmListOptions {

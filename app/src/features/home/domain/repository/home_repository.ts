@@ -1,8 +1,8 @@
-import { QuelmType } from '../../../../constants/api_constants';
-import { orEmptyOnTransportError as orEmpty } from '../../../../network/transport_error';
-import type { PlaceEntity } from '../../data/place_entity';
-import type { QuelmEntity } from '../../data/quelm_entity';
-import type { HomeApi } from '../api/home_api';
+import { QuelmType } from '@/constants/api_constants';
+import type { PlaceEntity } from '@/features/home/data/place_entity';
+import type { QuelmEntity } from '@/features/home/data/quelm_entity';
+import type { HomeApi } from '@/features/home/domain/api/home_api';
+import { orEmptyOnTransportError as orEmpty } from '@/network/transport_error';
 
 /** A list as the service sent it; a null element stays an absent entry. */
 export type QuelmList = (QuelmEntity | undefined)[];

@@ -1,7 +1,12 @@
-import { QuelmType, QuelmTypeExtension } from '../../../../constants/api_constants';
-import { showQuelmDetail } from '../../bottomsheet/show_quelm_detail';
-import { pageRows, quelmWithImage, type TappableGridRow } from '../../components/grid_rows';
-import type { QuelmEntity } from '../../data/quelm_entity';
+import { QuelmType, QuelmTypeExtension } from '@/constants/api_constants';
+import { showQuelmDetail } from '@/features/home/bottomsheet/show_quelm_detail';
+import {
+  pageRows,
+  quelmWithImage,
+  type TappableGridRow,
+} from '@/features/home/components/grid_rows';
+import type { QuelmEntity } from '@/features/home/data/quelm_entity';
+
 import type { HomeRepository, QuelmList } from './home_repository';
 
 const HASHTAG_TEXT = QuelmTypeExtension.quelmType(QuelmType.QuelmWith);

@@ -1,11 +1,11 @@
-import { ApiCaller, bodyOf, dropNulls } from '../../../../network/api_support';
-import { checkNotNull } from '../../../../network/argument_error';
-import type { HttpClient } from '../../../../network/http_client';
-import { pathSegment } from '../../../../network/url_forming';
-import { QuelmListResponse } from '../../../home/data/quelm_list_response';
-import type { DeleteImageRequest } from '../../data/delete_image_request';
-import { ProfileResponse } from '../../data/profile_response';
-import type { UpdateProfileRequest } from '../../data/update_profile_request';
+import { QuelmListResponse } from '@/features/home/data/quelm_list_response';
+import type { DeleteImageRequest } from '@/features/profile/data/delete_image_request';
+import { ProfileResponse } from '@/features/profile/data/profile_response';
+import type { UpdateProfileRequest } from '@/features/profile/data/update_profile_request';
+import { ApiCaller, bodyOf, dropNulls } from '@/network/api_support';
+import { checkNotNull } from '@/network/argument_error';
+import type { HttpClient } from '@/network/http_client';
+import { pathSegment } from '@/network/url_forming';
 
 /** The signed-in account and the user's own quelms. */
 export abstract class ProfileApi {

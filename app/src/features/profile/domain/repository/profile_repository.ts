@@ -1,9 +1,9 @@
-import { orEmptyOnTransportError as orEmpty } from '../../../../network/transport_error';
-import type { QuelmEntity } from '../../../home/data/quelm_entity';
-import type { DeleteImageRequest } from '../../data/delete_image_request';
-import type { ProfileEntity } from '../../data/profile_entity';
-import type { UpdateProfileRequest } from '../../data/update_profile_request';
-import type { ProfileApi } from '../api/profile_api';
+import type { QuelmEntity } from '@/features/home/data/quelm_entity';
+import type { DeleteImageRequest } from '@/features/profile/data/delete_image_request';
+import type { ProfileEntity } from '@/features/profile/data/profile_entity';
+import type { UpdateProfileRequest } from '@/features/profile/data/update_profile_request';
+import type { ProfileApi } from '@/features/profile/domain/api/profile_api';
+import { orEmptyOnTransportError as orEmpty } from '@/network/transport_error';
 
 /** The profile's gateway to ProfileApi; a TransportError becomes an empty result, nothing else is caught. */
 export class ProfileRepository {

@@ -1,11 +1,11 @@
-import { uploadFileAdapter } from '../../../../platform/upload_file_provider';
-import type { FileReference } from '../../../../platform/upload_file_types';
-import { ApiCaller, bodyOf } from '../../../../network/api_support';
-import { checkNotNull } from '../../../../network/argument_error';
-import type { HttpClient, SendProgressListener } from '../../../../network/http_client';
-import { MultipartBody } from '../../../../network/request_options';
-import type { AddQuelmRequest } from '../../data/add_quelm_request';
-import { UploadResponse } from '../../data/upload_response';
+import type { AddQuelmRequest } from '@/features/quelm/data/add_quelm_request';
+import { UploadResponse } from '@/features/quelm/data/upload_response';
+import { ApiCaller, bodyOf } from '@/network/api_support';
+import { checkNotNull } from '@/network/argument_error';
+import type { HttpClient, SendProgressListener } from '@/network/http_client';
+import { MultipartBody } from '@/network/request_options';
+import { uploadFileAdapter } from '@/platform/upload_file_provider';
+import type { FileReference } from '@/platform/upload_file_types';
 
 export const UPLOAD_FIELD = 'file';
 export const UPLOAD_CONTENT_TYPE = 'application/octet-stream';

@@ -1,7 +1,7 @@
-import { orEmptyOnTransportError as orEmpty } from '../../../../network/transport_error';
-import type { SendProgressListener } from '../../../../network/http_client';
-import type { AddQuelmRequest } from '../../data/add_quelm_request';
-import type { QuelmApi } from '../api/quelm_api';
+import type { AddQuelmRequest } from '@/features/quelm/data/add_quelm_request';
+import type { QuelmApi } from '@/features/quelm/domain/api/quelm_api';
+import type { SendProgressListener } from '@/network/http_client';
+import { orEmptyOnTransportError as orEmpty } from '@/network/transport_error';
 
 /**
  * The posting gateway to QuelmApi. A TransportError becomes ""; a missing file

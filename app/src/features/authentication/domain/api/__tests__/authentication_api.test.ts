@@ -1,13 +1,16 @@
-import { JSON_CONTENT_TYPE } from '../../../../../network/http_client';
-import { reply, TestServer, setUpTestService } from '../../../../../network/__tests__/test_server';
-import { AccessTokenRequest } from '../../../data/access_token_request';
-import { ForgotPasswordRequest } from '../../../data/forgot_password_request';
-import { LoginAppleRequest } from '../../../data/login_apple_request';
-import { LoginFacebookRequest } from '../../../data/login_facebook_request';
-import { LoginGoogleRequest } from '../../../data/login_google_request';
-import { LoginRequest } from '../../../data/login_request';
-import { RegisterRequest } from '../../../data/register_request';
-import { _AuthenticationApi, type AuthenticationApi } from '../authentication_api';
+import { AccessTokenRequest } from '@/features/authentication/data/access_token_request';
+import { ForgotPasswordRequest } from '@/features/authentication/data/forgot_password_request';
+import { LoginAppleRequest } from '@/features/authentication/data/login_apple_request';
+import { LoginFacebookRequest } from '@/features/authentication/data/login_facebook_request';
+import { LoginGoogleRequest } from '@/features/authentication/data/login_google_request';
+import { LoginRequest } from '@/features/authentication/data/login_request';
+import { RegisterRequest } from '@/features/authentication/data/register_request';
+import {
+  _AuthenticationApi,
+  type AuthenticationApi,
+} from '@/features/authentication/domain/api/authentication_api';
+import { reply, setUpTestService, TestServer } from '@/network/__tests__/test_server';
+import { JSON_CONTENT_TYPE } from '@/network/http_client';
 
 const service = setUpTestService();
 let server: TestServer;

@@ -1,9 +1,9 @@
-import { TransportError } from '../../../../../network/transport_error';
-import { reply, TestServer, setUpTestService } from '../../../../../network/__tests__/test_server';
-import { AccessTokenRequest } from '../../../data/access_token_request';
-import { LoginRequest } from '../../../data/login_request';
-import { _AuthenticationApi } from '../../api/authentication_api';
-import { AuthenticationRepository } from '../authentication_repository';
+import { AccessTokenRequest } from '@/features/authentication/data/access_token_request';
+import { LoginRequest } from '@/features/authentication/data/login_request';
+import { _AuthenticationApi } from '@/features/authentication/domain/api/authentication_api';
+import { AuthenticationRepository } from '@/features/authentication/domain/repository/authentication_repository';
+import { reply, setUpTestService, TestServer } from '@/network/__tests__/test_server';
+import { TransportError } from '@/network/transport_error';
 
 const service = setUpTestService();
 let server: TestServer;

@@ -1,12 +1,7 @@
-import { ArgumentError } from '../../../../../network/argument_error';
-import type { HttpClient } from '../../../../../network/http_client';
-import {
-  reply,
-  testClient,
-  TestServer,
-  setUpTestService,
-} from '../../../../../network/__tests__/test_server';
-import { _HomeApi, type HomeApi } from '../home_api';
+import { _HomeApi, type HomeApi } from '@/features/home/domain/api/home_api';
+import { reply, setUpTestService, testClient, TestServer } from '@/network/__tests__/test_server';
+import { ArgumentError } from '@/network/argument_error';
+import type { HttpClient } from '@/network/http_client';
 
 const service = setUpTestService();
 let server: TestServer;

@@ -1,7 +1,7 @@
-import { QuelmType, QuelmTypeExtension } from '../../../../../constants/api_constants';
-import { reply, TestServer, setUpTestService } from '../../../../../network/__tests__/test_server';
-import { _HomeApi } from '../../api/home_api';
-import { HomeRepository } from '../home_repository';
+import { QuelmType, QuelmTypeExtension } from '@/constants/api_constants';
+import { _HomeApi } from '@/features/home/domain/api/home_api';
+import { HomeRepository } from '@/features/home/domain/repository/home_repository';
+import { reply, setUpTestService, TestServer } from '@/network/__tests__/test_server';
 
 const service = setUpTestService();
 let server: TestServer;

@@ -1,11 +1,11 @@
 import type { ServerResponse } from 'node:http';
 
-import { QuelmType } from '../../../../../constants/api_constants';
-import { setUpTestService } from '../../../../../network/__tests__/test_server';
-import { page, queryOf, send, until } from '../../../__tests__/feed_service';
-import { _HomeApi } from '../../api/home_api';
-import { HomeRepository } from '../home_repository';
-import { LoadMoreRepository } from '../load_more_repository';
+import { QuelmType } from '@/constants/api_constants';
+import { page, queryOf, send, until } from '@/features/home/__tests__/feed_service';
+import { _HomeApi } from '@/features/home/domain/api/home_api';
+import { HomeRepository } from '@/features/home/domain/repository/home_repository';
+import { LoadMoreRepository } from '@/features/home/domain/repository/load_more_repository';
+import { setUpTestService } from '@/network/__tests__/test_server';
 
 const service = setUpTestService();
 

@@ -1,8 +1,8 @@
-import { JSON_CONTENT_TYPE } from '../../../../../network/http_client';
-import { reply, TestServer, setUpTestService } from '../../../../../network/__tests__/test_server';
-import { DeleteImageRequest } from '../../../data/delete_image_request';
-import { UpdateProfileRequest } from '../../../data/update_profile_request';
-import { _ProfileApi, type ProfileApi } from '../profile_api';
+import { DeleteImageRequest } from '@/features/profile/data/delete_image_request';
+import { UpdateProfileRequest } from '@/features/profile/data/update_profile_request';
+import { _ProfileApi, type ProfileApi } from '@/features/profile/domain/api/profile_api';
+import { reply, setUpTestService, TestServer } from '@/network/__tests__/test_server';
+import { JSON_CONTENT_TYPE } from '@/network/http_client';
 
 const service = setUpTestService();
 let server: TestServer;

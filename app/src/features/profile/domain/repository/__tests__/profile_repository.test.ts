@@ -1,8 +1,8 @@
-import { reply, TestServer, setUpTestService } from '../../../../../network/__tests__/test_server';
-import { DeleteImageRequest } from '../../../data/delete_image_request';
-import { UpdateProfileRequest } from '../../../data/update_profile_request';
-import { _ProfileApi } from '../../api/profile_api';
-import { ProfileRepository } from '../profile_repository';
+import { DeleteImageRequest } from '@/features/profile/data/delete_image_request';
+import { UpdateProfileRequest } from '@/features/profile/data/update_profile_request';
+import { _ProfileApi } from '@/features/profile/domain/api/profile_api';
+import { ProfileRepository } from '@/features/profile/domain/repository/profile_repository';
+import { reply, setUpTestService, TestServer } from '@/network/__tests__/test_server';
 
 const service = setUpTestService();
 let server: TestServer;

@@ -3,20 +3,20 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { JSON_CONTENT_TYPE } from '../../../../../network/http_client';
-import { setDebugLogSink } from '../../../../../network/logger';
+import { AddQuelmRequest } from '@/features/quelm/data/add_quelm_request';
+import { _QuelmApi, type QuelmApi } from '@/features/quelm/domain/api/quelm_api';
 import {
+  type RecordedRequest,
   reply,
+  setUpTestService,
   testClient,
   TestServer,
-  type RecordedRequest,
-  setUpTestService,
-} from '../../../../../network/__tests__/test_server';
-import { nodeUploadFile } from '../../../../../platform/fakes/node_upload_file';
-import { setUploadFileAdapter } from '../../../../../platform/upload_file_provider';
-import { FileNotFoundError, fileNameOf } from '../../../../../platform/upload_file_types';
-import { AddQuelmRequest } from '../../../data/add_quelm_request';
-import { _QuelmApi, type QuelmApi } from '../quelm_api';
+} from '@/network/__tests__/test_server';
+import { JSON_CONTENT_TYPE } from '@/network/http_client';
+import { setDebugLogSink } from '@/network/logger';
+import { nodeUploadFile } from '@/platform/fakes/node_upload_file';
+import { setUploadFileAdapter } from '@/platform/upload_file_provider';
+import { fileNameOf, FileNotFoundError } from '@/platform/upload_file_types';
 
 interface Part {
   headers: string;

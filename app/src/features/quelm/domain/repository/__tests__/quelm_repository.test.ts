@@ -2,13 +2,13 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { reply, TestServer, setUpTestService } from '../../../../../network/__tests__/test_server';
-import { nodeUploadFile } from '../../../../../platform/fakes/node_upload_file';
-import { setUploadFileAdapter } from '../../../../../platform/upload_file_provider';
-import { FileNotFoundError } from '../../../../../platform/upload_file_types';
-import { AddQuelmRequest } from '../../../data/add_quelm_request';
-import { _QuelmApi } from '../../api/quelm_api';
-import { QuelmRepository } from '../quelm_repository';
+import { AddQuelmRequest } from '@/features/quelm/data/add_quelm_request';
+import { _QuelmApi } from '@/features/quelm/domain/api/quelm_api';
+import { QuelmRepository } from '@/features/quelm/domain/repository/quelm_repository';
+import { reply, setUpTestService, TestServer } from '@/network/__tests__/test_server';
+import { nodeUploadFile } from '@/platform/fakes/node_upload_file';
+import { setUploadFileAdapter } from '@/platform/upload_file_provider';
+import { FileNotFoundError } from '@/platform/upload_file_types';
 
 const service = setUpTestService();
 let server: TestServer;
