@@ -1,29 +1,20 @@
-import type { FastifyInstance } from 'fastify';
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 
 import { badRequest } from '../errors.js';
-import { errorSchema, placeSchema } from './schemas.js';
+import { answer, errorSchema, intQuery, optional, placeSchema, str } from './schemas.js';
 
-export default async function placeRoutes(app: FastifyInstance) {
+const placeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
 
-  app.get<{ Querystring: { query?: string; size?: string } }>(
+  app.get(
     '/v1/place',
     {
       schema: {
         tags: ['place'],
         description:
           'Case- and accent-insensitive search: prefix matches first, then substring matches, each by population.',
-        querystring: {
-          type: 'object',
-          properties: {
-            query: { type: 'string', maxLength: 200 },
-            size: { type: 'string', pattern: '^[0-9]{0,9}$' },
-          },
-        },
-        response: {
-          200: { type: 'object', properties: { places: { type: 'array', items: placeSchema } } },
-          '4xx': errorSchema,
-        },
+        querystring: Type.Object({ query: optional(str(200)), size: optional(intQuery) }),
+        response: { 200: answer({ places: Type.Array(placeSchema) }), '4xx': errorSchema },
       },
     },
     async (req) => {
@@ -33,4 +24,6 @@ export default async function placeRoutes(app: FastifyInstance) {
       return { places: ctx.places.search(req.query.query ?? '', size) };
     },
   );
-}
+};
+
+export default placeRoutes;

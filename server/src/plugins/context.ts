@@ -1,0 +1,160 @@
+import path from 'node:path';
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { Redis } from 'ioredis';
+
+import type { Config } from '../config.js';
+import type { AppContext } from '../context.js';
+import { openDatabase } from '../db/index.js';
+import { migrate } from '../db/migrations.js';
+import { ensurePlaces } from '../db/places.js';
+import { AccountRepository } from '../repositories/accounts.js';
+import { QuelmRepository } from '../repositories/quelms.js';
+import { UploadRepository } from '../repositories/uploads.js';
+import { type Caller, optionalCaller, requireCaller } from '../services/auth.js';
+import { type BlobStore, LocalBlobStore, S3BlobStore } from '../services/blobs.js';
+import { ImageQueue } from '../services/image-queue.js';
+import { ImageStore } from '../services/images.js';
+import { MemoryCounterStore, RedisCounterStore } from '../services/limits.js';
+import { createMailer } from '../services/mail.js';
+import { prepareDummyHash } from '../services/passwords.js';
+import { PlaceIndex } from '../services/place-search.js';
+import { RenditionStore } from '../services/rendition-store.js';
+import { SocialVerifier } from '../services/social.js';
+import { AccessTokens, loadJwtSecret } from '../services/tokens.js';
+import { sweepPendingUploads } from '../services/uploads.js';
+import { ViewCounter } from '../services/views.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+    quelms: QuelmRepository;
+    accounts: AccountRepository;
+    uploads: UploadRepository;
+    /** Shared by every instance when set; the per-IP rate limits count there too. */
+    redis: Redis | undefined;
+    /** preValidation hook: 401 unless a signed-in caller. */
+    requireAuth: (req: FastifyRequest) => Promise<void>;
+    /** preValidation hook: sets req.caller when signed in. */
+    optionalAuth: (req: FastifyRequest) => Promise<void>;
+  }
+  interface FastifyRequest {
+    caller: Caller | null;
+  }
+}
+
+const PROCESS_STARTED = Date.now() - process.uptime() * 1000;
+
+/** Pending uploads are swept this often, besides at start-up. */
+const SWEEP_EVERY_MS = 60_000;
+
+function openBlobStore(config: Config): BlobStore {
+  const b = config.blobStore;
+  return b.kind === 's3' ? new S3BlobStore(b.s3) : new LocalBlobStore(b.dir);
+}
+
+/**
+ * Opens the database (migrated, places loaded), Redis and the blob store, and gives the app
+ * its context, repositories and sign-in hooks; closes them all with the app.
+ */
+async function contextPlugin(app: FastifyInstance, { config }: { config: Config }) {
+  const database = openDatabase(config.databaseUrl, { poolSize: config.dbPoolSize });
+  // Rate-limit counters shared by every instance. A request fails rather than skip its limit while Redis is away.
+  const redis = config.redisUrl
+    ? new Redis(config.redisUrl, {
+        connectTimeout: 2000,
+        maxRetriesPerRequest: 1,
+        lazyConnect: true,
+      })
+    : undefined;
+  const blobs = openBlobStore(config);
+  let places: PlaceIndex;
+  try {
+    await migrate(database.db, database.dialect);
+    await ensurePlaces(database.db, database.dialect, config.placesFile);
+    places = await PlaceIndex.load(database.db);
+    await prepareDummyHash();
+    await redis?.connect();
+  } catch (err) {
+    redis?.disconnect();
+    blobs.close();
+    await database.close();
+    throw err;
+  }
+
+  const imageQueue = new ImageQueue({
+    concurrency: config.images.concurrency,
+    maxWaiting: config.images.maxWaiting,
+    memoryBudget: config.images.memoryBudgetBytes,
+  });
+  const images = new ImageStore(config.dataDir, imageQueue, blobs);
+  const ctx: AppContext = {
+    config,
+    db: database.db,
+    dialect: database.dialect,
+    images,
+    imageQueue,
+    renditions: new RenditionStore(database.db, images, imageQueue),
+    places,
+    mailer: createMailer({
+      smtpUrl: config.smtpUrl,
+      from: config.mailFrom,
+      outboxDir: path.join(config.dataDir, 'outbox'),
+    }),
+    tokens: new AccessTokens(
+      loadJwtSecret(config.jwtSecret, config.dataDir),
+      config.accessTokenTtlSec,
+    ),
+    social: new SocialVerifier(config),
+    views: new ViewCounter(database.viewWriter, config.viewFlushMs, app.log),
+    cacheEpoch: { value: 0 },
+    counters: redis ? new RedisCounterStore(redis) : new MemoryCounterStore(),
+  };
+  if (database.dialect === 'postgres' && !config.jwtSecret)
+    app.log.warn(
+      "QUELM_JWT_SECRET is unset: tokens are signed with this data dir's key, so other instances accept them only if they share the data dir",
+    );
+  const leftovers = await images.removeLeftovers(PROCESS_STARTED);
+  if (leftovers) app.log.info({ files: leftovers }, 'removed temp files left by an earlier run');
+
+  app.decorate('ctx', ctx);
+  app.decorate('redis', redis);
+  app.decorate('quelms', new QuelmRepository(ctx, app.log));
+  app.decorate('accounts', new AccountRepository(ctx));
+  app.decorate('uploads', new UploadRepository(ctx));
+  app.decorateRequest('caller', null);
+  app.decorate('requireAuth', async (req: FastifyRequest) => {
+    req.caller = await requireCaller(ctx, req);
+  });
+  app.decorate('optionalAuth', async (req: FastifyRequest) => {
+    req.caller = await optionalCaller(ctx, req);
+  });
+
+  const sweep = async () => {
+    try {
+      const n = await sweepPendingUploads(ctx, config.uploadSweepAgeSec);
+      if (n)
+        app.log.warn(
+          { removed: n },
+          'removed the stored objects of uploads that were never recorded',
+        );
+    } catch (err) {
+      app.log.error({ err }, 'sweeping pending uploads failed; will retry');
+    }
+  };
+  await sweep();
+  const sweeper = setInterval(() => void sweep(), SWEEP_EVERY_MS);
+  sweeper.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    // Pending view counts and renditions being made are stored before the database closes.
+    await ctx.renditions.close();
+    await ctx.views.close();
+    blobs.close();
+    await database.close();
+    await redis?.quit().catch(() => redis.disconnect());
+  });
+}
+
+export default fp(contextPlugin, { name: 'quelm-context' });
