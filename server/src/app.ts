@@ -5,6 +5,7 @@ import type { Config } from './config.js';
 import contextPlugin from './plugins/context.js';
 import errorsPlugin from './plugins/errors.js';
 import httpPlugin from './plugins/http.js';
+import inputPlugin from './plugins/input.js';
 import openapiPlugin from './plugins/openapi.js';
 import accountRoutes from './routes/account.js';
 import authRoutes from './routes/auth.js';
@@ -22,6 +23,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(contextPlugin, { config });
   await app.register(errorsPlugin);
   await app.register(httpPlugin);
+  await app.register(inputPlugin);
   // Before the routes, so that it sees them all.
   await app.register(openapiPlugin);
 
