@@ -80,6 +80,8 @@ export function serverOptions(config: Config, opts: BuildOptions): FastifyHttpOp
     requestTimeout: config.uploads.totalMs + config.http.headersTimeoutMs + 15_000,
     keepAliveTimeout: config.http.keepAliveTimeoutMs,
     clientErrorHandler: answerClientError,
+    // The context plugin migrates and loads the ~135,000 places on a first start: no time limit.
+    pluginTimeout: 0,
     frameworkErrors: (err, _req, reply) => {
       const status = (err as { statusCode?: number }).statusCode ?? 400;
       const body = JSON.stringify({ error: codeForStatus(status), message: err.message });

@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Redis } from 'ioredis';
 
@@ -10,6 +10,7 @@ import { openDatabase } from '../db/index.js';
 import { migrate } from '../db/migrations.js';
 import { ensurePlaces } from '../db/places.js';
 import { AccountRepository } from '../repositories/accounts.js';
+import { PlaceRepository } from '../repositories/places.js';
 import { QuelmRepository } from '../repositories/quelms.js';
 import { UploadRepository } from '../repositories/uploads.js';
 import { type Caller, optionalCaller, requireCaller } from '../services/auth.js';
@@ -32,12 +33,13 @@ declare module 'fastify' {
     quelms: QuelmRepository;
     accounts: AccountRepository;
     uploads: UploadRepository;
+    places: PlaceRepository;
     /** Shared by every instance when set; the per-IP rate limits count there too. */
     redis: Redis | undefined;
     /** preValidation hook: 401 unless a signed-in caller. */
     requireAuth: (req: FastifyRequest) => Promise<void>;
     /** preValidation hook: sets req.caller when signed in. */
-    optionalAuth: (req: FastifyRequest) => Promise<void>;
+    optionalAuth: (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => void;
   }
   interface FastifyRequest {
     caller: Caller | null;
@@ -123,13 +125,22 @@ async function contextPlugin(app: FastifyInstance, { config }: { config: Config 
   app.decorate('quelms', new QuelmRepository(ctx, app.log));
   app.decorate('accounts', new AccountRepository(ctx));
   app.decorate('uploads', new UploadRepository(ctx));
+  app.decorate('places', new PlaceRepository(places));
   app.decorateRequest('caller', null);
   app.decorate('requireAuth', async (req: FastifyRequest) => {
     req.caller = await requireCaller(ctx, req);
   });
-  app.decorate('optionalAuth', async (req: FastifyRequest) => {
-    req.caller = await optionalCaller(ctx, req);
-  });
+  // A callback hook: public reads come mostly without a token, and need no promise then.
+  app.decorate(
+    'optionalAuth',
+    (req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) => {
+      if (req.headers.authorization === undefined) return done();
+      optionalCaller(ctx, req).then((caller) => {
+        req.caller = caller;
+        done();
+      }, done);
+    },
+  );
 
   const sweep = async () => {
     try {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { badRequest } from '../errors.js';
@@ -14,10 +14,14 @@ function nulAt(value: unknown, at: string): string | undefined {
   return undefined;
 }
 
-async function refuseNul(req: FastifyRequest) {
+// A callback hook: it runs on every request, and a promise each time would cost.
+function refuseNul(req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) {
   const found = nulAt(req.params, 'path') ?? nulAt(req.query, 'query') ?? nulAt(req.body, 'body');
-  if (found)
-    throw badRequest(`${found} must not contain the character U+0000`, 'VALIDATION_FAILED');
+  done(
+    found
+      ? badRequest(`${found} must not contain the character U+0000`, 'VALIDATION_FAILED')
+      : undefined,
+  );
 }
 
 /**

@@ -49,6 +49,8 @@ const RANDOM_POOL_MAX = 1000;
 const FEED_CACHE_MS = 1000;
 const FEED_CACHE_MAX = 1000;
 const RECORDS_MAX = 10_000;
+/** Records of a random pool that a miss loads besides the picked ones. */
+const REFRESH_SHARE = 200;
 
 type QuelmTables = DB & { q: DB['quelms'] };
 
@@ -113,6 +115,9 @@ export function sample<T>(items: readonly T[], size: number): T[] {
   return [...picked].map((i) => items[i]!);
 }
 
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']}');
+
 const tagOf = (hashtag: string) => hashtag.replace(/^#/, '').toLowerCase();
 
 /**
@@ -121,16 +126,19 @@ const tagOf = (hashtag: string) => hashtag.replace(/^#/, '').toLowerCase();
  */
 export class QuelmRepository {
   private readonly epoch: { value: number };
-  private readonly feedCache = new Map<string, { at: number; gen: number; json: string }>();
+  private readonly feedCache = new Map<string, { at: number; gen: number; json: Buffer }>();
   /** Pages being read: requests that miss the cache together share one read. */
-  private readonly feedLoads = new Map<string, { gen: number; json: Promise<string> }>();
+  private readonly feedLoads = new Map<string, { gen: number; json: Promise<Buffer> }>();
   private readonly records = new Map<string, { at: number; gen: number; record: QuelmRecord }>();
   private readonly randomPools = new Map<
     string,
     { at: number; gen: number; ids: Promise<string[]> }
   >();
-  /** Each cached record's JSON for the view count it was written with; random pages are joined from it. */
-  private readonly jsonOf = new WeakMap<QuelmRecord, { viewed: number; json: string }>();
+  /**
+   * Each cached record's JSON bytes for the view count they were written with; random pages
+   * are joined from them, so an answer is neither serialised nor encoded again.
+   */
+  private readonly jsonOf = new WeakMap<QuelmRecord, { viewed: number; json: Buffer }>();
 
   constructor(
     private readonly ctx: AppContext,
@@ -146,7 +154,7 @@ export class QuelmRepository {
   }
 
   /** One page of a listing, as the JSON of `{total, quelms}`. */
-  async list(filter: QuelmFilter, page: QuelmPage): Promise<string> {
+  async list(filter: QuelmFilter, page: QuelmPage): Promise<Buffer> {
     // An account's own listing is not shared, so it is not cached.
     if (filter.createdBy) return this.readPage(filter, page);
     const key = [
@@ -181,13 +189,18 @@ export class QuelmRepository {
   }
 
   /** `size` random matches, a fresh pick on every call, as the JSON of `{total, quelms}`. */
-  async sample(filter: QuelmFilter, size: number): Promise<string> {
+  async sample(filter: QuelmFilter, size: number): Promise<Buffer> {
     const ids = await this.pool(filter);
-    const picked = await this.visibleRecords(sample(ids, size));
-    const quelms = picked.map((r) =>
-      this.recordJson(r, r.viewed + this.ctx.views.pendingFor(r.id)),
-    );
-    return `{"total":${ids.length},"quelms":[${quelms.join(',')}]}`;
+    // A miss also loads a random share of the pool, so the pool's records are refreshed
+    // in a few reads a second rather than one read per request.
+    const picked = await this.visibleRecords(sample(ids, size), () => sample(ids, REFRESH_SHARE));
+    const parts: Buffer[] = [Buffer.from(`{"total":${ids.length},"quelms":[`)];
+    for (const r of picked) {
+      if (parts.length > 1) parts.push(COMMA);
+      parts.push(this.recordJson(r, r.viewed + this.ctx.views.pendingFor(r.id)));
+    }
+    parts.push(CLOSE);
+    return Buffer.concat(parts);
   }
 
   /** A visible quelm; `view` counts a view and answers the count that view produced. */
@@ -311,7 +324,7 @@ export class QuelmRepository {
       ]);
   }
 
-  private async readPage(filter: QuelmFilter, page: QuelmPage): Promise<string> {
+  private async readPage(filter: QuelmFilter, page: QuelmPage): Promise<Buffer> {
     const { ctx } = this;
     const where = this.matches(filter);
     const count = await ctx.db
@@ -329,7 +342,7 @@ export class QuelmRepository {
     ctx.views.flush();
     const rows = await ctx.views.consistent(() => list.execute());
     const quelms = rows.map((r) => this.withPending(toRecord(r)));
-    return JSON.stringify({ total: Number(count.n), quelms });
+    return Buffer.from(JSON.stringify({ total: Number(count.n), quelms }));
   }
 
   private pool(filter: QuelmFilter): Promise<string[]> {
@@ -360,7 +373,7 @@ export class QuelmRepository {
   }
 
   /** Records of visible quelms in the order of `ids`, from the cache where it is current. */
-  private async visibleRecords(ids: string[]): Promise<QuelmRecord[]> {
+  private async visibleRecords(ids: string[], alsoLoad?: () => string[]): Promise<QuelmRecord[]> {
     const { ctx, records, epoch } = this;
     const gen = epoch.value;
     const at = Date.now();
@@ -370,6 +383,15 @@ export class QuelmRepository {
       const hit = records.get(id);
       if (hit && hit.gen === gen && at - hit.at < FEED_CACHE_MS) found.set(id, hit.record);
       else missing.push(id);
+    }
+    if (missing.length && alsoLoad) {
+      const fresh = (id: string) => {
+        const hit = records.get(id);
+        return hit && hit.gen === gen && at - hit.at < FEED_CACHE_MS;
+      };
+      const extra = new Set(missing);
+      for (const id of alsoLoad()) if (!fresh(id)) extra.add(id);
+      missing.splice(0, missing.length, ...extra);
     }
     if (missing.length) {
       const rows = await ctx.views.consistent(() =>
@@ -393,10 +415,10 @@ export class QuelmRepository {
     return n ? { ...r, viewed: r.viewed + n } : r;
   }
 
-  private recordJson(record: QuelmRecord, viewed: number): string {
+  private recordJson(record: QuelmRecord, viewed: number): Buffer {
     const hit = this.jsonOf.get(record);
     if (hit && hit.viewed === viewed) return hit.json;
-    const json = JSON.stringify({ ...record, viewed });
+    const json = Buffer.from(JSON.stringify({ ...record, viewed }));
     this.jsonOf.set(record, { viewed, json });
     return json;
   }

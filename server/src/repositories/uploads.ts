@@ -5,6 +5,7 @@ import type { AppContext } from '../context.js';
 import { RetryLaterError } from '../errors.js';
 import { CONTENT_TYPES, type ImageFormat, type ImageVariant } from '../services/images.js';
 import { acquire } from '../services/limits.js';
+import { Lru } from '../services/lru.js';
 import { displayIsOriginal, type Rendition } from '../services/rendition-store.js';
 import { storeUpload } from '../services/uploads.js';
 
@@ -40,38 +41,6 @@ export interface ServedImage {
 
 /** Thumbnails and renditions up to this size are kept in memory; larger ones are streamed. */
 const CACHED_FILE_MAX = 1024 * 1024;
-
-/** Small LRU map; settled upload rows and stored files never change once written. */
-class Lru<V> {
-  private readonly map = new Map<string, V>();
-  private weight = 0;
-  constructor(
-    private readonly maxWeight: number,
-    private readonly weigh: (v: V) => number,
-  ) {}
-  get(key: string): V | undefined {
-    const v = this.map.get(key);
-    if (v !== undefined) {
-      this.map.delete(key);
-      this.map.set(key, v);
-    }
-    return v;
-  }
-  set(key: string, v: V) {
-    const w = this.weigh(v);
-    if (w > this.maxWeight) return;
-    const old = this.map.get(key);
-    if (old !== undefined) this.weight -= this.weigh(old);
-    this.map.delete(key);
-    this.map.set(key, v);
-    this.weight += w;
-    for (const [k, val] of this.map) {
-      if (this.weight <= this.maxWeight) break;
-      this.map.delete(k);
-      this.weight -= this.weigh(val);
-    }
-  }
-}
 
 const tooManyUploads = (detail: string) =>
   new RetryLaterError(429, 'TOO_MANY_REQUESTS', `Too many uploads in progress: ${detail}`, 5);

@@ -1,10 +1,10 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 
 import { badRequest } from '../errors.js';
-import { answer, errorSchema, intQuery, optional, placeSchema, str } from './schemas.js';
+import { answer, errorSchema, intQuery, optional, placeSchema, sendJson, str } from './schemas.js';
 
 const placeRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { ctx } = app;
+  const { places } = app;
 
   app.get(
     '/v1/place',
@@ -17,11 +17,11 @@ const placeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: answer({ places: Type.Array(placeSchema) }), '4xx': errorSchema },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const size = req.query.size ? Number(req.query.size) : 15;
       if (!Number.isInteger(size) || size < 1 || size > 100)
         throw badRequest('size must be a whole number from 1 to 100');
-      return { places: ctx.places.search(req.query.query ?? '', size) };
+      return sendJson(reply, places.search(req.query.query ?? '', size));
     },
   );
 };

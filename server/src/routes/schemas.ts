@@ -54,7 +54,7 @@ export const idParams = Type.Object({ id: Type.String() });
 
 export const bearerSecurity = [{ bearer: [] }];
 
-/** Answers JSON text made beforehand (kept beside a cache), which the serialiser passes through. */
-export function sendJson(reply: FastifyReply, json: string) {
+/** Answers JSON made beforehand (kept beside a cache), which the serialiser passes through. */
+export function sendJson(reply: FastifyReply, json: string | Buffer) {
   return reply.type('application/json; charset=utf-8').send(json);
 }
