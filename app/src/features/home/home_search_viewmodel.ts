@@ -10,6 +10,7 @@ import type { HomeRepository } from './domain/repository/home_repository';
  */
 export class HomeSearchViewModel extends AppViewModel {
   places: PlaceEntity[] = [];
+  /** Not drawn from here: the search field shows what is typed by itself. */
   #keyword = '';
   /** Counts the searches started; an answer applies only if its search is still the last. */
   #generation = 0;

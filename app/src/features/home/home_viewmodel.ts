@@ -16,11 +16,8 @@ export class HomeViewModel extends AppViewModel {
     private readonly homeRepository: HomeRepository,
   ) {
     super(preference);
-    // Picked up at the next rebuild; the feed load ends with a notification.
     preference.getBoolean(PreferenceKeys.isAllowedAds).then(
-      (allowed) => {
-        this.isAllowedAds = allowed ?? false;
-      },
+      (allowed) => this.update(() => (this.isAllowedAds = allowed ?? false)),
       (error: unknown) => console.warn('Reading the ad flag failed', error),
     );
   }

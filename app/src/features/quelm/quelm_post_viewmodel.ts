@@ -21,9 +21,8 @@ const UPLOAD_COUNT = 2;
 export class QuelmPostViewModel extends AppViewModel {
   imagePath = '';
   quelmPath = '';
-  /** Stored without a notification: the field shows what is typed by itself. */
-  description = '';
-
+  /** Not drawn from here: the text field shows what is typed by itself. */
+  #description = '';
   #location: PlaceEntity | undefined;
   #quelmType: string | undefined;
   #uploading = false;
@@ -37,7 +36,15 @@ export class QuelmPostViewModel extends AppViewModel {
     super(preference);
   }
 
-  /** Stores the typed text; the field needs no rebuild for it. */
+  get description(): string {
+    return this.#description;
+  }
+
+  /** Stores the typed text; notifies no one, so typing rebuilds nothing. */
+  set description(value: string) {
+    this.#description = value;
+  }
+
   changeDescription(text: string): void {
     this.description = text;
   }
@@ -47,8 +54,7 @@ export class QuelmPostViewModel extends AppViewModel {
   }
 
   set location(value: PlaceEntity | undefined) {
-    this.#location = value;
-    this.notifyListeners();
+    this.update(() => (this.#location = value));
   }
 
   get quelmType(): string | undefined {
@@ -56,8 +62,7 @@ export class QuelmPostViewModel extends AppViewModel {
   }
 
   set quelmType(value: string | undefined) {
-    this.#quelmType = value;
-    this.notifyListeners();
+    this.update(() => (this.#quelmType = value));
   }
 
   get uploading(): boolean {
@@ -65,8 +70,7 @@ export class QuelmPostViewModel extends AppViewModel {
   }
 
   set uploading(value: boolean) {
-    this.#uploading = value;
-    this.notifyListeners();
+    this.update(() => (this.#uploading = value));
   }
 
   /** How much of both uploads has gone out, from 0 to 1. */
@@ -75,8 +79,7 @@ export class QuelmPostViewModel extends AppViewModel {
   }
 
   #setProgress(value: number): void {
-    this.#progress = Math.min(1, Math.max(0, value));
-    this.notifyListeners();
+    this.update(() => (this.#progress = Math.min(1, Math.max(0, value))));
   }
 
   /**
@@ -130,8 +133,10 @@ export class QuelmPostViewModel extends AppViewModel {
       await this.showDialog({ message: MISSING_TYPE });
       return;
     }
-    this.#progress = 0;
-    this.uploading = true;
+    this.update(() => {
+      this.#progress = 0;
+      this.#uploading = true;
+    });
     const imageId = await this.uploadFile(this.imagePath, 0);
     const quelmId = await this.uploadFile(this.quelmPath, 1);
     if (!imageId || !quelmId) {

@@ -61,8 +61,7 @@ export class QuelmViewModel extends AppViewModel {
       console.warn('Reading the photo library failed', error);
     }
     if (loaded.length === 0) return;
-    this.galleryImages.push(...loaded);
-    this.notifyListeners();
+    this.update(() => this.galleryImages.push(...loaded));
   }
 
   /** The path of a photo chosen with the system picker; undefined when it was closed. */

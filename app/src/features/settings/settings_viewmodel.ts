@@ -13,7 +13,7 @@ export class SettingsViewModel extends AppViewModel {
 
   /** Appends the five entries; the display name is the one handed to this opening. */
   setupMenu(displayName: string): void {
-    this.entries.push(
+    const entries: SettingEntity[] = [
       {
         title: 'Display Name',
         value: displayName,
@@ -37,8 +37,8 @@ export class SettingsViewModel extends AppViewModel {
         titleColor: AppColors.mutedGrey,
         type: SettingsType.NONE,
       },
-    );
-    this.notifyListeners();
+    ];
+    this.update(() => this.entries.push(...entries));
   }
 
   /**

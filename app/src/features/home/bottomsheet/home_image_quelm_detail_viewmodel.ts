@@ -60,7 +60,6 @@ export class HomeImageQuelmDetailViewModel extends AppViewModel {
   }
 
   #setOpening(value: boolean): void {
-    this.isOpeningCamera = value;
-    this.notifyListeners();
+    this.update(() => (this.isOpeningCamera = value));
   }
 }
