@@ -24,7 +24,7 @@ export interface HomeSeeMoreArguments {
 
 /** All quelms of one home section, as grid rows that grow page by page. */
 export function HomeSeeMoreScreen() {
-  const args = useRouteArguments<HomeSeeMoreArguments>();
+  const args = useRouteArguments('HomeSeeMore');
   return (
     <SafeAreaView style={styles.screen} edges={['top']}>
       <HomeAppBar title={args?.title ?? ''} />
