@@ -4,9 +4,9 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 import { AppScreen } from '@/base/app_screen';
 import { type CloseOverlay, routeManager } from '@/base/route_manager';
 import { AppLoading } from '@/components/app_loading';
+import { IconButton } from '@/components/icon_button';
 import { SvgIcon } from '@/components/svg_icon';
 import { originalImageUrl } from '@/constants/api_constants';
-import { IconButton } from '@/features/home/components/icon_button';
 import type { QuelmEntity } from '@/features/home/data/quelm_entity';
 import { AppColors } from '@/utils/color_manager';
 import { AppFonts, fontStyle } from '@/utils/fonts';
@@ -65,7 +65,7 @@ function DetailContent({
   };
   return (
     <ScrollView testID="quelm-detail" bounces={false}>
-      <IconButton icon="images/ic_clear.svg" label="Close" onPress={() => close()} />
+      <IconButton asset="images/ic_clear.svg" label="Close" onPress={() => close()} />
       {quelm.img ? (
         <Image
           testID="quelm-detail-photo"
