@@ -16,8 +16,7 @@ import {
   FakeFacebookLogin,
   FakeGoogleSignIn,
 } from '@/platform/fakes/fake_social_sign_in';
-import { setSocialSignInServices } from '@/platform/social_sign_in_provider';
-import type { SocialSignInServices } from '@/platform/social_sign_in_types';
+import { SocialSignInServices } from '@/platform/social_sign_in_types';
 
 const service = setUpTestService();
 // The main screen is not under test here: a blank stand-in takes its place.
@@ -28,6 +27,8 @@ const routeTable = {
 let google: FakeGoogleSignIn;
 let facebook: FakeFacebookLogin;
 let apple: FakeAppleSignIn;
+/** The services the next screen opened is offered. */
+let offered: SocialSignInServices;
 
 function serve(login: Handler = reply(200, { refreshToken: 'refresh-1' })) {
   service.server.handler = (request, response) => {
@@ -49,13 +50,13 @@ let deviceModel: string;
 beforeAll(async () => {
   deviceModel = await getDeviceModel();
 });
-afterAll(() => setSocialSignInServices(null));
 
 beforeEach(() => {
   google = new FakeGoogleSignIn();
   facebook = new FakeFacebookLogin();
   apple = new FakeAppleSignIn();
-  setSocialSignInServices({ google: () => google, facebook: () => facebook, apple: () => apple });
+  offered = { google: () => google, facebook: () => facebook, apple: () => apple };
+  locator.registerLazySingleton(SocialSignInServices, () => offered);
   locator.registerLazySingleton(
     AuthenticationRepository,
     () => new AuthenticationRepository(new _AuthenticationApi(service.client)),
@@ -105,7 +106,7 @@ describe('the social row', () => {
     ['nothing configured: no buttons', 'ios', {}, []],
   ])('%s', async (_case, os, services, expected) => {
     jest.replaceProperty(Platform, 'OS', os);
-    if (services) setSocialSignInServices(services);
+    if (services) offered = services;
     await openEntryScreen();
     expect(socialLabels()).toEqual(expected);
     expect(screen.queryByText('OR') !== null).toBe(expected.length > 0);
