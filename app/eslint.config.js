@@ -43,4 +43,10 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // Diagnostics go to the debug log (network/logger.ts), which tests can capture or silence.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/network/logger.ts', 'src/**/__tests__/**', 'src/**/*.test.{ts,tsx}'],
+    rules: { 'no-console': 'error' },
+  },
 ]);

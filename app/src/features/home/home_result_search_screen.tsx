@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppScreen } from '@/base/app_screen';
 import { useRouteArguments } from '@/base/route_manager';
 import { AppLoading } from '@/components/app_loading';
+import { debugLog } from '@/network/logger';
 import { AppColors } from '@/utils/color_manager';
 
 import { HomeAppBar } from './components/home_app_bar';
@@ -24,7 +25,7 @@ export function HomeResultSearchScreen() {
           if (!place) return;
           model.placeEntity = place;
           model.getResultSearch().catch((error: unknown) => {
-            console.warn('Loading the place results failed', error);
+            debugLog(`Loading the place results failed: ${String(error)}`);
           });
         }}
         onCreateView={(model) =>

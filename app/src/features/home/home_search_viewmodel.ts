@@ -1,4 +1,5 @@
 import { AppViewModel } from '@/base/app_viewmodel';
+import { debugLog } from '@/network/logger';
 import type { AppPreference } from '@/preferences/app_preferences';
 
 import type { PlaceEntity } from './data/place_entity';
@@ -31,7 +32,7 @@ export class HomeSearchViewModel extends AppViewModel {
   setKeyword(text: string): void {
     this.#keyword = text;
     this.getPlaceByName().catch((error: unknown) => {
-      console.warn('Searching places failed', error);
+      debugLog(`Searching places failed: ${String(error)}`);
     });
   }
 

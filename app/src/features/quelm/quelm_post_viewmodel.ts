@@ -2,6 +2,7 @@ import { AppViewModel } from '@/base/app_viewmodel';
 import { routeManager } from '@/base/route_manager';
 import { type MessageDialogOptions, showMessageDialog } from '@/components/message_dialog';
 import type { PlaceEntity } from '@/features/home/data/place_entity';
+import { debugLog } from '@/network/logger';
 import type { AppPreference } from '@/preferences/app_preferences';
 
 import { AddQuelmRequest } from './data/add_quelm_request';
@@ -96,7 +97,7 @@ export class QuelmPostViewModel extends AppViewModel {
         },
       });
     } catch (error) {
-      console.warn(`Uploading ${path} failed`, error);
+      debugLog(`Uploading ${path} failed: ${String(error)}`);
       return '';
     }
   }
@@ -113,7 +114,7 @@ export class QuelmPostViewModel extends AppViewModel {
     try {
       return await this.repository.postQuelm({ request });
     } catch (error) {
-      console.warn('Creating the quelm failed', error);
+      debugLog(`Creating the quelm failed: ${String(error)}`);
       return '';
     }
   }

@@ -10,6 +10,7 @@ import { _AuthenticationApi } from '@/features/authentication/domain/api/authent
 import { AuthenticationRepository } from '@/features/authentication/domain/repository/authentication_repository';
 import { AppNavigator } from '@/main/app_navigator';
 import { type Handler, reply, setUpTestService } from '@/network/__tests__/test_server';
+import { setDebugLogSink } from '@/network/logger';
 import { getDeviceModel } from '@/platform/device_info';
 import {
   FakeAppleSignIn,
@@ -155,16 +156,16 @@ describe('Google', () => {
   });
 
   it('a failing interactive sign-in shows nothing', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const log: string[] = [];
+    setDebugLogSink((line) => log.push(line));
     google.signInResult = () => Promise.reject(new Error('SIGN_IN_CANCELLED'));
     await openEntryScreen();
     await act(async () => {
       fireEvent.press(screen.getByLabelText('Sign in with Google'));
     });
-    expect(warn).toHaveBeenCalledWith('Google sign-in did not complete', 'Error');
+    expect(log).toContain('Google sign-in did not complete: Error');
     expect(stackNames()).toEqual(['Main', 'Authentication']);
     expect(logins()).toEqual([]);
-    warn.mockRestore();
   });
 });
 

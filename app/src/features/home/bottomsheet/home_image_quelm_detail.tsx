@@ -8,6 +8,7 @@ import { IconButton } from '@/components/icon_button';
 import { SvgIcon } from '@/components/svg_icon';
 import { originalImageUrl } from '@/constants/api_constants';
 import type { QuelmEntity } from '@/features/home/data/quelm_entity';
+import { debugLog } from '@/network/logger';
 import { AppColors } from '@/utils/color_manager';
 import { AppFonts, fontStyle } from '@/utils/fonts';
 
@@ -30,7 +31,7 @@ export function HomeImageQuelmDetail({
       viewModel={HomeImageQuelmDetailViewModel}
       onViewModelCreated={(model) => {
         model.getQuelmDetail(quelmId).catch((error: unknown) => {
-          console.warn('Loading the quelm failed', error);
+          debugLog(`Loading the quelm failed: ${String(error)}`);
           model.hideLoading();
         });
       }}
@@ -60,7 +61,7 @@ function DetailContent({
   if (!quelm) return <View testID="quelm-detail-empty" />;
   const openCamera = () => {
     model.openCamera(quelmId).catch((error: unknown) => {
-      console.warn('Opening the camera failed', error);
+      debugLog(`Opening the camera failed: ${String(error)}`);
     });
   };
   return (
