@@ -1,4 +1,5 @@
 import { AppViewModel } from '@/base/app_viewmodel';
+import { debugLog } from '@/network/logger';
 import type { CameraPermission } from '@/platform/camera_permission_types';
 import type { ImagePicker } from '@/platform/image_picker_types';
 import type { PhotoLibrary } from '@/platform/photo_library_types';
@@ -54,15 +55,14 @@ export class QuelmViewModel extends AppViewModel {
           const thumbnail = await this.library.thumbnail(item, THUMBNAIL);
           loaded.push({ thumbnail, path: await this.library.file(item) });
         } catch (error) {
-          console.warn(`Reading the library item ${item.id} failed`, error);
+          debugLog(`Reading the library item ${item.id} failed: ${String(error)}`);
         }
       }
     } catch (error) {
-      console.warn('Reading the photo library failed', error);
+      debugLog(`Reading the photo library failed: ${String(error)}`);
     }
     if (loaded.length === 0) return;
-    this.galleryImages.push(...loaded);
-    this.notifyListeners();
+    this.update(() => this.galleryImages.push(...loaded));
   }
 
   /** The path of a photo chosen with the system picker; undefined when it was closed. */

@@ -7,7 +7,6 @@ import { routeManager, useRouteArguments } from '@/base/route_manager';
 import { IconButton } from '@/components/icon_button';
 import { showMessageDialog } from '@/components/message_dialog';
 import { plainImageUrl } from '@/constants/api_constants';
-import type { PreviewArguments } from '@/features/home/data/preview_arguments';
 import { AppColors } from '@/utils/color_manager';
 
 import { DragCompare } from './drag_compare';
@@ -21,7 +20,7 @@ export const SAVED_MESSAGE = 'your photo has successfully saved into your device
  * screen; closing returns to the camera, which removes the photo again.
  */
 export function HomePreviewImageScreen() {
-  const args = useRouteArguments<PreviewArguments>();
+  const args = useRouteArguments('HomePreviewImage');
   const { model } = useViewModelBinding(HomePreviewImageViewModel, (m) => m.open(args));
   useEffect(() => {
     // Restored from a web address (history, a link), the preview has no photo to show.
