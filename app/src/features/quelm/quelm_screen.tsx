@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -35,21 +36,27 @@ function openCamera(): void {
   void routeManager.push('HomeCamera', undefined);
 }
 
-/** The posting tab: the camera, the system picker, and the newest photos of the library. */
-export function QuelmScreen() {
+/**
+ * The posting tab: the camera, the system picker, and the newest photos of the library.
+ * Camera and library access are asked for when the tab is first shown, not when the main
+ * screen builds it.
+ */
+export function QuelmScreen({ focused = true }: { focused?: boolean }) {
   return (
     <AppScreen
       viewModel={QuelmViewModel}
-      onViewModelCreated={(model) =>
-        void handlePermissions(model, () => model.loadImageFromGallery())
-      }
-      onCreateView={(model) => <QuelmView model={model} />}
+      onCreateView={(model) => <QuelmView model={model} focused={focused} />}
     />
   );
 }
 
-function QuelmView({ model }: { model: QuelmViewModel }) {
+function QuelmView({ model, focused }: { model: QuelmViewModel; focused: boolean }) {
   const insets = useSafeAreaInsets();
+  useEffect(() => {
+    if (focused && model.claimFirstShow()) {
+      void handlePermissions(model, () => model.loadImageFromGallery());
+    }
+  }, [focused, model]);
   return (
     <ScrollView
       testID="quelm-screen"

@@ -11,12 +11,32 @@ export const GALLERY_SIZE = 24;
 const THUMBNAIL = { width: 300, height: 300, quality: 70 } as const;
 /** Quality of a photo re-encoded by the system picker. */
 const PICKER_QUALITY = 50;
+/**
+ * How long one permission dialog may stay unanswered. A request that Android dropped
+ * (another one replaced it) never settles; past this wait it counts as refused.
+ */
+export const PERMISSION_WAIT_MS = 60_000;
+
+/** `request`'s answer, false when it fails or has not answered within `ms`. */
+async function answered(request: () => Promise<boolean>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  try {
+    return await Promise.race([request().catch(() => false), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 /** The posting tab: the device gallery of recent photos, and the system picker. */
 export class QuelmViewModel extends AppViewModel {
   /** The newest photos of the library, newest first, at most GALLERY_SIZE. */
   readonly galleryImages: GalleryData[] = [];
+  permissionWaitMs = PERMISSION_WAIT_MS;
   #galleryRequested = false;
+  #shown = false;
 
   constructor(
     preference: AppPreference,
@@ -27,12 +47,22 @@ export class QuelmViewModel extends AppViewModel {
     super(preference);
   }
 
-  /** Asks for camera and photo-library access together; true only when both are granted. */
+  /** True the first time the tab is shown, false ever after: access is asked for in context. */
+  claimFirstShow(): boolean {
+    if (this.#shown) return false;
+    this.#shown = true;
+    return true;
+  }
+
+  /**
+   * Asks for camera access, then for photo-library access: one system dialog at a time,
+   * since Android drops a request made while another is open. True only when both are
+   * granted.
+   */
   async requestPermissions(): Promise<boolean> {
-    const [camera, library] = await Promise.all([
-      this.camera.request().catch(() => false),
-      this.library.requestPermission().catch(() => false),
-    ]);
+    const camera = await answered(() => this.camera.request(), this.permissionWaitMs);
+    if (this.disposed) return false;
+    const library = await answered(() => this.library.requestPermission(), this.permissionWaitMs);
     return camera && library;
   }
 

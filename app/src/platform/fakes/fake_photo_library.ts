@@ -7,6 +7,8 @@ import {
   type ThumbnailSize,
 } from '@/platform/photo_library_types';
 
+import type { FakePermissionActivity } from './fake_permission_activity';
+
 /** A photo library in memory, with a clock that moves one second per saved item. */
 export class FakePhotoLibrary extends PhotoLibrary {
   readonly items: LibraryAsset[] = [];
@@ -34,7 +36,11 @@ export class FakePhotoLibrary extends PhotoLibrary {
     return asset;
   }
 
+  /** When set, `requestPermission` waits for the user's answer to this activity's dialog. */
+  activity: FakePermissionActivity | null = null;
+
   async requestPermission(): Promise<boolean> {
+    if (this.activity) return this.activity.request('photos');
     return this.granted;
   }
 
