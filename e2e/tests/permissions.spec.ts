@@ -33,8 +33,9 @@ async function watchCameraRequests(page: Page, { refuse = false } = {}) {
 
 const cameraRequests = (page: Page) =>
   page.evaluate(
-    () => (window as unknown as { cameraRequests: { query: number; getUserMedia: number } })
-      .cameraRequests,
+    () =>
+      (window as unknown as { cameraRequests: { query: number; getUserMedia: number } })
+        .cameraRequests,
   );
 
 /** The posting tab is built with the main screen, hidden until it is chosen. */

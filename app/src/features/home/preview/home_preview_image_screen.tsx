@@ -14,11 +14,12 @@ import { DragCompare } from './drag_compare';
 import { HomePreviewImageViewModel } from './home_preview_image_viewmodel';
 
 export const SAVED_MESSAGE = 'your photo has successfully saved into your device.';
+export const SAVE_FAILED = 'Cannot save this photo.';
 
 /**
  * The guided shot, compared with the quelm image while a finger drags over it. "Save"
- * confirms (the photo is in the library since the shot) and starts over at the main
- * screen; closing returns to the camera, which removes the photo again.
+ * writes it into the library and starts over at the main screen; closing returns to the
+ * camera, which deletes the shot's cache file.
  */
 export function HomePreviewImageScreen() {
   const args = useRouteArguments<PreviewArguments>();
@@ -29,7 +30,12 @@ export function HomePreviewImageScreen() {
   }, [args]);
   const drag = useMemo(() => new DragCompare((dragging) => model.onDrag(dragging)), [model]);
 
-  const onSave = () => {
+  const onSave = async () => {
+    if (!(await model.save())) {
+      if (!model.disposed) void showMessageDialog({ message: SAVE_FAILED });
+      return;
+    }
+    if (model.disposed) return;
     void showMessageDialog({
       message: SAVED_MESSAGE,
       onOk: () => void routeManager.replaceAll('Main'),
@@ -65,7 +71,7 @@ export function HomePreviewImageScreen() {
         <IconButton
           label="Save"
           asset="images/ic_save.svg"
-          onPress={onSave}
+          onPress={() => void onSave()}
           testID="preview-save"
         />
         <IconButton

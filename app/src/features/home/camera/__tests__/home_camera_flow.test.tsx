@@ -7,7 +7,7 @@ import { originalImageUrl, plainImageUrl } from '@/constants/api_constants';
 import { locator } from '@/di/service_locator';
 import { ViewModelModule } from '@/di/viewmodel_module';
 import { QuelmEntity } from '@/features/home/data/quelm_entity';
-import { SAVED_MESSAGE } from '@/features/home/preview/home_preview_image_screen';
+import { SAVE_FAILED, SAVED_MESSAGE } from '@/features/home/preview/home_preview_image_screen';
 import { AppNavigator } from '@/main/app_navigator';
 import { routes } from '@/main/routes';
 import { setDebugLogSink } from '@/network/logger';
@@ -143,32 +143,52 @@ describe('guided mode', () => {
     expect(tint()).toBe(processColor(AppColors.accentBlue));
   });
 
-  it('the shot goes to the preview with the quelm image; closing it removes the shot', async () => {
+  it('the shot goes to the preview, never to the library; closing deletes its file', async () => {
     await openCamera(landscape);
     await shoot();
     expect(stackNames()).toEqual(['Start', 'HomeCamera', 'HomePreviewImage']);
     expect(sourceOf(screen.getByTestId('preview-photo'))).toEqual({
       uri: 'file:///fake/shot-1.jpg',
     });
-    expect(library.items).toHaveLength(1);
+    expect(library.items).toEqual([]);
 
     await fireEvent.press(screen.getByTestId('preview-close'));
     await settle();
     expect(stackNames()).toEqual(['Start', 'HomeCamera']);
-    expect(library.items).toEqual([]);
+    expect(library.calls.filter((call) => /save|delete/.test(call))).toEqual([]);
+    expect(camera.discarded).toEqual(['file:///fake/shot-1.jpg']);
   });
 
-  it('Save → "Ok" starts over at the main screen alone and keeps the photo', async () => {
+  it('Save writes the photo into the library; "Ok" starts over at the main screen', async () => {
     await openCamera(landscape);
     await shoot();
     await fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     await settle();
     expect(screen.getByText(SAVED_MESSAGE)).toBeTruthy();
+    expect(library.items.map((item) => item.uri)).toEqual(['file:///fake/shot-1.jpg']);
     await fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
     await settle();
     expect(stackNames()).toEqual(['Main']);
     expect(library.items).toHaveLength(1);
     expect(camera.current?.disposed).toBe(true);
+  });
+
+  it('a Save the library refuses says so, and a second Save tries again', async () => {
+    await openCamera(landscape);
+    await shoot();
+    const save = library.saveImage.bind(library);
+    library.saveImage = () => Promise.reject(new Error('access refused'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await settle();
+    expect(screen.getByText(SAVE_FAILED)).toBeTruthy();
+    expect(screen.queryByText(SAVED_MESSAGE)).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
+    await settle();
+    library.saveImage = save;
+    await fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await settle();
+    expect(screen.getByText(SAVED_MESSAGE)).toBeTruthy();
+    expect(library.items).toHaveLength(1);
   });
 
   it('a drag over the picture shows the quelm image until the finger lifts; a tap does not', async () => {
@@ -219,6 +239,7 @@ describe('plain mode', () => {
     await act(async () => routeManager.back());
     await settle();
     expect(library.items).toEqual([]);
+    expect(camera.discarded).toEqual(['file:///fake/shot-1.jpg']);
   });
 });
 
