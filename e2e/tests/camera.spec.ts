@@ -254,7 +254,10 @@ test('shutter → preview: a drag shows the quelm image; Save → "Ok" starts ov
 
 test('closing the preview returns to the camera and leaves nothing in the library', async ({
   page,
+  consoleErrors,
 }) => {
+  // The probe below fetches the released object URL, which the browser reports.
+  consoleErrors.allow(/ERR_FILE_NOT_FOUND \(blob:/);
   await openCamera(page);
   const before = await shoot(page);
   const shown = await page.getByTestId('preview-photo').evaluate((element) => {

@@ -441,6 +441,6 @@ test('a plain camera shot that is posted leaves nothing in the library', async (
 }) => {
   await signIn(page, request, ACCOUNTS[1]!);
   await page.goto('/');
-  await postCameraShot(page, 'Food');
+  await postCameraShot(page, 'Travel');
   expect(await libraryPhotos(page)).toEqual([]);
 });

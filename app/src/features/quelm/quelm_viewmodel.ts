@@ -1,7 +1,7 @@
 import { AppViewModel } from '@/base/app_viewmodel';
 import type { CameraPermission } from '@/platform/camera_permission_types';
 import type { ImagePicker } from '@/platform/image_picker_types';
-import type { PhotoLibrary } from '@/platform/photo_library_types';
+import type { LibraryAsset, PhotoLibrary } from '@/platform/photo_library_types';
 import type { AppPreference } from '@/preferences/app_preferences';
 
 import type { GalleryData } from './data/gallery_data';
@@ -9,6 +9,8 @@ import type { GalleryData } from './data/gallery_data';
 /** How many of the newest photos the gallery shows. */
 export const GALLERY_SIZE = 24;
 const THUMBNAIL = { width: 300, height: 300, quality: 70 } as const;
+/** Thumbnails made at the same time: enough to overlap the decodes, few enough for memory. */
+const THUMBNAILS_AT_ONCE = 4;
 /** Quality of a photo re-encoded by the system picker. */
 const PICKER_QUALITY = 50;
 /**
@@ -16,6 +18,15 @@ const PICKER_QUALITY = 50;
  * (another one replaced it) never settles; past this wait it counts as refused.
  */
 export const PERMISSION_WAIT_MS = 60_000;
+
+/** `work` over `items`, `size` at a time; the results in the items' order. */
+async function inBatches<T, R>(items: T[], size: number, work: (item: T) => Promise<R>) {
+  const results: R[] = [];
+  for (let start = 0; start < items.length; start += size) {
+    results.push(...(await Promise.all(items.slice(start, start + size).map(work))));
+  }
+  return results;
+}
 
 /** `request`'s answer, false when it fails or has not answered within `ms`. */
 async function answered(request: () => Promise<boolean>, ms: number): Promise<boolean> {
@@ -79,20 +90,26 @@ export class QuelmViewModel extends AppViewModel {
       const [album] = await this.library.albums('image');
       if (!album) return;
       const items = await this.library.assets(album, { page: 0, pageSize: GALLERY_SIZE });
-      for (const item of items.slice(0, GALLERY_SIZE)) {
-        try {
-          const thumbnail = await this.library.thumbnail(item, THUMBNAIL);
-          loaded.push({ thumbnail, path: await this.library.file(item) });
-        } catch (error) {
-          console.warn(`Reading the library item ${item.id} failed`, error);
-        }
-      }
+      const tiles = await inBatches(items.slice(0, GALLERY_SIZE), THUMBNAILS_AT_ONCE, (item) =>
+        this.#tileOf(item),
+      );
+      for (const tile of tiles) if (tile) loaded.push(tile);
     } catch (error) {
       console.warn('Reading the photo library failed', error);
     }
     if (loaded.length === 0) return;
     this.galleryImages.push(...loaded);
     this.notifyListeners();
+  }
+
+  async #tileOf(item: LibraryAsset): Promise<GalleryData | undefined> {
+    try {
+      const thumbnail = await this.library.thumbnail(item, THUMBNAIL);
+      return { thumbnail, path: await this.library.file(item) };
+    } catch (error) {
+      console.warn(`Reading the library item ${item.id} failed`, error);
+      return undefined;
+    }
   }
 
   /** The path of a photo chosen with the system picker; undefined when it was closed. */

@@ -32,10 +32,13 @@ export class HomeCameraViewModel extends AppViewModel {
     void this.getLatestImage();
   }
 
-  /** The newest item of the library's first album; nothing when it is empty or unreadable. */
+  /**
+   * The newest photo of the library's first album; nothing when it is empty or unreadable.
+   * Photos only: a video has no image to show.
+   */
   async getLatestImage(): Promise<void> {
     try {
-      const [album] = await this.library.albums('all');
+      const [album] = await this.library.albums('image');
       if (!album || album.assetCount === 0) return;
       // The library sorts by creation time, so the first item of a one-item page is the newest.
       const [newest] = await this.library.assets(album, { page: 0, pageSize: 1 });
