@@ -24,6 +24,14 @@ import { ShareSheet } from '@/platform/share_sheet_types';
 import { AppPreference } from '@/preferences/app_preferences';
 import { AppColors } from '@/utils/color_manager';
 
+// Each status bar the screens draw, seen by its style.
+jest.mock('expo-status-bar', () => {
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    StatusBar: ({ style }: { style: string }) => <View testID={`status-bar-${style}`} />,
+  };
+});
+
 function StartScreen() {
   return <Text>start</Text>;
 }
@@ -212,6 +220,21 @@ describe('guided mode', () => {
     expect(screen.getByTestId('preview-quelm-image')).toBeTruthy();
     await fireEvent(area, 'responderRelease', at(180, 200));
     expect(screen.getByTestId('preview-photo')).toBeTruthy();
+  });
+
+  it('the status bar is light over the black camera only while the camera is shown', async () => {
+    const styles = () =>
+      screen
+        .queryAllByTestId(/^status-bar-/, { includeHiddenElements: true })
+        .map((bar) => String(bar.props.testID).replace('status-bar-', ''));
+    await openCamera(portrait);
+    expect(styles()).toEqual(['light']);
+    await shoot();
+    expect(stackNames().at(-1)).toBe('HomePreviewImage');
+    expect(styles()).toEqual([]);
+    await fireEvent.press(screen.getByTestId('preview-close'));
+    await settle();
+    expect(styles()).toEqual(['light']);
   });
 
   it('Share offers exactly the photo', async () => {
