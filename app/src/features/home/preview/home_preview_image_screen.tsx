@@ -1,6 +1,7 @@
 import { Image } from 'expo-image';
 import { useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useViewModelBinding } from '@/base/app_screen';
 import { routeManager, useRouteArguments } from '@/base/route_manager';
@@ -15,6 +16,7 @@ import { HomePreviewImageViewModel } from './home_preview_image_viewmodel';
 
 export const SAVED_MESSAGE = 'your photo has successfully saved into your device.';
 export const SAVE_FAILED = 'Cannot save this photo.';
+const BOTTOM_BAR = 72;
 
 /**
  * The guided shot, compared with the quelm image while a finger drags over it. "Save"
@@ -29,6 +31,8 @@ export function HomePreviewImageScreen() {
     if (!args) void routeManager.replaceAll('Main');
   }, [args]);
   const drag = useMemo(() => new DragCompare((dragging) => model.onDrag(dragging)), [model]);
+  // Below the status bar (or the Dynamic Island), and above Android's navigation buttons.
+  const insets = useSafeAreaInsets();
 
   const onSave = async () => {
     if (!(await model.save())) {
@@ -64,10 +68,19 @@ export function HomePreviewImageScreen() {
         asset="images/ic_clear.svg"
         tintColor={AppColors.primary}
         onPress={() => routeManager.back()}
-        style={styles.close}
+        style={[
+          styles.close,
+          { top: styles.close.top + insets.top, left: styles.close.left + insets.left },
+        ]}
         testID="preview-close"
       />
-      <View style={styles.bottomBar}>
+      <View
+        style={[
+          styles.bottomBar,
+          { height: BOTTOM_BAR + insets.bottom, paddingBottom: insets.bottom },
+        ]}
+        testID="preview-bottom-bar"
+      >
         <IconButton
           label="Save"
           asset="images/ic_save.svg"
@@ -92,7 +105,7 @@ const styles = StyleSheet.create({
   // The 24-point icon in its 48-point target sits 8 from the left and 32 from the top.
   close: { position: 'absolute', left: -4, top: 20 },
   bottomBar: {
-    height: 72,
+    height: BOTTOM_BAR,
     backgroundColor: AppColors.darkBar,
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { processColor, Text } from 'react-native';
+import { processColor, StyleSheet, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { navigationRef, routeManager } from '@/base/route_manager';
 import { originalImageUrl, plainImageUrl } from '@/constants/api_constants';
@@ -107,11 +108,19 @@ async function settle() {
   });
 }
 
+/** A phone whose status bar (or Dynamic Island) and navigation buttons take these insets. */
+const PHONE = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 59, bottom: 48, left: 0, right: 0 },
+};
+
 async function openCamera(quelm?: QuelmEntity) {
   await render(
-    <NavigationContainer ref={navigationRef}>
-      <AppNavigator routeTable={testRoutes} initialRouteName="Start" />
-    </NavigationContainer>,
+    <SafeAreaProvider initialMetrics={PHONE}>
+      <NavigationContainer ref={navigationRef}>
+        <AppNavigator routeTable={testRoutes} initialRouteName="Start" />
+      </NavigationContainer>
+    </SafeAreaProvider>,
   );
   await act(async () => {
     void routeManager.push('HomeCamera', quelm);
@@ -235,6 +244,18 @@ describe('guided mode', () => {
     await fireEvent.press(screen.getByTestId('preview-close'));
     await settle();
     expect(styles()).toEqual(['light']);
+  });
+
+  it('the preview keeps its close button and its bar inside the safe area', async () => {
+    await openCamera(portrait);
+    await shoot();
+    const close = StyleSheet.flatten(screen.getByTestId('preview-close').props.style);
+    expect(close.top).toBeGreaterThanOrEqual(PHONE.insets.top);
+    const bar = StyleSheet.flatten(screen.getByTestId('preview-bottom-bar').props.style);
+    expect(bar).toMatchObject({
+      height: 72 + PHONE.insets.bottom,
+      paddingBottom: PHONE.insets.bottom,
+    });
   });
 
   it('Share offers exactly the photo', async () => {
