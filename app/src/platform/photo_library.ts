@@ -42,6 +42,24 @@ class DevicePhotoLibrary extends PhotoLibrary {
     return (await MediaLibrary.requestPermissionsAsync()).granted;
   }
 
+  async hasLimitedAccess(): Promise<boolean> {
+    return (await MediaLibrary.getPermissionsAsync()).accessPrivileges === 'limited';
+  }
+
+  chooseAccessiblePhotos(): Promise<void> {
+    // The picker's promise settles as it is shown; the choice arrives as a library change.
+    return new Promise((resolve, reject) => {
+      const subscription = MediaLibrary.addListener(() => {
+        subscription.remove();
+        resolve();
+      });
+      MediaLibrary.presentPermissionsPickerAsync(['photo']).catch((error: unknown) => {
+        subscription.remove();
+        reject(error);
+      });
+    });
+  }
+
   async albums(mediaType: LibraryMediaType = 'all'): Promise<LibraryAlbum[]> {
     if (!(await this.requestPermission())) return [];
     const mediaTypes = mediaTypesOf(mediaType);

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppScreen } from '@/base/app_screen';
@@ -87,6 +87,15 @@ function QuelmView({ model, focused }: { model: QuelmViewModel; focused: boolean
         />
       </View>
       <View style={styles.divider} />
+      {model.limitedAccess ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void model.chooseMorePhotos()}
+          style={styles.morePhotos}
+        >
+          <Text style={styles.morePhotosText}>Select more photos</Text>
+        </Pressable>
+      ) : null}
       {model.galleryImages.length > 0 ? (
         <QuelmGallery
           images={model.galleryImages}
@@ -113,4 +122,10 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: 8, padding: 16 },
   button: { flex: 1 },
   divider: { height: 1, backgroundColor: AppColors.dividerGrey },
+  morePhotos: { paddingHorizontal: 16, paddingTop: 16 },
+  morePhotosText: {
+    color: AppColors.accentBlue,
+    fontSize: 16,
+    ...fontStyle(AppFonts.roboto, '500'),
+  },
 });

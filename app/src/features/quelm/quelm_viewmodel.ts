@@ -45,6 +45,8 @@ async function answered(request: () => Promise<boolean>, ms: number): Promise<bo
 export class QuelmViewModel extends AppViewModel {
   /** The newest photos of the library, newest first, at most GALLERY_SIZE. */
   readonly galleryImages: GalleryData[] = [];
+  /** Access covers only the photos the user chose: the gallery offers the system's picker. */
+  limitedAccess = false;
   permissionWaitMs = PERMISSION_WAIT_MS;
   #galleryRequested = false;
   #shown = false;
@@ -87,6 +89,7 @@ export class QuelmViewModel extends AppViewModel {
     this.#galleryRequested = true;
     const loaded: GalleryData[] = [];
     try {
+      this.limitedAccess = await this.library.hasLimitedAccess();
       const [album] = await this.library.albums('image');
       if (!album) return;
       const items = await this.library.assets(album, { page: 0, pageSize: GALLERY_SIZE });
@@ -97,9 +100,23 @@ export class QuelmViewModel extends AppViewModel {
     } catch (error) {
       console.warn('Reading the photo library failed', error);
     }
-    if (loaded.length === 0) return;
+    if (loaded.length === 0 && !this.limitedAccess) return;
     this.galleryImages.push(...loaded);
     this.notifyListeners();
+  }
+
+  /** The system's picker of the photos the app may see; the gallery is read again after it. */
+  async chooseMorePhotos(): Promise<void> {
+    try {
+      await this.library.chooseAccessiblePhotos();
+    } catch (error) {
+      console.warn('The photo access picker failed', error);
+      return;
+    }
+    if (this.disposed) return;
+    this.galleryImages.length = 0;
+    this.#galleryRequested = false;
+    await this.loadImageFromGallery();
   }
 
   async #tileOf(item: LibraryAsset): Promise<GalleryData | undefined> {

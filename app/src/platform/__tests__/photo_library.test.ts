@@ -21,6 +21,11 @@ const mockLibrary = {
   deleted: [] as string[][],
   calls: [] as string[],
   manipulator: [] as string[],
+  listeners: [] as (() => void)[],
+  /** iOS reports the photos chosen in the access picker as a library change. */
+  change(): void {
+    for (const listener of [...this.listeners]) listener();
+  },
 };
 
 jest.mock('expo-media-library/legacy', () => {
@@ -85,6 +90,18 @@ jest.mock('expo-media-library/legacy', () => {
         isNetworkAsset: item?.inCloud,
       };
     },
+    // Settles as the picker is shown, before the user has chosen anything.
+    presentPermissionsPickerAsync: async (types: string[]) => {
+      mockLibrary.calls.push(`presentPermissionsPickerAsync ${types.join(',')}`);
+    },
+    addListener: (listener: () => void) => {
+      mockLibrary.listeners.push(listener);
+      return {
+        remove: () => {
+          mockLibrary.listeners = mockLibrary.listeners.filter((other) => other !== listener);
+        },
+      };
+    },
     deleteAssetsAsync: async (ids: string[]) => {
       mockLibrary.deleted.push(ids);
       return true;
@@ -137,6 +154,7 @@ beforeEach(() => {
   mockLibrary.deleted = [];
   mockLibrary.calls = [];
   mockLibrary.manipulator = [];
+  mockLibrary.listeners = [];
 });
 
 describe('albums', () => {
@@ -183,6 +201,19 @@ it('deletes by id and skips an empty list', async () => {
   await platformPhotoLibrary.deleteAssets([]);
   await platformPhotoLibrary.deleteAssets(['p1']);
   expect(mockLibrary.deleted).toEqual([['p1']]);
+});
+
+it('the access picker settles once the choice has changed the library, not when it shows', async () => {
+  mockLibrary.access = 'limited';
+  expect(await platformPhotoLibrary.hasLimitedAccess()).toBe(true);
+  let settled = false;
+  const choosing = platformPhotoLibrary.chooseAccessiblePhotos().then(() => (settled = true));
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(mockLibrary.calls).toContain('presentPermissionsPickerAsync photo');
+  expect(settled).toBe(false);
+  mockLibrary.change();
+  await choosing;
+  expect(mockLibrary.listeners).toEqual([]);
 });
 
 describe('a thumbnail', () => {

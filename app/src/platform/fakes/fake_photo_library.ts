@@ -44,6 +44,21 @@ export class FakePhotoLibrary extends PhotoLibrary {
     return this.granted;
   }
 
+  /** Access to chosen photos only; `chooseAccessiblePhotos` then adds `chosenInPicker`. */
+  limited = false;
+  chosenInPicker: Partial<LibraryAsset>[] = [];
+  pickerShown = 0;
+
+  async hasLimitedAccess(): Promise<boolean> {
+    return this.limited;
+  }
+
+  async chooseAccessiblePhotos(): Promise<void> {
+    this.pickerShown += 1;
+    for (const fields of this.chosenInPicker) this.add(fields);
+    this.chosenInPicker = [];
+  }
+
   async albums(): Promise<LibraryAlbum[]> {
     this.calls.push('albums');
     if (!this.granted || !this.hasAlbums) return [];

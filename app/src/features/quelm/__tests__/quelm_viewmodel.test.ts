@@ -148,6 +148,28 @@ describe('access', () => {
   });
 });
 
+describe('iOS limited access', () => {
+  it('offers the access picker, and lists the photos chosen in it', async () => {
+    library.limited = true;
+    await model.loadImageFromGallery();
+    expect(model.limitedAccess).toBe(true);
+    expect(model.galleryImages).toEqual([]);
+
+    const chosen = library.add({ creationTime: 1 });
+    library.items.splice(library.items.indexOf(chosen), 1);
+    library.chosenInPicker = [chosen];
+    await model.chooseMorePhotos();
+    expect(library.pickerShown).toBe(1);
+    expect(model.galleryImages.map((image) => image.path)).toEqual([chosen.uri]);
+  });
+
+  it('with full access offers no picker', async () => {
+    addShuffled(2);
+    await model.loadImageFromGallery();
+    expect(model.limitedAccess).toBe(false);
+  });
+});
+
 describe('the system picker', () => {
   it('is opened at quality 50 and gives the picked path, or nothing when closed', async () => {
     expect(await model.pickImage()).toBe('file:///picked/photo.jpg');
