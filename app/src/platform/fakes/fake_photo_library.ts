@@ -3,6 +3,7 @@ import {
   byNewestFirst,
   type LibraryAlbum,
   type LibraryAsset,
+  type LibraryMediaType,
   PhotoLibrary,
   type ThumbnailSize,
 } from '@/platform/photo_library_types';
@@ -59,16 +60,24 @@ export class FakePhotoLibrary extends PhotoLibrary {
     this.chosenInPicker = [];
   }
 
-  async albums(): Promise<LibraryAlbum[]> {
+  #mediaType: LibraryMediaType = 'all';
+
+  /** The all-items album, of the items of `mediaType` (videos are left out for 'image'). */
+  async albums(mediaType: LibraryMediaType = 'all'): Promise<LibraryAlbum[]> {
     this.calls.push('albums');
     if (!this.granted || !this.hasAlbums) return [];
-    return [{ id: 'all', title: 'Recent', assetCount: this.items.length }];
+    this.#mediaType = mediaType;
+    return [{ id: 'all', title: 'Recent', assetCount: this.#listed().length }];
   }
 
   async assets(album: LibraryAlbum, { page, pageSize }: AssetPage): Promise<LibraryAsset[]> {
     this.calls.push(`assets ${album.id} ${page} ${pageSize}`);
-    const sorted = [...this.items].sort(byNewestFirst);
+    const sorted = this.#listed().sort(byNewestFirst);
     return sorted.slice(page * pageSize, (page + 1) * pageSize);
+  }
+
+  #listed(): LibraryAsset[] {
+    return this.items.filter((item) => this.#mediaType === 'all' || item.mediaType === 'image');
   }
 
   async thumbnail(asset: LibraryAsset, size: ThumbnailSize): Promise<string> {

@@ -44,6 +44,18 @@ describe('latest library item', () => {
     expect(notified).toHaveBeenCalledTimes(1);
   });
 
+  it('shows the newest photo when the newest item is a video', async () => {
+    library.add({ id: 'photo', creationTime: 1 });
+    library.add({
+      id: 'clip',
+      creationTime: 2,
+      mediaType: 'video',
+      uri: 'file:///library/clip.mov',
+    });
+    await model.getLatestImage();
+    expect(model.latestImage).toBe('file:///library/asset-1.jpg#48x48');
+  });
+
   it.each([
     ['an empty library', () => undefined],
     ['a library without albums', () => library.add() && (library.hasAlbums = false)],
