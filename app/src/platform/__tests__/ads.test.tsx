@@ -85,6 +85,7 @@ beforeEach(() => {
   jest.isolateModules(() => {
     jest.doMock('react', () => react);
     jest.doMock('react-native', () => reactNative);
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     ({ adService, AdBanner } = require('@/platform/ads') as typeof Ads);
   });
 });

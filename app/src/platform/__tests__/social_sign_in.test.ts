@@ -6,8 +6,8 @@ import { loadWithEnv } from './load_with_env';
 function servicesWith(env: Record<string, string>): SocialSignInServices {
   return loadWithEnv(
     env,
-
     () =>
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
       (require('@/platform/social_sign_in') as typeof import('@/platform/social_sign_in'))
         .platformSocialSignIn,
   );
@@ -59,6 +59,7 @@ describe('Facebook', () => {
     authenticationToken: string | null;
   }) {
     return loadWithEnv({ EXPO_PUBLIC_FACEBOOK_APP_ID: '42' }, () => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
       const sdk = require('react-native-fbsdk-next');
       sdk.LoginManager.logInWithPermissions.mockResolvedValue({
         isCancelled: answers.cancelled ?? false,
@@ -71,8 +72,10 @@ describe('Facebook', () => {
           answers.authenticationToken ? { authenticationToken: answers.authenticationToken } : null,
         ),
       };
-      return (require('@/platform/social_sign_in') as typeof import('@/platform/social_sign_in'))
-        .platformSocialSignIn.facebook!();
+      const module =
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        require('@/platform/social_sign_in') as typeof import('@/platform/social_sign_in');
+      return module.platformSocialSignIn.facebook!();
     });
   }
 
