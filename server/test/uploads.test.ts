@@ -3,7 +3,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { deflateSync } from 'node:zlib';
 
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 
 import {
   count,
@@ -172,7 +172,7 @@ describe('uploads', () => {
       })
       .withXmp(xmp)
       .withMetadata({ orientation: 1 })
-      .jpeg({ progressive: true })
+      .jpeg()
       .toBuffer();
     // A comment segment after SOI and an appended payload after EOI.
     const withExtras = Buffer.concat([
@@ -204,6 +204,58 @@ describe('uploads', () => {
     assert.ok(scanData(src).equals(scanData(got)), 'scan data is copied byte for byte');
     assert.ok(got.length < withExtras.length);
   });
+
+  // Decoders of these hold the whole frame; the queue must count it, and the stored original
+  // must not make every later rendition pay it again.
+  const wholeFrame: Array<{ name: string; make: (img: Sharp) => Sharp; frame: number }> = [
+    {
+      name: 'progressive 4:4:4 JPEG',
+      make: (i) => i.jpeg({ progressive: true, chromaSubsampling: '4:4:4' }),
+      frame: 3 * 2,
+    },
+    {
+      name: 'progressive 4:2:0 JPEG',
+      make: (i) => i.jpeg({ progressive: true }),
+      frame: 1.5 * 2,
+    },
+    { name: 'PNG, interlaced, 8-bit', make: (i) => i.png({ progressive: true }), frame: 3 },
+    {
+      name: 'PNG, interlaced, 16-bit',
+      make: (i) => i.toColourspace('rgb16').png({ progressive: true }),
+      frame: 6,
+    },
+  ];
+  for (const kind of wholeFrame) {
+    test(`uploading a ${kind.name}: counted whole by the image queue, stored streamable`, async () => {
+      const [w, h] = [640, 480];
+      const data = await kind
+        .make(sharp({ create: { width: w, height: h, channels: 3, background: '#468' } }))
+        .toBuffer();
+      assert.equal((await sharp(data).metadata()).isProgressive, true, 'fixture');
+      const queue = t.app.ctx.imageQueue;
+      const costs: number[] = [];
+      const run = queue.run.bind(queue);
+      queue.run = (job, opts) => {
+        costs.push(opts?.cost ?? 0);
+        return run(job, opts);
+      };
+      let res;
+      try {
+        res = await upload(t.app, token, data);
+      } finally {
+        queue.run = run;
+      }
+      assert.equal(res.statusCode, 201, res.body);
+      assert.ok(
+        costs[0]! >= w * h * kind.frame,
+        `counted ${costs[0]} bytes, the decoder holds ${w * h * kind.frame}`,
+      );
+      const stored = await t.app.inject({ url: `/v1/upload/${res.json().id}?type=source` });
+      const meta = await sharp(stored.rawPayload).metadata();
+      assert.equal(meta.isProgressive, false, 'stored without progressive scans or interlacing');
+      assert.deepEqual([meta.width, meta.height], [w, h]);
+    });
+  }
 
   test('answers 304 for a matching If-None-Match', async () => {
     const { id } = (await upload(t.app, token, await jpeg())).json();
