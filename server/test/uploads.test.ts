@@ -18,6 +18,13 @@ import {
 } from './helpers.js';
 
 /** A PNG header declaring a huge canvas with a tiny compressed body. */
+/** Random pixels: their JPEG has scan data all the way down. */
+function noise(width: number, height: number) {
+  const data = Buffer.alloc(width * height * 3);
+  for (let i = 0; i < data.length; i++) data[i] = (i * 2654435761) >>> 24;
+  return sharp(data, { raw: { width, height, channels: 3 } });
+}
+
 function pngBomb(width: number, height: number): Buffer {
   const crcTable = Array.from({ length: 256 }, (_, n) => {
     let c = n;
@@ -377,6 +384,18 @@ describe('uploads', () => {
             { name: 'file', filename: 'a.jpg', data: src.subarray(0, src.length - 100) },
           ]),
         };
+      },
+      415,
+    ],
+    [
+      'a JPEG cut off in its scan data with an end marker appended',
+      async () => {
+        const src = await noise(400, 400).jpeg().toBuffer();
+        const cut = Buffer.concat([
+          src.subarray(0, Math.floor(src.length / 2)),
+          Buffer.from([0xff, 0xd9]),
+        ]);
+        return { token, ...multipart([{ name: 'file', filename: 'a.jpg', data: cut }]) };
       },
       415,
     ],

@@ -17,6 +17,12 @@ export const SHARP_INPUT = {
   failOn: 'error',
 } as const;
 
+/**
+ * The decodes that check an upload: warnings fail too, since libjpeg only warns about scan
+ * data that ends early ("premature end of data segment") and fills the rest with grey.
+ */
+export const UPLOAD_INPUT = { ...SHARP_INPUT, failOn: 'warning' } as const;
+
 /** The queue is full: answered as 503 with Retry-After. */
 export class QueueFullError extends RetryLaterError {
   constructor(retryAfterSec: number) {

@@ -14,7 +14,7 @@ import {
   imageJobCost,
   type ImageQueue,
   MAX_PIXELS,
-  SHARP_INPUT,
+  UPLOAD_INPUT,
 } from './image-queue.js';
 import { stripJpegMetadata } from './jpeg-strip.js';
 import { randomToken } from './tokens.js';
@@ -202,7 +202,7 @@ export class ImageStore {
     // Auto-orienting by 90/270 degrees needs random access (the whole image in memory);
     // upright images are streamed top to bottom.
     const orient = (img: Sharp) => (upright ? img : img.rotate());
-    const input = SHARP_INPUT;
+    const input = UPLOAD_INPUT;
     // Upright baseline YCbCr/grey JPEGs are stored as a lossless copy without metadata instead
     // of being re-encoded. Progressive ones are re-encoded as baseline once here, since every
     // later decode of a progressive file holds all its coefficients (PNGs are always written
