@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { deflateSync } from 'node:zlib';
@@ -17,7 +18,6 @@ import {
   upload,
 } from './helpers.js';
 
-/** A PNG header declaring a huge canvas with a tiny compressed body. */
 /** Random pixels: their JPEG has scan data all the way down. */
 function noise(width: number, height: number) {
   const data = Buffer.alloc(width * height * 3);
@@ -25,25 +25,29 @@ function noise(width: number, height: number) {
   return sharp(data, { raw: { width, height, channels: 3 } });
 }
 
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+const crc = (buf: Buffer) => {
+  let c = 0xffffffff;
+  for (const b of buf) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+};
+
+/** One PNG chunk: length, type, data, CRC. */
+function pngChunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type), data]);
+  const c = Buffer.alloc(4);
+  c.writeUInt32BE(crc(body));
+  return Buffer.concat([len, body, c]);
+}
+
+/** A PNG header declaring a huge canvas with a tiny compressed body. */
 function pngBomb(width: number, height: number): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of buf) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type), data]);
-    const c = Buffer.alloc(4);
-    c.writeUInt32BE(crc(body));
-    return Buffer.concat([len, body, c]);
-  };
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
@@ -51,10 +55,29 @@ function pngBomb(width: number, height: number): Buffer {
   ihdr[9] = 0;
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(Buffer.alloc(width + 1))),
-    chunk('IEND', Buffer.alloc(0)),
+    pngChunk('IHDR', ihdr),
+    pngChunk('IDAT', deflateSync(Buffer.alloc(width + 1))),
+    pngChunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** A small PNG with `count` text chunks of `type`, each holding `bytes` (compressed for zTXt). */
+async function pngWithText(type: 'tEXt' | 'zTXt' | 'iTXt', count: number, bytes: number) {
+  const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#468' } })
+    .png()
+    .toBuffer();
+  const chunks = Array.from({ length: count }, (_, i) => {
+    const key = Buffer.from(`Comment${i}\0`);
+    if (type === 'tEXt') return pngChunk(type, Buffer.concat([key, Buffer.alloc(bytes, 0x61)]));
+    // Random bytes (all Latin-1), so the deflated stream is as long as the text.
+    const text = randomBytes(bytes);
+    if (type === 'zTXt')
+      return pngChunk(type, Buffer.concat([key, Buffer.from([0]), deflateSync(text)]));
+    // Not compressed, no language tag, no translated keyword.
+    return pngChunk(type, Buffer.concat([key, Buffer.from([0, 0, 0, 0]), text]));
+  });
+  const afterIhdr = 8 + 25;
+  return Buffer.concat([png.subarray(0, afterIhdr), ...chunks, png.subarray(afterIhdr)]);
 }
 
 describe('uploads', () => {
@@ -504,6 +527,33 @@ describe('uploads', () => {
       assert.deepEqual(Object.keys(res.json()).sort(), ['error', 'message']);
       assert.equal(await count(t.app, 'uploads'), before);
       assert.equal(filesUnder(path.join(t.dir, 'uploads')).length, filesBefore);
+      assert.deepEqual(filesUnder(path.join(t.dir, 'tmp')), [], 'no temp files are left');
+    });
+  }
+});
+
+describe('PNG text chunks', () => {
+  let t: TestApp;
+  let token: string;
+  before(async () => {
+    t = await makeApp();
+    token = (await signUp(t.app)).accessToken;
+  });
+  after(async () => {
+    await t.close();
+    await removeDir(t.dir);
+  });
+
+  // Reading metadata inflates every zTXt chunk before the image queue; over 1 MB in all is refused.
+  const cases: Array<[type: 'tEXt' | 'zTXt' | 'iTXt', count: number, kb: number, status: number]> =
+    [];
+  for (const type of ['tEXt', 'zTXt', 'iTXt'] as const)
+    cases.push([type, 3, 350, 415], [type, 2, 300, 201]);
+  for (const [type, count, kb, status] of cases) {
+    test(`a PNG with ${count} ${type} chunks of ${kb} KB answers ${status}`, async () => {
+      const res = await upload(t.app, token, await pngWithText(type, count, kb * 1024));
+      assert.equal(res.statusCode, status, res.body);
+      if (status === 415) assert.match(res.json().message, /text chunks/);
       assert.deepEqual(filesUnder(path.join(t.dir, 'tmp')), [], 'no temp files are left');
     });
   }

@@ -17,6 +17,7 @@ import {
   UPLOAD_INPUT,
 } from './image-queue.js';
 import { stripJpegMetadata } from './jpeg-strip.js';
+import { PNG_TEXT_MAX, pngTextOver } from './png-text.js';
 import { randomToken } from './tokens.js';
 
 export { MAX_PIXELS } from './image-queue.js';
@@ -137,6 +138,14 @@ export class ImageStore {
   async ingest(tmpFile: string, id: string): Promise<StoredImage> {
     const written: string[] = [];
     try {
+      // Reading the metadata inflates every compressed text chunk, outside the image queue.
+      if (await pngTextOver(tmpFile)) {
+        throw new HttpError(
+          415,
+          'UNSUPPORTED_MEDIA_TYPE',
+          `The PNG's text chunks hold more than ${PNG_TEXT_MAX / 1048576} MB`,
+        );
+      }
       let meta: Metadata;
       try {
         meta = await sharp(tmpFile, { limitInputPixels: false }).metadata();
