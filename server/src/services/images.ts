@@ -8,7 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import sharp, { type Metadata, type Sharp } from 'sharp';
 
 import { HttpError } from '../errors.js';
-import { type BlobStore, LocalBlobStore } from './blobs.js';
+import { type BlobStore, FILE_MODE, LocalBlobStore } from './blobs.js';
 import {
   decoderFrameBytes,
   imageJobCost,
@@ -121,7 +121,7 @@ export class ImageStore {
     try {
       await pipeline(
         await this.blobs.get(key),
-        fs.createWriteStream(tmp, { flags: 'wx', mode: 0o600 }),
+        fs.createWriteStream(tmp, { flags: 'wx', mode: FILE_MODE }),
       );
       return await use(tmp);
     } finally {
@@ -244,6 +244,8 @@ export class ImageStore {
     } catch {
       throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', 'The image could not be decoded');
     }
+    // sharp creates its files by the umask.
+    await Promise.all([origTmp, thumbTmp].map((f) => fsp.chmod(f, FILE_MODE)));
     const [etag, thumbEtag] = await Promise.all([
       fileEtag(origTmp, ''),
       fileEtag(thumbTmp, 'thumbnail'),
