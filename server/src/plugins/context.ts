@@ -2,7 +2,6 @@ import path from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { Redis } from 'ioredis';
 
 import type { Config } from '../config.js';
 import type { AppContext } from '../context.js';
@@ -21,6 +20,7 @@ import { MemoryCounterStore, RedisCounterStore } from '../services/limits.js';
 import { createMailer } from '../services/mail.js';
 import { prepareDummyHash } from '../services/passwords.js';
 import { PlaceIndex } from '../services/place-search.js';
+import { createRedis, logRedisState } from '../services/redis.js';
 import { RenditionStore } from '../services/rendition-store.js';
 import { SocialVerifier } from '../services/social.js';
 import { AccessTokens, loadJwtSecret } from '../services/tokens.js';
@@ -34,8 +34,6 @@ declare module 'fastify' {
     accounts: AccountRepository;
     uploads: UploadRepository;
     places: PlaceRepository;
-    /** Shared by every instance when set; the per-IP rate limits count there too. */
-    redis: Redis | undefined;
     /** preValidation hook: 401 unless a signed-in caller. */
     requireAuth: (req: FastifyRequest) => Promise<void>;
     /** preValidation hook: sets req.caller when signed in. */
@@ -62,14 +60,8 @@ function openBlobStore(config: Config): BlobStore {
  */
 async function contextPlugin(app: FastifyInstance, { config }: { config: Config }) {
   const database = openDatabase(config.databaseUrl, { poolSize: config.dbPoolSize });
-  // Rate-limit counters shared by every instance. A request fails rather than skip its limit while Redis is away.
-  const redis = config.redisUrl
-    ? new Redis(config.redisUrl, {
-        connectTimeout: 2000,
-        maxRetriesPerRequest: 1,
-        lazyConnect: true,
-      })
-    : undefined;
+  // Rate-limit counters shared by every instance. A request answers 503 rather than skip its limit while Redis is away.
+  const redis = config.redisUrl ? createRedis(config.redisUrl) : undefined;
   const blobs = openBlobStore(config);
   let places: PlaceIndex;
   try {
@@ -112,7 +104,9 @@ async function contextPlugin(app: FastifyInstance, { config }: { config: Config 
     views: new ViewCounter(database.viewWriter, config.viewFlushMs, app.log),
     cacheEpoch: { value: 0 },
     counters: redis ? new RedisCounterStore(redis) : new MemoryCounterStore(),
+    redis,
   };
+  if (redis) logRedisState(redis, app.log);
   if (database.dialect === 'postgres' && !config.jwtSecret)
     app.log.warn(
       "QUELM_JWT_SECRET is unset: tokens are signed with this data dir's key, so other instances accept them only if they share the data dir",
@@ -121,7 +115,6 @@ async function contextPlugin(app: FastifyInstance, { config }: { config: Config 
   if (leftovers) app.log.info({ files: leftovers }, 'removed temp files left by an earlier run');
 
   app.decorate('ctx', ctx);
-  app.decorate('redis', redis);
   app.decorate('quelms', new QuelmRepository(ctx, app.log));
   app.decorate('accounts', new AccountRepository(ctx));
   app.decorate('uploads', new UploadRepository(ctx));

@@ -6,10 +6,11 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { HttpError } from '../errors.js';
+import { rateLimitStore } from '../services/redis.js';
 
 /** CORS, the per-IP rate limits (in Redis when set) and the form and multipart parsers. */
 async function httpPlugin(app: FastifyInstance) {
-  const { config } = app.ctx;
+  const { config, redis } = app.ctx;
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PATCH', 'OPTIONS'],
@@ -19,7 +20,7 @@ async function httpPlugin(app: FastifyInstance) {
   });
   await app.register(rateLimit, {
     global: false,
-    ...(app.redis ? { redis: app.redis, nameSpace: 'quelm-rate-limit-' } : {}),
+    ...(redis ? { store: rateLimitStore(redis, 'quelm-rate-limit-') } : {}),
     errorResponseBuilder: (_req, context) =>
       new HttpError(429, 'TOO_MANY_REQUESTS', `Too many requests; try again in ${context.after}`),
   });

@@ -7,6 +7,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { AppContext } from '../context.js';
 import { badRequest, HttpError } from '../errors.js';
+import { FILE_MODE } from '../services/blobs.js';
 
 /**
  * Watches a request body as it arrives and fails it with a 408 when nothing came for
@@ -68,7 +69,7 @@ export async function receiveFile(ctx: AppContext, req: FastifyRequest): Promise
           throw badRequest('Send exactly one file part named "file"');
         }
         received = true;
-        await pipeline(part.file, fs.createWriteStream(tmp, { flags: 'wx', mode: 0o600 }));
+        await pipeline(part.file, fs.createWriteStream(tmp, { flags: 'wx', mode: FILE_MODE }));
       }
     } catch (err) {
       await fsp.rm(tmp, { force: true });
