@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -8,7 +9,10 @@ import fp from 'fastify-plugin';
 import { HttpError } from '../errors.js';
 import { rateLimitStore } from '../services/redis.js';
 
-/** CORS, the per-IP rate limits (in Redis when set) and the form and multipart parsers. */
+/**
+ * CORS, gzip for JSON answers, the per-IP rate limits (in Redis when set) and the form and
+ * multipart parsers.
+ */
 async function httpPlugin(app: FastifyInstance) {
   const { config, redis } = app.ctx;
   await app.register(cors, {
@@ -17,6 +21,15 @@ async function httpPlugin(app: FastifyInstance) {
     allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
     exposedHeaders: ['ETag'],
     maxAge: 600,
+  });
+  // JSON of 1 KB and more (feed pages, listings, place answers) is gzipped for clients that
+  // accept it. Images are compressed already and keep their bytes, lengths and ETags; request
+  // bodies are never inflated, so the body limits count what arrives.
+  await app.register(compress, {
+    encodings: ['gzip'],
+    customTypes: /^application\/json(;|$)/,
+    threshold: 1024,
+    globalDecompression: false,
   });
   await app.register(rateLimit, {
     global: false,
