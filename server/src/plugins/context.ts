@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 import type { Config } from '../config.js';
@@ -54,36 +54,39 @@ function openBlobStore(config: Config): BlobStore {
   return b.kind === 's3' ? new S3BlobStore(b.s3) : new LocalBlobStore(b.dir);
 }
 
-/**
- * Opens the database (migrated, places loaded), Redis and the blob store, and gives the app
- * its context, repositories and sign-in hooks; closes them all with the app.
- */
-async function contextPlugin(app: FastifyInstance, { config }: { config: Config }) {
+/** The database (migrated, places loaded), Redis and the blob store; all closed again on failure. */
+async function openResources(config: Config) {
   const database = openDatabase(config.databaseUrl, { poolSize: config.dbPoolSize });
   // Rate-limit counters shared by every instance. A request answers 503 rather than skip its limit while Redis is away.
   const redis = config.redisUrl ? createRedis(config.redisUrl) : undefined;
   const blobs = openBlobStore(config);
-  let places: PlaceIndex;
   try {
     await migrate(database.db, database.dialect);
     await ensurePlaces(database.db, database.dialect, config.placesFile);
-    places = await PlaceIndex.load(database.db);
+    const places = await PlaceIndex.load(database.db);
     await prepareDummyHash();
     await redis?.connect();
+    return { database, redis, blobs, places };
   } catch (err) {
     redis?.disconnect();
     blobs.close();
     await database.close();
     throw err;
   }
+}
 
+function createContext(
+  config: Config,
+  { database, redis, blobs, places }: Awaited<ReturnType<typeof openResources>>,
+  log: FastifyBaseLogger,
+): AppContext {
   const imageQueue = new ImageQueue({
     concurrency: config.images.concurrency,
     maxWaiting: config.images.maxWaiting,
     memoryBudget: config.images.memoryBudgetBytes,
   });
   const images = new ImageStore(config.dataDir, imageQueue, blobs);
-  const ctx: AppContext = {
+  return {
     config,
     db: database.db,
     dialect: database.dialect,
@@ -101,17 +104,47 @@ async function contextPlugin(app: FastifyInstance, { config }: { config: Config 
       config.accessTokenTtlSec,
     ),
     social: new SocialVerifier(config),
-    views: new ViewCounter(database.viewWriter, config.viewFlushMs, app.log),
+    views: new ViewCounter(database.viewWriter, config.viewFlushMs, log),
     cacheEpoch: { value: 0 },
     counters: redis ? new RedisCounterStore(redis) : new MemoryCounterStore(),
     redis,
   };
+}
+
+/** Sweeps pending uploads now and every minute; answers how to stop it. */
+async function startSweeper(app: FastifyInstance, ctx: AppContext): Promise<() => void> {
+  const sweep = async () => {
+    try {
+      const n = await sweepPendingUploads(ctx, ctx.config.uploadSweepAgeSec);
+      if (n)
+        app.log.warn(
+          { removed: n },
+          'removed the stored objects of uploads that were never recorded',
+        );
+    } catch (err) {
+      app.log.error({ err }, 'sweeping pending uploads failed; will retry');
+    }
+  };
+  await sweep();
+  const sweeper = setInterval(() => void sweep(), SWEEP_EVERY_MS);
+  sweeper.unref();
+  return () => clearInterval(sweeper);
+}
+
+/**
+ * Opens what the service stands on and gives the app its context, repositories and sign-in
+ * hooks; closes them all with the app.
+ */
+async function contextPlugin(app: FastifyInstance, { config }: { config: Config }) {
+  const resources = await openResources(config);
+  const { database, redis, blobs, places } = resources;
+  const ctx = createContext(config, resources, app.log);
   if (redis) logRedisState(redis, app.log);
   if (database.dialect === 'postgres' && !config.jwtSecret)
     app.log.warn(
       "QUELM_JWT_SECRET is unset: tokens are signed with this data dir's key, so other instances accept them only if they share the data dir",
     );
-  const leftovers = await images.removeLeftovers(PROCESS_STARTED);
+  const leftovers = await ctx.images.removeLeftovers(PROCESS_STARTED);
   if (leftovers) app.log.info({ files: leftovers }, 'removed temp files left by an earlier run');
 
   app.decorate('ctx', ctx);
@@ -135,23 +168,9 @@ async function contextPlugin(app: FastifyInstance, { config }: { config: Config 
     },
   );
 
-  const sweep = async () => {
-    try {
-      const n = await sweepPendingUploads(ctx, config.uploadSweepAgeSec);
-      if (n)
-        app.log.warn(
-          { removed: n },
-          'removed the stored objects of uploads that were never recorded',
-        );
-    } catch (err) {
-      app.log.error({ err }, 'sweeping pending uploads failed; will retry');
-    }
-  };
-  await sweep();
-  const sweeper = setInterval(() => void sweep(), SWEEP_EVERY_MS);
-  sweeper.unref();
+  const stopSweeper = await startSweeper(app, ctx);
   app.addHook('onClose', async () => {
-    clearInterval(sweeper);
+    stopSweeper();
     // Pending view counts and renditions being made are stored before the database closes.
     await ctx.renditions.close();
     await ctx.views.close();
