@@ -13,6 +13,8 @@ import { platformCamera } from '@/platform/camera';
 import { platformCameraPermission } from '@/platform/camera_permission';
 import { CameraPermission } from '@/platform/camera_permission_types';
 import { CameraAdapter } from '@/platform/camera_types';
+import { platformHaptics } from '@/platform/haptics';
+import { Haptics } from '@/platform/haptics_types';
 import { platformImagePicker } from '@/platform/image_picker';
 import { ImagePicker } from '@/platform/image_picker_types';
 import { platformPhotoLibrary } from '@/platform/photo_library';
@@ -81,6 +83,7 @@ export class AppLocator {
     locator.registerLazySingleton(PhotoLibrary, () => platformPhotoLibrary);
     locator.registerLazySingleton(ImagePicker, () => platformImagePicker);
     locator.registerLazySingleton(ShareSheet, () => platformShareSheet);
+    locator.registerLazySingleton(Haptics, () => platformHaptics);
   }
 
   #provideViewModel(): void {
