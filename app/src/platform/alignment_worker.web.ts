@@ -1,4 +1,3 @@
-/// <reference lib="webworker" />
 // The web's frame scorer, run in a Web Worker so that scoring never holds up the page.
 // Built on its own (scripts/build-alignment-worker.mjs) and served beside the app.
 import type { EdgeMap } from '@/utils/alignment_score';
@@ -19,7 +18,13 @@ export interface AlignmentWorkerAnswer {
   readonly ms: number;
 }
 
-const scope = self as unknown as DedicatedWorkerGlobalScope;
+/** The worker's global scope, as far as it is used (the DOM library types a window). */
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<AlignmentWorkerRequest>) => void) | null;
+  postMessage(answer: AlignmentWorkerAnswer): void;
+}
+
+const scope = self as unknown as WorkerScope;
 const WHOLE = { x: 0, y: 0, width: 1, height: 1 };
 let guide: EdgeMap | null = null;
 let quarterTurn = false;

@@ -1,6 +1,8 @@
+import { useEffect } from 'react';
 import { View } from 'react-native';
 
 import {
+  type AlignmentTarget,
   CameraAdapter,
   type CameraController,
   type CameraControllerOptions,
@@ -104,7 +106,14 @@ export class FakeCameraController implements CameraController {
   }
 }
 
-function FakePreview({ controller, style }: CameraPreviewProps) {
+function FakePreview({ controller, style, alignment }: CameraPreviewProps) {
+  const camera = (controller as FakeCameraController).camera;
+  useEffect(() => {
+    camera.alignment = alignment;
+    return () => {
+      if (camera.alignment === alignment) camera.alignment = undefined;
+    };
+  }, [camera, alignment]);
   return <View style={style} testID={`camera-preview-${controller.description.id}`} />;
 }
 
@@ -122,6 +131,8 @@ export class FakeCamera extends CameraAdapter {
   holdZoom = false;
   appliedZoom: number | undefined;
   shots = 0;
+  /** What the shown preview scores its frames against; a test plays frames through it. */
+  alignment: AlignmentTarget | undefined;
 
   async availableCameras(): Promise<CameraDescription[]> {
     this.calls.push('availableCameras');
