@@ -2,8 +2,8 @@ import { guideBox } from '@/features/home/camera/preview_geometry';
 import {
   type FrameOrientation,
   guideRegion,
-  type LumaPlane,
   lumaOfRgba,
+  type LumaPlane,
   sampleGuideLuma,
 } from '@/platform/alignment_sampling';
 
@@ -66,28 +66,26 @@ describe('the guide region', () => {
     ['a wide guide, in a portrait frame', 3 / 4, { width: 160, height: 90 }, false],
     ['a square guide, in a landscape 4:3 frame', 4 / 3, { width: 100, height: 100 }, false],
     ['a tall guide turned, in a landscape frame', 4 / 3, { width: 90, height: 160 }, true],
-  ])('%s lies inside the frame, centred, touching it on one axis, as the overlay draws it', (
-    _case,
-    aspect,
-    guide,
-    quarterTurn,
-  ) => {
-    const region = guideRegion(aspect, guide, quarterTurn);
-    expect(region.x).toBeGreaterThanOrEqual(0);
-    expect(region.y).toBeGreaterThanOrEqual(0);
-    expect(region.x + region.width).toBeLessThanOrEqual(1 + 1e-9);
-    expect(region.y + region.height).toBeLessThanOrEqual(1 + 1e-9);
-    expect(region.x * 2 + region.width).toBeCloseTo(1);
-    expect(region.y * 2 + region.height).toBeCloseTo(1);
-    expect(Math.max(region.width, region.height)).toBeCloseTo(1);
-    // The same box as the overlay's, on a preview of that aspect.
-    const preview = { width: 300 * aspect, height: 300 };
-    const box = guideBox(preview, guide, quarterTurn);
-    expect(box.x / preview.width).toBeCloseTo(region.x);
-    expect(box.y / preview.height).toBeCloseTo(region.y);
-    expect(box.width / preview.width).toBeCloseTo(region.width);
-    expect(box.height / preview.height).toBeCloseTo(region.height);
-  });
+  ])(
+    '%s lies inside the frame, centred, touching it on one axis, as the overlay draws it',
+    (_case, aspect, guide, quarterTurn) => {
+      const region = guideRegion(aspect, guide, quarterTurn);
+      expect(region.x).toBeGreaterThanOrEqual(0);
+      expect(region.y).toBeGreaterThanOrEqual(0);
+      expect(region.x + region.width).toBeLessThanOrEqual(1 + 1e-9);
+      expect(region.y + region.height).toBeLessThanOrEqual(1 + 1e-9);
+      expect(region.x * 2 + region.width).toBeCloseTo(1);
+      expect(region.y * 2 + region.height).toBeCloseTo(1);
+      expect(Math.max(region.width, region.height)).toBeCloseTo(1);
+      // The same box as the overlay's, on a preview of that aspect.
+      const preview = { width: 300 * aspect, height: 300 };
+      const box = guideBox(preview, guide, quarterTurn);
+      expect(box.x / preview.width).toBeCloseTo(region.x);
+      expect(box.y / preview.height).toBeCloseTo(region.y);
+      expect(box.width / preview.width).toBeCloseTo(region.width);
+      expect(box.height / preview.height).toBeCloseTo(region.height);
+    },
+  );
 });
 
 describe('sampling a frame to the guide', () => {
@@ -102,13 +100,13 @@ describe('sampling a frame to the guide', () => {
     ['right', true],
     ['left', true],
     ['down', true],
-  ] as const)('a buffer turned %s (mirrored: %s) reads back as the upright picture', (
-    orientation,
-    isMirrored,
-  ) => {
-    const plane = buffer(upright, 4, 3, orientation, isMirrored, 3);
-    expect([...sampleGuideLuma(plane, WHOLE, 4, 3, false)]).toEqual(upright);
-  });
+  ] as const)(
+    'a buffer turned %s (mirrored: %s) reads back as the upright picture',
+    (orientation, isMirrored) => {
+      const plane = buffer(upright, 4, 3, orientation, isMirrored, 3);
+      expect([...sampleGuideLuma(plane, WHOLE, 4, 3, false)]).toEqual(upright);
+    },
+  );
 
   it('a turned guide reads the frame turned back: the guide pixel under the overlay', () => {
     // The guide is 4 x 3; the overlay shows it turned clockwise, 3 x 4, which is what the

@@ -108,12 +108,7 @@ export class FakeCameraController implements CameraController {
 
 function FakePreview({ controller, style, alignment }: CameraPreviewProps) {
   const camera = (controller as FakeCameraController).camera;
-  useEffect(() => {
-    camera.alignment = alignment;
-    return () => {
-      if (camera.alignment === alignment) camera.alignment = undefined;
-    };
-  }, [camera, alignment]);
+  useEffect(() => camera.showAlignment(alignment), [camera, alignment]);
   return <View style={style} testID={`camera-preview-${controller.description.id}`} />;
 }
 
@@ -133,6 +128,14 @@ export class FakeCamera extends CameraAdapter {
   shots = 0;
   /** What the shown preview scores its frames against; a test plays frames through it. */
   alignment: AlignmentTarget | undefined;
+
+  /** The preview shows `target`; the returned function is its cleanup. */
+  showAlignment(target: AlignmentTarget | undefined): () => void {
+    this.alignment = target;
+    return () => {
+      if (this.alignment === target) this.alignment = undefined;
+    };
+  }
 
   async availableCameras(): Promise<CameraDescription[]> {
     this.calls.push('availableCameras');

@@ -157,6 +157,7 @@ export class HomeCameraState {
   /** Tries to open the camera again, after access was refused or no camera was found. */
   async retry(): Promise<void> {
     if (this.controller?.isInitialized) return;
+    void this.controller?.dispose();
     this.accessRefused = false;
     this.rebuild();
     await this.initState();
