@@ -34,13 +34,13 @@ const MIN_MAGNITUDE = 8;
 /** Distances are capped at this share of the long side: beyond it, an edge has no counterpart. */
 const DISTANCE_CAP_SHARE = 0.06;
 /**
- * The score maps the ratio of the mean distance to the chance distance: at or below FULL_MATCH_RATIO it is 100
- * (a hand-held camera never holds still to the pixel), at NO_MATCH_RATIO or above 0 (unrelated photos sit near 1).
- * The exponent keeps near misses (a slight turn or zoom) high and lets larger misses fall fast.
+ * The score follows the ratio of the mean distance to the chance distance down a smooth step: 100 at or below
+ * FULL_MATCH_RATIO (a hand-held camera never holds still to the pixel, and a slight turn stays there), 0 at or
+ * above NO_MATCH_RATIO (unrelated photos sit near 1). Measured on photographs: a 3 degree turn 0.24, a 10 %
+ * zoom 0.36-0.40, a 5 % shift 0.52, a 10 degree turn 0.56, unrelated pairs 0.69 at their closest 1 %.
  */
-const FULL_MATCH_RATIO = 0.1;
-const NO_MATCH_RATIO = 0.88;
-const MISS_EXPONENT = 1.5;
+const FULL_MATCH_RATIO = 0.17;
+const NO_MATCH_RATIO = 0.85;
 /** Chamfer weights of a straight and a diagonal step. */
 const STEP = 1;
 const DIAGONAL_STEP = 1.4142;
@@ -269,11 +269,9 @@ export function scoreAlignment(frame: EdgeMap, guide: EdgeMap): number {
   const chance = (meanOverAll(toGuide) + meanOverAll(toFrame)) / 2;
   if (chance <= 0) return 0;
   const distance = (frameToGuide + guideToFrame) / 2;
-  const miss = Math.min(
-    1,
-    Math.max(0, (distance / chance - FULL_MATCH_RATIO) / (NO_MATCH_RATIO - FULL_MATCH_RATIO)),
-  );
-  return Math.round(100 * (1 - Math.pow(miss, MISS_EXPONENT)));
+  const miss = (distance / chance - FULL_MATCH_RATIO) / (NO_MATCH_RATIO - FULL_MATCH_RATIO);
+  const step = Math.min(1, Math.max(0, miss));
+  return Math.round(100 * (1 - step * step * (3 - 2 * step)));
 }
 
 /** False when the guide has too little structure to score (a lawn). */

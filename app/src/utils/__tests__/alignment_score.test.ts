@@ -93,7 +93,8 @@ describe('scoring', () => {
       scoreAlignment(detectEdges(scene(dx, dx / 2), W, H), guide),
     );
     expect(scores[0]).toBeGreaterThanOrEqual(75);
-    for (let i = 1; i < scores.length; i++) expect(scores[i]).toBeLessThan(scores[i - 1]);
+    expect(scores[1]).toBeLessThan(scores[0]);
+    for (let i = 2; i < scores.length; i++) expect(scores[i]).toBeLessThanOrEqual(scores[i - 1]);
     expect(scores[3]).toBeLessThan(30);
   });
 
