@@ -21,11 +21,17 @@ export const visionCameraState = {
   devices: [] as FakeDevice[],
   captureError: null as Error | null,
   calls: [] as string[],
+  /** The photo size the session settles on, in sensor pixels (landscape). */
+  photoResolution: { width: 4032, height: 3024 } as { width: number; height: number } | undefined,
+  /** The frame output's callback, as the worklets bridge set it. */
+  onFrame: undefined as ((frame: unknown) => boolean) | undefined,
   reset(): void {
     this.permission = 'authorized';
     this.grantOnRequest = true;
     this.captureError = null;
     this.calls = [];
+    this.photoResolution = { width: 4032, height: 3024 };
+    this.onFrame = undefined;
     this.devices = [
       fakeDevice('wide', 'back', 0.5, 10),
       fakeDevice('selfie', 'front', 1, 4),
@@ -95,8 +101,12 @@ export const VisionCamera = {
   },
   async createCameraSession() {
     return {
-      async configure(connections: { input: FakeDevice; outputs: unknown[] }[]) {
+      async configure(
+        connections: { input: FakeDevice; outputs: { output: { connect?: () => void } }[] }[],
+      ) {
         log(`configure ${connections.map((c) => `${c.input.id}+${c.outputs.length}`).join()}`);
+        // Outputs learn their resolution only once connected to a session.
+        for (const { outputs } of connections) for (const { output } of outputs) output.connect?.();
         return connections.map((connection) => controllerFor(connection.input));
       },
       start: async () => log('start'),
@@ -107,10 +117,28 @@ export const VisionCamera = {
   createPhotoOutput: (options: { targetResolution: { width: number; height: number } }) => {
     log(`photoOutput ${options.targetResolution.width}x${options.targetResolution.height}`);
     return {
+      currentResolution: undefined as { width: number; height: number } | undefined,
+      connect() {
+        this.currentResolution = visionCameraState.photoResolution;
+      },
       async capturePhotoToFile() {
         log('capturePhotoToFile');
         if (visionCameraState.captureError) throw visionCameraState.captureError;
         return { filePath: '/data/cache/photo-1.jpg' };
+      },
+    };
+  },
+  createFrameOutput: (options: {
+    pixelFormat: string;
+    enablePreviewSizedOutputBuffers: boolean;
+  }) => {
+    log(
+      `frameOutput ${options.pixelFormat}${options.enablePreviewSizedOutputBuffers ? ' preview-sized' : ''}`,
+    );
+    return {
+      thread: { id: 'frame-thread' },
+      setOnFrameCallback(onFrame: ((frame: unknown) => boolean) | undefined) {
+        visionCameraState.onFrame = onFrame;
       },
     };
   },
