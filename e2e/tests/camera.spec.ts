@@ -439,3 +439,30 @@ test('with camera access refused, the camera says what is missing and how to all
   await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
   await expect(page.getByTestId('camera-close')).toBeVisible();
 });
+
+test('the camera is off while the preview covers it, and on again after', async ({ page }) => {
+  await page.addInitScript(() => {
+    const streams: MediaStream[] = [];
+    Object.assign(window, { cameraStreams: streams });
+    const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      const stream = await getUserMedia(constraints);
+      streams.push(stream);
+      return stream;
+    };
+  });
+  const liveTracks = () =>
+    page.evaluate(
+      () =>
+        (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams
+          .flatMap((stream) => stream.getTracks())
+          .filter((track) => track.readyState === 'live').length,
+    );
+  await openCamera(page);
+  await expect.poll(liveTracks).toBe(1);
+  await shoot(page);
+  await expect.poll(liveTracks).toBe(0);
+  await page.getByTestId('preview-close').click();
+  await expect(page.getByTestId('camera-screen')).toBeVisible();
+  await expect.poll(liveTracks).toBe(1);
+});
