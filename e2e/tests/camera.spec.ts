@@ -299,9 +299,8 @@ test('Share hands exactly one file, the photo, to the share sheet', async ({ pag
   expect(call!.text).toBeUndefined();
 });
 
-test('without a camera the screen stays empty, shows no dialog, and still leaves', async ({
-  page,
-}) => {
+/** The guided camera opened from the first home tile in a browser that refuses the camera. */
+async function openCameraRefused(page: Page) {
   await page.addInitScript(() => {
     navigator.mediaDevices.getUserMedia = () =>
       Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
@@ -309,6 +308,12 @@ test('without a camera the screen stays empty, shows no dialog, and still leaves
   await openHome(page);
   await page.getByTestId('home-section').first().getByTestId('photo-tile').first().click();
   await page.getByTestId('route-sheet').getByRole('button', { name: 'quelm', exact: true }).click();
+}
+
+test('without a camera the screen stays empty, shows no dialog, and still leaves', async ({
+  page,
+}) => {
+  await openCameraRefused(page);
   await expect(page.getByTestId('camera-screen-empty')).toBeVisible();
   await expect(page.getByTestId('camera-screen')).toHaveCount(0);
   await expect(page.getByTestId('route-dialog')).toHaveCount(0);
@@ -425,13 +430,7 @@ test('a pinch on the viewfinder zooms the camera, not the page', async ({ browse
 test('with camera access refused, the camera says what is missing and how to allow it', async ({
   page,
 }) => {
-  await page.addInitScript(() => {
-    navigator.mediaDevices.getUserMedia = () =>
-      Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
-  });
-  await openHome(page);
-  await page.getByTestId('home-section').first().getByTestId('photo-tile').first().click();
-  await page.getByTestId('route-sheet').getByRole('button', { name: 'quelm', exact: true }).click();
+  await openCameraRefused(page);
   const refused = page.getByTestId('camera-access-refused');
   await expect(refused).toHaveText(
     'Quelm cannot use your camera. Allow camera access for this site in your browser’s site settings, then try again.Try again',

@@ -1,14 +1,11 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { processColor, Text } from 'react-native';
 
-import { navigationRef, routeManager } from '@/base/route_manager';
 import { locator } from '@/di/service_locator';
 import { ViewModelModule } from '@/di/viewmodel_module';
 import { QuelmEntity } from '@/features/home/data/quelm_entity';
 import { _HomeApi } from '@/features/home/domain/api/home_api';
 import { HomeRepository } from '@/features/home/domain/repository/home_repository';
-import { AppNavigator } from '@/main/app_navigator';
 import { routes } from '@/main/routes';
 import { setUpTestService } from '@/network/__tests__/test_server';
 import { HttpClient } from '@/network/http_client';
@@ -22,6 +19,8 @@ import { ImagePicker } from '@/platform/image_picker_types';
 import { PhotoLibrary } from '@/platform/photo_library_types';
 import { type EdgeMap, encodeEdgeMap } from '@/utils/alignment_score';
 import { AppColors } from '@/utils/color_manager';
+
+import { pushCamera } from './camera_route';
 
 const service = setUpTestService();
 let camera: FakeCamera;
@@ -88,14 +87,7 @@ async function settle() {
 }
 
 async function openCamera(quelm?: QuelmEntity) {
-  await render(
-    <NavigationContainer ref={navigationRef}>
-      <AppNavigator routeTable={testRoutes} initialRouteName="Start" />
-    </NavigationContainer>,
-  );
-  await act(async () => {
-    void routeManager.push('HomeCamera', quelm);
-  });
+  await pushCamera(testRoutes, quelm);
   await screen.findByTestId('camera-shutter');
   await settle();
 }

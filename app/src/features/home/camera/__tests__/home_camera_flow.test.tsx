@@ -1,5 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { processColor, Text } from 'react-native';
 
 import { navigationRef, routeManager } from '@/base/route_manager';
@@ -10,7 +9,6 @@ import { QuelmEntity } from '@/features/home/data/quelm_entity';
 import { _HomeApi } from '@/features/home/domain/api/home_api';
 import { HomeRepository } from '@/features/home/domain/repository/home_repository';
 import { SAVED_MESSAGE } from '@/features/home/preview/home_preview_image_screen';
-import { AppNavigator } from '@/main/app_navigator';
 import { routes } from '@/main/routes';
 import { reply, TestServer } from '@/network/__tests__/test_server';
 import { HttpClient } from '@/network/http_client';
@@ -29,6 +27,8 @@ import { PngCopier } from '@/platform/png_copy_types';
 import { ShareSheet } from '@/platform/share_sheet_types';
 import { AppPreference } from '@/preferences/app_preferences';
 import { AppColors } from '@/utils/color_manager';
+
+import { pushCamera } from './camera_route';
 
 function StartScreen() {
   return <Text>start</Text>;
@@ -120,14 +120,7 @@ async function settle() {
 }
 
 async function openCamera(quelm?: QuelmEntity) {
-  await render(
-    <NavigationContainer ref={navigationRef}>
-      <AppNavigator routeTable={testRoutes} initialRouteName="Start" />
-    </NavigationContainer>,
-  );
-  await act(async () => {
-    void routeManager.push('HomeCamera', quelm);
-  });
+  await pushCamera(testRoutes, quelm);
   await settle();
   if (camera.cameras.length > 0) await screen.findByTestId('camera-shutter');
 }
