@@ -19,9 +19,10 @@ import { QuelmPostViewModel } from '@/features/quelm/quelm_post_viewmodel';
 import { QuelmViewModel } from '@/features/quelm/quelm_viewmodel';
 import { SettingsViewModel } from '@/features/settings/settings_viewmodel';
 import { CameraPermission } from '@/platform/camera_permission_types';
+import { CameraAdapter } from '@/platform/camera_types';
 import { Haptics } from '@/platform/haptics_types';
 import { ImagePicker } from '@/platform/image_picker_types';
-import { imageSizeDecoder } from '@/platform/image_size_provider';
+import { ImageSizeDecoder } from '@/platform/image_size_types';
 import { PhotoLibrary } from '@/platform/photo_library_types';
 import { PngCopier } from '@/platform/png_copy_types';
 import { ShareSheet } from '@/platform/share_sheet_types';
@@ -113,7 +114,12 @@ export class ViewModelModule {
     );
     locator.registerFactory(
       HomeImageQuelmDetailViewModel,
-      () => new HomeImageQuelmDetailViewModel(preference(), repository(), imageSizeDecoder()),
+      () =>
+        new HomeImageQuelmDetailViewModel(
+          preference(),
+          repository(),
+          locator.get(ImageSizeDecoder),
+        ),
     );
   }
 
@@ -125,6 +131,7 @@ export class ViewModelModule {
           locator.get(AppPreference),
           locator.get(PhotoLibrary),
           locator.get(ImagePicker),
+          locator.get(CameraAdapter),
         ),
     );
     locator.registerFactory(
@@ -138,7 +145,12 @@ export class ViewModelModule {
     );
     locator.registerFactory(
       HomePreviewImageViewModel,
-      () => new HomePreviewImageViewModel(locator.get(AppPreference), locator.get(ShareSheet)),
+      () =>
+        new HomePreviewImageViewModel(
+          locator.get(AppPreference),
+          locator.get(ShareSheet),
+          locator.get(PhotoLibrary),
+        ),
     );
   }
 }

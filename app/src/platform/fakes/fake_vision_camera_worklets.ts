@@ -1,11 +1,14 @@
 /**
  * Stands in for react-native-vision-camera-worklets under jest. Like the library's
- * provider, a frame output's callback is wrapped so that a throwing callback is logged and
- * the frame still counts as handled, and `undefined` removes the callback.
+ * provider, a frame output's callback is wrapped so that a throwing callback is logged (kept
+ * in `caught` here) and the frame still counts as handled, and `undefined` removes it.
  */
 interface FrameOutputLike {
   setOnFrameCallback(onFrame: ((frame: unknown) => boolean) | undefined): void;
 }
+
+/** Errors thrown by frame callbacks, which the library would log. */
+export const caught: unknown[] = [];
 
 export const provider = {
   createRuntimeForThread(_thread: unknown) {
@@ -17,7 +20,8 @@ export const provider = {
                 try {
                   onFrame(frame);
                 } catch (error) {
-                  console.error(String(error), error);
+                  // The library logs the error; the frame still counts as handled.
+                  caught.push(error);
                 }
                 return true;
               }

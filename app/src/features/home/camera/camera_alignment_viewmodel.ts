@@ -23,7 +23,9 @@ export class CameraAlignmentViewModel extends AppViewModel {
   score: number | undefined;
   aligned = false;
 
+  /** The hysteresis' streak; it redraws nothing until `aligned` changes. */
   #state = UNALIGNED;
+  /** The guide asked for last, so a late answer for another is dropped; never drawn. */
   #loaded: string | undefined;
 
   constructor(
@@ -40,8 +42,7 @@ export class CameraAlignmentViewModel extends AppViewModel {
     this.#loaded = id;
     const guide = await this.repository.getGuideEdges(id);
     if (this.disposed || this.#loaded !== id) return;
-    this.guide = guide && isScorable(guide) ? guide : undefined;
-    this.notifyListeners();
+    this.update(() => (this.guide = guide && isScorable(guide) ? guide : undefined));
   }
 
   /** One scored frame. The tick plays once each time the shot comes into line. */
@@ -51,18 +52,20 @@ export class CameraAlignmentViewModel extends AppViewModel {
     const cameIntoLine = next.aligned && !this.#state.aligned;
     this.#state = next;
     if (score === this.score && next.aligned === this.aligned) return;
-    this.score = score;
-    this.aligned = next.aligned;
     if (cameIntoLine) void this.haptics.tick();
-    this.notifyListeners();
+    this.update(() => {
+      this.score = score;
+      this.aligned = next.aligned;
+    });
   }
 
   /** Forgets the score, while no frames are scored (the guide hidden, the camera closed). */
   reset(): void {
     this.#state = UNALIGNED;
     if (this.score === undefined && !this.aligned) return;
-    this.score = undefined;
-    this.aligned = false;
-    this.notifyListeners();
+    this.update(() => {
+      this.score = undefined;
+      this.aligned = false;
+    });
   }
 }

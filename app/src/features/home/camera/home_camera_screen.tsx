@@ -1,4 +1,6 @@
-import { useMemo, useState } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { type ReactNode, useMemo, useState } from 'react';
 import {
   type LayoutChangeEvent,
   Platform,
@@ -12,7 +14,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useViewModelBinding } from '@/base/app_screen';
 import { useRouteArguments } from '@/base/route_manager';
 import { locator } from '@/di/service_locator';
-import type { QuelmEntity } from '@/features/home/data/quelm_entity';
 import { CameraAdapter } from '@/platform/camera_types';
 import { AppColors } from '@/utils/color_manager';
 
@@ -35,9 +36,10 @@ export const CAMERA_ACCESS_MESSAGE =
 const NO_BROWSER_GESTURES = (Platform.OS === 'web' ? { touchAction: 'none' } : {}) as ViewStyle;
 
 /** What shows while no camera is open: nothing, or what is missing when access was refused. */
-function NoCamera({ state }: { state: HomeCameraState | null }) {
+function NoCamera({ state, statusBar }: { state: HomeCameraState | null; statusBar: ReactNode }) {
   return (
     <SafeAreaView style={styles.screen} testID="camera-screen-empty">
+      {statusBar}
       <View style={styles.emptyTopBar}>
         <CloseButton />
       </View>
@@ -66,7 +68,7 @@ function NoCamera({ state }: { state: HomeCameraState | null }) {
  */
 export function HomeCameraScreen() {
   // The route's argument: a quelm in guided mode, nothing in plain mode.
-  const quelmEntity = useRouteArguments<QuelmEntity>();
+  const quelmEntity = useRouteArguments('HomeCamera');
   const { model, started } = useViewModelBinding(HomeCameraViewModel, (m) => m.init());
   const state = useCameraSession(model);
   const shutter = useShutter(model, state, quelmEntity);
@@ -76,10 +78,12 @@ export function HomeCameraScreen() {
   const gestures = useMemo(() => (state ? new PreviewGestures(state) : null), [state]);
   const controller = state?.controller;
   const camera = locator.get(CameraAdapter);
+  // Light status-bar content over the black camera, only while it is the screen shown.
+  const statusBar = useIsFocused() ? <StatusBar style="light" /> : null;
 
   if (!started || !state || !controller?.isInitialized || !gestures) {
     // Nothing to show while a camera opens, or on a device without one.
-    return <NoCamera state={state} />;
+    return <NoCamera state={state} statusBar={statusBar} />;
   }
 
   const onLayout = (event: LayoutChangeEvent) => {
@@ -94,6 +98,7 @@ export function HomeCameraScreen() {
       : undefined;
   return (
     <SafeAreaView style={styles.screen} testID="camera-screen">
+      {statusBar}
       {/* Keyed: without it the body would reuse the empty screen's bar, whose element the
           web's layout observer never watched, and the area would stay 0 x 0. */}
       <View key="body" style={styles.body} onLayout={onLayout} testID="camera-body">
