@@ -89,6 +89,27 @@ export function reportOutcome(
   });
 }
 
+/**
+ * Sends one form request and reports its outcome. Presses while a request of the form
+ * runs are ignored (its button shows the loading state meanwhile). An error other than
+ * the service's (an answer that cannot be read) goes to the log and reads as a failure.
+ */
+export async function submitForm(
+  model: AppViewModel,
+  request: () => Promise<boolean>,
+  messages: { success: string; failure: string },
+): Promise<void> {
+  if (model.isLoading) return;
+  let ok: boolean;
+  try {
+    ok = await request();
+  } catch (error) {
+    console.warn('A form request failed', error instanceof Error ? error.name : typeof error);
+    ok = false;
+  }
+  reportOutcome(model, ok, messages);
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.white },
   fill: { flex: 1 },

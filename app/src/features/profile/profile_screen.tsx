@@ -39,6 +39,9 @@ function RemovalSheet({
   const onDelete = async () => {
     try {
       await model.removeImage(id);
+    } catch (error) {
+      // An answer that cannot be read; the reload that follows shows what the service holds.
+      console.warn('Hiding the quelm failed', error instanceof Error ? error.name : typeof error);
     } finally {
       close();
     }

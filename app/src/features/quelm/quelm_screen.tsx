@@ -23,8 +23,15 @@ async function handlePermissions(model: QuelmViewModel, result: () => Promise<vo
   if (!model.disposed) await showMessageDialog({ message: PERMISSION_DENIED });
 }
 
+/** A picker that fails (it could not open, or not read the photo) opens nothing. */
 async function pickFromGallery(model: QuelmViewModel): Promise<void> {
-  const imagePath = await model.pickImage();
+  let imagePath: string | undefined;
+  try {
+    imagePath = await model.pickImage();
+  } catch (error) {
+    console.warn('Choosing a photo failed', error instanceof Error ? error.name : typeof error);
+    return;
+  }
   if (imagePath && !model.disposed) {
     void routeManager.push('AutoQuelm', { imagePath, shouldCompress: false });
   }

@@ -104,10 +104,17 @@ describe('the posting tab', () => {
     });
   });
 
-  it('prepares a picked photo without a copy; a closed picker opens nothing', async () => {
+  it('prepares a picked photo without a copy; a closed or failing picker opens nothing', async () => {
     await renderPosting();
     fakes.picker.next = undefined;
     await fireEvent.press(screen.getByRole('button', { name: 'Gallery' }));
+    expect(stackNames()).toEqual(['Posting']);
+
+    fakes.picker.next = new Error('ERR_FAILED_TO_READ_IMAGE');
+    await fireEvent.press(screen.getByRole('button', { name: 'Gallery' }));
+    await waitFor(() =>
+      expect(console.warn).toHaveBeenCalledWith('Choosing a photo failed', 'Error'),
+    );
     expect(stackNames()).toEqual(['Posting']);
 
     fakes.picker.next = { path: '/picked/photo.jpg', width: 800, height: 600 };
