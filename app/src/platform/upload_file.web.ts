@@ -50,4 +50,6 @@ export const platformUploadFile: UploadFileAdapter = {
     form.append(field, blob.slice(0, blob.size, contentType), file.name);
     return form;
   },
+
+  release: releaseUploadFile,
 };

@@ -1,5 +1,6 @@
 import { AppViewModel } from '@/base/app_viewmodel';
 import type { PngCopier } from '@/platform/png_copy_types';
+import { uploadFileAdapter } from '@/platform/upload_file_provider';
 import type { AppPreference } from '@/preferences/app_preferences';
 
 import type { PostData } from './data/post_data';
@@ -32,11 +33,25 @@ export class AutoQuelmViewModel extends AppViewModel {
         ? await this.copier.copyAsPng(imagePath, preparedFileName(this.clock()))
         : imagePath;
       this.imagePath = imagePath;
+      // Left while the copy was being made.
+      if (this.disposed) this.#releaseCopy();
     } catch (error) {
       console.warn('Preparing the photo failed', error);
       this.failed = true;
     } finally {
       this.hideLoading();
+    }
+  }
+
+  /** The PNG copy goes with the screen that made it: nothing shows or uploads it after. */
+  override dispose(): void {
+    super.dispose();
+    this.#releaseCopy();
+  }
+
+  #releaseCopy(): void {
+    if (this.quelmPath !== '' && this.quelmPath !== this.imagePath) {
+      uploadFileAdapter().release(this.quelmPath);
     }
   }
 

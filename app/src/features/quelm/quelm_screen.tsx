@@ -5,6 +5,7 @@ import { AppScreen } from '@/base/app_screen';
 import { routeManager } from '@/base/route_manager';
 import { ButtonIconLeftWithText } from '@/components/button_icon_left_with_text';
 import { showMessageDialog } from '@/components/message_dialog';
+import { uploadFileAdapter } from '@/platform/upload_file_provider';
 import { AppColors } from '@/utils/color_manager';
 import { AppFonts, fontStyle } from '@/utils/fonts';
 
@@ -23,7 +24,10 @@ async function handlePermissions(model: QuelmViewModel, result: () => Promise<vo
   if (!model.disposed) await showMessageDialog({ message: PERMISSION_DENIED });
 }
 
-/** A picker that fails (it could not open, or not read the photo) opens nothing. */
+/**
+ * A picker that fails (it could not open, or not read the photo) opens nothing. The picked
+ * photo is released once its preparation (and the composer above it) has left.
+ */
 async function pickFromGallery(model: QuelmViewModel): Promise<void> {
   let imagePath: string | undefined;
   try {
@@ -32,8 +36,11 @@ async function pickFromGallery(model: QuelmViewModel): Promise<void> {
     console.warn('Choosing a photo failed', error instanceof Error ? error.name : typeof error);
     return;
   }
-  if (imagePath && !model.disposed) {
-    void routeManager.push('AutoQuelm', { imagePath, shouldCompress: false });
+  if (!imagePath) return;
+  try {
+    if (!model.disposed) await routeManager.push('AutoQuelm', { imagePath, shouldCompress: false });
+  } finally {
+    uploadFileAdapter().release(imagePath);
   }
 }
 

@@ -26,4 +26,6 @@ export const nodeUploadFile: UploadFileAdapter = {
     form.append(field, blob, file.name);
     return form;
   },
+
+  release() {},
 };

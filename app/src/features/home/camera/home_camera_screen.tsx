@@ -18,6 +18,7 @@ import { originalImageUrl } from '@/constants/api_constants';
 import { locator } from '@/di/service_locator';
 import type { QuelmEntity } from '@/features/home/data/quelm_entity';
 import { CameraAdapter } from '@/platform/camera_types';
+import { uploadFileAdapter } from '@/platform/upload_file_provider';
 import { AppColors } from '@/utils/color_manager';
 
 import { HomeCameraState, type LifecycleState, overlayQuarterTurns } from './home_camera_state';
@@ -117,15 +118,20 @@ export function HomeCameraScreen() {
     try {
       const imagePath = await model.takePicture(state.controller);
       if (!imagePath || model.disposed) return;
-      if (quelmEntity) {
-        await routeManager.push('HomePreviewImage', {
-          imagePath,
-          quelmImage: quelmEntity.quelm ?? '',
-        });
-      } else {
-        await routeManager.push('AutoQuelm', { imagePath, shouldCompress: true });
+      try {
+        if (quelmEntity) {
+          await routeManager.push('HomePreviewImage', {
+            imagePath,
+            quelmImage: quelmEntity.quelm ?? '',
+          });
+        } else {
+          await routeManager.push('AutoQuelm', { imagePath, shouldCompress: true });
+        }
+        await model.removeFile(imagePath);
+      } finally {
+        // The library keeps its own copy of a kept photo.
+        uploadFileAdapter().release(imagePath);
       }
-      await model.removeFile(imagePath);
     } finally {
       shooting.current = false;
     }

@@ -3,6 +3,7 @@ import { debugLog } from '@/network/logger';
 import { type CameraController, CameraError } from '@/platform/camera_types';
 import type { ImagePicker } from '@/platform/image_picker_types';
 import type { LibraryAsset, PhotoLibrary } from '@/platform/photo_library_types';
+import { uploadFileAdapter } from '@/platform/upload_file_provider';
 import type { AppPreference } from '@/preferences/app_preferences';
 
 export const LATEST_IMAGE_SIZE = { width: 48, height: 48 } as const;
@@ -95,7 +96,8 @@ export class HomeCameraViewModel extends AppViewModel {
   /** Opens the system picker; the camera has no use for the picked image. */
   async openPicker(): Promise<void> {
     try {
-      await this.picker.pickImage({ quality: PICKER_QUALITY });
+      const picked = await this.picker.pickImage({ quality: PICKER_QUALITY });
+      if (picked) uploadFileAdapter().release(picked.path);
     } catch (error) {
       debugLog(`Image picker failed: ${String(error)}`);
     }
