@@ -6,8 +6,8 @@ import { loadWithEnv } from './load_with_env';
 function servicesWith(env: Record<string, string>): SocialSignInServices {
   return loadWithEnv(
     env,
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
     () =>
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
       (require('@/platform/social_sign_in') as typeof import('@/platform/social_sign_in'))
         .platformSocialSignIn,
   );
