@@ -159,3 +159,13 @@ describe('an answer that cannot be read', () => {
     },
   );
 });
+
+it('the login form offers "Don’t have an account? " with a link to a new account', async () => {
+  await openForm('Login', async () => undefined);
+  // Untrimmed: the space before the link is part of the text.
+  expect(
+    screen.getByText('Don’t have an account? ', { normalizer: (text) => text }),
+  ).toBeOnTheScreen();
+  await fireEvent.press(screen.getByRole('link', { name: 'Create Account' }));
+  await waitFor(() => expect(stackNames()).toEqual(['Main', 'Login', 'Register']));
+});

@@ -10,7 +10,7 @@ import { locator } from '@/di/service_locator';
 import { ViewModelModule } from '@/di/viewmodel_module';
 import { PREPARATION_FAILED } from '@/features/quelm/auto_quelm_screen';
 import { QuelmRepository } from '@/features/quelm/domain/repository/quelm_repository';
-import { PERMISSION_DENIED, QuelmScreen } from '@/features/quelm/quelm_screen';
+import { QuelmScreen } from '@/features/quelm/quelm_screen';
 import { AppNavigator } from '@/main/app_navigator';
 import { routes } from '@/main/routes';
 import { MemoryPreferenceStore } from '@/platform/fakes/memory_preference_store';
@@ -22,6 +22,9 @@ const testRoutes = {
   AutoQuelm: routes.AutoQuelm,
   QuelmPost: routes.QuelmPost,
 };
+
+const PERMISSION_DENIED =
+  'Permission denied to your camera on a device; So, you could not take a photo on your quelmed picture on our application and not be able to embed it without have to close what you are working.';
 
 let dir: string;
 let fakes: ReturnType<typeof registerPostingFakes>;
