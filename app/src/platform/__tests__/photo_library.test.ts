@@ -1,10 +1,67 @@
 import { platformPhotoLibrary } from '@/platform/photo_library';
 import { coverCrop } from '@/platform/photo_library_types';
 
+interface StoredAsset {
+  id: string;
+  creationTime: number;
+  albumId?: string;
+  mediaType?: 'photo' | 'video';
+}
+
 const library = {
-  assets: [] as { id: string; creationTime: number }[],
+  assets: [] as StoredAsset[],
   deleted: [] as string[][],
 };
+
+type SortByValue = string | [string, boolean];
+
+/**
+ * The legacy `getAssetsAsync` as the library documents it: `first` defaults to 20,
+ * `mediaType` to photos only, `album` narrows to one album, and `sortBy` orders by its keys
+ * in turn, descending unless a pair asks for ascending; without `sortBy` the platform's own
+ * order (here the order of storing) holds.
+ */
+function mockGetAssetsAsync({
+  first = 20,
+  album,
+  mediaType = 'photo',
+  sortBy = [],
+}: {
+  first?: number;
+  album?: string;
+  mediaType?: string | string[];
+  sortBy?: SortByValue | SortByValue[];
+}) {
+  const types = [mediaType].flat();
+  const keys = (
+    Array.isArray(sortBy) && !(sortBy.length === 2 && typeof sortBy[1] === 'boolean')
+      ? (sortBy as SortByValue[])
+      : [sortBy as SortByValue]
+  ).map((value) => (typeof value === 'string' ? [value, false] : value) as [string, boolean]);
+  const found = library.assets
+    .filter((asset) => album === undefined || asset.albumId === album)
+    .filter((asset) => types.includes(asset.mediaType ?? 'photo'));
+  const field = (asset: StoredAsset, key: string) =>
+    key === 'creationTime' ? asset.creationTime : 0;
+  const sorted = [...found].sort((a, b) => {
+    for (const [key, ascending] of keys) {
+      const order = field(a, key) - field(b, key);
+      if (order !== 0) return ascending ? order : -order;
+    }
+    return 0;
+  });
+  return Promise.resolve({
+    totalCount: found.length,
+    assets: sorted.slice(0, first).map((asset) => ({
+      id: asset.id,
+      creationTime: asset.creationTime,
+      uri: `file:///${asset.id}.jpg`,
+      mediaType: asset.mediaType ?? 'photo',
+      width: 10,
+      height: 10,
+    })),
+  });
+}
 
 jest.mock('expo-media-library/legacy', () => ({
   MediaType: { photo: 'photo', video: 'video' },
@@ -12,19 +69,8 @@ jest.mock('expo-media-library/legacy', () => ({
   getPermissionsAsync: async () => ({ granted: true, canAskAgain: true }),
   requestPermissionsAsync: async () => ({ granted: true }),
   getAlbumsAsync: async () => [{ id: 'a1', title: 'Camera', assetCount: 2 }],
-  getAssetsAsync: async ({ first }: { first: number }) => {
-    const sorted = [...library.assets].sort((a, b) => b.creationTime - a.creationTime);
-    return {
-      totalCount: library.assets.length,
-      assets: sorted.slice(0, first).map((asset) => ({
-        ...asset,
-        uri: `file:///${asset.id}.jpg`,
-        mediaType: 'photo',
-        width: 10,
-        height: 10,
-      })),
-    };
-  },
+  getAssetsAsync: (options: Parameters<typeof mockGetAssetsAsync>[0]) =>
+    mockGetAssetsAsync(options),
   deleteAssetsAsync: async (ids: string[]) => {
     library.deleted.push(ids);
     return true;
@@ -54,6 +100,30 @@ it.each([
   const [all] = await platformPhotoLibrary.albums();
   const assets = await platformPhotoLibrary.assets(all!, { page, pageSize });
   expect(assets.map((asset) => asset.id)).toEqual(ids);
+});
+
+describe('the query the library receives', () => {
+  beforeEach(() => {
+    // Stored oldest first, as a platform's own order may be.
+    library.assets = [
+      { id: 'old', creationTime: 10, albumId: 'a1' },
+      { id: 'clip', creationTime: 20, albumId: 'a1', mediaType: 'video' },
+      { id: 'other', creationTime: 30, albumId: 'a2' },
+      { id: 'new', creationTime: 40, albumId: 'a1' },
+    ];
+  });
+
+  it.each<[string, 'image' | 'all', string, string[]]>([
+    ['all items, photos only, newest first', 'image', '', ['new', 'other', 'old']],
+    ['all items with videos, newest first', 'all', '', ['new', 'other', 'clip', 'old']],
+    ['one album, photos only', 'image', 'a1', ['new', 'old']],
+    ['one album with videos', 'all', 'a1', ['new', 'clip', 'old']],
+  ])('%s', async (_case, mediaType, albumId, ids) => {
+    const albums = await platformPhotoLibrary.albums(mediaType);
+    const album = albums.find((candidate) => candidate.id === albumId)!;
+    const assets = await platformPhotoLibrary.assets(album, { page: 0, pageSize: 10 });
+    expect(assets.map((asset) => asset.id)).toEqual(ids);
+  });
 });
 
 it('deletes by id and skips an empty list', async () => {
