@@ -123,7 +123,7 @@ export interface TestService {
   /** The preference store behind every AppPreference of the running test. */
   readonly store: MemoryPreferenceStore;
   /** A client for `server` (see testClient). */
-  readonly client: HttpClient;
+  readonly client: SettlingClient;
 }
 
 /**
