@@ -17,8 +17,9 @@ export const SAVED_MESSAGE = 'your photo has successfully saved into your device
 
 /**
  * The guided shot, compared with the quelm image while a finger drags over it. "Save"
- * confirms (the photo is in the library since the shot) and starts over at the main
- * screen; closing returns to the camera, which removes the photo again.
+ * confirms (the photo is in the library since the shot; the web also hands it to the
+ * user's files) and starts over at the main screen; closing returns to the camera, which
+ * removes the photo again.
  */
 export function HomePreviewImageScreen() {
   const args = useRouteArguments<PreviewArguments>();
@@ -29,7 +30,8 @@ export function HomePreviewImageScreen() {
   }, [args]);
   const drag = useMemo(() => new DragCompare((dragging) => model.onDrag(dragging)), [model]);
 
-  const onSave = () => {
+  const onSave = async () => {
+    if (!(await model.keepOnDevice()) || model.disposed) return;
     void showMessageDialog({
       message: SAVED_MESSAGE,
       onOk: () => void routeManager.replaceAll('Main'),
@@ -65,7 +67,7 @@ export function HomePreviewImageScreen() {
         <IconButton
           label="Save"
           asset="images/ic_save.svg"
-          onPress={onSave}
+          onPress={() => void onSave()}
           testID="preview-save"
         />
         <IconButton

@@ -1,6 +1,7 @@
 import { AppViewModel } from '@/base/app_viewmodel';
 import type { PreviewArguments } from '@/features/home/data/preview_arguments';
 import { debugLog } from '@/network/logger';
+import { exportPhoto } from '@/platform/photo_export';
 import type { ShareSheet } from '@/platform/share_sheet_types';
 import type { AppPreference } from '@/preferences/app_preferences';
 
@@ -37,6 +38,20 @@ export class HomePreviewImageViewModel extends AppViewModel {
   open(args: PreviewArguments | undefined): void {
     this.imageFile = args?.imagePath;
     this.quelmImage = args?.quelmImage;
+  }
+
+  /**
+   * Keeps the photo on the device beyond the app where the platform needs it (on the web, a
+   * file of the user's). False when the user declined, or it failed (logged).
+   */
+  async keepOnDevice(): Promise<boolean> {
+    if (!this.imageFile) return false;
+    try {
+      return await exportPhoto(this.imageFile, new Date());
+    } catch (error) {
+      debugLog(`The photo could not be kept on the device: ${String(error)}`);
+      return false;
+    }
   }
 
   /** Offers the photo, alone and without text, to the share sheet; a failure is only logged. */
