@@ -35,7 +35,4 @@ export const platformUploadFile: UploadFileAdapter = {
     form.append(field, { uri: uriOf(file.path), name: file.name, type: contentType } as never);
     return form;
   },
-
-  // A file on disk holds no memory of the app's.
-  release() {},
 };

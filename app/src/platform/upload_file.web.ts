@@ -50,6 +50,4 @@ export const platformUploadFile: UploadFileAdapter = {
     form.append(field, blob.slice(0, blob.size, contentType), file.name);
     return form;
   },
-
-  release: releaseUploadFile,
 };

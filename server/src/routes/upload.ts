@@ -7,6 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { badRequest, HttpError, notFound, RetryLaterError } from '../errors.js';
+import { FILE_MODE } from '../services/blobs.js';
 import { CONTENT_TYPES, type ImageFormat, type ImageVariant } from '../services/images.js';
 import { acquire } from '../services/limits.js';
 import { displayIsOriginal, type Rendition } from '../services/rendition-store.js';
@@ -191,7 +192,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
             throw badRequest('Send exactly one file part named "file"');
           }
           received = true;
-          await pipeline(part.file, fs.createWriteStream(tmp, { flags: 'wx', mode: 0o600 }));
+          await pipeline(part.file, fs.createWriteStream(tmp, { flags: 'wx', mode: FILE_MODE }));
         }
       } catch (err) {
         await fsp.rm(tmp, { force: true });

@@ -1,6 +1,7 @@
 import fsp from 'node:fs/promises';
 
 import type { Database } from '../db/index.js';
+import { FILE_MODE } from './blobs.js';
 import { imageJobCost, type ImageQueue } from './image-queue.js';
 import { fileEtag, type ImageFormat, type ImageStore } from './images.js';
 import { DISPLAY_SIZE, type RenditionInfo, writeDisplay, writeGuide } from './renditions.js';
@@ -96,6 +97,7 @@ export class RenditionStore {
             'original',
             (source) => WRITERS[kind](source, tmp),
           );
+          await fsp.chmod(tmp, FILE_MODE);
           const etag = await fileEtag(tmp, kind);
           await this.images.keep(tmp, upload.id, info.format, kind);
           await this.db

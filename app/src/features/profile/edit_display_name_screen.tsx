@@ -5,10 +5,12 @@ import { AppScreen } from '@/base/app_screen';
 import { useRouteArguments } from '@/base/route_manager';
 import { AppBlackButton } from '@/components/app_black_button';
 import { AppTopBar } from '@/components/app_top_bar';
+import { KeyboardAvoidingArea } from '@/components/keyboard_avoiding_area';
 import { showMessageDialog } from '@/components/message_dialog';
 import { TextInputFormText } from '@/components/text_input_form_text';
 import { TitleLogin } from '@/components/title_login';
 import { submitForm } from '@/features/authentication/authentication_form';
+import { debugLog, errorName } from '@/network/logger';
 import { AppColors } from '@/utils/color_manager';
 
 import { DISPLAY_NAME_MAX_LENGTH, ProfileViewModel } from './profile_viewmodel';
@@ -44,17 +46,14 @@ async function save(model: ProfileViewModel): Promise<void> {
 /** Changes the account's display name; nothing else of the account is ever sent. */
 export function EditDisplayNameScreen() {
   // Absent when the editor was opened from its web address rather than from the settings.
-  const current = useRouteArguments<string>();
+  const current = useRouteArguments('EditDisplayName');
   return (
     <AppScreen
       viewModel={ProfileViewModel}
       onViewModelCreated={(model) => {
         if (current === undefined) {
           model.loadDisplayName().catch((error: unknown) => {
-            console.warn(
-              'Loading the display name failed',
-              error instanceof Error ? error.name : typeof error,
-            );
+            debugLog(`Loading the display name failed: ${errorName(error)}`);
           });
         } else {
           model.displayName = current;
@@ -63,23 +62,25 @@ export function EditDisplayNameScreen() {
       onCreateView={(model) => (
         <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
           <AppTopBar icon="back" />
-          <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-            <TitleLogin text="Display Name" style={styles.title} />
-            <TextInputFormText
-              label={current ?? model.accountName ?? ''}
-              testID="display-name-field"
-              onChanged={(text) => {
-                model.displayName = text;
-              }}
-            />
-          </ScrollView>
-          <View style={styles.bottom}>
-            <AppBlackButton
-              text="Save"
-              isLoading={model.isLoading}
-              onPressed={() => void save(model)}
-            />
-          </View>
+          <KeyboardAvoidingArea>
+            <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+              <TitleLogin text="Display Name" style={styles.title} />
+              <TextInputFormText
+                label={current ?? model.accountName ?? ''}
+                testID="display-name-field"
+                onChanged={(text) => {
+                  model.displayName = text;
+                }}
+              />
+            </ScrollView>
+            <View style={styles.bottom}>
+              <AppBlackButton
+                text="Save"
+                isLoading={model.isLoading}
+                onPressed={() => void save(model)}
+              />
+            </View>
+          </KeyboardAvoidingArea>
         </SafeAreaView>
       )}
     />

@@ -1,6 +1,6 @@
 import { AppViewModel } from '@/base/app_viewmodel';
+import { debugLog } from '@/network/logger';
 import type { PngCopier } from '@/platform/png_copy_types';
-import { uploadFileAdapter } from '@/platform/upload_file_provider';
 import type { AppPreference } from '@/preferences/app_preferences';
 
 import type { PostData } from './data/post_data';
@@ -36,7 +36,7 @@ export class AutoQuelmViewModel extends AppViewModel {
       // Left while the copy was being made.
       if (this.disposed) this.#releaseCopy();
     } catch (error) {
-      console.warn('Preparing the photo failed', error);
+      debugLog(`Preparing the photo failed: ${String(error)}`);
       this.failed = true;
     } finally {
       this.hideLoading();
@@ -51,7 +51,7 @@ export class AutoQuelmViewModel extends AppViewModel {
 
   #releaseCopy(): void {
     if (this.quelmPath !== '' && this.quelmPath !== this.imagePath) {
-      uploadFileAdapter().release(this.quelmPath);
+      this.copier.release(this.quelmPath);
     }
   }
 

@@ -6,6 +6,7 @@ import { ImagePicker, type PickedImage } from '@/platform/image_picker_types';
  */
 export class FakeImagePicker extends ImagePicker {
   readonly qualities: number[] = [];
+  readonly released: string[] = [];
   next: PickedImage | Error | undefined = {
     path: 'file:///picked/photo.jpg',
     width: 800,
@@ -16,5 +17,9 @@ export class FakeImagePicker extends ImagePicker {
     this.qualities.push(quality);
     if (this.next instanceof Error) throw this.next;
     return this.next;
+  }
+
+  override release(path: string): void {
+    this.released.push(path);
   }
 }

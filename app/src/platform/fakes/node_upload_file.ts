@@ -26,6 +26,4 @@ export const nodeUploadFile: UploadFileAdapter = {
     form.append(field, blob, file.name);
     return form;
   },
-
-  release() {},
 };

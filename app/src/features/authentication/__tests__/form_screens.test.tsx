@@ -19,6 +19,7 @@ import {
   reply,
   setUpTestService,
 } from '@/network/__tests__/test_server';
+import { setDebugLogSink } from '@/network/logger';
 
 const service = setUpTestService();
 const routeTable = {
@@ -136,7 +137,8 @@ describe('an answer that cannot be read', () => {
   it.each(forms)(
     '%s reports it as a failure and can be used again',
     async (name, button, path, fill) => {
-      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const logged: string[] = [];
+      setDebugLogSink((line) => logged.push(line));
       service.server.handler = (request, response) =>
         request.url === path
           ? reply(200, 'not json')(request, response)
@@ -151,11 +153,10 @@ describe('an answer that cannot be read', () => {
           'Your e-mail doesn’t exist in our application, please check your typing and update a correct e-mail again.',
       }[name];
       expect(await screen.findByText(failure)).toBeOnTheScreen();
-      expect(warn).toHaveBeenCalledWith('A form request failed', 'SyntaxError');
+      expect(logged).toContain('A form request failed: SyntaxError');
       await fireEvent.press(screen.getByText('Ok'));
       await waitFor(() => expect(stackNames()).toEqual(['Main', name]));
       expect(screen.getByText(button)).toBeOnTheScreen();
-      warn.mockRestore();
     },
   );
 });

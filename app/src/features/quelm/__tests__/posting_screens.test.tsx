@@ -13,6 +13,7 @@ import { QuelmRepository } from '@/features/quelm/domain/repository/quelm_reposi
 import { QuelmScreen } from '@/features/quelm/quelm_screen';
 import { AppNavigator } from '@/main/app_navigator';
 import { routes } from '@/main/routes';
+import { setDebugLogSink } from '@/network/logger';
 import { MemoryPreferenceStore } from '@/platform/fakes/memory_preference_store';
 import { registerPostingFakes } from '@/platform/fakes/register_posting_fakes';
 import { AppPreference } from '@/preferences/app_preferences';
@@ -113,11 +114,12 @@ describe('the posting tab', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Gallery' }));
     expect(stackNames()).toEqual(['Posting']);
 
+    const logged: string[] = [];
+    setDebugLogSink((line) => logged.push(line));
     fakes.picker.next = new Error('ERR_FAILED_TO_READ_IMAGE');
     await fireEvent.press(screen.getByRole('button', { name: 'Gallery' }));
-    await waitFor(() =>
-      expect(console.warn).toHaveBeenCalledWith('Choosing a photo failed', 'Error'),
-    );
+    await waitFor(() => expect(logged).toContain('Choosing a photo failed: Error'));
+    setDebugLogSink(null);
     expect(stackNames()).toEqual(['Posting']);
 
     fakes.picker.next = { path: '/picked/photo.jpg', width: 800, height: 600 };
@@ -129,6 +131,12 @@ describe('the posting tab', () => {
       quelmPath: '/picked/photo.jpg',
     });
     expect(fakes.copier.calls).toEqual([]);
+
+    // Released once the preparation, and the composer above it, have left.
+    await act(async () => routeManager.back());
+    expect(fakes.picker.released).toEqual([]);
+    await act(async () => routeManager.back());
+    await waitFor(() => expect(fakes.picker.released).toEqual(['/picked/photo.jpg']));
   });
 
   it('reports a copy that cannot be made, and "Ok" goes back', async () => {

@@ -23,7 +23,6 @@ import {
   setUpTestService,
 } from '@/network/__tests__/test_server';
 import { nodeUploadFile } from '@/platform/fakes/node_upload_file';
-import { setUploadFileAdapter } from '@/platform/upload_file_provider';
 import { AppPreference, PreferenceKeys } from '@/preferences/app_preferences';
 
 const service = setUpTestService();
@@ -35,7 +34,6 @@ let uploadingSeen: boolean[];
 
 beforeEach(async () => {
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  setUploadFileAdapter(nodeUploadFile);
   dir = await mkdtemp(join(tmpdir(), 'quelm-post-'));
   await writeFile(join(dir, 'photo.jpg'), Buffer.alloc(256 * 1024, 1));
   await writeFile(join(dir, 'copy.png'), Buffer.alloc(128 * 1024, 2));
@@ -43,7 +41,7 @@ beforeEach(async () => {
   service.store.booleans.set(PreferenceKeys.isLogin, true);
   model = new QuelmPostViewModel(
     locator.get(AppPreference),
-    new QuelmRepository(new _QuelmApi(service.client)),
+    new QuelmRepository(new _QuelmApi(service.client, nodeUploadFile)),
     (options) => {
       dialogs.push(options);
       return Promise.resolve();
@@ -60,7 +58,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   jest.restoreAllMocks();
-  setUploadFileAdapter(null);
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -180,7 +177,7 @@ describe('"POST" with place and category chosen', () => {
     }
     const recording = new QuelmPostViewModel(
       locator.get(AppPreference),
-      new RecordingRepository(new _QuelmApi(service.client)),
+      new RecordingRepository(new _QuelmApi(service.client, nodeUploadFile)),
       (options) => {
         dialogs.push(options);
         return Promise.resolve();
@@ -284,7 +281,7 @@ describe('"POST" before the form is complete', () => {
     let close: (() => void) | undefined;
     const held = new QuelmPostViewModel(
       locator.get(AppPreference),
-      new QuelmRepository(new _QuelmApi(service.client)),
+      new QuelmRepository(new _QuelmApi(service.client, nodeUploadFile)),
       () => new Promise<void>((resolve) => (close = resolve)),
     );
     let ended = false;
