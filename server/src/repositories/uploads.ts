@@ -2,8 +2,13 @@ import type { Readable } from 'node:stream';
 import { buffer } from 'node:stream/consumers';
 
 import type { AppContext } from '../context.js';
-import { RetryLaterError } from '../errors.js';
-import { CONTENT_TYPES, type ImageFormat, type ImageVariant } from '../services/images.js';
+import { notFound, RetryLaterError } from '../errors.js';
+import {
+  CONTENT_TYPES,
+  type ImageFormat,
+  type ImageVariant,
+  type StoredFormat,
+} from '../services/images.js';
 import { acquire } from '../services/limits.js';
 import { Lru } from '../services/lru.js';
 import { displayIsOriginal, type Rendition } from '../services/rendition-store.js';
@@ -20,11 +25,12 @@ interface CachedUpload {
   role: 'photo' | 'guide' | null;
   display?: Rendition;
   guide?: Rendition;
+  edges?: Rendition;
 }
 
 interface Variant {
   kind: ImageVariant;
-  format: ImageFormat;
+  format: StoredFormat;
   etag: string;
   size: number;
 }
@@ -124,6 +130,11 @@ export class UploadRepository {
       return { kind: 'thumbnail', format: row.format, etag: row.thumb_etag, size: row.thumb_size };
     if (type === 'source') return original;
     const upload = { id, format: row.format, width: row.width, height: row.height };
+    if (type === 'edges') {
+      if (row.role !== 'guide') throw notFound('Only a quelm image has an edge map');
+      row.edges ??= await this.ctx.renditions.get(upload, 'edges');
+      return { kind: 'edges', ...row.edges };
+    }
     if (row.role === 'guide') {
       row.guide ??= await this.ctx.renditions.get(upload, 'guide');
       return { kind: 'guide', ...row.guide };

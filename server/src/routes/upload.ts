@@ -1,6 +1,7 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { EDGE_MAP_LONG_SIDE } from '../../../app/src/utils/alignment_score.js';
 import { HttpError, notFound } from '../errors.js';
 import type { ServedImage } from '../repositories/uploads.js';
 import { ID_RE } from '../services/rules.js';
@@ -71,10 +72,11 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['upload'],
         description:
           'Public. No type: the display rendition (at most 1280 px on the long side), or the guide of an upload posted as a quelm image. ' +
-          'type=original: the stored image, or that guide. type=source: always the stored image. type=thumbnail: at most 360 px on the long side.',
+          'type=original: the stored image, or that guide. type=source: always the stored image. type=thumbnail: at most 360 px on the long side. ' +
+          `type=edges: a quelm image's edge map for the live alignment score (application/octet-stream; 404 for other uploads): a 4-byte header, the width and then the height as big-endian uint16 (the long side ${EDGE_MAP_LONG_SIDE} px, in the image's orientation), then one bit per pixel, most significant bit first, row-major, 1 for an edge.`,
         params: idParams,
         querystring: Type.Object({
-          type: optional(stringEnum(['', 'original', 'thumbnail', 'source'])),
+          type: optional(stringEnum(['', 'original', 'thumbnail', 'source', 'edges'])),
         }),
         response: { '4xx': errorSchema },
       },
