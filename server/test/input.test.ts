@@ -34,6 +34,7 @@ interface Case {
 }
 
 const NUL = '\u0000';
+const placeId = '2996944';
 /** Puts a NUL inside the value, as an abuser would append or insert it. */
 const withNul = (v: string) =>
   v.length > 1 ? `${v.slice(0, 1)}${NUL}${v.slice(1)}` : `${v}${NUL}`;
@@ -43,8 +44,7 @@ describe('a NUL character in any string input is refused with 400', () => {
   appForSuite((app) => (t = app));
   let user: Awaited<ReturnType<typeof signUp>>;
   let quelmId: string;
-  let uploadIdOf: string;
-  let placeId: string;
+  let imageId: string;
   /** A fresh link each time: a reset uses its link up. */
   async function resetToken() {
     await t.app.inject({
@@ -63,8 +63,7 @@ describe('a NUL character in any string input is refused with 400', () => {
     user = await signUp(t.app);
     const posted = await postQuelm(t.app, user.accessToken, { description: 'hi #tag' });
     quelmId = posted.json().id;
-    uploadIdOf = await uploadId(t.app, user.accessToken);
-    placeId = '2996944';
+    imageId = await uploadId(t.app, user.accessToken);
   });
 
   const email = () => `nul-${Math.random().toString(36).slice(2)}@example.com`;
@@ -198,14 +197,14 @@ describe('a NUL character in any string input is refused with 400', () => {
       route: '/v1/upload/{id}',
       where: 'path',
       field: 'id',
-      request: () => ({ url: `/v1/upload/${uploadIdOf}?type=thumbnail` }),
+      request: () => ({ url: `/v1/upload/${imageId}?type=thumbnail` }),
     },
     {
       method: 'GET',
       route: '/v1/upload/{id}',
       where: 'query',
       field: 'type',
-      request: () => ({ url: `/v1/upload/${uploadIdOf}?type=thumbnail` }),
+      request: () => ({ url: `/v1/upload/${imageId}?type=thumbnail` }),
     },
     ...['query', 'size'].map((field): Case => ({
       method: 'GET',
