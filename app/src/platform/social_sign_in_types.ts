@@ -34,7 +34,7 @@ export interface AppleSignInClient {
  * The sign-in services this build can offer. A service without its client id set at
  * build time is absent, so no button is shown for it.
  */
-export interface SocialSignInServices {
+export abstract class SocialSignInServices {
   google?: () => GoogleSignInClient;
   facebook?: () => FacebookLoginClient;
   apple?: () => AppleSignInClient;

@@ -9,6 +9,7 @@ import { SvgIcon } from '@/components/svg_icon';
 import { HomeScreen } from '@/features/home/home_screen';
 import { ProfileScreen } from '@/features/profile/profile_screen';
 import { QuelmScreen } from '@/features/quelm/quelm_screen';
+import { debugLog } from '@/network/logger';
 import type { SvgAssetName } from '@/utils/assets';
 import { AppColors } from '@/utils/color_manager';
 
@@ -45,7 +46,7 @@ const TABS: readonly Tab[] = [
 
 function startUserLogin(model: MainViewModel): void {
   model.getUserLogin().catch((error: unknown) => {
-    console.warn('Reading the sign-in state failed', error);
+    debugLog(`Reading the sign-in state failed: ${String(error)}`);
   });
 }
 

@@ -31,7 +31,7 @@ async function save(model: ProfileViewModel): Promise<void> {
 
 /** Changes the account's display name; nothing else of the account is ever sent. */
 export function EditDisplayNameScreen() {
-  const current = useRouteArguments<string>() ?? '';
+  const current = useRouteArguments('EditDisplayName') ?? '';
   return (
     <AppScreen
       viewModel={ProfileViewModel}

@@ -23,7 +23,6 @@ import { AppColors } from '@/utils/color_manager';
 import { AppFonts, fontStyle } from '@/utils/fonts';
 
 import { QuelmSelectType } from './components/quelm_select_type';
-import type { PostData } from './data/post_data';
 import { QuelmPostViewModel } from './quelm_post_viewmodel';
 
 /** Space kept free under the list for the button. */
@@ -56,7 +55,8 @@ export function getTextFieldBorder(): ViewStyle {
 
 /** The post composer: the prepared photo, place, category and description, and "POST". */
 export function QuelmPostScreen() {
-  const data = useRouteArguments<PostData>();
+  // Opened from a web address there is no photo, and "POST" ends as a failed upload.
+  const data = useRouteArguments('QuelmPost');
   return (
     <AppScreen
       viewModel={QuelmPostViewModel}

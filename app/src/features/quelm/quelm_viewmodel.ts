@@ -1,4 +1,5 @@
 import { AppViewModel } from '@/base/app_viewmodel';
+import { debugLog } from '@/network/logger';
 import type { CameraPermission } from '@/platform/camera_permission_types';
 import type { ImagePicker } from '@/platform/image_picker_types';
 import type { LibraryAsset, PhotoLibrary } from '@/platform/photo_library_types';
@@ -98,11 +99,10 @@ export class QuelmViewModel extends AppViewModel {
       );
       for (const tile of tiles) if (tile) loaded.push(tile);
     } catch (error) {
-      console.warn('Reading the photo library failed', error);
+      debugLog(`Reading the photo library failed: ${String(error)}`);
     }
     if (loaded.length === 0 && !this.limitedAccess) return;
-    this.galleryImages.push(...loaded);
-    this.notifyListeners();
+    this.update(() => this.galleryImages.push(...loaded));
   }
 
   /** The system's picker of the photos the app may see; the gallery is read again after it. */
@@ -110,7 +110,7 @@ export class QuelmViewModel extends AppViewModel {
     try {
       await this.library.chooseAccessiblePhotos();
     } catch (error) {
-      console.warn('The photo access picker failed', error);
+      debugLog(`The photo access picker failed: ${String(error)}`);
       return;
     }
     if (this.disposed) return;
@@ -124,7 +124,7 @@ export class QuelmViewModel extends AppViewModel {
       const thumbnail = await this.library.thumbnail(item, THUMBNAIL);
       return { thumbnail, path: await this.library.file(item) };
     } catch (error) {
-      console.warn(`Reading the library item ${item.id} failed`, error);
+      debugLog(`Reading the library item ${item.id} failed: ${String(error)}`);
       return undefined;
     }
   }

@@ -20,7 +20,7 @@ import { CameraAdapter } from '@/platform/camera_types';
 import { FakeCamera } from '@/platform/fakes/fake_camera';
 import { FakeImageSize } from '@/platform/fakes/fake_image_size';
 import { registerPostingFakes } from '@/platform/fakes/register_posting_fakes';
-import { setImageSizeDecoder } from '@/platform/image_size_provider';
+import { ImageSizeDecoder } from '@/platform/image_size_types';
 
 import { page, quelmJson, queryOf, send } from './feed_service';
 
@@ -31,7 +31,7 @@ let detail: Record<string, [number, unknown]>;
 
 beforeEach(() => {
   images = new FakeImageSize();
-  setImageSizeDecoder(images.decode);
+  locator.registerLazySingleton(ImageSizeDecoder, () => images);
   detail = {
     false: [200, { quelm: quelmJson('q1') }],
     true: [200, { quelm: quelmJson('q1', { viewed: 4 }) }],
@@ -65,8 +65,6 @@ beforeEach(() => {
   locator.registerLazySingleton(CameraAdapter, () => new FakeCamera());
   new ViewModelModule().provideModule();
 });
-
-afterEach(() => setImageSizeDecoder(null));
 
 /** A phone whose status bar and home indicator take these insets. */
 const PHONE = {

@@ -82,7 +82,7 @@ function CloseButton() {
  */
 export function HomeCameraScreen() {
   // The route's argument: a quelm in guided mode, nothing in plain mode.
-  const quelmEntity = useRouteArguments<QuelmEntity>();
+  const quelmEntity = useRouteArguments('HomeCamera');
   const { model, started } = useViewModelBinding(HomeCameraViewModel, (m) => m.init());
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   const [state, setState] = useState<HomeCameraState | null>(null);

@@ -8,7 +8,6 @@ import { routeManager, useRouteArguments } from '@/base/route_manager';
 import { IconButton } from '@/components/icon_button';
 import { showMessageDialog } from '@/components/message_dialog';
 import { plainImageUrl } from '@/constants/api_constants';
-import type { PreviewArguments } from '@/features/home/data/preview_arguments';
 import { AppColors } from '@/utils/color_manager';
 
 import { DragCompare } from './drag_compare';
@@ -24,7 +23,7 @@ const BOTTOM_BAR = 72;
  * camera, which deletes the shot's cache file.
  */
 export function HomePreviewImageScreen() {
-  const args = useRouteArguments<PreviewArguments>();
+  const args = useRouteArguments('HomePreviewImage');
   const { model } = useViewModelBinding(HomePreviewImageViewModel, (m) => m.open(args));
   useEffect(() => {
     // Restored from a web address (history, a link), the preview has no photo to show.

@@ -28,8 +28,7 @@ export class HomePreviewImageViewModel extends AppViewModel {
   }
 
   set showQuelm(value: boolean) {
-    this.#showQuelm = value;
-    this.notifyListeners();
+    this.update(() => (this.#showQuelm = value));
   }
 
   /** The quelm image shows exactly while a drag over the picture is under way. */
@@ -37,6 +36,7 @@ export class HomePreviewImageViewModel extends AppViewModel {
     this.showQuelm = dragging;
   }
 
+  /** Takes the route's arguments before the first draw, so it notifies no one. */
   open(args: PreviewArguments | undefined): void {
     this.imageFile = args?.imagePath;
     this.quelmImage = args?.quelmImage;

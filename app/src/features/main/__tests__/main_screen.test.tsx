@@ -16,6 +16,7 @@ import { AppNavigator } from '@/main/app_navigator';
 import { reply, setUpTestService } from '@/network/__tests__/test_server';
 import { MemoryPreferenceStore } from '@/platform/fakes/memory_preference_store';
 import { registerPostingFakes } from '@/platform/fakes/register_posting_fakes';
+import { SocialSignInServices } from '@/platform/social_sign_in_types';
 import { AppPreference, PreferenceKeys } from '@/preferences/app_preferences';
 
 interface Pending {
@@ -67,6 +68,8 @@ beforeEach(() => {
   locator.registerLazySingleton(AuthenticationRepository, () => repository);
   locator.registerLazySingleton(ProfileRepository, () => new EmptyProfileRepository());
   posting = registerPostingFakes();
+  // A build that offers no social sign-in, as the sign-in entry opens here.
+  locator.registerLazySingleton(SocialSignInServices, () => ({}));
   new ViewModelModule().provideModule();
 });
 
