@@ -54,6 +54,8 @@ export const visionCameraState = {
   calls: [] as string[],
   /** Awaited by every session start before it completes, when set. */
   startGate: null as (() => Promise<void>) | null,
+  /** Thrown by the next session configuration, when set. */
+  configureError: null as Error | null,
   orientation: new FakeOrientationManager(),
   /** Sessions made and not yet disposed. */
   liveSessions: 0,
@@ -65,6 +67,7 @@ export const visionCameraState = {
     this.captureError = null;
     this.calls = [];
     this.startGate = null;
+    this.configureError = null;
     this.orientation = new FakeOrientationManager();
     this.liveSessions = 0;
     this.runningSessions = 0;
@@ -144,6 +147,7 @@ export const VisionCamera = {
     return {
       async configure(connections: { input: FakeDevice; outputs: { mirrorMode?: string }[] }[]) {
         log(`configure ${connections.map((c) => `${c.input.id}+${c.outputs.length}`).join()}`);
+        if (visionCameraState.configureError) throw visionCameraState.configureError;
         log(`mirror ${connections.flatMap((c) => c.outputs.map((o) => o.mirrorMode)).join(',')}`);
         return connections.map((connection) => controllerFor(connection.input));
       },
