@@ -170,20 +170,18 @@ describe('a NUL character in any string input is refused with 400', () => {
         }),
       })),
     ),
-    {
+    ...(
+      [
+        ['path', 'id'],
+        ['query', 'quelm'],
+      ] as const
+    ).map(([where, field]): Case => ({
       method: 'GET',
       route: '/v1/quelm/{id}',
-      where: 'path',
-      field: 'id',
+      where,
+      field,
       request: () => ({ url: `/v1/quelm/${quelmId}?quelm=true` }),
-    },
-    {
-      method: 'GET',
-      route: '/v1/quelm/{id}',
-      where: 'query',
-      field: 'quelm',
-      request: () => ({ url: `/v1/quelm/${quelmId}?quelm=true` }),
-    },
+    })),
     {
       method: 'PATCH',
       route: '/v1/quelm/{id}',
@@ -192,20 +190,18 @@ describe('a NUL character in any string input is refused with 400', () => {
       auth: true,
       request: () => ({ url: `/v1/quelm/${quelmId}`, body: { visible: true } }),
     },
-    {
+    ...(
+      [
+        ['path', 'id'],
+        ['query', 'type'],
+      ] as const
+    ).map(([where, field]): Case => ({
       method: 'GET',
       route: '/v1/upload/{id}',
-      where: 'path',
-      field: 'id',
+      where,
+      field,
       request: () => ({ url: `/v1/upload/${imageId}?type=thumbnail` }),
-    },
-    {
-      method: 'GET',
-      route: '/v1/upload/{id}',
-      where: 'query',
-      field: 'type',
-      request: () => ({ url: `/v1/upload/${imageId}?type=thumbnail` }),
-    },
+    })),
     ...['query', 'size'].map((field): Case => ({
       method: 'GET',
       route: '/v1/place',
