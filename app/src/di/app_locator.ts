@@ -15,6 +15,8 @@ import { platformCamera } from '@/platform/camera';
 import { platformCameraPermission } from '@/platform/camera_permission';
 import { CameraPermission } from '@/platform/camera_permission_types';
 import { CameraAdapter } from '@/platform/camera_types';
+import { platformHaptics } from '@/platform/haptics';
+import { Haptics } from '@/platform/haptics_types';
 import { platformImagePicker } from '@/platform/image_picker';
 import { ImagePicker } from '@/platform/image_picker_types';
 import { platformImageSize } from '@/platform/image_size';
@@ -101,6 +103,7 @@ export class AppLocator {
     locator.registerLazySingleton(PhotoLibrary, () => platformPhotoLibrary);
     locator.registerLazySingleton(ImagePicker, () => platformImagePicker);
     locator.registerLazySingleton(ShareSheet, () => platformShareSheet);
+    locator.registerLazySingleton(Haptics, () => platformHaptics);
     locator.registerLazySingleton(UploadFileAdapter, () => platformUploadFile);
     locator.registerLazySingleton(ImageSizeDecoder, () => platformImageSize);
     locator.registerLazySingleton(SocialSignInServices, () => platformSocialSignIn);

@@ -51,6 +51,8 @@ export interface CallOptions {
   signal?: AbortSignal;
   /** Told how much of the request body has gone out; `total` is undefined when unknown. */
   onSendProgress?: SendProgressListener;
+  /** `bytes`: the answer's body as it came, a Uint8Array, with no JSON decoding. */
+  responseType?: 'json' | 'bytes';
 }
 
 export type SendProgressListener = (sent: number, total: number | undefined) => void;
@@ -131,7 +133,15 @@ export class HttpClient {
   async #request(
     method: HttpMethod,
     path: string,
-    { baseUrl, query = {}, body, headers = {}, signal, onSendProgress }: CallOptions,
+    {
+      baseUrl,
+      query = {},
+      body,
+      headers = {},
+      signal,
+      onSendProgress,
+      responseType = 'json',
+    }: CallOptions,
   ): Promise<HttpResponse> {
     const sendsJson = method !== 'GET' && body !== undefined && !(body instanceof MultipartBody);
     let options: RequestOptions = {
@@ -157,16 +167,16 @@ export class HttpClient {
       );
     }
 
-    let raw: AxiosResponse<string>;
+    let raw: AxiosResponse<unknown>;
     try {
-      raw = await this.#send(options, onSendProgress);
+      raw = await this.#send(options, onSendProgress, responseType);
     } catch (error) {
       throw await this.#failed(error, options);
     }
 
     let data: unknown;
     try {
-      data = await this.#decoder(textOf(raw.data));
+      data = responseType === 'bytes' ? bytesOf(raw.data) : await this.#decoder(textOf(raw.data));
     } catch (error) {
       throw await this.#failed(error, options);
     }
@@ -202,8 +212,9 @@ export class HttpClient {
 
   async #send(
     options: RequestOptions,
-    onSendProgress?: SendProgressListener,
-  ): Promise<AxiosResponse<string>> {
+    onSendProgress: SendProgressListener | undefined,
+    responseType: 'json' | 'bytes',
+  ): Promise<AxiosResponse<unknown>> {
     const controller = new AbortController();
     let expired: TransportErrorKind | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -245,9 +256,10 @@ export class HttpClient {
 
     arm('connectTimeout', this.connectTimeoutMs);
     try {
-      return await this.#axios.request<string>({
+      return await this.#axios.request<unknown>({
         url: formUrl(options.baseUrl, options.path, options.query),
         method: options.method,
+        responseType: responseType === 'bytes' ? 'arraybuffer' : 'text',
         headers,
         data,
         signal: controller.signal,
@@ -287,7 +299,8 @@ export class HttpClient {
   }
 
   async #failureResponse(raw: AxiosResponse): Promise<TransportResponse> {
-    const text = textOf(raw.data);
+    const text =
+      raw.data instanceof ArrayBuffer ? new TextDecoder().decode(raw.data) : textOf(raw.data);
     let data: unknown = text;
     try {
       data = await this.#decoder(text);
@@ -300,6 +313,15 @@ export class HttpClient {
 
 function utf8Length(text: string): number {
   return new TextEncoder().encode(text).length;
+}
+
+/** A binary body: an ArrayBuffer in browsers and React Native, a Buffer in Node. */
+function bytesOf(data: unknown): Uint8Array {
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (ArrayBuffer.isView(data))
+    return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  if (data === undefined || data === null || data === '') return new Uint8Array(0);
+  throw new TypeError('The answer is not binary.');
 }
 
 function textOf(data: unknown): string {

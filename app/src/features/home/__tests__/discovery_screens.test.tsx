@@ -18,8 +18,10 @@ import { AppNavigator } from '@/main/app_navigator';
 import { setUpTestService } from '@/network/__tests__/test_server';
 import { CameraAdapter } from '@/platform/camera_types';
 import { FakeCamera } from '@/platform/fakes/fake_camera';
+import { FakeHaptics } from '@/platform/fakes/fake_haptics';
 import { FakeImageSize } from '@/platform/fakes/fake_image_size';
 import { registerPostingFakes } from '@/platform/fakes/register_posting_fakes';
+import { Haptics } from '@/platform/haptics_types';
 import { ImageSizeDecoder } from '@/platform/image_size_types';
 
 import { page, quelmJson, queryOf, send } from './feed_service';
@@ -63,6 +65,7 @@ beforeEach(() => {
   locator.registerLazySingleton(ProfileRepository, () => new EmptyProfileRepository());
   // The sheet's quelm button ends on the camera screen.
   locator.registerLazySingleton(CameraAdapter, () => new FakeCamera());
+  locator.registerLazySingleton(Haptics, () => new FakeHaptics());
   new ViewModelModule().provideModule();
 });
 
