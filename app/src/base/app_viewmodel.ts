@@ -33,6 +33,16 @@ export abstract class AppViewModel {
     return () => this.#listeners.delete(listener);
   }
 
+  /**
+   * The one way to change what the screen draws: applies `change` to this model, then
+   * notifies. A change that throws notifies nothing. Fields changed any other way do not
+   * redraw.
+   */
+  protected update(change: () => void): void {
+    change();
+    this.notifyListeners();
+  }
+
   /** Tells every listener that the model changed. A no-op once disposed. */
   protected notifyListeners(): void {
     if (this.#disposed) return;
@@ -47,15 +57,14 @@ export abstract class AppViewModel {
   }
 
   showLoading(): void {
-    this.isLoading = true;
-    this.notifyListeners();
+    this.update(() => (this.isLoading = true));
   }
 
   hideLoading(): void {
-    this.isLoading = false;
-    this.notifyListeners();
+    this.update(() => (this.isLoading = false));
   }
 
+  /** Redraws after a change made in place, such as a field of a record the model holds. */
   updateView(): void {
     this.notifyListeners();
   }

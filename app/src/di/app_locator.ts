@@ -15,12 +15,18 @@ import { CameraPermission } from '@/platform/camera_permission_types';
 import { CameraAdapter } from '@/platform/camera_types';
 import { platformImagePicker } from '@/platform/image_picker';
 import { ImagePicker } from '@/platform/image_picker_types';
+import { platformImageSize } from '@/platform/image_size';
+import { ImageSizeDecoder } from '@/platform/image_size_types';
 import { platformPhotoLibrary } from '@/platform/photo_library';
 import { PhotoLibrary } from '@/platform/photo_library_types';
 import { platformPngCopier } from '@/platform/png_copy';
 import { PngCopier } from '@/platform/png_copy_types';
 import { platformShareSheet } from '@/platform/share_sheet';
 import { ShareSheet } from '@/platform/share_sheet_types';
+import { platformSocialSignIn } from '@/platform/social_sign_in';
+import { SocialSignInServices } from '@/platform/social_sign_in_types';
+import { platformUploadFile } from '@/platform/upload_file';
+import { UploadFileAdapter } from '@/platform/upload_file_types';
 import { AppPreference } from '@/preferences/app_preferences';
 
 import { RepositoryModule } from './repository_module';
@@ -62,7 +68,10 @@ export class AppLocator {
     locator.registerLazySingleton(HomeApi, () => new _HomeApi(client));
     locator.registerLazySingleton(ProfileApi, () => new _ProfileApi(client));
     locator.registerLazySingleton(AuthenticationApi, () => new _AuthenticationApi(client));
-    locator.registerLazySingleton(QuelmApi, () => new _QuelmApi(client));
+    locator.registerLazySingleton(
+      QuelmApi,
+      () => new _QuelmApi(client, locator.get(UploadFileAdapter)),
+    );
   }
 
   #provideRepository(): void {
@@ -81,6 +90,9 @@ export class AppLocator {
     locator.registerLazySingleton(PhotoLibrary, () => platformPhotoLibrary);
     locator.registerLazySingleton(ImagePicker, () => platformImagePicker);
     locator.registerLazySingleton(ShareSheet, () => platformShareSheet);
+    locator.registerLazySingleton(UploadFileAdapter, () => platformUploadFile);
+    locator.registerLazySingleton(ImageSizeDecoder, () => platformImageSize);
+    locator.registerLazySingleton(SocialSignInServices, () => platformSocialSignIn);
   }
 
   #provideViewModel(): void {

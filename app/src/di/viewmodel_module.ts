@@ -18,8 +18,9 @@ import { QuelmPostViewModel } from '@/features/quelm/quelm_post_viewmodel';
 import { QuelmViewModel } from '@/features/quelm/quelm_viewmodel';
 import { SettingsViewModel } from '@/features/settings/settings_viewmodel';
 import { CameraPermission } from '@/platform/camera_permission_types';
+import { CameraAdapter } from '@/platform/camera_types';
 import { ImagePicker } from '@/platform/image_picker_types';
-import { imageSizeDecoder } from '@/platform/image_size_provider';
+import { ImageSizeDecoder } from '@/platform/image_size_types';
 import { PhotoLibrary } from '@/platform/photo_library_types';
 import { PngCopier } from '@/platform/png_copy_types';
 import { ShareSheet } from '@/platform/share_sheet_types';
@@ -111,7 +112,12 @@ export class ViewModelModule {
     );
     locator.registerFactory(
       HomeImageQuelmDetailViewModel,
-      () => new HomeImageQuelmDetailViewModel(preference(), repository(), imageSizeDecoder()),
+      () =>
+        new HomeImageQuelmDetailViewModel(
+          preference(),
+          repository(),
+          locator.get(ImageSizeDecoder),
+        ),
     );
   }
 
@@ -123,11 +129,17 @@ export class ViewModelModule {
           locator.get(AppPreference),
           locator.get(PhotoLibrary),
           locator.get(ImagePicker),
+          locator.get(CameraAdapter),
         ),
     );
     locator.registerFactory(
       HomePreviewImageViewModel,
-      () => new HomePreviewImageViewModel(locator.get(AppPreference), locator.get(ShareSheet)),
+      () =>
+        new HomePreviewImageViewModel(
+          locator.get(AppPreference),
+          locator.get(ShareSheet),
+          locator.get(PhotoLibrary),
+        ),
     );
   }
 }

@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 import { AppConfig } from '@/constants/app_config';
 import { AppLocator } from '@/di/app_locator';
 import { locator } from '@/di/service_locator';
+import { debugLog } from '@/network/logger';
 import { type AdService, adService } from '@/platform/ads';
 import { AppPreference, PreferenceKeys } from '@/preferences/app_preferences';
 
@@ -53,6 +54,6 @@ export function main(): void {
     testDeviceIds: AppConfig.adTestDeviceIds,
     initializeApp,
     registerRoot: registerRootComponent,
-    log: (message, error) => console.debug(message, error),
+    log: (message, error) => debugLog(`${message}: ${String(error)}`),
   });
 }

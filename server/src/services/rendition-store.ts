@@ -1,6 +1,7 @@
 import fsp from 'node:fs/promises';
 
 import type { Database } from '../db/index.js';
+import { FILE_MODE } from './blobs.js';
 import { imageJobCost, type ImageQueue } from './image-queue.js';
 import { fileEtag, type ImageFormat, type ImageStore, type StoredFormat } from './images.js';
 import {
@@ -123,6 +124,7 @@ export class RenditionStore {
       const info = await this.images.withLocalFile(upload.id, upload.format, 'original', (source) =>
         WRITERS[kind](source, tmp),
       );
+      await fsp.chmod(tmp, FILE_MODE);
       const etag = await fileEtag(tmp, kind);
       await this.images.keep(tmp, upload.id, info.format, kind);
       await this.db

@@ -24,7 +24,8 @@ export interface ForgotPasswordArguments {
 export function ForgotPasswordScreen() {
   const model = useAppViewModel(AuthenticationViewModel);
   useLeaveWhenSignedIn(model);
-  const start = useRouteArguments<ForgotPasswordArguments>()?.emailController ?? '';
+  // Opened from a web address, the field starts empty.
+  const start = useRouteArguments('ForgotPassword')?.emailController ?? '';
   const emailController = useRef(start);
 
   const onRequest = async () => {

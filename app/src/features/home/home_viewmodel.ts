@@ -1,5 +1,6 @@
 import { AppViewModel } from '@/base/app_viewmodel';
 import { QuelmType, QuelmTypeExtension } from '@/constants/api_constants';
+import { debugLog } from '@/network/logger';
 import { AppPreference, PreferenceKeys } from '@/preferences/app_preferences';
 
 import type { HomeRepository, QuelmList } from './domain/repository/home_repository';
@@ -16,12 +17,9 @@ export class HomeViewModel extends AppViewModel {
     private readonly homeRepository: HomeRepository,
   ) {
     super(preference);
-    // Picked up at the next rebuild; the feed load ends with a notification.
     preference.getBoolean(PreferenceKeys.isAllowedAds).then(
-      (allowed) => {
-        this.isAllowedAds = allowed ?? false;
-      },
-      (error: unknown) => console.warn('Reading the ad flag failed', error),
+      (allowed) => this.update(() => (this.isAllowedAds = allowed ?? false)),
+      (error: unknown) => debugLog(`Reading the ad flag failed: ${String(error)}`),
     );
   }
 
@@ -40,7 +38,7 @@ export class HomeViewModel extends AppViewModel {
     answers.forEach((answer, index) => {
       const section = this.sections[index];
       if (answer.status === 'rejected') {
-        console.warn(`Loading the section ${section.title} failed`, answer.reason);
+        debugLog(`Loading the section ${section.title} failed: ${String(answer.reason)}`);
       }
       section.quelms = [
         ...(answer.status === 'fulfilled' ? answer.value : []),

@@ -1,5 +1,6 @@
 import { AppViewModel, PreferenceKeys } from '@/base/app_viewmodel';
 import type { QuelmEntity } from '@/features/home/data/quelm_entity';
+import { debugLog, errorName } from '@/network/logger';
 import type { AppPreference } from '@/preferences/app_preferences';
 
 import { DeleteImageRequest } from './data/delete_image_request';
@@ -61,10 +62,7 @@ export class ProfileViewModel extends AppViewModel {
     this.showLoading();
     await this.repository.removeImage(id, new DeleteImageRequest({ visible: false }));
     this.getUserInfo().catch((error: unknown) => {
-      console.warn(
-        'Reloading the profile failed',
-        error instanceof Error ? error.name : typeof error,
-      );
+      debugLog(`Reloading the profile failed: ${errorName(error)}`);
     });
   }
 

@@ -1,4 +1,5 @@
 import { AppViewModel } from '@/base/app_viewmodel';
+import { debugLog } from '@/network/logger';
 import type { PngCopier } from '@/platform/png_copy_types';
 import type { AppPreference } from '@/preferences/app_preferences';
 
@@ -33,7 +34,7 @@ export class AutoQuelmViewModel extends AppViewModel {
         : imagePath;
       this.imagePath = imagePath;
     } catch (error) {
-      console.warn('Preparing the photo failed', error);
+      debugLog(`Preparing the photo failed: ${String(error)}`);
       this.failed = true;
     } finally {
       this.hideLoading();

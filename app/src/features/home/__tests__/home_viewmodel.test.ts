@@ -108,4 +108,22 @@ describe('HomeViewModel ad flag', () => {
     const model = await loadWith((_key, response) => send(response, 200, { quelms: [] }));
     expect(model.isAllowedAds).toBe(expected);
   });
+
+  it('a flag that arrives after the feed still draws the banner', async () => {
+    service.store.booleans.set(PreferenceKeys.isAllowedAds, true);
+    let openStore!: () => void;
+    const storeOpened = new Promise<void>((resolve) => (openStore = resolve));
+    service.server.handler = (_request, response) => send(response, 200, { quelms: [] });
+    const model = new HomeViewModel(
+      new AppPreference(() => storeOpened.then(() => service.store)),
+      new HomeRepository(new _HomeApi(service.client)),
+    );
+    model.setupMenu();
+    await until(() => !model.isLoading);
+    const drawn: boolean[] = [];
+    model.addListener(() => drawn.push(model.isAllowedAds));
+    openStore();
+    await until(() => drawn.length > 0);
+    expect(drawn).toEqual([true]);
+  });
 });

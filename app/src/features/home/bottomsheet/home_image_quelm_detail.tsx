@@ -4,10 +4,11 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 import { AppScreen } from '@/base/app_screen';
 import { type CloseOverlay, routeManager } from '@/base/route_manager';
 import { AppLoading } from '@/components/app_loading';
+import { IconButton } from '@/components/icon_button';
 import { SvgIcon } from '@/components/svg_icon';
 import { originalImageUrl } from '@/constants/api_constants';
-import { IconButton } from '@/features/home/components/icon_button';
 import type { QuelmEntity } from '@/features/home/data/quelm_entity';
+import { debugLog } from '@/network/logger';
 import { AppColors } from '@/utils/color_manager';
 import { AppFonts, fontStyle } from '@/utils/fonts';
 
@@ -30,7 +31,7 @@ export function HomeImageQuelmDetail({
       viewModel={HomeImageQuelmDetailViewModel}
       onViewModelCreated={(model) => {
         model.getQuelmDetail(quelmId).catch((error: unknown) => {
-          console.warn('Loading the quelm failed', error);
+          debugLog(`Loading the quelm failed: ${String(error)}`);
           model.hideLoading();
         });
       }}
@@ -60,12 +61,12 @@ function DetailContent({
   if (!quelm) return <View testID="quelm-detail-empty" />;
   const openCamera = () => {
     model.openCamera(quelmId).catch((error: unknown) => {
-      console.warn('Opening the camera failed', error);
+      debugLog(`Opening the camera failed: ${String(error)}`);
     });
   };
   return (
     <ScrollView testID="quelm-detail" bounces={false}>
-      <IconButton icon="images/ic_clear.svg" label="Close" onPress={() => close()} />
+      <IconButton asset="images/ic_clear.svg" label="Close" onPress={() => close()} />
       {quelm.img ? (
         <Image
           testID="quelm-detail-photo"

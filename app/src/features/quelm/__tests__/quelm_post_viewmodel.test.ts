@@ -21,7 +21,6 @@ import {
   setUpTestService,
 } from '@/network/__tests__/test_server';
 import { nodeUploadFile } from '@/platform/fakes/node_upload_file';
-import { setUploadFileAdapter } from '@/platform/upload_file_provider';
 import { AppPreference } from '@/preferences/app_preferences';
 
 const service = setUpTestService();
@@ -33,14 +32,13 @@ let uploadingSeen: boolean[];
 
 beforeEach(async () => {
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  setUploadFileAdapter(nodeUploadFile);
   dir = await mkdtemp(join(tmpdir(), 'quelm-post-'));
   await writeFile(join(dir, 'photo.jpg'), Buffer.alloc(256 * 1024, 1));
   await writeFile(join(dir, 'copy.png'), Buffer.alloc(128 * 1024, 2));
   dialogs = [];
   model = new QuelmPostViewModel(
     locator.get(AppPreference),
-    new QuelmRepository(new _QuelmApi(service.client)),
+    new QuelmRepository(new _QuelmApi(service.client, nodeUploadFile)),
     (options) => {
       dialogs.push(options);
       return Promise.resolve();
@@ -57,7 +55,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   jest.restoreAllMocks();
-  setUploadFileAdapter(null);
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -177,7 +174,7 @@ describe('"POST" with place and category chosen', () => {
     }
     const recording = new QuelmPostViewModel(
       locator.get(AppPreference),
-      new RecordingRepository(new _QuelmApi(service.client)),
+      new RecordingRepository(new _QuelmApi(service.client, nodeUploadFile)),
       (options) => {
         dialogs.push(options);
         return Promise.resolve();
@@ -251,7 +248,7 @@ describe('"POST" before the form is complete', () => {
     let close!: () => void;
     const held = new QuelmPostViewModel(
       locator.get(AppPreference),
-      new QuelmRepository(new _QuelmApi(service.client)),
+      new QuelmRepository(new _QuelmApi(service.client, nodeUploadFile)),
       () => new Promise<void>((resolve) => (close = resolve)),
     );
     let ended = false;

@@ -15,7 +15,7 @@ import { MemoryPreferenceStore } from '@/platform/fakes/memory_preference_store'
 import { AppPreference, PreferenceKeys } from '@/preferences/app_preferences';
 
 function EditorStandIn() {
-  return <Text>{`editing ${useRouteArguments<string>()}`}</Text>;
+  return <Text>{`editing ${useRouteArguments('EditDisplayName')}`}</Text>;
 }
 
 const routeTable = {

@@ -6,6 +6,7 @@ import {
   type TappableGridRow,
 } from '@/features/home/components/grid_rows';
 import type { QuelmEntity } from '@/features/home/data/quelm_entity';
+import { debugLog } from '@/network/logger';
 
 import type { HomeRepository, QuelmList } from './home_repository';
 
@@ -59,7 +60,9 @@ export class LoadMoreRepository {
     try {
       quelms = await this.#request(page);
     } catch (error) {
-      console.warn(`Loading page ${page} of ${this.categories || this.section} failed`, error);
+      debugLog(
+        `Loading page ${page} of ${this.categories || this.section} failed: ${String(error)}`,
+      );
     }
     this.rows = pageRows(quelms, `p${page}`, (list, imageId) =>
       this.showHomeImageQuelmDetail(list, imageId),
