@@ -52,153 +52,8 @@ const LONG_LINE_SHARE = 0.1;
 const SCORABLE_LONG_LINE_SHARE = 0.35;
 const HEADER_BYTES = 4;
 
-/** grey: width*height luma samples 0..255. Blur, Sobel, thinning, the top 10 % of magnitudes as edges. */
-export function detectEdges(grey: ArrayLike<number>, width: number, height: number): EdgeMap {
-  'worklet';
-  checkSize(width, height);
-  if (grey.length !== width * height) {
-    throw new TypeError(`Expected ${width * height} grey samples, got ${grey.length}`);
-  }
-  // Twice the 1-4-6-4-1 kernel (a Gaussian of about 1.4 px): at 160 px, finer detail is texture, not structure.
-  const blurred = blur(blur(grey, width, height), width, height);
-  const n = width * height;
-  const gx = new Float32Array(n);
-  const gy = new Float32Array(n);
-  const magnitude = new Float32Array(n);
-  sobel(blurred, width, height, gx, gy, magnitude);
-  const threshold = Math.max(MIN_MAGNITUDE, quantile(magnitude, width, height, EDGE_QUANTILE));
-  const edges = new Uint8Array(n);
-  for (let y = 1; y < height - 1; y++) {
-    for (let x = 1; x < width - 1; x++) {
-      const i = y * width + x;
-      const m = magnitude[i];
-      if (m >= threshold && isRidge(magnitude, gx[i], gy[i], i, width)) edges[i] = 1;
-    }
-  }
-  return { width, height, edges };
-}
-
-/** Integer 0..100; frame and guide must have the same width and height. */
-export function scoreAlignment(frame: EdgeMap, guide: EdgeMap): number {
-  'worklet';
-  if (frame.width !== guide.width || frame.height !== guide.height) {
-    throw new TypeError(
-      `Edge maps differ in size: ${frame.width}x${frame.height} against ${guide.width}x${guide.height}`,
-    );
-  }
-  const { width, height } = frame;
-  const cap = DISTANCE_CAP_SHARE * Math.max(width, height);
-  const toGuide = distanceTransform(guide, cap);
-  const toFrame = distanceTransform(frame, cap);
-  const frameToGuide = meanOverEdges(toGuide, frame.edges);
-  const guideToFrame = meanOverEdges(toFrame, guide.edges);
-  if (frameToGuide < 0 || guideToFrame < 0) return 0;
-  // What the same distances average over every pixel: the score of edges laid down without regard to the guide.
-  const chance = (meanOverAll(toGuide) + meanOverAll(toFrame)) / 2;
-  if (chance <= 0) return 0;
-  const distance = (frameToGuide + guideToFrame) / 2;
-  const miss = (distance / chance - FULL_MATCH_RATIO) / (NO_MATCH_RATIO - FULL_MATCH_RATIO);
-  const step = Math.min(1, Math.max(0, miss));
-  return Math.round(100 * (1 - step * step * (3 - 2 * step)));
-}
-
-/** False when the guide has too little structure to score (a lawn). */
-export function isScorable(guide: EdgeMap): boolean {
-  'worklet';
-  const { width, height, edges } = guide;
-  const longLine = LONG_LINE_SHARE * Math.max(width, height);
-  // Texture breaks into many short pieces; structure runs in long connected lines.
-  const seen = new Uint8Array(width * height);
-  const stack = new Int32Array(width * height);
-  let total = 0;
-  let inLongLines = 0;
-  for (let start = 0; start < edges.length; start++) {
-    if (edges[start] === 0 || seen[start] !== 0) continue;
-    seen[start] = 1;
-    stack[0] = start;
-    let top = 1;
-    let size = 0;
-    while (top > 0) {
-      const i = stack[--top];
-      size++;
-      const x = i % width;
-      const y = (i - x) / width;
-      for (let ny = Math.max(0, y - 1); ny <= Math.min(height - 1, y + 1); ny++) {
-        for (let nx = Math.max(0, x - 1); nx <= Math.min(width - 1, x + 1); nx++) {
-          const j = ny * width + nx;
-          if (edges[j] !== 0 && seen[j] === 0) {
-            seen[j] = 1;
-            stack[top++] = j;
-          }
-        }
-      }
-    }
-    total += size;
-    if (size >= longLine) inLongLines += size;
-  }
-  return total > 0 && inLongLines >= SCORABLE_LONG_LINE_SHARE * total;
-}
-
-/** 4-byte header (uint16 big-endian width, then height), then the bits packed MSB first, row-major. */
-export function encodeEdgeMap(map: EdgeMap): Uint8Array {
-  'worklet';
-  checkSize(map.width, map.height);
-  const n = map.width * map.height;
-  if (map.edges.length !== n) {
-    throw new TypeError(`Expected ${n} edge pixels, got ${map.edges.length}`);
-  }
-  const bytes = new Uint8Array(HEADER_BYTES + Math.ceil(n / 8));
-  bytes[0] = map.width >> 8;
-  bytes[1] = map.width & 0xff;
-  bytes[2] = map.height >> 8;
-  bytes[3] = map.height & 0xff;
-  for (let i = 0; i < n; i++) {
-    if (map.edges[i] !== 0) bytes[HEADER_BYTES + (i >> 3)] |= 0x80 >> (i & 7);
-  }
-  return bytes;
-}
-
-/** Throws a TypeError on a header or length that does not fit. */
-export function decodeEdgeMap(bytes: Uint8Array): EdgeMap {
-  'worklet';
-  if (bytes.length < HEADER_BYTES) {
-    throw new TypeError(
-      `An edge map needs a ${HEADER_BYTES}-byte header, got ${bytes.length} bytes`,
-    );
-  }
-  const width = (bytes[0] << 8) | bytes[1];
-  const height = (bytes[2] << 8) | bytes[3];
-  checkSize(width, height);
-  const n = width * height;
-  const expected = HEADER_BYTES + Math.ceil(n / 8);
-  if (bytes.length !== expected) {
-    throw new TypeError(
-      `A ${width}x${height} edge map takes ${expected} bytes, got ${bytes.length}`,
-    );
-  }
-  const edges = new Uint8Array(n);
-  for (let i = 0; i < n; i++) {
-    edges[i] = (bytes[HEADER_BYTES + (i >> 3)] >> (7 - (i & 7))) & 1;
-  }
-  return { width, height, edges };
-}
-
-export function nextAlignment(state: AlignmentState, score: number): AlignmentState {
-  'worklet';
-  if (state.aligned) {
-    if (score < ALIGNED_OFF) return { aligned: false, streak: 0 };
-    return {
-      aligned: true,
-      streak: score >= ALIGNED_ON ? Math.min(ALIGNED_FRAMES, state.streak + 1) : 0,
-    };
-  }
-  if (score < ALIGNED_ON) return { aligned: false, streak: 0 };
-  const streak = state.streak + 1;
-  return streak >= ALIGNED_FRAMES
-    ? { aligned: true, streak: ALIGNED_FRAMES }
-    : { aligned: false, streak };
-}
-
+// Helpers come first: the worklets Babel plugin captures what a worklet uses where the worklet
+// is defined, so a helper defined below its caller would be read before initialisation.
 function checkSize(width: number, height: number): void {
   'worklet';
   const fits = (side: number) => Number.isInteger(side) && side >= 3 && side <= 0xffff;
@@ -367,4 +222,151 @@ function meanOverAll(distance: Float32Array): number {
   let sum = 0;
   for (let i = 0; i < distance.length; i++) sum += distance[i];
   return sum / distance.length;
+}
+
+/** grey: width*height luma samples 0..255. Blur, Sobel, thinning, the top 10 % of magnitudes as edges. */
+export function detectEdges(grey: ArrayLike<number>, width: number, height: number): EdgeMap {
+  'worklet';
+  checkSize(width, height);
+  if (grey.length !== width * height) {
+    throw new TypeError(`Expected ${width * height} grey samples, got ${grey.length}`);
+  }
+  // Twice the 1-4-6-4-1 kernel (a Gaussian of about 1.4 px): at 160 px, finer detail is texture, not structure.
+  const blurred = blur(blur(grey, width, height), width, height);
+  const n = width * height;
+  const gx = new Float32Array(n);
+  const gy = new Float32Array(n);
+  const magnitude = new Float32Array(n);
+  sobel(blurred, width, height, gx, gy, magnitude);
+  const threshold = Math.max(MIN_MAGNITUDE, quantile(magnitude, width, height, EDGE_QUANTILE));
+  const edges = new Uint8Array(n);
+  for (let y = 1; y < height - 1; y++) {
+    for (let x = 1; x < width - 1; x++) {
+      const i = y * width + x;
+      const m = magnitude[i];
+      if (m >= threshold && isRidge(magnitude, gx[i], gy[i], i, width)) edges[i] = 1;
+    }
+  }
+  return { width, height, edges };
+}
+
+/** Integer 0..100; frame and guide must have the same width and height. */
+export function scoreAlignment(frame: EdgeMap, guide: EdgeMap): number {
+  'worklet';
+  if (frame.width !== guide.width || frame.height !== guide.height) {
+    throw new TypeError(
+      `Edge maps differ in size: ${frame.width}x${frame.height} against ${guide.width}x${guide.height}`,
+    );
+  }
+  const { width, height } = frame;
+  const cap = DISTANCE_CAP_SHARE * Math.max(width, height);
+  const toGuide = distanceTransform(guide, cap);
+  const toFrame = distanceTransform(frame, cap);
+  const frameToGuide = meanOverEdges(toGuide, frame.edges);
+  const guideToFrame = meanOverEdges(toFrame, guide.edges);
+  if (frameToGuide < 0 || guideToFrame < 0) return 0;
+  // What the same distances average over every pixel: the score of edges laid down without regard to the guide.
+  const chance = (meanOverAll(toGuide) + meanOverAll(toFrame)) / 2;
+  if (chance <= 0) return 0;
+  const distance = (frameToGuide + guideToFrame) / 2;
+  const miss = (distance / chance - FULL_MATCH_RATIO) / (NO_MATCH_RATIO - FULL_MATCH_RATIO);
+  const step = Math.min(1, Math.max(0, miss));
+  return Math.round(100 * (1 - step * step * (3 - 2 * step)));
+}
+
+/** False when the guide has too little structure to score (a lawn). */
+export function isScorable(guide: EdgeMap): boolean {
+  'worklet';
+  const { width, height, edges } = guide;
+  const longLine = LONG_LINE_SHARE * Math.max(width, height);
+  // Texture breaks into many short pieces; structure runs in long connected lines.
+  const seen = new Uint8Array(width * height);
+  const stack = new Int32Array(width * height);
+  let total = 0;
+  let inLongLines = 0;
+  for (let start = 0; start < edges.length; start++) {
+    if (edges[start] === 0 || seen[start] !== 0) continue;
+    seen[start] = 1;
+    stack[0] = start;
+    let top = 1;
+    let size = 0;
+    while (top > 0) {
+      const i = stack[--top];
+      size++;
+      const x = i % width;
+      const y = (i - x) / width;
+      for (let ny = Math.max(0, y - 1); ny <= Math.min(height - 1, y + 1); ny++) {
+        for (let nx = Math.max(0, x - 1); nx <= Math.min(width - 1, x + 1); nx++) {
+          const j = ny * width + nx;
+          if (edges[j] !== 0 && seen[j] === 0) {
+            seen[j] = 1;
+            stack[top++] = j;
+          }
+        }
+      }
+    }
+    total += size;
+    if (size >= longLine) inLongLines += size;
+  }
+  return total > 0 && inLongLines >= SCORABLE_LONG_LINE_SHARE * total;
+}
+
+/** 4-byte header (uint16 big-endian width, then height), then the bits packed MSB first, row-major. */
+export function encodeEdgeMap(map: EdgeMap): Uint8Array {
+  'worklet';
+  checkSize(map.width, map.height);
+  const n = map.width * map.height;
+  if (map.edges.length !== n) {
+    throw new TypeError(`Expected ${n} edge pixels, got ${map.edges.length}`);
+  }
+  const bytes = new Uint8Array(HEADER_BYTES + Math.ceil(n / 8));
+  bytes[0] = map.width >> 8;
+  bytes[1] = map.width & 0xff;
+  bytes[2] = map.height >> 8;
+  bytes[3] = map.height & 0xff;
+  for (let i = 0; i < n; i++) {
+    if (map.edges[i] !== 0) bytes[HEADER_BYTES + (i >> 3)] |= 0x80 >> (i & 7);
+  }
+  return bytes;
+}
+
+/** Throws a TypeError on a header or length that does not fit. */
+export function decodeEdgeMap(bytes: Uint8Array): EdgeMap {
+  'worklet';
+  if (bytes.length < HEADER_BYTES) {
+    throw new TypeError(
+      `An edge map needs a ${HEADER_BYTES}-byte header, got ${bytes.length} bytes`,
+    );
+  }
+  const width = (bytes[0] << 8) | bytes[1];
+  const height = (bytes[2] << 8) | bytes[3];
+  checkSize(width, height);
+  const n = width * height;
+  const expected = HEADER_BYTES + Math.ceil(n / 8);
+  if (bytes.length !== expected) {
+    throw new TypeError(
+      `A ${width}x${height} edge map takes ${expected} bytes, got ${bytes.length}`,
+    );
+  }
+  const edges = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
+    edges[i] = (bytes[HEADER_BYTES + (i >> 3)] >> (7 - (i & 7))) & 1;
+  }
+  return { width, height, edges };
+}
+
+export function nextAlignment(state: AlignmentState, score: number): AlignmentState {
+  'worklet';
+  if (state.aligned) {
+    if (score < ALIGNED_OFF) return { aligned: false, streak: 0 };
+    return {
+      aligned: true,
+      streak: score >= ALIGNED_ON ? Math.min(ALIGNED_FRAMES, state.streak + 1) : 0,
+    };
+  }
+  if (score < ALIGNED_ON) return { aligned: false, streak: 0 };
+  const streak = state.streak + 1;
+  return streak >= ALIGNED_FRAMES
+    ? { aligned: true, streak: ALIGNED_FRAMES }
+    : { aligned: false, streak };
 }

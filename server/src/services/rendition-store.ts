@@ -1,7 +1,6 @@
 import fsp from 'node:fs/promises';
 
 import type { Database } from '../db/index.js';
-import { FILE_MODE } from './blobs.js';
 import { imageJobCost, type ImageQueue } from './image-queue.js';
 import { fileEtag, type ImageFormat, type ImageStore, type StoredFormat } from './images.js';
 import {
