@@ -123,7 +123,6 @@ export class RenditionStore {
       const info = await this.images.withLocalFile(upload.id, upload.format, 'original', (source) =>
         WRITERS[kind](source, tmp),
       );
-      await fsp.chmod(tmp, FILE_MODE);
       const etag = await fileEtag(tmp, kind);
       await this.images.keep(tmp, upload.id, info.format, kind);
       await this.db
