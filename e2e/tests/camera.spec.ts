@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises';
+
 import type { Page } from '@playwright/test';
 
 import { expect, test } from '../fixtures';
@@ -209,9 +211,13 @@ test('a landscape quelm is turned a quarter turn, a portrait one is not', async 
   expect([...seen].sort()).toEqual(['landscape', 'portrait']);
 });
 
-test('shutter → preview: a drag shows the quelm image; Save → "Ok" starts over at home and keeps the photo', async ({
+test('shutter → preview: a drag shows the quelm image; Save downloads it, "Ok" starts over at home and keeps the photo', async ({
   page,
 }) => {
+  // A browser without the File System Access API: Save downloads the photo.
+  await page.addInitScript(() => {
+    delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+  });
   await openCamera(page);
   const before = await shoot(page);
 
@@ -236,7 +242,12 @@ test('shutter → preview: a drag shows the quelm image; Save → "Ok" starts ov
   await page.mouse.up();
   await expect(page.getByTestId('preview-photo')).toBeVisible();
 
+  const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Save' }).click();
+  const saved = await download;
+  expect(saved.suggestedFilename()).toMatch(/^quelm-\d{8}-\d{6}\.jpg$/);
+  const bytes = await readFile((await saved.path())!);
+  expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
   const dialog = page.getByTestId('route-dialog');
   await expect(dialog.getByText(SAVED_MESSAGE, { exact: true })).toBeVisible();
   await dialog.getByRole('button', { name: 'Ok', exact: true }).click();
@@ -250,6 +261,41 @@ test('shutter → preview: a drag shows the quelm image; Save → "Ok" starts ov
   await expect(page.getByTestId('preview-screen')).toHaveCount(0);
   await expect(page.getByTestId('camera-screen')).toHaveCount(0);
   await expect(page.getByTestId('camera-screen-empty')).toHaveCount(0);
+});
+
+test('Save writes the photo where the File System Access API lets the user choose', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const saved: { name: string; bytes: number[] }[] = [];
+    Object.assign(window, {
+      savedFiles: saved,
+      showSaveFilePicker: async ({ suggestedName }: { suggestedName: string }) => ({
+        createWritable: async () => ({
+          write: async (blob: Blob) => {
+            const head = new Uint8Array(await blob.slice(0, 3).arrayBuffer());
+            saved.push({ name: suggestedName, bytes: [...head] });
+          },
+          close: async () => undefined,
+        }),
+      }),
+    });
+  });
+  let downloads = 0;
+  page.on('download', () => (downloads += 1));
+  await openCamera(page);
+  await shoot(page);
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(
+    page.getByTestId('route-dialog').getByText(SAVED_MESSAGE, { exact: true }),
+  ).toBeVisible();
+  const saved = await page.evaluate(
+    () => (window as unknown as { savedFiles: { name: string; bytes: number[] }[] }).savedFiles,
+  );
+  expect(saved).toHaveLength(1);
+  expect(saved[0]!.name).toMatch(/^quelm-\d{8}-\d{6}\.jpg$/);
+  expect(saved[0]!.bytes).toEqual([0xff, 0xd8, 0xff]);
+  expect(downloads).toBe(0);
 });
 
 test('closing the preview returns to the camera and leaves nothing in the library', async ({

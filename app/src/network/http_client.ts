@@ -20,6 +20,7 @@ import {
   type RequestBody,
   type RequestOptions,
 } from './request_options';
+import type { SessionRenewal } from './session_renewal';
 import { TransportError, type TransportErrorKind, type TransportResponse } from './transport_error';
 import { formUrl } from './url_forming';
 
@@ -37,6 +38,8 @@ export interface HttpClientOptions {
   decoder?: JsonDecoder;
   /** Replaces the platform's transport; for tests of the time-outs. */
   adapter?: AxiosAdapter;
+  /** Renews the session when a signed-in request is refused with 401; that request is then sent once more. */
+  sessionRenewal?: SessionRenewal;
 }
 
 export interface CallOptions {
@@ -70,6 +73,7 @@ export class HttpClient {
   readonly interceptors: readonly HttpInterceptor[];
   readonly #decoder: JsonDecoder;
   readonly #axios: AxiosInstance;
+  readonly #sessionRenewal: SessionRenewal | undefined;
 
   constructor(options: HttpClientOptions = {}) {
     this.baseUrl = options.baseUrl ?? baseEndpoint;
@@ -81,6 +85,7 @@ export class HttpClient {
       new LogInterceptor(),
     ];
     this.#decoder = options.decoder ?? decodeJson;
+    this.#sessionRenewal = options.sessionRenewal;
     this.#axios = create({
       adapter: options.adapter,
       maxRedirects: 5,
@@ -105,7 +110,27 @@ export class HttpClient {
     return this.request('PATCH', path, options);
   }
 
+  /**
+   * Sends one request. When a signed-in request is refused with 401 (the access token has
+   * expired), the session is renewed once and the request sent once more, with the
+   * interceptors run afresh so that it carries the new token.
+   */
   async request(
+    method: HttpMethod,
+    path: string,
+    options: CallOptions = {},
+  ): Promise<HttpResponse> {
+    try {
+      return await this.#request(method, path, options);
+    } catch (error) {
+      const refused = error instanceof TransportError && error.status === 401;
+      if (!refused || !this.#sessionRenewal || options.signal?.aborted) throw error;
+      if (!(await this.#sessionRenewal.renew(error.request))) throw error;
+      return this.#request(method, path, options);
+    }
+  }
+
+  async #request(
     method: HttpMethod,
     path: string,
     {
@@ -116,7 +141,7 @@ export class HttpClient {
       signal,
       onSendProgress,
       responseType = 'json',
-    }: CallOptions = {},
+    }: CallOptions,
   ): Promise<HttpResponse> {
     const sendsJson = method !== 'GET' && body !== undefined && !(body instanceof MultipartBody);
     let options: RequestOptions = {

@@ -8,7 +8,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { EDGE_MAP_LONG_SIDE } from '../../../app/src/utils/alignment_score.js';
 import { badRequest, HttpError, notFound, RetryLaterError } from '../errors.js';
-import { FILE_MODE } from '../services/blobs.js';
 import {
   CONTENT_TYPES,
   type ImageFormat,
@@ -199,7 +198,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
             throw badRequest('Send exactly one file part named "file"');
           }
           received = true;
-          await pipeline(part.file, fs.createWriteStream(tmp, { flags: 'wx', mode: FILE_MODE }));
+          await pipeline(part.file, fs.createWriteStream(tmp, { flags: 'wx', mode: 0o600 }));
         }
       } catch (err) {
         await fsp.rm(tmp, { force: true });

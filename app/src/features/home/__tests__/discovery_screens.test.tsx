@@ -201,6 +201,34 @@ describe('home screen', () => {
   });
 });
 
+describe('See all', () => {
+  it('shows the loading view until page 1 has landed, then shows it and pages on', async () => {
+    const feed = service.server.handler;
+    let releasePage1: (() => void) | undefined;
+    service.server.handler = (request, response) => {
+      const query = queryOf(request);
+      if (query.get('size') !== '15') return feed(request, response);
+      const number = Number(query.get('page'));
+      const answer = () => send(response, 200, { quelms: page(`p${number}-`, 15) });
+      if (number === 1) releasePage1 = answer;
+      else answer();
+    };
+    await renderApp();
+    await fireEvent.press(within(screen.getAllByTestId('home-section')[0]).getByText('See all'));
+    await waitFor(() => expect(releasePage1).toBeDefined());
+    expect(screen.getByTestId('app-loading')).toBeOnTheScreen();
+    expect(screen.queryByTestId('see-more-list')).toBeNull();
+
+    await act(async () => releasePage1!());
+    const list = await screen.findByTestId('see-more-list');
+    expect(screen.queryByTestId('app-loading')).toBeNull();
+    await act(async () => {
+      list.props.onEndReached?.({ distanceFromEnd: 0 });
+    });
+    await waitFor(() => expect(queryOf(service.server.last).get('page')).toBe('2'));
+  });
+});
+
 describe('place search dialog', () => {
   async function typeInSearch(text: string) {
     const field = await screen.findByLabelText('Search by Locations...', {});
