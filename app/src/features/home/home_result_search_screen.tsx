@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppScreen } from '@/base/app_screen';
 import { useRouteArguments } from '@/base/route_manager';
 import { AppLoading } from '@/components/app_loading';
+import { LoadFailed } from '@/components/load_failed';
 import { AppColors } from '@/utils/color_manager';
 
 import { HomeAppBar } from './components/home_app_bar';
@@ -29,6 +30,15 @@ export function HomeResultSearchScreen() {
         onCreateView={(model) =>
           model.isLoading ? (
             <AppLoading />
+          ) : model.failed ? (
+            <LoadFailed
+              message="The photos of this place could not be loaded."
+              onRetry={() => {
+                model.getResultSearch().catch((error: unknown) => {
+                  console.warn('Loading the place results failed', error);
+                });
+              }}
+            />
           ) : (
             <FlatList
               testID="place-results"

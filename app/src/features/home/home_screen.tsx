@@ -4,6 +4,7 @@ import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { AppScreen } from '@/base/app_screen';
 import { AppLoading } from '@/components/app_loading';
 import { AppTextField } from '@/components/app_text_field';
+import { LoadFailed } from '@/components/load_failed';
 import { TitleToolbar } from '@/components/title_toolbar';
 import { AdBanner } from '@/platform/ads';
 
@@ -42,6 +43,18 @@ function HomeBody({ model }: { model: HomeViewModel }) {
             <AppTextField label="Search by Locations..." canSearch={false} />
           </Pressable>
           {model.isAllowedAds ? <AdBanner nonPersonalizedAdsOnly={false} /> : null}
+          {model.failedSections > 0 ? (
+            <LoadFailed
+              message={
+                model.feedFailed
+                  ? 'The feed could not be loaded.'
+                  : 'Part of the feed could not be loaded.'
+              }
+              onRetry={() => void model.reload()}
+              retrying={model.isRefreshing}
+              style={styles.failed}
+            />
+          ) : null}
         </>
       }
     />
@@ -50,7 +63,9 @@ function HomeBody({ model }: { model: HomeViewModel }) {
 
 /**
  * The feed sections, 40 px apart, below `header`. The sections scroll with the header as
- * one list; those below the first screen are drawn after it.
+ * one list; those below the first screen are drawn after it. When no section could be
+ * loaded, only the header is shown (with its message). Pulling the list down loads the
+ * feed again.
  */
 export function HomeListCategories({
   model,
@@ -64,8 +79,10 @@ export function HomeListCategories({
       testID="home-scroll"
       style={styles.fill}
       alwaysBounceVertical
-      data={model.sections}
+      data={model.feedFailed ? [] : model.sections}
       extraData={model.version}
+      refreshing={model.isRefreshing}
+      onRefresh={() => void model.reload()}
       keyExtractor={(section) => section.type}
       ListHeaderComponent={header}
       ListHeaderComponentStyle={styles.header}
@@ -89,4 +106,5 @@ const styles = StyleSheet.create({
   toolbar: { paddingHorizontal: 16, paddingTop: 16 },
   search: { marginHorizontal: 16, marginTop: 16 },
   gap: { height: 40 },
+  failed: { marginTop: 24 },
 });

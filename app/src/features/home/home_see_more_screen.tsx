@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppScreen } from '@/base/app_screen';
 import { useRouteArguments } from '@/base/route_manager';
 import { AppLoading } from '@/components/app_loading';
+import { LoadFailed } from '@/components/load_failed';
 import type { QuelmType } from '@/constants/api_constants';
 import { AppColors } from '@/utils/color_manager';
 
@@ -55,6 +56,12 @@ function PagedRows({ source }: { source: LoadMoreRepository }) {
   const loadMore = () => {
     source.loadMore()?.catch((error: unknown) => console.warn('Loading a page failed', error));
   };
+  const retry = () => {
+    source.retry()?.catch((error: unknown) => console.warn('Loading a page failed', error));
+  };
+  if (source.failed && source.source.length === 0) {
+    return <LoadFailed message="These photos could not be loaded." onRetry={retry} />;
+  }
   return (
     <FlatList<TappableGridRow>
       testID="see-more-list"
@@ -66,7 +73,13 @@ function PagedRows({ source }: { source: LoadMoreRepository }) {
       renderItem={({ item }) => <GridRowView row={item} />}
       onEndReached={loadMore}
       onEndReachedThreshold={0.5}
-      ListFooterComponent={source.isLoading ? <Footer /> : undefined}
+      ListFooterComponent={
+        source.isLoading ? (
+          <Footer />
+        ) : source.failed ? (
+          <LoadFailed message="More photos could not be loaded." onRetry={retry} />
+        ) : undefined
+      }
     />
   );
 }

@@ -1,5 +1,6 @@
 import { AppViewModel } from '@/base/app_viewmodel';
 import { QuelmType, QuelmTypeExtension } from '@/constants/api_constants';
+import type { Outcome } from '@/network/transport_error';
 import { AppPreference, PreferenceKeys } from '@/preferences/app_preferences';
 
 import type { HomeRepository, QuelmList } from './domain/repository/home_repository';
@@ -10,6 +11,10 @@ export class HomeViewModel extends AppViewModel {
   readonly sections: HomeSectionList[] = [];
   /** Whether the home screen shows the ad banner; an absent stored flag counts as false. */
   isAllowedAds = false;
+  /** How many sections could not be loaded at the last load. */
+  failedSections = 0;
+  /** True while `reload` runs; the sections stay drawn meanwhile. */
+  isRefreshing = false;
 
   constructor(
     preference: AppPreference,
@@ -32,27 +37,49 @@ export class HomeViewModel extends AppViewModel {
     void this.getQuelmList();
   }
 
+  /** True when no section could be loaded: the feed has nothing to show but the failure. */
+  get feedFailed(): boolean {
+    return this.sections.length > 0 && this.failedSections === this.sections.length;
+  }
+
   /** Requests every section at once and applies the answers together, in section order. */
   async getQuelmList(): Promise<void> {
     const answers = await Promise.allSettled(
       this.sections.map((section) => this.#request(section.type)),
     );
+    let failed = 0;
     answers.forEach((answer, index) => {
       const section = this.sections[index];
       if (answer.status === 'rejected') {
         console.warn(`Loading the section ${section.title} failed`, answer.reason);
       }
+      const loaded = answer.status === 'fulfilled' && !answer.value.failed;
+      if (!loaded) failed += 1;
       section.quelms = [
-        ...(answer.status === 'fulfilled' ? answer.value : []),
+        ...(answer.status === 'fulfilled' ? answer.value.value : []),
         seeAllMarker(section.type),
       ];
     });
+    this.failedSections = failed;
     this.hideLoading();
   }
 
-  #request(type: QuelmType): Promise<QuelmList> {
-    if (type === QuelmType.QuelmWith) return this.homeRepository.getQuelmHashtag();
-    return this.homeRepository.getQuelmList({
+  /** Loads every section again ("Try again", pull to refresh), keeping the feed drawn meanwhile. */
+  async reload(): Promise<void> {
+    if (this.isRefreshing || this.isLoading) return;
+    this.isRefreshing = true;
+    this.notifyListeners();
+    try {
+      await this.getQuelmList();
+    } finally {
+      this.isRefreshing = false;
+      this.notifyListeners();
+    }
+  }
+
+  #request(type: QuelmType): Promise<Outcome<QuelmList>> {
+    if (type === QuelmType.QuelmWith) return this.homeRepository.getQuelmHashtagOutcome();
+    return this.homeRepository.getQuelmListOutcome({
       quelmType: QuelmTypeExtension.quelmType(type),
       section: type,
     });

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 import { AppScreen } from '@/base/app_screen';
 import { type CloseOverlay, routeManager } from '@/base/route_manager';
 import { AppLoading } from '@/components/app_loading';
+import { LoadFailed } from '@/components/load_failed';
 import { SvgIcon } from '@/components/svg_icon';
 import { originalImageUrl } from '@/constants/api_constants';
 import { IconButton } from '@/features/home/components/icon_button';
@@ -57,7 +58,27 @@ function DetailContent({
     );
   }
   const quelm = model.quelmEntity;
-  if (!quelm) return <View testID="quelm-detail-empty" />;
+  if (!quelm) {
+    return (
+      <View testID="quelm-detail-empty">
+        <IconButton icon="images/ic_clear.svg" label="Close" onPress={() => close()} />
+        {model.failed ? (
+          <LoadFailed
+            message="This photo could not be loaded."
+            onRetry={() => {
+              model.getQuelmDetail(quelmId).catch((error: unknown) => {
+                console.warn('Loading the quelm failed', error);
+                model.hideLoading();
+              });
+            }}
+            style={styles.failed}
+          />
+        ) : (
+          <Text style={[styles.description, styles.failed]}>This photo is no longer here.</Text>
+        )}
+      </View>
+    );
+  }
   const openCamera = () => {
     model.openCamera(quelmId).catch((error: unknown) => {
       console.warn('Opening the camera failed', error);
@@ -136,6 +157,7 @@ function WidgetCreatedBy({ quelm }: { quelm: QuelmEntity }) {
 }
 
 const styles = StyleSheet.create({
+  failed: { paddingBottom: 48, textAlign: 'center' },
   photo: { width: '100%', height: 216, backgroundColor: AppColors.fieldBorder },
   body: { paddingHorizontal: 16, paddingTop: 16, gap: 8 },
   location: { flexDirection: 'row', alignItems: 'center', gap: 8 },
