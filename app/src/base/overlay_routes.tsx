@@ -12,6 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors } from '@/utils/color_manager';
 
+import { useColumnWidth } from './column_layout';
 import { type OverlaySpec, ROUTE_ID_PARAM, routeManager, type RouteParams } from './route_manager';
 
 const BARRIER_COLOR = 'rgba(0, 0, 0, 0.54)';
@@ -105,7 +106,7 @@ function OverlayFrame({
 
 /** A modal dialog over a dimmed screen, corners of radius 20. */
 export function DialogRoute() {
-  const { width } = useWindowDimensions();
+  const width = useColumnWidth();
   return (
     <OverlayFrame
       testID="route-dialog"

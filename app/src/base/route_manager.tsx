@@ -10,6 +10,7 @@ import {
 import { type ComponentType, type ReactNode, useState } from 'react';
 import { Dimensions } from 'react-native';
 
+import { columnWidthFor } from './column_layout';
 import { DefaultDialog, type DefaultDialogOptions } from './default_dialog';
 
 /** Stack routes that draw a caller-supplied dialog or bottom sheet over the screen below. */
@@ -267,9 +268,9 @@ export class RouteManager<Routes extends object = AppRoutes> {
     );
   }
 
-  /** Logical screen width. */
+  /** Logical width that screens lay out in (the column's on a wide window). */
   get width(): number {
-    return Dimensions.get('window').width;
+    return columnWidthFor(Dimensions.get('window').width);
   }
 
   /** Logical screen height. */

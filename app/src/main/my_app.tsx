@@ -6,6 +6,7 @@ import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ColumnFrame } from '@/base/column_layout';
 import { navigationRef } from '@/base/route_manager';
 import { AppColors } from '@/utils/color_manager';
 import { appFontMap } from '@/utils/fonts';
@@ -73,14 +74,16 @@ export function MyApp() {
 
   return (
     <SafeAreaProvider>
-      <NavigationContainer
-        ref={navigationRef}
-        theme={appTheme}
-        linking={linking}
-        documentTitle={{ formatter: () => 'Quelm' }}
-      >
-        <AppNavigator />
-      </NavigationContainer>
+      <ColumnFrame>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={appTheme}
+          linking={linking}
+          documentTitle={{ formatter: () => 'Quelm' }}
+        >
+          <AppNavigator />
+        </NavigationContainer>
+      </ColumnFrame>
       <SystemUi />
     </SafeAreaProvider>
   );

@@ -50,6 +50,8 @@ export const AppColors = {
   darkGrey: '#616161',
   /** The bottom navigation bar's top edge. */
   navBarBorder: '#E0E0E0',
+  /** Around the app's column on a wide window. */
+  backdrop: '#F2F2F2',
 } as const;
 
 /** Text styles of the app's message dialogs. */

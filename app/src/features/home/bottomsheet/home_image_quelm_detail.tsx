@@ -1,7 +1,8 @@
 import { Image } from 'expo-image';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppScreen } from '@/base/app_screen';
+import { useColumnWidth } from '@/base/column_layout';
 import { type CloseOverlay, routeManager } from '@/base/route_manager';
 import { AppLoading } from '@/components/app_loading';
 import { LoadFailed } from '@/components/load_failed';
@@ -49,7 +50,7 @@ function DetailContent({
   quelmId: string;
   close: CloseOverlay;
 }) {
-  const { width } = useWindowDimensions();
+  const width = useColumnWidth();
   if (model.isLoading) {
     return (
       <View style={{ width, height: 300 }}>

@@ -1,7 +1,8 @@
 import { Image } from 'expo-image';
 import { memo } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
+import { useColumnWidth } from '@/base/column_layout';
 import { originalImageUrl } from '@/constants/api_constants';
 import { AppColors } from '@/utils/color_manager';
 
@@ -54,7 +55,7 @@ function RowFrame({ kind, children }: { kind: GridRowKind; children: React.React
 
 /** Three squares side by side. */
 export function FirstCollections({ imageIds, onTap }: CollectionsProps) {
-  const { width } = useWindowDimensions();
+  const width = useColumnWidth();
   const side = width / 3 - 0.7;
   return (
     <RowFrame kind="first">
@@ -71,7 +72,7 @@ export function FirstCollections({ imageIds, onTap }: CollectionsProps) {
 
 /** A large square on the left, two small ones stacked on the right. */
 export function SecondCollections({ imageIds, onTap }: CollectionsProps) {
-  const { width } = useWindowDimensions();
+  const width = useColumnWidth();
   return (
     <RowFrame kind="second">
       <View style={styles.spread}>
@@ -89,7 +90,7 @@ export function SecondCollections({ imageIds, onTap }: CollectionsProps) {
 
 /** Two small squares stacked on the left, a large one on the right. */
 export function ThirdCollections({ imageIds, onTap }: CollectionsProps) {
-  const { width } = useWindowDimensions();
+  const width = useColumnWidth();
   return (
     <RowFrame kind="third">
       <View style={styles.spread}>
@@ -107,7 +108,7 @@ export function ThirdCollections({ imageIds, onTap }: CollectionsProps) {
 
 /** Two squares from the left edge, each followed by a separator. */
 export function FourthCollections({ imageIds, onTap }: CollectionsProps) {
-  const { width } = useWindowDimensions();
+  const width = useColumnWidth();
   const side = width / 2 - 1;
   return (
     <RowFrame kind="fourth">
@@ -121,7 +122,7 @@ export function FourthCollections({ imageIds, onTap }: CollectionsProps) {
 
 /** One square from the left edge. */
 export function FifthCollections({ imageIds, onTap }: CollectionsProps) {
-  const { width } = useWindowDimensions();
+  const width = useColumnWidth();
   return (
     <RowFrame kind="fifth">
       <ImageCollections imageId={imageIds[0]} side={width - 2} onPress={onTap} />

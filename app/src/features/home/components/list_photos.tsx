@@ -1,5 +1,5 @@
 import { Image, type ImageLoadEventData } from 'expo-image';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { routeManager } from '@/base/route_manager';
@@ -9,6 +9,7 @@ import { showQuelmDetail } from '@/features/home/bottomsheet/show_quelm_detail';
 import type { QuelmEntity } from '@/features/home/data/quelm_entity';
 import { isSeeAllMarker } from '@/features/home/home_section_list';
 import type { HomeSeeMoreArguments } from '@/features/home/home_see_more_screen';
+import { useWheelScrollsSideways } from '@/platform/wheel_scroll';
 import { AppColors } from '@/utils/color_manager';
 import { AppFonts, fontStyle } from '@/utils/fonts';
 
@@ -111,8 +112,11 @@ export function ListPhotos({ title, type, quelms, showAuthor }: ListPhotosProps)
   const photos = useMemo(() => (marker ? quelms.slice(0, -1) : quelms), [quelms, marker]);
   const renderItem: ListRenderItem<QuelmEntity | undefined> = ({ item }) =>
     item ? <PhotoTile quelm={item} showAuthor={showAuthor} /> : null;
+  const list = useRef<FlatList<QuelmEntity | undefined>>(null);
+  useWheelScrollsSideways(list);
   return (
     <FlatList
+      ref={list}
       testID="photo-strip"
       horizontal
       data={photos}
