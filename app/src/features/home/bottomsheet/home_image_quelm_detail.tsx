@@ -7,7 +7,7 @@ import { type CloseOverlay, routeManager } from '@/base/route_manager';
 import { AppLoading } from '@/components/app_loading';
 import { LoadFailed } from '@/components/load_failed';
 import { SvgIcon } from '@/components/svg_icon';
-import { originalImageUrl } from '@/constants/api_constants';
+import { plainImageUrl } from '@/constants/api_constants';
 import { IconButton } from '@/features/home/components/icon_button';
 import type { QuelmEntity } from '@/features/home/data/quelm_entity';
 import { AppColors } from '@/utils/color_manager';
@@ -91,7 +91,7 @@ function DetailContent({
       {quelm.img ? (
         <Image
           testID="quelm-detail-photo"
-          source={{ uri: originalImageUrl(quelm.img) }}
+          source={{ uri: plainImageUrl(quelm.img) }}
           style={styles.photo}
           contentFit="cover"
           cachePolicy="memory-disk"

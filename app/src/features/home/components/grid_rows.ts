@@ -54,6 +54,8 @@ export function groupIntoRows(imageIds: readonly string[]): GridRow[] {
 export interface TappableGridRow extends GridRow {
   key: string;
   onTap: (imageId: string) => void;
+  /** The pixel size of each image as the service recorded it, by upload id, when known. */
+  sizes?: ReadonlyMap<string, { width?: number; height?: number }>;
 }
 
 /**
@@ -67,10 +69,14 @@ export function pageRows(
 ): TappableGridRow[] {
   const quelms = page.filter((quelm): quelm is QuelmEntity => !!quelm?.img);
   const tap = (imageId: string) => onTap(quelms, imageId);
+  const sizes = new Map<string, { width?: number; height?: number }>();
+  for (const { img, width, height } of quelms)
+    if (!sizes.has(img!)) sizes.set(img!, { width, height });
   return groupIntoRows(quelms.map((quelm) => quelm.img!)).map((row, index) => ({
     ...row,
     key: `${keyPrefix}-${index}`,
     onTap: tap,
+    sizes,
   }));
 }
 

@@ -1,22 +1,32 @@
 import { Image } from 'expo-image';
 import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { PixelRatio, Pressable, StyleSheet, View } from 'react-native';
 
 import { useColumnWidth } from '@/base/column_layout';
-import { originalImageUrl } from '@/constants/api_constants';
+import { coverImageUrl } from '@/constants/api_constants';
 import { AppColors } from '@/utils/color_manager';
 
 import type { GridRowKind, TappableGridRow } from './grid_rows';
+
+type ImageSizes = TappableGridRow['sizes'];
 
 export interface ImageCollectionsProps {
   imageId: string;
   /** Side of the square, in logical pixels. */
   side: number;
   onPress?: (imageId: string) => void;
+  /** The images' recorded sizes; they choose the lightest rendition that stays sharp. */
+  sizes?: ImageSizes;
 }
 
 /** One square photo of a grid row, cropped to cover. */
-export function ImageCollections({ imageId, side, onPress }: ImageCollectionsProps) {
+export function ImageCollections({ imageId, side, onPress, sizes }: ImageCollectionsProps) {
+  const uri = coverImageUrl(
+    imageId,
+    { width: side, height: side },
+    sizes?.get(imageId),
+    PixelRatio.get(),
+  );
   return (
     <Pressable
       testID="grid-image"
@@ -25,7 +35,7 @@ export function ImageCollections({ imageId, side, onPress }: ImageCollectionsPro
       style={{ width: side, height: side }}
     >
       <Image
-        source={{ uri: originalImageUrl(imageId) }}
+        source={{ uri }}
         style={styles.fill}
         contentFit="cover"
         cachePolicy="memory-disk"
@@ -38,6 +48,7 @@ export function ImageCollections({ imageId, side, onPress }: ImageCollectionsPro
 export interface CollectionsProps {
   imageIds: readonly string[];
   onTap: (imageId: string) => void;
+  sizes?: ImageSizes;
 }
 
 function Separator({ vertical }: { vertical: boolean }) {
@@ -54,34 +65,44 @@ function RowFrame({ kind, children }: { kind: GridRowKind; children: React.React
 }
 
 /** Three squares side by side. */
-export function FirstCollections({ imageIds, onTap }: CollectionsProps) {
+export function FirstCollections({ imageIds, onTap, sizes }: CollectionsProps) {
   const width = useColumnWidth();
   const side = width / 3 - 0.7;
   return (
     <RowFrame kind="first">
       <View style={styles.spread}>
-        <ImageCollections imageId={imageIds[0]} side={side} onPress={onTap} />
+        <ImageCollections imageId={imageIds[0]} side={side} onPress={onTap} sizes={sizes} />
         <Separator vertical />
-        <ImageCollections imageId={imageIds[1]} side={side} onPress={onTap} />
+        <ImageCollections imageId={imageIds[1]} side={side} onPress={onTap} sizes={sizes} />
         <Separator vertical />
-        <ImageCollections imageId={imageIds[2]} side={side} onPress={onTap} />
+        <ImageCollections imageId={imageIds[2]} side={side} onPress={onTap} sizes={sizes} />
       </View>
     </RowFrame>
   );
 }
 
 /** A large square on the left, two small ones stacked on the right. */
-export function SecondCollections({ imageIds, onTap }: CollectionsProps) {
+export function SecondCollections({ imageIds, onTap, sizes }: CollectionsProps) {
   const width = useColumnWidth();
   return (
     <RowFrame kind="second">
       <View style={styles.spread}>
-        <ImageCollections imageId={imageIds[0]} side={width / 1.5} onPress={onTap} />
+        <ImageCollections imageId={imageIds[0]} side={width / 1.5} onPress={onTap} sizes={sizes} />
         <Separator vertical />
         <View>
-          <ImageCollections imageId={imageIds[1]} side={width / 3 - 1} onPress={onTap} />
+          <ImageCollections
+            imageId={imageIds[1]}
+            side={width / 3 - 1}
+            onPress={onTap}
+            sizes={sizes}
+          />
           <Separator vertical={false} />
-          <ImageCollections imageId={imageIds[2]} side={width / 3 - 1} onPress={onTap} />
+          <ImageCollections
+            imageId={imageIds[2]}
+            side={width / 3 - 1}
+            onPress={onTap}
+            sizes={sizes}
+          />
         </View>
       </View>
     </RowFrame>
@@ -89,43 +110,48 @@ export function SecondCollections({ imageIds, onTap }: CollectionsProps) {
 }
 
 /** Two small squares stacked on the left, a large one on the right. */
-export function ThirdCollections({ imageIds, onTap }: CollectionsProps) {
+export function ThirdCollections({ imageIds, onTap, sizes }: CollectionsProps) {
   const width = useColumnWidth();
   return (
     <RowFrame kind="third">
       <View style={styles.spread}>
         <View>
-          <ImageCollections imageId={imageIds[0]} side={width / 3} onPress={onTap} />
+          <ImageCollections imageId={imageIds[0]} side={width / 3} onPress={onTap} sizes={sizes} />
           <Separator vertical={false} />
-          <ImageCollections imageId={imageIds[1]} side={width / 3} onPress={onTap} />
+          <ImageCollections imageId={imageIds[1]} side={width / 3} onPress={onTap} sizes={sizes} />
         </View>
         <Separator vertical />
-        <ImageCollections imageId={imageIds[2]} side={width / 1.5 - 1} onPress={onTap} />
+        <ImageCollections
+          imageId={imageIds[2]}
+          side={width / 1.5 - 1}
+          onPress={onTap}
+          sizes={sizes}
+        />
       </View>
     </RowFrame>
   );
 }
 
 /** Two squares from the left edge, each followed by a separator. */
-export function FourthCollections({ imageIds, onTap }: CollectionsProps) {
+export function FourthCollections({ imageIds, onTap, sizes }: CollectionsProps) {
   const width = useColumnWidth();
   const side = width / 2 - 1;
   return (
     <RowFrame kind="fourth">
-      <ImageCollections imageId={imageIds[0]} side={side} onPress={onTap} />
+      <ImageCollections imageId={imageIds[0]} side={side} onPress={onTap} sizes={sizes} />
       <Separator vertical />
-      <ImageCollections imageId={imageIds[1]} side={side} onPress={onTap} />
+      <ImageCollections imageId={imageIds[1]} side={side} onPress={onTap} sizes={sizes} />
       <Separator vertical />
     </RowFrame>
   );
 }
 
 /** One square from the left edge. */
-export function FifthCollections({ imageIds, onTap }: CollectionsProps) {
+export function FifthCollections({ imageIds, onTap, sizes }: CollectionsProps) {
   const width = useColumnWidth();
   return (
     <RowFrame kind="fifth">
-      <ImageCollections imageId={imageIds[0]} side={width - 2} onPress={onTap} />
+      <ImageCollections imageId={imageIds[0]} side={width - 2} onPress={onTap} sizes={sizes} />
     </RowFrame>
   );
 }
@@ -141,7 +167,7 @@ const ROW_VIEWS: Record<GridRowKind, (props: CollectionsProps) => React.ReactNod
 /** The view of a grid row, by its layout. */
 export const GridRowView = memo(function GridRowView({ row }: { row: TappableGridRow }) {
   const RowView = ROW_VIEWS[row.kind];
-  return <RowView imageIds={row.imageIds} onTap={row.onTap} />;
+  return <RowView imageIds={row.imageIds} onTap={row.onTap} sizes={row.sizes} />;
 });
 
 const styles = StyleSheet.create({

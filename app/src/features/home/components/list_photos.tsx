@@ -1,10 +1,18 @@
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
-import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  FlatList,
+  type ListRenderItem,
+  PixelRatio,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { routeManager } from '@/base/route_manager';
 import type { QuelmType } from '@/constants/api_constants';
-import { plainImageUrl } from '@/constants/api_constants';
+import { coverImageUrl } from '@/constants/api_constants';
 import { showQuelmDetail } from '@/features/home/bottomsheet/show_quelm_detail';
 import type { QuelmEntity } from '@/features/home/data/quelm_entity';
 import { isSeeAllMarker } from '@/features/home/home_section_list';
@@ -55,7 +63,15 @@ const PhotoTile = memo(function PhotoTile({
     >
       {quelm.img ? (
         <Image
-          source={{ uri: plainImageUrl(quelm.img) }}
+          source={{
+            // The record's size, not the loaded image's: the choice must not flip on load.
+            uri: coverImageUrl(
+              quelm.img,
+              { width: tileWidth(quelm.width, quelm.height), height: TILE_HEIGHT },
+              quelm,
+              PixelRatio.get(),
+            ),
+          }}
           style={StyleSheet.absoluteFill}
           contentFit="cover"
           cachePolicy="memory-disk"
