@@ -5,6 +5,7 @@ import { AppConfig } from '@/constants/app_config';
 import { AppLocator } from '@/di/app_locator';
 import { locator } from '@/di/service_locator';
 import { type AdService, adService } from '@/platform/ads';
+import { preconnect } from '@/platform/preconnect';
 import { AppPreference, PreferenceKeys } from '@/preferences/app_preferences';
 
 import { MyApp } from './my_app';
@@ -47,6 +48,7 @@ function initializeApp(): void {
 }
 
 export function main(): void {
+  preconnect(AppConfig.apiBaseUrl);
   // React Native's runtime is ready once this module has loaded.
   startApp({
     ads: adService,

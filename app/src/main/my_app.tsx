@@ -70,7 +70,9 @@ export function MyApp() {
   }, []);
 
   // A font that fails to load falls back to the system font rather than blocking the app.
-  if (!fontsLoaded && !fontError) return null;
+  // Browsers draw at once in the platform font and swap Roboto in when it arrives, so the
+  // first screen and its requests do not wait for the font files.
+  if (!fontsLoaded && !fontError && Platform.OS !== 'web') return null;
 
   return (
     <SafeAreaProvider>
