@@ -62,11 +62,15 @@ export type { DefaultDialogOptions };
 
 export interface DialogOptions {
   barrierDismissible?: boolean;
+  /** The dialog's name for assistive tech; "Quelm" when absent. */
+  label?: string;
 }
 
 export interface BottomSheetOptions {
   isScrollControlled?: boolean;
   isDismissible?: boolean;
+  /** The sheet's name for assistive tech; "Quelm" when absent. */
+  label?: string;
 }
 
 /** Closes the dialog or sheet it was handed to, and no other route; once. */
@@ -81,6 +85,7 @@ export interface OverlaySpec {
   render: OverlayRender;
   dismissible: boolean;
   scrollControlled: boolean;
+  label: string;
 }
 
 interface RouteEntry {
@@ -230,13 +235,14 @@ export class RouteManager<Routes extends object = AppRoutes> {
 
   dialog<R = unknown>(
     render: OverlayRender,
-    { barrierDismissible = true }: DialogOptions = {},
+    { barrierDismissible = true, label = 'Quelm' }: DialogOptions = {},
   ): Promise<R | undefined> {
     const overlay: OverlaySpec = {
       kind: 'dialog',
       render,
       dismissible: barrierDismissible,
       scrollControlled: false,
+      label,
     };
     return this.#navigate<R>(DIALOG_ROUTE, { overlay }, (params) =>
       StackActions.push(DIALOG_ROUTE, params),
@@ -249,19 +255,20 @@ export class RouteManager<Routes extends object = AppRoutes> {
     const { onConfirm } = options;
     return this.dialog(
       (close) => <DefaultDialog {...options} onConfirm={onConfirm && (() => onConfirm(close))} />,
-      { barrierDismissible },
+      { barrierDismissible, label: options.title ?? 'Quelm' },
     );
   }
 
   bottomSheet<R = unknown>(
     render: OverlayRender,
-    { isScrollControlled = false, isDismissible = true }: BottomSheetOptions = {},
+    { isScrollControlled = false, isDismissible = true, label = 'Quelm' }: BottomSheetOptions = {},
   ): Promise<R | undefined> {
     const overlay: OverlaySpec = {
       kind: 'sheet',
       render,
       dismissible: isDismissible,
       scrollControlled: isScrollControlled,
+      label,
     };
     return this.#navigate<R>(SHEET_ROUTE, { overlay }, (params) =>
       StackActions.push(SHEET_ROUTE, params),

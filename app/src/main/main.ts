@@ -5,7 +5,7 @@ import { AppConfig } from '@/constants/app_config';
 import { AppLocator } from '@/di/app_locator';
 import { locator } from '@/di/service_locator';
 import { type AdService, adService } from '@/platform/ads';
-import { preconnect } from '@/platform/preconnect';
+import { prepareDocument } from '@/platform/web_document';
 import { AppPreference, PreferenceKeys } from '@/preferences/app_preferences';
 
 import { MyApp } from './my_app';
@@ -48,7 +48,7 @@ function initializeApp(): void {
 }
 
 export function main(): void {
-  preconnect(AppConfig.apiBaseUrl);
+  prepareDocument(AppConfig.apiBaseUrl);
   // React Native's runtime is ready once this module has loaded.
   startApp({
     ads: adService,

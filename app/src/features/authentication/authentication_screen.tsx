@@ -87,6 +87,7 @@ export function AuthenticationScreen() {
           source={ImageAssets['images/bg_login.png']}
           style={[styles.picture, { height: pictureHeight }]}
           contentFit="cover"
+          accessibilityLabel=""
           accessibilityIgnoresInvertColors
         />
         <SafeAreaView edges={['top']} style={styles.closeBox}>

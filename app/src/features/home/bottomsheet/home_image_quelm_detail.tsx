@@ -9,6 +9,7 @@ import { LoadFailed } from '@/components/load_failed';
 import { SvgIcon } from '@/components/svg_icon';
 import { plainImageUrl } from '@/constants/api_constants';
 import { IconButton } from '@/features/home/components/icon_button';
+import { photoLabel } from '@/features/home/components/photo_label';
 import type { QuelmEntity } from '@/features/home/data/quelm_entity';
 import { AppColors } from '@/utils/color_manager';
 import { AppFonts, fontStyle } from '@/utils/fonts';
@@ -91,6 +92,7 @@ function DetailContent({
       {quelm.img ? (
         <Image
           testID="quelm-detail-photo"
+          accessibilityLabel={photoLabel(quelm)}
           source={{ uri: plainImageUrl(quelm.img) }}
           style={styles.photo}
           contentFit="cover"
@@ -180,8 +182,8 @@ const styles = StyleSheet.create({
   createdBy: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   author: { color: AppColors.primary, fontSize: 14, ...fontStyle(AppFonts.roboto, '400') },
   views: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  viewCount: { color: AppColors.iconGrey, fontSize: 12, ...fontStyle(AppFonts.roboto, '400') },
-  description: { color: AppColors.iconGrey, fontSize: 14, ...fontStyle(AppFonts.roboto, '400') },
+  viewCount: { color: AppColors.mutedGrey, fontSize: 12, ...fontStyle(AppFonts.roboto, '400') },
+  description: { color: AppColors.mutedGrey, fontSize: 14, ...fontStyle(AppFonts.roboto, '400') },
   actionBox: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 24 },
   action: {
     height: 48,

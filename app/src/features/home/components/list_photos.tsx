@@ -21,6 +21,8 @@ import { useWheelScrollsSideways } from '@/platform/wheel_scroll';
 import { AppColors } from '@/utils/color_manager';
 import { AppFonts, fontStyle } from '@/utils/fonts';
 
+import { photoLabel } from './photo_label';
+
 const TILE_HEIGHT = 180;
 
 export interface ListPhotosProps {
@@ -51,11 +53,12 @@ const PhotoTile = memo(function PhotoTile({
     setWidth(tileWidth(source.width, source.height));
   }, []);
   const caption = (showAuthor ? quelm.createdBy?.name : quelm.place?.mainText) ?? '';
+  const label = photoLabel(quelm);
   return (
     <Pressable
       testID="photo-tile"
-      accessibilityRole="imagebutton"
-      accessibilityLabel={caption || 'Photo'}
+      accessibilityRole="button"
+      accessibilityLabel={label}
       onPress={() => {
         if (quelm.id) void showQuelmDetail(quelm.id);
       }}
@@ -76,6 +79,7 @@ const PhotoTile = memo(function PhotoTile({
           contentFit="cover"
           cachePolicy="memory-disk"
           recyclingKey={quelm.img}
+          accessibilityLabel={label}
           onLoad={onLoad}
         />
       ) : null}

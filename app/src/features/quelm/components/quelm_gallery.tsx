@@ -41,6 +41,7 @@ export function QuelmGallery({ images, onSelected }: QuelmGalleryProps) {
               style={{ width: tile, height: tile }}
               contentFit="cover"
               recyclingKey={image.path}
+              accessibilityLabel=""
             />
           </Pressable>
         ))}
