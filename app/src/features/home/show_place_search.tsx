@@ -13,6 +13,6 @@ export function showPlaceSearch({ returnPlace }: { returnPlace?: boolean } = {})
 > {
   return routeManager.dialog<PlaceEntity>(
     (close) => <HomeSearch returnPlace={returnPlace} close={close} />,
-    { label: 'Search by Locations...' },
+    { label: 'Place search' },
   );
 }

@@ -162,10 +162,15 @@ describe('home screen', () => {
         : feed(request, response);
     await renderApp();
     const sections = screen.getAllByTestId('home-section');
-    const caption = (index: number) =>
-      within(sections[index]).getByTestId('photo-tile').props.accessibilityLabel;
+    const tile = (index: number) => within(sections[index]).getByTestId('photo-tile');
     // The first screen's sections: Trending Now, Featured and the hashtag.
-    expect([0, 1, 2].map(caption)).toEqual(['Lyon', 'Lyon', 'Ava']);
+    expect([0, 1, 2].map((index) => within(tile(index)).getByText(/./).props.children)).toEqual([
+      'Lyon',
+      'Lyon',
+      'Ava',
+    ]);
+    // Whatever the caption, the tile is named by the photo's place and author.
+    expect(tile(2).props.accessibilityLabel).toBe('Lyon, by Ava');
   });
 
   it.each<[string, number, string]>([
