@@ -4,7 +4,7 @@
  * photo's edge, which one of the two shows on any picture.
  */
 const FOCUS_STYLES = `
-:focus-visible { outline: 3px solid #3172E4; outline-offset: 2px; }
+:focus-visible:not(input):not(textarea) { outline: 3px solid #3172E4; outline-offset: 2px; }
 [data-testid="photo-tile"]:focus-visible, [data-testid="grid-image"]:focus-visible,
 [data-testid="profile-gallery-cell"]:focus-visible { outline: none; }
 [data-testid="photo-tile"]:focus-visible::after, [data-testid="grid-image"]:focus-visible::after,
