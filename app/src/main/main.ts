@@ -4,6 +4,8 @@ import type { ComponentType } from 'react';
 import { AppConfig } from '@/constants/app_config';
 import { AppLocator } from '@/di/app_locator';
 import { locator } from '@/di/service_locator';
+import { HomeRepository } from '@/features/home/domain/repository/home_repository';
+import { preloadHomeFeed } from '@/features/home/home_viewmodel';
 import { type AdService, adService } from '@/platform/ads';
 import { prepareDocument } from '@/platform/web_document';
 import { AppPreference, PreferenceKeys } from '@/preferences/app_preferences';
@@ -45,6 +47,7 @@ export function startApp({ ads, testDeviceIds, initializeApp, registerRoot, log 
 
 function initializeApp(): void {
   new AppLocator().initialize();
+  preloadHomeFeed(locator.get(HomeRepository));
 }
 
 export function main(): void {

@@ -6,6 +6,30 @@ import { AppPreference, PreferenceKeys } from '@/preferences/app_preferences';
 import type { HomeRepository, QuelmList } from './domain/repository/home_repository';
 import { HOME_SECTIONS, type HomeSectionList, seeAllMarker } from './home_section_list';
 
+type FeedAnswers = PromiseSettledResult<Outcome<QuelmList>>[];
+
+function requestSection(repository: HomeRepository, type: QuelmType): Promise<Outcome<QuelmList>> {
+  if (type === QuelmType.QuelmWith) return repository.getQuelmHashtagOutcome();
+  return repository.getQuelmListOutcome({
+    quelmType: QuelmTypeExtension.quelmType(type),
+    section: type,
+  });
+}
+
+function requestFeed(repository: HomeRepository): Promise<FeedAnswers> {
+  return Promise.allSettled(HOME_SECTIONS.map(({ type }) => requestSection(repository, type)));
+}
+
+let preloaded: Promise<FeedAnswers> | undefined;
+
+/**
+ * Sends the feed's eight requests at start-up, in section order, so that they travel while
+ * the app draws its first screen; the first home feed loaded takes their answers.
+ */
+export function preloadHomeFeed(repository: HomeRepository): void {
+  preloaded = requestFeed(repository);
+}
+
 /** The home feed: eight sections, loaded together once per view model. */
 export class HomeViewModel extends AppViewModel {
   readonly sections: HomeSectionList[] = [];
@@ -44,9 +68,9 @@ export class HomeViewModel extends AppViewModel {
 
   /** Requests every section at once and applies the answers together, in section order. */
   async getQuelmList(): Promise<void> {
-    const answers = await Promise.allSettled(
-      this.sections.map((section) => this.#request(section.type)),
-    );
+    const early = preloaded;
+    preloaded = undefined;
+    const answers = await (early ?? requestFeed(this.homeRepository));
     let failed = 0;
     answers.forEach((answer, index) => {
       const section = this.sections[index];
@@ -75,13 +99,5 @@ export class HomeViewModel extends AppViewModel {
       this.isRefreshing = false;
       this.notifyListeners();
     }
-  }
-
-  #request(type: QuelmType): Promise<Outcome<QuelmList>> {
-    if (type === QuelmType.QuelmWith) return this.homeRepository.getQuelmHashtagOutcome();
-    return this.homeRepository.getQuelmListOutcome({
-      quelmType: QuelmTypeExtension.quelmType(type),
-      section: type,
-    });
   }
 }
