@@ -47,6 +47,9 @@ export function HomeResultSearchScreen() {
               data={model.rows}
               keyExtractor={(row) => row.key}
               renderItem={({ item }) => <GridRowView row={item} />}
+              initialNumToRender={4}
+              maxToRenderPerBatch={2}
+              windowSize={7}
             />
           )
         }

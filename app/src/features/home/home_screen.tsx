@@ -90,7 +90,10 @@ export function HomeListCategories({
       renderItem={({ item }) => (
         <ItemCategories section={item} showAuthor={item.title.includes(BRAND_HASHTAG_TITLE)} />
       )}
+      // The first screen holds three sections; the rest follow one per frame, so that no
+      // single task draws several strips at once.
       initialNumToRender={3}
+      maxToRenderPerBatch={1}
       windowSize={5}
     />
   );

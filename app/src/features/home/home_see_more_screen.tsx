@@ -73,6 +73,10 @@ function PagedRows({ source }: { source: LoadMoreRepository }) {
       renderItem={({ item }) => <GridRowView row={item} />}
       onEndReached={loadMore}
       onEndReachedThreshold={0.5}
+      // A row holds up to three photos: a few rows per task keep scrolling smooth.
+      initialNumToRender={4}
+      maxToRenderPerBatch={2}
+      windowSize={7}
       ListFooterComponent={
         source.isLoading ? (
           <Footer />

@@ -151,6 +151,7 @@ export function ListPhotos({ title, type, quelms, showAuthor }: ListPhotosProps)
       ListFooterComponentStyle={photos.length > 0 ? styles.footer : undefined}
       // A phone's width shows two or three tiles; the rest are drawn as the strip scrolls.
       initialNumToRender={3}
+      maxToRenderPerBatch={2}
       windowSize={3}
     />
   );
