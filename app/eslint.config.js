@@ -9,7 +9,7 @@ module.exports = defineConfig([
   prettierConfig,
   {
     // Whole folders, so that they are not even walked (prebuild may be replacing them).
-    ignores: ['dist/', 'android/', 'ios/', '.expo/', 'coverage/'],
+    ignores: ['dist/', 'android/', 'ios/', '.expo/', 'coverage/', 'public/alignment_worker.js'],
   },
   {
     plugins: { 'simple-import-sort': simpleImportSort },
@@ -42,5 +42,16 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // A record is a class made from its field table and a type of the same name for its instances.
+    files: ['src/features/*/data/*.ts'],
+    rules: { '@typescript-eslint/no-redeclare': 'off' },
+  },
+  {
+    // Diagnostics go to the debug log (network/logger.ts), which tests can capture or silence.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/network/logger.ts', 'src/**/__tests__/**', 'src/**/*.test.{ts,tsx}'],
+    rules: { 'no-console': 'error' },
   },
 ]);

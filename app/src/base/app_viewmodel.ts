@@ -3,7 +3,7 @@ import { AccessTokenRequest } from '@/features/authentication/data/access_token_
 import { AuthenticationRepository } from '@/features/authentication/domain/repository/authentication_repository';
 import { TransportError } from '@/network/transport_error';
 import { getDeviceModel } from '@/platform/device_info';
-import { AppPreference, PreferenceKeys } from '@/preferences/app_preferences';
+import { AppPreference, clearSignIn, PreferenceKeys } from '@/preferences/app_preferences';
 
 export type Listener = () => void;
 
@@ -33,6 +33,16 @@ export abstract class AppViewModel {
     return () => this.#listeners.delete(listener);
   }
 
+  /**
+   * The one way to change what the screen draws: applies `change` to this model, then
+   * notifies. A change that throws notifies nothing. Fields changed any other way do not
+   * redraw.
+   */
+  protected update(change: () => void): void {
+    change();
+    this.notifyListeners();
+  }
+
   /** Tells every listener that the model changed. A no-op once disposed. */
   protected notifyListeners(): void {
     if (this.#disposed) return;
@@ -47,15 +57,14 @@ export abstract class AppViewModel {
   }
 
   showLoading(): void {
-    this.isLoading = true;
-    this.notifyListeners();
+    this.update(() => (this.isLoading = true));
   }
 
   hideLoading(): void {
-    this.isLoading = false;
-    this.notifyListeners();
+    this.update(() => (this.isLoading = false));
   }
 
+  /** Redraws after a change made in place, such as a field of a record the model holds. */
   updateView(): void {
     this.notifyListeners();
   }
@@ -91,16 +100,9 @@ export abstract class AppViewModel {
     }
   }
 
-  /**
-   * Forgets the stored sign-in: the flag first, then both tokens. The writes are issued
-   * in that order at once; the result settles when all three are done.
-   */
+  /** Forgets the stored sign-in (see `clearSignIn` of the preferences). */
   clearSignIn(): Promise<unknown> {
-    return Promise.all([
-      this.preference.putBoolean(PreferenceKeys.isLogin, false),
-      this.preference.putString(PreferenceKeys.refreshToken, ''),
-      this.preference.putString(PreferenceKeys.accessToken, ''),
-    ]);
+    return clearSignIn(this.preference);
   }
 
   /**

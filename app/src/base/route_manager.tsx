@@ -332,11 +332,21 @@ export class RouteManager<Routes extends object = AppRoutes> {
 
 export const routeManager = new RouteManager();
 
-/** The argument object of the route that renders the calling component. */
-export function useRouteArguments<T>(): T | undefined {
+/** The argument type that the route table gives the route `N`. */
+export type RouteArguments<N extends RouteName<AppRoutes>> = ArgsOf<AppRoutes, N>;
+
+/**
+ * The argument object of the route that renders the calling component, typed as the route
+ * table's entry `name` declares it. Undefined also when the route was opened from a web
+ * address: arguments live in memory, so a reload or a typed address carries none.
+ */
+export function useRouteArguments<N extends RouteName<AppRoutes>>(
+  // Only picks the type: the arguments are those of the route being rendered.
+  name: N,
+): RouteArguments<N> | undefined {
   const route = useRoute();
   const id = (route.params as RouteParams)?.[ROUTE_ID_PARAM];
   // Kept from the first render, so a route on its way out still sees its arguments.
   const [args] = useState(() => routeManager.argumentsOf(id));
-  return args as T | undefined;
+  return args as RouteArguments<N> | undefined;
 }

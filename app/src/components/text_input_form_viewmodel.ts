@@ -10,7 +10,6 @@ export class TextInputFormViewModel extends AppViewModel {
   }
 
   set enabled(value: boolean) {
-    this.#enabled = value;
-    this.notifyListeners();
+    this.update(() => (this.#enabled = value));
   }
 }

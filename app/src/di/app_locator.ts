@@ -1,4 +1,5 @@
 import { baseEndpoint } from '@/constants/api_constants';
+import { AccessTokenRequest } from '@/features/authentication/data/access_token_request';
 import {
   _AuthenticationApi,
   AuthenticationApi,
@@ -9,18 +10,27 @@ import { _QuelmApi, QuelmApi } from '@/features/quelm/domain/api/quelm_api';
 import { HttpClient } from '@/network/http_client';
 import { LogInterceptor, SessionHeaderInterceptor } from '@/network/interceptors';
 import { decodeJson, warmUpJsonDecoder } from '@/network/json_decoder';
+import { SessionRenewal } from '@/network/session_renewal';
 import { platformCamera } from '@/platform/camera';
 import { platformCameraPermission } from '@/platform/camera_permission';
 import { CameraPermission } from '@/platform/camera_permission_types';
 import { CameraAdapter } from '@/platform/camera_types';
+import { platformHaptics } from '@/platform/haptics';
+import { Haptics } from '@/platform/haptics_types';
 import { platformImagePicker } from '@/platform/image_picker';
 import { ImagePicker } from '@/platform/image_picker_types';
+import { platformImageSize } from '@/platform/image_size';
+import { ImageSizeDecoder } from '@/platform/image_size_types';
 import { platformPhotoLibrary } from '@/platform/photo_library';
 import { PhotoLibrary } from '@/platform/photo_library_types';
 import { platformPngCopier } from '@/platform/png_copy';
 import { PngCopier } from '@/platform/png_copy_types';
 import { platformShareSheet } from '@/platform/share_sheet';
 import { ShareSheet } from '@/platform/share_sheet_types';
+import { platformSocialSignIn } from '@/platform/social_sign_in';
+import { SocialSignInServices } from '@/platform/social_sign_in_types';
+import { platformUploadFile } from '@/platform/upload_file';
+import { UploadFileAdapter } from '@/platform/upload_file_types';
 import { AppPreference } from '@/preferences/app_preferences';
 
 import { RepositoryModule } from './repository_module';
@@ -53,6 +63,15 @@ export class AppLocator {
         new SessionHeaderInterceptor(() => locator.get(AppPreference)),
         new LogInterceptor(),
       ],
+      sessionRenewal: new SessionRenewal(
+        () => locator.get(AppPreference),
+        async (refreshToken) =>
+          (
+            await locator
+              .get(AuthenticationApi)
+              .getAccessToken(new AccessTokenRequest({ refreshToken }))
+          ).accessToken,
+      ),
     });
   }
 
@@ -62,7 +81,10 @@ export class AppLocator {
     locator.registerLazySingleton(HomeApi, () => new _HomeApi(client));
     locator.registerLazySingleton(ProfileApi, () => new _ProfileApi(client));
     locator.registerLazySingleton(AuthenticationApi, () => new _AuthenticationApi(client));
-    locator.registerLazySingleton(QuelmApi, () => new _QuelmApi(client));
+    locator.registerLazySingleton(
+      QuelmApi,
+      () => new _QuelmApi(client, locator.get(UploadFileAdapter)),
+    );
   }
 
   #provideRepository(): void {
@@ -81,6 +103,10 @@ export class AppLocator {
     locator.registerLazySingleton(PhotoLibrary, () => platformPhotoLibrary);
     locator.registerLazySingleton(ImagePicker, () => platformImagePicker);
     locator.registerLazySingleton(ShareSheet, () => platformShareSheet);
+    locator.registerLazySingleton(Haptics, () => platformHaptics);
+    locator.registerLazySingleton(UploadFileAdapter, () => platformUploadFile);
+    locator.registerLazySingleton(ImageSizeDecoder, () => platformImageSize);
+    locator.registerLazySingleton(SocialSignInServices, () => platformSocialSignIn);
   }
 
   #provideViewModel(): void {

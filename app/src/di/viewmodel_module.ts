@@ -2,6 +2,7 @@ import { TextInputFormViewModel } from '@/components/text_input_form_viewmodel';
 import { AuthenticationViewModel } from '@/features/authentication/authentication_viewmodel';
 import { AuthenticationRepository } from '@/features/authentication/domain/repository/authentication_repository';
 import { HomeImageQuelmDetailViewModel } from '@/features/home/bottomsheet/home_image_quelm_detail_viewmodel';
+import { CameraAlignmentViewModel } from '@/features/home/camera/camera_alignment_viewmodel';
 import { HomeCameraViewModel } from '@/features/home/camera/home_camera_viewmodel';
 import { HomeRepository } from '@/features/home/domain/repository/home_repository';
 import { HomeResultSearchViewModel } from '@/features/home/home_result_search_viewmodel';
@@ -18,8 +19,10 @@ import { QuelmPostViewModel } from '@/features/quelm/quelm_post_viewmodel';
 import { QuelmViewModel } from '@/features/quelm/quelm_viewmodel';
 import { SettingsViewModel } from '@/features/settings/settings_viewmodel';
 import { CameraPermission } from '@/platform/camera_permission_types';
+import { CameraAdapter } from '@/platform/camera_types';
+import { Haptics } from '@/platform/haptics_types';
 import { ImagePicker } from '@/platform/image_picker_types';
-import { imageSizeDecoder } from '@/platform/image_size_provider';
+import { ImageSizeDecoder } from '@/platform/image_size_types';
 import { PhotoLibrary } from '@/platform/photo_library_types';
 import { PngCopier } from '@/platform/png_copy_types';
 import { ShareSheet } from '@/platform/share_sheet_types';
@@ -111,7 +114,12 @@ export class ViewModelModule {
     );
     locator.registerFactory(
       HomeImageQuelmDetailViewModel,
-      () => new HomeImageQuelmDetailViewModel(preference(), repository(), imageSizeDecoder()),
+      () =>
+        new HomeImageQuelmDetailViewModel(
+          preference(),
+          repository(),
+          locator.get(ImageSizeDecoder),
+        ),
     );
   }
 
@@ -123,11 +131,26 @@ export class ViewModelModule {
           locator.get(AppPreference),
           locator.get(PhotoLibrary),
           locator.get(ImagePicker),
+          locator.get(CameraAdapter),
+        ),
+    );
+    locator.registerFactory(
+      CameraAlignmentViewModel,
+      () =>
+        new CameraAlignmentViewModel(
+          locator.get(AppPreference),
+          locator.get(HomeRepository),
+          locator.get(Haptics),
         ),
     );
     locator.registerFactory(
       HomePreviewImageViewModel,
-      () => new HomePreviewImageViewModel(locator.get(AppPreference), locator.get(ShareSheet)),
+      () =>
+        new HomePreviewImageViewModel(
+          locator.get(AppPreference),
+          locator.get(ShareSheet),
+          locator.get(PhotoLibrary),
+        ),
     );
   }
 }

@@ -6,6 +6,7 @@ import { AppLocator } from '@/di/app_locator';
 import { locator } from '@/di/service_locator';
 import { HomeRepository } from '@/features/home/domain/repository/home_repository';
 import { preloadHomeFeed } from '@/features/home/home_viewmodel';
+import { debugLog } from '@/network/logger';
 import { type AdService, adService } from '@/platform/ads';
 import { prepareDocument } from '@/platform/web_document';
 import { AppPreference, PreferenceKeys } from '@/preferences/app_preferences';
@@ -58,6 +59,6 @@ export function main(): void {
     testDeviceIds: AppConfig.adTestDeviceIds,
     initializeApp,
     registerRoot: registerRootComponent,
-    log: (message, error) => console.debug(message, error),
+    log: (message, error) => debugLog(`${message}: ${String(error)}`),
   });
 }

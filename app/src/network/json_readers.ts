@@ -125,8 +125,3 @@ export function decodeRecord<T>(status: number, data: unknown, fromJson: (json: 
   }
   return fromJson(data);
 }
-
-/** The data fields of a record class, each optional: the argument of its constructor. */
-export type RecordFields<T> = {
-  [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]?: T[K];
-};

@@ -12,3 +12,8 @@ export function setDebugLogSink(next: DebugLogSink | null): void {
 export function debugLog(line: string): void {
   sink(line);
 }
+
+/** An error named by its kind alone, for failures whose message may carry a token or an address. */
+export function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
+}

@@ -1,19 +1,28 @@
-import { useMemo } from 'react';
+import { File } from 'expo-file-system';
+import { useEffect, useMemo } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import { callback } from 'react-native-nitro-modules';
 import {
   type CameraController as VisionController,
   type CameraDevice,
   type CameraDeviceFactory,
+  type CameraFrameOutput,
+  type CameraOrientation,
   type CameraPhotoOutput,
   type CameraPreviewOutput,
   type CameraSession,
   NativePreviewView,
+  type OrientationManager,
   type PreviewView,
   VisionCamera,
 } from 'react-native-vision-camera';
+import { provider as workletThreads } from 'react-native-vision-camera-worklets';
 
+import { debugLog } from '@/network/logger';
+
+import { frameScorer } from './alignment_frames';
 import {
+  type AlignmentTarget,
   CameraAdapter,
   type CameraController,
   type CameraControllerOptions,
@@ -59,10 +68,16 @@ class VisionCameraController implements CameraController {
   #session: CameraSession | null = null;
   #controller: VisionController | null = null;
   #photoOutput: CameraPhotoOutput | null = null;
+  #orientation: OrientationManager | null = null;
   #disposed = false;
   #previewView: PreviewView | null = null;
   #previewSize = { width: 0, height: 0 };
   previewOutput: CameraPreviewOutput | null = null;
+  /** Preview-sized YUV frames for the alignment score; no callback while nothing is scored. */
+  #frameOutput: CameraFrameOutput | null = null;
+  #frameThread: ReturnType<typeof workletThreads.createRuntimeForThread> | null = null;
+  /** Width over height of the photo, portrait, once the session has settled its size. */
+  #photoAspect: number | undefined;
 
   constructor(
     readonly description: CameraDescription,
@@ -77,7 +92,7 @@ class VisionCameraController implements CameraController {
 
   get previewAspectRatio(): number {
     // The sensor is landscape; the app is portrait.
-    return this.#size.height / this.#size.width;
+    return this.#photoAspect ?? this.#size.height / this.#size.width;
   }
 
   async initialize(): Promise<void> {
@@ -97,25 +112,47 @@ class VisionCameraController implements CameraController {
         quality: 0.9,
         qualityPrioritization: 'balanced',
       });
+      const frameOutput = VisionCamera.createFrameOutput({
+        targetResolution: this.#size,
+        pixelFormat: 'yuv',
+        enablePreviewSizedOutputBuffers: true,
+        dropFramesWhileBusy: true,
+        allowDeferredStart: true,
+        enablePhysicalBufferRotation: false,
+        enableCameraMatrixDelivery: false,
+      });
       const [controller] = await session.configure([
         {
           input: device,
+          // The preview mirrors a selfie as a mirror would; the stored photo is unmirrored,
+          // as the platforms' own camera apps store it.
           outputs: [
             { output: previewOutput, mirrorMode: 'auto' },
-            { output: photoOutput, mirrorMode: 'auto' },
+            { output: photoOutput, mirrorMode: 'off' },
+            { output: frameOutput, mirrorMode: 'auto' },
           ],
           constraints: [],
         },
       ]);
       await session.start();
       if (this.#disposed) {
+        // Closed while opening: the session never reaches `dispose()` below.
         await session.stop();
+        session.dispose();
         return;
       }
       this.#session = session;
       this.#controller = controller ?? null;
       this.#photoOutput = photoOutput;
       this.previewOutput = previewOutput;
+      this.#frameOutput = frameOutput;
+      // The photo's own size (sensor pixels, landscape): the preview box takes its ratio.
+      const resolved = photoOutput.currentResolution;
+      if (resolved && resolved.width > 0 && resolved.height > 0) {
+        this.#photoAspect =
+          Math.min(resolved.width, resolved.height) / Math.max(resolved.width, resolved.height);
+      }
+      this.#followDeviceOrientation(photoOutput);
     } catch (error) {
       throw asCameraError(error, 'CameraInitializationFailed');
     }
@@ -130,9 +167,34 @@ class VisionCameraController implements CameraController {
     this.#controller = null;
     this.#photoOutput = null;
     this.previewOutput = null;
+    this.#stopScoring();
+    this.#frameOutput = null;
+    this.#orientation?.stopOrientationUpdates();
+    this.#orientation = null;
     this.#listeners.notify();
     this.#listeners.clear();
-    await session?.stop();
+    if (!session) return;
+    try {
+      await session.stop();
+    } finally {
+      // Stopping keeps the native session (on Android, a registered lifecycle); only
+      // dispose() releases it.
+      session.dispose();
+    }
+  }
+
+  /**
+   * The imperative API leaves a photo output at 'up'; the shot follows how the phone is
+   * held. The device source knows no orientation until its sensor first reports one.
+   */
+  #followDeviceOrientation(output: CameraPhotoOutput): void {
+    const manager = VisionCamera.createOrientationManager('device');
+    this.#orientation = manager;
+    const apply = (orientation: CameraOrientation) => {
+      if (this.#photoOutput === output) output.outputOrientation = orientation;
+    };
+    if (manager.currentOrientation) apply(manager.currentOrientation);
+    manager.startOrientationUpdates(apply);
   }
 
   #open(): VisionController {
@@ -163,6 +225,24 @@ class VisionCameraController implements CameraController {
     }
   }
 
+  /**
+   * Scores the frames against `target` on the camera's thread; the returned function stops
+   * it. Without a target no callback is set, so frames are dropped at once.
+   */
+  scoreFrames(target: AlignmentTarget | undefined): () => void {
+    const output = this.#frameOutput;
+    if (!target || !output) return () => undefined;
+    this.#frameThread ??= workletThreads.createRuntimeForThread(output.thread);
+    this.#frameThread.setOnFrameCallback(output, frameScorer(target));
+    return () => {
+      if (this.#frameOutput === output) this.#stopScoring();
+    };
+  }
+
+  #stopScoring(): void {
+    if (this.#frameOutput) this.#frameThread?.setOnFrameCallback(this.#frameOutput, undefined);
+  }
+
   /** The view showing this camera; taps are metered through it, which knows its crop and turn. */
   setPreviewView(view: PreviewView | null): void {
     this.#previewView = view;
@@ -177,11 +257,16 @@ class VisionCameraController implements CameraController {
     if (!controller.device.supportsExposureMetering) return;
     const view = this.#previewView;
     const { width, height } = this.#previewSize;
-    const meteringPoint =
-      view && width > 0 && height > 0
-        ? view.createMeteringPoint(point.x * width, point.y * height)
-        : VisionCamera.createNormalizedMeteringPoint(point.x, point.y);
-    await controller.focusTo(meteringPoint, { modes: ['AE'], responsiveness: 'snappy' });
+    // Only the view converts a tap to the sensor's coordinates (its crop and turn); a
+    // normalized point would be read as a sensor point. Before layout there is no tap.
+    if (!view || width <= 0 || height <= 0) return;
+    const meteringPoint = view.createMeteringPoint(point.x * width, point.y * height);
+    // The point is kept until the next tap rather than reset after the default 5 s.
+    await controller.focusTo(meteringPoint, {
+      modes: ['AE'],
+      responsiveness: 'snappy',
+      autoResetAfter: null,
+    });
   }
 
   async takePicture(): Promise<CapturedPicture> {
@@ -202,8 +287,9 @@ class VisionCameraController implements CameraController {
   }
 }
 
-function VisionCameraPreview({ controller, style }: CameraPreviewProps) {
+function VisionCameraPreview({ controller, style, alignment }: CameraPreviewProps) {
   const camera = controller as VisionCameraController;
+  useEffect(() => camera.scoreFrames(alignment), [camera, alignment]);
   const hybridRef = useMemo(
     () => callback((view: PreviewView | null) => camera.setPreviewView(view)),
     [camera],
@@ -216,7 +302,8 @@ function VisionCameraPreview({ controller, style }: CameraPreviewProps) {
     <NativePreviewView
       style={style}
       previewOutput={camera.previewOutput ?? undefined}
-      resizeMode="cover"
+      // The box has the photo's ratio: nothing is cropped, so the shot holds what is shown.
+      resizeMode="contain"
       hybridRef={hybridRef}
       onLayout={onLayout}
     />
@@ -242,6 +329,16 @@ class VisionCameraAdapter extends CameraAdapter {
     options: CameraControllerOptions,
   ): CameraController {
     return new VisionCameraController(description, options);
+  }
+
+  async discardPicture(path: string): Promise<void> {
+    try {
+      const file = new File(path);
+      // delete() throws for a file that is gone.
+      if (file.exists) file.delete();
+    } catch (error) {
+      debugLog(`The shot could not be deleted: ${String(error)}`);
+    }
   }
 }
 

@@ -4,5 +4,8 @@ export interface ImageSize {
   height: number;
 }
 
-/** Loads the image at `url` and resolves with its decoded pixel size; fails when it cannot. */
-export type ImageSizeDecoder = (url: string) => Promise<ImageSize>;
+/** Learns the real pixel size of an image by decoding it. */
+export abstract class ImageSizeDecoder {
+  /** Loads the image at `url` and resolves with its decoded pixel size; fails when it cannot. */
+  abstract decode(url: string): Promise<ImageSize>;
+}

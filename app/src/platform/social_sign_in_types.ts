@@ -15,6 +15,7 @@ export interface GoogleSignInClient {
 }
 
 export type FacebookLoginResult =
+  /** `accessToken`: the Graph access token, or on iOS without tracking the Limited Login token. */
   { status: 'loggedIn'; accessToken: string } | { status: 'cancelled' } | { status: 'error' };
 
 /** Facebook Login. */
@@ -33,7 +34,7 @@ export interface AppleSignInClient {
  * The sign-in services this build can offer. A service without its client id set at
  * build time is absent, so no button is shown for it.
  */
-export interface SocialSignInServices {
+export abstract class SocialSignInServices {
   google?: () => GoogleSignInClient;
   facebook?: () => FacebookLoginClient;
   apple?: () => AppleSignInClient;

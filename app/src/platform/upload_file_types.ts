@@ -12,11 +12,11 @@ export interface LocalFile extends FileReference {
 }
 
 /** Reads files for multipart uploads without holding their bytes in JS memory. */
-export interface UploadFileAdapter {
+export abstract class UploadFileAdapter {
   /** Checks that the file exists and reads its size; FileNotFoundError when it does not. */
-  open(path: string): Promise<LocalFile>;
+  abstract open(path: string): Promise<LocalFile>;
   /** A form whose single part `field` streams the file's bytes when the request is sent. */
-  toFormData(file: LocalFile, field: string, contentType: string): Promise<FormData>;
+  abstract toFormData(file: LocalFile, field: string, contentType: string): Promise<FormData>;
 }
 
 /** The file of an upload does not exist or its size cannot be read. */

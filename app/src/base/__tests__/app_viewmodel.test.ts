@@ -160,3 +160,44 @@ describe('getAccessToken', () => {
     expect(store.strings.get(PreferenceKeys.accessToken)).toBe('kept');
   });
 });
+
+describe('update', () => {
+  class CounterViewModel extends AppViewModel {
+    count = 0;
+
+    increment(by: number): void {
+      this.update(() => {
+        if (by < 0) throw new RangeError('negative step');
+        this.count += by;
+      });
+    }
+  }
+
+  it('notifies after the change, so a listener draws the changed model', () => {
+    const model = new CounterViewModel(new AppPreference());
+    const drawn: number[] = [];
+    model.addListener(() => drawn.push(model.count));
+    model.increment(2);
+    model.increment(3);
+    expect(drawn).toEqual([2, 5]);
+  });
+
+  it('a change that throws notifies nothing', () => {
+    const model = new CounterViewModel(new AppPreference());
+    const listener = jest.fn();
+    model.addListener(listener);
+    expect(() => model.increment(-1)).toThrow(RangeError);
+    expect(listener).not.toHaveBeenCalled();
+    expect(model.version).toBe(0);
+  });
+
+  it('once disposed applies the change but draws nothing', () => {
+    const model = new CounterViewModel(new AppPreference());
+    const listener = jest.fn();
+    model.addListener(listener);
+    model.dispose();
+    model.increment(1);
+    expect(model.count).toBe(1);
+    expect(listener).not.toHaveBeenCalled();
+  });
+});

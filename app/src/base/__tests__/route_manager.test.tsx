@@ -15,6 +15,7 @@ import {
   useRouteArguments,
 } from '@/base/route_manager';
 import { locator } from '@/di/service_locator';
+import type { PlaceEntity } from '@/features/home/data/place_entity';
 import { AppNavigator, linking } from '@/main/app_navigator';
 import { AppPreference } from '@/preferences/app_preferences';
 
@@ -24,7 +25,7 @@ class Place {
 
 /** Shows the arguments of its route, as read by the hook and by the manager at creation. */
 function ArgsScreen({ label }: { label: string }) {
-  const args = useRouteArguments<{ text?: string } | Place>();
+  const args = useTestRouteArguments('First');
   const [atCreation] = useState(() => routeManager.arguments);
   const [draws, redraw] = useState(0);
   const text = args instanceof Place ? `place ${args.name}` : (args?.text ?? 'none');
@@ -70,8 +71,15 @@ const testRoutes = {
   Detail: route<{ id: string }>(SecondScreen, 'detail'),
 };
 
+type TestRoutes = RouteTypesOf<typeof testRoutes>;
+
 /** The app's route manager, typed over this file's route table. */
-const routeManager = appRouteManager as unknown as RouteManager<RouteTypesOf<typeof testRoutes>>;
+const routeManager = appRouteManager as unknown as RouteManager<TestRoutes>;
+
+/** The app's argument hook, typed over this file's route table. */
+const useTestRouteArguments = useRouteArguments as unknown as <N extends keyof TestRoutes>(
+  name: N,
+) => TestRoutes[N]['args'] | undefined;
 
 // Checked by the type checker only: names and arguments outside the table do not compile.
 export function routeTypeErrors(): void {
@@ -83,6 +91,18 @@ export function routeTypeErrors(): void {
   void routeManager.push('Detail');
   // @ts-expect-error: an argument of the wrong type
   void routeManager.replace('Detail', { id: 7 });
+}
+
+// Checked by the type checker only: a screen reads its route's argument type, which may be missing.
+export function RouteArgumentTypeErrors() {
+  // @ts-expect-error: a route name that is not in the app's table
+  useRouteArguments('Mian');
+  // @ts-expect-error: an address without arguments opens the place results too
+  const place: PlaceEntity = useRouteArguments('HomeResultSearch');
+  // @ts-expect-error: the camera's argument is a quelm, not a text
+  const quelm: string | undefined = useRouteArguments('HomeCamera');
+  const name: string | undefined = useRouteArguments('EditDisplayName');
+  return <Text>{[place.name, quelm, name]}</Text>;
 }
 
 async function renderStack() {

@@ -1,10 +1,15 @@
 import { AppLocator } from '@/di/app_locator';
-import { locator } from '@/di/service_locator';
+import { locator, type Token } from '@/di/service_locator';
+import { HomeImageQuelmDetailViewModel } from '@/features/home/bottomsheet/home_image_quelm_detail_viewmodel';
 import { HomeApi } from '@/features/home/domain/api/home_api';
 import { HomeRepository } from '@/features/home/domain/repository/home_repository';
+import { HomePreviewImageViewModel } from '@/features/home/preview/home_preview_image_viewmodel';
 import { MainViewModel } from '@/features/main/main_viewmodel';
+import { AutoQuelmViewModel } from '@/features/quelm/auto_quelm_viewmodel';
 import { QuelmApi } from '@/features/quelm/domain/api/quelm_api';
+import { QuelmViewModel } from '@/features/quelm/quelm_viewmodel';
 import { HttpClient } from '@/network/http_client';
+import { SocialSignInServices } from '@/platform/social_sign_in_types';
 import { AppPreference } from '@/preferences/app_preferences';
 
 jest.mock('@/network/http_client', () => {
@@ -53,4 +58,17 @@ it('shares one repository, and hands out a new preference wrapper and view model
   expect(locator.get(HomeRepository)).toBe(locator.get(HomeRepository));
   expect(locator.get(AppPreference)).not.toBe(locator.get(AppPreference));
   expect(locator.get(MainViewModel)).not.toBe(locator.get(MainViewModel));
+});
+
+// A view model or client whose adapter the root forgot fails only when a screen first
+// asks for it; building each one here finds that before a user does.
+it.each<[string, Token<unknown>]>([
+  ['the detail sheet (image size)', HomeImageQuelmDetailViewModel],
+  ['the posting tab (library, camera permission, picker)', QuelmViewModel],
+  ['the photo preparation (PNG copies)', AutoQuelmViewModel],
+  ['the preview (share sheet)', HomePreviewImageViewModel],
+  ['the upload client (upload files)', QuelmApi],
+  ['the sign-in entry (social sign-in)', SocialSignInServices],
+])('builds %s from the registered adapters', (_case, token) => {
+  expect(() => locator.get(token)).not.toThrow();
 });

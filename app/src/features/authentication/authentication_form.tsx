@@ -1,13 +1,15 @@
 import { type ReactNode, useEffect } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AppViewModel } from '@/base/app_viewmodel';
 import { LoadingOverlay } from '@/base/loading_overlay';
 import { routeManager } from '@/base/route_manager';
 import { AppTopBar } from '@/components/app_top_bar';
+import { KeyboardAvoidingArea } from '@/components/keyboard_avoiding_area';
 import { showMessageDialog } from '@/components/message_dialog';
 import { TitleLogin } from '@/components/title_login';
+import { debugLog, errorName } from '@/network/logger';
 import { PreferenceKeys } from '@/preferences/app_preferences';
 import { AppColors } from '@/utils/color_manager';
 
@@ -33,10 +35,7 @@ export function AuthenticationForm({
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
       <LoadingOverlay isLoading={isLoading}>
-        <KeyboardAvoidingView
-          style={styles.fill}
-          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        >
+        <KeyboardAvoidingArea>
           <AppTopBar icon="back" />
           <View style={styles.fill}>
             <ScrollView
@@ -49,7 +48,7 @@ export function AuthenticationForm({
             </ScrollView>
             <View style={styles.bottom}>{bottom}</View>
           </View>
-        </KeyboardAvoidingView>
+        </KeyboardAvoidingArea>
       </LoadingOverlay>
     </SafeAreaView>
   );
@@ -87,6 +86,27 @@ export function reportOutcome(
     dismissible: false,
     onOk: () => void routeManager.replaceAll('Main'),
   });
+}
+
+/**
+ * Sends one form request and reports its outcome. Presses while a request of the form
+ * runs are ignored (its button shows the loading state meanwhile). An error other than
+ * the service's (an answer that cannot be read) goes to the log and reads as a failure.
+ */
+export async function submitForm(
+  model: AppViewModel,
+  request: () => Promise<boolean>,
+  messages: { success: string; failure: string },
+): Promise<void> {
+  if (model.isLoading) return;
+  let ok: boolean;
+  try {
+    ok = await request();
+  } catch (error) {
+    debugLog(`A form request failed: ${errorName(error)}`);
+    ok = false;
+  }
+  reportOutcome(model, ok, messages);
 }
 
 const styles = StyleSheet.create({

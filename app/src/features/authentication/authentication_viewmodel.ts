@@ -1,4 +1,5 @@
 import { AppViewModel, PreferenceKeys } from '@/base/app_viewmodel';
+import { debugLog, errorName } from '@/network/logger';
 import { TransportError } from '@/network/transport_error';
 import type { AppPreference } from '@/preferences/app_preferences';
 
@@ -32,10 +33,7 @@ export const ValidationMessages = {
 /** A store write that is issued and not waited for; a failure goes to the debug log. */
 function unawaited(write: Promise<void>): void {
   write.catch((error: unknown) => {
-    console.warn(
-      'A sign-in state write failed',
-      error instanceof Error ? error.name : typeof error,
-    );
+    debugLog(`A sign-in state write failed: ${errorName(error)}`);
   });
 }
 

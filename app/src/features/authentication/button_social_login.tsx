@@ -1,6 +1,6 @@
-import { Pressable, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { SvgIcon } from '@/components/svg_icon';
+import { IconButton } from '@/components/icon_button';
 import type { SvgAssetName } from '@/utils/assets';
 import { AppColors } from '@/utils/color_manager';
 
@@ -13,25 +13,9 @@ export interface ButtonSocialLoginProps {
 
 /** The square white button of one sign-in service. */
 export function ButtonSocialLogin({ iconAsset, onPressed, label }: ButtonSocialLoginProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPressed}
-      style={styles.button}
-    >
-      <SvgIcon asset={iconAsset} size={24} />
-    </Pressable>
-  );
+  return <IconButton asset={iconAsset} label={label} onPress={onPressed} style={styles.button} />;
 }
 
 const styles = StyleSheet.create({
-  button: {
-    width: 48,
-    height: 48,
-    borderRadius: 8,
-    backgroundColor: AppColors.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  button: { borderRadius: 8, backgroundColor: AppColors.white },
 });

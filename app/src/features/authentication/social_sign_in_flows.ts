@@ -1,4 +1,5 @@
 import { routeManager } from '@/base/route_manager';
+import { debugLog, errorName } from '@/network/logger';
 import type {
   AppleSignInClient,
   FacebookLoginClient,
@@ -86,8 +87,5 @@ export async function signInWithApple(
 
 /** The provider's error goes to the debug log by name only: it may carry a token. */
 function logFailure(service: string, error: unknown): void {
-  console.warn(
-    `${service} sign-in did not complete`,
-    error instanceof Error ? error.name : typeof error,
-  );
+  debugLog(`${service} sign-in did not complete: ${errorName(error)}`);
 }

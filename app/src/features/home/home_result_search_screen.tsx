@@ -5,26 +5,28 @@ import { AppScreen } from '@/base/app_screen';
 import { useRouteArguments } from '@/base/route_manager';
 import { AppLoading } from '@/components/app_loading';
 import { LoadFailed } from '@/components/load_failed';
+import { debugLog } from '@/network/logger';
 import { AppColors } from '@/utils/color_manager';
 
 import { HomeAppBar } from './components/home_app_bar';
 import { GridRowView } from './components/image_collections';
-import type { PlaceEntity } from './data/place_entity';
 import { HomeResultSearchViewModel } from './home_result_search_viewmodel';
 import { placeTitle } from './home_search';
 
 /** The quelms taken at the place given as the route argument. */
 export function HomeResultSearchScreen() {
-  const place = useRouteArguments<PlaceEntity>();
+  const place = useRouteArguments('HomeResultSearch');
   return (
     <SafeAreaView style={styles.screen} edges={['top']}>
       <HomeAppBar title={placeTitle(place)} />
       <AppScreen
         viewModel={HomeResultSearchViewModel}
         onViewModelCreated={(model) => {
+          // Opened from a web address there is no place: the list stays empty.
+          if (!place) return;
           model.placeEntity = place;
           model.getResultSearch().catch((error: unknown) => {
-            console.warn('Loading the place results failed', error);
+            debugLog(`Loading the place results failed: ${String(error)}`);
           });
         }}
         onCreateView={(model) =>
@@ -35,7 +37,7 @@ export function HomeResultSearchScreen() {
               message="The photos of this place could not be loaded."
               onRetry={() => {
                 model.getResultSearch().catch((error: unknown) => {
-                  console.warn('Loading the place results failed', error);
+                  debugLog(`Loading the place results failed: ${String(error)}`);
                 });
               }}
             />

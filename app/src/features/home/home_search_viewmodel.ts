@@ -1,4 +1,5 @@
 import { AppViewModel } from '@/base/app_viewmodel';
+import { debugLog } from '@/network/logger';
 import type { AppPreference } from '@/preferences/app_preferences';
 
 import type { PlaceEntity } from './data/place_entity';
@@ -12,6 +13,7 @@ export class HomeSearchViewModel extends AppViewModel {
   places: PlaceEntity[] = [];
   /** The last search could not reach the service: `places` is empty for want of an answer. */
   failed = false;
+  /** Not drawn from here: the search field shows what is typed by itself. */
   #keyword = '';
   /** Counts the searches started; an answer applies only if its search is still the last. */
   #generation = 0;
@@ -32,7 +34,7 @@ export class HomeSearchViewModel extends AppViewModel {
   setKeyword(text: string): void {
     this.#keyword = text;
     this.getPlaceByName().catch((error: unknown) => {
-      console.warn('Searching places failed', error);
+      debugLog(`Searching places failed: ${String(error)}`);
     });
   }
 

@@ -6,6 +6,7 @@ import { useRouteArguments } from '@/base/route_manager';
 import { AppLoading } from '@/components/app_loading';
 import { LoadFailed } from '@/components/load_failed';
 import type { QuelmType } from '@/constants/api_constants';
+import { debugLog } from '@/network/logger';
 import { AppColors } from '@/utils/color_manager';
 
 import type { TappableGridRow } from './components/grid_rows';
@@ -25,7 +26,7 @@ export interface HomeSeeMoreArguments {
 
 /** All quelms of one home section, as grid rows that grow page by page. */
 export function HomeSeeMoreScreen() {
-  const args = useRouteArguments<HomeSeeMoreArguments>();
+  const args = useRouteArguments('HomeSeeMore');
   return (
     <SafeAreaView style={styles.screen} edges={['top']}>
       <HomeAppBar title={args?.title ?? ''} />
@@ -36,7 +37,7 @@ export function HomeSeeMoreScreen() {
             model.categories = args.categories;
             model.section = args.section;
             model.getPhotoList().catch((error: unknown) => {
-              console.warn('Loading the list failed', error);
+              debugLog(`Loading the list failed: ${String(error)}`);
             });
           }}
           onCreateView={(model) =>
@@ -54,10 +55,12 @@ export function HomeSeeMoreScreen() {
 
 function PagedRows({ source }: { source: LoadMoreRepository }) {
   const loadMore = () => {
-    source.loadMore()?.catch((error: unknown) => console.warn('Loading a page failed', error));
+    source
+      .loadMore()
+      ?.catch((error: unknown) => debugLog(`Loading a page failed: ${String(error)}`));
   };
   const retry = () => {
-    source.retry()?.catch((error: unknown) => console.warn('Loading a page failed', error));
+    source.retry()?.catch((error: unknown) => debugLog(`Loading a page failed: ${String(error)}`));
   };
   if (source.failed && source.source.length === 0) {
     return <LoadFailed message="These photos could not be loaded." onRetry={retry} />;

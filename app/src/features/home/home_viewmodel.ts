@@ -1,5 +1,6 @@
 import { AppViewModel } from '@/base/app_viewmodel';
 import { QuelmType, QuelmTypeExtension } from '@/constants/api_constants';
+import { debugLog } from '@/network/logger';
 import type { Outcome } from '@/network/transport_error';
 import { AppPreference, PreferenceKeys } from '@/preferences/app_preferences';
 
@@ -45,12 +46,9 @@ export class HomeViewModel extends AppViewModel {
     private readonly homeRepository: HomeRepository,
   ) {
     super(preference);
-    // Picked up at the next rebuild; the feed load ends with a notification.
     preference.getBoolean(PreferenceKeys.isAllowedAds).then(
-      (allowed) => {
-        this.isAllowedAds = allowed ?? false;
-      },
-      (error: unknown) => console.warn('Reading the ad flag failed', error),
+      (allowed) => this.update(() => (this.isAllowedAds = allowed ?? false)),
+      (error: unknown) => debugLog(`Reading the ad flag failed: ${String(error)}`),
     );
   }
 
@@ -75,7 +73,7 @@ export class HomeViewModel extends AppViewModel {
     answers.forEach((answer, index) => {
       const section = this.sections[index];
       if (answer.status === 'rejected') {
-        console.warn(`Loading the section ${section.title} failed`, answer.reason);
+        debugLog(`Loading the section ${section.title} failed: ${String(answer.reason)}`);
       }
       const loaded = answer.status === 'fulfilled' && !answer.value.failed;
       if (!loaded) failed += 1;
@@ -91,13 +89,11 @@ export class HomeViewModel extends AppViewModel {
   /** Loads every section again ("Try again", pull to refresh), keeping the feed drawn meanwhile. */
   async reload(): Promise<void> {
     if (this.isRefreshing || this.isLoading) return;
-    this.isRefreshing = true;
-    this.notifyListeners();
+    this.update(() => (this.isRefreshing = true));
     try {
       await this.getQuelmList();
     } finally {
-      this.isRefreshing = false;
-      this.notifyListeners();
+      this.update(() => (this.isRefreshing = false));
     }
   }
 }

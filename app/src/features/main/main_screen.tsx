@@ -9,6 +9,7 @@ import { SvgIcon } from '@/components/svg_icon';
 import { HomeScreen } from '@/features/home/home_screen';
 import { ProfileScreen } from '@/features/profile/profile_screen';
 import { QuelmScreen } from '@/features/quelm/quelm_screen';
+import { debugLog } from '@/network/logger';
 import type { SvgAssetName } from '@/utils/assets';
 import { AppColors } from '@/utils/color_manager';
 
@@ -16,15 +17,20 @@ import { MainViewModel } from './main_viewmodel';
 
 const PROFILE_INDEX = 2;
 
-function QuelmTab() {
-  return <QuelmScreen />;
+function QuelmTab({ focused }: TabBodyProps) {
+  return <QuelmScreen focused={focused} />;
+}
+
+interface TabBodyProps {
+  /** Whether this tab is the one shown. */
+  focused: boolean;
 }
 
 interface Tab {
   testID: string;
   label: string;
   icon: SvgAssetName;
-  body: ComponentType;
+  body: ComponentType<TabBodyProps>;
 }
 
 const TABS: readonly Tab[] = [
@@ -40,7 +46,7 @@ const TABS: readonly Tab[] = [
 
 function startUserLogin(model: MainViewModel): void {
   model.getUserLogin().catch((error: unknown) => {
-    console.warn('Reading the sign-in state failed', error);
+    debugLog(`Reading the sign-in state failed: ${String(error)}`);
   });
 }
 
@@ -68,7 +74,7 @@ export function MainScreen() {
               testID={testID}
               style={[styles.fill, index !== currentIndex && styles.hidden]}
             >
-              <Body />
+              <Body focused={index === currentIndex} />
             </View>
           ))}
         </LoadingContent>

@@ -5,6 +5,7 @@ import { LoadingContent } from '@/base/loading_overlay';
 import { routeManager } from '@/base/route_manager';
 import { AppBlackButton } from '@/components/app_black_button';
 import { showQuelmDetail } from '@/features/home/bottomsheet/show_quelm_detail';
+import { debugLog, errorName } from '@/network/logger';
 import { AppColors } from '@/utils/color_manager';
 import { AppFonts, fontStyle } from '@/utils/fonts';
 
@@ -22,7 +23,7 @@ function reload(model: ProfileViewModel): void {
 
 function report(loading: Promise<void>): void {
   loading.catch((error: unknown) => {
-    console.warn('Loading the profile failed', error instanceof Error ? error.name : typeof error);
+    debugLog(`Loading the profile failed: ${errorName(error)}`);
   });
 }
 
@@ -39,6 +40,9 @@ function RemovalSheet({
   const onDelete = async () => {
     try {
       await model.removeImage(id);
+    } catch (error) {
+      // An answer that cannot be read; the reload that follows shows what the service holds.
+      debugLog(`Hiding the quelm failed: ${errorName(error)}`);
     } finally {
       close();
     }

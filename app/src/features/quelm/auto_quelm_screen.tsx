@@ -26,7 +26,7 @@ async function prepare(model: AutoQuelmViewModel, args: AutoQuelmArguments | und
 
 /** Prepares the photo and the quelm image, shows the photo, and leads on to the composer. */
 export function AutoQuelmScreen() {
-  const args = useRouteArguments<AutoQuelmArguments>();
+  const args = useRouteArguments('AutoQuelm');
   return (
     <AppScreen
       viewModel={AutoQuelmViewModel}

@@ -1,7 +1,8 @@
-import { AppViewModel } from '@/base/app_viewmodel';
+import { AppViewModel, PreferenceKeys } from '@/base/app_viewmodel';
 import { routeManager } from '@/base/route_manager';
 import { type MessageDialogOptions, showMessageDialog } from '@/components/message_dialog';
 import type { PlaceEntity } from '@/features/home/data/place_entity';
+import { debugLog } from '@/network/logger';
 import type { AppPreference } from '@/preferences/app_preferences';
 
 import { AddQuelmRequest } from './data/add_quelm_request';
@@ -21,12 +22,12 @@ const UPLOAD_COUNT = 2;
 export class QuelmPostViewModel extends AppViewModel {
   imagePath = '';
   quelmPath = '';
-  /** Stored without a notification: the field shows what is typed by itself. */
-  description = '';
-
+  /** Not drawn from here: the text field shows what is typed by itself. */
+  #description = '';
   #location: PlaceEntity | undefined;
   #quelmType: string | undefined;
   #uploading = false;
+  #posting = false;
   #progress = 0;
 
   constructor(
@@ -37,7 +38,15 @@ export class QuelmPostViewModel extends AppViewModel {
     super(preference);
   }
 
-  /** Stores the typed text; the field needs no rebuild for it. */
+  get description(): string {
+    return this.#description;
+  }
+
+  /** Stores the typed text; notifies no one, so typing rebuilds nothing. */
+  set description(value: string) {
+    this.#description = value;
+  }
+
   changeDescription(text: string): void {
     this.description = text;
   }
@@ -47,8 +56,7 @@ export class QuelmPostViewModel extends AppViewModel {
   }
 
   set location(value: PlaceEntity | undefined) {
-    this.#location = value;
-    this.notifyListeners();
+    this.update(() => (this.#location = value));
   }
 
   get quelmType(): string | undefined {
@@ -56,8 +64,7 @@ export class QuelmPostViewModel extends AppViewModel {
   }
 
   set quelmType(value: string | undefined) {
-    this.#quelmType = value;
-    this.notifyListeners();
+    this.update(() => (this.#quelmType = value));
   }
 
   get uploading(): boolean {
@@ -65,8 +72,7 @@ export class QuelmPostViewModel extends AppViewModel {
   }
 
   set uploading(value: boolean) {
-    this.#uploading = value;
-    this.notifyListeners();
+    this.update(() => (this.#uploading = value));
   }
 
   /** How much of both uploads has gone out, from 0 to 1. */
@@ -75,8 +81,7 @@ export class QuelmPostViewModel extends AppViewModel {
   }
 
   #setProgress(value: number): void {
-    this.#progress = Math.min(1, Math.max(0, value));
-    this.notifyListeners();
+    this.update(() => (this.#progress = Math.min(1, Math.max(0, value))));
   }
 
   /**
@@ -93,7 +98,7 @@ export class QuelmPostViewModel extends AppViewModel {
         },
       });
     } catch (error) {
-      console.warn(`Uploading ${path} failed`, error);
+      debugLog(`Uploading ${path} failed: ${String(error)}`);
       return '';
     }
   }
@@ -110,18 +115,35 @@ export class QuelmPostViewModel extends AppViewModel {
     try {
       return await this.repository.postQuelm({ request });
     } catch (error) {
-      console.warn('Creating the quelm failed', error);
+      debugLog(`Creating the quelm failed: ${String(error)}`);
       return '';
     }
   }
 
   /**
-   * "POST": checks the place and the category, uploads the photo and then the quelm
-   * image, and creates the quelm with both ids. Every outcome ends in a message dialog;
-   * after a success its "Ok" starts the app afresh on the main screen.
+   * "POST": signed out, opens the sign-in screen and leaves the composer as it is (the
+   * service would refuse the uploads). Otherwise checks the place and the category,
+   * uploads the photo and then the quelm image, and creates the quelm with both ids.
+   * Every outcome ends in a message dialog; after a success its "Ok" starts the app
+   * afresh on the main screen. A call while one runs does nothing.
    */
   async post(): Promise<void> {
-    if (this.uploading) return;
+    if (this.#posting) return;
+    this.#posting = true;
+    try {
+      await this.#post();
+    } finally {
+      this.#posting = false;
+    }
+  }
+
+  async #post(): Promise<void> {
+    if (!(await this.preference.getBoolean(PreferenceKeys.isLogin))) {
+      if (!this.disposed) {
+        void routeManager.pushWithTransition('Authentication', undefined, 'bottomToTop');
+      }
+      return;
+    }
     if (!this.location) {
       await this.showDialog({ message: MISSING_LOCATION });
       return;
@@ -130,8 +152,10 @@ export class QuelmPostViewModel extends AppViewModel {
       await this.showDialog({ message: MISSING_TYPE });
       return;
     }
-    this.#progress = 0;
-    this.uploading = true;
+    this.update(() => {
+      this.#progress = 0;
+      this.#uploading = true;
+    });
     const imageId = await this.uploadFile(this.imagePath, 0);
     const quelmId = await this.uploadFile(this.quelmPath, 1);
     if (!imageId || !quelmId) {

@@ -1,10 +1,12 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppScreen } from '@/base/app_screen';
 import { routeManager } from '@/base/route_manager';
 import { ButtonIconLeftWithText } from '@/components/button_icon_left_with_text';
 import { showMessageDialog } from '@/components/message_dialog';
+import { debugLog, errorName } from '@/network/logger';
 import { AppColors } from '@/utils/color_manager';
 import { AppFonts, fontStyle } from '@/utils/fonts';
 
@@ -23,10 +25,23 @@ async function handlePermissions(model: QuelmViewModel, result: () => Promise<vo
   if (!model.disposed) await showMessageDialog({ message: PERMISSION_DENIED });
 }
 
+/**
+ * A picker that fails (it could not open, or not read the photo) opens nothing. The picked
+ * photo is released once its preparation (and the composer above it) has left.
+ */
 async function pickFromGallery(model: QuelmViewModel): Promise<void> {
-  const imagePath = await model.pickImage();
-  if (imagePath && !model.disposed) {
-    void routeManager.push('AutoQuelm', { imagePath, shouldCompress: false });
+  let imagePath: string | undefined;
+  try {
+    imagePath = await model.pickImage();
+  } catch (error) {
+    debugLog(`Choosing a photo failed: ${errorName(error)}`);
+    return;
+  }
+  if (!imagePath) return;
+  try {
+    if (!model.disposed) await routeManager.push('AutoQuelm', { imagePath, shouldCompress: false });
+  } finally {
+    model.releasePicked(imagePath);
   }
 }
 
@@ -35,21 +50,27 @@ function openCamera(): void {
   void routeManager.push('HomeCamera', undefined);
 }
 
-/** The posting tab: the camera, the system picker, and the newest photos of the library. */
-export function QuelmScreen() {
+/**
+ * The posting tab: the camera, the system picker, and the newest photos of the library.
+ * Camera and library access are asked for when the tab is first shown, not when the main
+ * screen builds it.
+ */
+export function QuelmScreen({ focused = true }: { focused?: boolean }) {
   return (
     <AppScreen
       viewModel={QuelmViewModel}
-      onViewModelCreated={(model) =>
-        void handlePermissions(model, () => model.loadImageFromGallery())
-      }
-      onCreateView={(model) => <QuelmView model={model} />}
+      onCreateView={(model) => <QuelmView model={model} focused={focused} />}
     />
   );
 }
 
-function QuelmView({ model }: { model: QuelmViewModel }) {
+function QuelmView({ model, focused }: { model: QuelmViewModel; focused: boolean }) {
   const insets = useSafeAreaInsets();
+  useEffect(() => {
+    if (focused && model.claimFirstShow()) {
+      void handlePermissions(model, () => model.loadImageFromGallery());
+    }
+  }, [focused, model]);
   return (
     <ScrollView
       testID="quelm-screen"
@@ -80,6 +101,15 @@ function QuelmView({ model }: { model: QuelmViewModel }) {
         />
       </View>
       <View style={styles.divider} />
+      {model.limitedAccess ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void model.chooseMorePhotos()}
+          style={styles.morePhotos}
+        >
+          <Text style={styles.morePhotosText}>Select more photos</Text>
+        </Pressable>
+      ) : null}
       {model.galleryImages.length > 0 ? (
         <QuelmGallery
           images={model.galleryImages}
@@ -106,4 +136,10 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: 8, padding: 16 },
   button: { flex: 1 },
   divider: { height: 1, backgroundColor: AppColors.dividerGrey },
+  morePhotos: { paddingHorizontal: 16, paddingTop: 16 },
+  morePhotosText: {
+    color: AppColors.accentBlue,
+    fontSize: 16,
+    ...fontStyle(AppFonts.roboto, '500'),
+  },
 });

@@ -47,7 +47,8 @@ function EntryRow({ entry }: { entry: SettingEntity }) {
 
 /** The settings list: display name, the texts, the version, and logout. */
 export function SettingsScreen() {
-  const displayName = useRouteArguments<string>() ?? '';
+  // Opened from a web address, the list has no name to show on its first row.
+  const displayName = useRouteArguments('Settings') ?? '';
   return (
     <AppScreen
       viewModel={SettingsViewModel}

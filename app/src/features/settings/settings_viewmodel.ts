@@ -1,6 +1,7 @@
 import { AppViewModel } from '@/base/app_viewmodel';
 import { routeManager } from '@/base/route_manager';
 import { showMessageDialog } from '@/components/message_dialog';
+import { debugLog, errorName } from '@/network/logger';
 import { AppColors } from '@/utils/color_manager';
 
 import { type SettingEntity, SettingsType } from './data/setting_entity';
@@ -13,7 +14,7 @@ export class SettingsViewModel extends AppViewModel {
 
   /** Appends the five entries; the display name is the one handed to this opening. */
   setupMenu(displayName: string): void {
-    this.entries.push(
+    const entries: SettingEntity[] = [
       {
         title: 'Display Name',
         value: displayName,
@@ -37,8 +38,8 @@ export class SettingsViewModel extends AppViewModel {
         titleColor: AppColors.mutedGrey,
         type: SettingsType.NONE,
       },
-    );
-    this.notifyListeners();
+    ];
+    this.update(() => this.entries.push(...entries));
   }
 
   /**
@@ -47,10 +48,7 @@ export class SettingsViewModel extends AppViewModel {
    */
   logout(): void {
     this.clearSignIn().catch((error: unknown) => {
-      console.warn(
-        'Clearing the sign-in failed',
-        error instanceof Error ? error.name : typeof error,
-      );
+      debugLog(`Clearing the sign-in failed: ${errorName(error)}`);
     });
     void showMessageDialog({
       message: 'You have successfully log out',

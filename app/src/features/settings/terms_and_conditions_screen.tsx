@@ -9,12 +9,12 @@ import { TitleLogin } from '@/components/title_login';
 import { AppColors } from '@/utils/color_manager';
 import { AppFonts, fontStyle } from '@/utils/fonts';
 
-import type { TermsAndConditionsEntity } from './data/setting_entity';
 import { SettingsViewModel } from './settings_viewmodel';
 
 /** One of the app's own texts: rendered markup when given, else plain text. */
 export function TermsAndConditionsScreen() {
-  const text = useRouteArguments<TermsAndConditionsEntity>();
+  // Opened from a web address there is no text: the screen shows its bar and an empty page.
+  const text = useRouteArguments('TermsAndConditions');
   return (
     <AppScreen
       viewModel={SettingsViewModel}

@@ -1,6 +1,8 @@
+import { useEffect } from 'react';
 import { View } from 'react-native';
 
 import {
+  type AlignmentTarget,
   CameraAdapter,
   type CameraController,
   type CameraControllerOptions,
@@ -94,6 +96,7 @@ export class FakeCameraController implements CameraController {
 
   async takePicture(): Promise<CapturedPicture> {
     this.#log('takePicture');
+    await this.camera.pictureGate?.();
     if (this.camera.pictureError) throw this.camera.pictureError;
     this.camera.shots += 1;
     return { path: `file:///fake/shot-${this.camera.shots}.jpg` };
@@ -104,7 +107,9 @@ export class FakeCameraController implements CameraController {
   }
 }
 
-function FakePreview({ controller, style }: CameraPreviewProps) {
+function FakePreview({ controller, style, alignment }: CameraPreviewProps) {
+  const camera = (controller as FakeCameraController).camera;
+  useEffect(() => camera.showAlignment(alignment), [camera, alignment]);
   return <View style={style} testID={`camera-preview-${controller.description.id}`} />;
 }
 
@@ -119,9 +124,29 @@ export class FakeCamera extends CameraAdapter {
   pictureError: CameraError | null = null;
   /** Awaited by every initialize before it completes, when set. */
   initializeGate: (() => Promise<void>) | null = null;
+  /** Awaited by every takePicture before it completes, when set. */
+  pictureGate: (() => Promise<void>) | null = null;
   holdZoom = false;
   appliedZoom: number | undefined;
   shots = 0;
+  /** What the shown preview scores its frames against; a test plays frames through it. */
+  alignment: AlignmentTarget | undefined;
+
+  /** The preview shows `target`; the returned function is its cleanup. */
+  showAlignment(target: AlignmentTarget | undefined): () => void {
+    this.alignment = target;
+    return () => {
+      if (this.alignment === target) this.alignment = undefined;
+    };
+  }
+
+  /** Paths of the shots whose files were deleted. */
+  readonly discarded: string[] = [];
+
+  async discardPicture(path: string): Promise<void> {
+    this.calls.push(`discardPicture ${path}`);
+    this.discarded.push(path);
+  }
 
   async availableCameras(): Promise<CameraDescription[]> {
     this.calls.push('availableCameras');

@@ -7,12 +7,12 @@ interface PendingDecode {
 }
 
 /** Holds every decode until the test answers it, and records the URLs asked for. */
-export class FakeImageSize {
+export class FakeImageSize implements ImageSizeDecoder {
   readonly pending: PendingDecode[] = [];
   readonly urls: string[] = [];
 
-  readonly decode: ImageSizeDecoder = (url) => {
+  decode(url: string): Promise<ImageSize> {
     this.urls.push(url);
     return new Promise((resolve, reject) => this.pending.push({ url, resolve, reject }));
-  };
+  }
 }

@@ -10,14 +10,14 @@ import { _AuthenticationApi } from '@/features/authentication/domain/api/authent
 import { AuthenticationRepository } from '@/features/authentication/domain/repository/authentication_repository';
 import { AppNavigator } from '@/main/app_navigator';
 import { type Handler, reply, setUpTestService } from '@/network/__tests__/test_server';
+import { setDebugLogSink } from '@/network/logger';
 import { getDeviceModel } from '@/platform/device_info';
 import {
   FakeAppleSignIn,
   FakeFacebookLogin,
   FakeGoogleSignIn,
 } from '@/platform/fakes/fake_social_sign_in';
-import { setSocialSignInServices } from '@/platform/social_sign_in_provider';
-import type { SocialSignInServices } from '@/platform/social_sign_in_types';
+import { SocialSignInServices } from '@/platform/social_sign_in_types';
 
 const service = setUpTestService();
 // The main screen is not under test here: a blank stand-in takes its place.
@@ -28,6 +28,8 @@ const routeTable = {
 let google: FakeGoogleSignIn;
 let facebook: FakeFacebookLogin;
 let apple: FakeAppleSignIn;
+/** The services the next screen opened is offered. */
+let offered: SocialSignInServices;
 
 function serve(login: Handler = reply(200, { refreshToken: 'refresh-1' })) {
   service.server.handler = (request, response) => {
@@ -49,13 +51,13 @@ let deviceModel: string;
 beforeAll(async () => {
   deviceModel = await getDeviceModel();
 });
-afterAll(() => setSocialSignInServices(null));
 
 beforeEach(() => {
   google = new FakeGoogleSignIn();
   facebook = new FakeFacebookLogin();
   apple = new FakeAppleSignIn();
-  setSocialSignInServices({ google: () => google, facebook: () => facebook, apple: () => apple });
+  offered = { google: () => google, facebook: () => facebook, apple: () => apple };
+  locator.registerLazySingleton(SocialSignInServices, () => offered);
   locator.registerLazySingleton(
     AuthenticationRepository,
     () => new AuthenticationRepository(new _AuthenticationApi(service.client)),
@@ -105,7 +107,7 @@ describe('the social row', () => {
     ['nothing configured: no buttons', 'ios', {}, []],
   ])('%s', async (_case, os, services, expected) => {
     jest.replaceProperty(Platform, 'OS', os);
-    if (services) setSocialSignInServices(services);
+    if (services) offered = services;
     await openEntryScreen();
     expect(socialLabels()).toEqual(expected);
     expect(screen.queryByText('OR') !== null).toBe(expected.length > 0);
@@ -154,16 +156,16 @@ describe('Google', () => {
   });
 
   it('a failing interactive sign-in shows nothing', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const log: string[] = [];
+    setDebugLogSink((line) => log.push(line));
     google.signInResult = () => Promise.reject(new Error('SIGN_IN_CANCELLED'));
     await openEntryScreen();
     await act(async () => {
       fireEvent.press(screen.getByLabelText('Sign in with Google'));
     });
-    expect(warn).toHaveBeenCalledWith('Google sign-in did not complete', 'Error');
+    expect(log).toContain('Google sign-in did not complete: Error');
     expect(stackNames()).toEqual(['Main', 'Authentication']);
     expect(logins()).toEqual([]);
-    warn.mockRestore();
   });
 });
 

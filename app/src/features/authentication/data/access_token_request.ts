@@ -1,28 +1,7 @@
-import {
-  asJsonObject,
-  type JsonObject,
-  readString,
-  type RecordFields,
-} from '@/network/json_readers';
+import { jsonRecord, stringField } from '@/network/json_fields';
 
 /** Body of the access-token renewal. */
-export class AccessTokenRequest {
-  refreshToken?: string;
-
-  constructor(fields: RecordFields<AccessTokenRequest> = {}) {
-    this.refreshToken = fields.refreshToken;
-  }
-
-  static fromJson(json: unknown): AccessTokenRequest {
-    const object = asJsonObject(json, 'AccessTokenRequest');
-    return new AccessTokenRequest({
-      refreshToken: readString(object, 'refreshToken'),
-    });
-  }
-
-  toJson(): JsonObject {
-    return {
-      refreshToken: this.refreshToken ?? null,
-    };
-  }
-}
+export const AccessTokenRequest = jsonRecord('AccessTokenRequest', {
+  refreshToken: stringField,
+});
+export type AccessTokenRequest = InstanceType<typeof AccessTokenRequest>;

@@ -1,28 +1,7 @@
-import {
-  asJsonObject,
-  type JsonObject,
-  readString,
-  type RecordFields,
-} from '@/network/json_readers';
+import { jsonRecord, stringField } from '@/network/json_fields';
 
 /** Answer to a renewal: the bearer token for the following requests. */
-export class AccessTokenResponse {
-  accessToken?: string;
-
-  constructor(fields: RecordFields<AccessTokenResponse> = {}) {
-    this.accessToken = fields.accessToken;
-  }
-
-  static fromJson(json: unknown): AccessTokenResponse {
-    const object = asJsonObject(json, 'AccessTokenResponse');
-    return new AccessTokenResponse({
-      accessToken: readString(object, 'accessToken'),
-    });
-  }
-
-  toJson(): JsonObject {
-    return {
-      accessToken: this.accessToken ?? null,
-    };
-  }
-}
+export const AccessTokenResponse = jsonRecord('AccessTokenResponse', {
+  accessToken: stringField,
+});
+export type AccessTokenResponse = InstanceType<typeof AccessTokenResponse>;

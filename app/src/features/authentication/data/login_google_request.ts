@@ -1,32 +1,8 @@
-import {
-  asJsonObject,
-  type JsonObject,
-  readString,
-  type RecordFields,
-} from '@/network/json_readers';
+import { jsonRecord, stringField } from '@/network/json_fields';
 
 /** Body of the Google sign-in. */
-export class LoginGoogleRequest {
-  googleToken?: string;
-  deviceModel?: string;
-
-  constructor(fields: RecordFields<LoginGoogleRequest> = {}) {
-    this.googleToken = fields.googleToken;
-    this.deviceModel = fields.deviceModel;
-  }
-
-  static fromJson(json: unknown): LoginGoogleRequest {
-    const object = asJsonObject(json, 'LoginGoogleRequest');
-    return new LoginGoogleRequest({
-      googleToken: readString(object, 'googleToken'),
-      deviceModel: readString(object, 'deviceModel'),
-    });
-  }
-
-  toJson(): JsonObject {
-    return {
-      googleToken: this.googleToken ?? null,
-      deviceModel: this.deviceModel ?? null,
-    };
-  }
-}
+export const LoginGoogleRequest = jsonRecord('LoginGoogleRequest', {
+  googleToken: stringField,
+  deviceModel: stringField,
+});
+export type LoginGoogleRequest = InstanceType<typeof LoginGoogleRequest>;

@@ -1,5 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { navigationRef, routeManager } from '@/base/route_manager';
 import { locator } from '@/di/service_locator';
@@ -16,9 +18,11 @@ import { AppNavigator } from '@/main/app_navigator';
 import { setUpTestService } from '@/network/__tests__/test_server';
 import { CameraAdapter } from '@/platform/camera_types';
 import { FakeCamera } from '@/platform/fakes/fake_camera';
+import { FakeHaptics } from '@/platform/fakes/fake_haptics';
 import { FakeImageSize } from '@/platform/fakes/fake_image_size';
 import { registerPostingFakes } from '@/platform/fakes/register_posting_fakes';
-import { setImageSizeDecoder } from '@/platform/image_size_provider';
+import { Haptics } from '@/platform/haptics_types';
+import { ImageSizeDecoder } from '@/platform/image_size_types';
 
 import { page, quelmJson, queryOf, send } from './feed_service';
 
@@ -29,7 +33,7 @@ let detail: Record<string, [number, unknown]>;
 
 beforeEach(() => {
   images = new FakeImageSize();
-  setImageSizeDecoder(images.decode);
+  locator.registerLazySingleton(ImageSizeDecoder, () => images);
   detail = {
     false: [200, { quelm: quelmJson('q1') }],
     true: [200, { quelm: quelmJson('q1', { viewed: 4 }) }],
@@ -61,19 +65,32 @@ beforeEach(() => {
   locator.registerLazySingleton(ProfileRepository, () => new EmptyProfileRepository());
   // The sheet's quelm button ends on the camera screen.
   locator.registerLazySingleton(CameraAdapter, () => new FakeCamera());
+  locator.registerLazySingleton(Haptics, () => new FakeHaptics());
   new ViewModelModule().provideModule();
 });
 
-afterEach(() => setImageSizeDecoder(null));
+/** A phone whose status bar and home indicator take these insets. */
+const PHONE = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 59, bottom: 34, left: 0, right: 0 },
+};
 
 async function renderApp() {
   await render(
-    <NavigationContainer ref={navigationRef}>
-      <AppNavigator />
-    </NavigationContainer>,
+    <SafeAreaProvider initialMetrics={PHONE}>
+      <NavigationContainer ref={navigationRef}>
+        <AppNavigator />
+      </NavigationContainer>
+    </SafeAreaProvider>,
   );
   await screen.findByText('Trending Now');
 }
+
+it('the wordmark sits below the status bar', async () => {
+  await renderApp();
+  const wordmark = screen.getByRole('header', { name: 'quelm' });
+  expect(StyleSheet.flatten(wordmark.props.style).paddingTop).toBe(16 + PHONE.insets.top);
+});
 
 const stack = () => (navigationRef.getRootState()?.routes ?? []).map((route) => route.name);
 const detailFlags = () =>
@@ -186,6 +203,34 @@ describe('home screen', () => {
     await waitFor(() =>
       expect(service.server.last.url).toBe(`/v1/quelm?${query}&order=desc&page=1&size=15`),
     );
+  });
+});
+
+describe('See all', () => {
+  it('shows the loading view until page 1 has landed, then shows it and pages on', async () => {
+    const feed = service.server.handler;
+    let releasePage1: (() => void) | undefined;
+    service.server.handler = (request, response) => {
+      const query = queryOf(request);
+      if (query.get('size') !== '15') return feed(request, response);
+      const number = Number(query.get('page'));
+      const answer = () => send(response, 200, { quelms: page(`p${number}-`, 15) });
+      if (number === 1) releasePage1 = answer;
+      else answer();
+    };
+    await renderApp();
+    await fireEvent.press(within(screen.getAllByTestId('home-section')[0]).getByText('See all'));
+    await waitFor(() => expect(releasePage1).toBeDefined());
+    expect(screen.getByTestId('app-loading')).toBeOnTheScreen();
+    expect(screen.queryByTestId('see-more-list')).toBeNull();
+
+    await act(async () => releasePage1!());
+    const list = await screen.findByTestId('see-more-list');
+    expect(screen.queryByTestId('app-loading')).toBeNull();
+    await act(async () => {
+      list.props.onEndReached?.({ distanceFromEnd: 0 });
+    });
+    await waitFor(() => expect(queryOf(service.server.last).get('page')).toBe('2'));
   });
 });
 

@@ -7,7 +7,7 @@ import { HomeViewModel, preloadHomeFeed } from '@/features/home/home_viewmodel';
 import { type RecordedRequest, setUpTestService } from '@/network/__tests__/test_server';
 import { AppPreference, PreferenceKeys } from '@/preferences/app_preferences';
 
-import { feedKey, page, send, until } from './feed_service';
+import { feedKey, page, send, until, untilPending } from './feed_service';
 
 const service = setUpTestService();
 
@@ -88,7 +88,7 @@ describe('HomeViewModel feed', () => {
     for (const { request, response } of held.slice(1)) {
       send(response, 200, { quelms: page(feedKey(request), 1) });
     }
-    await new Promise((r) => setTimeout(r, 50));
+    await untilPending(service.client, 1);
     expect(model.isLoading).toBe(true);
     expect(model.sections.every((section) => section.quelms.length === 0)).toBe(true);
     send(held[0].response, 200, { quelms: [] });
@@ -126,5 +126,23 @@ describe('HomeViewModel ad flag', () => {
     if (stored !== undefined) service.store.booleans.set(PreferenceKeys.isAllowedAds, stored);
     const model = await loadWith((_key, response) => send(response, 200, { quelms: [] }));
     expect(model.isAllowedAds).toBe(expected);
+  });
+
+  it('a flag that arrives after the feed still draws the banner', async () => {
+    service.store.booleans.set(PreferenceKeys.isAllowedAds, true);
+    let openStore!: () => void;
+    const storeOpened = new Promise<void>((resolve) => (openStore = resolve));
+    service.server.handler = (_request, response) => send(response, 200, { quelms: [] });
+    const model = new HomeViewModel(
+      new AppPreference(() => storeOpened.then(() => service.store)),
+      new HomeRepository(new _HomeApi(service.client)),
+    );
+    model.setupMenu();
+    await until(() => !model.isLoading);
+    const drawn: boolean[] = [];
+    model.addListener(() => drawn.push(model.isAllowedAds));
+    openStore();
+    await until(() => drawn.length > 0);
+    expect(drawn).toEqual([true]);
   });
 });

@@ -5,12 +5,13 @@ import { AppScreen } from '@/base/app_screen';
 import { useColumnWidth } from '@/base/column_layout';
 import { type CloseOverlay, routeManager } from '@/base/route_manager';
 import { AppLoading } from '@/components/app_loading';
+import { IconButton } from '@/components/icon_button';
 import { LoadFailed } from '@/components/load_failed';
 import { SvgIcon } from '@/components/svg_icon';
 import { plainImageUrl } from '@/constants/api_constants';
-import { IconButton } from '@/features/home/components/icon_button';
 import { photoLabel } from '@/features/home/components/photo_label';
 import type { QuelmEntity } from '@/features/home/data/quelm_entity';
+import { debugLog } from '@/network/logger';
 import { AppColors } from '@/utils/color_manager';
 import { AppFonts, fontStyle } from '@/utils/fonts';
 
@@ -33,7 +34,7 @@ export function HomeImageQuelmDetail({
       viewModel={HomeImageQuelmDetailViewModel}
       onViewModelCreated={(model) => {
         model.getQuelmDetail(quelmId).catch((error: unknown) => {
-          console.warn('Loading the quelm failed', error);
+          debugLog(`Loading the quelm failed: ${String(error)}`);
           model.hideLoading();
         });
       }}
@@ -63,13 +64,13 @@ function DetailContent({
   if (!quelm) {
     return (
       <View testID="quelm-detail-empty">
-        <IconButton icon="images/ic_clear.svg" label="Close" onPress={() => close()} />
+        <IconButton asset="images/ic_clear.svg" label="Close" onPress={() => close()} />
         {model.failed ? (
           <LoadFailed
             message="This photo could not be loaded."
             onRetry={() => {
               model.getQuelmDetail(quelmId).catch((error: unknown) => {
-                console.warn('Loading the quelm failed', error);
+                debugLog(`Loading the quelm failed: ${String(error)}`);
                 model.hideLoading();
               });
             }}
@@ -83,12 +84,12 @@ function DetailContent({
   }
   const openCamera = () => {
     model.openCamera(quelmId).catch((error: unknown) => {
-      console.warn('Opening the camera failed', error);
+      debugLog(`Opening the camera failed: ${String(error)}`);
     });
   };
   return (
     <ScrollView testID="quelm-detail" bounces={false}>
-      <IconButton icon="images/ic_clear.svg" label="Close" onPress={() => close()} />
+      <IconButton asset="images/ic_clear.svg" label="Close" onPress={() => close()} />
       {quelm.img ? (
         <Image
           testID="quelm-detail-photo"

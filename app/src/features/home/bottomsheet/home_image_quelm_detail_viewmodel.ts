@@ -19,7 +19,7 @@ export class HomeImageQuelmDetailViewModel extends AppViewModel {
   constructor(
     preference: AppPreference,
     private readonly homeRepository: HomeRepository,
-    private readonly decodeImageSize: ImageSizeDecoder,
+    private readonly imageSize: ImageSizeDecoder,
   ) {
     super(preference);
   }
@@ -51,7 +51,7 @@ export class HomeImageQuelmDetailViewModel extends AppViewModel {
       if (!quelm?.img || quelm === before) return;
       let size;
       try {
-        size = await this.decodeImageSize(originalImageUrl(quelm.img));
+        size = await this.imageSize.decode(originalImageUrl(quelm.img));
       } catch (error) {
         debugLog(`The photo of quelm ${quelmId} could not be decoded: ${String(error)}`);
         return;
@@ -66,7 +66,6 @@ export class HomeImageQuelmDetailViewModel extends AppViewModel {
   }
 
   #setOpening(value: boolean): void {
-    this.isOpeningCamera = value;
-    this.notifyListeners();
+    this.update(() => (this.isOpeningCamera = value));
   }
 }

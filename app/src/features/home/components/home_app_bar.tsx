@@ -1,16 +1,15 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { routeManager } from '@/base/route_manager';
+import { IconButton } from '@/components/icon_button';
 import { AppColors } from '@/utils/color_manager';
 import { AppFonts, fontStyle } from '@/utils/fonts';
-
-import { IconButton } from './icon_button';
 
 /** A white, flat bar: a back arrow on the left and the title centred. */
 export function HomeAppBar({ title }: { title: string }) {
   return (
     <View style={styles.bar}>
-      <IconButton icon="images/ic_back.svg" label="Back" onPress={() => routeManager.back()} />
+      <IconButton asset="images/ic_back.svg" label="Back" onPress={() => routeManager.back()} />
       <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
         {title}
       </Text>

@@ -1,31 +1,9 @@
-import {
-  asJsonObject,
-  type JsonObject,
-  listJson,
-  readList,
-  type RecordFields,
-} from '@/network/json_readers';
+import { jsonRecord, listField } from '@/network/json_fields';
 
 import { PlaceEntity } from './place_entity';
 
 /** Answer to the place search. */
-export class SearchPlaceResponse {
-  places?: (PlaceEntity | undefined)[];
-
-  constructor(fields: RecordFields<SearchPlaceResponse> = {}) {
-    this.places = fields.places;
-  }
-
-  static fromJson(json: unknown): SearchPlaceResponse {
-    const object = asJsonObject(json, 'SearchPlaceResponse');
-    return new SearchPlaceResponse({
-      places: readList(object, 'places', PlaceEntity.fromJson),
-    });
-  }
-
-  toJson(): JsonObject {
-    return {
-      places: listJson(this.places),
-    };
-  }
-}
+export const SearchPlaceResponse = jsonRecord('SearchPlaceResponse', {
+  places: listField(PlaceEntity.fromJson),
+});
+export type SearchPlaceResponse = InstanceType<typeof SearchPlaceResponse>;

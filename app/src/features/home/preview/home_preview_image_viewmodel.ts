@@ -1,6 +1,8 @@
 import { AppViewModel } from '@/base/app_viewmodel';
 import type { PreviewArguments } from '@/features/home/data/preview_arguments';
 import { debugLog } from '@/network/logger';
+import { exportPhoto } from '@/platform/photo_export';
+import type { LibraryAsset, PhotoLibrary } from '@/platform/photo_library_types';
 import type { ShareSheet } from '@/platform/share_sheet_types';
 import type { AppPreference } from '@/preferences/app_preferences';
 
@@ -11,10 +13,12 @@ export class HomePreviewImageViewModel extends AppViewModel {
   /** Upload id of the quelm image. */
   quelmImage: string | undefined;
   #showQuelm = false;
+  #saved: Promise<LibraryAsset> | undefined;
 
   constructor(
     preference: AppPreference,
     private readonly shareSheet: ShareSheet,
+    private readonly library: PhotoLibrary,
   ) {
     super(preference);
   }
@@ -25,8 +29,7 @@ export class HomePreviewImageViewModel extends AppViewModel {
   }
 
   set showQuelm(value: boolean) {
-    this.#showQuelm = value;
-    this.notifyListeners();
+    this.update(() => (this.#showQuelm = value));
   }
 
   /** The quelm image shows exactly while a drag over the picture is under way. */
@@ -34,9 +37,43 @@ export class HomePreviewImageViewModel extends AppViewModel {
     this.showQuelm = dragging;
   }
 
+  /** Takes the route's arguments before the first draw, so it notifies no one. */
   open(args: PreviewArguments | undefined): void {
     this.imageFile = args?.imagePath;
     this.quelmImage = args?.quelmImage;
+  }
+
+  /**
+   * Writes the photo into the device's library, once however often it is pressed; true
+   * when it is there. Until then the shot is only in the app's cache.
+   */
+  async save(): Promise<boolean> {
+    const path = this.imageFile;
+    if (!path) return false;
+    this.#saved ??= this.library.saveImage(path);
+    try {
+      await this.#saved;
+      return true;
+    } catch (error) {
+      this.#saved = undefined;
+      debugLog(`The photo could not be saved into the library: ${String(error)}`);
+      return false;
+    }
+  }
+
+  /**
+   * Keeps the photo on the device beyond the app where the platform needs it (on the web,
+   * whose library is the app's own, a file of the user's). False when the user declined, or
+   * it failed (logged).
+   */
+  async keepOnDevice(): Promise<boolean> {
+    if (!this.imageFile) return false;
+    try {
+      return await exportPhoto(this.imageFile, new Date());
+    } catch (error) {
+      debugLog(`The photo could not be kept on the device: ${String(error)}`);
+      return false;
+    }
   }
 
   /** Offers the photo, alone and without text, to the share sheet; a failure is only logged. */

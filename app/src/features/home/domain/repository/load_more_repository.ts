@@ -6,6 +6,7 @@ import {
   type TappableGridRow,
 } from '@/features/home/components/grid_rows';
 import type { QuelmEntity } from '@/features/home/data/quelm_entity';
+import { debugLog } from '@/network/logger';
 import type { Outcome } from '@/network/transport_error';
 
 import type { HomeRepository, QuelmList } from './home_repository';
@@ -75,7 +76,9 @@ export class LoadMoreRepository {
     try {
       ({ value: quelms, failed } = await this.#request(page));
     } catch (error) {
-      console.warn(`Loading page ${page} of ${this.categories || this.section} failed`, error);
+      debugLog(
+        `Loading page ${page} of ${this.categories || this.section} failed: ${String(error)}`,
+      );
     }
     this.rows = pageRows(quelms, `p${page}`, (list, imageId) =>
       this.showHomeImageQuelmDetail(list, imageId),

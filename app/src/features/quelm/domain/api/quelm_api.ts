@@ -4,8 +4,7 @@ import { ApiCaller, bodyOf } from '@/network/api_support';
 import { checkNotNull } from '@/network/argument_error';
 import type { HttpClient, SendProgressListener } from '@/network/http_client';
 import { MultipartBody } from '@/network/request_options';
-import { uploadFileAdapter } from '@/platform/upload_file_provider';
-import type { FileReference } from '@/platform/upload_file_types';
+import type { FileReference, UploadFileAdapter } from '@/platform/upload_file_types';
 
 export const UPLOAD_FIELD = 'file';
 export const UPLOAD_CONTENT_TYPE = 'application/octet-stream';
@@ -26,7 +25,11 @@ export abstract class QuelmApi {
 export class _QuelmApi extends QuelmApi {
   readonly #api: ApiCaller;
 
-  constructor(client: HttpClient, baseUrl?: string) {
+  constructor(
+    client: HttpClient,
+    private readonly files: UploadFileAdapter,
+    baseUrl?: string,
+  ) {
     super();
     this.#api = new ApiCaller(client, baseUrl);
   }
@@ -36,9 +39,8 @@ export class _QuelmApi extends QuelmApi {
     onSendProgress?: SendProgressListener,
   ): Promise<UploadResponse> {
     const { path } = checkNotNull(file, 'file');
-    const files = uploadFileAdapter();
-    const local = await files.open(path);
-    const form = await files.toFormData(local, UPLOAD_FIELD, UPLOAD_CONTENT_TYPE);
+    const local = await this.files.open(path);
+    const form = await this.files.toFormData(local, UPLOAD_FIELD, UPLOAD_CONTENT_TYPE);
     const body = new MultipartBody(form, [
       {
         field: UPLOAD_FIELD,

@@ -15,7 +15,6 @@ import {
 import { JSON_CONTENT_TYPE } from '@/network/http_client';
 import { setDebugLogSink } from '@/network/logger';
 import { nodeUploadFile } from '@/platform/fakes/node_upload_file';
-import { setUploadFileAdapter } from '@/platform/upload_file_provider';
 import { fileNameOf, FileNotFoundError } from '@/platform/upload_file_types';
 
 interface Part {
@@ -54,13 +53,11 @@ beforeEach(async () => {
   server = service.server;
   lines = [];
   setDebugLogSink((line) => lines.push(line));
-  setUploadFileAdapter(nodeUploadFile);
-  api = new _QuelmApi(service.client);
+  api = new _QuelmApi(service.client, nodeUploadFile);
   dir = await mkdtemp(join(tmpdir(), 'quelm-upload-'));
 });
 
 afterEach(async () => {
-  setUploadFileAdapter(null);
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -109,7 +106,7 @@ describe('upload time-outs', () => {
     const path = join(dir, 'small.png');
     await writeFile(path, 'png');
     server.handler = () => undefined; // takes the body, never answers
-    const quick = new _QuelmApi(testClient(server.baseUrl, 200));
+    const quick = new _QuelmApi(testClient(server.baseUrl, 200), nodeUploadFile);
     await expect(quick.uploadFile({ path })).rejects.toMatchObject({
       name: 'TransportError',
       kind: 'receiveTimeout',

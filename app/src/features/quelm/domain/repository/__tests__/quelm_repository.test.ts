@@ -7,7 +7,6 @@ import { _QuelmApi } from '@/features/quelm/domain/api/quelm_api';
 import { QuelmRepository } from '@/features/quelm/domain/repository/quelm_repository';
 import { reply, setUpTestService, TestServer } from '@/network/__tests__/test_server';
 import { nodeUploadFile } from '@/platform/fakes/node_upload_file';
-import { setUploadFileAdapter } from '@/platform/upload_file_provider';
 import { FileNotFoundError } from '@/platform/upload_file_types';
 
 const service = setUpTestService();
@@ -18,15 +17,13 @@ let path: string;
 
 beforeEach(async () => {
   server = service.server;
-  setUploadFileAdapter(nodeUploadFile);
-  repository = new QuelmRepository(new _QuelmApi(service.client));
+  repository = new QuelmRepository(new _QuelmApi(service.client, nodeUploadFile));
   dir = await mkdtemp(join(tmpdir(), 'quelm-repo-'));
   path = join(dir, 'a.png');
   await writeFile(path, 'png');
 });
 
 afterEach(async () => {
-  setUploadFileAdapter(null);
   await rm(dir, { recursive: true, force: true });
 });
 
