@@ -208,6 +208,8 @@ describe('home screen', () => {
 
 describe('See all', () => {
   it('shows the loading view until page 1 has landed, then shows it and pages on', async () => {
+    // The home's own page-1 requests are answered; only the list's are held.
+    await renderApp();
     const feed = service.server.handler;
     let releasePage1: (() => void) | undefined;
     service.server.handler = (request, response) => {
@@ -218,7 +220,6 @@ describe('See all', () => {
       if (number === 1) releasePage1 = answer;
       else answer();
     };
-    await renderApp();
     await fireEvent.press(within(screen.getAllByTestId('home-section')[0]).getByText('See all'));
     await waitFor(() => expect(releasePage1).toBeDefined());
     expect(screen.getByTestId('app-loading')).toBeOnTheScreen();
