@@ -79,13 +79,16 @@ for (const viewport of [
     await page.getByRole('button', { name: 'Back' }).click();
 
     const trending = page.getByTestId('home-section').first();
+    // Each try scrolls anew (the lazily drawn cells re-measure as they arrive, which can move
+    // the tile away under the pointer) until the list has opened.
     await expect(async () => {
+      if (/\/see-all$/.test(page.url())) return;
       await trending
         .getByTestId('photo-strip')
         .evaluate((element) => (element.scrollLeft = element.scrollWidth));
-      await expect(trending.getByTestId('see-all-tile')).toBeInViewport({ timeout: 1_000 });
+      await trending.getByTestId('see-all-tile').click({ timeout: 1_000 });
+      await expect(page).toHaveURL(/\/see-all$/, { timeout: 1_000 });
     }).toPass();
-    await trending.getByTestId('see-all-tile').click();
     await expect(page.getByTestId('grid-image').first()).toBeVisible();
     await check('see all');
     await page.getByRole('button', { name: 'Back' }).click();
