@@ -13,6 +13,7 @@ import { QuelmRepository } from '@/features/quelm/domain/repository/quelm_reposi
 import { PERMISSION_DENIED, QuelmScreen } from '@/features/quelm/quelm_screen';
 import { AppNavigator } from '@/main/app_navigator';
 import { routes } from '@/main/routes';
+import { setDebugLogSink } from '@/network/logger';
 import { MemoryPreferenceStore } from '@/platform/fakes/memory_preference_store';
 import { registerPostingFakes } from '@/platform/fakes/register_posting_fakes';
 import { AppPreference } from '@/preferences/app_preferences';
@@ -27,7 +28,7 @@ let dir: string;
 let fakes: ReturnType<typeof registerPostingFakes>;
 
 beforeEach(async () => {
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  setDebugLogSink(() => undefined);
   dir = await mkdtemp(join(tmpdir(), 'quelm-screens-'));
   locator.reset();
   const store = new MemoryPreferenceStore();
@@ -40,6 +41,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   jest.restoreAllMocks();
+  setDebugLogSink(null);
   locator.reset();
   await rm(dir, { recursive: true, force: true });
 });
