@@ -74,7 +74,7 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   scheme: 'quelm',
   version: '1.0.0',
   orientation: 'portrait',
-  userInterfaceStyle: 'automatic',
+  userInterfaceStyle: 'light',
   backgroundColor: '#FFFFFF',
   icon: './assets/images/icon.png',
   ios: {
@@ -129,7 +129,9 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
       'expo-camera',
       {
         cameraPermission: 'Quelm uses the camera to take your photo over the guide of a quelm.',
-        microphonePermission: false,
+        // Never asked for: every session is opened without audio. The text is there
+        // because the camera library links the microphone APIs, which App Store review flags.
+        microphonePermission: 'Quelm takes still photos only and never records sound.',
         recordAudioAndroid: false,
         barcodeScannerEnabled: false,
       },
@@ -150,7 +152,9 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
       {
         photosPermission: 'Quelm lets you pick a photo to post.',
         cameraPermission: 'Quelm uses the camera to take your photo over the guide of a quelm.',
-        microphonePermission: false,
+        // Never asked for: every session is opened without audio. The text is there
+        // because the camera library links the microphone APIs, which App Store review flags.
+        microphonePermission: 'Quelm takes still photos only and never records sound.',
       },
     ],
     [

@@ -35,7 +35,7 @@ const LEGACY_STORAGE_PERMISSIONS = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
 const LAST_LEGACY_STORAGE_API = 32;
-const UNUSED_IOS_DESCRIPTIONS = ['NSMicrophoneUsageDescription', 'NSFaceIDUsageDescription'];
+const UNUSED_IOS_DESCRIPTIONS = ['NSFaceIDUsageDescription'];
 const ADMOB_APP_ID = /^ca-app-pub-\d+~\d+$/;
 
 /** Attributes of an element of the manifest's JSON form (xml2js: attributes under "$"). */
@@ -134,6 +134,9 @@ const USAGE_DESCRIPTIONS = [
   'NSPhotoLibraryUsageDescription',
   'NSPhotoLibraryAddUsageDescription',
   'NSUserTrackingUsageDescription',
+  // VisionCamera links the microphone APIs whether or not a session records sound, and App
+  // Store review warns (ITMS-90683) about a binary that does so without this text.
+  'NSMicrophoneUsageDescription',
 ];
 const ORIENTATIONS = ['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown'];
 
@@ -154,6 +157,11 @@ export function checkInfoPlist(plist) {
   if (!ADMOB_APP_ID.test(String(plist.GADApplicationIdentifier ?? ''))) {
     problems.push(
       `Info.plist: GADApplicationIdentifier is not an AdMob app id: "${plist.GADApplicationIdentifier ?? ''}"`,
+    );
+  }
+  if (plist.UIUserInterfaceStyle !== 'Light') {
+    problems.push(
+      `Info.plist: UIUserInterfaceStyle is "${plist.UIUserInterfaceStyle ?? '(unset)'}", expected "Light": the app has a light theme only`,
     );
   }
   const orientations = plist.UISupportedInterfaceOrientations;

@@ -65,15 +65,14 @@ function libraryIds(page: Page): Promise<string[]> {
   );
 }
 
+/** Takes a shot; it reaches the preview and stays out of the library. Resolves to the ids there. */
 async function shoot(page: Page) {
   const before = await libraryIds(page);
   await page.getByTestId('camera-shutter').click();
   await expect(page).toHaveURL(/\/camera\/preview$/);
   await expect(page.getByTestId('preview-photo')).toBeVisible();
-  const after = await libraryIds(page);
-  const added = after.filter((id) => !before.includes(id));
-  expect(added).toHaveLength(1);
-  return added[0]!;
+  expect(await libraryIds(page)).toEqual(before);
+  return before;
 }
 
 /** The overlay's image URL, whether it is turned, and the pixel size of that image. */
@@ -214,7 +213,7 @@ test('shutter → preview: a drag shows the quelm image; Save → "Ok" starts ov
   page,
 }) => {
   await openCamera(page);
-  const shot = await shoot(page);
+  const before = await shoot(page);
 
   const area = page.getByTestId('preview-picture-area');
   const box = (await area.boundingBox())!;
@@ -243,7 +242,8 @@ test('shutter → preview: a drag shows the quelm image; Save → "Ok" starts ov
   await dialog.getByRole('button', { name: 'Ok', exact: true }).click();
   await expect(page.getByTestId('home-section')).toHaveCount(SECTION_COUNT);
   await expect(page).toHaveURL(/\/$/);
-  expect(await libraryIds(page)).toContain(shot);
+  const after = await libraryIds(page);
+  expect(after.filter((id) => !before.includes(id))).toHaveLength(1);
 
   // Nothing earlier is left to go back to.
   await page.goBack();
@@ -252,14 +252,34 @@ test('shutter → preview: a drag shows the quelm image; Save → "Ok" starts ov
   await expect(page.getByTestId('camera-screen-empty')).toHaveCount(0);
 });
 
-test('closing the preview returns to the camera and removes the shot from the library', async ({
+test('closing the preview returns to the camera and leaves nothing in the library', async ({
   page,
+  consoleErrors,
 }) => {
+  // The probe below fetches the released object URL, which the browser reports.
+  consoleErrors.allow(/ERR_FILE_NOT_FOUND \(blob:/);
   await openCamera(page);
-  const shot = await shoot(page);
+  const before = await shoot(page);
+  const shown = await page.getByTestId('preview-photo').evaluate((element) => {
+    const img = element.tagName === 'IMG' ? element : element.querySelector('img');
+    return (img as HTMLImageElement).src;
+  });
   await page.getByTestId('preview-close').click();
   await expect(page.getByTestId('camera-screen')).toBeVisible();
-  await expect.poll(() => libraryIds(page)).not.toContain(shot);
+  expect(await libraryIds(page)).toEqual(before);
+  // The shot's object URL is released on return.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        (url) =>
+          fetch(url).then(
+            () => 'live',
+            () => 'released',
+          ),
+        shown,
+      ),
+    )
+    .toBe('released');
 });
 
 test('Share hands exactly one file, the photo, to the share sheet', async ({ page }) => {

@@ -358,26 +358,70 @@ test('a camera shot is posted as the photo with a PNG copy, named after the time
   expect(names[0]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}\.png$/);
 });
 
-test('"Recently" lists the camera\'s photos newest first, and a tile is posted with a PNG copy', async ({
+/** A guided shot kept with "Save" → "Ok": the only way a photo of the camera reaches the library. */
+async function saveGuidedShot(page: Page, { waitBeforeShotMs = 0 } = {}) {
+  await page.goto('/');
+  await page.getByTestId('home-section').first().getByTestId('photo-tile').first().click();
+  await page.getByTestId('route-sheet').getByRole('button', { name: 'quelm', exact: true }).click();
+  await expect(page.getByTestId('camera-screen')).toBeVisible();
+  // Chromium's fake camera starts every stream on the same picture; later frames differ.
+  if (waitBeforeShotMs > 0) await page.waitForTimeout(waitBeforeShotMs);
+  await page.getByRole('button', { name: 'Take photo', exact: true }).click();
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await expectMessage(page, 'your photo has successfully saved into your device.');
+  await closeMessage(page);
+  await expect(page.getByTestId('home-section').first()).toBeVisible();
+}
+
+/** The bytes of the web library's photos, newest first. */
+function libraryPhotos(page: Page): Promise<Buffer[]> {
+  return page
+    .evaluate(
+      () =>
+        new Promise<string[]>((resolve, reject) => {
+          const open = indexedDB.open('quelm-photo-library');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            if (!open.result.objectStoreNames.contains('photos')) return resolve([]);
+            const all = open.result.transaction('photos').objectStore('photos').getAll();
+            all.onsuccess = async () => {
+              const photos = (all.result as { blob: Blob; creationTime: number }[]).sort(
+                (a, b) => b.creationTime - a.creationTime,
+              );
+              const bytes = await Promise.all(
+                photos.map(async ({ blob }) => {
+                  let text = '';
+                  for (const byte of new Uint8Array(await blob.arrayBuffer())) {
+                    text += String.fromCharCode(byte);
+                  }
+                  return btoa(text);
+                }),
+              );
+              resolve(bytes);
+            };
+          };
+        }),
+    )
+    .then((photos) => photos.map((photo) => Buffer.from(photo, 'base64')));
+}
+
+test('"Recently" lists the saved photos newest first, and a tile is posted with a PNG copy', async ({
   page,
   request,
 }) => {
   test.slow();
   await signIn(page, request, ACCOUNTS[3]!);
-  await page.goto('/');
-  await postCameraShot(page, 'Travel');
-  await postCameraShot(page, 'Friends', { waitBeforeShotMs: 1500 });
-  const photoOf = async (type: string) => {
-    const posted = (await ownQuelms(request, page)).find((quelm) => quelm.type === type);
-    return (await uploadOf(request, posted!.img)).body;
-  };
+  await saveGuidedShot(page);
+  await saveGuidedShot(page, { waitBeforeShotMs: 1500 });
+  const [newest, older] = await libraryPhotos(page);
+  expect(newest!.equals(older!)).toBe(false);
 
   await page.getByRole('tab', { name: 'Post', exact: true }).click();
   const tiles = page.getByTestId('quelm-gallery-tile');
   await expect(page.getByRole('heading', { name: 'Recently' })).toBeVisible();
   await expect(tiles).toHaveCount(2);
 
-  // The newest tile is the second shot: its bytes go up again as the photo, with a PNG copy.
+  // The newest tile is the second shot: its bytes go up as the photo, with a PNG copy.
   await tiles.first().click();
   await expect(page.getByTestId('auto-quelm-photo')).toBeVisible();
   await page.getByRole('button', { name: 'Next', exact: true }).click();
@@ -385,9 +429,18 @@ test('"Recently" lists the camera\'s photos newest first, and a tile is posted w
   await chooseType(page, 'Cafe');
   await postButton(page).click();
   await expectMessage(page, 'Upload completed');
-  const fromTile = await photoOf('Cafe');
-  expect(fromTile.equals(await photoOf('Friends'))).toBe(true);
-  expect(fromTile.equals(await photoOf('Travel'))).toBe(false);
   const [tilePost] = await ownQuelms(request, page);
+  expect(tilePost).toMatchObject({ type: 'Cafe' });
+  expect((await uploadOf(request, tilePost!.img)).body.equals(newest!)).toBe(true);
   expect((await uploadOf(request, tilePost!.quelm)).type).toBe('image/png');
+});
+
+test('a plain camera shot that is posted leaves nothing in the library', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, request, ACCOUNTS[1]!);
+  await page.goto('/');
+  await postCameraShot(page, 'Travel');
+  expect(await libraryPhotos(page)).toEqual([]);
 });

@@ -67,6 +67,8 @@ const PLIST = {
   NSPhotoLibraryAddUsageDescription: 'Saves photos.',
   NSPhotoLibraryUsageDescription: 'Shows photos.',
   NSUserTrackingUsageDescription: 'Ads.',
+  NSMicrophoneUsageDescription: 'No sound is recorded.',
+  UIUserInterfaceStyle: 'Light',
   UISupportedInterfaceOrientations: [
     'UIInterfaceOrientationPortrait',
     'UIInterfaceOrientationPortraitUpsideDown',
@@ -231,10 +233,21 @@ describe('checkInfoPlist', () => {
     ],
     ['no AdMob app id', without('GADApplicationIdentifier'), /GADApplicationIdentifier/],
     [
-      'a microphone text',
-      (p) => (p.NSMicrophoneUsageDescription = 'Mic.'),
-      /NSMicrophoneUsageDescription is set/,
+      'no microphone text',
+      without('NSMicrophoneUsageDescription'),
+      /NSMicrophoneUsageDescription is missing/,
     ],
+    [
+      'a Face ID text',
+      (p) => (p.NSFaceIDUsageDescription = 'Face.'),
+      /NSFaceIDUsageDescription is set/,
+    ],
+    [
+      'an interface style that follows the system',
+      without('UIUserInterfaceStyle'),
+      /UIUserInterfaceStyle/,
+    ],
+    ['a dark interface style', (p) => (p.UIUserInterfaceStyle = 'Dark'), /UIUserInterfaceStyle/],
     [
       'an added landscape orientation',
       orientations(

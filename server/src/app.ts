@@ -13,7 +13,6 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { Redis } from 'ioredis';
 
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
@@ -36,6 +35,7 @@ import { MemoryCounterStore, RedisCounterStore } from './services/limits.js';
 import { createMailer } from './services/mail.js';
 import { prepareDummyHash } from './services/passwords.js';
 import { PlaceIndex } from './services/place-search.js';
+import { createRedis, logRedisState, rateLimitStore } from './services/redis.js';
 import { RenditionStore } from './services/rendition-store.js';
 import { SocialVerifier } from './services/social.js';
 import { AccessTokens, loadJwtSecret } from './services/tokens.js';
@@ -116,14 +116,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   const database: OpenedDatabase = openDatabase(config.databaseUrl, {
     poolSize: config.dbPoolSize,
   });
-  // Rate-limit counters shared by every instance. A request fails rather than skip its limit while Redis is away.
-  const redis = config.redisUrl
-    ? new Redis(config.redisUrl, {
-        connectTimeout: 2000,
-        maxRetriesPerRequest: 1,
-        lazyConnect: true,
-      })
-    : undefined;
+  // Rate-limit counters shared by every instance. A request answers 503 rather than skip its limit while Redis is away.
+  const redis = config.redisUrl ? createRedis(config.redisUrl) : undefined;
   const blobs = openBlobStore(config);
   let places: PlaceIndex;
   try {
@@ -222,7 +216,9 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     views: new ViewCounter(database.viewWriter, config.viewFlushMs, app.log),
     cacheEpoch: { value: 0 },
     counters: redis ? new RedisCounterStore(redis) : new MemoryCounterStore(),
+    redis,
   };
+  if (redis) logRedisState(redis, app.log);
   if (database.dialect === 'postgres' && !config.jwtSecret)
     app.log.warn(
       "QUELM_JWT_SECRET is unset: tokens are signed with this data dir's key, so other instances accept them only if they share the data dir",
@@ -303,7 +299,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   });
   await app.register(rateLimit, {
     global: false,
-    ...(redis ? { redis, nameSpace: 'quelm-rate-limit-' } : {}),
+    ...(redis ? { store: rateLimitStore(redis, 'quelm-rate-limit-') } : {}),
     errorResponseBuilder: (_req, context) =>
       new HttpError(429, 'TOO_MANY_REQUESTS', `Too many requests; try again in ${context.after}`),
   });

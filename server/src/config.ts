@@ -25,7 +25,13 @@ export interface Config {
   jwtSecret: string | undefined;
   google: { clientIds: string[]; jwksUrl: string };
   apple: { clientIds: string[]; jwksUrl: string };
-  facebook: { appId: string | undefined; appSecret: string | undefined; graphUrl: string };
+  facebook: {
+    appId: string | undefined;
+    appSecret: string | undefined;
+    graphUrl: string;
+    /** Keys of the Limited Login (OIDC) tokens. */
+    jwksUrl: string;
+  };
   smtpUrl: string | undefined;
   mailFrom: string;
   corsOrigins: string[];
@@ -176,6 +182,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       appId: env.QUELM_FACEBOOK_APP_ID || undefined,
       appSecret: env.QUELM_FACEBOOK_APP_SECRET || undefined,
       graphUrl: (env.QUELM_FACEBOOK_GRAPH_URL || 'https://graph.facebook.com').replace(/\/+$/, ''),
+      jwksUrl:
+        env.QUELM_FACEBOOK_JWKS_URL ||
+        'https://limited.facebook.com/.well-known/oauth/openid/jwks/',
     },
     smtpUrl: env.QUELM_SMTP_URL || undefined,
     mailFrom: env.QUELM_MAIL_FROM || 'Quelm <no-reply@quelm.invalid>',

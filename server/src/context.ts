@@ -1,3 +1,5 @@
+import type { Redis } from 'ioredis';
+
 import type { Config } from './config.js';
 import type { Database, Dialect } from './db/index.js';
 import type { ImageQueue } from './services/image-queue.js';
@@ -25,6 +27,8 @@ export interface AppContext {
   views: ViewCounter;
   /** Failed sign-ins and uploads in progress; swap for a shared store when running several instances. */
   counters: CounterStore;
+  /** The shared limits' Redis, when QUELM_REDIS_URL is set (readiness checks it). */
+  redis: Redis | undefined;
   /** Bumped by every write that changes what cached quelm records show. */
   cacheEpoch: { value: number };
 }

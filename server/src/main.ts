@@ -6,6 +6,8 @@ import { ConfigError, loadConfig, SERVER_ROOT } from './config.js';
 import { createLogStream } from './log-output.js';
 
 async function main() {
+  // Nothing this process writes (database, images, temp files, keys) is for other users.
+  process.umask(0o077);
   const config = loadConfig();
   if (process.argv.includes('--demo')) {
     // Seeding renders and stores images; in its own process that memory is gone before serving starts.

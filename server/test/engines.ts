@@ -85,7 +85,8 @@ export async function startPostgres(bin: string): Promise<Engine> {
   };
 }
 
-export async function startRedis(server: string): Promise<Engine> {
+/** A Redis server; `pid` lets a test freeze it (SIGSTOP) or kill it. */
+export async function startRedis(server: string): Promise<Engine & { pid: number }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelm-redis-'));
   const port = await freePort();
   const child: ChildProcess = spawn(
@@ -119,7 +120,10 @@ export async function startRedis(server: string): Promise<Engine> {
   }
   return {
     url: `redis://127.0.0.1:${port}`,
+    pid: child.pid!,
     async stop() {
+      // A frozen server would ignore SIGTERM until it runs again.
+      child.kill('SIGCONT');
       child.kill('SIGTERM');
       await exited;
       fs.rmSync(dir, { recursive: true, force: true });

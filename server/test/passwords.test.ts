@@ -1,9 +1,15 @@
 import assert from 'node:assert/strict';
 import { scryptSync } from 'node:crypto';
+import fs from 'node:fs';
 import { describe, test } from 'node:test';
 
-import { dummyHash, hashPassword, verifyPassword } from '../src/services/passwords.js';
-import { makeApp, removeDir } from './helpers.js';
+import {
+  dummyHash,
+  HASHES_AT_ONCE,
+  hashPassword,
+  verifyPassword,
+} from '../src/services/passwords.js';
+import { JSON_TYPE, makeApp, removeDir } from './helpers.js';
 
 describe('password hashes', () => {
   test('the dummy hash for missing accounts is ready once the app is built', async () => {
@@ -51,6 +57,54 @@ describe('password hashes', () => {
     ];
     for (const [label, stored] of cases) {
       assert.equal(await verifyPassword(password, stored), false, label);
+    }
+  });
+
+  test('a storm of hashes leaves the thread pool to file reads', async () => {
+    const stored = await hashPassword('Secret123');
+    let hashed = 0;
+    const storm = Array.from({ length: 24 }, () =>
+      verifyPassword('Secret124', stored).then(
+        () => hashed++,
+        () => hashed++,
+      ),
+    );
+    // Queued behind every hash, a read would finish only after the pool had worked through them.
+    await fs.promises.readFile(import.meta.filename);
+    const whenRead = hashed;
+    await Promise.all(storm);
+    assert.ok(HASHES_AT_ONCE < Number(process.env.UV_THREADPOOL_SIZE || 4));
+    assert.ok(whenRead < 12, `the read waited for ${whenRead} of 24 hashes`);
+  });
+
+  test('sign-ins beyond what the hashing places serve in time answer 503 BUSY', async () => {
+    const t = await makeApp();
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 150 }, (_, i) =>
+          t.app.inject({
+            method: 'POST',
+            url: '/v1/auth/login',
+            headers: { 'content-type': JSON_TYPE },
+            payload: JSON.stringify({ email: `storm${i}@example.com`, password: 'Secret123' }),
+          }),
+        ),
+      );
+      const busy = answers.filter((a) => a.statusCode === 503);
+      assert.deepEqual(
+        [...new Set(answers.map((a) => a.statusCode))].sort(),
+        busy.length === answers.length ? [503] : [401, 503],
+      );
+      assert.ok(busy.length > 0, 'some sign-ins were refused');
+      for (const a of busy) {
+        assert.equal(a.json().error, 'BUSY');
+        assert.equal(typeof a.json().message, 'string');
+        assert.match(String(a.headers['retry-after']), /^\d+$/);
+      }
+      assert.ok(answers.length - busy.length >= HASHES_AT_ONCE, 'the places kept working');
+    } finally {
+      await t.close();
+      await removeDir(t.dir);
     }
   });
 });

@@ -287,6 +287,26 @@ describe('quelms', () => {
     assert.equal(new Set(results.map((r) => r.json().id)).size, 100);
     assert.equal(await count(t.app, 'quelms'), before + 100);
   });
+
+  test('two posts with their uploads crossed: one is stored, the other is 409', async () => {
+    // Each pair races once; on PostgreSQL locks taken in argument order deadlocked in about a third.
+    for (let pair = 0; pair < 20; pair++) {
+      const [a, b] = await Promise.all([
+        uploadId(t.app, alice.accessToken),
+        uploadId(t.app, alice.accessToken),
+      ]);
+      const answers = await Promise.all([
+        postQuelm(t.app, alice.accessToken, { img: a, quelm: b }),
+        postQuelm(t.app, alice.accessToken, { img: b, quelm: a }),
+      ]);
+      assert.deepEqual(
+        answers.map((r) => r.statusCode).sort(),
+        [201, 409],
+        `pair ${pair}: ${answers.map((r) => r.body).join(' ')}`,
+      );
+      assert.equal(answers.find((r) => r.statusCode === 409)!.json().error, 'UPLOAD_IN_USE');
+    }
+  });
 });
 
 describe('quelm feed', () => {

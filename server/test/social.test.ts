@@ -63,6 +63,7 @@ describe('social sign-in against local fakes', () => {
       QUELM_FACEBOOK_APP_ID: 'fb-app',
       QUELM_FACEBOOK_APP_SECRET: 'fb-secret',
       QUELM_FACEBOOK_GRAPH_URL: graph.url,
+      QUELM_FACEBOOK_JWKS_URL: `${jwks.url}/facebook`,
     });
   });
   after(async () => {
@@ -134,6 +135,26 @@ describe('social sign-in against local fakes', () => {
     assert.equal(self.json().account.name, 'Facebook Fan With A');
   });
 
+  test('a Facebook Limited Login token signs in to the account of that Facebook user', async () => {
+    const limited = (claims: Record<string, unknown> = {}) =>
+      idToken(
+        { sub: '777', name: 'Facebook Fan With A Long Name', ...claims },
+        { iss: 'https://www.facebook.com', aud: 'fb-app' },
+      );
+    const classic = await postJson(t.app, '/v1/auth/login', {
+      facebookToken: 'fb-good',
+      deviceModel: 'Pixel',
+    });
+    assert.equal(classic.statusCode, 200, classic.body);
+    const before = await count(t.app, 'accounts');
+    const res = await postJson(t.app, '/v1/auth/login', {
+      facebookToken: await limited(),
+      deviceModel: 'iPhone',
+    });
+    assert.equal(res.statusCode, 200, res.body);
+    assert.equal(await count(t.app, 'accounts'), before, 'the app-scoped id is the same user');
+  });
+
   test('provider names are stored without control, line-separator or invisible formatting characters', async () => {
     const names: Array<[string, string]> = [
       ['Ann\u2028Lee\u2029', 'AnnLee'],
@@ -196,6 +217,40 @@ describe('social sign-in against local fakes', () => {
       }),
     ],
     ['invalid Facebook token', async () => ({ facebookToken: 'fb-bad' })],
+    [
+      'Facebook Limited Login token for another app',
+      async () => ({
+        facebookToken: await idToken({}, { iss: 'https://www.facebook.com', aud: 'other-app' }),
+      }),
+    ],
+    [
+      'Facebook Limited Login token from another issuer',
+      async () => ({
+        facebookToken: await idToken({}, { iss: 'https://accounts.google.com', aud: 'fb-app' }),
+      }),
+    ],
+    [
+      'expired Facebook Limited Login token',
+      async () => ({
+        facebookToken: await idToken(
+          {},
+          {
+            iss: 'https://www.facebook.com',
+            aud: 'fb-app',
+            exp: Math.floor(Date.now() / 1000) - 60,
+          },
+        ),
+      }),
+    ],
+    [
+      "Facebook Limited Login token with a stranger's signature",
+      async () => ({
+        facebookToken: await idToken(
+          {},
+          { iss: 'https://www.facebook.com', aud: 'fb-app', signer: strangerKey },
+        ),
+      }),
+    ],
     ['Facebook token of another app', async () => ({ facebookToken: 'fb-other-app' })],
   ];
   for (const [label, make] of refused) {

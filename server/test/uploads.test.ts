@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { deflateSync } from 'node:zlib';
 
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 
 import {
   count,
@@ -17,26 +18,36 @@ import {
   upload,
 } from './helpers.js';
 
+/** Random pixels: their JPEG has scan data all the way down. */
+function noise(width: number, height: number) {
+  const data = Buffer.alloc(width * height * 3);
+  for (let i = 0; i < data.length; i++) data[i] = (i * 2654435761) >>> 24;
+  return sharp(data, { raw: { width, height, channels: 3 } });
+}
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+const crc = (buf: Buffer) => {
+  let c = 0xffffffff;
+  for (const b of buf) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+};
+
+/** One PNG chunk: length, type, data, CRC. */
+function pngChunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type), data]);
+  const c = Buffer.alloc(4);
+  c.writeUInt32BE(crc(body));
+  return Buffer.concat([len, body, c]);
+}
+
 /** A PNG header declaring a huge canvas with a tiny compressed body. */
 function pngBomb(width: number, height: number): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of buf) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type), data]);
-    const c = Buffer.alloc(4);
-    c.writeUInt32BE(crc(body));
-    return Buffer.concat([len, body, c]);
-  };
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
@@ -44,10 +55,29 @@ function pngBomb(width: number, height: number): Buffer {
   ihdr[9] = 0;
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(Buffer.alloc(width + 1))),
-    chunk('IEND', Buffer.alloc(0)),
+    pngChunk('IHDR', ihdr),
+    pngChunk('IDAT', deflateSync(Buffer.alloc(width + 1))),
+    pngChunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** A small PNG with `count` text chunks of `type`, each holding `bytes` (compressed for zTXt). */
+async function pngWithText(type: 'tEXt' | 'zTXt' | 'iTXt', count: number, bytes: number) {
+  const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#468' } })
+    .png()
+    .toBuffer();
+  const chunks = Array.from({ length: count }, (_, i) => {
+    const key = Buffer.from(`Comment${i}\0`);
+    if (type === 'tEXt') return pngChunk(type, Buffer.concat([key, Buffer.alloc(bytes, 0x61)]));
+    // Random bytes (all Latin-1), so the deflated stream is as long as the text.
+    const text = randomBytes(bytes);
+    if (type === 'zTXt')
+      return pngChunk(type, Buffer.concat([key, Buffer.from([0]), deflateSync(text)]));
+    // Not compressed, no language tag, no translated keyword.
+    return pngChunk(type, Buffer.concat([key, Buffer.from([0, 0, 0, 0]), text]));
+  });
+  const afterIhdr = 8 + 25;
+  return Buffer.concat([png.subarray(0, afterIhdr), ...chunks, png.subarray(afterIhdr)]);
 }
 
 describe('uploads', () => {
@@ -172,7 +202,7 @@ describe('uploads', () => {
       })
       .withXmp(xmp)
       .withMetadata({ orientation: 1 })
-      .jpeg({ progressive: true })
+      .jpeg()
       .toBuffer();
     // A comment segment after SOI and an appended payload after EOI.
     const withExtras = Buffer.concat([
@@ -204,6 +234,58 @@ describe('uploads', () => {
     assert.ok(scanData(src).equals(scanData(got)), 'scan data is copied byte for byte');
     assert.ok(got.length < withExtras.length);
   });
+
+  // Decoders of these hold the whole frame; the queue must count it, and the stored original
+  // must not make every later rendition pay it again.
+  const wholeFrame: Array<{ name: string; make: (img: Sharp) => Sharp; frame: number }> = [
+    {
+      name: 'progressive 4:4:4 JPEG',
+      make: (i) => i.jpeg({ progressive: true, chromaSubsampling: '4:4:4' }),
+      frame: 3 * 2,
+    },
+    {
+      name: 'progressive 4:2:0 JPEG',
+      make: (i) => i.jpeg({ progressive: true }),
+      frame: 1.5 * 2,
+    },
+    { name: 'PNG, interlaced, 8-bit', make: (i) => i.png({ progressive: true }), frame: 3 },
+    {
+      name: 'PNG, interlaced, 16-bit',
+      make: (i) => i.toColourspace('rgb16').png({ progressive: true }),
+      frame: 6,
+    },
+  ];
+  for (const kind of wholeFrame) {
+    test(`uploading a ${kind.name}: counted whole by the image queue, stored streamable`, async () => {
+      const [w, h] = [640, 480];
+      const data = await kind
+        .make(sharp({ create: { width: w, height: h, channels: 3, background: '#468' } }))
+        .toBuffer();
+      assert.equal((await sharp(data).metadata()).isProgressive, true, 'fixture');
+      const queue = t.app.ctx.imageQueue;
+      const costs: number[] = [];
+      const run = queue.run.bind(queue);
+      queue.run = (job, opts) => {
+        costs.push(opts?.cost ?? 0);
+        return run(job, opts);
+      };
+      let res;
+      try {
+        res = await upload(t.app, token, data);
+      } finally {
+        queue.run = run;
+      }
+      assert.equal(res.statusCode, 201, res.body);
+      assert.ok(
+        costs[0]! >= w * h * kind.frame,
+        `counted ${costs[0]} bytes, the decoder holds ${w * h * kind.frame}`,
+      );
+      const stored = await t.app.inject({ url: `/v1/upload/${res.json().id}?type=source` });
+      const meta = await sharp(stored.rawPayload).metadata();
+      assert.equal(meta.isProgressive, false, 'stored without progressive scans or interlacing');
+      assert.deepEqual([meta.width, meta.height], [w, h]);
+    });
+  }
 
   test('answers 304 for a matching If-None-Match', async () => {
     const { id } = (await upload(t.app, token, await jpeg())).json();
@@ -329,6 +411,18 @@ describe('uploads', () => {
       415,
     ],
     [
+      'a JPEG cut off in its scan data with an end marker appended',
+      async () => {
+        const src = await noise(400, 400).jpeg().toBuffer();
+        const cut = Buffer.concat([
+          src.subarray(0, Math.floor(src.length / 2)),
+          Buffer.from([0xff, 0xd9]),
+        ]);
+        return { token, ...multipart([{ name: 'file', filename: 'a.jpg', data: cut }]) };
+      },
+      415,
+    ],
+    [
       'a JPEG whose frame header is corrupt',
       async () => {
         const src = Buffer.from(await jpeg(400, 300));
@@ -433,6 +527,33 @@ describe('uploads', () => {
       assert.deepEqual(Object.keys(res.json()).sort(), ['error', 'message']);
       assert.equal(await count(t.app, 'uploads'), before);
       assert.equal(filesUnder(path.join(t.dir, 'uploads')).length, filesBefore);
+      assert.deepEqual(filesUnder(path.join(t.dir, 'tmp')), [], 'no temp files are left');
+    });
+  }
+});
+
+describe('PNG text chunks', () => {
+  let t: TestApp;
+  let token: string;
+  before(async () => {
+    t = await makeApp();
+    token = (await signUp(t.app)).accessToken;
+  });
+  after(async () => {
+    await t.close();
+    await removeDir(t.dir);
+  });
+
+  // Reading metadata inflates every zTXt chunk before the image queue; over 1 MB in all is refused.
+  const cases: Array<[type: 'tEXt' | 'zTXt' | 'iTXt', count: number, kb: number, status: number]> =
+    [];
+  for (const type of ['tEXt', 'zTXt', 'iTXt'] as const)
+    cases.push([type, 3, 350, 415], [type, 2, 300, 201]);
+  for (const [type, count, kb, status] of cases) {
+    test(`a PNG with ${count} ${type} chunks of ${kb} KB answers ${status}`, async () => {
+      const res = await upload(t.app, token, await pngWithText(type, count, kb * 1024));
+      assert.equal(res.statusCode, status, res.body);
+      if (status === 415) assert.match(res.json().message, /text chunks/);
       assert.deepEqual(filesUnder(path.join(t.dir, 'tmp')), [], 'no temp files are left');
     });
   }

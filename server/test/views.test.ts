@@ -259,7 +259,11 @@ describe('view counts in the service', () => {
         Array.from({ length: 5 }, () => t.app.inject({ url: `/v1/quelm/${id}?quelm=true` })),
       );
       await t.app.inject({ url: `/v1/quelm/${otherId}?quelm=true` });
-      await new Promise((r) => setTimeout(r, 50));
+      // A flush of all these views is tried and has settled, so had it stored any, they would show.
+      const { views } = t.app.ctx;
+      await views.settled();
+      views.flush();
+      await views.settled();
       assert.equal(await storedViews(t.app, id), 0, 'nothing could be stored');
       assert.deepEqual(await shown(t.app, id, me.accessToken), {
         detail: 5,

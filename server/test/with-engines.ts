@@ -13,14 +13,19 @@ import {
   startRedis,
 } from './engines.js';
 
+const REDIS_SKIPPED =
+  '*** Redis checks SKIPPED (shared counters, a frozen or dead Redis, two instances on one Redis): no redis-server (apt-get install redis-server)';
+
 async function main() {
   const [cmd, ...args] = process.argv.slice(2);
   if (!cmd) throw new Error('usage: with-engines.ts COMMAND [ARGS...]');
   const bin = postgresBinDir();
+  const redis = redisServerPath();
   if (!bin) {
     console.log(
       '*** PostgreSQL pass SKIPPED: no initdb under /usr/lib/postgresql/*/bin (apt-get install postgresql)',
     );
+    if (!redis) console.log(REDIS_SKIPPED);
     return 0;
   }
   const engines: Engine[] = [];
@@ -28,13 +33,12 @@ async function main() {
     const pg = await startPostgres(bin);
     engines.push(pg);
     const env: NodeJS.ProcessEnv = { ...process.env, QUELM_TEST_POSTGRES_URL: pg.url };
-    const redis = redisServerPath();
     if (redis) {
       const r = await startRedis(redis);
       engines.push(r);
       env.QUELM_TEST_REDIS_URL = r.url;
     } else {
-      console.log('*** redis-server is not installed: the shared rate-limit checks are skipped');
+      console.log(REDIS_SKIPPED);
     }
     console.log(
       `PostgreSQL pass: ${bin}, ${pg.url}${env.QUELM_TEST_REDIS_URL ? `, Redis ${env.QUELM_TEST_REDIS_URL}` : ''}`,
@@ -43,9 +47,12 @@ async function main() {
     const stop = () => child.kill('SIGTERM');
     process.once('SIGINT', stop);
     process.once('SIGTERM', stop);
-    return await new Promise<number>((resolve) =>
+    const code = await new Promise<number>((resolve) =>
       child.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0))),
     );
+    // Again after the suite's summary, where it is read.
+    if (!redis) console.log(REDIS_SKIPPED);
+    return code;
   } finally {
     for (const e of engines.reverse()) await e.stop().catch((err) => console.error(err));
   }

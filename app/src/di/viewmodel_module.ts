@@ -18,6 +18,7 @@ import { QuelmPostViewModel } from '@/features/quelm/quelm_post_viewmodel';
 import { QuelmViewModel } from '@/features/quelm/quelm_viewmodel';
 import { SettingsViewModel } from '@/features/settings/settings_viewmodel';
 import { CameraPermission } from '@/platform/camera_permission_types';
+import { CameraAdapter } from '@/platform/camera_types';
 import { ImagePicker } from '@/platform/image_picker_types';
 import { ImageSizeDecoder } from '@/platform/image_size_types';
 import { PhotoLibrary } from '@/platform/photo_library_types';
@@ -128,11 +129,17 @@ export class ViewModelModule {
           locator.get(AppPreference),
           locator.get(PhotoLibrary),
           locator.get(ImagePicker),
+          locator.get(CameraAdapter),
         ),
     );
     locator.registerFactory(
       HomePreviewImageViewModel,
-      () => new HomePreviewImageViewModel(locator.get(AppPreference), locator.get(ShareSheet)),
+      () =>
+        new HomePreviewImageViewModel(
+          locator.get(AppPreference),
+          locator.get(ShareSheet),
+          locator.get(PhotoLibrary),
+        ),
     );
   }
 }

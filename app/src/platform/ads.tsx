@@ -1,4 +1,5 @@
 import { requestTrackingPermissionsAsync } from 'expo-tracking-transparency';
+import { useEffect, useState } from 'react';
 import { AppState, Dimensions, Platform } from 'react-native';
 
 import { AdManager } from '@/main/ad_manager';
@@ -32,8 +33,46 @@ function whenActive(): Promise<void> {
   });
 }
 
+/** What the user's consent allows; settled once the consent step is over. */
+interface AdsPermission {
+  /** Ads may be requested at all. */
+  canRequestAds: boolean;
+  /** Ads may be personalised (consent given, or none needed). */
+  personalised: boolean;
+}
+
+let settleConsent: (permission: AdsPermission) => void = noop;
+const consent = new Promise<AdsPermission>((resolve) => (settleConsent = resolve));
+
+/**
+ * Google's consent message (User Messaging Platform) where the user's region needs one, the
+ * EEA and the UK. When the form cannot be gathered (offline), the answer stored from an
+ * earlier start is used.
+ */
+async function gatherConsent(): Promise<AdsPermission> {
+  const { AdsConsent, AdsConsentStatus } = googleMobileAds();
+  let info;
+  try {
+    info = await AdsConsent.gatherConsent();
+  } catch {
+    info = await AdsConsent.getConsentInfo();
+  }
+  if (!info.canRequestAds) return { canRequestAds: false, personalised: false };
+  if (info.status === AdsConsentStatus.NOT_REQUIRED)
+    return { canRequestAds: true, personalised: true };
+  const choices = await AdsConsent.getUserChoices();
+  return { canRequestAds: true, personalised: choices.selectPersonalisedAds };
+}
+
 export const adService: AdService = {
+  /** Gathers consent first; the SDK starts only when ads may be requested. */
   async initialize(testDeviceIds) {
+    const permission = await gatherConsent().catch((): AdsPermission => ({
+      canRequestAds: false,
+      personalised: false,
+    }));
+    settleConsent(permission);
+    if (!permission.canRequestAds) return;
     const mobileAds = googleMobileAds().default;
     await mobileAds().setRequestConfiguration({ testDeviceIdentifiers: [...testDeviceIds] });
     await mobileAds().initialize();
@@ -41,24 +80,46 @@ export const adService: AdService = {
 
   async requestTrackingAuthorization() {
     if (Platform.OS !== 'ios') return true;
+    // One system dialog at a time: the consent message comes first.
+    await consent;
     await whenActive();
     const response = await requestTrackingPermissionsAsync();
     return response.granted;
   },
 };
 
+/** The consent step's answer, once it is known. */
+function useAdsPermission(): AdsPermission | undefined {
+  const [permission, setPermission] = useState<AdsPermission>();
+  useEffect(() => {
+    let live = true;
+    void consent.then((answer) => {
+      if (live) setPermission(answer);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return permission;
+}
+
 /**
- * An anchored adaptive banner as wide as the screen, for the platform's ad unit;
- * `nonPersonalizedAdsOnly` false allows personalised ads.
+ * An inline adaptive banner as wide as the screen, for the platform's ad unit, placed in
+ * the scrolling list. Nothing until consent is settled, nor without consent to any ad;
+ * personalised only where `nonPersonalizedAdsOnly` is false and the consent allows it.
  */
 export function AdBanner({ nonPersonalizedAdsOnly }: AdBannerProps) {
+  const permission = useAdsPermission();
+  if (!permission?.canRequestAds) return null;
   const { BannerAd, BannerAdSize } = googleMobileAds();
   return (
     <BannerAd
       unitId={AdManager.bannerAdUnitId}
-      size={BannerAdSize.ANCHORED_ADAPTIVE_BANNER}
+      size={BannerAdSize.INLINE_ADAPTIVE_BANNER}
       width={Math.floor(Dimensions.get('window').width)}
-      requestOptions={{ requestNonPersonalizedAdsOnly: nonPersonalizedAdsOnly }}
+      requestOptions={{
+        requestNonPersonalizedAdsOnly: nonPersonalizedAdsOnly || !permission.personalised,
+      }}
       onAdLoaded={noop}
       onAdFailedToLoad={noop}
       onAdOpened={noop}

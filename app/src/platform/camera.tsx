@@ -1,3 +1,4 @@
+import { File } from 'expo-file-system';
 import { useMemo } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import { callback } from 'react-native-nitro-modules';
@@ -5,13 +6,17 @@ import {
   type CameraController as VisionController,
   type CameraDevice,
   type CameraDeviceFactory,
+  type CameraOrientation,
   type CameraPhotoOutput,
   type CameraPreviewOutput,
   type CameraSession,
   NativePreviewView,
+  type OrientationManager,
   type PreviewView,
   VisionCamera,
 } from 'react-native-vision-camera';
+
+import { debugLog } from '@/network/logger';
 
 import {
   CameraAdapter,
@@ -59,6 +64,7 @@ class VisionCameraController implements CameraController {
   #session: CameraSession | null = null;
   #controller: VisionController | null = null;
   #photoOutput: CameraPhotoOutput | null = null;
+  #orientation: OrientationManager | null = null;
   #disposed = false;
   #previewView: PreviewView | null = null;
   #previewSize = { width: 0, height: 0 };
@@ -100,22 +106,27 @@ class VisionCameraController implements CameraController {
       const [controller] = await session.configure([
         {
           input: device,
+          // The preview mirrors a selfie as a mirror would; the stored photo is unmirrored,
+          // as the platforms' own camera apps store it.
           outputs: [
             { output: previewOutput, mirrorMode: 'auto' },
-            { output: photoOutput, mirrorMode: 'auto' },
+            { output: photoOutput, mirrorMode: 'off' },
           ],
           constraints: [],
         },
       ]);
       await session.start();
       if (this.#disposed) {
+        // Closed while opening: the session never reaches `dispose()` below.
         await session.stop();
+        session.dispose();
         return;
       }
       this.#session = session;
       this.#controller = controller ?? null;
       this.#photoOutput = photoOutput;
       this.previewOutput = previewOutput;
+      this.#followDeviceOrientation(photoOutput);
     } catch (error) {
       throw asCameraError(error, 'CameraInitializationFailed');
     }
@@ -130,9 +141,32 @@ class VisionCameraController implements CameraController {
     this.#controller = null;
     this.#photoOutput = null;
     this.previewOutput = null;
+    this.#orientation?.stopOrientationUpdates();
+    this.#orientation = null;
     this.#listeners.notify();
     this.#listeners.clear();
-    await session?.stop();
+    if (!session) return;
+    try {
+      await session.stop();
+    } finally {
+      // Stopping keeps the native session (on Android, a registered lifecycle); only
+      // dispose() releases it.
+      session.dispose();
+    }
+  }
+
+  /**
+   * The imperative API leaves a photo output at 'up'; the shot follows how the phone is
+   * held. The device source knows no orientation until its sensor first reports one.
+   */
+  #followDeviceOrientation(output: CameraPhotoOutput): void {
+    const manager = VisionCamera.createOrientationManager('device');
+    this.#orientation = manager;
+    const apply = (orientation: CameraOrientation) => {
+      if (this.#photoOutput === output) output.outputOrientation = orientation;
+    };
+    if (manager.currentOrientation) apply(manager.currentOrientation);
+    manager.startOrientationUpdates(apply);
   }
 
   #open(): VisionController {
@@ -177,11 +211,16 @@ class VisionCameraController implements CameraController {
     if (!controller.device.supportsExposureMetering) return;
     const view = this.#previewView;
     const { width, height } = this.#previewSize;
-    const meteringPoint =
-      view && width > 0 && height > 0
-        ? view.createMeteringPoint(point.x * width, point.y * height)
-        : VisionCamera.createNormalizedMeteringPoint(point.x, point.y);
-    await controller.focusTo(meteringPoint, { modes: ['AE'], responsiveness: 'snappy' });
+    // Only the view converts a tap to the sensor's coordinates (its crop and turn); a
+    // normalized point would be read as a sensor point. Before layout there is no tap.
+    if (!view || width <= 0 || height <= 0) return;
+    const meteringPoint = view.createMeteringPoint(point.x * width, point.y * height);
+    // The point is kept until the next tap rather than reset after the default 5 s.
+    await controller.focusTo(meteringPoint, {
+      modes: ['AE'],
+      responsiveness: 'snappy',
+      autoResetAfter: null,
+    });
   }
 
   async takePicture(): Promise<CapturedPicture> {
@@ -242,6 +281,16 @@ class VisionCameraAdapter extends CameraAdapter {
     options: CameraControllerOptions,
   ): CameraController {
     return new VisionCameraController(description, options);
+  }
+
+  async discardPicture(path: string): Promise<void> {
+    try {
+      const file = new File(path);
+      // delete() throws for a file that is gone.
+      if (file.exists) file.delete();
+    } catch (error) {
+      debugLog(`The shot could not be deleted: ${String(error)}`);
+    }
   }
 }
 

@@ -14,7 +14,7 @@ import {
   RESOLUTION_PRESETS,
   type UnitPoint,
 } from './camera_types';
-import { registerUploadFile } from './upload_file.web';
+import { registerUploadFile, releaseUploadFile } from './upload_file.web';
 
 /** Zoom, exposure mode and point of interest: in browsers' image-capture extensions only. */
 interface ImageCaptureCapabilities extends MediaTrackCapabilities {
@@ -190,6 +190,10 @@ function VideoPreview({ controller, style }: CameraPreviewProps) {
 /** The web: the browser's video inputs, through getUserMedia (no audio). */
 class MediaDevicesCameraAdapter extends CameraAdapter {
   readonly Preview = VideoPreview;
+
+  async discardPicture(path: string): Promise<void> {
+    releaseUploadFile(path);
+  }
 
   async availableCameras(): Promise<CameraDescription[]> {
     const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;

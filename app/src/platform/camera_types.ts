@@ -87,6 +87,8 @@ export abstract class CameraAdapter {
     description: CameraDescription,
     options: CameraControllerOptions,
   ): CameraController;
+  /** Deletes a shot's file that was not kept (it lives in the app's cache); failures are logged. */
+  abstract discardPicture(path: string): Promise<void>;
   /** Draws the live preview of `controller`; it never re-renders per frame. */
   abstract readonly Preview: ComponentType<CameraPreviewProps>;
 }

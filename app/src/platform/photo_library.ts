@@ -42,6 +42,24 @@ class DevicePhotoLibrary extends PhotoLibrary {
     return (await MediaLibrary.requestPermissionsAsync()).granted;
   }
 
+  async hasLimitedAccess(): Promise<boolean> {
+    return (await MediaLibrary.getPermissionsAsync()).accessPrivileges === 'limited';
+  }
+
+  chooseAccessiblePhotos(): Promise<void> {
+    // The picker's promise settles as it is shown; the choice arrives as a library change.
+    return new Promise((resolve, reject) => {
+      const subscription = MediaLibrary.addListener(() => {
+        subscription.remove();
+        resolve();
+      });
+      MediaLibrary.presentPermissionsPickerAsync(['photo']).catch((error: unknown) => {
+        subscription.remove();
+        reject(error);
+      });
+    });
+  }
+
   async albums(mediaType: LibraryMediaType = 'all'): Promise<LibraryAlbum[]> {
     if (!(await this.requestPermission())) return [];
     const mediaTypes = mediaTypesOf(mediaType);
@@ -49,8 +67,12 @@ class DevicePhotoLibrary extends PhotoLibrary {
     const albums: LibraryAlbum[] = [
       { id: ALL_ITEMS_ID, title: 'Recent', assetCount: all.totalCount },
     ];
-    for (const album of await MediaLibrary.getAlbumsAsync()) {
-      albums.push({ id: album.id, title: album.title, assetCount: album.assetCount });
+    // iOS refuses albums (getAlbumsAsync, an album's assets) under "Limited Access"; the
+    // album-less query still lists the photos the user chose.
+    if ((await MediaLibrary.getPermissionsAsync()).accessPrivileges !== 'limited') {
+      for (const album of await MediaLibrary.getAlbumsAsync()) {
+        albums.push({ id: album.id, title: album.title, assetCount: album.assetCount });
+      }
     }
     for (const album of albums) this.#mediaTypeOfAlbum.set(album.id, mediaType);
     return albums;
@@ -69,24 +91,50 @@ class DevicePhotoLibrary extends PhotoLibrary {
     return result.assets.slice(page * pageSize).map(toAsset);
   }
 
+  /**
+   * Photos only: the manipulator cannot decode a video. The source is decoded at about
+   * the thumbnail's size, never downloaded from the network (iCloud), and the native
+   * image and context are released at once.
+   */
   async thumbnail(asset: LibraryAsset, size: ThumbnailSize): Promise<string> {
-    const source = await this.file(asset);
-    const context = ImageManipulator.manipulate(source);
+    if (asset.mediaType !== 'image') throw new Error(`${asset.id} is not a photo.`);
+    const source = await this.#localFile(asset, false);
     const cover = coverCrop(asset, size);
-    if (cover) context.resize(cover.resize).crop(cover.crop);
-    else context.resize({ width: size.width, height: size.height });
-    const image = await context.renderAsync();
-    const result = await image.saveAsync({
-      format: SaveFormat.JPEG,
-      compress: (size.quality ?? 80) / 100,
+    const decoded = cover?.resize ?? { width: size.width, height: size.height };
+    const context = ImageManipulator.manipulate(source, {
+      maxWidth: decoded.width,
+      maxHeight: decoded.height,
     });
-    return result.uri;
+    try {
+      if (cover) context.resize(cover.resize).crop(cover.crop);
+      else context.resize({ width: size.width, height: size.height });
+      const image = await context.renderAsync();
+      try {
+        const result = await image.saveAsync({
+          format: SaveFormat.JPEG,
+          compress: (size.quality ?? 80) / 100,
+        });
+        return result.uri;
+      } finally {
+        image.release();
+      }
+    } finally {
+      context.release();
+    }
   }
 
   async file(asset: LibraryAsset): Promise<string> {
+    return this.#localFile(asset, true);
+  }
+
+  async #localFile(asset: LibraryAsset, download: boolean): Promise<string> {
     if (asset.uri.startsWith('file://')) return asset.uri;
-    const info = await MediaLibrary.getAssetInfoAsync(asset.id);
-    return info.localUri ?? asset.uri;
+    const info = await MediaLibrary.getAssetInfoAsync(asset.id, {
+      shouldDownloadFromNetwork: download,
+    });
+    if (info.localUri) return info.localUri;
+    if (!download) throw new Error(`${asset.id} is only in the cloud.`);
+    return asset.uri;
   }
 
   async saveImage(path: string): Promise<LibraryAsset> {

@@ -86,6 +86,13 @@ export class IndexedDbPhotoLibrary extends PhotoLibrary {
     return typeof indexedDB !== 'undefined';
   }
 
+  /** The app's own library: always whole. */
+  async hasLimitedAccess(): Promise<boolean> {
+    return false;
+  }
+
+  async chooseAccessiblePhotos(): Promise<void> {}
+
   async albums(): Promise<LibraryAlbum[]> {
     const db = await this.#open();
     return [{ ...ALBUM, assetCount: await db.count('photos') }];

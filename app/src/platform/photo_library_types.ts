@@ -36,6 +36,13 @@ export interface ThumbnailSize {
 export abstract class PhotoLibrary {
   /** Asks for read and write access; true when granted. */
   abstract requestPermission(): Promise<boolean>;
+  /** Whether access covers only the photos the user chose (iOS "Limited Access"). */
+  abstract hasLimitedAccess(): Promise<boolean>;
+  /**
+   * Shows the system's picker of the photos the app may see. Resolves once the choice has
+   * changed what the library lists; a picker closed without a change never resolves.
+   */
+  abstract chooseAccessiblePhotos(): Promise<void>;
   /** The albums holding items of `mediaType` ('all': images and videos), the all-items album first. */
   abstract albums(mediaType?: LibraryMediaType): Promise<LibraryAlbum[]>;
   /** One page of the album's items, newest first by creation time. */

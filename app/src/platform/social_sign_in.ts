@@ -5,7 +5,7 @@ import {
 } from '@react-native-google-signin/google-signin';
 import * as AppleAuthentication from 'expo-apple-authentication';
 import { Platform } from 'react-native';
-import { AccessToken, LoginManager } from 'react-native-fbsdk-next';
+import { AccessToken, AuthenticationToken, LoginManager } from 'react-native-fbsdk-next';
 
 import { AppConfig } from '@/constants/app_config';
 
@@ -60,7 +60,13 @@ function facebookClient(): FacebookLoginClient {
         const result = await LoginManager.logInWithPermissions(permissions);
         if (result.isCancelled) return { status: 'cancelled' };
         const token = await AccessToken.getCurrentAccessToken();
-        return token ? { status: 'loggedIn', accessToken: token.accessToken } : { status: 'error' };
+        if (token?.accessToken) return { status: 'loggedIn', accessToken: token.accessToken };
+        // iOS with tracking declined: no access token, only Limited Login's OIDC token,
+        // which the service verifies against Facebook's keys (null on Android).
+        const limited = await AuthenticationToken.getAuthenticationTokenIOS();
+        return limited?.authenticationToken
+          ? { status: 'loggedIn', accessToken: limited.authenticationToken }
+          : { status: 'error' };
       } catch {
         return { status: 'error' };
       }

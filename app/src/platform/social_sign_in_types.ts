@@ -15,6 +15,7 @@ export interface GoogleSignInClient {
 }
 
 export type FacebookLoginResult =
+  /** `accessToken`: the Graph access token, or on iOS without tracking the Limited Login token. */
   { status: 'loggedIn'; accessToken: string } | { status: 'cancelled' } | { status: 'error' };
 
 /** Facebook Login. */

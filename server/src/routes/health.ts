@@ -18,7 +18,7 @@ export default async function healthRoutes(app: FastifyInstance) {
     }
   });
 
-  // Readiness: a load balancer sends traffic only while the database and the blob store answer.
+  // Readiness: a load balancer sends traffic only while the database, the blob store and Redis (when set) answer.
   app.get('/readyz', { schema }, async (req, reply) => {
     const failed: string[] = [];
     await Promise.all([
@@ -29,6 +29,11 @@ export default async function healthRoutes(app: FastifyInstance) {
       app.ctx.images.blobs.check().catch((err: unknown) => {
         req.log.warn({ err }, 'readiness: blob store');
         failed.push('blob store');
+      }),
+      // Without Redis every rate-limited route answers 503, so the instance takes no traffic.
+      app.ctx.redis?.ping().catch((err: unknown) => {
+        req.log.warn({ err }, 'readiness: Redis');
+        failed.push('Redis');
       }),
     ]);
     if (failed.length === 0) return { status: 'ok' };

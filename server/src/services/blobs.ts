@@ -29,6 +29,12 @@ export interface BlobStore {
   close(): void;
 }
 
+/**
+ * Mode of every stored image and temp file: only the service's own user reads them (nothing
+ * else on the host serves them), as with the database, the JWT key and the outbox.
+ */
+export const FILE_MODE = 0o600;
+
 /** A folder on local disk (or a volume that several instances mount). */
 export class LocalBlobStore implements BlobStore {
   readonly kind = 'local';
@@ -43,6 +49,8 @@ export class LocalBlobStore implements BlobStore {
   async put(key: string, file: string): Promise<void> {
     const dest = this.fileOf(key);
     await fsp.mkdir(path.dirname(dest), { recursive: true });
+    // Whoever wrote the file (sharp follows the umask), it is stored with one mode.
+    await fsp.chmod(file, FILE_MODE);
     try {
       await fsp.rename(file, dest);
     } catch (err) {

@@ -17,6 +17,12 @@ export const SHARP_INPUT = {
   failOn: 'error',
 } as const;
 
+/**
+ * The decodes that check an upload: warnings fail too, since libjpeg only warns about scan
+ * data that ends early ("premature end of data segment") and fills the rest with grey.
+ */
+export const UPLOAD_INPUT = { ...SHARP_INPUT, failOn: 'warning' } as const;
+
 /** The queue is full: answered as 503 with Retry-After. */
 export class QueueFullError extends RetryLaterError {
   constructor(retryAfterSec: number) {
@@ -46,10 +52,59 @@ interface Waiting {
 /**
  * Estimated peak memory of decoding and encoding an image. Formats that libvips cannot
  * stream (WebP both ways, any rotation) hold the whole image several times over; streamed
- * pipelines hold a few strips but map the input.
+ * pipelines hold a few strips but map the input. `frameBytes` is what the decoder itself
+ * holds before it gives out the first row (see `decoderFrameBytes`).
  */
-export function imageJobCost(width: number, height: number, wholeImage: boolean): number {
-  return width * height * (wholeImage ? 8 : 1);
+export function imageJobCost(
+  width: number,
+  height: number,
+  wholeImage: boolean,
+  frameBytes = 0,
+): number {
+  return width * height * (wholeImage ? 8 : 1) + frameBytes;
+}
+
+/** What a header says about how an image is decoded (sharp's metadata has these fields). */
+export interface FrameInfo {
+  format?: string;
+  width?: number;
+  height?: number;
+  channels?: number;
+  depth?: string;
+  isProgressive?: boolean;
+  chromaSubsampling?: string;
+}
+
+/** Samples per pixel of a JPEG's components at their subsampled sizes (4:2:0 is 1 + 2 x 1/4). */
+function jpegSamplesPerPixel(info: FrameInfo): number {
+  switch (info.chromaSubsampling) {
+    case '4:2:0':
+      return 1.5;
+    case '4:2:2':
+    case '4:4:0':
+      return 2;
+    case '4:4:4':
+      return 3;
+    case '4:4:4:4':
+      return 4;
+    default:
+      return info.channels ?? 4;
+  }
+}
+
+/**
+ * Bytes a decoder holds for the whole frame before the first row comes out: a progressive
+ * JPEG keeps every DCT coefficient (2 bytes a sample, each component at its own size), an
+ * interlaced (Adam7) PNG every sample of the image (2 bytes at 16 bits). 0 for the streamed
+ * kinds (baseline JPEG, non-interlaced PNG), which decode row by row.
+ */
+export function decoderFrameBytes(info: FrameInfo): number {
+  if (!info.isProgressive || !info.width || !info.height) return 0;
+  const pixels = info.width * info.height;
+  if (info.format === 'jpeg') return pixels * jpegSamplesPerPixel(info) * 2;
+  if (info.format === 'png')
+    return pixels * (info.channels ?? 4) * (info.depth === 'ushort' ? 2 : 1);
+  return 0;
 }
 
 /**

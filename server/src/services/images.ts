@@ -8,9 +8,16 @@ import { pipeline } from 'node:stream/promises';
 import sharp, { type Metadata, type Sharp } from 'sharp';
 
 import { HttpError } from '../errors.js';
-import { type BlobStore, LocalBlobStore } from './blobs.js';
-import { imageJobCost, type ImageQueue, MAX_PIXELS, SHARP_INPUT } from './image-queue.js';
+import { type BlobStore, FILE_MODE, LocalBlobStore } from './blobs.js';
+import {
+  decoderFrameBytes,
+  imageJobCost,
+  type ImageQueue,
+  MAX_PIXELS,
+  UPLOAD_INPUT,
+} from './image-queue.js';
 import { stripJpegMetadata } from './jpeg-strip.js';
+import { PNG_TEXT_MAX, pngTextOver } from './png-text.js';
 import { randomToken } from './tokens.js';
 
 export { MAX_PIXELS } from './image-queue.js';
@@ -114,7 +121,7 @@ export class ImageStore {
     try {
       await pipeline(
         await this.blobs.get(key),
-        fs.createWriteStream(tmp, { flags: 'wx', mode: 0o600 }),
+        fs.createWriteStream(tmp, { flags: 'wx', mode: FILE_MODE }),
       );
       return await use(tmp);
     } finally {
@@ -131,6 +138,14 @@ export class ImageStore {
   async ingest(tmpFile: string, id: string): Promise<StoredImage> {
     const written: string[] = [];
     try {
+      // Reading the metadata inflates every compressed text chunk, outside the image queue.
+      if (await pngTextOver(tmpFile)) {
+        throw new HttpError(
+          415,
+          'UNSUPPORTED_MEDIA_TYPE',
+          `The PNG's text chunks hold more than ${PNG_TEXT_MAX / 1048576} MB`,
+        );
+      }
       let meta: Metadata;
       try {
         meta = await sharp(tmpFile, { limitInputPixels: false }).metadata();
@@ -157,8 +172,14 @@ export class ImageStore {
       }
       const format = meta.format as ImageFormat;
       const upright = !meta.orientation || meta.orientation === 1;
-      // Rotation and WebP (decoder and encoder alike) need the whole image in memory.
-      const cost = imageJobCost(meta.width, meta.height, !upright || format === 'webp');
+      // Rotation and WebP (decoder and encoder alike) need the whole image in memory, and
+      // progressive or interlaced files hold the whole frame in their decoder.
+      const cost = imageJobCost(
+        meta.width,
+        meta.height,
+        !upright || format === 'webp',
+        decoderFrameBytes(meta),
+      );
       const made = await this.queue.run(() => this.store(tmpFile, meta, written), { cost });
       // Storing is I/O, outside the queue that bounds decoding.
       try {
@@ -190,10 +211,18 @@ export class ImageStore {
     // Auto-orienting by 90/270 degrees needs random access (the whole image in memory);
     // upright images are streamed top to bottom.
     const orient = (img: Sharp) => (upright ? img : img.rotate());
-    const input = SHARP_INPUT;
-    // Upright YCbCr/grey JPEGs are stored as a lossless copy without metadata instead of being re-encoded.
+    const input = UPLOAD_INPUT;
+    // Upright baseline YCbCr/grey JPEGs are stored as a lossless copy without metadata instead
+    // of being re-encoded. Progressive ones are re-encoded as baseline once here, since every
+    // later decode of a progressive file holds all its coefficients (PNGs are always written
+    // without interlacing, for the same reason).
     let lossless = false;
-    if (format === 'jpeg' && upright && (meta.channels === 1 || meta.channels === 3)) {
+    if (
+      format === 'jpeg' &&
+      upright &&
+      !meta.isProgressive &&
+      (meta.channels === 1 || meta.channels === 3)
+    ) {
       lossless = await stripJpegMetadata(tmpFile, origTmp);
       if (!lossless) await fsp.rm(origTmp, { force: true });
     }
@@ -201,9 +230,11 @@ export class ImageStore {
     try {
       if (!lossless)
         size = await encode(orient(sharp(tmpFile, input)), format, false).toFile(origTmp);
-      // From the upload (JPEGs are shrunk while decoding), or from the copy, whose decoding this also checks.
+      // From the upload (JPEGs are shrunk while decoding), or from the copy, whose decoding this
+      // also checks; from the re-encoded original when the upload's decoder would hold its frame.
+      const thumbFrom = lossless || (upright && meta.isProgressive) ? origTmp : tmpFile;
       await encode(
-        orient(sharp(lossless ? origTmp : tmpFile, input)).resize(THUMB_SIZE, THUMB_SIZE, {
+        orient(sharp(thumbFrom, input)).resize(THUMB_SIZE, THUMB_SIZE, {
           fit: 'inside',
           withoutEnlargement: true,
         }),
@@ -213,6 +244,8 @@ export class ImageStore {
     } catch {
       throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', 'The image could not be decoded');
     }
+    // sharp creates its files by the umask.
+    await Promise.all([origTmp, thumbTmp].map((f) => fsp.chmod(f, FILE_MODE)));
     const [etag, thumbEtag] = await Promise.all([
       fileEtag(origTmp, ''),
       fileEtag(thumbTmp, 'thumbnail'),

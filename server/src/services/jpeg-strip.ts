@@ -1,5 +1,7 @@
 import fsp from 'node:fs/promises';
 
+import { FILE_MODE } from './blobs.js';
+
 const CHUNK = 64 * 1024;
 
 /**
@@ -13,7 +15,7 @@ const CHUNK = 64 * 1024;
 export async function stripJpegMetadata(src: string, dest: string): Promise<boolean> {
   const input = await fsp.open(src, 'r');
   try {
-    const output = await fsp.open(dest, 'wx', 0o600);
+    const output = await fsp.open(dest, 'wx', FILE_MODE);
     try {
       return await copy(input, output);
     } finally {

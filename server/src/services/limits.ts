@@ -1,5 +1,7 @@
 import type { Redis } from 'ioredis';
 
+import { viaRedis } from './redis.js';
+
 /**
  * Counters that expire, shared by the limits that are not per request: failed sign-ins per
  * account and uploads in progress per account and per IP. A store shared between instances
@@ -55,10 +57,12 @@ export async function acquire(
 ): Promise<(() => Promise<void>) | null> {
   const { value } = await store.add(key, 1, ttlMs);
   let released = false;
+  // A release that fails (the shared store is away) must not turn a finished request into an
+  // error: the place then outlives its request until the key expires.
   const release = async () => {
     if (released) return;
     released = true;
-    await store.add(key, -1, ttlMs);
+    await store.add(key, -1, ttlMs).catch(() => {});
   };
   if (value > max) {
     await release();
@@ -75,19 +79,21 @@ export class RedisCounterStore implements CounterStore {
   ) {}
 
   async add(key: string, by: number, ttlMs: number) {
-    const [value, ttl] = (await this.redis.eval(ADD, 1, this.prefix + key, by, ttlMs)) as [
-      number,
-      number,
-    ];
+    const [value, ttl] = (await viaRedis(() =>
+      this.redis.eval(ADD, 1, this.prefix + key, by, ttlMs),
+    )) as [number, number];
     return { value, expiresAt: Date.now() + Math.max(0, ttl) };
   }
 
   async get(key: string) {
-    const [raw, ttl] = (await this.redis
-      .multi()
-      .get(this.prefix + key)
-      .pttl(this.prefix + key)
-      .exec())!.map(([err, v]) => {
+    const replies = await viaRedis(() =>
+      this.redis
+        .multi()
+        .get(this.prefix + key)
+        .pttl(this.prefix + key)
+        .exec(),
+    );
+    const [raw, ttl] = replies!.map(([err, v]) => {
       if (err) throw err;
       return v;
     }) as [string | null, number];

@@ -1,9 +1,64 @@
 import { randomBytes, scrypt as scryptCb, type ScryptOptions, timingSafeEqual } from 'node:crypto';
 
-const scrypt = (password: string, salt: Buffer, keylen: number, opts: ScryptOptions) =>
-  new Promise<Buffer>((resolve, reject) =>
-    scryptCb(password, salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key))),
-  );
+import { RetryLaterError } from '../errors.js';
+
+/** The hashing is refused: every place is taken and none came free within HASH_WAIT_MS. */
+export class HashingBusyError extends RetryLaterError {
+  constructor() {
+    super(503, 'BUSY', 'The server is busy signing others in; try again shortly', 1);
+  }
+}
+
+/**
+ * Hashes at once: each holds a libuv thread (and 16 MB) for its whole run, and image work and
+ * file reads need the same pool, so a quarter of it at most.
+ */
+export const HASHES_AT_ONCE = Math.max(
+  1,
+  Math.floor(Number(process.env.UV_THREADPOOL_SIZE || 4) / 4),
+);
+/** A hash that cannot start within this is refused, so a sign-in storm cannot queue without end. */
+export const HASH_WAIT_MS = 1500;
+
+let hashing = 0;
+const waiting: Array<{ start: () => void; timer: NodeJS.Timeout }> = [];
+
+/** Takes a place among HASHES_AT_ONCE, waiting at most HASH_WAIT_MS, first come first served. */
+async function hashPlace(): Promise<() => void> {
+  if (hashing < HASHES_AT_ONCE && waiting.length === 0) hashing++;
+  else
+    await new Promise<void>((resolve, reject) => {
+      const entry = {
+        start: resolve,
+        timer: setTimeout(() => {
+          waiting.splice(waiting.indexOf(entry), 1);
+          reject(new HashingBusyError());
+        }, HASH_WAIT_MS),
+      };
+      waiting.push(entry);
+    });
+  return () => {
+    const next = waiting.shift();
+    if (!next) {
+      hashing--;
+      return;
+    }
+    // The place passes straight to the next waiter.
+    clearTimeout(next.timer);
+    next.start();
+  };
+}
+
+async function scrypt(password: string, salt: Buffer, keylen: number, opts: ScryptOptions) {
+  const release = await hashPlace();
+  try {
+    return await new Promise<Buffer>((resolve, reject) =>
+      scryptCb(password, salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key))),
+    );
+  } finally {
+    release();
+  }
+}
 
 const N = 16384;
 const R = 8;

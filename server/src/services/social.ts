@@ -14,6 +14,9 @@ export interface SocialIdentity {
 
 const REFUSED = 'Social sign-in failed';
 
+/** Three base64url parts: an OIDC token (Facebook's Limited Login), not a Graph access token. */
+const JWT = /^[\w-]+\.[\w-]+\.[\w-]+$/;
+
 /** Checks provider tokens before any account is trusted. */
 export class SocialVerifier {
   private readonly jwks = new Map<string, ReturnType<typeof createRemoteJWKSet>>();
@@ -81,7 +84,14 @@ export class SocialVerifier {
   }
 
   private async verifyFacebook(token: string): Promise<SocialIdentity> {
-    const { appId, appSecret, graphUrl } = this.config.facebook;
+    const { appId, appSecret, graphUrl, jwksUrl } = this.config.facebook;
+    // iOS gives a Limited Login token in place of an access token when tracking is declined.
+    if (JWT.test(token)) {
+      return this.verifyIdToken('facebook', token, appId ? [appId] : [], jwksUrl, [
+        'https://www.facebook.com',
+        'https://limited.facebook.com',
+      ]);
+    }
     if (!appId || !appSecret)
       throw unauthorized('facebook sign-in is not configured', 'PROVIDER_NOT_CONFIGURED');
     const url = new URL(`${graphUrl}/debug_token`);

@@ -69,16 +69,19 @@ export type UploadRole = 'photo' | 'guide';
  * Gives a quelm's two uploads their roles, inside the transaction that records the quelm.
  * An upload keeps its first role: a photo never becomes a quelm image or the reverse (409),
  * since the quelm image's URLs serve its guide instead of the file.
+ * The rows are locked in id order, so two posts with the same uploads in swapped roles
+ * queue on the first row (one then answers 409) instead of deadlocking on PostgreSQL.
  */
 export async function claimUploads(
   trx: Transaction<DB>,
   img: string,
   quelm: string,
 ): Promise<void> {
-  for (const [id, role] of [
+  const claims = [
     [img, 'photo'],
     [quelm, 'guide'],
-  ] as const) {
+  ] as const;
+  for (const [id, role] of [...claims].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
     const r = await trx
       .updateTable('uploads')
       .set({ role })

@@ -1,11 +1,12 @@
 import { type ReactNode, useEffect } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AppViewModel } from '@/base/app_viewmodel';
 import { LoadingOverlay } from '@/base/loading_overlay';
 import { routeManager } from '@/base/route_manager';
 import { AppTopBar } from '@/components/app_top_bar';
+import { KeyboardAvoidingArea } from '@/components/keyboard_avoiding_area';
 import { showMessageDialog } from '@/components/message_dialog';
 import { TitleLogin } from '@/components/title_login';
 import { PreferenceKeys } from '@/preferences/app_preferences';
@@ -33,10 +34,7 @@ export function AuthenticationForm({
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
       <LoadingOverlay isLoading={isLoading}>
-        <KeyboardAvoidingView
-          style={styles.fill}
-          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        >
+        <KeyboardAvoidingArea>
           <AppTopBar icon="back" />
           <View style={styles.fill}>
             <ScrollView
@@ -49,7 +47,7 @@ export function AuthenticationForm({
             </ScrollView>
             <View style={styles.bottom}>{bottom}</View>
           </View>
-        </KeyboardAvoidingView>
+        </KeyboardAvoidingArea>
       </LoadingOverlay>
     </SafeAreaView>
   );

@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppScreen } from '@/base/app_screen';
 import { AppLoading } from '@/components/app_loading';
@@ -25,13 +26,15 @@ export function HomeScreen() {
 }
 
 function HomeBody({ model }: { model: HomeViewModel }) {
+  // The wordmark sits below the status bar.
+  const { top } = useSafeAreaInsets();
   if (model.isLoading) return <AppLoading />;
   return (
     <HomeListCategories
       model={model}
       header={
         <>
-          <TitleToolbar style={styles.toolbar} />
+          <TitleToolbar style={[styles.toolbar, { paddingTop: styles.toolbar.paddingTop + top }]} />
           <Pressable
             testID="home-search-box"
             accessibilityRole="search"

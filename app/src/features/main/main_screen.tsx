@@ -17,15 +17,20 @@ import { MainViewModel } from './main_viewmodel';
 
 const PROFILE_INDEX = 2;
 
-function QuelmTab() {
-  return <QuelmScreen />;
+function QuelmTab({ focused }: TabBodyProps) {
+  return <QuelmScreen focused={focused} />;
+}
+
+interface TabBodyProps {
+  /** Whether this tab is the one shown. */
+  focused: boolean;
 }
 
 interface Tab {
   testID: string;
   label: string;
   icon: SvgAssetName;
-  body: ComponentType;
+  body: ComponentType<TabBodyProps>;
 }
 
 const TABS: readonly Tab[] = [
@@ -69,7 +74,7 @@ export function MainScreen() {
               testID={testID}
               style={[styles.fill, index !== currentIndex && styles.hidden]}
             >
-              <Body />
+              <Body focused={index === currentIndex} />
             </View>
           ))}
         </LoadingContent>

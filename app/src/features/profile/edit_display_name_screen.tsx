@@ -5,6 +5,7 @@ import { AppScreen } from '@/base/app_screen';
 import { useRouteArguments } from '@/base/route_manager';
 import { AppBlackButton } from '@/components/app_black_button';
 import { AppTopBar } from '@/components/app_top_bar';
+import { KeyboardAvoidingArea } from '@/components/keyboard_avoiding_area';
 import { showMessageDialog } from '@/components/message_dialog';
 import { TextInputFormText } from '@/components/text_input_form_text';
 import { TitleLogin } from '@/components/title_login';
@@ -40,19 +41,21 @@ export function EditDisplayNameScreen() {
       onCreateView={(model) => (
         <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
           <AppTopBar icon="back" />
-          <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-            <TitleLogin text="Display Name" style={styles.title} />
-            <TextInputFormText
-              label={current}
-              testID="display-name-field"
-              onChanged={(text) => {
-                model.displayName = text;
-              }}
-            />
-          </ScrollView>
-          <View style={styles.bottom}>
-            <AppBlackButton text="Save" isLoading={false} onPressed={() => void save(model)} />
-          </View>
+          <KeyboardAvoidingArea>
+            <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+              <TitleLogin text="Display Name" style={styles.title} />
+              <TextInputFormText
+                label={current}
+                testID="display-name-field"
+                onChanged={(text) => {
+                  model.displayName = text;
+                }}
+              />
+            </ScrollView>
+            <View style={styles.bottom}>
+              <AppBlackButton text="Save" isLoading={false} onPressed={() => void save(model)} />
+            </View>
+          </KeyboardAvoidingArea>
         </SafeAreaView>
       )}
     />

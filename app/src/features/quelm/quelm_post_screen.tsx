@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppScreen } from '@/base/app_screen';
 import { routeManager, useRouteArguments } from '@/base/route_manager';
 import { AppBlackButton } from '@/components/app_black_button';
+import { KeyboardAvoidingArea } from '@/components/keyboard_avoiding_area';
 import { SvgIcon } from '@/components/svg_icon';
 import { showPlaceSearch } from '@/features/home/show_place_search';
 import type { SvgAssetName } from '@/utils/assets';
@@ -83,44 +84,46 @@ function QuelmPostView({ model }: { model: QuelmPostViewModel }) {
           <SvgIcon asset="images/ic_clear.svg" size={24} tintColor={AppColors.primary} />
         </Pressable>
       </View>
-      <ScrollView
-        alwaysBounceVertical
-        contentContainerStyle={{ paddingBottom: BUTTON_SPACE + insets.bottom }}
-        keyboardShouldPersistTaps="handled"
-      >
-        <Photo path={model.imagePath} />
-        <ChoiceRow
-          label="Location"
-          value={model.location?.mainText}
-          icon="images/ic_location.svg"
-          lines={2}
-          onPress={() => void chooseLocation(model)}
-        />
-        <ChoiceRow
-          label="Type"
-          value={model.quelmType}
-          icon="images/ic_select_type.svg"
-          onPress={() => void chooseType(model)}
-        />
-        <TextInput
-          testID="quelm-post-description"
-          accessibilityLabel="Description"
-          placeholder="Add your descriptions or hashtags..."
-          placeholderTextColor={AppColors.placeholderGrey}
-          defaultValue={model.description}
-          onChangeText={(text) => model.changeDescription(text)}
-          style={[styles.description, getTextFieldBorder(), getInputTextStyle()]}
-        />
-      </ScrollView>
-      <View style={[styles.button, { bottom: insets.bottom }]}>
-        <AppBlackButton
-          text="POST"
-          height={48}
-          isLoading={model.uploading}
-          progress={model.progress}
-          onPressed={() => void model.post()}
-        />
-      </View>
+      <KeyboardAvoidingArea>
+        <ScrollView
+          alwaysBounceVertical
+          contentContainerStyle={{ paddingBottom: BUTTON_SPACE + insets.bottom }}
+          keyboardShouldPersistTaps="handled"
+        >
+          <Photo path={model.imagePath} />
+          <ChoiceRow
+            label="Location"
+            value={model.location?.mainText}
+            icon="images/ic_location.svg"
+            lines={2}
+            onPress={() => void chooseLocation(model)}
+          />
+          <ChoiceRow
+            label="Type"
+            value={model.quelmType}
+            icon="images/ic_select_type.svg"
+            onPress={() => void chooseType(model)}
+          />
+          <TextInput
+            testID="quelm-post-description"
+            accessibilityLabel="Description"
+            placeholder="Add your descriptions or hashtags..."
+            placeholderTextColor={AppColors.placeholderGrey}
+            defaultValue={model.description}
+            onChangeText={(text) => model.changeDescription(text)}
+            style={[styles.description, getTextFieldBorder(), getInputTextStyle()]}
+          />
+        </ScrollView>
+        <View style={[styles.button, { bottom: insets.bottom }]}>
+          <AppBlackButton
+            text="POST"
+            height={48}
+            isLoading={model.uploading}
+            progress={model.progress}
+            onPressed={() => void model.post()}
+          />
+        </View>
+      </KeyboardAvoidingArea>
     </View>
   );
 }

@@ -1,4 +1,5 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppScreen } from '@/base/app_screen';
@@ -35,21 +36,27 @@ function openCamera(): void {
   void routeManager.push('HomeCamera', undefined);
 }
 
-/** The posting tab: the camera, the system picker, and the newest photos of the library. */
-export function QuelmScreen() {
+/**
+ * The posting tab: the camera, the system picker, and the newest photos of the library.
+ * Camera and library access are asked for when the tab is first shown, not when the main
+ * screen builds it.
+ */
+export function QuelmScreen({ focused = true }: { focused?: boolean }) {
   return (
     <AppScreen
       viewModel={QuelmViewModel}
-      onViewModelCreated={(model) =>
-        void handlePermissions(model, () => model.loadImageFromGallery())
-      }
-      onCreateView={(model) => <QuelmView model={model} />}
+      onCreateView={(model) => <QuelmView model={model} focused={focused} />}
     />
   );
 }
 
-function QuelmView({ model }: { model: QuelmViewModel }) {
+function QuelmView({ model, focused }: { model: QuelmViewModel; focused: boolean }) {
   const insets = useSafeAreaInsets();
+  useEffect(() => {
+    if (focused && model.claimFirstShow()) {
+      void handlePermissions(model, () => model.loadImageFromGallery());
+    }
+  }, [focused, model]);
   return (
     <ScrollView
       testID="quelm-screen"
@@ -80,6 +87,15 @@ function QuelmView({ model }: { model: QuelmViewModel }) {
         />
       </View>
       <View style={styles.divider} />
+      {model.limitedAccess ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void model.chooseMorePhotos()}
+          style={styles.morePhotos}
+        >
+          <Text style={styles.morePhotosText}>Select more photos</Text>
+        </Pressable>
+      ) : null}
       {model.galleryImages.length > 0 ? (
         <QuelmGallery
           images={model.galleryImages}
@@ -106,4 +122,10 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: 8, padding: 16 },
   button: { flex: 1 },
   divider: { height: 1, backgroundColor: AppColors.dividerGrey },
+  morePhotos: { paddingHorizontal: 16, paddingTop: 16 },
+  morePhotosText: {
+    color: AppColors.accentBlue,
+    fontSize: 16,
+    ...fontStyle(AppFonts.roboto, '500'),
+  },
 });

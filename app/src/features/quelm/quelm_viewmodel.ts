@@ -2,7 +2,7 @@ import { AppViewModel } from '@/base/app_viewmodel';
 import { debugLog } from '@/network/logger';
 import type { CameraPermission } from '@/platform/camera_permission_types';
 import type { ImagePicker } from '@/platform/image_picker_types';
-import type { PhotoLibrary } from '@/platform/photo_library_types';
+import type { LibraryAsset, PhotoLibrary } from '@/platform/photo_library_types';
 import type { AppPreference } from '@/preferences/app_preferences';
 
 import type { GalleryData } from './data/gallery_data';
@@ -10,14 +10,47 @@ import type { GalleryData } from './data/gallery_data';
 /** How many of the newest photos the gallery shows. */
 export const GALLERY_SIZE = 24;
 const THUMBNAIL = { width: 300, height: 300, quality: 70 } as const;
+/** Thumbnails made at the same time: enough to overlap the decodes, few enough for memory. */
+const THUMBNAILS_AT_ONCE = 4;
 /** Quality of a photo re-encoded by the system picker. */
 const PICKER_QUALITY = 50;
+/**
+ * How long one permission dialog may stay unanswered. A request that Android dropped
+ * (another one replaced it) never settles; past this wait it counts as refused.
+ */
+export const PERMISSION_WAIT_MS = 60_000;
+
+/** `work` over `items`, `size` at a time; the results in the items' order. */
+async function inBatches<T, R>(items: T[], size: number, work: (item: T) => Promise<R>) {
+  const results: R[] = [];
+  for (let start = 0; start < items.length; start += size) {
+    results.push(...(await Promise.all(items.slice(start, start + size).map(work))));
+  }
+  return results;
+}
+
+/** `request`'s answer, false when it fails or has not answered within `ms`. */
+async function answered(request: () => Promise<boolean>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  try {
+    return await Promise.race([request().catch(() => false), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 /** The posting tab: the device gallery of recent photos, and the system picker. */
 export class QuelmViewModel extends AppViewModel {
   /** The newest photos of the library, newest first, at most GALLERY_SIZE. */
   readonly galleryImages: GalleryData[] = [];
+  /** Access covers only the photos the user chose: the gallery offers the system's picker. */
+  limitedAccess = false;
+  permissionWaitMs = PERMISSION_WAIT_MS;
   #galleryRequested = false;
+  #shown = false;
 
   constructor(
     preference: AppPreference,
@@ -28,12 +61,22 @@ export class QuelmViewModel extends AppViewModel {
     super(preference);
   }
 
-  /** Asks for camera and photo-library access together; true only when both are granted. */
+  /** True the first time the tab is shown, false ever after: access is asked for in context. */
+  claimFirstShow(): boolean {
+    if (this.#shown) return false;
+    this.#shown = true;
+    return true;
+  }
+
+  /**
+   * Asks for camera access, then for photo-library access: one system dialog at a time,
+   * since Android drops a request made while another is open. True only when both are
+   * granted.
+   */
   async requestPermissions(): Promise<boolean> {
-    const [camera, library] = await Promise.all([
-      this.camera.request().catch(() => false),
-      this.library.requestPermission().catch(() => false),
-    ]);
+    const camera = await answered(() => this.camera.request(), this.permissionWaitMs);
+    if (this.disposed) return false;
+    const library = await answered(() => this.library.requestPermission(), this.permissionWaitMs);
     return camera && library;
   }
 
@@ -47,22 +90,43 @@ export class QuelmViewModel extends AppViewModel {
     this.#galleryRequested = true;
     const loaded: GalleryData[] = [];
     try {
+      this.limitedAccess = await this.library.hasLimitedAccess();
       const [album] = await this.library.albums('image');
       if (!album) return;
       const items = await this.library.assets(album, { page: 0, pageSize: GALLERY_SIZE });
-      for (const item of items.slice(0, GALLERY_SIZE)) {
-        try {
-          const thumbnail = await this.library.thumbnail(item, THUMBNAIL);
-          loaded.push({ thumbnail, path: await this.library.file(item) });
-        } catch (error) {
-          debugLog(`Reading the library item ${item.id} failed: ${String(error)}`);
-        }
-      }
+      const tiles = await inBatches(items.slice(0, GALLERY_SIZE), THUMBNAILS_AT_ONCE, (item) =>
+        this.#tileOf(item),
+      );
+      for (const tile of tiles) if (tile) loaded.push(tile);
     } catch (error) {
       debugLog(`Reading the photo library failed: ${String(error)}`);
     }
-    if (loaded.length === 0) return;
+    if (loaded.length === 0 && !this.limitedAccess) return;
     this.update(() => this.galleryImages.push(...loaded));
+  }
+
+  /** The system's picker of the photos the app may see; the gallery is read again after it. */
+  async chooseMorePhotos(): Promise<void> {
+    try {
+      await this.library.chooseAccessiblePhotos();
+    } catch (error) {
+      debugLog(`The photo access picker failed: ${String(error)}`);
+      return;
+    }
+    if (this.disposed) return;
+    this.galleryImages.length = 0;
+    this.#galleryRequested = false;
+    await this.loadImageFromGallery();
+  }
+
+  async #tileOf(item: LibraryAsset): Promise<GalleryData | undefined> {
+    try {
+      const thumbnail = await this.library.thumbnail(item, THUMBNAIL);
+      return { thumbnail, path: await this.library.file(item) };
+    } catch (error) {
+      debugLog(`Reading the library item ${item.id} failed: ${String(error)}`);
+      return undefined;
+    }
   }
 
   /** The path of a photo chosen with the system picker; undefined when it was closed. */

@@ -1,13 +1,35 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { createElement } from 'react';
 
+import { setDebugLogSink } from '@/network/logger';
 import { platformCamera } from '@/platform/camera';
 import { CameraError } from '@/platform/camera_types';
 import { fakeDevice, visionCameraState } from '@/platform/fakes/fake_vision_camera_module';
 
+/** Files on the fake device; expo-file-system's delete() throws for a file that is gone. */
+const mockFiles = new Set<string>();
+
+jest.mock('expo-file-system', () => ({
+  File: class {
+    uri: string;
+    constructor(fileUri: string) {
+      this.uri = fileUri;
+    }
+    get exists() {
+      return mockFiles.has(this.uri);
+    }
+    delete() {
+      if (!mockFiles.delete(this.uri)) throw new Error(`uri '${this.uri}' does not exist`);
+    }
+  },
+}));
+
 const medium = { resolutionPreset: 'medium', enableAudio: false } as const;
 
-beforeEach(() => visionCameraState.reset());
+beforeEach(() => {
+  visionCameraState.reset();
+  mockFiles.clear();
+});
 
 async function openBack() {
   const [back] = await platformCamera.availableCameras();
@@ -29,7 +51,14 @@ it('opens a session with a preview and a photo output at the preset size, and re
   const controller = await openBack();
   expect(controller.isInitialized).toBe(true);
   expect(controller.previewAspectRatio).toBeCloseTo(480 / 720);
-  expect(visionCameraState.calls).toEqual(['photoOutput 720x480', 'configure wide+2', 'start']);
+  expect(visionCameraState.calls).toEqual([
+    'photoOutput 720x480',
+    'configure wide+2',
+    // The preview mirrors a selfie; the stored photo is not mirrored.
+    'mirror auto,off',
+    'start',
+    'startOrientationUpdates',
+  ]);
   expect([await controller.getMinZoomLevel(), await controller.getMaxZoomLevel()]).toEqual([
     0.5, 10,
   ]);
@@ -49,15 +78,16 @@ it.each([
   expect(visionCameraState.calls[0]).toBe('requestCameraPermission');
 });
 
-it('meters exposure at the unit point and passes zoom levels through', async () => {
+it('meters nothing before the preview is laid out, and passes zoom levels through', async () => {
   const controller = await openBack();
   visionCameraState.calls = [];
   await controller.setExposurePoint({ x: 0.25, y: 0.75 });
   await controller.setZoomLevel(2.5);
-  expect(visionCameraState.calls).toEqual(['focusTo 0.25,0.75 AE', 'setZoom 2.5']);
+  // A normalized point would be read in sensor coordinates: a wrong spot on a portrait screen.
+  expect(visionCameraState.calls).toEqual(['setZoom 2.5']);
 });
 
-it('meters through the preview view, in its own coordinates, once it is laid out', async () => {
+it('meters through the preview view, in its own coordinates, and keeps the point', async () => {
   const controller = await openBack();
   await render(createElement(platformCamera.Preview, { controller }));
   await fireEvent(screen.getByTestId('vision-preview'), 'layout', {
@@ -65,7 +95,35 @@ it('meters through the preview view, in its own coordinates, once it is laid out
   });
   visionCameraState.calls = [];
   await controller.setExposurePoint({ x: 0.5, y: 0.25 });
-  expect(visionCameraState.calls).toEqual(['focusTo view 150,100 AE']);
+  expect(visionCameraState.calls).toEqual(['focusTo view 150,100 AE reset=null']);
+});
+
+describe('the photo follows how the phone is held', () => {
+  it('is upright while the sensor has not reported yet', async () => {
+    const controller = await openBack();
+    await controller.takePicture();
+    expect(visionCameraState.calls.at(-1)).toBe('capturePhotoToFile up');
+  });
+
+  it.each(['up', 'right', 'down', 'left'] as const)('held %s', async (orientation) => {
+    const controller = await openBack();
+    visionCameraState.orientation.turn(orientation);
+    await controller.takePicture();
+    expect(visionCameraState.calls.at(-1)).toBe(`capturePhotoToFile ${orientation}`);
+  });
+
+  it('known before the camera opens, and after a turn back', async () => {
+    visionCameraState.orientation.turn('left');
+    const controller = await openBack();
+    await controller.takePicture();
+    visionCameraState.orientation.turn('right');
+    visionCameraState.orientation.turn('up');
+    await controller.takePicture();
+    expect(visionCameraState.calls.filter((call) => call.startsWith('capture'))).toEqual([
+      'capturePhotoToFile left',
+      'capturePhotoToFile up',
+    ]);
+  });
 });
 
 it('returns the shot as a file URI, and a capture failure as a camera error', async () => {
@@ -85,7 +143,39 @@ it('a disposed controller stops its session, tells its listeners and refuses to 
   await controller.dispose();
   expect(heard).toHaveBeenCalledTimes(1);
   expect(controller.isInitialized).toBe(false);
-  expect(visionCameraState.calls.at(-1)).toBe('stop');
+  expect(visionCameraState.calls.slice(-3)).toEqual(['stopOrientationUpdates', 'stop', 'dispose']);
+  expect(visionCameraState.liveSessions).toBe(0);
   await expect(controller.takePicture()).rejects.toMatchObject({ code: 'CameraNotReady' });
   await expect(controller.initialize()).rejects.toBeInstanceOf(CameraError);
+});
+
+it('a controller disposed while its session starts stops and disposes that session', async () => {
+  let release!: () => void;
+  visionCameraState.startGate = () => new Promise<void>((resolve) => (release = resolve));
+  const [back] = await platformCamera.availableCameras();
+  const controller = platformCamera.createController(back!, medium);
+  const opening = controller.initialize();
+  while (!release) await new Promise((resolve) => setImmediate(resolve));
+  await controller.dispose();
+  release();
+  await opening;
+  expect(controller.isInitialized).toBe(false);
+  expect(visionCameraState.runningSessions).toBe(0);
+  expect(visionCameraState.liveSessions).toBe(0);
+});
+
+describe('a discarded shot', () => {
+  it('has its file deleted', async () => {
+    mockFiles.add('file:///data/cache/photo-1.jpg');
+    await platformCamera.discardPicture('file:///data/cache/photo-1.jpg');
+    expect(mockFiles.size).toBe(0);
+  });
+
+  it('that is gone already is no error', async () => {
+    const log: string[] = [];
+    setDebugLogSink((line) => log.push(line));
+    await expect(platformCamera.discardPicture('file:///gone.jpg')).resolves.toBeUndefined();
+    setDebugLogSink(null);
+    expect(log).toEqual([]);
+  });
 });

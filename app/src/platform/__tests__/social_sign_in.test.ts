@@ -50,3 +50,57 @@ it('Google reports each successful sign-in as one account change', async () => {
   await google.signInSilently();
   expect(seen).toEqual([null, 'mockIdToken']);
 });
+
+describe('Facebook', () => {
+  /** The SDK's answers after a log-in: the access token, and iOS's Limited Login token. */
+  function facebookAnswering(answers: {
+    cancelled?: boolean;
+    accessToken: string | null;
+    authenticationToken: string | null;
+  }) {
+    return loadWithEnv({ EXPO_PUBLIC_FACEBOOK_APP_ID: '42' }, () => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const sdk = require('react-native-fbsdk-next');
+      sdk.LoginManager.logInWithPermissions.mockResolvedValue({
+        isCancelled: answers.cancelled ?? false,
+      });
+      sdk.AccessToken.getCurrentAccessToken.mockResolvedValue(
+        answers.accessToken ? { accessToken: answers.accessToken } : null,
+      );
+      sdk.AuthenticationToken = {
+        getAuthenticationTokenIOS: jest.fn(async () =>
+          answers.authenticationToken ? { authenticationToken: answers.authenticationToken } : null,
+        ),
+      };
+      const module =
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        require('@/platform/social_sign_in') as typeof import('@/platform/social_sign_in');
+      return module.platformSocialSignIn.facebook!();
+    });
+  }
+
+  it.each([
+    [
+      'an access token is sent',
+      { accessToken: 'EAAB', authenticationToken: 'jwt' },
+      { status: 'loggedIn', accessToken: 'EAAB' },
+    ],
+    [
+      'tracking declined on iOS: the Limited Login token is sent',
+      { accessToken: null, authenticationToken: 'h.p.s' },
+      { status: 'loggedIn', accessToken: 'h.p.s' },
+    ],
+    [
+      'neither token is an error',
+      { accessToken: null, authenticationToken: null },
+      { status: 'error' },
+    ],
+    [
+      'a cancelled log-in is reported so',
+      { cancelled: true, accessToken: null, authenticationToken: null },
+      { status: 'cancelled' },
+    ],
+  ])('%s', async (_case, answers, result) => {
+    expect(await facebookAnswering(answers).logIn(['email'])).toEqual(result);
+  });
+});

@@ -94,6 +94,7 @@ export class FakeCameraController implements CameraController {
 
   async takePicture(): Promise<CapturedPicture> {
     this.#log('takePicture');
+    await this.camera.pictureGate?.();
     if (this.camera.pictureError) throw this.camera.pictureError;
     this.camera.shots += 1;
     return { path: `file:///fake/shot-${this.camera.shots}.jpg` };
@@ -119,9 +120,18 @@ export class FakeCamera extends CameraAdapter {
   pictureError: CameraError | null = null;
   /** Awaited by every initialize before it completes, when set. */
   initializeGate: (() => Promise<void>) | null = null;
+  /** Awaited by every takePicture before it completes, when set. */
+  pictureGate: (() => Promise<void>) | null = null;
   holdZoom = false;
   appliedZoom: number | undefined;
   shots = 0;
+  /** Paths of the shots whose files were deleted. */
+  readonly discarded: string[] = [];
+
+  async discardPicture(path: string): Promise<void> {
+    this.calls.push(`discardPicture ${path}`);
+    this.discarded.push(path);
+  }
 
   async availableCameras(): Promise<CameraDescription[]> {
     this.calls.push('availableCameras');

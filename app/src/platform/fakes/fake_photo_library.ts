@@ -3,9 +3,12 @@ import {
   byNewestFirst,
   type LibraryAlbum,
   type LibraryAsset,
+  type LibraryMediaType,
   PhotoLibrary,
   type ThumbnailSize,
 } from '@/platform/photo_library_types';
+
+import type { FakePermissionActivity } from './fake_permission_activity';
 
 /** A photo library in memory, with a clock that moves one second per saved item. */
 export class FakePhotoLibrary extends PhotoLibrary {
@@ -34,20 +37,47 @@ export class FakePhotoLibrary extends PhotoLibrary {
     return asset;
   }
 
+  /** When set, `requestPermission` waits for the user's answer to this activity's dialog. */
+  activity: FakePermissionActivity | null = null;
+
   async requestPermission(): Promise<boolean> {
+    if (this.activity) return this.activity.request('photos');
     return this.granted;
   }
 
-  async albums(): Promise<LibraryAlbum[]> {
+  /** Access to chosen photos only; `chooseAccessiblePhotos` then adds `chosenInPicker`. */
+  limited = false;
+  chosenInPicker: Partial<LibraryAsset>[] = [];
+  pickerShown = 0;
+
+  async hasLimitedAccess(): Promise<boolean> {
+    return this.limited;
+  }
+
+  async chooseAccessiblePhotos(): Promise<void> {
+    this.pickerShown += 1;
+    for (const fields of this.chosenInPicker) this.add(fields);
+    this.chosenInPicker = [];
+  }
+
+  #mediaType: LibraryMediaType = 'all';
+
+  /** The all-items album, of the items of `mediaType` (videos are left out for 'image'). */
+  async albums(mediaType: LibraryMediaType = 'all'): Promise<LibraryAlbum[]> {
     this.calls.push('albums');
     if (!this.granted || !this.hasAlbums) return [];
-    return [{ id: 'all', title: 'Recent', assetCount: this.items.length }];
+    this.#mediaType = mediaType;
+    return [{ id: 'all', title: 'Recent', assetCount: this.#listed().length }];
   }
 
   async assets(album: LibraryAlbum, { page, pageSize }: AssetPage): Promise<LibraryAsset[]> {
     this.calls.push(`assets ${album.id} ${page} ${pageSize}`);
-    const sorted = [...this.items].sort(byNewestFirst);
+    const sorted = this.#listed().sort(byNewestFirst);
     return sorted.slice(page * pageSize, (page + 1) * pageSize);
+  }
+
+  #listed(): LibraryAsset[] {
+    return this.items.filter((item) => this.#mediaType === 'all' || item.mediaType === 'image');
   }
 
   async thumbnail(asset: LibraryAsset, size: ThumbnailSize): Promise<string> {

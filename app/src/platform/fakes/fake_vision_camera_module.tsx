@@ -15,17 +15,59 @@ interface FakeDevice {
   supportsExposureLocking: boolean;
 }
 
+type Orientation = 'up' | 'right' | 'down' | 'left';
+
+/**
+ * The device orientation source as VisionCamera's native managers behave: no orientation
+ * until the sensor first reports one, and `startOrientationUpdates` calls back at once
+ * only with an orientation already known, then on every change while started.
+ */
+class FakeOrientationManager {
+  readonly source = 'device';
+  currentOrientation: Orientation | undefined;
+  #onChanged: ((orientation: Orientation) => void) | null = null;
+
+  startOrientationUpdates(onChanged: (orientation: Orientation) => void): void {
+    log('startOrientationUpdates');
+    this.#onChanged = onChanged;
+    if (this.currentOrientation) onChanged(this.currentOrientation);
+  }
+
+  stopOrientationUpdates(): void {
+    log('stopOrientationUpdates');
+    this.#onChanged = null;
+  }
+
+  /** The sensor reports the phone held at `orientation`. */
+  turn(orientation: Orientation): void {
+    if (orientation === this.currentOrientation) return;
+    this.currentOrientation = orientation;
+    this.#onChanged?.(orientation);
+  }
+}
+
 export const visionCameraState = {
   permission: 'authorized' as 'authorized' | 'not-determined' | 'denied',
   grantOnRequest: true,
   devices: [] as FakeDevice[],
   captureError: null as Error | null,
   calls: [] as string[],
+  /** Awaited by every session start before it completes, when set. */
+  startGate: null as (() => Promise<void>) | null,
+  orientation: new FakeOrientationManager(),
+  /** Sessions made and not yet disposed. */
+  liveSessions: 0,
+  /** Sessions running (started and not stopped). */
+  runningSessions: 0,
   reset(): void {
     this.permission = 'authorized';
     this.grantOnRequest = true;
     this.captureError = null;
     this.calls = [];
+    this.startGate = null;
+    this.orientation = new FakeOrientationManager();
+    this.liveSessions = 0;
+    this.runningSessions = 0;
     this.devices = [
       fakeDevice('wide', 'back', 0.5, 10),
       fakeDevice('selfie', 'front', 1, 4),
@@ -64,10 +106,12 @@ function controllerFor(device: FakeDevice) {
     setZoom: async (zoom: number) => log(`setZoom ${zoom}`),
     focusTo: async (
       point: { x: number; y: number; inView?: boolean },
-      options: { modes?: string[] },
+      options: { modes?: string[]; autoResetAfter?: number | null },
     ) =>
       log(
-        `focusTo ${point.inView ? 'view ' : ''}${point.x},${point.y} ${options.modes?.join('+')}`,
+        `focusTo ${point.inView ? 'view ' : ''}${point.x},${point.y} ${options.modes?.join('+')}` +
+          // The library resets the point after 5 s unless told otherwise.
+          ` reset=${options.autoResetAfter === undefined ? 5 : options.autoResetAfter}`,
       ),
     resetFocus: async () => log('resetFocus'),
     lockCurrentExposure: async () => log('lockCurrentExposure'),
@@ -94,25 +138,51 @@ export const VisionCamera = {
     };
   },
   async createCameraSession() {
+    visionCameraState.liveSessions += 1;
+    let running = false;
+    let disposed = false;
     return {
-      async configure(connections: { input: FakeDevice; outputs: unknown[] }[]) {
+      async configure(connections: { input: FakeDevice; outputs: { mirrorMode?: string }[] }[]) {
         log(`configure ${connections.map((c) => `${c.input.id}+${c.outputs.length}`).join()}`);
+        log(`mirror ${connections.flatMap((c) => c.outputs.map((o) => o.mirrorMode)).join(',')}`);
         return connections.map((connection) => controllerFor(connection.input));
       },
-      start: async () => log('start'),
-      stop: async () => log('stop'),
+      start: async () => {
+        await visionCameraState.startGate?.();
+        log('start');
+        if (!running) visionCameraState.runningSessions += 1;
+        running = true;
+      },
+      stop: async () => {
+        log('stop');
+        if (running) visionCameraState.runningSessions -= 1;
+        running = false;
+      },
+      // A Nitro hybrid object's dispose() is synchronous.
+      dispose: () => {
+        log('dispose');
+        if (!disposed) visionCameraState.liveSessions -= 1;
+        disposed = true;
+      },
     };
+  },
+  createOrientationManager: (source: string) => {
+    if (source !== 'device') throw new Error(`unexpected orientation source ${source}`);
+    return visionCameraState.orientation;
   },
   createPreviewOutput: () => ({ kind: 'preview' }),
   createPhotoOutput: (options: { targetResolution: { width: number; height: number } }) => {
     log(`photoOutput ${options.targetResolution.width}x${options.targetResolution.height}`);
-    return {
+    const output = {
+      // The imperative API leaves a new output at 'up'.
+      outputOrientation: 'up' as Orientation,
       async capturePhotoToFile() {
-        log('capturePhotoToFile');
+        log(`capturePhotoToFile ${output.outputOrientation}`);
         if (visionCameraState.captureError) throw visionCameraState.captureError;
         return { filePath: '/data/cache/photo-1.jpg' };
       },
     };
+    return output;
   },
   createNormalizedMeteringPoint: (x: number, y: number) => ({ x, y }),
 };

@@ -1,5 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { navigationRef, routeManager } from '@/base/route_manager';
 import { locator } from '@/di/service_locator';
@@ -64,14 +66,28 @@ beforeEach(() => {
   new ViewModelModule().provideModule();
 });
 
+/** A phone whose status bar and home indicator take these insets. */
+const PHONE = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 59, bottom: 34, left: 0, right: 0 },
+};
+
 async function renderApp() {
   await render(
-    <NavigationContainer ref={navigationRef}>
-      <AppNavigator />
-    </NavigationContainer>,
+    <SafeAreaProvider initialMetrics={PHONE}>
+      <NavigationContainer ref={navigationRef}>
+        <AppNavigator />
+      </NavigationContainer>
+    </SafeAreaProvider>,
   );
   await screen.findByText('Trending Now');
 }
+
+it('the wordmark sits below the status bar', async () => {
+  await renderApp();
+  const wordmark = screen.getByRole('header', { name: 'quelm' });
+  expect(StyleSheet.flatten(wordmark.props.style).paddingTop).toBe(16 + PHONE.insets.top);
+});
 
 const stack = () => (navigationRef.getRootState()?.routes ?? []).map((route) => route.name);
 const detailFlags = () =>

@@ -1,4 +1,6 @@
+import { useIsFocused } from '@react-navigation/native';
 import { Image } from 'expo-image';
+import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import {
   AppState,
@@ -86,6 +88,8 @@ export function HomeCameraScreen() {
   const [state, setState] = useState<HomeCameraState | null>(null);
   const [area, setArea] = useState<Size>({ width: 0, height: 0 });
   const shooting = useRef(false);
+  // Light status-bar content over the black camera, only while it is the screen shown.
+  const statusBar = useIsFocused() ? <StatusBar style="light" /> : null;
 
   useEffect(() => {
     // One camera state per mount: a StrictMode remount closes the first camera and opens anew.
@@ -135,6 +139,7 @@ export function HomeCameraScreen() {
     // Nothing to show while a camera opens, or on a device without one.
     return (
       <SafeAreaView style={styles.screen} testID="camera-screen-empty">
+        {statusBar}
         <View style={styles.topBar}>
           <CloseButton />
         </View>
@@ -145,6 +150,7 @@ export function HomeCameraScreen() {
   const preview = fitted(area, controller.previewAspectRatio);
   return (
     <SafeAreaView style={styles.screen} testID="camera-screen">
+      {statusBar}
       {/* Keyed: without it the body would reuse the empty screen's bar, whose element the
           web's layout observer never watched, and the area would stay 0 x 0. */}
       <View key="body" style={styles.body} onLayout={onLayout} testID="camera-body">

@@ -1,19 +1,21 @@
 import { AppViewModel } from '@/base/app_viewmodel';
 import { debugLog } from '@/network/logger';
-import { type CameraController, CameraError } from '@/platform/camera_types';
+import { type CameraAdapter, type CameraController, CameraError } from '@/platform/camera_types';
 import type { ImagePicker } from '@/platform/image_picker_types';
-import type { LibraryAsset, PhotoLibrary } from '@/platform/photo_library_types';
+import type { PhotoLibrary } from '@/platform/photo_library_types';
 import type { AppPreference } from '@/preferences/app_preferences';
 
 export const LATEST_IMAGE_SIZE = { width: 48, height: 48 } as const;
 export const PICKER_QUALITY = 70;
 
-/** The camera's shot, the library item it became, and the overlay switch. */
+/**
+ * The camera's shot and the overlay switch. A shot stays in the app's cache: only the
+ * preview's "Save" writes it into the library, and the cache file is deleted when the
+ * next screen returns here.
+ */
 export class HomeCameraViewModel extends AppViewModel {
   /** URI of a 48 x 48 thumbnail of the newest library item. */
   latestImage: string | undefined;
-  /** The library item that the last shot created. */
-  savedAsset: LibraryAsset | undefined;
   /** Whether the quelm image is laid over the preview (guided mode only). */
   modeAutoQuelm = true;
 
@@ -21,6 +23,7 @@ export class HomeCameraViewModel extends AppViewModel {
     preference: AppPreference,
     private readonly library: PhotoLibrary,
     private readonly picker: ImagePicker,
+    private readonly camera: CameraAdapter,
   ) {
     super(preference);
   }
@@ -29,10 +32,13 @@ export class HomeCameraViewModel extends AppViewModel {
     void this.getLatestImage();
   }
 
-  /** The newest item of the library's first album; nothing when it is empty or unreadable. */
+  /**
+   * The newest photo of the library's first album; nothing when it is empty or unreadable.
+   * Photos only: a video has no image to show.
+   */
   async getLatestImage(): Promise<void> {
     try {
-      const [album] = await this.library.albums('all');
+      const [album] = await this.library.albums('image');
       if (!album || album.assetCount === 0) return;
       // The library sorts by creation time, so the first item of a one-item page is the newest.
       const [newest] = await this.library.assets(album, { page: 0, pageSize: 1 });
@@ -46,8 +52,9 @@ export class HomeCameraViewModel extends AppViewModel {
   }
 
   /**
-   * Takes a picture and keeps it in the library. The path of the photo, or undefined when
-   * the camera is not open, the shot failed or the library refused it (all logged).
+   * Takes a picture into the app's cache. The path of the photo, or undefined when the
+   * camera is not open or the shot failed (logged), or the camera was left meanwhile
+   * (the file is deleted then).
    */
   async takePicture(controller: CameraController | undefined): Promise<string | undefined> {
     if (!controller?.isInitialized) {
@@ -63,28 +70,20 @@ export class HomeCameraViewModel extends AppViewModel {
       debugLog(`Description = ${error.description}`);
       return undefined;
     }
-    try {
-      this.savedAsset = await this.library.saveImage(path);
-    } catch (error) {
-      debugLog(`The photo could not be saved into the library: ${String(error)}`);
+    if (this.disposed) {
+      await this.camera.discardPicture(path);
       return undefined;
     }
     return path;
   }
 
   /**
-   * Deletes the last shot from the library. Skipped once the camera has gone: leaving
-   * through the preview's save dialog clears the stack and must keep the photo.
+   * Deletes the shot's cache file once the next screen is done with it. A photo the user
+   * saved is a copy in the library, and a posted one has been uploaded, so this also runs
+   * when the stack was replaced.
    */
-  async removeFile(_path: string): Promise<void> {
-    const asset = this.savedAsset;
-    if (this.disposed || !asset) return;
-    this.savedAsset = undefined;
-    try {
-      await this.library.deleteAssets([asset.id]);
-    } catch (error) {
-      debugLog(`The photo could not be removed from the library: ${String(error)}`);
-    }
+  async removeFile(path: string): Promise<void> {
+    await this.camera.discardPicture(path);
   }
 
   setModeAutoQuelm(): void {

@@ -1,6 +1,7 @@
 import { Image } from 'expo-image';
 import { useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useViewModelBinding } from '@/base/app_screen';
 import { routeManager, useRouteArguments } from '@/base/route_manager';
@@ -13,11 +14,13 @@ import { DragCompare } from './drag_compare';
 import { HomePreviewImageViewModel } from './home_preview_image_viewmodel';
 
 export const SAVED_MESSAGE = 'your photo has successfully saved into your device.';
+export const SAVE_FAILED = 'Cannot save this photo.';
+const BOTTOM_BAR = 72;
 
 /**
  * The guided shot, compared with the quelm image while a finger drags over it. "Save"
- * confirms (the photo is in the library since the shot) and starts over at the main
- * screen; closing returns to the camera, which removes the photo again.
+ * writes it into the library and starts over at the main screen; closing returns to the
+ * camera, which deletes the shot's cache file.
  */
 export function HomePreviewImageScreen() {
   const args = useRouteArguments('HomePreviewImage');
@@ -27,8 +30,15 @@ export function HomePreviewImageScreen() {
     if (!args) void routeManager.replaceAll('Main');
   }, [args]);
   const drag = useMemo(() => new DragCompare((dragging) => model.onDrag(dragging)), [model]);
+  // Below the status bar (or the Dynamic Island), and above Android's navigation buttons.
+  const insets = useSafeAreaInsets();
 
-  const onSave = () => {
+  const onSave = async () => {
+    if (!(await model.save())) {
+      if (!model.disposed) void showMessageDialog({ message: SAVE_FAILED });
+      return;
+    }
+    if (model.disposed) return;
     void showMessageDialog({
       message: SAVED_MESSAGE,
       onOk: () => void routeManager.replaceAll('Main'),
@@ -57,14 +67,23 @@ export function HomePreviewImageScreen() {
         asset="images/ic_clear.svg"
         tintColor={AppColors.primary}
         onPress={() => routeManager.back()}
-        style={styles.close}
+        style={[
+          styles.close,
+          { top: styles.close.top + insets.top, left: styles.close.left + insets.left },
+        ]}
         testID="preview-close"
       />
-      <View style={styles.bottomBar}>
+      <View
+        style={[
+          styles.bottomBar,
+          { height: BOTTOM_BAR + insets.bottom, paddingBottom: insets.bottom },
+        ]}
+        testID="preview-bottom-bar"
+      >
         <IconButton
           label="Save"
           asset="images/ic_save.svg"
-          onPress={onSave}
+          onPress={() => void onSave()}
           testID="preview-save"
         />
         <IconButton
@@ -85,7 +104,7 @@ const styles = StyleSheet.create({
   // The 24-point icon in its 48-point target sits 8 from the left and 32 from the top.
   close: { position: 'absolute', left: -4, top: 20 },
   bottomBar: {
-    height: 72,
+    height: BOTTOM_BAR,
     backgroundColor: AppColors.darkBar,
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,6 +1,7 @@
 import { AppViewModel } from '@/base/app_viewmodel';
 import type { PreviewArguments } from '@/features/home/data/preview_arguments';
 import { debugLog } from '@/network/logger';
+import type { LibraryAsset, PhotoLibrary } from '@/platform/photo_library_types';
 import type { ShareSheet } from '@/platform/share_sheet_types';
 import type { AppPreference } from '@/preferences/app_preferences';
 
@@ -11,10 +12,12 @@ export class HomePreviewImageViewModel extends AppViewModel {
   /** Upload id of the quelm image. */
   quelmImage: string | undefined;
   #showQuelm = false;
+  #saved: Promise<LibraryAsset> | undefined;
 
   constructor(
     preference: AppPreference,
     private readonly shareSheet: ShareSheet,
+    private readonly library: PhotoLibrary,
   ) {
     super(preference);
   }
@@ -37,6 +40,24 @@ export class HomePreviewImageViewModel extends AppViewModel {
   open(args: PreviewArguments | undefined): void {
     this.imageFile = args?.imagePath;
     this.quelmImage = args?.quelmImage;
+  }
+
+  /**
+   * Writes the photo into the device's library, once however often it is pressed; true
+   * when it is there. Until then the shot is only in the app's cache.
+   */
+  async save(): Promise<boolean> {
+    const path = this.imageFile;
+    if (!path) return false;
+    this.#saved ??= this.library.saveImage(path);
+    try {
+      await this.#saved;
+      return true;
+    } catch (error) {
+      this.#saved = undefined;
+      debugLog(`The photo could not be saved into the library: ${String(error)}`);
+      return false;
+    }
   }
 
   /** Offers the photo, alone and without text, to the share sheet; a failure is only logged. */

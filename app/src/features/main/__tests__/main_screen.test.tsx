@@ -50,6 +50,7 @@ class GatedStore extends MemoryPreferenceStore {
 
 let store: MemoryPreferenceStore;
 let repository: HeldAuthenticationRepository;
+let posting: ReturnType<typeof registerPostingFakes>;
 
 // The home tab loads its feed from a local service that has no quelms.
 const service = setUpTestService();
@@ -66,7 +67,7 @@ beforeEach(() => {
   locator.registerFactory(AppPreference, () => new AppPreference(() => Promise.resolve(store)));
   locator.registerLazySingleton(AuthenticationRepository, () => repository);
   locator.registerLazySingleton(ProfileRepository, () => new EmptyProfileRepository());
-  registerPostingFakes();
+  posting = registerPostingFakes();
   // A build that offers no social sign-in, as the sign-in entry opens here.
   locator.registerLazySingleton(SocialSignInServices, () => ({}));
   new ViewModelModule().provideModule();
@@ -181,6 +182,22 @@ describe('MainScreen', () => {
     // Once the home tab has loaded its (empty) feed, no loading indicator is left.
     await waitFor(() => expect(screen.queryByTestId('app-loading')).toBeNull());
     expectShown('tab-home');
+  });
+
+  it('asks for camera and photo access when the Post tab is first shown, and only once', async () => {
+    posting.library.add();
+    await renderApp();
+    await act(async () => undefined);
+    expect(body('tab-quelm')).toBeOnTheScreen();
+    await fireEvent.press(tab('Profile'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(posting.camera.requests).toBe(0);
+
+    await fireEvent.press(tab('Post'));
+    expect(await screen.findByText('Recently')).toBeOnTheScreen();
+    await fireEvent.press(tab('Home'));
+    await fireEvent.press(tab('Post'));
+    expect(posting.camera.requests).toBe(1);
   });
 
   it('keeps all three tab bodies mounted while switching', async () => {

@@ -3,6 +3,7 @@ import { setDebugLogSink } from '@/network/logger';
 import { CameraPermission } from '@/platform/camera_permission_types';
 import { FakeCameraPermission } from '@/platform/fakes/fake_camera_permission';
 import { FakeImagePicker } from '@/platform/fakes/fake_image_picker';
+import { FakePermissionActivity } from '@/platform/fakes/fake_permission_activity';
 import { FakePhotoLibrary } from '@/platform/fakes/fake_photo_library';
 import { MemoryPreferenceStore } from '@/platform/fakes/memory_preference_store';
 import { type LibraryAsset, PhotoLibrary } from '@/platform/photo_library_types';
@@ -117,6 +118,59 @@ describe('access', () => {
     library.granted = libraryGranted;
     expect(await model.requestPermissions()).toBe(expected);
     expect(camera.requests).toBe(1);
+  });
+
+  /** Resolves once the activity shows the dialog of `permission`. */
+  async function dialogOf(activity: FakePermissionActivity, permission: string) {
+    for (let turn = 0; activity.showing !== permission; turn += 1) {
+      if (turn > 100) throw new Error(`No ${permission} dialog; showing ${activity.showing}`);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+
+  it('shows one system dialog at a time: photos only after the camera was answered', async () => {
+    const activity = new FakePermissionActivity();
+    camera.activity = activity;
+    library.activity = activity;
+    const answer = model.requestPermissions();
+    await dialogOf(activity, 'camera');
+    expect(activity.shown).toEqual(['camera']);
+    activity.answer(true);
+    await dialogOf(activity, 'photos');
+    activity.answer(true);
+    expect(await answer).toBe(true);
+    expect(activity.shown).toEqual(['camera', 'photos']);
+  });
+
+  it('counts a dialog that never answers as refused once the wait is over', async () => {
+    const activity = new FakePermissionActivity();
+    camera.activity = activity;
+    model.permissionWaitMs = 20;
+    // The camera request is left open, as Android leaves one whose listener was replaced.
+    expect(await model.requestPermissions()).toBe(false);
+    expect(activity.shown).toEqual(['camera']);
+  });
+});
+
+describe('iOS limited access', () => {
+  it('offers the access picker, and lists the photos chosen in it', async () => {
+    library.limited = true;
+    await model.loadImageFromGallery();
+    expect(model.limitedAccess).toBe(true);
+    expect(model.galleryImages).toEqual([]);
+
+    const chosen = library.add({ creationTime: 1 });
+    library.items.splice(library.items.indexOf(chosen), 1);
+    library.chosenInPicker = [chosen];
+    await model.chooseMorePhotos();
+    expect(library.pickerShown).toBe(1);
+    expect(model.galleryImages.map((image) => image.path)).toEqual([chosen.uri]);
+  });
+
+  it('with full access offers no picker', async () => {
+    addShuffled(2);
+    await model.loadImageFromGallery();
+    expect(model.limitedAccess).toBe(false);
   });
 });
 

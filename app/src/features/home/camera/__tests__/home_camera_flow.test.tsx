@@ -1,13 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { processColor, Text } from 'react-native';
+import { processColor, StyleSheet, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { navigationRef, routeManager } from '@/base/route_manager';
 import { originalImageUrl, plainImageUrl } from '@/constants/api_constants';
 import { locator } from '@/di/service_locator';
 import { ViewModelModule } from '@/di/viewmodel_module';
 import { QuelmEntity } from '@/features/home/data/quelm_entity';
-import { SAVED_MESSAGE } from '@/features/home/preview/home_preview_image_screen';
+import { SAVE_FAILED, SAVED_MESSAGE } from '@/features/home/preview/home_preview_image_screen';
 import { AppNavigator } from '@/main/app_navigator';
 import { routes } from '@/main/routes';
 import { setDebugLogSink } from '@/network/logger';
@@ -23,6 +24,14 @@ import { PngCopier } from '@/platform/png_copy_types';
 import { ShareSheet } from '@/platform/share_sheet_types';
 import { AppPreference } from '@/preferences/app_preferences';
 import { AppColors } from '@/utils/color_manager';
+
+// Each status bar the screens draw, seen by its style.
+jest.mock('expo-status-bar', () => {
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    StatusBar: ({ style }: { style: string }) => <View testID={`status-bar-${style}`} />,
+  };
+});
 
 function StartScreen() {
   return <Text>start</Text>;
@@ -99,11 +108,19 @@ async function settle() {
   });
 }
 
+/** A phone whose status bar (or Dynamic Island) and navigation buttons take these insets. */
+const PHONE = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 59, bottom: 48, left: 0, right: 0 },
+};
+
 async function openCamera(quelm?: QuelmEntity) {
   await render(
-    <NavigationContainer ref={navigationRef}>
-      <AppNavigator routeTable={testRoutes} initialRouteName="Start" />
-    </NavigationContainer>,
+    <SafeAreaProvider initialMetrics={PHONE}>
+      <NavigationContainer ref={navigationRef}>
+        <AppNavigator routeTable={testRoutes} initialRouteName="Start" />
+      </NavigationContainer>
+    </SafeAreaProvider>,
   );
   await act(async () => {
     void routeManager.push('HomeCamera', quelm);
@@ -143,32 +160,52 @@ describe('guided mode', () => {
     expect(tint()).toBe(processColor(AppColors.accentBlue));
   });
 
-  it('the shot goes to the preview with the quelm image; closing it removes the shot', async () => {
+  it('the shot goes to the preview, never to the library; closing deletes its file', async () => {
     await openCamera(landscape);
     await shoot();
     expect(stackNames()).toEqual(['Start', 'HomeCamera', 'HomePreviewImage']);
     expect(sourceOf(screen.getByTestId('preview-photo'))).toEqual({
       uri: 'file:///fake/shot-1.jpg',
     });
-    expect(library.items).toHaveLength(1);
+    expect(library.items).toEqual([]);
 
     await fireEvent.press(screen.getByTestId('preview-close'));
     await settle();
     expect(stackNames()).toEqual(['Start', 'HomeCamera']);
-    expect(library.items).toEqual([]);
+    expect(library.calls.filter((call) => /save|delete/.test(call))).toEqual([]);
+    expect(camera.discarded).toEqual(['file:///fake/shot-1.jpg']);
   });
 
-  it('Save → "Ok" starts over at the main screen alone and keeps the photo', async () => {
+  it('Save writes the photo into the library; "Ok" starts over at the main screen', async () => {
     await openCamera(landscape);
     await shoot();
     await fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     await settle();
     expect(screen.getByText(SAVED_MESSAGE)).toBeTruthy();
+    expect(library.items.map((item) => item.uri)).toEqual(['file:///fake/shot-1.jpg']);
     await fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
     await settle();
     expect(stackNames()).toEqual(['Main']);
     expect(library.items).toHaveLength(1);
     expect(camera.current?.disposed).toBe(true);
+  });
+
+  it('a Save the library refuses says so, and a second Save tries again', async () => {
+    await openCamera(landscape);
+    await shoot();
+    const save = library.saveImage.bind(library);
+    library.saveImage = () => Promise.reject(new Error('access refused'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await settle();
+    expect(screen.getByText(SAVE_FAILED)).toBeTruthy();
+    expect(screen.queryByText(SAVED_MESSAGE)).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
+    await settle();
+    library.saveImage = save;
+    await fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await settle();
+    expect(screen.getByText(SAVED_MESSAGE)).toBeTruthy();
+    expect(library.items).toHaveLength(1);
   });
 
   it('a drag over the picture shows the quelm image until the finger lifts; a tap does not', async () => {
@@ -192,6 +229,33 @@ describe('guided mode', () => {
     expect(screen.getByTestId('preview-quelm-image')).toBeTruthy();
     await fireEvent(area, 'responderRelease', at(180, 200));
     expect(screen.getByTestId('preview-photo')).toBeTruthy();
+  });
+
+  it('the status bar is light over the black camera only while the camera is shown', async () => {
+    const styles = () =>
+      screen
+        .queryAllByTestId(/^status-bar-/, { includeHiddenElements: true })
+        .map((bar) => String(bar.props.testID).replace('status-bar-', ''));
+    await openCamera(portrait);
+    expect(styles()).toEqual(['light']);
+    await shoot();
+    expect(stackNames().at(-1)).toBe('HomePreviewImage');
+    expect(styles()).toEqual([]);
+    await fireEvent.press(screen.getByTestId('preview-close'));
+    await settle();
+    expect(styles()).toEqual(['light']);
+  });
+
+  it('the preview keeps its close button and its bar inside the safe area', async () => {
+    await openCamera(portrait);
+    await shoot();
+    const close = StyleSheet.flatten(screen.getByTestId('preview-close').props.style);
+    expect(close.top).toBeGreaterThanOrEqual(PHONE.insets.top);
+    const bar = StyleSheet.flatten(screen.getByTestId('preview-bottom-bar').props.style);
+    expect(bar).toMatchObject({
+      height: 72 + PHONE.insets.bottom,
+      paddingBottom: PHONE.insets.bottom,
+    });
   });
 
   it('Share offers exactly the photo', async () => {
@@ -219,6 +283,7 @@ describe('plain mode', () => {
     await act(async () => routeManager.back());
     await settle();
     expect(library.items).toEqual([]);
+    expect(camera.discarded).toEqual(['file:///fake/shot-1.jpg']);
   });
 });
 

@@ -24,6 +24,7 @@ beforeEach(() => {
     new AppPreference(),
     new FakePhotoLibrary(),
     new FakeImagePicker(),
+    camera,
   );
   rebuilds = 0;
   log = [];

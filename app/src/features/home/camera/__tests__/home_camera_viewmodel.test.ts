@@ -8,20 +8,22 @@ import { AppPreference } from '@/preferences/app_preferences';
 
 let library: FakePhotoLibrary;
 let picker: FakeImagePicker;
+let camera: FakeCamera;
 let model: HomeCameraViewModel;
 let log: string[];
 
 beforeEach(() => {
   library = new FakePhotoLibrary();
   picker = new FakeImagePicker();
-  model = new HomeCameraViewModel(new AppPreference(), library, picker);
+  camera = new FakeCamera();
+  model = new HomeCameraViewModel(new AppPreference(), library, picker, camera);
   log = [];
   setDebugLogSink((line) => log.push(line));
 });
 
 afterEach(() => setDebugLogSink(null));
 
-async function openController(camera = new FakeCamera()) {
+async function openController() {
   const controller = camera.createController(FAKE_BACK, {
     resolutionPreset: 'medium',
     enableAudio: false,
@@ -42,6 +44,18 @@ describe('latest library item', () => {
     expect(notified).toHaveBeenCalledTimes(1);
   });
 
+  it('shows the newest photo when the newest item is a video', async () => {
+    library.add({ id: 'photo', creationTime: 1 });
+    library.add({
+      id: 'clip',
+      creationTime: 2,
+      mediaType: 'video',
+      uri: 'file:///library/clip.mov',
+    });
+    await model.getLatestImage();
+    expect(model.latestImage).toBe('file:///library/asset-1.jpg#48x48');
+  });
+
   it.each([
     ['an empty library', () => undefined],
     ['a library without albums', () => library.add() && (library.hasAlbums = false)],
@@ -54,74 +68,58 @@ describe('latest library item', () => {
 });
 
 describe('the shot', () => {
-  it('saves the photo into the library and returns its path', async () => {
+  it('stays in the cache: its path is returned and the library is left alone', async () => {
     const { controller } = await openController();
     const path = await model.takePicture(controller);
     expect(path).toBe('file:///fake/shot-1.jpg');
-    expect(library.items.map((item) => item.uri)).toEqual([path]);
-    expect(model.savedAsset?.uri).toBe(path);
+    expect(library.calls.filter((call) => !call.startsWith('albums'))).toEqual([]);
+    expect(library.items).toEqual([]);
   });
 
   it.each([
     ['no camera', false],
     ['a camera that is not open', true],
   ])('with %s gives no path and logs it', async (_case, create) => {
-    const camera = new FakeCamera();
     const controller = create
       ? camera.createController(FAKE_BACK, { resolutionPreset: 'medium', enableAudio: false })
       : undefined;
     expect(await model.takePicture(controller)).toBeUndefined();
     expect(log).toEqual(['Error: select a camera first.']);
-    expect(library.items).toEqual([]);
   });
 
-  it('a failed shot gives no path, logs the camera error and saves nothing', async () => {
-    const { camera, controller } = await openController();
+  it('a failed shot gives no path and logs the camera error', async () => {
+    const { controller } = await openController();
     camera.pictureError = new CameraError('captureFailure', 'sensor busy');
     expect(await model.takePicture(controller)).toBeUndefined();
     expect(log).toEqual(['Code = captureFailure', 'Description = sensor busy']);
-    expect(library.items).toEqual([]);
-    expect(model.savedAsset).toBeUndefined();
+    expect(camera.discarded).toEqual([]);
   });
 
-  it('a shot the library refuses gives no path', async () => {
+  it('a shot that ends after the camera was left is deleted, and gives no path', async () => {
     const { controller } = await openController();
-    library.saveImage = () => Promise.reject(new Error('disk full'));
-    expect(await model.takePicture(controller)).toBeUndefined();
-    expect(log).toEqual(['The photo could not be saved into the library: Error: disk full']);
+    let release!: () => void;
+    camera.pictureGate = () => new Promise<void>((resolve) => (release = resolve));
+    const shot = model.takePicture(controller);
+    await Promise.resolve();
+    model.dispose();
+    release();
+    expect(await shot).toBeUndefined();
+    expect(camera.discarded).toEqual(['file:///fake/shot-1.jpg']);
+    expect(library.items).toEqual([]);
   });
 });
 
-describe('removing the shot on return', () => {
+describe('on return from the next screen', () => {
   it.each([
-    ['while the camera is open', false, []],
-    ['once the camera has gone (saved and started over)', true, ['kept']],
-  ])('%s', async (_case, disposed, left) => {
+    ['while the camera is open', false],
+    ['once the stack was replaced (saved, or posted)', true],
+  ])('the cache file is deleted %s', async (_case, disposed) => {
     const { controller } = await openController();
     const path = (await model.takePicture(controller))!;
-    library.items[0] = { ...library.items[0]!, id: 'kept' };
-    model.savedAsset = library.items[0];
     if (disposed) model.dispose();
     await model.removeFile(path);
-    expect(library.items.map((item) => item.id)).toEqual(left);
-  });
-
-  it('deletes by the saved item, whatever the path, once', async () => {
-    const { controller } = await openController();
-    await model.takePicture(controller);
-    await model.removeFile('some/other/path');
-    await model.removeFile('some/other/path');
-    expect(library.calls.filter((call) => call.startsWith('delete'))).toEqual([
-      'deleteAssets asset-1',
-    ]);
-    expect(library.items).toEqual([]);
-  });
-
-  it('a failed removal is not reported', async () => {
-    const { controller } = await openController();
-    await model.takePicture(controller);
-    library.deleteError = new Error('gone');
-    await expect(model.removeFile('x')).resolves.toBeUndefined();
+    expect(camera.discarded).toEqual([path]);
+    expect(library.calls.filter((call) => call.startsWith('delete'))).toEqual([]);
   });
 });
 

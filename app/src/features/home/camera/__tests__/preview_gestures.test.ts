@@ -28,6 +28,7 @@ beforeEach(async () => {
     new AppPreference(),
     new FakePhotoLibrary(),
     new FakeImagePicker(),
+    camera,
   );
   state = new HomeCameraState(camera, model, () => undefined);
   await state.initState();
