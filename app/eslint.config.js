@@ -9,7 +9,7 @@ module.exports = defineConfig([
   prettierConfig,
   {
     // Whole folders, so that they are not even walked (prebuild may be replacing them).
-    ignores: ['dist/', 'android/', 'ios/', '.expo/', 'coverage/'],
+    ignores: ['dist/', 'android/', 'ios/', '.expo/', 'coverage/', 'public/alignment_worker.js'],
   },
   {
     plugins: { 'simple-import-sort': simpleImportSort },

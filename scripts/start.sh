@@ -30,6 +30,7 @@ if [ "${QUELM_SKIP_BUILD:-}" = 1 ] && [ -f app/dist/index.html ]; then
   echo "[start] QUELM_SKIP_BUILD=1: serving the existing app/dist"
 else
   echo "[start] building the web export (API base URL $API_BASE_URL)"
+  node scripts/build-alignment-worker.mjs
   (cd app && CI=1 EXPO_NO_TELEMETRY=1 EXPO_PUBLIC_API_BASE_URL="$API_BASE_URL" \
     npx expo export --platform web --output-dir dist)
 fi

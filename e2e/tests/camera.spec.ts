@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises';
+
 import type { Page } from '@playwright/test';
 
 import { expect, test } from '../fixtures';
@@ -209,9 +211,13 @@ test('a landscape quelm is turned a quarter turn, a portrait one is not', async 
   expect([...seen].sort()).toEqual(['landscape', 'portrait']);
 });
 
-test('shutter → preview: a drag shows the quelm image; Save → "Ok" starts over at home and keeps the photo', async ({
+test('shutter → preview: a drag shows the quelm image; Save downloads it, "Ok" starts over at home and keeps the photo', async ({
   page,
 }) => {
+  // A browser without the File System Access API: Save downloads the photo.
+  await page.addInitScript(() => {
+    delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+  });
   await openCamera(page);
   const before = await shoot(page);
 
@@ -236,7 +242,12 @@ test('shutter → preview: a drag shows the quelm image; Save → "Ok" starts ov
   await page.mouse.up();
   await expect(page.getByTestId('preview-photo')).toBeVisible();
 
+  const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Save' }).click();
+  const saved = await download;
+  expect(saved.suggestedFilename()).toMatch(/^quelm-\d{8}-\d{6}\.jpg$/);
+  const bytes = await readFile((await saved.path())!);
+  expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
   const dialog = page.getByTestId('route-dialog');
   await expect(dialog.getByText(SAVED_MESSAGE, { exact: true })).toBeVisible();
   await dialog.getByRole('button', { name: 'Ok', exact: true }).click();
@@ -250,6 +261,41 @@ test('shutter → preview: a drag shows the quelm image; Save → "Ok" starts ov
   await expect(page.getByTestId('preview-screen')).toHaveCount(0);
   await expect(page.getByTestId('camera-screen')).toHaveCount(0);
   await expect(page.getByTestId('camera-screen-empty')).toHaveCount(0);
+});
+
+test('Save writes the photo where the File System Access API lets the user choose', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const saved: { name: string; bytes: number[] }[] = [];
+    Object.assign(window, {
+      savedFiles: saved,
+      showSaveFilePicker: async ({ suggestedName }: { suggestedName: string }) => ({
+        createWritable: async () => ({
+          write: async (blob: Blob) => {
+            const head = new Uint8Array(await blob.slice(0, 3).arrayBuffer());
+            saved.push({ name: suggestedName, bytes: [...head] });
+          },
+          close: async () => undefined,
+        }),
+      }),
+    });
+  });
+  let downloads = 0;
+  page.on('download', () => (downloads += 1));
+  await openCamera(page);
+  await shoot(page);
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(
+    page.getByTestId('route-dialog').getByText(SAVED_MESSAGE, { exact: true }),
+  ).toBeVisible();
+  const saved = await page.evaluate(
+    () => (window as unknown as { savedFiles: { name: string; bytes: number[] }[] }).savedFiles,
+  );
+  expect(saved).toHaveLength(1);
+  expect(saved[0]!.name).toMatch(/^quelm-\d{8}-\d{6}\.jpg$/);
+  expect(saved[0]!.bytes).toEqual([0xff, 0xd8, 0xff]);
+  expect(downloads).toBe(0);
 });
 
 test('closing the preview returns to the camera and leaves nothing in the library', async ({
@@ -319,9 +365,8 @@ test('Share hands exactly one file, the photo, to the share sheet', async ({ pag
   expect(call!.text).toBeUndefined();
 });
 
-test('without a camera the screen stays empty, shows no dialog, and still leaves', async ({
-  page,
-}) => {
+/** The guided camera opened from the first home tile in a browser that refuses the camera. */
+async function openCameraRefused(page: Page) {
   await page.addInitScript(() => {
     navigator.mediaDevices.getUserMedia = () =>
       Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
@@ -329,6 +374,12 @@ test('without a camera the screen stays empty, shows no dialog, and still leaves
   await openHome(page);
   await page.getByTestId('home-section').first().getByTestId('photo-tile').first().click();
   await page.getByTestId('route-sheet').getByRole('button', { name: 'quelm', exact: true }).click();
+}
+
+test('without a camera the screen stays empty, shows no dialog, and still leaves', async ({
+  page,
+}) => {
+  await openCameraRefused(page);
   await expect(page.getByTestId('camera-screen-empty')).toBeVisible();
   await expect(page.getByTestId('camera-screen')).toHaveCount(0);
   await expect(page.getByTestId('route-dialog')).toHaveCount(0);
@@ -340,4 +391,143 @@ test('without a camera the screen stays empty, shows no dialog, and still leaves
   await expect(page.getByTestId('camera-screen-empty')).toBeVisible();
   await page.goBack();
   await expect(page.getByTestId('home-section')).toHaveCount(SECTION_COUNT);
+});
+
+/** The box a turned element takes on screen is its bounding box; Playwright gives just that. */
+function inside(
+  inner: { x: number; y: number; width: number; height: number },
+  outer: { x: number; y: number; width: number; height: number },
+) {
+  const slack = 1;
+  return (
+    inner.x >= outer.x - slack &&
+    inner.y >= outer.y - slack &&
+    inner.x + inner.width <= outer.x + outer.width + slack &&
+    inner.y + inner.height <= outer.y + outer.height + slack
+  );
+}
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+]) {
+  test(`at ${viewport.width}x${viewport.height}, the guide lies inside the preview box, touching it on the fitted axis, and the shot has the box's ratio`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    const seen = new Set<string>();
+    for (const section of [NATURE, PORTRAIT]) {
+      await openCamera(page, section, 0);
+      const viewfinder = await boxOf(page, 'camera-viewfinder');
+      const overlay = await boxOf(page, 'quelm-overlay-image');
+      const { turned, width, height } = await overlayState(page);
+      seen.add(turned ? 'turned' : 'upright');
+      expect(inside(overlay, viewfinder), JSON.stringify({ overlay, viewfinder })).toBe(true);
+      const touchesWidth = Math.abs(overlay.width - viewfinder.width) < 1.5;
+      const touchesHeight = Math.abs(overlay.height - viewfinder.height) < 1.5;
+      expect(touchesWidth || touchesHeight, JSON.stringify({ overlay, viewfinder })).toBe(true);
+      // The guide keeps its picture's ratio, as the overlay shows it.
+      const shownRatio = turned ? height / width : width / height;
+      expect(overlay.width / overlay.height).toBeCloseTo(shownRatio, 1);
+    }
+    expect(seen.size).toBeGreaterThan(0);
+
+    const viewfinder = await boxOf(page, 'camera-viewfinder');
+    await shoot(page);
+    const shot = await page.getByTestId('preview-photo').evaluate(async (element) => {
+      const img = (
+        element.tagName === 'IMG' ? element : element.querySelector('img')
+      ) as HTMLImageElement | null;
+      const probe = new Image();
+      probe.src = img?.src ?? '';
+      await probe.decode();
+      return { width: probe.naturalWidth, height: probe.naturalHeight };
+    });
+    expect(shot.width / shot.height).toBeCloseTo(viewfinder.width / viewfinder.height, 2);
+  });
+}
+
+test('a pinch on the viewfinder zooms the camera, not the page', async ({ browser }) => {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  // Chromium's fake camera has no zoom: give its track the image-capture zoom range and
+  // record what the app asks for.
+  await context.addInitScript(() => {
+    const zooms: number[] = [];
+    Object.assign(window, { appliedZooms: zooms });
+    const capabilities = MediaStreamTrack.prototype.getCapabilities;
+    MediaStreamTrack.prototype.getCapabilities = function () {
+      return { ...capabilities.call(this), zoom: { min: 1, max: 4, step: 0.1 } };
+    };
+    MediaStreamTrack.prototype.applyConstraints = async function (constraints) {
+      for (const set of constraints?.advanced ?? []) {
+        const zoom = (set as { zoom?: number }).zoom;
+        if (zoom !== undefined) zooms.push(zoom);
+      }
+    };
+  });
+  const page = await context.newPage();
+  await openCamera(page);
+  const viewfinder = page.getByTestId('camera-viewfinder');
+  expect(await viewfinder.evaluate((element) => getComputedStyle(element).touchAction)).toBe(
+    'none',
+  );
+  const box = await boxOf(page, 'camera-viewfinder');
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Input.synthesizePinchGesture', {
+    x: box.x + box.width / 2,
+    y: box.y + box.height / 2,
+    scaleFactor: 2,
+    relativeSpeed: 400,
+    gestureSourceType: 'touch',
+  });
+  const zooms = () =>
+    page.evaluate(() => (window as unknown as { appliedZooms: number[] }).appliedZooms);
+  await expect.poll(async () => (await zooms()).length).toBeGreaterThan(0);
+  expect(Math.max(...(await zooms()))).toBeGreaterThan(1.2);
+  expect(await page.evaluate(() => window.visualViewport?.scale ?? 1)).toBe(1);
+  await expect(page.getByTestId('camera-shutter')).toBeInViewport();
+  await context.close();
+});
+
+test('with camera access refused, the camera says what is missing and how to allow it', async ({
+  page,
+}) => {
+  await openCameraRefused(page);
+  const refused = page.getByTestId('camera-access-refused');
+  await expect(refused).toHaveText(
+    'Quelm cannot use your camera. Allow camera access for this site in your browser’s site settings, then try again.Try again',
+  );
+  await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
+  await expect(page.getByTestId('camera-close')).toBeVisible();
+});
+
+test('the camera is off while the preview covers it, and on again after', async ({ page }) => {
+  await page.addInitScript(() => {
+    const streams: MediaStream[] = [];
+    Object.assign(window, { cameraStreams: streams });
+    const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      const stream = await getUserMedia(constraints);
+      streams.push(stream);
+      return stream;
+    };
+  });
+  const liveTracks = () =>
+    page.evaluate(
+      () =>
+        (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams
+          .flatMap((stream) => stream.getTracks())
+          .filter((track) => track.readyState === 'live').length,
+    );
+  await openCamera(page);
+  await expect.poll(liveTracks).toBe(1);
+  await shoot(page);
+  await expect.poll(liveTracks).toBe(0);
+  await page.getByTestId('preview-close').click();
+  await expect(page.getByTestId('camera-screen')).toBeVisible();
+  await expect.poll(liveTracks).toBe(1);
 });

@@ -302,6 +302,29 @@ test('closing the place search without a choice clears the place', async ({ page
   await expectMessage(page, 'Please select your location into your photo.');
 });
 
+test('signed out, POST opens the sign-in screen, sends nothing, and the composer keeps its choices', async ({
+  page,
+}) => {
+  const uploads: string[] = [];
+  page.on('request', (request) => {
+    if (isApi(request, '/v1/upload') || isApi(request, '/v1/quelm')) uploads.push(request.url());
+  });
+  await openPostingTab(page);
+  await composeFromPicker(page);
+  await choosePlace(page, PLACE);
+  await chooseType(page, 'Street');
+  await postButton(page).click();
+  await expect(page.getByText('Create your account', { exact: true })).toBeVisible();
+  expect(uploads).toEqual([]);
+
+  await page.goBack();
+  await expect(page.getByTestId('quelm-post-screen')).toBeVisible();
+  await expect(page.getByRole('button', { name: `Location: ${PLACE}` })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Type: Street' })).toBeVisible();
+  await expect(page.getByTestId('quelm-post-photo')).toBeVisible();
+  expect(uploads).toEqual([]);
+});
+
 /** An upload as the service serves it: its content type and bytes. */
 async function uploadOf(request: APIRequestContext, id: string) {
   const answer = await request.get(`${E2E_API_URL}/v1/upload/${encodeURIComponent(id)}`);

@@ -201,3 +201,41 @@ test('the consent line opens the same texts as the settings entries', async ({ p
     'Quelm use the third-party cloud provider to store photographs.',
   );
 });
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test('a long press opens the removal sheet, which stays open when the finger lifts', async ({
+    page,
+    request,
+  }) => {
+    await page.addInitScript(() => {
+      let clicks = 0;
+      window.addEventListener('click', () => (clicks += 1), true);
+      Object.assign(window, { clicksSeen: () => clicks });
+    });
+    await signedInProfile(page, request, 1);
+    const box = (await cells(page).first().boundingBox())!;
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const touch = await page.context().newCDPSession(page);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    const sheet = page.getByTestId('route-sheet');
+    // The finger stays down until the sheet is open: a long press.
+    await expect(sheet.getByRole('button', { name: 'Delete', exact: true })).toBeVisible();
+    const clicksBefore = await page.evaluate(() =>
+      (window as unknown as { clicksSeen: () => number }).clicksSeen(),
+    );
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    // The click that the lifted finger sends has arrived.
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { clicksSeen: () => number }).clicksSeen()),
+      )
+      .toBeGreaterThan(clicksBefore);
+    await expect(sheet.getByRole('button', { name: 'Delete', exact: true })).toBeVisible();
+
+    // The next tap is the user's own.
+    await sheet.getByRole('button', { name: 'Cancel', exact: true }).tap();
+    await expect(sheet).toHaveCount(0);
+  });
+});

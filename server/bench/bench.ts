@@ -25,7 +25,8 @@ import sharp from 'sharp';
 
 import { buildApp } from '../src/app.js';
 import { loadConfig, SERVER_ROOT } from '../src/config.js';
-import { PHONE_SIZES, PHOTO_SIZES, renderDemoPhoto, seedIfEmpty } from '../src/seed/demo.js';
+import { seedIfEmpty } from '../src/seed/demo.js';
+import { PHONE_SIZES, PHOTO_SIZES, renderDemoPhoto } from '../src/seed/scenes.js';
 import { hashPassword } from '../src/services/passwords.js';
 import { writeDisplay, writeGuide } from '../src/services/renditions.js';
 import { CATEGORIES } from '../src/services/rules.js';

@@ -11,7 +11,7 @@ import path from 'node:path';
 
 import autocannon from 'autocannon';
 
-import { PHOTO_SIZES, renderDemoPhoto } from '../src/seed/demo.js';
+import { PHOTO_SIZES, renderDemoPhoto } from '../src/seed/scenes.js';
 import { PASSWORD, signIn, startBenchService, uploadFile } from './service.js';
 
 const ADDRESSES = 22;

@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 import sharp from 'sharp';
 
 import { seedIfEmpty } from '../src/seed/demo.js';
-import { CATEGORIES } from '../src/services/rules.js';
+import { DEMO_PHOTOS } from '../src/seed/photos.js';
 import {
   appForSuite,
   count,
@@ -266,12 +266,14 @@ describe('service basics', () => {
 });
 
 describe('demo data', () => {
-  test('seeding fills an empty database once, covering every category', async () => {
+  test('seeding fills an empty database once, with each photograph in its category and place', async () => {
     const t = await makeApp({ QUELM_DEMO_PASSWORD: 'DemoPass123' });
     const lines: string[] = [];
     try {
       const first = await seedIfEmpty(t.app.ctx, { print: (l) => lines.push(l) });
-      assert.ok(first.seeded && first.quelms >= 120);
+      const categories = new Set(DEMO_PHOTOS.map((photo) => photo.category));
+      assert.ok(first.seeded);
+      assert.equal(first.quelms, 8 * categories.size);
       const second = await seedIfEmpty(t.app.ctx, { print: (l) => lines.push(l) });
       assert.equal(second.seeded, false);
       const all = (await t.app.inject({ url: '/v1/quelm?size=100&page=1' })).json();
@@ -282,7 +284,7 @@ describe('demo data', () => {
           .quelms)
           types.add(q.type);
       }
-      assert.deepEqual([...types].sort(), [...CATEGORIES].sort());
+      assert.deepEqual([...types].sort(), [...categories].sort());
       assert.ok((await t.app.inject({ url: '/v1/quelm?hashtag=quelmwith' })).json().total >= 3);
       const trending = (await t.app.inject({ url: '/v1/quelm?after=true' })).json().total;
       assert.ok(trending > 0 && trending < all.total);
@@ -304,16 +306,16 @@ describe('demo data', () => {
         [guideMeta.width, guideMeta.height, guideMeta.hasAlpha],
         [sample[0]!.width, sample[0]!.height, true],
       );
-      // The most viewed demo photos have a phone camera's size; their display renditions are far smaller.
-      const top = (await t.app.inject({ url: '/v1/quelm?sort=viewed&random=false&size=1' })).json()
-        .quelms[0];
-      assert.deepEqual(
-        [Math.max(top.width, top.height), Math.min(top.width, top.height)],
-        [4032, 3024],
-      );
-      const original = await t.app.inject({ url: `/v1/upload/${top.img}?type=original` });
-      const display = await t.app.inject({ url: `/v1/upload/${top.img}` });
-      assert.ok(original.rawPayload.length > 5 * display.rawPayload.length);
+      // The garden in Lyon (a place of the test's list) is served at its own size, and smaller for display.
+      const lyon = (await t.app.inject({ url: '/v1/quelm?type=Nature%20%26%20Outdoor&size=100' }))
+        .json()
+        .quelms.find((q: { width: number; name: string }) => q.width === 2560 && q.name === 'Lyon');
+      assert.ok(lyon, 'a 2,560 px photograph placed in Lyon');
+      const original = await t.app.inject({ url: `/v1/upload/${lyon.img}?type=original` });
+      const display = await t.app.inject({ url: `/v1/upload/${lyon.img}` });
+      assert.equal((await sharp(original.rawPayload).metadata()).width, 2560);
+      assert.equal((await sharp(display.rawPayload).metadata()).width, 1280);
+      assert.ok(original.rawPayload.length > 2 * display.rawPayload.length);
       assert.ok(lines.some((l) => l.includes('ava@example.com')));
       assert.ok(!lines.join('\n').includes('DemoPass123'), 'a configured password is not printed');
       const login = await t.app.inject({

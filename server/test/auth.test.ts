@@ -222,14 +222,16 @@ describe('accounts and sessions', () => {
         headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' },
         payload: JSON.stringify(body),
       });
-    for (const name of ['👨\u200d👩\u200d👧 family', 'می\u200cخواهم']) {
-      const joined = await patch({ name });
-      assert.equal(
-        joined.statusCode,
-        200,
-        `joiners inside words and emoji stay allowed: ${joined.body}`,
-      );
-      assert.equal(joined.json().account.name, name);
+    const accepted: Array<[string, string]> = [
+      ['joiners inside emoji', '👨\u200d👩\u200d👧 family'],
+      ['a joiner inside a word', 'می\u200cخواهم'],
+      ['20 units', 'x'.repeat(20)],
+      ['10 emoji (20 units)', '📷'.repeat(10)],
+    ];
+    for (const [label, name] of accepted) {
+      const res = await patch({ name });
+      assert.equal(res.statusCode, 200, `${label}: ${res.body}`);
+      assert.equal(res.json().account.name, name, label);
     }
     const ok = await patch({ name: 'Zoé 📷' });
     assert.equal(ok.statusCode, 200);

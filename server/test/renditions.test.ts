@@ -306,10 +306,11 @@ describe('guides', () => {
         .execute();
       assert.deepEqual(
         rows.map((r) => `${r.upload_id === img ? 'img' : 'guide'}:${r.kind}`).sort(),
-        ['guide:guide', 'img:display'],
+        ['guide:edges', 'guide:guide', 'img:display'],
       );
       for (const r of rows) {
-        const served = await second.app.inject({ url: `/v1/upload/${r.upload_id}` });
+        const type = r.kind === 'edges' ? '?type=edges' : '';
+        const served = await second.app.inject({ url: `/v1/upload/${r.upload_id}${type}` });
         assert.equal(served.headers.etag, r.etag);
       }
       assert.equal(await count(second.app, 'quelms'), 1);

@@ -3,7 +3,7 @@ import { AccessTokenRequest } from '@/features/authentication/data/access_token_
 import { AuthenticationRepository } from '@/features/authentication/domain/repository/authentication_repository';
 import { TransportError } from '@/network/transport_error';
 import { getDeviceModel } from '@/platform/device_info';
-import { AppPreference, PreferenceKeys } from '@/preferences/app_preferences';
+import { AppPreference, clearSignIn, PreferenceKeys } from '@/preferences/app_preferences';
 
 export type Listener = () => void;
 
@@ -100,16 +100,9 @@ export abstract class AppViewModel {
     }
   }
 
-  /**
-   * Forgets the stored sign-in: the flag first, then both tokens. The writes are issued
-   * in that order at once; the result settles when all three are done.
-   */
+  /** Forgets the stored sign-in (see `clearSignIn` of the preferences). */
   clearSignIn(): Promise<unknown> {
-    return Promise.all([
-      this.preference.putBoolean(PreferenceKeys.isLogin, false),
-      this.preference.putString(PreferenceKeys.refreshToken, ''),
-      this.preference.putString(PreferenceKeys.accessToken, ''),
-    ]);
+    return clearSignIn(this.preference);
   }
 
   /**

@@ -1,4 +1,5 @@
 import { baseEndpoint } from '@/constants/api_constants';
+import { AccessTokenRequest } from '@/features/authentication/data/access_token_request';
 import {
   _AuthenticationApi,
   AuthenticationApi,
@@ -9,10 +10,13 @@ import { _QuelmApi, QuelmApi } from '@/features/quelm/domain/api/quelm_api';
 import { HttpClient } from '@/network/http_client';
 import { LogInterceptor, SessionHeaderInterceptor } from '@/network/interceptors';
 import { decodeJson, warmUpJsonDecoder } from '@/network/json_decoder';
+import { SessionRenewal } from '@/network/session_renewal';
 import { platformCamera } from '@/platform/camera';
 import { platformCameraPermission } from '@/platform/camera_permission';
 import { CameraPermission } from '@/platform/camera_permission_types';
 import { CameraAdapter } from '@/platform/camera_types';
+import { platformHaptics } from '@/platform/haptics';
+import { Haptics } from '@/platform/haptics_types';
 import { platformImagePicker } from '@/platform/image_picker';
 import { ImagePicker } from '@/platform/image_picker_types';
 import { platformImageSize } from '@/platform/image_size';
@@ -59,6 +63,15 @@ export class AppLocator {
         new SessionHeaderInterceptor(() => locator.get(AppPreference)),
         new LogInterceptor(),
       ],
+      sessionRenewal: new SessionRenewal(
+        () => locator.get(AppPreference),
+        async (refreshToken) =>
+          (
+            await locator
+              .get(AuthenticationApi)
+              .getAccessToken(new AccessTokenRequest({ refreshToken }))
+          ).accessToken,
+      ),
     });
   }
 
@@ -90,6 +103,7 @@ export class AppLocator {
     locator.registerLazySingleton(PhotoLibrary, () => platformPhotoLibrary);
     locator.registerLazySingleton(ImagePicker, () => platformImagePicker);
     locator.registerLazySingleton(ShareSheet, () => platformShareSheet);
+    locator.registerLazySingleton(Haptics, () => platformHaptics);
     locator.registerLazySingleton(UploadFileAdapter, () => platformUploadFile);
     locator.registerLazySingleton(ImageSizeDecoder, () => platformImageSize);
     locator.registerLazySingleton(SocialSignInServices, () => platformSocialSignIn);

@@ -2,6 +2,7 @@ import { TextInputFormViewModel } from '@/components/text_input_form_viewmodel';
 import { AuthenticationViewModel } from '@/features/authentication/authentication_viewmodel';
 import { AuthenticationRepository } from '@/features/authentication/domain/repository/authentication_repository';
 import { HomeImageQuelmDetailViewModel } from '@/features/home/bottomsheet/home_image_quelm_detail_viewmodel';
+import { CameraAlignmentViewModel } from '@/features/home/camera/camera_alignment_viewmodel';
 import { HomeCameraViewModel } from '@/features/home/camera/home_camera_viewmodel';
 import { HomeRepository } from '@/features/home/domain/repository/home_repository';
 import { HomeResultSearchViewModel } from '@/features/home/home_result_search_viewmodel';
@@ -19,6 +20,7 @@ import { QuelmViewModel } from '@/features/quelm/quelm_viewmodel';
 import { SettingsViewModel } from '@/features/settings/settings_viewmodel';
 import { CameraPermission } from '@/platform/camera_permission_types';
 import { CameraAdapter } from '@/platform/camera_types';
+import { Haptics } from '@/platform/haptics_types';
 import { ImagePicker } from '@/platform/image_picker_types';
 import { ImageSizeDecoder } from '@/platform/image_size_types';
 import { PhotoLibrary } from '@/platform/photo_library_types';
@@ -130,6 +132,15 @@ export class ViewModelModule {
           locator.get(PhotoLibrary),
           locator.get(ImagePicker),
           locator.get(CameraAdapter),
+        ),
+    );
+    locator.registerFactory(
+      CameraAlignmentViewModel,
+      () =>
+        new CameraAlignmentViewModel(
+          locator.get(AppPreference),
+          locator.get(HomeRepository),
+          locator.get(Haptics),
         ),
     );
     locator.registerFactory(

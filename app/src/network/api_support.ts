@@ -22,6 +22,16 @@ export class ApiCaller {
     return (await this.#request(method, path, options)).data;
   }
 
+  /** Sends a request and returns its binary body. */
+  async sendForBytes(
+    method: HttpMethod,
+    path: string,
+    options: Omit<CallOptions, 'baseUrl' | 'responseType'> = {},
+  ): Promise<Uint8Array> {
+    const { data } = await this.#request(method, path, { ...options, responseType: 'bytes' });
+    return data as Uint8Array;
+  }
+
   /** Sends a request and decodes the body into a record. */
   async sendFor<T>(
     method: HttpMethod,

@@ -20,6 +20,7 @@ import {
   type RequestBody,
   type RequestOptions,
 } from './request_options';
+import type { SessionRenewal } from './session_renewal';
 import { TransportError, type TransportErrorKind, type TransportResponse } from './transport_error';
 import { formUrl } from './url_forming';
 
@@ -37,6 +38,8 @@ export interface HttpClientOptions {
   decoder?: JsonDecoder;
   /** Replaces the platform's transport; for tests of the time-outs. */
   adapter?: AxiosAdapter;
+  /** Renews the session when a signed-in request is refused with 401; that request is then sent once more. */
+  sessionRenewal?: SessionRenewal;
 }
 
 export interface CallOptions {
@@ -48,6 +51,8 @@ export interface CallOptions {
   signal?: AbortSignal;
   /** Told how much of the request body has gone out; `total` is undefined when unknown. */
   onSendProgress?: SendProgressListener;
+  /** `bytes`: the answer's body as it came, a Uint8Array, with no JSON decoding. */
+  responseType?: 'json' | 'bytes';
 }
 
 export type SendProgressListener = (sent: number, total: number | undefined) => void;
@@ -68,6 +73,7 @@ export class HttpClient {
   readonly interceptors: readonly HttpInterceptor[];
   readonly #decoder: JsonDecoder;
   readonly #axios: AxiosInstance;
+  readonly #sessionRenewal: SessionRenewal | undefined;
 
   constructor(options: HttpClientOptions = {}) {
     this.baseUrl = options.baseUrl ?? baseEndpoint;
@@ -79,6 +85,7 @@ export class HttpClient {
       new LogInterceptor(),
     ];
     this.#decoder = options.decoder ?? decodeJson;
+    this.#sessionRenewal = options.sessionRenewal;
     this.#axios = create({
       adapter: options.adapter,
       maxRedirects: 5,
@@ -103,10 +110,38 @@ export class HttpClient {
     return this.request('PATCH', path, options);
   }
 
+  /**
+   * Sends one request. When a signed-in request is refused with 401 (the access token has
+   * expired), the session is renewed once and the request sent once more, with the
+   * interceptors run afresh so that it carries the new token.
+   */
   async request(
     method: HttpMethod,
     path: string,
-    { baseUrl, query = {}, body, headers = {}, signal, onSendProgress }: CallOptions = {},
+    options: CallOptions = {},
+  ): Promise<HttpResponse> {
+    try {
+      return await this.#request(method, path, options);
+    } catch (error) {
+      const refused = error instanceof TransportError && error.status === 401;
+      if (!refused || !this.#sessionRenewal || options.signal?.aborted) throw error;
+      if (!(await this.#sessionRenewal.renew(error.request))) throw error;
+      return this.#request(method, path, options);
+    }
+  }
+
+  async #request(
+    method: HttpMethod,
+    path: string,
+    {
+      baseUrl,
+      query = {},
+      body,
+      headers = {},
+      signal,
+      onSendProgress,
+      responseType = 'json',
+    }: CallOptions,
   ): Promise<HttpResponse> {
     const sendsJson = method !== 'GET' && body !== undefined && !(body instanceof MultipartBody);
     let options: RequestOptions = {
@@ -132,16 +167,16 @@ export class HttpClient {
       );
     }
 
-    let raw: AxiosResponse<string>;
+    let raw: AxiosResponse<unknown>;
     try {
-      raw = await this.#send(options, onSendProgress);
+      raw = await this.#send(options, onSendProgress, responseType);
     } catch (error) {
       throw await this.#failed(error, options);
     }
 
     let data: unknown;
     try {
-      data = await this.#decoder(textOf(raw.data));
+      data = responseType === 'bytes' ? bytesOf(raw.data) : await this.#decoder(textOf(raw.data));
     } catch (error) {
       throw await this.#failed(error, options);
     }
@@ -177,8 +212,9 @@ export class HttpClient {
 
   async #send(
     options: RequestOptions,
-    onSendProgress?: SendProgressListener,
-  ): Promise<AxiosResponse<string>> {
+    onSendProgress: SendProgressListener | undefined,
+    responseType: 'json' | 'bytes',
+  ): Promise<AxiosResponse<unknown>> {
     const controller = new AbortController();
     let expired: TransportErrorKind | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -220,9 +256,10 @@ export class HttpClient {
 
     arm('connectTimeout', this.connectTimeoutMs);
     try {
-      return await this.#axios.request<string>({
+      return await this.#axios.request<unknown>({
         url: formUrl(options.baseUrl, options.path, options.query),
         method: options.method,
+        responseType: responseType === 'bytes' ? 'arraybuffer' : 'text',
         headers,
         data,
         signal: controller.signal,
@@ -262,7 +299,8 @@ export class HttpClient {
   }
 
   async #failureResponse(raw: AxiosResponse): Promise<TransportResponse> {
-    const text = textOf(raw.data);
+    const text =
+      raw.data instanceof ArrayBuffer ? new TextDecoder().decode(raw.data) : textOf(raw.data);
     let data: unknown = text;
     try {
       data = await this.#decoder(text);
@@ -275,6 +313,15 @@ export class HttpClient {
 
 function utf8Length(text: string): number {
   return new TextEncoder().encode(text).length;
+}
+
+/** A binary body: an ArrayBuffer in browsers and React Native, a Buffer in Node. */
+function bytesOf(data: unknown): Uint8Array {
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (ArrayBuffer.isView(data))
+    return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  if (data === undefined || data === null || data === '') return new Uint8Array(0);
+  throw new TypeError('The answer is not binary.');
 }
 
 function textOf(data: unknown): string {

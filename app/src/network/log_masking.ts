@@ -38,6 +38,7 @@ export function maskHeaders(headers: Record<string, string>): Record<string, str
 export function describeBody(body: unknown): string {
   if (body === undefined) return '(none)';
   if (body instanceof MultipartBody) return body.describe();
+  if (body instanceof Uint8Array) return `(${body.length} bytes)`;
   // Text that did not decode as JSON cannot be masked field by field, so only its size is written.
   if (typeof body === 'string') return `(${body.length} characters of text that is not JSON)`;
   return JSON.stringify(maskJson(body));

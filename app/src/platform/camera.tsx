@@ -1,11 +1,12 @@
 import { File } from 'expo-file-system';
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import { callback } from 'react-native-nitro-modules';
 import {
   type CameraController as VisionController,
   type CameraDevice,
   type CameraDeviceFactory,
+  type CameraFrameOutput,
   type CameraOrientation,
   type CameraPhotoOutput,
   type CameraPreviewOutput,
@@ -15,10 +16,13 @@ import {
   type PreviewView,
   VisionCamera,
 } from 'react-native-vision-camera';
+import { provider as workletThreads } from 'react-native-vision-camera-worklets';
 
 import { debugLog } from '@/network/logger';
 
+import { frameScorer } from './alignment_frames';
 import {
+  type AlignmentTarget,
   CameraAdapter,
   type CameraController,
   type CameraControllerOptions,
@@ -69,6 +73,11 @@ class VisionCameraController implements CameraController {
   #previewView: PreviewView | null = null;
   #previewSize = { width: 0, height: 0 };
   previewOutput: CameraPreviewOutput | null = null;
+  /** Preview-sized YUV frames for the alignment score; no callback while nothing is scored. */
+  #frameOutput: CameraFrameOutput | null = null;
+  #frameThread: ReturnType<typeof workletThreads.createRuntimeForThread> | null = null;
+  /** Width over height of the photo, portrait, once the session has settled its size. */
+  #photoAspect: number | undefined;
 
   constructor(
     readonly description: CameraDescription,
@@ -83,7 +92,7 @@ class VisionCameraController implements CameraController {
 
   get previewAspectRatio(): number {
     // The sensor is landscape; the app is portrait.
-    return this.#size.height / this.#size.width;
+    return this.#photoAspect ?? this.#size.height / this.#size.width;
   }
 
   async initialize(): Promise<void> {
@@ -103,6 +112,15 @@ class VisionCameraController implements CameraController {
         quality: 0.9,
         qualityPrioritization: 'balanced',
       });
+      const frameOutput = VisionCamera.createFrameOutput({
+        targetResolution: this.#size,
+        pixelFormat: 'yuv',
+        enablePreviewSizedOutputBuffers: true,
+        dropFramesWhileBusy: true,
+        allowDeferredStart: true,
+        enablePhysicalBufferRotation: false,
+        enableCameraMatrixDelivery: false,
+      });
       const [controller] = await session.configure([
         {
           input: device,
@@ -111,6 +129,7 @@ class VisionCameraController implements CameraController {
           outputs: [
             { output: previewOutput, mirrorMode: 'auto' },
             { output: photoOutput, mirrorMode: 'off' },
+            { output: frameOutput, mirrorMode: 'auto' },
           ],
           constraints: [],
         },
@@ -126,6 +145,13 @@ class VisionCameraController implements CameraController {
       this.#controller = controller ?? null;
       this.#photoOutput = photoOutput;
       this.previewOutput = previewOutput;
+      this.#frameOutput = frameOutput;
+      // The photo's own size (sensor pixels, landscape): the preview box takes its ratio.
+      const resolved = photoOutput.currentResolution;
+      if (resolved && resolved.width > 0 && resolved.height > 0) {
+        this.#photoAspect =
+          Math.min(resolved.width, resolved.height) / Math.max(resolved.width, resolved.height);
+      }
       this.#followDeviceOrientation(photoOutput);
     } catch (error) {
       throw asCameraError(error, 'CameraInitializationFailed');
@@ -141,6 +167,8 @@ class VisionCameraController implements CameraController {
     this.#controller = null;
     this.#photoOutput = null;
     this.previewOutput = null;
+    this.#stopScoring();
+    this.#frameOutput = null;
     this.#orientation?.stopOrientationUpdates();
     this.#orientation = null;
     this.#listeners.notify();
@@ -197,6 +225,24 @@ class VisionCameraController implements CameraController {
     }
   }
 
+  /**
+   * Scores the frames against `target` on the camera's thread; the returned function stops
+   * it. Without a target no callback is set, so frames are dropped at once.
+   */
+  scoreFrames(target: AlignmentTarget | undefined): () => void {
+    const output = this.#frameOutput;
+    if (!target || !output) return () => undefined;
+    this.#frameThread ??= workletThreads.createRuntimeForThread(output.thread);
+    this.#frameThread.setOnFrameCallback(output, frameScorer(target));
+    return () => {
+      if (this.#frameOutput === output) this.#stopScoring();
+    };
+  }
+
+  #stopScoring(): void {
+    if (this.#frameOutput) this.#frameThread?.setOnFrameCallback(this.#frameOutput, undefined);
+  }
+
   /** The view showing this camera; taps are metered through it, which knows its crop and turn. */
   setPreviewView(view: PreviewView | null): void {
     this.#previewView = view;
@@ -241,8 +287,9 @@ class VisionCameraController implements CameraController {
   }
 }
 
-function VisionCameraPreview({ controller, style }: CameraPreviewProps) {
+function VisionCameraPreview({ controller, style, alignment }: CameraPreviewProps) {
   const camera = controller as VisionCameraController;
+  useEffect(() => camera.scoreFrames(alignment), [camera, alignment]);
   const hybridRef = useMemo(
     () => callback((view: PreviewView | null) => camera.setPreviewView(view)),
     [camera],
@@ -255,7 +302,8 @@ function VisionCameraPreview({ controller, style }: CameraPreviewProps) {
     <NativePreviewView
       style={style}
       previewOutput={camera.previewOutput ?? undefined}
-      resizeMode="cover"
+      // The box has the photo's ratio: nothing is cropped, so the shot holds what is shown.
+      resizeMode="contain"
       hybridRef={hybridRef}
       onLayout={onLayout}
     />

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
+import { startFrameScoring } from './alignment_loop.web';
 import {
   CameraAdapter,
   type CameraController,
@@ -11,6 +12,7 @@ import {
   type CapturedPicture,
   ControllerListeners,
   type ExposureMode,
+  isAccessRefused,
   RESOLUTION_PRESETS,
   type UnitPoint,
 } from './camera_types';
@@ -52,8 +54,19 @@ class MediaStreamController implements CameraController {
     this.video.muted = true;
     this.video.playsInline = true;
     this.video.autoplay = true;
-    Object.assign(this.video.style, { width: '100%', height: '100%', objectFit: 'cover' });
+    // The preview box has the stream's aspect ratio: nothing is cropped, so the shot holds
+    // exactly what the preview showed.
+    Object.assign(this.video.style, { width: '100%', height: '100%', objectFit: 'contain' });
     this.video.setAttribute('data-testid', 'camera-preview-video');
+    // A phone's browser may turn the stream after it started; the box follows the frames.
+    this.video.addEventListener('resize', () => {
+      const { videoWidth, videoHeight } = this.video;
+      if (this.#disposed || videoWidth === 0 || videoHeight === 0) return;
+      const ratio = videoWidth / videoHeight;
+      if (Math.abs(ratio - this.#aspectRatio) < 1e-3) return;
+      this.#aspectRatio = ratio;
+      this.#listeners.notify();
+    });
   }
 
   get isInitialized(): boolean {
@@ -169,17 +182,21 @@ class MediaStreamController implements CameraController {
 }
 
 /** Shows the controller's own video element, so frames never pass through React. */
-function VideoPreview({ controller, style }: CameraPreviewProps) {
+function VideoPreview({ controller, style, alignment }: CameraPreviewProps) {
   const host = useRef<HTMLDivElement>(null);
+  const video = (controller as MediaStreamController).video;
   useEffect(() => {
     const element = host.current;
-    const video = (controller as MediaStreamController).video;
     if (!element || !video) return;
     element.appendChild(video);
     return () => {
       if (video.parentNode === element) element.removeChild(video);
     };
-  }, [controller]);
+  }, [video]);
+  useEffect(() => {
+    if (!alignment || !video || typeof video.requestVideoFrameCallback !== 'function') return;
+    return startFrameScoring(video, alignment);
+  }, [video, alignment]);
   return (
     <View style={style} testID="camera-preview">
       <div ref={host} style={{ width: '100%', height: '100%' }} />
@@ -204,7 +221,10 @@ class MediaDevicesCameraAdapter extends CameraAdapter {
       try {
         const probe = await media.getUserMedia({ video: true, audio: false });
         for (const track of probe.getTracks()) track.stop();
-      } catch {
+      } catch (error) {
+        const cameraError = cameraErrorOf(error, 'CameraInitializationFailed');
+        // A refusal is the user's to undo, so it is told; any other failure means no camera.
+        if (isAccessRefused(cameraError)) throw cameraError;
         return [];
       }
       inputs = (await media.enumerateDevices()).filter((d) => d.kind === 'videoinput');

@@ -1,6 +1,8 @@
 import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import type { EdgeMap } from '@/utils/alignment_score';
+
 export type CameraLensDirection = 'front' | 'back' | 'external';
 
 /** One camera of the device, as the platform lists it. */
@@ -50,6 +52,14 @@ export class CameraError extends Error {
   }
 }
 
+/** Codes of a refusal of camera access: the browser's error name, and the native adapter's. */
+const ACCESS_REFUSED_CODES = new Set(['NotAllowedError', 'SecurityError', 'CameraAccessDenied']);
+
+/** Whether `error` says that the user or the system refused camera access. */
+export function isAccessRefused(error: unknown): boolean {
+  return error instanceof CameraError && ACCESS_REFUSED_CODES.has(error.code);
+}
+
 /**
  * One open camera. `initialize` opens it, `dispose` closes it for good; a disposed
  * controller is never opened again (make a new one). Listeners hear every change of
@@ -74,14 +84,32 @@ export interface CameraController {
   addListener(listener: () => void): () => void;
 }
 
+/** The guide that the live frames are scored against, while the guide is shown. */
+export interface AlignmentTarget {
+  /** The quelm image's edge map, as served. */
+  readonly guide: EdgeMap;
+  /** The overlay turns a landscape quelm a quarter turn clockwise. */
+  readonly quarterTurn: boolean;
+  /** Called on the JS thread with each scored frame's score. */
+  onScore(score: number): void;
+}
+
 export interface CameraPreviewProps {
   readonly controller: CameraController;
   readonly style?: StyleProp<ViewStyle>;
+  /**
+   * Scores the frames against a guide, in the overlay's geometry: the guide fitted and
+   * centred in the preview, so only the part of the frame that the guide covers counts.
+   */
+  readonly alignment?: AlignmentTarget;
 }
 
 /** The device's cameras: listing them, opening one, and the live preview of an open one. */
 export abstract class CameraAdapter {
-  /** The cameras in the platform's order; empty when there is none or access was refused. */
+  /**
+   * The cameras in the platform's order; empty when there is none. Where listing needs
+   * access, a refusal throws a CameraError that `isAccessRefused` recognises.
+   */
   abstract availableCameras(): Promise<CameraDescription[]>;
   abstract createController(
     description: CameraDescription,

@@ -2,10 +2,20 @@ import { launchImageLibraryAsync } from 'expo-image-picker';
 
 import { ImagePicker, type PickedImage } from './image_picker_types';
 
-/** expo-image-picker on every platform; `toPath` makes the picked URI usable as an upload path. */
+/**
+ * expo-image-picker on every platform; `toPath` makes the picked URI usable as an upload
+ * path, and `free` lets go of what `toPath` made.
+ */
 export class ExpoImagePicker extends ImagePicker {
-  constructor(private readonly toPath: (uri: string) => Promise<string> = async (uri) => uri) {
+  constructor(
+    private readonly toPath: (uri: string) => Promise<string> = async (uri) => uri,
+    private readonly free: (path: string) => void = () => undefined,
+  ) {
     super();
+  }
+
+  override release(path: string): void {
+    this.free(path);
   }
 
   async pickImage({ quality }: { quality: number }): Promise<PickedImage | undefined> {

@@ -9,4 +9,10 @@ export interface PickedImage {
 export abstract class ImagePicker {
   /** Picks one image, re-encoded at `quality` (0 to 100); undefined when closed without a choice. */
   abstract pickImage(options: { quality: number }): Promise<PickedImage | undefined>;
+
+  /**
+   * Called once nothing shows or uploads the picked image at `path` any more: frees what
+   * holds it in memory (on the web, its object URL and Blob).
+   */
+  release(_path: string): void {}
 }

@@ -1,6 +1,6 @@
 import { PngCopier } from './png_copy_types';
 import { renderScaledPng } from './png_render';
-import { registerUploadFile } from './upload_file.web';
+import { registerUploadFile, releaseUploadFile } from './upload_file.web';
 
 async function encodePng(sourcePath: string): Promise<Blob> {
   // The browser decodes the photo upright; the canvas keeps no metadata.
@@ -28,6 +28,10 @@ async function store(png: Blob, fileName: string): Promise<File> {
 class CanvasPngCopier extends PngCopier {
   async copyAsPng(sourcePath: string, fileName: string): Promise<string> {
     return registerUploadFile(await store(await encodePng(sourcePath), fileName));
+  }
+
+  override release(path: string): void {
+    releaseUploadFile(path);
   }
 }
 

@@ -28,4 +28,10 @@ export abstract class PngCopier {
    * documents storage and returns the copy's path, ready for upload.
    */
   abstract copyAsPng(sourcePath: string, fileName: string): Promise<string>;
+
+  /**
+   * Called once nothing shows or uploads the copy at `path` any more: frees what holds it in
+   * memory. The file itself stays where it was written.
+   */
+  release(_path: string): void {}
 }

@@ -1,4 +1,4 @@
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import { ImageManipulator, type ImageRef, SaveFormat } from 'expo-image-manipulator';
 
 import { scaledSize } from './png_copy_types';
 
@@ -9,14 +9,19 @@ import { scaledSize } from './png_copy_types';
  */
 export async function renderScaledPng(sourcePath: string): Promise<string> {
   const context = ImageManipulator.manipulate(sourcePath);
+  // Each rendered image holds its pixels (and on the web an object URL) until released.
+  const rendered: ImageRef[] = [];
   try {
     let image = await context.renderAsync();
+    rendered.push(image);
     const size = scaledSize(image);
     if (size.width !== image.width || size.height !== image.height) {
       image = await context.resize(size).renderAsync();
+      rendered.push(image);
     }
     return (await image.saveAsync({ format: SaveFormat.PNG })).uri;
   } finally {
+    for (const image of rendered) image.release();
     context.release();
   }
 }

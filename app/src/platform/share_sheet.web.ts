@@ -1,30 +1,13 @@
+import { downloadFile, extensionOf } from './download_file.web';
 import { ShareSheet } from './share_sheet_types';
 import { blobOf } from './upload_file.web';
 import { fileNameOf } from './upload_file_types';
-
-function extensionOf(type: string): string {
-  if (type === 'image/png') return '.png';
-  if (type === 'image/jpeg') return '.jpg';
-  return '';
-}
 
 async function fileOf(path: string, index: number): Promise<File> {
   const blob = await blobOf(path);
   const name = fileNameOf(path).replace(/[^\w.-]/g, '') || `photo-${index + 1}`;
   const withExtension = /\.\w+$/.test(name) ? name : `${name}${extensionOf(blob.type)}`;
   return new File([blob], withExtension, { type: blob.type || 'image/jpeg' });
-}
-
-function download(file: File): void {
-  const url = URL.createObjectURL(file);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = file.name;
-  link.rel = 'noopener';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 0);
 }
 
 /** The Web Share API where it takes files; otherwise each file is downloaded. */
@@ -41,7 +24,7 @@ class WebShareSheet extends ShareSheet {
       }
       return;
     }
-    files.forEach(download);
+    files.forEach(downloadFile);
   }
 }
 

@@ -49,3 +49,15 @@ export class AppPreference {
     return store.getBoolean(key);
   }
 }
+
+/**
+ * Forgets the stored sign-in: the flag first, then both tokens. The writes are issued in
+ * that order at once; the result settles when all three are done.
+ */
+export function clearSignIn(preference: AppPreference): Promise<unknown> {
+  return Promise.all([
+    preference.putBoolean(PreferenceKeys.isLogin, false),
+    preference.putString(PreferenceKeys.refreshToken, ''),
+    preference.putString(PreferenceKeys.accessToken, ''),
+  ]);
+}

@@ -18,8 +18,13 @@ export const AppColors = {
   outlineButtonBorder: '#EFEFEF',
   /** Caption of the icon-and-text button. */
   outlineButtonText: '#D4D4D4',
-  /** Tint of a selected bottom-navigation icon and of active toggles. */
+  /**
+   * Tint of a selected bottom-navigation icon and of active toggles; also the camera guide's
+   * lines and the alignment ring while the shot lines up.
+   */
   accentBlue: '#3172E4',
+  /** The alignment ring's empty track, over the live preview. */
+  ringTrack: 'rgba(255, 255, 255, 0.35)',
   /** Default colour of the drawn icons. */
   iconGrey: '#9E9E9E',
   /** Placeholder grey of empty form rows. */

@@ -45,7 +45,7 @@ export interface UploadTable {
 
 export interface RenditionTable {
   upload_id: string;
-  kind: 'display' | 'guide';
+  kind: 'display' | 'guide' | 'edges';
   format: string;
   width: number;
   height: number;

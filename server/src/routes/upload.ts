@@ -6,8 +6,14 @@ import { pipeline } from 'node:stream/promises';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { EDGE_MAP_LONG_SIDE } from '../../../app/src/utils/alignment_score.js';
 import { badRequest, HttpError, notFound, RetryLaterError } from '../errors.js';
-import { CONTENT_TYPES, type ImageFormat, type ImageVariant } from '../services/images.js';
+import {
+  CONTENT_TYPES,
+  type ImageFormat,
+  type ImageVariant,
+  type StoredFormat,
+} from '../services/images.js';
 import { acquire } from '../services/limits.js';
 import { displayIsOriginal, type Rendition } from '../services/rendition-store.js';
 import { ID_RE } from '../services/rules.js';
@@ -82,11 +88,12 @@ interface CachedUpload {
   role: 'photo' | 'guide' | null;
   display?: Rendition;
   guide?: Rendition;
+  edges?: Rendition;
 }
 
 interface Served {
   kind: ImageVariant;
-  format: ImageFormat;
+  format: StoredFormat;
   etag: string;
   size: number;
 }
@@ -232,11 +239,14 @@ export default async function uploadRoutes(app: FastifyInstance) {
         tags: ['upload'],
         description:
           'Public. No type: the display rendition (at most 1280 px on the long side), or the guide of an upload posted as a quelm image. ' +
-          'type=original: the stored image, or that guide. type=source: always the stored image. type=thumbnail: at most 360 px on the long side.',
+          'type=original: the stored image, or that guide. type=source: always the stored image. type=thumbnail: at most 360 px on the long side. ' +
+          `type=edges: a quelm image's edge map for the live alignment score (application/octet-stream; 404 for other uploads): a 4-byte header, the width and then the height as big-endian uint16 (the long side ${EDGE_MAP_LONG_SIDE} px, in the image's orientation), then one bit per pixel, most significant bit first, row-major, 1 for an edge.`,
         params: idParams,
         querystring: {
           type: 'object',
-          properties: { type: { type: 'string', enum: ['', 'original', 'thumbnail', 'source'] } },
+          properties: {
+            type: { type: 'string', enum: ['', 'original', 'thumbnail', 'source', 'edges'] },
+          },
         },
         response: { '4xx': errorSchema },
       },
@@ -304,6 +314,11 @@ export default async function uploadRoutes(app: FastifyInstance) {
       return { kind: 'thumbnail', format: row.format, etag: row.thumb_etag, size: row.thumb_size };
     if (type === 'source') return original;
     const upload = { id, format: row.format, width: row.width, height: row.height };
+    if (type === 'edges') {
+      if (row.role !== 'guide') throw notFound('Only a quelm image has an edge map');
+      row.edges ??= await ctx.renditions.get(upload, 'edges');
+      return { kind: 'edges', ...row.edges };
+    }
     if (row.role === 'guide') {
       row.guide ??= await ctx.renditions.get(upload, 'guide');
       return { kind: 'guide', ...row.guide };

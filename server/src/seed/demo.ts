@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 
 import type { Insertable } from 'kysely';
 import sharp from 'sharp';
@@ -15,56 +16,14 @@ import {
   type StoredUpload,
   storeUpload,
 } from '../services/uploads.js';
-import { buildScene, photoSvg, rng, type SceneKind } from './scenes.js';
-
-const KIND: Record<Category, SceneKind> = {
-  Animals: 'cat',
-  Architecture: 'city',
-  'Art & Cultural': 'interior',
-  Cafe: 'cafe',
-  Candid: 'portrait',
-  Children: 'portrait',
-  Fashion: 'portrait',
-  'Food & Drink': 'food',
-  Family: 'group',
-  Interior: 'interior',
-  Portrait: 'portrait',
-  'Nature & Outdoor': 'landscape',
-  Lanscape: 'landscape',
-  Street: 'street',
-  Travel: 'city',
-  Vintage: 'interior',
-  Friends: 'group',
-};
+import { DEMO_PHOTOS, type DemoPhoto, PHOTO_DIR } from './photos.js';
+import { rng } from './scenes.js';
 
 export const DEMO_ACCOUNTS = [
   { email: 'ava@example.com', name: 'Ava' },
   { email: 'noah@example.com', name: 'Noah' },
   { email: 'mia@example.com', name: 'Mia' },
   { email: 'leo@example.com', name: 'Leo' },
-];
-
-const CITIES: Array<[string, string]> = [
-  ['Paris', 'FR'],
-  ['London', 'GB'],
-  ['New York City', 'US'],
-  ['Tokyo', 'JP'],
-  ['Lyon', 'FR'],
-  ['Rome', 'IT'],
-  ['Barcelona', 'ES'],
-  ['Berlin', 'DE'],
-  ['Sydney', 'AU'],
-  ['Rio de Janeiro', 'BR'],
-  ['Cape Town', 'ZA'],
-  ['Kyoto', 'JP'],
-  ['Istanbul', 'TR'],
-  ['Lisbon', 'PT'],
-  ['Amsterdam', 'NL'],
-  ['Reykjavík', 'IS'],
-  ['San Francisco', 'US'],
-  ['Marrakesh', 'MA'],
-  ['Vancouver', 'CA'],
-  ['Prague', 'CZ'],
 ];
 
 const LINES = [
@@ -79,51 +38,37 @@ const LINES = [
 ];
 const TAGS = ['#quelmwith', '#QuelmWith!', '#travel', '#morning', '#quelmwithfriends', '#weekend'];
 
-export type Orientation = 'portrait' | 'landscape';
-export const PHOTO_SIZES: Record<Orientation, readonly [number, number]> = {
-  portrait: [1080, 1350],
-  landscape: [1350, 1080],
-};
-/** A 12-megapixel phone camera. */
-export const PHONE_SIZES: Record<Orientation, readonly [number, number]> = {
-  portrait: [3024, 4032],
-  landscape: [4032, 3024],
-};
-/**
- * Categories whose demo photos have a phone camera's size and file size. Their quelms are the
- * most viewed, so they lead Trending Now and Featured, the first strips of the home feed.
- */
-export const PHONE_CATEGORIES: ReadonlySet<Category> = new Set([
+/** Categories whose demo quelms are the most viewed, so they lead Trending Now and Featured. */
+const POPULAR_CATEGORIES: ReadonlySet<Category> = new Set([
   'Nature & Outdoor',
   'Lanscape',
   'Cafe',
   'Street',
 ]);
 
-/**
- * Renders one demo photo as a JPEG with sensor-like grain, so that its file size is that of a
- * camera photo rather than of a flat drawing.
- */
-export async function renderDemoPhoto(
-  kind: SceneKind,
-  [w, h]: readonly [number, number],
-  seed: number,
-  vintage = false,
-): Promise<Buffer> {
-  const scene = buildScene(kind, w, h, seed);
-  let photo = sharp(Buffer.from(photoSvg(scene, w, h)));
-  if (vintage) photo = photo.modulate({ saturation: 0.35 }).tint('#d9b98c');
-  const grain = { width: w, height: h, channels: 3, background: '#808080' } as const;
-  return photo
-    .composite([
-      {
-        input: { create: { ...grain, noise: { type: 'gaussian', mean: 128, sigma: 12 } } },
-        blend: 'overlay',
-      },
-    ])
-    .removeAlpha()
-    .jpeg({ quality: 92 })
-    .toBuffer();
+type Place = { id: string; main_text: string };
+
+/** The most populous place of that name in that country, if the place list has it. */
+async function findPlace(
+  ctx: AppContext,
+  [name, country]: readonly [string, string],
+): Promise<Place | undefined> {
+  return ctx.db
+    .selectFrom('places')
+    .select(['id', 'main_text'])
+    .where('main_text', '=', name)
+    .where('country', '=', country)
+    .orderBy('population', 'desc')
+    .executeTakeFirst();
+}
+
+async function readDemoPhoto(photo: DemoPhoto): Promise<Buffer> {
+  const file = path.join(PHOTO_DIR, photo.file);
+  if (!photo.crop) return readFile(file);
+  const image = sharp(file).extract(photo.crop);
+  return photo.file.endsWith('.png')
+    ? image.png().toBuffer()
+    : image.jpeg({ quality: 92 }).toBuffer();
 }
 
 async function storeBuffer(ctx: AppContext, buf: Buffer, ownerId: string): Promise<StoredUpload> {
@@ -198,48 +143,25 @@ export async function seedIfEmpty(
     )
     .execute();
 
-  const places = [];
-  for (const [name, country] of CITIES) {
-    const p = await ctx.db
-      .selectFrom('places')
-      .select(['id', 'main_text'])
-      .where('main_text', '=', name)
-      .where('country', '=', country)
-      .orderBy('population', 'desc')
-      .executeTakeFirst();
-    if (p) places.push(p);
-  }
-  if (places.length < 5) {
-    places.push(
-      ...(await ctx.db
-        .selectFrom('places')
-        .select(['id', 'main_text'])
-        .orderBy('population', 'desc')
-        .limit(20)
-        .execute()),
-    );
-  }
-  if (places.length === 0) throw new Error('No places are loaded; cannot seed demo quelms');
+  const fallback = await ctx.db
+    .selectFrom('places')
+    .select(['id', 'main_text'])
+    .orderBy('population', 'desc')
+    .limit(DEMO_PHOTOS.length)
+    .execute();
+  if (fallback.length === 0) throw new Error('No places are loaded; cannot seed demo quelms');
 
-  // One photo per category and orientation, owned by one demo account, uploaded twice like the
-  // app does: as the photo and as the quelm image, whose guide the service derives.
-  type Pair = { img: StoredUpload; guide: StoredUpload; owner: string };
-  const pairs = new Map<string, Pair>();
-  const jobs = CATEGORIES.flatMap((cat, ci) =>
-    (['portrait', 'landscape'] as const).map((orientation, oi) => ({ cat, ci, orientation, oi })),
-  );
-  await pool(jobs, 4, async ({ cat, ci, orientation, oi }) => {
-    const owner = accounts[(ci * 2 + oi) % accounts.length]!;
-    const size = (PHONE_CATEGORIES.has(cat) ? PHONE_SIZES : PHOTO_SIZES)[orientation];
-    const photo = await renderDemoPhoto(
-      KIND[cat],
-      size,
-      1000 + ci * 17 + oi * 7,
-      cat === 'Vintage',
-    );
-    const img = await storeBuffer(ctx, photo, owner.id);
-    const guide = await storeBuffer(ctx, photo, owner.id);
-    pairs.set(`${cat}:${oi}`, { img, guide, owner: owner.id });
+  // Each photograph, owned by one demo account, uploaded twice like the app does: as the photo
+  // and as the quelm image, whose guide the service derives.
+  type Pair = { img: StoredUpload; guide: StoredUpload; owner: string; place: Place };
+  const pairs = new Map<DemoPhoto, Pair>();
+  await pool([...DEMO_PHOTOS.entries()], 4, async ([pi, photo]) => {
+    const owner = accounts[pi % accounts.length]!;
+    const place = (await findPlace(ctx, photo.place)) ?? fallback[pi % fallback.length]!;
+    const buf = await readDemoPhoto(photo);
+    const img = await storeBuffer(ctx, buf, owner.id);
+    const guide = await storeBuffer(ctx, buf, owner.id);
+    pairs.set(photo, { img, guide, owner: owner.id, place });
   });
 
   const r = rng(42);
@@ -247,9 +169,11 @@ export async function seedIfEmpty(
   const rows: Insertable<QuelmTable>[] = [];
   const tagRows: Array<{ quelm_id: string; tag: string }> = [];
   for (const [ci, cat] of CATEGORIES.entries()) {
+    const photos = DEMO_PHOTOS.filter((photo) => photo.category === cat);
+    if (photos.length === 0) continue;
     for (let i = 0; i < perCategory; i++) {
-      const pair = pairs.get(`${cat}:${i % 2}`)!;
-      const place = places[(ci * 3 + i) % places.length]!;
+      const pair = pairs.get(photos[i % photos.length]!)!;
+      const place = pair.place;
       const recent = i % 2 === 0;
       const ageDays = recent ? r() * 25 : 35 + r() * 150;
       const tag = TAGS[(ci + i) % TAGS.length]!;
@@ -258,7 +182,7 @@ export async function seedIfEmpty(
           ? `${LINES[(ci + i) % LINES.length]} ${tag}`
           : LINES[(ci * 2 + i) % LINES.length]!;
       const id = newId();
-      const popular = PHONE_CATEGORIES.has(cat) ? 5000 : 0;
+      const popular = POPULAR_CATEGORIES.has(cat) ? 5000 : 0;
       rows.push({
         id,
         img: pair.img.id,

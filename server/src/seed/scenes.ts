@@ -1,7 +1,9 @@
 /**
- * Vector scenes for demo photos: a list of shapes rendered filled over a gradient.
- * Their guides are derived from the rendered photo like those of posted quelms.
+ * Synthetic photos for the bench, where what counts is a camera photo's pixel and file size:
+ * a list of shapes rendered filled over a gradient, with sensor-like grain.
  */
+import sharp from 'sharp';
+
 export interface Shape {
   tag: 'rect' | 'circle' | 'ellipse' | 'polygon' | 'path' | 'line';
   attrs: Record<string, string | number>;
@@ -396,4 +398,40 @@ function attrs(a: Record<string, string | number>): string {
 export function photoSvg(scene: Scene, w: number, h: number): string {
   const body = scene.shapes.map((s) => `<${s.tag} ${attrs(s.attrs)} fill="${s.fill}"/>`).join('');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${scene.sky[0]}"/><stop offset="1" stop-color="${scene.sky[1]}"/></linearGradient><radialGradient id="v"><stop offset="0.6" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.35"/></radialGradient></defs><rect width="${w}" height="${h}" fill="url(#g)"/>${body}<rect width="${w}" height="${h}" fill="url(#v)"/></svg>`;
+}
+
+export type Orientation = 'portrait' | 'landscape';
+export const PHOTO_SIZES: Record<Orientation, readonly [number, number]> = {
+  portrait: [1080, 1350],
+  landscape: [1350, 1080],
+};
+/** A 12-megapixel phone camera. */
+export const PHONE_SIZES: Record<Orientation, readonly [number, number]> = {
+  portrait: [3024, 4032],
+  landscape: [4032, 3024],
+};
+/**
+ * Renders one demo photo as a JPEG with sensor-like grain, so that its file size is that of a
+ * camera photo rather than of a flat drawing.
+ */
+export async function renderDemoPhoto(
+  kind: SceneKind,
+  [w, h]: readonly [number, number],
+  seed: number,
+  vintage = false,
+): Promise<Buffer> {
+  const scene = buildScene(kind, w, h, seed);
+  let photo = sharp(Buffer.from(photoSvg(scene, w, h)));
+  if (vintage) photo = photo.modulate({ saturation: 0.35 }).tint('#d9b98c');
+  const grain = { width: w, height: h, channels: 3, background: '#808080' } as const;
+  return photo
+    .composite([
+      {
+        input: { create: { ...grain, noise: { type: 'gaussian', mean: 128, sigma: 12 } } },
+        blend: 'overlay',
+      },
+    ])
+    .removeAlpha()
+    .jpeg({ quality: 92 })
+    .toBuffer();
 }

@@ -26,12 +26,16 @@ export const THUMB_SIZE = 360;
 export type ImageFormat = 'jpeg' | 'png' | 'webp';
 const FORMATS = new Set<string>(['jpeg', 'png', 'webp']);
 
-export const CONTENT_TYPES: Record<ImageFormat, string> = {
+/** What a stored file holds: an image, or the alignment edge map's own 1-bit encoding. */
+export type StoredFormat = ImageFormat | 'edgemap';
+
+export const CONTENT_TYPES: Record<StoredFormat, string> = {
   jpeg: 'image/jpeg',
   png: 'image/png',
   webp: 'image/webp',
+  edgemap: 'application/octet-stream',
 };
-const EXT: Record<ImageFormat, string> = { jpeg: 'jpg', png: 'png', webp: 'webp' };
+const EXT: Record<StoredFormat, string> = { jpeg: 'jpg', png: 'png', webp: 'webp', edgemap: 'bin' };
 
 export interface StoredImage {
   format: ImageFormat;
@@ -44,12 +48,13 @@ export interface StoredImage {
 }
 
 /** The stored original, its thumbnail, and the renditions derived later. */
-export type ImageVariant = 'original' | 'thumbnail' | 'display' | 'guide';
+export type ImageVariant = 'original' | 'thumbnail' | 'display' | 'guide' | 'edges';
 const SUFFIX: Record<ImageVariant, string> = {
   original: '',
   thumbnail: '.thumb',
   display: '.display',
   guide: '.guide',
+  edges: '.edges',
 };
 const VARIANTS = Object.keys(SUFFIX) as ImageVariant[];
 
@@ -87,11 +92,11 @@ export class ImageStore {
   }
 
   /** Ids are server-made; the blob key is derived from them only. */
-  key(id: string, format: ImageFormat, variant: ImageVariant): string {
+  key(id: string, format: StoredFormat, variant: ImageVariant): string {
     return `uploads/${id.slice(0, 2)}/${id}${SUFFIX[variant]}.${EXT[format]}`;
   }
 
-  open(id: string, format: ImageFormat, variant: ImageVariant): Promise<Readable> {
+  open(id: string, format: StoredFormat, variant: ImageVariant): Promise<Readable> {
     return this.blobs.get(this.key(id, format, variant));
   }
 
@@ -99,7 +104,7 @@ export class ImageStore {
   async keep(
     tmpFile: string,
     id: string,
-    format: ImageFormat,
+    format: StoredFormat,
     variant: ImageVariant,
   ): Promise<void> {
     await this.blobs.put(this.key(id, format, variant), tmpFile, CONTENT_TYPES[format]);
@@ -111,7 +116,7 @@ export class ImageStore {
    */
   async withLocalFile<T>(
     id: string,
-    format: ImageFormat,
+    format: StoredFormat,
     variant: ImageVariant,
     use: (file: string) => Promise<T>,
   ): Promise<T> {

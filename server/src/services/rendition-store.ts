@@ -2,13 +2,19 @@ import fsp from 'node:fs/promises';
 
 import type { Database } from '../db/index.js';
 import { imageJobCost, type ImageQueue } from './image-queue.js';
-import { fileEtag, type ImageFormat, type ImageStore } from './images.js';
-import { DISPLAY_SIZE, type RenditionInfo, writeDisplay, writeGuide } from './renditions.js';
+import { fileEtag, type ImageFormat, type ImageStore, type StoredFormat } from './images.js';
+import {
+  DISPLAY_SIZE,
+  type RenditionInfo,
+  writeDisplay,
+  writeEdges,
+  writeGuide,
+} from './renditions.js';
 
-export type RenditionKind = 'display' | 'guide';
+export type RenditionKind = 'display' | 'guide' | 'edges';
 
 export interface Rendition {
-  format: ImageFormat;
+  format: StoredFormat;
   size: number;
   etag: string;
 }
@@ -23,7 +29,11 @@ export interface UploadImage {
 const WRITERS: Record<RenditionKind, (source: string, target: string) => Promise<RenditionInfo>> = {
   display: writeDisplay,
   guide: writeGuide,
+  edges: writeEdges,
 };
+
+/** Renditions made in the same job as another: the score's edge map comes with the guide. */
+const COMPANIONS: Partial<Record<RenditionKind, RenditionKind[]>> = { guide: ['edges'] };
 
 /** A JPEG or WebP original that already fits the display size is its own display rendition. */
 export function displayIsOriginal(upload: UploadImage): boolean {
@@ -74,7 +84,7 @@ export class RenditionStore {
       .where('upload_id', '=', upload.id)
       .where('kind', '=', kind)
       .executeTakeFirst();
-    if (row) return { format: row.format as ImageFormat, size: row.size, etag: row.etag };
+    if (row) return { format: row.format as StoredFormat, size: row.size, etag: row.etag };
     return this.make(upload, kind);
   }
 
@@ -88,38 +98,42 @@ export class RenditionStore {
     const job = this.queue.run(
       async () => {
         if (!immediate && this.closed) throw new Error('The service is shutting down');
-        const tmp = this.images.tempPath();
-        try {
-          const info = await this.images.withLocalFile(
-            upload.id,
-            upload.format,
-            'original',
-            (source) => WRITERS[kind](source, tmp),
-          );
-          const etag = await fileEtag(tmp, kind);
-          await this.images.keep(tmp, upload.id, info.format, kind);
-          await this.db
-            .insertInto('renditions')
-            .values({
-              upload_id: upload.id,
-              kind,
-              format: info.format,
-              width: info.width,
-              height: info.height,
-              size: info.size,
-              etag,
-              created_at: new Date().toISOString(),
-            })
-            .onConflict((oc) => oc.columns(['upload_id', 'kind']).doNothing())
-            .execute();
-          return { format: info.format, size: info.size, etag };
-        } finally {
-          await fsp.rm(tmp, { force: true });
-        }
+        const made = await this.write(upload, kind);
+        // Made in the same job, so that a quelm image has both once its guide exists.
+        for (const companion of COMPANIONS[kind] ?? []) await this.write(upload, companion);
+        return made;
       },
       { cost },
     );
     immediate = false;
     return job;
+  }
+
+  private async write(upload: UploadImage, kind: RenditionKind): Promise<Rendition> {
+    const tmp = this.images.tempPath();
+    try {
+      const info = await this.images.withLocalFile(upload.id, upload.format, 'original', (source) =>
+        WRITERS[kind](source, tmp),
+      );
+      const etag = await fileEtag(tmp, kind);
+      await this.images.keep(tmp, upload.id, info.format, kind);
+      await this.db
+        .insertInto('renditions')
+        .values({
+          upload_id: upload.id,
+          kind,
+          format: info.format,
+          width: info.width,
+          height: info.height,
+          size: info.size,
+          etag,
+          created_at: new Date().toISOString(),
+        })
+        .onConflict((oc) => oc.columns(['upload_id', 'kind']).doNothing())
+        .execute();
+      return { format: info.format, size: info.size, etag };
+    } finally {
+      await fsp.rm(tmp, { force: true });
+    }
   }
 }

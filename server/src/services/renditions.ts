@@ -2,6 +2,11 @@ import fsp from 'node:fs/promises';
 
 import sharp from 'sharp';
 
+import {
+  detectEdges,
+  EDGE_MAP_LONG_SIDE,
+  encodeEdgeMap,
+} from '../../../app/src/utils/alignment_score.js';
 import { SHARP_INPUT } from './image-queue.js';
 
 /** Long side of the display rendition served for an image URL without a type. */
@@ -33,7 +38,7 @@ const SOBEL_X = [-1, 0, 1, -2, 0, 2, -1, 0, 1];
 const SOBEL_Y = [-1, -2, -1, 0, 0, 0, 1, 2, 1];
 
 export interface RenditionInfo {
-  format: 'jpeg' | 'webp' | 'png';
+  format: 'jpeg' | 'webp' | 'png' | 'edgemap';
   width: number;
   height: number;
   size: number;
@@ -93,6 +98,28 @@ export async function writeGuide(source: string, target: string): Promise<Rendit
     .png({ compressionLevel: 6, adaptiveFiltering: false })
     .toFile(target);
   return { format: 'png', width: out.width, height: out.height, size: out.size };
+}
+
+/**
+ * Writes the edge map that the camera's live alignment score compares its frames with: made by
+ * the same detector as the frames' maps, over the image reduced to EDGE_MAP_LONG_SIDE on its long
+ * side (never under 3 px on the short one), in its own orientation.
+ */
+export async function writeEdges(source: string, target: string): Promise<RenditionInfo> {
+  const meta = await sharp(source, SHARP_INPUT).metadata();
+  const scale = EDGE_MAP_LONG_SIDE / Math.max(meta.width!, meta.height!);
+  const width = Math.max(3, Math.round(meta.width! * scale));
+  const height = Math.max(3, Math.round(meta.height! * scale));
+  const grey = await sharp(source, SHARP_INPUT)
+    .flatten({ background: '#808080' })
+    .resize(width, height, { fit: 'fill' })
+    .greyscale()
+    .toColourspace('b-w')
+    .raw()
+    .toBuffer();
+  const bytes = encodeEdgeMap(detectEdges(grey, width, height));
+  await fsp.writeFile(target, bytes);
+  return { format: 'edgemap', width, height, size: bytes.length };
 }
 
 async function mostlyTransparent(source: string): Promise<boolean> {

@@ -9,6 +9,7 @@ import { AppTopBar } from '@/components/app_top_bar';
 import { KeyboardAvoidingArea } from '@/components/keyboard_avoiding_area';
 import { showMessageDialog } from '@/components/message_dialog';
 import { TitleLogin } from '@/components/title_login';
+import { debugLog, errorName } from '@/network/logger';
 import { PreferenceKeys } from '@/preferences/app_preferences';
 import { AppColors } from '@/utils/color_manager';
 
@@ -85,6 +86,27 @@ export function reportOutcome(
     dismissible: false,
     onOk: () => void routeManager.replaceAll('Main'),
   });
+}
+
+/**
+ * Sends one form request and reports its outcome. Presses while a request of the form
+ * runs are ignored (its button shows the loading state meanwhile). An error other than
+ * the service's (an answer that cannot be read) goes to the log and reads as a failure.
+ */
+export async function submitForm(
+  model: AppViewModel,
+  request: () => Promise<boolean>,
+  messages: { success: string; failure: string },
+): Promise<void> {
+  if (model.isLoading) return;
+  let ok: boolean;
+  try {
+    ok = await request();
+  } catch (error) {
+    debugLog(`A form request failed: ${errorName(error)}`);
+    ok = false;
+  }
+  reportOutcome(model, ok, messages);
 }
 
 const styles = StyleSheet.create({

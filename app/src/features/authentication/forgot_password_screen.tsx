@@ -5,7 +5,7 @@ import { useRouteArguments } from '@/base/route_manager';
 import { AppBlackButton } from '@/components/app_black_button';
 import { TextInputFormText } from '@/components/text_input_form_text';
 
-import { AuthenticationForm, reportOutcome, useLeaveWhenSignedIn } from './authentication_form';
+import { AuthenticationForm, submitForm, useLeaveWhenSignedIn } from './authentication_form';
 import { AuthenticationViewModel } from './authentication_viewmodel';
 
 export const ForgotPasswordMessages = {
@@ -28,10 +28,12 @@ export function ForgotPasswordScreen() {
   const start = useRouteArguments('ForgotPassword')?.emailController ?? '';
   const emailController = useRef(start);
 
-  const onRequest = async () => {
-    const ok = await model.forgotPassword({ email: emailController.current });
-    reportOutcome(model, ok, ForgotPasswordMessages);
-  };
+  const onRequest = () =>
+    submitForm(
+      model,
+      () => model.forgotPassword({ email: emailController.current }),
+      ForgotPasswordMessages,
+    );
 
   return (
     <AuthenticationForm
@@ -39,7 +41,11 @@ export function ForgotPasswordScreen() {
       isLoading={model.isLoading}
       bottomSpace={88}
       bottom={
-        <AppBlackButton text="Request" isLoading={false} onPressed={() => void onRequest()} />
+        <AppBlackButton
+          text="Request"
+          isLoading={model.isLoading}
+          onPressed={() => void onRequest()}
+        />
       }
     >
       <TextInputFormText

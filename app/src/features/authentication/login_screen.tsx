@@ -10,7 +10,7 @@ import { LabelTermAndCond } from '@/features/settings/label_term_and_cond';
 import { AppColors } from '@/utils/color_manager';
 import { AppFonts, fontStyle } from '@/utils/fonts';
 
-import { AuthenticationForm, reportOutcome, useLeaveWhenSignedIn } from './authentication_form';
+import { AuthenticationForm, submitForm, useLeaveWhenSignedIn } from './authentication_form';
 import { AuthenticationViewModel } from './authentication_viewmodel';
 
 export const LoginMessages = {
@@ -26,13 +26,12 @@ export function LoginScreen() {
   const emailController = useRef('');
   const passwordController = useRef('');
 
-  const onLogIn = async () => {
-    const ok = await model.login({
-      email: emailController.current,
-      password: passwordController.current,
-    });
-    reportOutcome(model, ok, LoginMessages);
-  };
+  const onLogIn = () =>
+    submitForm(
+      model,
+      () => model.login({ email: emailController.current, password: passwordController.current }),
+      LoginMessages,
+    );
 
   return (
     <AuthenticationForm
@@ -51,7 +50,11 @@ export function LoginScreen() {
               Create Account
             </Text>
           </Text>
-          <AppBlackButton text="Log In" isLoading={false} onPressed={() => void onLogIn()} />
+          <AppBlackButton
+            text="Log In"
+            isLoading={model.isLoading}
+            onPressed={() => void onLogIn()}
+          />
           <LabelTermAndCond textColor={AppColors.consentGrey} linkColor={AppColors.consentGrey} />
         </>
       }

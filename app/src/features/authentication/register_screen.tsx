@@ -8,7 +8,7 @@ import { TextInputFormText } from '@/components/text_input_form_text';
 import { LabelTermAndCond } from '@/features/settings/label_term_and_cond';
 import { AppColors } from '@/utils/color_manager';
 
-import { AuthenticationForm, reportOutcome, useLeaveWhenSignedIn } from './authentication_form';
+import { AuthenticationForm, submitForm, useLeaveWhenSignedIn } from './authentication_form';
 import { AuthenticationViewModel } from './authentication_viewmodel';
 
 export const RegisterMessages = {
@@ -24,12 +24,15 @@ export function RegisterScreen() {
   const password = useRef('');
   const confirmPassword = useRef('');
 
-  const register = async () => {
-    const ok = await model.register({ email: email.current, password: password.current });
-    reportOutcome(model, ok, RegisterMessages);
-  };
+  const register = () =>
+    submitForm(
+      model,
+      () => model.register({ email: email.current, password: password.current }),
+      RegisterMessages,
+    );
 
-  const onCreateAccount = () =>
+  const onCreateAccount = () => {
+    if (model.isLoading) return;
     model.validateError({
       email: email.current,
       password: password.current,
@@ -37,6 +40,7 @@ export function RegisterScreen() {
       valid: () => void register(),
       error: (message) => void showMessageDialog({ message }),
     });
+  };
 
   return (
     <AuthenticationForm
@@ -45,7 +49,11 @@ export function RegisterScreen() {
       bottomSpace={160}
       bottom={
         <>
-          <AppBlackButton text="Create Account" isLoading={false} onPressed={onCreateAccount} />
+          <AppBlackButton
+            text="Create Account"
+            isLoading={model.isLoading}
+            onPressed={onCreateAccount}
+          />
           <LabelTermAndCond textColor={AppColors.consentGrey} linkColor={AppColors.consentGrey} />
         </>
       }

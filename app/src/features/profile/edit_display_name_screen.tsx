@@ -9,7 +9,8 @@ import { KeyboardAvoidingArea } from '@/components/keyboard_avoiding_area';
 import { showMessageDialog } from '@/components/message_dialog';
 import { TextInputFormText } from '@/components/text_input_form_text';
 import { TitleLogin } from '@/components/title_login';
-import { reportOutcome } from '@/features/authentication/authentication_form';
+import { submitForm } from '@/features/authentication/authentication_form';
+import { debugLog, errorName } from '@/network/logger';
 import { AppColors } from '@/utils/color_manager';
 
 import { DISPLAY_NAME_MAX_LENGTH, ProfileViewModel } from './profile_viewmodel';
@@ -20,23 +21,43 @@ export const DisplayNameMessages = {
   failure: 'Cannot change display name',
 } as const;
 
+/** Presses while the name loads or a change is being sent are ignored. */
 async function save(model: ProfileViewModel): Promise<void> {
+  if (model.isLoading) return;
   // Counted in UTF-16 code units, as the service counts.
   if (model.displayName.length > DISPLAY_NAME_MAX_LENGTH) {
     void showMessageDialog({ message: DisplayNameMessages.tooLong });
     return;
   }
-  reportOutcome(model, await model.changeDisplayName(), DisplayNameMessages);
+  await submitForm(
+    model,
+    async () => {
+      model.showLoading();
+      try {
+        return await model.changeDisplayName();
+      } finally {
+        model.hideLoading();
+      }
+    },
+    DisplayNameMessages,
+  );
 }
 
 /** Changes the account's display name; nothing else of the account is ever sent. */
 export function EditDisplayNameScreen() {
-  const current = useRouteArguments('EditDisplayName') ?? '';
+  // Absent when the editor was opened from its web address rather than from the settings.
+  const current = useRouteArguments('EditDisplayName');
   return (
     <AppScreen
       viewModel={ProfileViewModel}
       onViewModelCreated={(model) => {
-        model.displayName = current;
+        if (current === undefined) {
+          model.loadDisplayName().catch((error: unknown) => {
+            debugLog(`Loading the display name failed: ${errorName(error)}`);
+          });
+        } else {
+          model.displayName = current;
+        }
       }}
       onCreateView={(model) => (
         <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
@@ -45,7 +66,7 @@ export function EditDisplayNameScreen() {
             <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
               <TitleLogin text="Display Name" style={styles.title} />
               <TextInputFormText
-                label={current}
+                label={current ?? model.accountName ?? ''}
                 testID="display-name-field"
                 onChanged={(text) => {
                   model.displayName = text;
@@ -53,7 +74,11 @@ export function EditDisplayNameScreen() {
               />
             </ScrollView>
             <View style={styles.bottom}>
-              <AppBlackButton text="Save" isLoading={false} onPressed={() => void save(model)} />
+              <AppBlackButton
+                text="Save"
+                isLoading={model.isLoading}
+                onPressed={() => void save(model)}
+              />
             </View>
           </KeyboardAvoidingArea>
         </SafeAreaView>

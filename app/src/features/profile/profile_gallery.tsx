@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 
 import { ThumbnailImage } from '@/components/thumbnail_image';
 import type { QuelmEntity } from '@/features/home/data/quelm_entity';
+import { ignoreClickEndingLongPress } from '@/platform/long_press';
 import { AppColors } from '@/utils/color_manager';
 import { AppFonts, fontStyle } from '@/utils/fonts';
 
@@ -36,7 +37,11 @@ export function ProfileGallery({ quelms, onOpen, onLongPress }: ProfileGalleryPr
             accessibilityLabel={quelm.name ? `Quelm at ${quelm.name}` : 'Quelm'}
             accessibilityHint="Long press to delete"
             onPress={() => quelm.id && onOpen(quelm.id)}
-            onLongPress={() => quelm.id && onLongPress(quelm.id)}
+            onLongPress={() => {
+              if (!quelm.id) return;
+              ignoreClickEndingLongPress();
+              onLongPress(quelm.id);
+            }}
             style={{ width: cell, height: cell }}
           >
             <ThumbnailImage imageId={quelm.img ?? ''} />

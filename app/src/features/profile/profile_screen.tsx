@@ -40,6 +40,9 @@ function RemovalSheet({
   const onDelete = async () => {
     try {
       await model.removeImage(id);
+    } catch (error) {
+      // An answer that cannot be read; the reload that follows shows what the service holds.
+      debugLog(`Hiding the quelm failed: ${errorName(error)}`);
     } finally {
       close();
     }

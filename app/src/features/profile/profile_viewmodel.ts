@@ -18,6 +18,8 @@ export class ProfileViewModel extends AppViewModel {
   /** True once a load has ended, whatever its outcome. */
   loaded = false;
   #displayName = '';
+  /** The account's name as loaded by `loadDisplayName`. */
+  accountName?: string;
 
   constructor(
     preference: AppPreference,
@@ -57,13 +59,35 @@ export class ProfileViewModel extends AppViewModel {
     }
   }
 
-  /** Hides the quelm on the service and starts the reload, which ends the loading state. */
+  /**
+   * Hides the quelm on the service, then starts the reload, which ends the loading state.
+   * The reload starts whatever the hiding ended in, so an answer that cannot be read
+   * (which still fails this call) never leaves the page on its loading indicator.
+   */
   async removeImage(id: string): Promise<void> {
     this.showLoading();
-    await this.repository.removeImage(id, new DeleteImageRequest({ visible: false }));
-    this.getUserInfo().catch((error: unknown) => {
-      debugLog(`Reloading the profile failed: ${errorName(error)}`);
-    });
+    try {
+      await this.repository.removeImage(id, new DeleteImageRequest({ visible: false }));
+    } finally {
+      this.getUserInfo().catch((error: unknown) => {
+        debugLog(`Reloading the profile failed: ${errorName(error)}`);
+      });
+    }
+  }
+
+  /**
+   * The editor's starting name when its route brought none (opened from its web address):
+   * the account's, as the service has it. A name typed meanwhile is kept.
+   */
+  async loadDisplayName(): Promise<void> {
+    this.showLoading();
+    try {
+      const name = (await this.repository.getUserInfo())?.name ?? '';
+      this.accountName = name;
+      if (this.#displayName === '') this.#displayName = name;
+    } finally {
+      this.hideLoading();
+    }
   }
 
   /** Sends the display name alone; true when the service accepted it. */

@@ -33,11 +33,25 @@ export class AutoQuelmViewModel extends AppViewModel {
         ? await this.copier.copyAsPng(imagePath, preparedFileName(this.clock()))
         : imagePath;
       this.imagePath = imagePath;
+      // Left while the copy was being made.
+      if (this.disposed) this.#releaseCopy();
     } catch (error) {
       debugLog(`Preparing the photo failed: ${String(error)}`);
       this.failed = true;
     } finally {
       this.hideLoading();
+    }
+  }
+
+  /** The PNG copy goes with the screen that made it: nothing shows or uploads it after. */
+  override dispose(): void {
+    super.dispose();
+    this.#releaseCopy();
+  }
+
+  #releaseCopy(): void {
+    if (this.quelmPath !== '' && this.quelmPath !== this.imagePath) {
+      this.copier.release(this.quelmPath);
     }
   }
 

@@ -1,4 +1,4 @@
-import { AppViewModel } from '@/base/app_viewmodel';
+import { AppViewModel, PreferenceKeys } from '@/base/app_viewmodel';
 import { routeManager } from '@/base/route_manager';
 import { type MessageDialogOptions, showMessageDialog } from '@/components/message_dialog';
 import type { PlaceEntity } from '@/features/home/data/place_entity';
@@ -27,6 +27,7 @@ export class QuelmPostViewModel extends AppViewModel {
   #location: PlaceEntity | undefined;
   #quelmType: string | undefined;
   #uploading = false;
+  #posting = false;
   #progress = 0;
 
   constructor(
@@ -120,12 +121,29 @@ export class QuelmPostViewModel extends AppViewModel {
   }
 
   /**
-   * "POST": checks the place and the category, uploads the photo and then the quelm
-   * image, and creates the quelm with both ids. Every outcome ends in a message dialog;
-   * after a success its "Ok" starts the app afresh on the main screen.
+   * "POST": signed out, opens the sign-in screen and leaves the composer as it is (the
+   * service would refuse the uploads). Otherwise checks the place and the category,
+   * uploads the photo and then the quelm image, and creates the quelm with both ids.
+   * Every outcome ends in a message dialog; after a success its "Ok" starts the app
+   * afresh on the main screen. A call while one runs does nothing.
    */
   async post(): Promise<void> {
-    if (this.uploading) return;
+    if (this.#posting) return;
+    this.#posting = true;
+    try {
+      await this.#post();
+    } finally {
+      this.#posting = false;
+    }
+  }
+
+  async #post(): Promise<void> {
+    if (!(await this.preference.getBoolean(PreferenceKeys.isLogin))) {
+      if (!this.disposed) {
+        void routeManager.pushWithTransition('Authentication', undefined, 'bottomToTop');
+      }
+      return;
+    }
     if (!this.location) {
       await this.showDialog({ message: MISSING_LOCATION });
       return;

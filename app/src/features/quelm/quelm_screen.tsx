@@ -6,6 +6,7 @@ import { AppScreen } from '@/base/app_screen';
 import { routeManager } from '@/base/route_manager';
 import { ButtonIconLeftWithText } from '@/components/button_icon_left_with_text';
 import { showMessageDialog } from '@/components/message_dialog';
+import { debugLog, errorName } from '@/network/logger';
 import { AppColors } from '@/utils/color_manager';
 import { AppFonts, fontStyle } from '@/utils/fonts';
 
@@ -24,10 +25,23 @@ async function handlePermissions(model: QuelmViewModel, result: () => Promise<vo
   if (!model.disposed) await showMessageDialog({ message: PERMISSION_DENIED });
 }
 
+/**
+ * A picker that fails (it could not open, or not read the photo) opens nothing. The picked
+ * photo is released once its preparation (and the composer above it) has left.
+ */
 async function pickFromGallery(model: QuelmViewModel): Promise<void> {
-  const imagePath = await model.pickImage();
-  if (imagePath && !model.disposed) {
-    void routeManager.push('AutoQuelm', { imagePath, shouldCompress: false });
+  let imagePath: string | undefined;
+  try {
+    imagePath = await model.pickImage();
+  } catch (error) {
+    debugLog(`Choosing a photo failed: ${errorName(error)}`);
+    return;
+  }
+  if (!imagePath) return;
+  try {
+    if (!model.disposed) await routeManager.push('AutoQuelm', { imagePath, shouldCompress: false });
+  } finally {
+    model.releasePicked(imagePath);
   }
 }
 

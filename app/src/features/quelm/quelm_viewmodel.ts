@@ -133,4 +133,9 @@ export class QuelmViewModel extends AppViewModel {
   async pickImage(): Promise<string | undefined> {
     return (await this.picker.pickImage({ quality: PICKER_QUALITY }))?.path;
   }
+
+  /** Lets go of a picked photo once nothing shows or uploads it any more. */
+  releasePicked(path: string): void {
+    this.picker.release(path);
+  }
 }

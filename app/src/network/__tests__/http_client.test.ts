@@ -92,6 +92,26 @@ describe('bodies', () => {
     expect((await client.get('/x')).data).toEqual(expected);
   });
 
+  it('hands a binary answer over byte for byte, bytes that are not UTF-8 included', async () => {
+    const sent = Uint8Array.from([0x00, 0xa0, 0xff, 0xfe, 0x80, 0x0a, 0xc3]);
+    server.handler = (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+      response.end(Buffer.from(sent));
+    };
+    const { data } = await client.get('/v1/upload/u1', { responseType: 'bytes' });
+    expect(data).toBeInstanceOf(Uint8Array);
+    expect([...(data as Uint8Array)]).toEqual([...sent]);
+  });
+
+  it('reads the JSON failure body of a binary request', async () => {
+    server.handler = reply(404, { message: 'Upload not found' });
+    const failure = await client
+      .get('/v1/upload/u1', { responseType: 'bytes' })
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(TransportError);
+    expect((failure as TransportError).response?.data).toEqual({ message: 'Upload not found' });
+  });
+
   it('lets a success body that is not JSON fail with SyntaxError, not TransportError', async () => {
     server.handler = reply(200, '<html>oops</html>');
     const failure = await client.get('/x').catch((error: unknown) => error);

@@ -67,9 +67,10 @@ function page(items: number, width: number): string {
   return JSON.stringify({ total: 136, quelms: Array.from({ length: items }, (_, i) => quelm(i)) });
 }
 
-// The cost of keeping number lexemes, printed for the README; it must stay well under a
-// frame (16 ms). Not a timed assertion: a loaded machine must not fail it.
-it('measures the decoding cost of a 15-item and a 100-item page', () => {
+// Whole pages as the service sends them decode to what JSON.parse gives. With
+// QUELM_PRINT_DECODE_COST set, the cost per page is printed too (the README's figures); it is
+// not asserted, so a loaded machine cannot fail it.
+it('decodes 15-item and 100-item pages, integers and reals, to the values JSON.parse gives', () => {
   const rows: string[] = [];
   for (const [items, width] of [
     [15, 1080],
@@ -78,7 +79,14 @@ it('measures the decoding cost of a 15-item and a 100-item page', () => {
     [100, 1080.5],
   ]) {
     const text = page(items, width);
+    const expected = JSON.parse(text);
     for (const [name, decode] of [['JSON.parse', JSON.parse], ...decoders] as const) {
+      const decoded = decode(text);
+      expect(decoded).toEqual(expected);
+      const list = QuelmListResponse.fromJson(decoded);
+      expect(list.quelms).toHaveLength(items);
+      expect(list.quelms?.[items - 1]?.width).toBe(width);
+      if (!process.env.QUELM_PRINT_DECODE_COST) continue;
       const runs = 200;
       for (let i = 0; i < 20; i += 1) decode(text);
       const start = performance.now();
@@ -88,6 +96,5 @@ it('measures the decoding cost of a 15-item and a 100-item page', () => {
       );
     }
   }
-  if (process.env.QUELM_PRINT_DECODE_COST) console.log(rows.join('\n'));
-  expect(rows).toHaveLength(12);
+  if (rows.length > 0) console.log(rows.join('\n'));
 });

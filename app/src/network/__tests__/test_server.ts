@@ -91,6 +91,11 @@ export class SettlingClient extends HttpClient {
     return call;
   }
 
+  /** How many requests have been sent and not yet ended (answered and decoded, or failed). */
+  get pending(): number {
+    return this.#open.size;
+  }
+
   /** Resolves once every request sent so far, and any sent meanwhile, has ended. */
   async settled(): Promise<void> {
     while (this.#open.size > 0) await Promise.allSettled([...this.#open]);
@@ -118,7 +123,7 @@ export interface TestService {
   /** The preference store behind every AppPreference of the running test. */
   readonly store: MemoryPreferenceStore;
   /** A client for `server` (see testClient). */
-  readonly client: HttpClient;
+  readonly client: SettlingClient;
 }
 
 /**

@@ -47,15 +47,16 @@ it('lists the default back camera, then the front one', async () => {
   expect((await platformCamera.availableCameras()).map((camera) => camera.id)).toEqual(['only']);
 });
 
-it('opens a session with a preview and a photo output at the preset size, and reads the real zoom range', async () => {
+it('opens a session with preview, photo and preview-sized YUV frame outputs, and reads the real zoom range', async () => {
   const controller = await openBack();
   expect(controller.isInitialized).toBe(true);
-  expect(controller.previewAspectRatio).toBeCloseTo(480 / 720);
   expect(visionCameraState.calls).toEqual([
     'photoOutput 720x480',
-    'configure wide+2',
-    // The preview mirrors a selfie; the stored photo is not mirrored.
-    'mirror auto,off',
+    'frameOutput yuv preview-sized',
+    'configure wide+3',
+    // The preview and the scored frames mirror a selfie, as the user sees it; the stored photo
+    // is not mirrored.
+    'mirror auto,off,auto',
     'start',
     'startOrientationUpdates',
   ]);
@@ -63,6 +64,18 @@ it('opens a session with a preview and a photo output at the preset size, and re
     0.5, 10,
   ]);
 });
+
+it.each([
+  ['4:3, the usual photo size', { width: 4032, height: 3024 }, 3 / 4],
+  ['16:9', { width: 1920, height: 1080 }, 1080 / 1920],
+  ['not told: the preset', undefined, 480 / 720],
+])(
+  'the preview box takes the ratio of the photo the session settled on: %s',
+  async (_case, resolution, ratio) => {
+    visionCameraState.photoResolution = resolution;
+    expect((await openBack()).previewAspectRatio).toBeCloseTo(ratio);
+  },
+);
 
 it.each([
   ['refused', false, 'CameraAccessDenied'],

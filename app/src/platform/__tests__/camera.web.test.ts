@@ -1,4 +1,5 @@
 import { platformCamera } from '@/platform/camera.web';
+import { isAccessRefused } from '@/platform/camera_types';
 
 interface FakeTrack {
   stopped: boolean;
@@ -57,18 +58,51 @@ it('lists the video inputs only', async () => {
   expect(requests).toEqual([]);
 });
 
-it.each([
-  ['no video input', () => (devices = devices.slice(0, 1))],
-  [
-    'camera access refused while ids are hidden',
-    () => {
-      devices = devices.map((device) => ({ ...device, deviceId: '', label: '' }));
-      refuse = true;
-    },
-  ],
-])('has no camera with %s', async (_case, arrange) => {
-  arrange();
+it('has no camera with no video input', async () => {
+  devices = devices.slice(0, 1);
   expect(await platformCamera.availableCameras()).toEqual([]);
+});
+
+it.each([
+  ['refused', 'NotAllowedError', true],
+  ['missing', 'NotFoundError', false],
+])(
+  'with the ids hidden and access %s, listing says whether the user can allow it',
+  async (_case, name, refusal) => {
+    devices = devices.map((device) => ({ ...device, deviceId: '', label: '' }));
+    navigator.mediaDevices.getUserMedia = async () => {
+      throw new DOMException('No', name);
+    };
+    const listed = platformCamera.availableCameras();
+    if (refusal) {
+      const error = await listed.catch((e: unknown) => e);
+      expect(isAccessRefused(error)).toBe(true);
+    } else {
+      expect(await listed).toEqual([]);
+    }
+  },
+);
+
+it('a camera closed while getUserMedia is pending stops every track of the late stream', async () => {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const [back] = await platformCamera.availableCameras();
+  const getUserMedia = navigator.mediaDevices.getUserMedia;
+  navigator.mediaDevices.getUserMedia = async (constraints) => {
+    await held;
+    return getUserMedia(constraints);
+  };
+  const controller = platformCamera.createController(back!, {
+    resolutionPreset: 'medium',
+    enableAudio: false,
+  });
+  const opening = controller.initialize();
+  await controller.dispose();
+  release();
+  await opening;
+  expect(tracks).toHaveLength(1);
+  expect(tracks.every((track) => track.stopped)).toBe(true);
+  expect(controller.isInitialized).toBe(false);
 });
 
 it('opens the chosen camera without audio, at the preset size', async () => {

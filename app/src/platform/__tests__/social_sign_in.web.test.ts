@@ -46,3 +46,27 @@ it('a Facebook login answered without a session counts as cancelled', async () =
   document.querySelector('script')!.dispatchEvent(new Event('load'));
   await expect(logIn).resolves.toEqual({ status: 'cancelled' });
 });
+
+it.each([
+  ['without a session: the SDK is not asked, as it would never answer', 'unknown', 0],
+  ['with a session: the SDK logs out', 'connected', 1],
+])('a Facebook log-out %s', async (_case, status, logouts) => {
+  const services = servicesWith({ EXPO_PUBLIC_FACEBOOK_APP_ID: '42' });
+  let session = status;
+  // As the SDK behaves: a log-out without a session never calls back.
+  const logout = jest.fn((callback: () => void) => {
+    if (session !== 'connected') return;
+    session = 'unknown';
+    callback();
+  });
+  (window as unknown as { FB: unknown }).FB = {
+    init: jest.fn(),
+    getLoginStatus: (callback: (r: { status: string }) => void) => callback({ status: session }),
+    logout,
+    login: jest.fn(),
+  };
+  const loggedOut = services.facebook!().logOut();
+  document.querySelector('script')!.dispatchEvent(new Event('load'));
+  await expect(loggedOut).resolves.toBeUndefined();
+  expect(logout).toHaveBeenCalledTimes(logouts);
+});

@@ -1,6 +1,8 @@
+import { useEffect } from 'react';
 import { View } from 'react-native';
 
 import {
+  type AlignmentTarget,
   CameraAdapter,
   type CameraController,
   type CameraControllerOptions,
@@ -105,7 +107,9 @@ export class FakeCameraController implements CameraController {
   }
 }
 
-function FakePreview({ controller, style }: CameraPreviewProps) {
+function FakePreview({ controller, style, alignment }: CameraPreviewProps) {
+  const camera = (controller as FakeCameraController).camera;
+  useEffect(() => camera.showAlignment(alignment), [camera, alignment]);
   return <View style={style} testID={`camera-preview-${controller.description.id}`} />;
 }
 
@@ -125,6 +129,17 @@ export class FakeCamera extends CameraAdapter {
   holdZoom = false;
   appliedZoom: number | undefined;
   shots = 0;
+  /** What the shown preview scores its frames against; a test plays frames through it. */
+  alignment: AlignmentTarget | undefined;
+
+  /** The preview shows `target`; the returned function is its cleanup. */
+  showAlignment(target: AlignmentTarget | undefined): () => void {
+    this.alignment = target;
+    return () => {
+      if (this.alignment === target) this.alignment = undefined;
+    };
+  }
+
   /** Paths of the shots whose files were deleted. */
   readonly discarded: string[] = [];
 

@@ -10,6 +10,7 @@ import { PngCopier } from '@/platform/png_copy_types';
  */
 export class FakePngCopier extends PngCopier {
   readonly calls: { sourcePath: string; fileName: string }[] = [];
+  readonly released: string[] = [];
   failure: Error | null = null;
 
   constructor(readonly directory: string) {
@@ -23,5 +24,9 @@ export class FakePngCopier extends PngCopier {
     const target = join(this.directory, fileName);
     await copyFile(sourcePath, target);
     return target;
+  }
+
+  override release(path: string): void {
+    this.released.push(path);
   }
 }

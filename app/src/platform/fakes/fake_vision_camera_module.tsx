@@ -52,6 +52,10 @@ export const visionCameraState = {
   devices: [] as FakeDevice[],
   captureError: null as Error | null,
   calls: [] as string[],
+  /** The photo size the session settles on, in sensor pixels (landscape). */
+  photoResolution: { width: 4032, height: 3024 } as { width: number; height: number } | undefined,
+  /** The frame output's callback, as the worklets bridge set it. */
+  onFrame: undefined as ((frame: unknown) => boolean) | undefined,
   /** Awaited by every session start before it completes, when set. */
   startGate: null as (() => Promise<void>) | null,
   orientation: new FakeOrientationManager(),
@@ -64,6 +68,8 @@ export const visionCameraState = {
     this.grantOnRequest = true;
     this.captureError = null;
     this.calls = [];
+    this.photoResolution = { width: 4032, height: 3024 };
+    this.onFrame = undefined;
     this.startGate = null;
     this.orientation = new FakeOrientationManager();
     this.liveSessions = 0;
@@ -142,9 +148,16 @@ export const VisionCamera = {
     let running = false;
     let disposed = false;
     return {
-      async configure(connections: { input: FakeDevice; outputs: { mirrorMode?: string }[] }[]) {
+      async configure(
+        connections: {
+          input: FakeDevice;
+          outputs: { output: { connect?: () => void }; mirrorMode?: string }[];
+        }[],
+      ) {
         log(`configure ${connections.map((c) => `${c.input.id}+${c.outputs.length}`).join()}`);
         log(`mirror ${connections.flatMap((c) => c.outputs.map((o) => o.mirrorMode)).join(',')}`);
+        // Outputs learn their resolution only once connected to a session.
+        for (const { outputs } of connections) for (const { output } of outputs) output.connect?.();
         return connections.map((connection) => controllerFor(connection.input));
       },
       start: async () => {
@@ -176,6 +189,10 @@ export const VisionCamera = {
     const output = {
       // The imperative API leaves a new output at 'up'.
       outputOrientation: 'up' as Orientation,
+      currentResolution: undefined as { width: number; height: number } | undefined,
+      connect() {
+        output.currentResolution = visionCameraState.photoResolution;
+      },
       async capturePhotoToFile() {
         log(`capturePhotoToFile ${output.outputOrientation}`);
         if (visionCameraState.captureError) throw visionCameraState.captureError;
@@ -183,6 +200,20 @@ export const VisionCamera = {
       },
     };
     return output;
+  },
+  createFrameOutput: (options: {
+    pixelFormat: string;
+    enablePreviewSizedOutputBuffers: boolean;
+  }) => {
+    log(
+      `frameOutput ${options.pixelFormat}${options.enablePreviewSizedOutputBuffers ? ' preview-sized' : ''}`,
+    );
+    return {
+      thread: { id: 'frame-thread' },
+      setOnFrameCallback(onFrame: ((frame: unknown) => boolean) | undefined) {
+        visionCameraState.onFrame = onFrame;
+      },
+    };
   },
   createNormalizedMeteringPoint: (x: number, y: number) => ({ x, y }),
 };

@@ -44,19 +44,31 @@ beforeAll(async () => {
   deviceModel = await getDeviceModel();
 });
 
+// The texts as the user reads them, written out here so that a changed text fails.
+const Messages = {
+  emailEmpty: 'Please fill in your email address.',
+  emailFormat: 'your email address is an incorrect format.',
+  passwordEmpty: 'Please fill in your password.',
+  passwordFormat:
+    'Please check your format to align with our password requirement.\u2028Your password must include one Uppercase character, one lowercase character, and one numeric. Also, your password must have at least 8 characters.',
+  confirmEmpty: 'Please fill in your password which should be the same as previous password input.',
+  mismatch:
+    'Your confirmation password is mismatch from your password creation input. Please fill in the same password to complete register process.',
+};
+
 describe('validateError', () => {
   const good = 'Abcdefg1';
-  const format = ValidationMessages.passwordFormat;
+  const format = Messages.passwordFormat;
   it.each<[string, string, string, string, string | undefined]>([
-    ['all empty: only the e-mail rule runs', '', '', '', ValidationMessages.emailEmpty],
-    ['empty e-mail with a valid password', '', good, good, ValidationMessages.emailEmpty],
+    ['all empty: only the e-mail rule runs', '', '', '', Messages.emailEmpty],
+    ['empty e-mail with a valid password', '', good, good, Messages.emailEmpty],
     ['domain without a dot passes', 'ann@localhost', good, good, undefined],
     ['grave accent in the local part passes', 'a`b@x.io', good, good, undefined],
-    ['apostrophe in the local part', "o'neil@x.io", good, good, ValidationMessages.emailFormat],
-    ['domain starting with a hyphen', 'ann@-x.io', good, good, ValidationMessages.emailFormat],
-    ['space in the address', 'ann @x.io', good, good, ValidationMessages.emailFormat],
-    ['trailing space in the address', 'ann@x.io ', good, good, ValidationMessages.emailFormat],
-    ['empty password', 'ann@x.io', '', good, ValidationMessages.passwordEmpty],
+    ['apostrophe in the local part', "o'neil@x.io", good, good, Messages.emailFormat],
+    ['domain starting with a hyphen', 'ann@-x.io', good, good, Messages.emailFormat],
+    ['space in the address', 'ann @x.io', good, good, Messages.emailFormat],
+    ['trailing space in the address', 'ann@x.io ', good, good, Messages.emailFormat],
+    ['empty password', 'ann@x.io', '', good, Messages.passwordEmpty],
     ['7 characters', 'ann@x.io', 'Abcdef1', 'Abcdef1', format],
     ['8 characters', 'ann@x.io', good, good, undefined],
     ['72 characters', 'ann@x.io', 'Ab1' + 'x'.repeat(69), 'Ab1' + 'x'.repeat(69), undefined],
@@ -78,10 +90,10 @@ describe('validateError', () => {
       'Ab1' + '😀'.repeat(35),
       format,
     ],
-    ['empty confirmation: its own message', 'ann@x.io', good, '', ValidationMessages.confirmEmpty],
+    ['empty confirmation: its own message', 'ann@x.io', good, '', Messages.confirmEmpty],
     ['confirmation breaking the pattern: format, not mismatch', 'ann@x.io', good, 'abc', format],
-    ['two valid, different passwords', 'ann@x.io', good, 'Abcdefg2', ValidationMessages.mismatch],
-    ['case matters', 'ann@x.io', good, 'aBCDEFG1', ValidationMessages.mismatch],
+    ['two valid, different passwords', 'ann@x.io', good, 'Abcdefg2', Messages.mismatch],
+    ['case matters', 'ann@x.io', good, 'aBCDEFG1', Messages.mismatch],
   ])('%s', (_case, email, password, confirmPassword, expected) => {
     const { model } = makeModel();
     const valid = jest.fn();

@@ -18,8 +18,10 @@ import { AppNavigator } from '@/main/app_navigator';
 import { setUpTestService } from '@/network/__tests__/test_server';
 import { CameraAdapter } from '@/platform/camera_types';
 import { FakeCamera } from '@/platform/fakes/fake_camera';
+import { FakeHaptics } from '@/platform/fakes/fake_haptics';
 import { FakeImageSize } from '@/platform/fakes/fake_image_size';
 import { registerPostingFakes } from '@/platform/fakes/register_posting_fakes';
+import { Haptics } from '@/platform/haptics_types';
 import { ImageSizeDecoder } from '@/platform/image_size_types';
 
 import { page, quelmJson, queryOf, send } from './feed_service';
@@ -63,6 +65,7 @@ beforeEach(() => {
   locator.registerLazySingleton(ProfileRepository, () => new EmptyProfileRepository());
   // The sheet's quelm button ends on the camera screen.
   locator.registerLazySingleton(CameraAdapter, () => new FakeCamera());
+  locator.registerLazySingleton(Haptics, () => new FakeHaptics());
   new ViewModelModule().provideModule();
 });
 
@@ -195,6 +198,34 @@ describe('home screen', () => {
     await waitFor(() =>
       expect(service.server.last.url).toBe(`/v1/quelm?${query}&order=desc&page=1&size=15`),
     );
+  });
+});
+
+describe('See all', () => {
+  it('shows the loading view until page 1 has landed, then shows it and pages on', async () => {
+    const feed = service.server.handler;
+    let releasePage1: (() => void) | undefined;
+    service.server.handler = (request, response) => {
+      const query = queryOf(request);
+      if (query.get('size') !== '15') return feed(request, response);
+      const number = Number(query.get('page'));
+      const answer = () => send(response, 200, { quelms: page(`p${number}-`, 15) });
+      if (number === 1) releasePage1 = answer;
+      else answer();
+    };
+    await renderApp();
+    await fireEvent.press(within(screen.getAllByTestId('home-section')[0]).getByText('See all'));
+    await waitFor(() => expect(releasePage1).toBeDefined());
+    expect(screen.getByTestId('app-loading')).toBeOnTheScreen();
+    expect(screen.queryByTestId('see-more-list')).toBeNull();
+
+    await act(async () => releasePage1!());
+    const list = await screen.findByTestId('see-more-list');
+    expect(screen.queryByTestId('app-loading')).toBeNull();
+    await act(async () => {
+      list.props.onEndReached?.({ distanceFromEnd: 0 });
+    });
+    await waitFor(() => expect(queryOf(service.server.last).get('page')).toBe('2'));
   });
 });
 

@@ -39,6 +39,15 @@ export function feedKey(request: RecordedRequest): string {
   return type;
 }
 
+/**
+ * Waits until `client` has no more than `count` requests open, then for one turn of the
+ * event loop, so that whatever its callers do with the answers has happened.
+ */
+export async function untilPending(client: { pending: number }, count: number): Promise<void> {
+  await until(() => client.pending <= count);
+  await new Promise((resolve) => setImmediate(resolve));
+}
+
 /** Waits (up to ten seconds, for a loaded machine) until `condition` holds, then asserts it. */
 export async function until(condition: () => boolean): Promise<void> {
   const deadline = Date.now() + 10_000;

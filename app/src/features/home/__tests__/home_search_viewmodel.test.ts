@@ -6,7 +6,7 @@ import { HomeSearchViewModel } from '@/features/home/home_search_viewmodel';
 import { setUpTestService } from '@/network/__tests__/test_server';
 import { AppPreference } from '@/preferences/app_preferences';
 
-import { queryOf, send, until } from './feed_service';
+import { queryOf, send, until, untilPending } from './feed_service';
 
 const service = setUpTestService();
 
@@ -19,6 +19,7 @@ let held: Held[];
 
 beforeEach(() => {
   held = [];
+  answered.clear();
   service.server.handler = (request, response) =>
     held.push({ query: queryOf(request).get('query') ?? '', response });
 });
@@ -30,12 +31,15 @@ function newModel() {
   );
 }
 
+const answered = new Set<string>();
 const answer = (query: string, status = 200, body?: unknown) => {
   const entry = held.find((h) => h.query === query)!;
+  answered.add(query);
   send(entry.response, status, body ?? { places: [{ id: query, mainText: `Place ${query}` }] });
 };
 
-const settle = () => new Promise((r) => setTimeout(r, 50));
+/** Until every answer sent so far has reached the model. */
+const settle = () => untilPending(service.client, held.length - answered.size);
 const shown = (model: HomeSearchViewModel) => model.places.map((place) => place.id);
 
 describe('HomeSearchViewModel', () => {
@@ -57,7 +61,7 @@ describe('HomeSearchViewModel', () => {
     await until(() => held.length === 2);
     for (const text of order) {
       answer(text);
-      // The latest text's answer ends the loading; an older one gets time to land (wrongly).
+      // The latest text's answer ends the loading; an older one is waited for until it has landed.
       if (text === 'ab') await until(() => !model.isLoading);
       else await settle();
     }

@@ -7,7 +7,7 @@ import { HomeViewModel } from '@/features/home/home_viewmodel';
 import { type RecordedRequest, setUpTestService } from '@/network/__tests__/test_server';
 import { AppPreference, PreferenceKeys } from '@/preferences/app_preferences';
 
-import { feedKey, page, send, until } from './feed_service';
+import { feedKey, page, send, until, untilPending } from './feed_service';
 
 const service = setUpTestService();
 
@@ -88,7 +88,7 @@ describe('HomeViewModel feed', () => {
     for (const { request, response } of held.slice(1)) {
       send(response, 200, { quelms: page(feedKey(request), 1) });
     }
-    await new Promise((r) => setTimeout(r, 50));
+    await untilPending(service.client, 1);
     expect(model.isLoading).toBe(true);
     expect(model.sections.every((section) => section.quelms.length === 0)).toBe(true);
     send(held[0].response, 200, { quelms: [] });

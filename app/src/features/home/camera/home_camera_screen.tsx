@@ -1,153 +1,101 @@
 import { useIsFocused } from '@react-navigation/native';
-import { Image } from 'expo-image';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { type ReactNode, useMemo, useState } from 'react';
 import {
-  AppState,
-  type AppStateStatus,
   type LayoutChangeEvent,
-  Pressable,
+  Platform,
   StyleSheet,
+  Text,
   View,
+  type ViewStyle,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useViewModelBinding } from '@/base/app_screen';
-import { routeManager, useRouteArguments } from '@/base/route_manager';
-import { IconButton } from '@/components/icon_button';
-import { SvgIcon } from '@/components/svg_icon';
-import { originalImageUrl } from '@/constants/api_constants';
+import { useRouteArguments } from '@/base/route_manager';
 import { locator } from '@/di/service_locator';
-import type { QuelmEntity } from '@/features/home/data/quelm_entity';
 import { CameraAdapter } from '@/platform/camera_types';
 import { AppColors } from '@/utils/color_manager';
 
-import { HomeCameraState, type LifecycleState, overlayQuarterTurns } from './home_camera_state';
+import { BAR_HEIGHT, CameraBottomBar, CameraTopBar, CloseButton } from './camera_bars';
+import type { HomeCameraState } from './home_camera_state';
 import { HomeCameraViewModel } from './home_camera_viewmodel';
+import { fitted, type Size } from './preview_geometry';
 import { PreviewGestures } from './preview_gestures';
+import { QuelmOverlay } from './quelm_overlay';
+import { useAlignment } from './use_alignment';
+import { useCameraSession } from './use_camera_session';
+import { SHOT_FAILED_MESSAGE, useShutter } from './use_shutter';
 
-const BAR_HEIGHT = 80;
+export const CAMERA_ACCESS_MESSAGE =
+  Platform.OS === 'web'
+    ? 'Quelm cannot use your camera. Allow camera access for this site in your browser’s site settings, then try again.'
+    : 'Quelm cannot use your camera. Allow camera access for Quelm in your phone’s Settings, then try again.';
 
-function lifecycleOf(status: AppStateStatus): LifecycleState {
-  return status === 'active' ? 'active' : status === 'background' ? 'background' : 'inactive';
-}
+/** The browser's own pinch zoom would zoom the page; the viewfinder's pinch zooms the camera. */
+const NO_BROWSER_GESTURES = (Platform.OS === 'web' ? { touchAction: 'none' } : {}) as ViewStyle;
 
-interface Size {
-  width: number;
-  height: number;
-}
-
-/** The largest box of `ratio` (width over height) that fits into `area`. */
-function fitted(area: Size, ratio: number): Size {
-  if (area.width <= 0 || area.height <= 0 || ratio <= 0) return { width: 0, height: 0 };
-  const width = Math.min(area.width, area.height * ratio);
-  return { width, height: width / ratio };
-}
-
-function QuelmOverlay({ quelm, area }: { quelm: QuelmEntity; area: Size }) {
-  if (!quelm.quelm) return null;
-  const turned = overlayQuarterTurns(quelm) === 1;
-  // A quarter turn swaps the image's box, so the turned image fills the portrait area.
-  const box = turned ? { width: area.height, height: area.width } : area;
+/** What shows while no camera is open: nothing, or what is missing when access was refused. */
+function NoCamera({ state, statusBar }: { state: HomeCameraState | null; statusBar: ReactNode }) {
   return (
-    <View pointerEvents="none" style={styles.overlay} testID="quelm-overlay">
-      <Image
-        testID="quelm-overlay-image"
-        source={{ uri: originalImageUrl(quelm.quelm) }}
-        style={[box, turned && styles.quarterTurn]}
-        contentFit="contain"
-        cachePolicy="memory-disk"
-      />
-    </View>
-  );
-}
-
-function CloseButton() {
-  return (
-    <IconButton
-      label="Close"
-      asset="images/ic_clear.svg"
-      tintColor={AppColors.white}
-      onPress={() => routeManager.back()}
-      testID="camera-close"
-    />
+    <SafeAreaView style={styles.screen} testID="camera-screen-empty">
+      {statusBar}
+      <View style={styles.emptyTopBar}>
+        <CloseButton />
+      </View>
+      {state?.accessRefused ? (
+        <View style={styles.refused} testID="camera-access-refused">
+          <Text style={styles.refusedText}>{CAMERA_ACCESS_MESSAGE}</Text>
+          <Text
+            accessibilityRole="button"
+            onPress={() => void state.retry()}
+            style={styles.retry}
+            testID="camera-access-retry"
+          >
+            Try again
+          </Text>
+        </View>
+      ) : null}
+    </SafeAreaView>
   );
 }
 
 /**
- * The app's camera. Guided mode (a quelm): the quelm image lies over the preview and the
- * shot goes to the photo preview. Plain mode: no overlay, and the shot goes to the photo
- * preparation screen. Either way the shot is kept in the library until the next screen
- * returns here.
+ * The app's camera. Guided mode (a quelm): the quelm image lies over the preview, in the
+ * box that the photo holds, and the live alignment score shows beside the shutter; the shot
+ * goes to the photo preview. Plain mode: no overlay, and the shot goes to the photo
+ * preparation screen. Either way the shot is kept until the next screen returns here.
  */
 export function HomeCameraScreen() {
   // The route's argument: a quelm in guided mode, nothing in plain mode.
   const quelmEntity = useRouteArguments('HomeCamera');
   const { model, started } = useViewModelBinding(HomeCameraViewModel, (m) => m.init());
-  const [, rebuild] = useReducer((count: number) => count + 1, 0);
-  const [state, setState] = useState<HomeCameraState | null>(null);
+  const state = useCameraSession(model);
+  const shutter = useShutter(model, state, quelmEntity);
+  const guideShown = Boolean(quelmEntity?.quelm) && model.modeAutoQuelm;
+  const alignment = useAlignment(quelmEntity, guideShown);
   const [area, setArea] = useState<Size>({ width: 0, height: 0 });
-  const shooting = useRef(false);
-  // Light status-bar content over the black camera, only while it is the screen shown.
-  const statusBar = useIsFocused() ? <StatusBar style="light" /> : null;
-
-  useEffect(() => {
-    // One camera state per mount: a StrictMode remount closes the first camera and opens anew.
-    const cameraState = new HomeCameraState(locator.get(CameraAdapter), model, rebuild);
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setState(cameraState);
-    void cameraState.initState();
-    const subscription = AppState.addEventListener('change', (status) =>
-      cameraState.didChangeAppLifecycleState(lifecycleOf(status)),
-    );
-    return () => {
-      subscription.remove();
-      cameraState.dispose();
-    };
-  }, [model]);
-
   const gestures = useMemo(() => (state ? new PreviewGestures(state) : null), [state]);
   const controller = state?.controller;
   const camera = locator.get(CameraAdapter);
+  // Light status-bar content over the black camera, only while it is the screen shown.
+  const statusBar = useIsFocused() ? <StatusBar style="light" /> : null;
+
+  if (!started || !state || !controller?.isInitialized || !gestures) {
+    // Nothing to show while a camera opens, or on a device without one.
+    return <NoCamera state={state} statusBar={statusBar} />;
+  }
 
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
     setArea((old) => (old.width === width && old.height === height ? old : { width, height }));
   };
-
-  const onShutter = async () => {
-    if (shooting.current || !state) return;
-    shooting.current = true;
-    try {
-      const imagePath = await model.takePicture(state.controller);
-      if (!imagePath || model.disposed) return;
-      if (quelmEntity) {
-        await routeManager.push('HomePreviewImage', {
-          imagePath,
-          quelmImage: quelmEntity.quelm ?? '',
-        });
-      } else {
-        await routeManager.push('AutoQuelm', { imagePath, shouldCompress: true });
-      }
-      await model.removeFile(imagePath);
-    } finally {
-      shooting.current = false;
-    }
-  };
-
-  if (!started || !state || !controller?.isInitialized || !gestures) {
-    // Nothing to show while a camera opens, or on a device without one.
-    return (
-      <SafeAreaView style={styles.screen} testID="camera-screen-empty">
-        {statusBar}
-        <View style={styles.topBar}>
-          <CloseButton />
-        </View>
-      </SafeAreaView>
-    );
-  }
-
+  // The preview box has the photo's aspect ratio, so the photo holds what the box shows.
   const preview = fitted(area, controller.previewAspectRatio);
+  const ring =
+    alignment.score !== undefined
+      ? { score: alignment.score, aligned: alignment.aligned }
+      : undefined;
   return (
     <SafeAreaView style={styles.screen} testID="camera-screen">
       {statusBar}
@@ -155,7 +103,7 @@ export function HomeCameraScreen() {
           web's layout observer never watched, and the area would stay 0 x 0. */}
       <View key="body" style={styles.body} onLayout={onLayout} testID="camera-body">
         <View
-          style={[styles.preview, preview]}
+          style={[styles.preview, preview, NO_BROWSER_GESTURES]}
           onLayout={(event) => {
             const { width, height } = event.nativeEvent.layout;
             gestures.setArea(width, height);
@@ -163,66 +111,27 @@ export function HomeCameraScreen() {
           testID="camera-viewfinder"
           {...gestures.handlers()}
         >
-          <camera.Preview controller={controller} style={StyleSheet.absoluteFill} />
-        </View>
-        {quelmEntity && model.modeAutoQuelm ? (
-          <QuelmOverlay quelm={quelmEntity} area={area} />
-        ) : null}
-        <View style={[styles.topBar, styles.overPreview]}>
-          <CloseButton />
-          {state.hasSwitch ? (
-            <IconButton
-              label="Switch camera"
-              asset="images/ic_switch_camera.svg"
-              onPress={() => void state.switchCamera()}
-              testID="camera-switch"
-            />
+          <camera.Preview
+            controller={controller}
+            style={StyleSheet.absoluteFill}
+            alignment={alignment.target}
+          />
+          {quelmEntity && guideShown ? (
+            <QuelmOverlay quelm={quelmEntity} preview={preview} aligned={alignment.aligned} />
           ) : null}
         </View>
-        <View style={[styles.bottomBar, styles.overPreview]}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Open gallery"
-            onPress={() => void model.openPicker()}
-            style={styles.thumbnail}
-            testID="camera-latest-image"
-          >
-            {model.latestImage ? (
-              <Image
-                source={{ uri: model.latestImage }}
-                style={styles.thumbnail}
-                contentFit="cover"
-                testID="camera-latest-image-picture"
-              />
-            ) : null}
-          </Pressable>
-          <IconButton
-            label="Take photo"
-            asset="images/ic_take_photo_circle.svg"
-            size={64}
-            style={styles.shutter}
-            onPress={() => void onShutter()}
-            testID="camera-shutter"
-          />
-          {quelmEntity ? (
-            <Pressable
-              role="switch"
-              aria-label="Guide overlay"
-              aria-checked={model.modeAutoQuelm}
-              onPress={() => model.setModeAutoQuelm()}
-              testID="camera-overlay-button"
-            >
-              <SvgIcon
-                asset="images/ic_auto_quelming.svg"
-                testID="camera-overlay-icon"
-                size={32}
-                tintColor={model.modeAutoQuelm ? AppColors.accentBlue : AppColors.white}
-              />
-            </Pressable>
-          ) : (
-            <View style={styles.overlayButtonSpace} />
-          )}
-        </View>
+        <CameraTopBar state={state} />
+        {shutter.failed ? (
+          <Text role="alert" style={styles.failure} testID="camera-shot-failed">
+            {SHOT_FAILED_MESSAGE}
+          </Text>
+        ) : null}
+        <CameraBottomBar
+          model={model}
+          guided={quelmEntity !== undefined}
+          onShutter={() => void shutter.shoot()}
+          alignment={ring}
+        />
       </View>
     </SafeAreaView>
   );
@@ -232,31 +141,34 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.black },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   preview: { overflow: 'hidden' },
-  overlay: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    opacity: 0.2,
-  },
-  quarterTurn: { transform: [{ rotate: '90deg' }] },
-  overPreview: { position: 'absolute', left: 0, right: 0 },
-  topBar: {
-    top: 0,
+  emptyTopBar: {
     height: BAR_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
-    justifyContent: 'space-between',
     paddingHorizontal: 16,
   },
-  bottomBar: {
-    bottom: 0,
-    height: BAR_HEIGHT,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 24,
+  refused: { flex: 1, justifyContent: 'center', paddingHorizontal: 32, gap: 20 },
+  refusedText: { color: AppColors.white, fontSize: 16, lineHeight: 24, textAlign: 'center' },
+  retry: {
+    alignSelf: 'center',
+    color: AppColors.white,
+    fontSize: 16,
+    fontWeight: '600',
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    borderWidth: 1,
+    borderColor: AppColors.white,
+    borderRadius: 20,
   },
-  shutter: { width: 72, height: 72 },
-  thumbnail: { width: 40, height: 40 },
-  overlayButtonSpace: { width: 32, height: 32 },
+  failure: {
+    position: 'absolute',
+    bottom: BAR_HEIGHT + 12,
+    alignSelf: 'center',
+    color: AppColors.white,
+    backgroundColor: AppColors.primary,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderRadius: 16,
+    overflow: 'hidden',
+  },
 });

@@ -6,6 +6,7 @@ import {
   type CameraControllerOptions,
   type CameraDescription,
   CameraError,
+  isAccessRefused,
   type UnitPoint,
 } from '@/platform/camera_types';
 
@@ -72,10 +73,14 @@ export class HomeCameraState {
   minZoom: number | undefined;
   maxZoom: number | undefined;
   mounted = false;
+  /** Camera access was refused: the screen says how to allow it. */
+  accessRefused = false;
 
   #unlisten: (() => void) | null = null;
-  /** The controller was closed because the app went inactive, and reopens on resume. */
+  /** The controller was closed because the app went inactive or the screen lost focus. */
   #pausedByLifecycle = false;
+  #appActive = true;
+  #focused = true;
   #zoomRequests = 0;
   #newestZoomApplied = 0;
 
@@ -108,8 +113,20 @@ export class HomeCameraState {
     } catch (error) {
       if (!(error instanceof CameraError)) throw error;
       showCameraException(error);
+      this.#noteRefusal(error);
       return false;
     }
+  }
+
+  #noteRefusal(error: unknown): void {
+    if (!isAccessRefused(error) || this.accessRefused) return;
+    this.accessRefused = true;
+    if (this.mounted) this.rebuild();
+  }
+
+  /** Whether the camera should be running: the app in front and this screen on top. */
+  get #wanted(): boolean {
+    return this.#appActive && this.#focused;
   }
 
   /** Opens the first camera. */
@@ -117,6 +134,7 @@ export class HomeCameraState {
     this.mounted = true;
     const cameras = await this.camera.availableCameras().catch((error: unknown) => {
       debugLog(`The cameras could not be listed: ${String(error)}`);
+      this.#noteRefusal(error);
       return [];
     });
     if (!this.mounted || cameras.length === 0) return;
@@ -132,6 +150,17 @@ export class HomeCameraState {
     }, ignore);
     void controller.setExposureMode('auto').catch(ignore);
     this.viewModel.updateView();
+    // Focus or the app was lost while the camera opened.
+    this.#follow();
+  }
+
+  /** Tries to open the camera again, after access was refused or no camera was found. */
+  async retry(): Promise<void> {
+    if (this.controller?.isInitialized) return;
+    void this.controller?.dispose();
+    this.accessRefused = false;
+    this.rebuild();
+    await this.initState();
   }
 
   dispose(): void {
@@ -142,9 +171,21 @@ export class HomeCameraState {
   }
 
   didChangeAppLifecycleState(state: LifecycleState): void {
+    this.#appActive = state === 'active';
+    this.#follow();
+  }
+
+  /** The screen came on top (true) or another screen covers it (false). */
+  setFocused(focused: boolean): void {
+    this.#focused = focused;
+    this.#follow();
+  }
+
+  /** Closes the camera while it is not wanted, and reopens the same one when it is again. */
+  #follow(): void {
     const controller = this.controller;
     if (!controller || !this.mounted) return;
-    if (state === 'active') {
+    if (this.#wanted) {
       if (!this.#pausedByLifecycle) return;
       this.#pausedByLifecycle = false;
       void this.onNewCameraSelected(controller.description);
@@ -172,8 +213,10 @@ export class HomeCameraState {
     } catch (error) {
       if (!(error instanceof CameraError)) throw error;
       showCameraException(error);
+      this.#noteRefusal(error);
     }
     if (this.mounted) this.rebuild();
+    if (this.#isCurrent(controller)) this.#follow();
   }
 
   /** Opens the other of the first two cameras. */

@@ -94,7 +94,8 @@ export class HomeCameraViewModel extends AppViewModel {
   /** Opens the system picker; the camera has no use for the picked image. */
   async openPicker(): Promise<void> {
     try {
-      await this.picker.pickImage({ quality: PICKER_QUALITY });
+      const picked = await this.picker.pickImage({ quality: PICKER_QUALITY });
+      if (picked) this.picker.release(picked.path);
     } catch (error) {
       debugLog(`Image picker failed: ${String(error)}`);
     }

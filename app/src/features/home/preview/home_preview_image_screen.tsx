@@ -19,8 +19,8 @@ const BOTTOM_BAR = 72;
 
 /**
  * The guided shot, compared with the quelm image while a finger drags over it. "Save"
- * writes it into the library and starts over at the main screen; closing returns to the
- * camera, which deletes the shot's cache file.
+ * writes it into the library (the web also hands it to the user's files) and starts over at
+ * the main screen; closing returns to the camera, which deletes the shot's cache file.
  */
 export function HomePreviewImageScreen() {
   const args = useRouteArguments('HomePreviewImage');
@@ -38,7 +38,8 @@ export function HomePreviewImageScreen() {
       if (!model.disposed) void showMessageDialog({ message: SAVE_FAILED });
       return;
     }
-    if (model.disposed) return;
+    // On the web, closing the file picker keeps the photo in the app's library only.
+    if (!(await model.keepOnDevice()) || model.disposed) return;
     void showMessageDialog({
       message: SAVED_MESSAGE,
       onOk: () => void routeManager.replaceAll('Main'),

@@ -1,6 +1,7 @@
 import { AppViewModel } from '@/base/app_viewmodel';
 import type { PreviewArguments } from '@/features/home/data/preview_arguments';
 import { debugLog } from '@/network/logger';
+import { exportPhoto } from '@/platform/photo_export';
 import type { LibraryAsset, PhotoLibrary } from '@/platform/photo_library_types';
 import type { ShareSheet } from '@/platform/share_sheet_types';
 import type { AppPreference } from '@/preferences/app_preferences';
@@ -56,6 +57,21 @@ export class HomePreviewImageViewModel extends AppViewModel {
     } catch (error) {
       this.#saved = undefined;
       debugLog(`The photo could not be saved into the library: ${String(error)}`);
+      return false;
+    }
+  }
+
+  /**
+   * Keeps the photo on the device beyond the app where the platform needs it (on the web,
+   * whose library is the app's own, a file of the user's). False when the user declined, or
+   * it failed (logged).
+   */
+  async keepOnDevice(): Promise<boolean> {
+    if (!this.imageFile) return false;
+    try {
+      return await exportPhoto(this.imageFile, new Date());
+    } catch (error) {
+      debugLog(`The photo could not be kept on the device: ${String(error)}`);
       return false;
     }
   }

@@ -27,14 +27,14 @@ beforeEach(() => {
   new ViewModelModule().provideModule();
 });
 
-async function openEditor(name: string) {
+async function openEditor(name: string | undefined) {
   await render(
     <NavigationContainer ref={navigationRef}>
       <AppNavigator routeTable={routeTable} />
     </NavigationContainer>,
   );
   await act(async () => {
-    void routeManager.push('EditDisplayName', name);
+    void routeManager.push('EditDisplayName', name as string);
   });
   expect(await screen.findByText('Display Name')).toBeOnTheScreen();
 }
@@ -64,13 +64,21 @@ it('"Save" without typing sends the name it was opened with; success waits for "
 
 it.each<[string, string, string]>([
   [
+    '20 units are sent and accepted',
+    'x'.repeat(19) + 'é',
+    'You have successfully updated your display name.',
+  ],
+  [
     '21 units are refused before sending',
     'x'.repeat(20) + 'é',
     'your display name have the maximum length up to 20 characters.',
   ],
   ['a refusal by the service keeps the editor', '', 'Cannot change display name'],
 ])('%s', async (_case, typed, message) => {
-  service.server.handler = reply(400, { error: 'INVALID_NAME' });
+  service.server.handler =
+    typed.length === 20
+      ? reply(200, { account: { id: 'u', name: typed } })
+      : reply(400, { error: 'INVALID_NAME' });
   await openEditor('Ann');
   await act(async () => {
     fireEvent.changeText(screen.getByTestId('display-name-field'), typed);
@@ -81,5 +89,41 @@ it.each<[string, string, string]>([
   await act(async () => {
     fireEvent.press(screen.getByText('Ok'));
   });
-  await waitFor(() => expect(stackNames()).toEqual(['Main', 'EditDisplayName']));
+  await waitFor(() =>
+    expect(stackNames()).toEqual(typed.length === 20 ? ['Main'] : ['Main', 'EditDisplayName']),
+  );
+});
+
+it("opened from its address, it starts from the account's name and sends it unchanged", async () => {
+  service.server.handler = reply(200, { account: { id: 'u', name: 'Ann' } });
+  await openEditor(undefined);
+  expect(await screen.findByLabelText('Ann')).toBeOnTheScreen();
+  await save();
+  expect(
+    await screen.findByText('You have successfully updated your display name.'),
+  ).toBeOnTheScreen();
+  expect(service.server.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+    'GET /v1/account/self',
+    'PATCH /v1/account/self',
+  ]);
+  expect(JSON.parse(service.server.last.body.toString('utf8'))).toEqual({ name: 'Ann' });
+});
+
+it('a second "Save" while the change is sent sends nothing more', async () => {
+  let answer!: () => void;
+  service.server.handler = (request, response) =>
+    (answer = () => reply(200, { account: { id: 'u', name: 'Ann' } })(request, response));
+  await openEditor('Ann');
+  await save();
+  await waitFor(() => expect(answer).toBeDefined());
+  expect(screen.getByTestId('app-black-button-loading')).toBeOnTheScreen();
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('app-black-button-loading'));
+  });
+  await act(async () => answer());
+  expect(
+    await screen.findByText('You have successfully updated your display name.'),
+  ).toBeOnTheScreen();
+  expect(service.server.requests).toHaveLength(1);
+  expect(stackNames()).toEqual(['Main', 'EditDisplayName', 'AppDialog']);
 });

@@ -1,4 +1,7 @@
+import { get } from 'node:http';
+
 import { locator } from '@/di/service_locator';
+import { until } from '@/features/home/__tests__/feed_service';
 import { _ProfileApi } from '@/features/profile/domain/api/profile_api';
 import { ProfileRepository } from '@/features/profile/domain/repository/profile_repository';
 import { ProfileViewModel } from '@/features/profile/profile_viewmodel';
@@ -116,6 +119,57 @@ describe('removeImage', () => {
       visible: false,
     });
     expect(loading.at(-1)).toBe(false);
+  });
+
+  it('sends no reload before the hiding has been answered', async () => {
+    let answer!: () => void;
+    route({
+      ...served,
+      'PATCH /v1/quelm/q1': (request, response) =>
+        (answer = () => reply(200, { quelm: { id: 'q1' } })(request, response)),
+    });
+    const { model } = makeModel();
+    const removing = model.removeImage('q1');
+    await until(() => answer !== undefined);
+    // The reload would be sent at once; a round trip to the server lets it arrive first.
+    await new Promise((resolve) => get(`${service.server.baseUrl}/probe`, resolve));
+    expect(sent()).toEqual(['PATCH /v1/quelm/q1', 'GET /probe']);
+    answer();
+    await removing;
+    await until(() => !model.isLoading);
+    expect(sent().slice(2)).toEqual([
+      'GET /v1/account/self',
+      'GET /v1/quelm?createdBy=self&size=100&sort=createdAt',
+    ]);
+  });
+
+  it('an answer that cannot be read fails the call, and the reload still ends the loading', async () => {
+    route({ ...served, 'PATCH /v1/quelm/q1': reply(200, 'not json') });
+    const { model } = makeModel();
+    await expect(model.removeImage('q1')).rejects.toBeInstanceOf(SyntaxError);
+    await until(() => !model.isLoading && model.loaded);
+    expect(sent()).toEqual([
+      'PATCH /v1/quelm/q1',
+      'GET /v1/account/self',
+      'GET /v1/quelm?createdBy=self&size=100&sort=createdAt',
+    ]);
+    expect(model.profile?.name).toBe('Ann');
+  });
+});
+
+describe('loadDisplayName', () => {
+  it.each<[string, Handler, string, string]>([
+    ['the account answers: its name', reply(200, account), '', 'Ann'],
+    ['the account fails: nothing to start from', reply(503, {}), '', ''],
+    ['a name typed meanwhile is kept', reply(200, account), 'Bea', 'Bea'],
+  ])('%s', async (_case, answer, typed, expected) => {
+    route({ 'GET /v1/account/self': answer });
+    const { model, loading } = makeModel();
+    const loadingName = model.loadDisplayName();
+    model.displayName = typed;
+    await loadingName;
+    expect(model.displayName).toBe(expected);
+    expect(loading).toEqual([true, false]);
   });
 });
 

@@ -77,6 +77,23 @@ describe('preparing the two files', () => {
     await expect(readdir(join(dir, 'documents'))).rejects.toThrow();
   });
 
+  it.each<[string, boolean, boolean, string[]]>([
+    ['a copy is released when its screen leaves', true, false, ['copy']],
+    ['a copy made after its screen left is released then', true, true, ['copy']],
+    ['a picked photo is not the preparation’s to release', false, false, []],
+  ])('%s', async (_case, shouldCompress, leaveEarly, released) => {
+    const preparing = model.autoQuelm(photo, shouldCompress);
+    if (leaveEarly) model.dispose();
+    await preparing;
+    if (!leaveEarly) {
+      // Shown (and maybe uploaded) while the screen is there.
+      expect(copier.released).toEqual([]);
+      model.dispose();
+    }
+    const copy = join(dir, 'documents', '2021-05-04 13:45:12.345.png');
+    expect(copier.released).toEqual(released.map(() => copy));
+  });
+
   it('for a copy that fails, ends loading and reports the failure', async () => {
     copier.failure = new Error('disk full');
     const loading: boolean[] = [];

@@ -10,7 +10,7 @@ import { locator } from '@/di/service_locator';
 import { ViewModelModule } from '@/di/viewmodel_module';
 import { PREPARATION_FAILED } from '@/features/quelm/auto_quelm_screen';
 import { QuelmRepository } from '@/features/quelm/domain/repository/quelm_repository';
-import { PERMISSION_DENIED, QuelmScreen } from '@/features/quelm/quelm_screen';
+import { QuelmScreen } from '@/features/quelm/quelm_screen';
 import { AppNavigator } from '@/main/app_navigator';
 import { routes } from '@/main/routes';
 import { setDebugLogSink } from '@/network/logger';
@@ -23,6 +23,9 @@ const testRoutes = {
   AutoQuelm: routes.AutoQuelm,
   QuelmPost: routes.QuelmPost,
 };
+
+const PERMISSION_DENIED =
+  'Permission denied to your camera on a device; So, you could not take a photo on your quelmed picture on our application and not be able to embed it without have to close what you are working.';
 
 let dir: string;
 let fakes: ReturnType<typeof registerPostingFakes>;
@@ -106,10 +109,18 @@ describe('the posting tab', () => {
     });
   });
 
-  it('prepares a picked photo without a copy; a closed picker opens nothing', async () => {
+  it('prepares a picked photo without a copy; a closed or failing picker opens nothing', async () => {
     await renderPosting();
     fakes.picker.next = undefined;
     await fireEvent.press(screen.getByRole('button', { name: 'Gallery' }));
+    expect(stackNames()).toEqual(['Posting']);
+
+    const logged: string[] = [];
+    setDebugLogSink((line) => logged.push(line));
+    fakes.picker.next = new Error('ERR_FAILED_TO_READ_IMAGE');
+    await fireEvent.press(screen.getByRole('button', { name: 'Gallery' }));
+    await waitFor(() => expect(logged).toContain('Choosing a photo failed: Error'));
+    setDebugLogSink(null);
     expect(stackNames()).toEqual(['Posting']);
 
     fakes.picker.next = { path: '/picked/photo.jpg', width: 800, height: 600 };
@@ -121,6 +132,12 @@ describe('the posting tab', () => {
       quelmPath: '/picked/photo.jpg',
     });
     expect(fakes.copier.calls).toEqual([]);
+
+    // Released once the preparation, and the composer above it, have left.
+    await act(async () => routeManager.back());
+    expect(fakes.picker.released).toEqual([]);
+    await act(async () => routeManager.back());
+    await waitFor(() => expect(fakes.picker.released).toEqual(['/picked/photo.jpg']));
   });
 
   it('reports a copy that cannot be made, and "Ok" goes back', async () => {

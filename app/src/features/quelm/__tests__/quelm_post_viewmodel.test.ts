@@ -2,8 +2,10 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { routeManager } from '@/base/route_manager';
 import type { MessageDialogOptions } from '@/components/message_dialog';
 import { locator } from '@/di/service_locator';
+import { until } from '@/features/home/__tests__/feed_service';
 import { PlaceEntity } from '@/features/home/data/place_entity';
 import { _QuelmApi } from '@/features/quelm/domain/api/quelm_api';
 import { QuelmRepository } from '@/features/quelm/domain/repository/quelm_repository';
@@ -21,7 +23,7 @@ import {
   setUpTestService,
 } from '@/network/__tests__/test_server';
 import { nodeUploadFile } from '@/platform/fakes/node_upload_file';
-import { AppPreference } from '@/preferences/app_preferences';
+import { AppPreference, PreferenceKeys } from '@/preferences/app_preferences';
 
 const service = setUpTestService();
 let dir: string;
@@ -36,6 +38,7 @@ beforeEach(async () => {
   await writeFile(join(dir, 'photo.jpg'), Buffer.alloc(256 * 1024, 1));
   await writeFile(join(dir, 'copy.png'), Buffer.alloc(128 * 1024, 2));
   dialogs = [];
+  service.store.booleans.set(PreferenceKeys.isLogin, true);
   model = new QuelmPostViewModel(
     locator.get(AppPreference),
     new QuelmRepository(new _QuelmApi(service.client, nodeUploadFile)),
@@ -210,6 +213,36 @@ describe('"POST" with place and category chosen', () => {
     expect(uploadingSeen).toEqual([true, false]);
   });
 
+  it('a second call while one runs uploads nothing more', async () => {
+    service.server.handler = service_([ok('i-1'), ok('q-2')], ok('new'));
+    await Promise.all([model.post(), model.post()]);
+    expect(paths(service.server.requests)).toEqual(['/v1/upload', '/v1/upload', '/v1/quelm']);
+    expect(messages()).toEqual([UPLOAD_COMPLETED]);
+    // Once it has ended, "POST" works again.
+    await model.post();
+    expect(paths(service.server.requests).filter((url) => url === '/v1/upload')).toHaveLength(4);
+  });
+
+  it.each<[string, boolean | undefined]>([
+    ['signed out', false],
+    ['never signed in', undefined],
+  ])('%s: opens the sign-in screen, sends nothing and keeps the form', async (_case, flag) => {
+    const push = jest.spyOn(routeManager, 'pushWithTransition').mockResolvedValue(undefined);
+    if (flag === undefined) service.store.booleans.delete(PreferenceKeys.isLogin);
+    else service.store.booleans.set(PreferenceKeys.isLogin, flag);
+    model.description = 'dawn';
+    await model.post();
+    expect(push).toHaveBeenCalledWith('Authentication', undefined, 'bottomToTop');
+    expect(service.server.requests).toEqual([]);
+    expect(dialogs).toEqual([]);
+    expect(uploadingSeen).toEqual([]);
+    expect([model.location, model.quelmType, model.description]).toEqual([
+      place,
+      'Lanscape',
+      'dawn',
+    ]);
+  });
+
   it('sends the description as typed', async () => {
     service.server.handler = service_([ok('i-1'), ok('q-2')], ok('new'));
     model.description = '#test at dawn';
@@ -245,7 +278,7 @@ describe('"POST" before the form is complete', () => {
   });
 
   it('waits for the dialog to close before it ends', async () => {
-    let close!: () => void;
+    let close: (() => void) | undefined;
     const held = new QuelmPostViewModel(
       locator.get(AppPreference),
       new QuelmRepository(new _QuelmApi(service.client, nodeUploadFile)),
@@ -253,9 +286,11 @@ describe('"POST" before the form is complete', () => {
     );
     let ended = false;
     const running = held.post().then(() => (ended = true));
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await until(() => close !== undefined);
+    // Whatever would follow the dialog without waiting for it has run by the next turn.
+    await new Promise((resolve) => setImmediate(resolve));
     expect(ended).toBe(false);
-    close();
+    close!();
     await running;
     expect(ended).toBe(true);
   });

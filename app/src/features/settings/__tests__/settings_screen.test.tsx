@@ -25,6 +25,9 @@ const routeTable = {
   EditDisplayName: route<string>(EditorStandIn, 'settings/display-name'),
 };
 
+const ABOUT_US =
+  'Quelm aims to provide a solution for people who are frustrated by their photography skills as well as complementing and promoting those who are advanced. By creating an application that is able to share your creativity and your vision at any given location, others who lack photography skills are able to “quelm” themselves with pictures uploaded to the application and able to express themselves through the picture. We aim to create a community that is able to share your stories through your picture where others can read and be pass it down through social media.';
+
 let store: MemoryPreferenceStore;
 const stackNames = () => (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
 
@@ -59,7 +62,7 @@ it('lists the five entries in order, the display name on its row', () => {
   ]);
   expect(model.entries[2]).toEqual(LabelTermAndCond.getTerm());
   expect(model.entries[3]).toEqual(LabelTermAndCond.getPolicy());
-  expect(model.entries[1].content).toMatch(/^Quelm aims to provide a solution/);
+  expect(model.entries[1].content).toBe(ABOUT_US);
   expect(model.entries[1].html).toBeUndefined();
 });
 

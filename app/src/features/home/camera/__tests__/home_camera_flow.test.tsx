@@ -8,16 +8,22 @@ import { originalImageUrl, plainImageUrl } from '@/constants/api_constants';
 import { locator } from '@/di/service_locator';
 import { ViewModelModule } from '@/di/viewmodel_module';
 import { QuelmEntity } from '@/features/home/data/quelm_entity';
+import { _HomeApi } from '@/features/home/domain/api/home_api';
+import { HomeRepository } from '@/features/home/domain/repository/home_repository';
 import { SAVE_FAILED, SAVED_MESSAGE } from '@/features/home/preview/home_preview_image_screen';
 import { AppNavigator } from '@/main/app_navigator';
 import { routes } from '@/main/routes';
+import { reply, TestServer } from '@/network/__tests__/test_server';
+import { HttpClient } from '@/network/http_client';
 import { setDebugLogSink } from '@/network/logger';
 import { CameraAdapter, CameraError } from '@/platform/camera_types';
 import { FAKE_BACK, FakeCamera } from '@/platform/fakes/fake_camera';
+import { FakeHaptics } from '@/platform/fakes/fake_haptics';
 import { FakeImagePicker } from '@/platform/fakes/fake_image_picker';
 import { FakePhotoLibrary } from '@/platform/fakes/fake_photo_library';
 import { FakeShareSheet } from '@/platform/fakes/fake_share_sheet';
 import { MemoryPreferenceStore } from '@/platform/fakes/memory_preference_store';
+import { Haptics } from '@/platform/haptics_types';
 import { ImagePicker } from '@/platform/image_picker_types';
 import { PhotoLibrary } from '@/platform/photo_library_types';
 import { PngCopier } from '@/platform/png_copy_types';
@@ -61,8 +67,12 @@ class RecordingPngCopier extends PngCopier {
   }
 }
 let shareSheet: FakeShareSheet;
+/** The service: it has no edge maps, so no alignment is scored here. */
+let service: TestServer;
 
-beforeEach(() => {
+beforeEach(async () => {
+  service = await TestServer.start();
+  service.handler = reply(404, { message: 'Not found' });
   locator.reset();
   camera = new FakeCamera();
   library = new FakePhotoLibrary();
@@ -75,8 +85,18 @@ beforeEach(() => {
   locator.registerLazySingleton(ShareSheet, () => shareSheet);
   copies = [];
   locator.registerLazySingleton(PngCopier, () => new RecordingPngCopier());
+  locator.registerLazySingleton(
+    HomeRepository,
+    () =>
+      new HomeRepository(
+        new _HomeApi(new HttpClient({ baseUrl: service.baseUrl, interceptors: [] })),
+      ),
+  );
+  locator.registerLazySingleton(Haptics, () => new FakeHaptics());
   new ViewModelModule().provideModule();
 });
+
+afterEach(() => service.close());
 
 const landscape = new QuelmEntity({
   id: 'q1',
@@ -288,7 +308,7 @@ describe('plain mode', () => {
 });
 
 describe('the camera itself', () => {
-  it('a failed shot goes to the debug log, and pushes and keeps nothing', async () => {
+  it('a failed shot goes to the debug log, says so, and pushes and keeps nothing', async () => {
     const log: string[] = [];
     setDebugLogSink((line) => log.push(line));
     camera.pictureError = new CameraError('captureFailure', 'busy');
@@ -296,6 +316,7 @@ describe('the camera itself', () => {
     await shoot();
     setDebugLogSink(null);
     expect(log).toEqual(['Code = captureFailure', 'Description = busy']);
+    expect(screen.getByRole('alert')).toHaveTextContent('Cannot save this photo.');
     expect(stackNames()).toEqual(['Start', 'HomeCamera']);
     expect(library.items).toEqual([]);
   });

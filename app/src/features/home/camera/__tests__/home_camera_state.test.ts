@@ -154,6 +154,48 @@ describe('opening', () => {
   });
 });
 
+describe('refused access', () => {
+  it.each<[string, () => void]>([
+    [
+      'the camera refuses to open',
+      () => {
+        camera.initializeError = new CameraError(
+          'CameraAccessDenied',
+          'Camera access was refused.',
+        );
+      },
+    ],
+    [
+      'listing the cameras is refused',
+      () => {
+        camera.availableCameras = () =>
+          Promise.reject(new CameraError('NotAllowedError', 'Permission denied'));
+      },
+    ],
+  ])('is told when %s, and a retry opens the camera once allowed', async (_case, refuse) => {
+    refuse();
+    const state = newState();
+    await state.initState();
+    await settle();
+    expect(state.accessRefused).toBe(true);
+    expect(rebuilds).toBeGreaterThan(0);
+
+    camera.initializeError = null;
+    camera.availableCameras = FakeCamera.prototype.availableCameras.bind(camera);
+    await state.retry();
+    await settle();
+    expect(state.accessRefused).toBe(false);
+    expect(state.controller?.isInitialized).toBe(true);
+  });
+
+  it('a camera that fails for another reason is not taken for a refusal', async () => {
+    camera.initializeError = new CameraError('CameraInitializationFailed', 'busy');
+    const state = newState();
+    await state.initState();
+    expect(state.accessRefused).toBe(false);
+  });
+});
+
 describe('app lifecycle and switching', () => {
   it('closes the camera when the app goes inactive and reopens the same one on resume', async () => {
     const state = await openedState();
@@ -185,6 +227,47 @@ describe('app lifecycle and switching', () => {
     opened.didChangeAppLifecycleState('active');
     await settle();
     expect(camera.calls).toEqual([]);
+  });
+
+  it.each<[string, (state: HomeCameraState) => void, boolean]>([
+    ['focus comes back', (state) => state.setFocused(true), true],
+    [
+      'the app resumes while another screen covers it',
+      (state) => {
+        state.didChangeAppLifecycleState('inactive');
+        state.didChangeAppLifecycleState('active');
+      },
+      false,
+    ],
+    [
+      'focus comes back while the app is away',
+      (state) => {
+        state.didChangeAppLifecycleState('background');
+        state.setFocused(true);
+      },
+      false,
+    ],
+  ])('a covered screen closes its camera; it reopens when %s: %s', async (_case, act, reopens) => {
+    const state = await openedState();
+    const first = camera.current;
+    state.setFocused(false);
+    expect(first?.disposed).toBe(true);
+    act(state);
+    await settle();
+    expect(state.controller?.isInitialized ?? false).toBe(reopens);
+    expect(state.controller?.description).toEqual(FAKE_BACK);
+  });
+
+  it('a screen covered while its camera opens closes the camera once it is open', async () => {
+    let open!: () => void;
+    camera.initializeGate = () => new Promise<void>((resolve) => (open = resolve));
+    const state = newState();
+    const opening = state.initState();
+    await settle();
+    state.setFocused(false);
+    open();
+    await opening;
+    expect(camera.current?.disposed).toBe(true);
   });
 
   it('switches between entries 0 and 1, rereading the zoom limits', async () => {

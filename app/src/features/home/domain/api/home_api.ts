@@ -25,6 +25,8 @@ export abstract class HomeApi {
   abstract getQuelmDetail(quelm: string, update: boolean): Promise<QuelmDetailResponse>;
   abstract getResultSearch(place: string): Promise<QuelmListResponse>;
   abstract getPlaceByName(query: string): Promise<SearchPlaceResponse>;
+  /** The edge map of an upload's image, as the service encodes it. */
+  abstract getEdgeMap(id: string): Promise<Uint8Array>;
 }
 
 export class _HomeApi extends HomeApi {
@@ -86,6 +88,13 @@ export class _HomeApi extends HomeApi {
     checkNotNull(query, 'query');
     return this.#api.sendFor('GET', '/v1/place', SearchPlaceResponse.fromJson, {
       query: dropNulls({ query, size: 15 }),
+    });
+  }
+
+  async getEdgeMap(id: string): Promise<Uint8Array> {
+    checkNotNull(id, 'id');
+    return this.#api.sendForBytes('GET', `/v1/upload/${pathSegment(id, 'id')}`, {
+      query: { type: 'edges' },
     });
   }
 }

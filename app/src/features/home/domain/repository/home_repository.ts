@@ -2,7 +2,9 @@ import { QuelmType } from '@/constants/api_constants';
 import type { PlaceEntity } from '@/features/home/data/place_entity';
 import type { QuelmEntity } from '@/features/home/data/quelm_entity';
 import type { HomeApi } from '@/features/home/domain/api/home_api';
+import { debugLog } from '@/network/logger';
 import { orEmptyOnTransportError as orEmpty } from '@/network/transport_error';
+import { decodeEdgeMap, type EdgeMap } from '@/utils/alignment_score';
 
 /** A list as the service sent it; a null element stays an absent entry. */
 export type QuelmList = (QuelmEntity | undefined)[];
@@ -78,5 +80,20 @@ export class HomeRepository {
 
   async getPlaceByName({ name }: { name: string }): Promise<(PlaceEntity | undefined)[]> {
     return orEmpty(async () => (await this.api.getPlaceByName(name)).places ?? [], []);
+  }
+
+  /**
+   * The edge map of a quelm image, or undefined when it cannot be fetched or read: the
+   * camera then scores nothing, which costs the user only the alignment ring.
+   */
+  async getGuideEdges(id: string): Promise<EdgeMap | undefined> {
+    const bytes = await orEmpty(() => this.api.getEdgeMap(id), undefined);
+    if (!bytes) return undefined;
+    try {
+      return decodeEdgeMap(bytes);
+    } catch (error) {
+      debugLog(`The edge map of ${id} is unreadable: ${String(error)}`);
+      return undefined;
+    }
   }
 }

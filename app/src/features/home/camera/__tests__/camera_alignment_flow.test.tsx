@@ -1,0 +1,192 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { processColor, Text } from 'react-native';
+
+import { locator } from '@/di/service_locator';
+import { ViewModelModule } from '@/di/viewmodel_module';
+import { QuelmEntity } from '@/features/home/data/quelm_entity';
+import { _HomeApi } from '@/features/home/domain/api/home_api';
+import { HomeRepository } from '@/features/home/domain/repository/home_repository';
+import { routes } from '@/main/routes';
+import { setUpTestService } from '@/network/__tests__/test_server';
+import { HttpClient } from '@/network/http_client';
+import { CameraAdapter } from '@/platform/camera_types';
+import { FakeCamera } from '@/platform/fakes/fake_camera';
+import { FakeHaptics } from '@/platform/fakes/fake_haptics';
+import { FakeImagePicker } from '@/platform/fakes/fake_image_picker';
+import { FakePhotoLibrary } from '@/platform/fakes/fake_photo_library';
+import { Haptics } from '@/platform/haptics_types';
+import { ImagePicker } from '@/platform/image_picker_types';
+import { PhotoLibrary } from '@/platform/photo_library_types';
+import { type EdgeMap, encodeEdgeMap } from '@/utils/alignment_score';
+import { AppColors } from '@/utils/color_manager';
+
+import { pushCamera } from './camera_route';
+
+const service = setUpTestService();
+let camera: FakeCamera;
+let haptics: FakeHaptics;
+
+function StartScreen() {
+  return <Text>start</Text>;
+}
+
+const testRoutes = { Start: { component: StartScreen, path: '' }, HomeCamera: routes.HomeCamera };
+
+/** Long lines: a guide with structure enough to score. */
+function boxOutline(): EdgeMap {
+  const width = 160;
+  const height = 128;
+  const edges = new Uint8Array(width * height);
+  for (let x = 30; x <= 130; x++) edges[30 * width + x] = edges[90 * width + x] = 1;
+  for (let y = 30; y <= 90; y++) edges[y * width + 30] = edges[y * width + 130] = 1;
+  return { width, height, edges };
+}
+
+function lawn(): EdgeMap {
+  const edges = new Uint8Array(160 * 128);
+  for (let i = 0; i < edges.length; i += 37) edges[i] = 1;
+  return { width: 160, height: 128, edges };
+}
+
+function serveGuide(map: EdgeMap) {
+  service.server.handler = (_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+    response.end(Buffer.from(encodeEdgeMap(map)));
+  };
+}
+
+const landscape = new QuelmEntity({
+  id: 'q1',
+  img: 'photo-1',
+  quelm: 'guide-1',
+  width: 1350,
+  height: 1080,
+});
+
+beforeEach(() => {
+  camera = new FakeCamera();
+  haptics = new FakeHaptics();
+  locator.registerLazySingleton(CameraAdapter, () => camera);
+  locator.registerLazySingleton(PhotoLibrary, () => new FakePhotoLibrary());
+  locator.registerLazySingleton(ImagePicker, () => new FakeImagePicker());
+  locator.registerLazySingleton(Haptics, () => haptics);
+  locator.registerLazySingleton(
+    HomeRepository,
+    () =>
+      new HomeRepository(
+        new _HomeApi(new HttpClient({ baseUrl: service.server.baseUrl, interceptors: [] })),
+      ),
+  );
+  new ViewModelModule().provideModule();
+});
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+async function openCamera(quelm?: QuelmEntity) {
+  await pushCamera(testRoutes, quelm);
+  await screen.findByTestId('camera-shutter');
+  await settle();
+}
+
+/** Frames scored by the preview, as the platform's scorer reports them. */
+async function frames(...scores: number[]) {
+  await act(async () => {
+    for (const score of scores) camera.alignment!.onScore(score);
+  });
+}
+
+const ring = () => screen.queryByTestId('camera-alignment');
+const guideTint = () => screen.getByTestId('quelm-overlay-image').props.tintColor;
+
+describe('a guided camera with a guide that can be scored', () => {
+  beforeEach(() => serveGuide(boxOutline()));
+
+  it('scores against the served guide, turned like the overlay', async () => {
+    await openCamera(landscape);
+    expect(service.server.last.url).toBe('/v1/upload/guide-1?type=edges');
+    expect(camera.alignment?.guide).toEqual(boxOutline());
+    expect(camera.alignment?.quarterTurn).toBe(true);
+  });
+
+  it('shows the score beside the shutter, then "Aligned", blue lines and one tick', async () => {
+    await openCamera(landscape);
+    expect(ring()).toBeNull();
+    await frames(42);
+    expect(ring()).toHaveProp('accessibilityLabel', 'Alignment 42%');
+    expect(guideTint()).toBeUndefined();
+
+    await frames(80, 81, 82, 83);
+    expect(ring()).toHaveProp('accessibilityLabel', 'Alignment 83%');
+    await frames(84);
+    expect(ring()).toHaveProp('accessibilityLabel', 'Aligned 84%');
+    expect(guideTint()).toBe(processColor(AppColors.accentBlue));
+    await frames(90, 88);
+    expect(haptics.ticks).toBe(1);
+
+    await frames(60);
+    expect(ring()).toHaveProp('accessibilityLabel', 'Alignment 60%');
+    expect(guideTint()).toBeUndefined();
+  });
+
+  it('hiding the guide stops the scoring and the ring; showing it starts afresh', async () => {
+    await openCamera(landscape);
+    await frames(50);
+    await fireEvent.press(screen.getByTestId('camera-overlay-button'));
+    expect(camera.alignment).toBeUndefined();
+    expect(ring()).toBeNull();
+    await fireEvent.press(screen.getByTestId('camera-overlay-button'));
+    expect(camera.alignment).toBeDefined();
+    expect(ring()).toBeNull();
+  });
+});
+
+it('a guide without structure enough to score gets no ring and no scoring', async () => {
+  serveGuide(lawn());
+  await openCamera(landscape);
+  expect(service.server.requests).toHaveLength(1);
+  expect(camera.alignment).toBeUndefined();
+  expect(ring()).toBeNull();
+});
+
+it('plain mode asks for no guide and scores nothing', async () => {
+  await openCamera();
+  expect(service.server.requests).toEqual([]);
+  expect(camera.alignment).toBeUndefined();
+});
+
+describe('what you frame is what you get', () => {
+  it.each([
+    ['a landscape quelm, turned', landscape, { width: 390, height: 520 }, [487.5, 390]],
+    [
+      'a portrait quelm',
+      new QuelmEntity({ id: 'q2', quelm: 'g2', width: 1080, height: 1350 }),
+      { width: 390, height: 520 },
+      [390, 487.5],
+    ],
+    [
+      'a wide quelm, turned, in a wide window',
+      new QuelmEntity({ id: 'q3', quelm: 'g3', width: 2000, height: 1000 }),
+      { width: 600, height: 800 },
+      [800, 400],
+    ],
+  ] as const)(
+    '%s: the guide is fitted into the preview box, which has the photo’s ratio',
+    async (_case, quelm, box, [imageWidth, imageHeight]) => {
+      serveGuide(lawn());
+      await openCamera(quelm);
+      // A body taller than the 3:4 preview: the box takes the full width.
+      await fireEvent(screen.getByTestId('camera-body'), 'layout', {
+        nativeEvent: { layout: { width: box.width, height: box.height + 200 } },
+      });
+      expect(screen.getByTestId('camera-viewfinder')).toHaveStyle(box);
+      expect(screen.getByTestId('quelm-overlay-image')).toHaveStyle({
+        width: imageWidth,
+        height: imageHeight,
+      });
+    },
+  );
+});

@@ -1,0 +1,133 @@
+import { Image } from 'expo-image';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { routeManager } from '@/base/route_manager';
+import { IconButton } from '@/components/icon_button';
+import { SvgIcon } from '@/components/svg_icon';
+import { AppColors } from '@/utils/color_manager';
+
+import { AlignmentRing } from './alignment_ring';
+import type { HomeCameraState } from './home_camera_state';
+import type { HomeCameraViewModel } from './home_camera_viewmodel';
+
+export const BAR_HEIGHT = 80;
+
+export function CloseButton() {
+  return (
+    <IconButton
+      label="Close"
+      asset="images/ic_clear.svg"
+      tintColor={AppColors.white}
+      onPress={() => routeManager.back()}
+      testID="camera-close"
+    />
+  );
+}
+
+/** Close on the left; the camera switch on the right where there is a second camera. */
+export function CameraTopBar({ state }: { state: HomeCameraState }) {
+  return (
+    <View style={[styles.topBar, styles.overPreview]}>
+      <CloseButton />
+      {state.hasSwitch ? (
+        <IconButton
+          label="Switch camera"
+          asset="images/ic_switch_camera.svg"
+          onPress={() => void state.switchCamera()}
+          testID="camera-switch"
+        />
+      ) : null}
+    </View>
+  );
+}
+
+export interface CameraBottomBarProps {
+  model: HomeCameraViewModel;
+  guided: boolean;
+  onShutter: () => void;
+  /** The live score beside the shutter; absent while nothing is scored. */
+  alignment?: { score: number; aligned: boolean };
+}
+
+/** The newest library item, the shutter with the alignment ring beside it, the overlay switch. */
+export function CameraBottomBar({ model, guided, onShutter, alignment }: CameraBottomBarProps) {
+  return (
+    <View style={[styles.bottomBar, styles.overPreview]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Open gallery"
+        onPress={() => void model.openPicker()}
+        style={styles.thumbnail}
+        testID="camera-latest-image"
+      >
+        {model.latestImage ? (
+          <Image
+            source={{ uri: model.latestImage }}
+            style={styles.thumbnail}
+            contentFit="cover"
+            testID="camera-latest-image-picture"
+          />
+        ) : null}
+      </Pressable>
+      <View style={styles.shutterSlot}>
+        <IconButton
+          label="Take photo"
+          asset="images/ic_take_photo_circle.svg"
+          size={64}
+          style={styles.shutter}
+          onPress={onShutter}
+          testID="camera-shutter"
+        />
+        {alignment ? (
+          <View style={styles.ring}>
+            <AlignmentRing score={alignment.score} aligned={alignment.aligned} />
+          </View>
+        ) : null}
+      </View>
+      {guided ? (
+        <Pressable
+          role="switch"
+          aria-label="Guide overlay"
+          aria-checked={model.modeAutoQuelm}
+          onPress={() => model.setModeAutoQuelm()}
+          testID="camera-overlay-button"
+        >
+          <SvgIcon
+            asset="images/ic_auto_quelming.svg"
+            testID="camera-overlay-icon"
+            size={32}
+            tintColor={model.modeAutoQuelm ? AppColors.accentBlue : AppColors.white}
+          />
+        </Pressable>
+      ) : (
+        <View style={styles.overlayButtonSpace} />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  overPreview: { position: 'absolute', left: 0, right: 0 },
+  topBar: {
+    top: 0,
+    height: BAR_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+  },
+  bottomBar: {
+    bottom: 0,
+    height: BAR_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 24,
+  },
+  shutterSlot: { width: 72, height: 72 },
+  shutter: { width: 72, height: 72 },
+  // Beside the shutter, outside its slot, so the shutter stays centred.
+  ring: { position: 'absolute', left: 84, top: 14 },
+  thumbnail: { width: 40, height: 40 },
+  overlayButtonSpace: { width: 32, height: 32 },
+});

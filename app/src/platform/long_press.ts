@@ -1,0 +1,5 @@
+/**
+ * Called when a long press has fired. On Android and iOS the end of a long press sends no
+ * press to whatever it opened, so there is nothing to do.
+ */
+export function ignoreClickEndingLongPress(): void {}

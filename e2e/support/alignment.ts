@@ -1,0 +1,138 @@
+import {
+  type APIRequestContext,
+  type Browser,
+  chromium,
+  expect,
+  type Page,
+} from '@playwright/test';
+
+import { decodeEdgeMap, isScorable } from '../../app/src/utils/alignment_score';
+import { findChromium } from '../chromium';
+import { E2E_API_URL } from '../ports';
+import { writeFakeVideo } from './fake_video';
+
+export interface QuelmJson {
+  id: string;
+  quelm?: string;
+  width?: number;
+  height?: number;
+}
+
+export interface Scorable {
+  quelm: QuelmJson;
+  /** The served edge map, which tells two photographs apart. */
+  edges: string;
+}
+
+/** The service's quelms whose guides can be scored, newest first. */
+export async function scorableQuelms(request: APIRequestContext): Promise<Scorable[]> {
+  const list = await request.get(`${E2E_API_URL}/v1/quelm`, {
+    params: { type: '', random: false, sort: 'createdAt', order: 'desc', page: 1, size: 40 },
+  });
+  expect(list.ok()).toBe(true);
+  const { quelms } = (await list.json()) as { quelms: (QuelmJson | null)[] };
+  const scorable: Scorable[] = [];
+  for (const quelm of quelms) {
+    if (!quelm?.quelm || !quelm.width || !quelm.height) continue;
+    const edges = await request.get(`${E2E_API_URL}/v1/upload/${quelm.quelm}?type=edges`);
+    if (!edges.ok()) continue;
+    const bytes = await edges.body();
+    if (isScorable(decodeEdgeMap(new Uint8Array(bytes)))) {
+      scorable.push({ quelm, edges: bytes.toString('base64') });
+    }
+  }
+  return scorable;
+}
+
+/** A Chromium whose camera plays `video`, with the project's usual flags. */
+export function browserFilming(video: string): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+}
+
+/**
+ * Opens the guided camera on `quelm` as a user does (home tile, detail sheet, "quelm"); the
+ * home's lists are the service's, with `quelm` moved to the front. Resolves once the
+ * preview shows its first frame, with the page's clock at that moment.
+ */
+export async function openCameraOn(page: Page, quelm: QuelmJson): Promise<number> {
+  await page.route(/\/v1\/quelm\?/, async (route) => {
+    const response = await route.fetch();
+    const json = (await response.json()) as { quelms?: (QuelmJson | null)[] };
+    json.quelms = [quelm, ...(json.quelms ?? []).filter((other) => other?.id !== quelm.id)];
+    await route.fulfill({ response, json });
+  });
+  await page.goto('/');
+  await page.getByTestId('home-section').first().getByTestId('photo-tile').first().click();
+  await page.getByTestId('route-sheet').getByRole('button', { name: 'quelm', exact: true }).click();
+  const firstFrame = await page.waitForFunction(
+    () => {
+      const video = document.querySelector<HTMLVideoElement>(
+        '[data-testid="camera-preview-video"]',
+      );
+      return video && video.readyState >= 2 && video.videoWidth > 0 ? performance.now() : null;
+    },
+    undefined,
+    { polling: 'raf' },
+  );
+  return (await firstFrame.jsonValue()) as number;
+}
+
+/** Records every label the alignment ring shows, with the page's clock. */
+export function recordRing(page: Page) {
+  return page.evaluate(() => {
+    const seen: { at: number; label: string }[] = [];
+    Object.assign(window, { ringLabels: seen });
+    const note = () => {
+      const ring = document.querySelector('[data-testid="camera-alignment"]');
+      const label = ring?.getAttribute('aria-label');
+      if (label && seen.at(-1)?.label !== label) seen.push({ at: performance.now(), label });
+    };
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['aria-label'],
+    });
+    note();
+  });
+}
+
+export function ringLabels(page: Page): Promise<{ at: number; label: string }[]> {
+  return page.evaluate(
+    () => (window as unknown as { ringLabels: { at: number; label: string }[] }).ringLabels,
+  );
+}
+
+export async function filmed(
+  request: APIRequestContext,
+  shown: QuelmJson,
+  filmedQuelm: QuelmJson,
+  file: string,
+  baseURL: string | undefined,
+) {
+  const photo = await request.get(`${E2E_API_URL}/v1/upload/${filmedQuelm.quelm}?type=source`);
+  expect(photo.ok()).toBe(true);
+  // Filmed as the guide of `shown` lies: turned when that quelm is landscape.
+  await writeFakeVideo(await photo.body(), file, {
+    quarterTurn: (shown.width ?? 0) > (shown.height ?? 0),
+  });
+  const browser = await browserFilming(file);
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+  });
+  const errors: string[] = [];
+  context.on('weberror', (error) => errors.push(error.error().message));
+  const page = await context.newPage();
+  return { browser, page, errors };
+}

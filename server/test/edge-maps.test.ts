@@ -1,0 +1,136 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import sharp from 'sharp';
+
+import {
+  decodeEdgeMap,
+  detectEdges,
+  type EdgeMap,
+  scoreAlignment,
+} from '../../app/src/utils/alignment_score.js';
+import { PHOTO_DIR } from '../src/seed/photos.js';
+import { makeApp, postJson, removeDir, signUp, type TestApp, until, uploadId } from './helpers.js';
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** What a camera frame of the upright photo gives, at the map's size. */
+async function frameOf(photo: Buffer, map: EdgeMap): Promise<EdgeMap> {
+  const grey = await sharp(photo)
+    .rotate()
+    .resize(map.width, map.height, { fit: 'fill' })
+    .greyscale()
+    .raw()
+    .toBuffer();
+  return detectEdges(grey, map.width, map.height);
+}
+
+describe('the edge map of a quelm image', () => {
+  let t: TestApp;
+  let base: string;
+  let token: string;
+  let rocket: Buffer;
+
+  const get = (url: string, headers: Record<string, string> = {}) => fetch(base + url, { headers });
+  const post = (img: string, quelm: string) =>
+    postJson(t.app, '/v1/quelm', { img, quelm, type: 'Travel', place: '2996944' }, token);
+  const edgeRows = async (id: string) =>
+    (
+      await t.app.ctx.db
+        .selectFrom('renditions')
+        .select('etag')
+        .where('upload_id', '=', id)
+        .where('kind', '=', 'edges')
+        .execute()
+    ).length;
+
+  before(async () => {
+    t = await makeApp();
+    base = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    token = (await signUp(t.app)).accessToken;
+    rocket = await sharp(path.join(PHOTO_DIR, 'rocket.jpg')).jpeg().toBuffer();
+  });
+  after(async () => {
+    await t.close();
+    await removeDir(t.dir);
+  });
+
+  test('is made with the guide when the quelm is posted, and served as immutable bytes', async () => {
+    const img = await uploadId(t.app, token, rocket);
+    const guide = await uploadId(t.app, token, rocket);
+    assert.equal((await post(img, guide)).statusCode, 201);
+    await until(async () => (await edgeRows(guide)) === 1, 'the edge map made after the post');
+
+    const res = await get(`/v1/upload/${guide}?type=edges`);
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('content-type'), 'application/octet-stream');
+    assert.equal(res.headers.get('cache-control'), IMMUTABLE);
+    const etag = res.headers.get('etag')!;
+    assert.match(etag, /^"[^"]+"$/);
+    const map = decodeEdgeMap(new Uint8Array(await res.arrayBuffer()));
+    assert.deepEqual([map.width, map.height], [160, 107]);
+    assert.ok(scoreAlignment(await frameOf(rocket, map), map) >= 95);
+
+    assert.equal(
+      (await get(`/v1/upload/${guide}?type=edges`, { 'if-none-match': etag })).status,
+      304,
+    );
+    // Made once: concurrent requests share the one kept map.
+    const again = await Promise.all([1, 2, 3].map(() => get(`/v1/upload/${guide}?type=edges`)));
+    assert.deepEqual(
+      again.map((r) => r.headers.get('etag')),
+      [etag, etag, etag],
+    );
+    assert.equal(await edgeRows(guide), 1);
+  });
+
+  test('follows the orientation the photo was taken in', async () => {
+    // Stored landscape pixels that the camera marked as turned a quarter: a portrait photo.
+    const turned = await sharp(rocket).withMetadata({ orientation: 6 }).jpeg().toBuffer();
+    const img = await uploadId(t.app, token, turned);
+    const guide = await uploadId(t.app, token, turned);
+    assert.equal((await post(img, guide)).statusCode, 201);
+    const res = await get(`/v1/upload/${guide}?type=edges`);
+    const map = decodeEdgeMap(new Uint8Array(await res.arrayBuffer()));
+    assert.deepEqual([map.width, map.height], [107, 160]);
+    assert.ok(scoreAlignment(await frameOf(turned, map), map) >= 95);
+  });
+
+  test('answers like the guide for a hidden quelm, and is missing for uploads that are no quelm image', async () => {
+    const img = await uploadId(t.app, token, rocket);
+    const guide = await uploadId(t.app, token, rocket);
+    const unposted = await uploadId(t.app, token, rocket);
+    const res = await post(img, guide);
+    const quelmId = res.json().id as string;
+    const hidden = await t.app.inject({
+      method: 'PATCH',
+      url: `/v1/quelm/${quelmId}`,
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      payload: { visible: false },
+    });
+    assert.equal(hidden.statusCode, 200);
+    // [upload, status of its guide URL, status of its edge map]
+    const cases: Array<[string, string, number, number]> = [
+      ['the hidden quelm image', guide, 200, 200],
+      ['the photo of that quelm', img, 200, 404],
+      ['an upload not posted yet', unposted, 200, 404],
+      ['an unknown upload', 'A'.repeat(guide.length), 404, 404],
+    ];
+    for (const [name, id, guideStatus, edgesStatus] of cases) {
+      assert.equal((await get(`/v1/upload/${id}?type=original`)).status, guideStatus, name);
+      const edges = await get(`/v1/upload/${id}?type=edges`);
+      assert.equal(edges.status, edgesStatus, name);
+      if (edgesStatus === 404)
+        assert.equal(((await edges.json()) as { error: string }).error, 'NOT_FOUND', name);
+    }
+  });
+
+  test('is described in the OpenAPI document', async () => {
+    const doc = (await t.app.inject({ url: '/openapi.json' })).json();
+    const route = doc.paths['/v1/upload/{id}'].get;
+    const type = route.parameters.find((p: { name: string }) => p.name === 'type');
+    assert.ok(type.schema.enum.includes('edges'));
+    assert.match(route.description, /type=edges/);
+  });
+});
