@@ -31,10 +31,12 @@ PARALLEL_STEPS=(typecheck lint_app lint_server format tooling jest expo_versions
 # projects when they exist, so a stale app/android would hide a change of the config.
 SEQUENTIAL_STEPS=(prebuild native_config e2e)
 
+# Steps of several commands chain them with &&: a step runs as the left side of ||, where
+# bash ignores errexit, so a failing command followed by another would go unnoticed.
 step_typecheck() {
-  npm run typecheck -w app
-  npm run typecheck -w server
-  npm run typecheck -w e2e
+  npm run typecheck -w app &&
+    npm run typecheck -w server &&
+    npm run typecheck -w e2e
 }
 
 step_lint_app() { npm run lint -w app; }
@@ -48,8 +50,8 @@ step_tooling() { node --test 'scripts/__tests__/*.test.mjs'; }
 
 # Half the cores: the other steps run at the same time.
 step_jest() {
-  (cd app && npx jest --ci --maxWorkers=50%)
-  (cd app && npx jest --ci --maxWorkers=50% -c jest.web.config.js)
+  (cd app && npx jest --ci --maxWorkers=50%) &&
+    (cd app && npx jest --ci --maxWorkers=50% -c jest.web.config.js)
 }
 
 step_expo_versions() { (cd app && npx expo install --check); }
@@ -63,9 +65,9 @@ step_prebuild() { (cd app && npx expo prebuild --no-install --clean); }
 step_server_tests() { npm test -w server; }
 
 step_web_build() {
-  node scripts/build-alignment-worker.mjs
-  (cd app && EXPO_PUBLIC_API_BASE_URL="http://127.0.0.1:$E2E_API_PORT" npx expo export --platform web --output-dir dist)
-  node scripts/web-size.mjs app/dist
+  node scripts/build-alignment-worker.mjs &&
+    (cd app && EXPO_PUBLIC_API_BASE_URL="http://127.0.0.1:$E2E_API_PORT" npx expo export --platform web --output-dir dist) &&
+    node scripts/web-size.mjs app/dist
 }
 
 step_e2e() { (cd e2e && npx playwright test); }

@@ -97,6 +97,7 @@ class VisionCameraController implements CameraController {
 
   async initialize(): Promise<void> {
     if (this.#disposed) throw new CameraError('CameraDisposed', 'The camera was closed.');
+    let opening: CameraSession | null = null;
     try {
       if (VisionCamera.cameraPermissionStatus !== 'authorized') {
         const granted = await VisionCamera.requestCameraPermission();
@@ -105,6 +106,7 @@ class VisionCameraController implements CameraController {
       const device = (await devices()).getCameraForId(this.description.id);
       if (!device) throw new CameraError('CameraNotFound', 'The camera is no longer available.');
       const session = await VisionCamera.createCameraSession(false);
+      opening = session;
       const previewOutput = VisionCamera.createPreviewOutput();
       const photoOutput = VisionCamera.createPhotoOutput({
         targetResolution: this.#size,
@@ -154,6 +156,8 @@ class VisionCameraController implements CameraController {
       }
       this.#followDeviceOrientation(photoOutput);
     } catch (error) {
+      // A session that failed to configure or start is released, not left registered.
+      if (opening && opening !== this.#session) opening.dispose();
       throw asCameraError(error, 'CameraInitializationFailed');
     }
     this.#listeners.notify();

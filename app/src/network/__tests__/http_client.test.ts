@@ -200,7 +200,8 @@ describe('time-outs and network failures', () => {
       response.writeHead(200, { 'Content-Type': 'application/json' });
       response.write('{"quelms": ['); // and then nothing more
     };
-    await expect(testClient(server.baseUrl, 200).get('/stall')).rejects.toMatchObject({
+    // A generous connect wait, so that a loaded machine cannot end the call before the headers.
+    await expect(testClient(server.baseUrl, 200, 10_000).get('/stall')).rejects.toMatchObject({
       name: 'TransportError',
       kind: 'receiveTimeout',
     });

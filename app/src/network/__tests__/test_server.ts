@@ -106,8 +106,12 @@ export class SettlingClient extends HttpClient {
  * A client for tests with the default interceptors. The time-outs are short enough for the
  * tests that wait for one (they pass a shorter one still) and long enough for a busy machine.
  */
-export function testClient(baseUrl: string, timeoutMs = 2000): SettlingClient {
-  return new SettlingClient({ baseUrl, connectTimeoutMs: timeoutMs, receiveTimeoutMs: timeoutMs });
+export function testClient(
+  baseUrl: string,
+  timeoutMs = 2000,
+  connectTimeoutMs = timeoutMs,
+): SettlingClient {
+  return new SettlingClient({ baseUrl, connectTimeoutMs, receiveTimeoutMs: timeoutMs });
 }
 
 /** Registers an AppPreference over one in-memory store and returns the store. */

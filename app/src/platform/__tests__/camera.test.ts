@@ -177,6 +177,12 @@ it('a controller disposed while its session starts stops and disposes that sessi
   expect(visionCameraState.liveSessions).toBe(0);
 });
 
+it('a session that fails to configure is released', async () => {
+  visionCameraState.configureError = new Error('camera in use');
+  await expect(openBack()).rejects.toMatchObject({ code: 'CameraInitializationFailed' });
+  expect(visionCameraState.liveSessions).toBe(0);
+});
+
 describe('a discarded shot', () => {
   it('has its file deleted', async () => {
     mockFiles.add('file:///data/cache/photo-1.jpg');

@@ -58,6 +58,8 @@ export const visionCameraState = {
   onFrame: undefined as ((frame: unknown) => boolean) | undefined,
   /** Awaited by every session start before it completes, when set. */
   startGate: null as (() => Promise<void>) | null,
+  /** Thrown by the next session configuration, when set. */
+  configureError: null as Error | null,
   orientation: new FakeOrientationManager(),
   /** Sessions made and not yet disposed. */
   liveSessions: 0,
@@ -71,6 +73,7 @@ export const visionCameraState = {
     this.photoResolution = { width: 4032, height: 3024 };
     this.onFrame = undefined;
     this.startGate = null;
+    this.configureError = null;
     this.orientation = new FakeOrientationManager();
     this.liveSessions = 0;
     this.runningSessions = 0;
@@ -155,6 +158,7 @@ export const VisionCamera = {
         }[],
       ) {
         log(`configure ${connections.map((c) => `${c.input.id}+${c.outputs.length}`).join()}`);
+        if (visionCameraState.configureError) throw visionCameraState.configureError;
         log(`mirror ${connections.flatMap((c) => c.outputs.map((o) => o.mirrorMode)).join(',')}`);
         // Outputs learn their resolution only once connected to a session.
         for (const { outputs } of connections) for (const { output } of outputs) output.connect?.();
