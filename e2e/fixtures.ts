@@ -12,7 +12,18 @@ export interface ConsoleErrors {
  * The test function of every e2e test: it fails any test during which a page logs a
  * console error or throws an uncaught error, unless the test allowed that message.
  */
-export const test = base.extend<{ consoleErrors: ConsoleErrors }>({
+export const test = base.extend<{ consoleErrors: ConsoleErrors; withoutSaveFilePicker: void }>({
+  // Headless Chromium cannot show the File System Access save picker, so pages see a browser
+  // without it and "Save" downloads. A test that stubs the picker sets its own after this.
+  withoutSaveFilePicker: [
+    async ({ context }, use) => {
+      await context.addInitScript(() => {
+        delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+      });
+      await use();
+    },
+    { auto: true },
+  ],
   consoleErrors: [
     async ({ context }, use) => {
       const messages: string[] = [];

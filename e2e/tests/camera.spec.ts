@@ -214,10 +214,7 @@ test('a landscape quelm is turned a quarter turn, a portrait one is not', async 
 test('shutter → preview: a drag shows the quelm image; Save downloads it, "Ok" starts over at home and keeps the photo', async ({
   page,
 }) => {
-  // A browser without the File System Access API: Save downloads the photo.
-  await page.addInitScript(() => {
-    delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
-  });
+  // Without the File System Access API (see the fixtures), Save downloads the photo.
   await openCamera(page);
   const before = await shoot(page);
 
