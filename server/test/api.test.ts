@@ -298,13 +298,14 @@ describe('demo data', () => {
         sample.some((q) => q.width > q.height) && sample.some((q) => q.height > q.width),
         'both orientations',
       );
-      // Seeded quelm images are served as guides derived from the photo, at the photo's size.
+      // Seeded quelm images are served as guides derived from the photo, at most 1280 px on the long side.
       const guide = await t.app.inject({ url: `/v1/upload/${sample[0]!.quelm}` });
       assert.equal(guide.headers['content-type'], 'image/png');
       const guideMeta = await sharp(guide.rawPayload).metadata();
+      const scale = Math.min(1, 1280 / Math.max(sample[0]!.width, sample[0]!.height));
       assert.deepEqual(
         [guideMeta.width, guideMeta.height, guideMeta.hasAlpha],
-        [sample[0]!.width, sample[0]!.height, true],
+        [Math.round(sample[0]!.width * scale), Math.round(sample[0]!.height * scale), true],
       );
       // The garden in Lyon (a place of the test's list) is served at its own size, and smaller for display.
       const lyon = (await t.app.inject({ url: '/v1/quelm?type=Nature%20%26%20Outdoor&size=100' }))

@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import sharp from 'sharp';
 
+import { RENDITION_VERSIONS } from '../src/services/rendition-store.js';
 import {
   count,
   makeApp,
@@ -95,8 +96,8 @@ describe('image renditions over HTTP', () => {
       [`/v1/upload/${img}?type=original`, 'image/jpeg', 2400, 1800, false],
       [`/v1/upload/${img}?type=source`, 'image/jpeg', 2400, 1800, false],
       [`/v1/upload/${img}?type=thumbnail`, 'image/jpeg', 360, 270, false],
-      [`/v1/upload/${guide}`, 'image/png', 2400, 1800, true],
-      [`/v1/upload/${guide}?type=original`, 'image/png', 2400, 1800, true],
+      [`/v1/upload/${guide}`, 'image/png', 1280, 960, true],
+      [`/v1/upload/${guide}?type=original`, 'image/png', 1280, 960, true],
       [`/v1/upload/${guide}?type=source`, 'image/jpeg', 2400, 1800, false],
       [`/v1/upload/${guide}?type=thumbnail`, 'image/jpeg', 360, 270, false],
     ];
@@ -322,6 +323,56 @@ describe('guides', () => {
 });
 
 describe('quelm images and roles from before renditions', () => {
+  test('a guide kept from an older recipe is made again once, with a new ETag', async () => {
+    const dir = tempDir();
+    let guide = '';
+    const rows = (t: TestApp) =>
+      t.app.ctx.db
+        .selectFrom('renditions')
+        .select(['etag', 'version', 'width'])
+        .where('upload_id', '=', guide)
+        .where('kind', '=', 'guide')
+        .execute();
+    const first = await makeApp({}, dir);
+    try {
+      const token = (await signUp(first.app)).accessToken;
+      const img = await uploadId(first.app, token, await photo(2400, 1800));
+      guide = await uploadId(first.app, token, await photo(2400, 1800));
+      const posted = await postJson(
+        first.app,
+        '/v1/quelm',
+        { img, quelm: guide, type: 'Cafe', place: '2996944' },
+        token,
+      );
+      assert.equal(posted.statusCode, 201);
+      assert.equal((await first.app.inject({ url: `/v1/upload/${guide}` })).statusCode, 200);
+      // As the first recipe left it: a full-size guide, version 1.
+      await first.app.ctx.db
+        .updateTable('renditions')
+        .set({ etag: '"first-recipe"', version: 1, width: 2400 })
+        .where('upload_id', '=', guide)
+        .where('kind', '=', 'guide')
+        .execute();
+    } finally {
+      await first.close();
+    }
+    const second = await makeApp({}, dir);
+    try {
+      const served = await second.app.inject({ url: `/v1/upload/${guide}` });
+      assert.notEqual(served.headers.etag, '"first-recipe"');
+      assert.equal((await sharp(served.rawPayload).metadata()).width, 1280);
+      assert.deepEqual(
+        (await rows(second)).map((row) => ({ ...row })),
+        [{ etag: served.headers.etag, version: RENDITION_VERSIONS.guide, width: 1280 }],
+      );
+      const again = await second.app.inject({ url: `/v1/upload/${guide}` });
+      assert.equal(again.headers.etag, served.headers.etag);
+    } finally {
+      await second.close();
+      await removeDir(dir);
+    }
+  });
+
   test('a quelm image that is already an overlay is served as uploaded; a photo is outlined', async () => {
     const t = await makeApp();
     try {
@@ -378,11 +429,11 @@ describe('quelm images and roles from before renditions', () => {
       await sql`INSERT INTO quelms (id, img, guide, name, description, type, place_id, created_by, width, height, created_at)
         SELECT 'legacy000000000000000', ${ids.both}, ${ids.both}, name, description, type, place_id, created_by, width, height, created_at
         FROM quelms WHERE id = ${quelmId}`.execute(first.app.ctx.db);
-      // Back to the schema before renditions (and the pending uploads that came after them).
+      // Back to the schema before renditions (and what came after them).
       await sql`DROP TABLE renditions`.execute(first.app.ctx.db);
       await sql`ALTER TABLE uploads DROP COLUMN role`.execute(first.app.ctx.db);
       await sql`DROP TABLE pending_uploads`.execute(first.app.ctx.db);
-      await sql`DELETE FROM kysely_migration WHERE name IN ('0002_renditions', '0003_pending_uploads')`.execute(
+      await sql`DELETE FROM kysely_migration WHERE name IN ('0002_renditions', '0003_pending_uploads', '0004_rendition_versions')`.execute(
         first.app.ctx.db,
       );
     } finally {

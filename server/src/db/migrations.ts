@@ -171,6 +171,15 @@ const migrationsFor = (dialect: Dialect): Record<string, Migration> => {
           .execute();
       },
     },
+    '0004_rendition_versions': {
+      // Renditions made by an older recipe are made again once when next asked for.
+      async up(db: Kysely<any>) {
+        await db.schema
+          .alterTable('renditions')
+          .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+          .execute();
+      },
+    },
   };
 };
 

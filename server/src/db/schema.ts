@@ -46,6 +46,7 @@ export interface UploadTable {
 export interface RenditionTable {
   upload_id: string;
   kind: 'display' | 'guide' | 'edges';
+  version: Generated<number>;
   format: string;
   width: number;
   height: number;

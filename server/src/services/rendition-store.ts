@@ -32,6 +32,12 @@ const WRITERS: Record<RenditionKind, (source: string, target: string) => Promise
   edges: writeEdges,
 };
 
+/**
+ * The recipe of each kind. A kept rendition of an older version is made again once, when it is
+ * next asked for; its ETag changes with it.
+ */
+export const RENDITION_VERSIONS: Record<RenditionKind, number> = { display: 1, guide: 2, edges: 1 };
+
 /** Renditions made in the same job as another: the score's edge map comes with the guide. */
 const COMPANIONS: Partial<Record<RenditionKind, RenditionKind[]>> = { guide: ['edges'] };
 
@@ -80,11 +86,13 @@ export class RenditionStore {
   private async lookUpOrMake(upload: UploadImage, kind: RenditionKind): Promise<Rendition> {
     const row = await this.db
       .selectFrom('renditions')
-      .select(['format', 'size', 'etag'])
+      .select(['format', 'size', 'etag', 'version'])
       .where('upload_id', '=', upload.id)
       .where('kind', '=', kind)
       .executeTakeFirst();
-    if (row) return { format: row.format as StoredFormat, size: row.size, etag: row.etag };
+    if (row && row.version >= RENDITION_VERSIONS[kind]) {
+      return { format: row.format as StoredFormat, size: row.size, etag: row.etag };
+    }
     return this.make(upload, kind);
   }
 
@@ -127,9 +135,23 @@ export class RenditionStore {
           height: info.height,
           size: info.size,
           etag,
+          version: RENDITION_VERSIONS[kind],
           created_at: new Date().toISOString(),
         })
-        .onConflict((oc) => oc.columns(['upload_id', 'kind']).doNothing())
+        .onConflict((oc) =>
+          oc
+            .columns(['upload_id', 'kind'])
+            .doUpdateSet((eb) => ({
+              format: eb.ref('excluded.format'),
+              width: eb.ref('excluded.width'),
+              height: eb.ref('excluded.height'),
+              size: eb.ref('excluded.size'),
+              etag: eb.ref('excluded.etag'),
+              version: eb.ref('excluded.version'),
+              created_at: eb.ref('excluded.created_at'),
+            }))
+            .where('renditions.version', '<', RENDITION_VERSIONS[kind]),
+        )
         .execute();
       return { format: info.format, size: info.size, etag };
     } finally {
