@@ -54,15 +54,15 @@ describe('file modes', () => {
         (await postQuelm(t.app, accessToken, { img: ids[1], quelm: ids[0] })).statusCode,
         201,
       );
-      // The display rendition of the PNG photo and the guide are made after the answer.
+      // The display rendition of the PNG photo, the guide and its edge map are made after the answer.
       await until(
         () =>
-          modes(path.join(t.dir, 'uploads')).filter(([f]) => /\.(display|guide)\./.test(f))
-            .length === 2,
-        'both renditions',
+          modes(path.join(t.dir, 'uploads')).filter(([f]) => /\.(display|guide|edges)\./.test(f))
+            .length === 3,
+        'the three renditions',
       );
       const stored = modes(path.join(t.dir, 'uploads'));
-      assert.equal(stored.length, 2 * ids.length + 2);
+      assert.equal(stored.length, 2 * ids.length + 3);
       assert.deepEqual(
         stored.filter(([, mode]) => mode !== '600'),
         [],
