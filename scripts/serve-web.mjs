@@ -1,17 +1,18 @@
 #!/usr/bin/env node
-// Static server for the web export (app/dist) with a single-page-app fallback.
-// Kept by hand because `expo serve` answers 404 to a client-side route such as
-// /authentication (no fallback to index.html), so a reload or a shared link would break;
-// it also sets the caching (immutable hashed bundles) and compression that the export needs.
+// Static server for the web export (app/dist): sirv in its single-page mode, because
+// `expo serve` answers 404 to a client-side route such as /authentication (no fallback
+// to index.html), so a reload or a shared link would break. It also gives the export
+// pre-compressed brotli and gzip copies, ETags and immutable caching of hashed names.
 //
 // Module: import { createWebServer, startWebServer } from './serve-web.mjs'
 // CLI:    node scripts/serve-web.mjs [--root app/dist] [--host 127.0.0.1] [--port 8081]
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { pipeline } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
+
+import sirv from 'sirv';
 
 const CONTENT_TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -103,9 +104,75 @@ function sendStatus(res, status) {
   res.end(body);
 }
 
-/** An http.Server (not yet listening) that serves the files below root. */
-export function createWebServer({ root, gzip = true, log = () => {} }) {
+/** Bundles under _expo/static and assets named `name.<md5>.ext` carry their content hash. */
+export function isHashedName(rel) {
+  return rel.startsWith('_expo/static/') || /\.[0-9a-f]{32}\.[a-z0-9]+$/i.test(rel);
+}
+
+function* filesBelow(dir) {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) yield* filesBelow(file);
+    else if (entry.isFile()) yield file;
+  }
+}
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy next to every compressible file over 1 KB
+ * that lacks a current one, so that answers are compressed once, at the best level,
+ * instead of on every request.
+ */
+export function precompress(root) {
+  for (const file of filesBelow(root)) {
+    if (/\.(br|gz)$/.test(file) || !COMPRESSIBLE.test(contentTypeFor(file))) continue;
+    const stat = fs.statSync(file);
+    if (stat.size <= 1024) continue;
+    let data;
+    for (const [ext, compress] of [
+      [
+        '.br',
+        (bytes) =>
+          zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
+      ],
+      ['.gz', (bytes) => zlib.gzipSync(bytes, { level: 9 })],
+    ]) {
+      const copy = statFile(file + ext);
+      if (copy && copy.mtimeMs >= stat.mtimeMs) continue;
+      data ??= fs.readFileSync(file);
+      fs.writeFileSync(file + ext, compress(data));
+    }
+  }
+}
+
+/**
+ * An http.Server (not yet listening) that serves the files below root with sirv: the
+ * fallback to index.html for client routes, the pre-compressed copies, ETags, and
+ * immutable caching of hashed names. Requests that would leave root, reach a link that
+ * leads out of it, or name a missing file are answered before sirv sees them.
+ */
+export function createWebServer({ root, compress = true, log = () => {} }) {
   const realRoot = fs.realpathSync(path.resolve(root));
+  if (compress) precompress(realRoot);
+  const serve = sirv(realRoot, {
+    single: true,
+    etag: true,
+    brotli: compress,
+    gzip: compress,
+    setHeaders(res, pathname) {
+      const rel = pathname.replace(/^\/+/, '');
+      // A path without an extension is a client route, answered with index.html.
+      res.setHeader('Content-Type', contentTypeFor(path.extname(rel) ? rel : 'index.html'));
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      res.setHeader(
+        'Cache-Control',
+        isHashedName(rel) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
+    },
+    onNoMatch(req, res) {
+      log(`${req.method} ${req.url} -> 404`);
+      sendStatus(res, 404);
+    },
+  });
   return http.createServer((req, res) => {
     const method = req.method ?? 'GET';
     if (method !== 'GET' && method !== 'HEAD') {
@@ -120,45 +187,13 @@ export function createWebServer({ root, gzip = true, log = () => {} }) {
       sendStatus(res, resolved.status);
       return;
     }
-    const stat = statFile(resolved.file);
-    if (!stat) {
-      sendStatus(res, 404);
-      return;
-    }
-    const type = contentTypeFor(resolved.file);
-    const rel = path.relative(realRoot, resolved.file).split(path.sep).join('/');
-    const headers = {
-      'Content-Type': type,
-      'X-Content-Type-Options': 'nosniff',
-      // Bundles under _expo/static carry a content hash in their names.
-      'Cache-Control': rel.startsWith('_expo/static/')
-        ? 'public, max-age=31536000, immutable'
-        : 'no-cache',
-    };
-    const acceptsGzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
-    const compress = gzip && COMPRESSIBLE.test(type) && stat.size > 1024;
-    if (compress) headers.Vary = 'Accept-Encoding';
-    if (compress && acceptsGzip) {
-      headers['Content-Encoding'] = 'gzip';
-    } else {
-      headers['Content-Length'] = stat.size;
-    }
-    res.writeHead(200, headers);
-    if (method === 'HEAD') {
-      res.end();
-      return;
-    }
-    const streams = [fs.createReadStream(resolved.file)];
-    if (headers['Content-Encoding'] === 'gzip') streams.push(zlib.createGzip());
-    pipeline(...streams, res, (err) => {
-      if (err && err.code !== 'ERR_STREAM_PREMATURE_CLOSE') log(`${urlPath}: ${err.message}`);
-    });
+    serve(req, res);
   });
 }
 
 /** Starts serving root on host:port; resolves once listening. */
-export async function startWebServer({ root, host = '127.0.0.1', port = 8081, gzip, log }) {
-  const server = createWebServer({ root, gzip, log });
+export async function startWebServer({ root, host = '127.0.0.1', port = 8081, compress, log }) {
+  const server = createWebServer({ root, compress, log });
   await new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {

@@ -1,12 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import { expect, test } from '../fixtures';
 import { filmed, openCameraOn, recordRing, ringLabels, scorableQuelms } from '../support/alignment';
-
-const dir = mkdtempSync(path.join(os.tmpdir(), 'quelm-fake-video-'));
-test.afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 test('filmed on its own photo, the guided camera says "Aligned" within 3 s', async ({
   request,
@@ -17,7 +10,7 @@ test('filmed on its own photo, the guided camera says "Aligned" within 3 s', asy
     request,
     quelm!,
     quelm!,
-    path.join(dir, 'own.y4m'),
+    test.info().outputPath('own.y4m'),
     test.info().project.use.baseURL,
   );
   try {
@@ -58,7 +51,7 @@ test('filmed on an unrelated photo, it never says "Aligned" in 5 s and scores 40
     request,
     quelm!,
     unrelated!,
-    path.join(dir, 'unrelated.y4m'),
+    test.info().outputPath('unrelated.y4m'),
     test.info().project.use.baseURL,
   );
   try {

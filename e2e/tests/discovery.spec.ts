@@ -220,19 +220,20 @@ async function pictureOf(picture: Locator) {
 test('the strips, the See all grid and the detail sheet draw their photos, each at its own image address', async ({
   page,
 }) => {
-  const plain = /\/v1\/upload\/[^/?]+$/;
-  const original = /\/v1\/upload\/[^/?]+\?type=original$/;
+  // The display rendition, or the thumbnail where it covers the tile; never the original.
+  const grid = /\/v1\/upload\/[^/?]+(\?type=thumbnail)?$/;
+  const display = /\/v1\/upload\/[^/?]+$/;
   await openHome(page);
   const candid = page.getByTestId('home-section').nth(3);
   const cases: [string, () => Promise<Locator>, RegExp][] = [
-    ['strip tile', async () => candid.getByTestId('photo-tile').first(), plain],
+    ['strip tile', async () => candid.getByTestId('photo-tile').first(), grid],
     [
       'See all grid',
       async () => {
         await openSeeAll(candid);
         return page.getByTestId('grid-image').first();
       },
-      original,
+      grid,
     ],
     [
       'detail sheet',
@@ -240,7 +241,7 @@ test('the strips, the See all grid and the detail sheet draw their photos, each 
         await page.getByTestId('grid-image').first().click();
         return page.getByTestId('route-sheet').getByTestId('quelm-detail-photo');
       },
-      original,
+      display,
     ],
   ];
   const screenWidth = page.viewportSize()!.width;

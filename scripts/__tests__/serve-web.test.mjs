@@ -24,6 +24,8 @@ function get(base, rawPath, headers = {}) {
   });
 }
 
+const HASHED_FONT = 'Roboto_400Regular.0123456789abcdef0123456789abcdef.woff2';
+
 describe('serve-web', () => {
   let tmp;
   let web;
@@ -38,6 +40,7 @@ describe('serve-web', () => {
     fs.writeFileSync(path.join(root, '_expo/static/js/web/index-abc.js'), bigJs);
     fs.writeFileSync(path.join(root, 'assets/logo.svg'), '<svg/>');
     fs.writeFileSync(path.join(root, 'assets/font.ttf'), Buffer.from([0, 1, 0, 0]));
+    fs.writeFileSync(path.join(root, 'assets', HASHED_FONT), Buffer.from([0, 1, 0, 0]));
     fs.writeFileSync(path.join(root, 'assets/a b.png'), Buffer.from([0x89, 0x50]));
     // Secrets next to dist, and a link inside dist that points at them.
     fs.writeFileSync(path.join(tmp, 'secret.txt'), 'secret');
@@ -93,18 +96,34 @@ describe('serve-web', () => {
     });
   }
 
-  it('compresses text for clients that accept gzip, and only for them', async () => {
-    const zipped = await get(web.url, '/_expo/static/js/web/index-abc.js', {
-      'accept-encoding': 'gzip, br',
-    });
-    assert.equal(zipped.headers['content-encoding'], 'gzip');
-    assert.equal(zlib.gunzipSync(zipped.body).toString(), bigJs);
-    assert.match(zipped.headers['cache-control'], /immutable/);
-
-    const plain = await get(web.url, '/_expo/static/js/web/index-abc.js');
+  it('sends the pre-compressed copy the client accepts, brotli first, and plain text otherwise', async () => {
+    const script = '/_expo/static/js/web/index-abc.js';
+    for (const [accept, encoding, decode] of [
+      ['gzip, br', 'br', zlib.brotliDecompressSync],
+      ['gzip', 'gzip', zlib.gunzipSync],
+    ]) {
+      const res = await get(web.url, script, { 'accept-encoding': accept });
+      assert.equal(res.headers['content-encoding'], encoding);
+      assert.equal(res.headers['content-type'], 'text/javascript; charset=utf-8');
+      assert.equal(decode(res.body).toString(), bigJs);
+      assert.match(res.headers.vary, /Accept-Encoding/);
+    }
+    const plain = await get(web.url, script);
     assert.equal(plain.headers['content-encoding'], undefined);
     assert.equal(plain.body.toString(), bigJs);
     assert.equal(Number(plain.headers['content-length']), Buffer.byteLength(bigJs));
+  });
+
+  it('caches hashed names for a year, and revalidates the rest by ETag', async () => {
+    for (const urlPath of ['/_expo/static/js/web/index-abc.js', `/assets/${HASHED_FONT}`]) {
+      const res = await get(web.url, urlPath);
+      assert.equal(res.headers['cache-control'], 'public, max-age=31536000, immutable');
+    }
+    const logo = await get(web.url, '/assets/logo.svg');
+    assert.equal(logo.headers['cache-control'], 'no-cache');
+    assert.ok(logo.headers.etag);
+    const again = await get(web.url, '/assets/logo.svg', { 'if-none-match': logo.headers.etag });
+    assert.equal(again.status, 304);
   });
 
   it('does not let index.html be cached for long', async () => {

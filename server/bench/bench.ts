@@ -11,6 +11,8 @@
  *   --instances 2  two service processes on one database; the connections are split
  *                  between them (no proxy in the path), their req/s added up; only the
  *                  route table is measured then
+ *   --routes a,b   only the routes whose names contain one of these (and only the route table)
+ *   --cpu-prof DIR the first instance writes a CPU profile (node --cpu-prof) to DIR
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -43,6 +45,12 @@ const at = argv.indexOf('--instances');
 const INSTANCES = at < 0 ? 1 : Number(argv[at + 1]);
 if (!Number.isInteger(INSTANCES) || INSTANCES < 1)
   throw new Error('--instances takes a whole number');
+const option = (name: string) => {
+  const i = argv.indexOf(name);
+  return i < 0 ? undefined : argv[i + 1];
+};
+const ONLY = option('--routes')?.split(',');
+const CPU_PROF = option('--cpu-prof');
 const PLACES = path.join(SERVER_ROOT, 'test', 'fixtures', 'places.json');
 const PLACE_ID = '2996944';
 const FIRST_PORT = Number(process.env.QUELM_BENCH_PORT || 32000);
@@ -395,17 +403,23 @@ async function main() {
       `Preparing ${QUELMS} quelms in ${dir} on ${POSTGRES ? 'PostgreSQL' : 'SQLite'} ...`,
     );
     const { env, detailId, thumbId } = await prepare(dir, databaseUrl);
-    const startOne = (p: number) =>
+    const startOne = (p: number, profile?: string) =>
       spawn(
         process.execPath,
-        ['--disable-warning=ExperimentalWarning', '--import', 'tsx', 'src/main.ts'],
+        [
+          ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profile)}`] : []),
+          '--disable-warning=ExperimentalWarning',
+          '--import',
+          'tsx',
+          'src/main.ts',
+        ],
         {
           cwd: SERVER_ROOT,
           env: { ...process.env, ...env, PORT: String(p), HOST: '127.0.0.1' },
           stdio: ['ignore', 'ignore', 'inherit'],
         },
       );
-    child = startOne(port);
+    child = startOne(port, CPU_PROF);
     for (const p of ports.slice(1)) others.push(startOne(p));
     await Promise.all([
       waitForHealth(base, child),
@@ -425,7 +439,7 @@ async function main() {
       `\nautocannon: ${CONNECTIONS} connections over ${INSTANCES} instance(s) on ${POSTGRES ? 'PostgreSQL' : 'SQLite'}, ${DURATION_S} s per route, node ${process.version}, ${os.cpus().length} CPUs\n`,
     );
     const rows: string[][] = [];
-    for (const r of routes) {
+    for (const r of routes.filter((r) => !ONLY || ONLY.some((o) => r.name.includes(o)))) {
       const probe = await fetch(base + r.path);
       const bytes = (await probe.arrayBuffer()).byteLength;
       if (!probe.ok) throw new Error(`${r.path} answered ${probe.status}`);
@@ -457,7 +471,7 @@ async function main() {
     console.log(fmt(head));
     console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
     for (const r of rows) console.log(fmt(r));
-    if (INSTANCES > 1 || POSTGRES) return;
+    if (INSTANCES > 1 || POSTGRES || ONLY) return;
 
     // Upload memory: one ~20 MB JPEG, peak RSS measured against the RSS just before.
     const big = path.join(dir, 'big.jpg');
@@ -520,7 +534,10 @@ async function main() {
     child = undefined;
     await idleRss(port);
   } finally {
+    const exited = child && new Promise((r) => child!.once('exit', r));
     child?.kill('SIGTERM');
+    // The profile is written as the process exits.
+    if (CPU_PROF) await exited;
     for (const c of others) c.kill('SIGTERM');
     await new Promise((r) => setTimeout(r, 300));
     await cluster?.stop();

@@ -281,6 +281,30 @@ describe('accounts and sessions', () => {
     });
     assert.equal(anon.statusCode, 401);
   });
+
+  test('concurrent renames each answer the name they wrote', async () => {
+    const { accessToken } = await signUp(t.app);
+    const names = Array.from({ length: 24 }, (_, i) => `name ${i}`);
+    const answers = await Promise.all(
+      names.map((name) =>
+        t.app.inject({
+          method: 'PATCH',
+          url: '/v1/account/self',
+          headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' },
+          payload: JSON.stringify({ name: ` ${name} ` }),
+        }),
+      ),
+    );
+    assert.deepEqual(
+      answers.map((a) => a.json().account.name),
+      names,
+    );
+    const self = await t.app.inject({
+      url: '/v1/account/self',
+      headers: { authorization: `Bearer ${accessToken}` },
+    });
+    assert.ok(names.includes(self.json().account.name), 'one of them is stored');
+  });
 });
 
 describe('rate limits and logging', () => {

@@ -1,5 +1,5 @@
 import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { type ComponentRef, useEffect, useRef, useState } from 'react';
 import {
   Pressable,
   type StyleProp,
@@ -10,8 +10,10 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useModalFocus } from '@/platform/modal_focus';
 import { AppColors } from '@/utils/color_manager';
 
+import { useColumnWidth } from './column_layout';
 import { type OverlaySpec, ROUTE_ID_PARAM, routeManager, type RouteParams } from './route_manager';
 
 const BARRIER_COLOR = 'rgba(0, 0, 0, 0.54)';
@@ -84,14 +86,18 @@ function OverlayFrame({
   boxStyle: (overlay: OverlaySpec) => StyleProp<ViewStyle>;
 }) {
   const { overlay, close } = useOverlay();
+  const box = useRef<ComponentRef<typeof View>>(null);
+  useModalFocus(box, overlay?.dismissible ? () => close() : undefined);
   if (!overlay) return null;
   return (
     <View style={styles.fill}>
       <Barrier dismissible={overlay.dismissible} onDismiss={() => close()} />
       <View style={placement} pointerEvents="box-none">
         <View
+          ref={box}
           testID={testID}
           role="dialog"
+          aria-label={overlay.label}
           aria-modal
           accessibilityViewIsModal
           style={boxStyle(overlay)}
@@ -105,7 +111,7 @@ function OverlayFrame({
 
 /** A modal dialog over a dimmed screen, corners of radius 20. */
 export function DialogRoute() {
-  const { width } = useWindowDimensions();
+  const width = useColumnWidth();
   return (
     <OverlayFrame
       testID="route-dialog"

@@ -10,6 +10,7 @@ import {
 import { type ComponentType, type ReactNode, useState } from 'react';
 import { Dimensions } from 'react-native';
 
+import { columnWidthFor } from './column_layout';
 import { DefaultDialog, type DefaultDialogOptions } from './default_dialog';
 
 /** Stack routes that draw a caller-supplied dialog or bottom sheet over the screen below. */
@@ -61,11 +62,15 @@ export type { DefaultDialogOptions };
 
 export interface DialogOptions {
   barrierDismissible?: boolean;
+  /** The dialog's name for assistive tech; "Quelm" when absent. */
+  label?: string;
 }
 
 export interface BottomSheetOptions {
   isScrollControlled?: boolean;
   isDismissible?: boolean;
+  /** The sheet's name for assistive tech; "Quelm" when absent. */
+  label?: string;
 }
 
 /** Closes the dialog or sheet it was handed to, and no other route; once. */
@@ -80,6 +85,7 @@ export interface OverlaySpec {
   render: OverlayRender;
   dismissible: boolean;
   scrollControlled: boolean;
+  label: string;
 }
 
 interface RouteEntry {
@@ -229,13 +235,14 @@ export class RouteManager<Routes extends object = AppRoutes> {
 
   dialog<R = unknown>(
     render: OverlayRender,
-    { barrierDismissible = true }: DialogOptions = {},
+    { barrierDismissible = true, label = 'Quelm' }: DialogOptions = {},
   ): Promise<R | undefined> {
     const overlay: OverlaySpec = {
       kind: 'dialog',
       render,
       dismissible: barrierDismissible,
       scrollControlled: false,
+      label,
     };
     return this.#navigate<R>(DIALOG_ROUTE, { overlay }, (params) =>
       StackActions.push(DIALOG_ROUTE, params),
@@ -248,28 +255,29 @@ export class RouteManager<Routes extends object = AppRoutes> {
     const { onConfirm } = options;
     return this.dialog(
       (close) => <DefaultDialog {...options} onConfirm={onConfirm && (() => onConfirm(close))} />,
-      { barrierDismissible },
+      { barrierDismissible, label: options.title ?? 'Quelm' },
     );
   }
 
   bottomSheet<R = unknown>(
     render: OverlayRender,
-    { isScrollControlled = false, isDismissible = true }: BottomSheetOptions = {},
+    { isScrollControlled = false, isDismissible = true, label = 'Quelm' }: BottomSheetOptions = {},
   ): Promise<R | undefined> {
     const overlay: OverlaySpec = {
       kind: 'sheet',
       render,
       dismissible: isDismissible,
       scrollControlled: isScrollControlled,
+      label,
     };
     return this.#navigate<R>(SHEET_ROUTE, { overlay }, (params) =>
       StackActions.push(SHEET_ROUTE, params),
     );
   }
 
-  /** Logical screen width. */
+  /** Logical width that screens lay out in (the column's on a wide window). */
   get width(): number {
-    return Dimensions.get('window').width;
+    return columnWidthFor(Dimensions.get('window').width);
   }
 
   /** Logical screen height. */

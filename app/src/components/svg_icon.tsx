@@ -32,6 +32,8 @@ export function SvgIcon({
       style={[{ width: width ?? size, height: height ?? size }, style]}
       tintColor={tintColor}
       contentFit="contain"
+      // Decoration: the control around an icon carries its name.
+      accessibilityLabel=""
       accessibilityIgnoresInvertColors
     />
   );

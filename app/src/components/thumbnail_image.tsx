@@ -20,6 +20,8 @@ export function ThumbnailImage({ imageId, style }: ThumbnailImageProps) {
       contentFit="cover"
       cachePolicy="memory-disk"
       recyclingKey={imageId}
+      // The button around a thumbnail names it.
+      accessibilityLabel=""
     />
   );
 }

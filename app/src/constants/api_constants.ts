@@ -16,9 +16,34 @@ export function thumbnailImageUrl(id: string): string {
   return `${imageUrl}${encodeURIComponent(id)}?type=thumbnail`;
 }
 
-/** The image of an upload without a variant query. */
+/** The image of an upload without a variant query: its display rendition (at most 1280 px). */
 export function plainImageUrl(id: string): string {
   return `${imageUrl}${encodeURIComponent(id)}`;
+}
+
+/** Long side of an upload's thumbnail, in pixels; smaller images are not enlarged. */
+export const THUMBNAIL_LONG_SIDE = 360;
+
+/**
+ * The lightest rendition that covers a box of `box` logical pixels at `pixelRatio`: the
+ * thumbnail when, scaled to cover the box, it is not enlarged; else the display rendition.
+ * Without the image's size the display rendition is the safe choice.
+ */
+export function coverImageUrl(
+  id: string,
+  box: { width: number; height: number },
+  size: { width?: number; height?: number } | undefined,
+  pixelRatio: number,
+): string {
+  const width = size?.width ?? 0;
+  const height = size?.height ?? 0;
+  if (width > 0 && height > 0) {
+    const scale = Math.min(1, THUMBNAIL_LONG_SIDE / Math.max(width, height));
+    if (width * scale >= box.width * pixelRatio && height * scale >= box.height * pixelRatio) {
+      return thumbnailImageUrl(id);
+    }
+  }
+  return plainImageUrl(id);
 }
 
 /** The sections of the home feed. */

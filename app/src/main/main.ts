@@ -4,8 +4,11 @@ import type { ComponentType } from 'react';
 import { AppConfig } from '@/constants/app_config';
 import { AppLocator } from '@/di/app_locator';
 import { locator } from '@/di/service_locator';
+import { HomeRepository } from '@/features/home/domain/repository/home_repository';
+import { preloadHomeFeed } from '@/features/home/home_viewmodel';
 import { debugLog } from '@/network/logger';
 import { type AdService, adService } from '@/platform/ads';
+import { prepareDocument } from '@/platform/web_document';
 import { AppPreference, PreferenceKeys } from '@/preferences/app_preferences';
 
 import { MyApp } from './my_app';
@@ -45,9 +48,11 @@ export function startApp({ ads, testDeviceIds, initializeApp, registerRoot, log 
 
 function initializeApp(): void {
   new AppLocator().initialize();
+  preloadHomeFeed(locator.get(HomeRepository));
 }
 
 export function main(): void {
+  prepareDocument(AppConfig.apiBaseUrl);
   // React Native's runtime is ready once this module has loaded.
   startApp({
     ads: adService,

@@ -6,6 +6,7 @@ import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ColumnFrame } from '@/base/column_layout';
 import { navigationRef } from '@/base/route_manager';
 import { AppColors } from '@/utils/color_manager';
 import { appFontMap } from '@/utils/fonts';
@@ -69,18 +70,22 @@ export function MyApp() {
   }, []);
 
   // A font that fails to load falls back to the system font rather than blocking the app.
-  if (!fontsLoaded && !fontError) return null;
+  // Browsers draw at once in the platform font and swap Roboto in when it arrives, so the
+  // first screen and its requests do not wait for the font files.
+  if (!fontsLoaded && !fontError && Platform.OS !== 'web') return null;
 
   return (
     <SafeAreaProvider>
-      <NavigationContainer
-        ref={navigationRef}
-        theme={appTheme}
-        linking={linking}
-        documentTitle={{ formatter: () => 'Quelm' }}
-      >
-        <AppNavigator />
-      </NavigationContainer>
+      <ColumnFrame>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={appTheme}
+          linking={linking}
+          documentTitle={{ formatter: () => 'Quelm' }}
+        >
+          <AppNavigator />
+        </NavigationContainer>
+      </ColumnFrame>
       <SystemUi />
     </SafeAreaProvider>
   );

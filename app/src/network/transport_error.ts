@@ -63,10 +63,21 @@ export async function orEmptyOnTransportError<T, E>(
   call: () => Promise<T>,
   empty: E,
 ): Promise<T | E> {
+  return (await outcomeOf(call, empty)).value;
+}
+
+/** A repository's answer together with whether the exchange failed and `value` is the empty one. */
+export interface Outcome<T> {
+  value: T;
+  failed: boolean;
+}
+
+/** Like `orEmptyOnTransportError`, but says whether the call failed. */
+export async function outcomeOf<T, E>(call: () => Promise<T>, empty: E): Promise<Outcome<T | E>> {
   try {
-    return await call();
+    return { value: await call(), failed: false };
   } catch (error) {
-    if (error instanceof TransportError) return empty;
+    if (error instanceof TransportError) return { value: empty, failed: true };
     throw error;
   }
 }

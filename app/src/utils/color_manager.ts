@@ -43,8 +43,11 @@ export const AppColors = {
   consentLinkLight: '#F0F0F0',
   /** Text and links of the consent line on the white sign-in forms. */
   consentGrey: '#919699',
-  /** Muted texts: the "Forgot Password?" link, the version entry, "Logout". */
-  mutedGrey: '#9E9E9E',
+  /**
+   * Muted texts: the "Forgot Password?" link, the version entry, "Logout", the detail
+   * sheet's description and view count. Dark enough for 4.5:1 on white.
+   */
+  mutedGrey: '#737373',
   /** The "Gallery" heading. */
   galleryHeading: '#D4D4D4',
   /** The display-name value in the settings list. */
@@ -55,6 +58,8 @@ export const AppColors = {
   darkGrey: '#616161',
   /** The bottom navigation bar's top edge. */
   navBarBorder: '#E0E0E0',
+  /** Around the app's column on a wide window. */
+  backdrop: '#F2F2F2',
 } as const;
 
 /** Text styles of the app's message dialogs. */

@@ -1,11 +1,7 @@
-import {
-  Roboto_300Light,
-  Roboto_400Regular,
-  Roboto_500Medium,
-  Roboto_700Bold,
-} from '@expo-google-fonts/roboto';
-import type { FontSource } from 'expo-font';
+import { FontDisplay, type FontSource } from 'expo-font';
 import { Platform, type TextStyle } from 'react-native';
+
+import { RobotoSources } from './font_sources';
 
 /** The two font family names that styles ask for. */
 export const AppFonts = {
@@ -23,20 +19,23 @@ export type AppFontFamily = (typeof AppFonts)[keyof typeof AppFonts];
  * synthesising bold over an already bold face.
  */
 const Faces = {
-  light: { family: AppFonts.robotoLight, weight: '300', source: Roboto_300Light },
-  lightOfRoboto: { family: 'Roboto_300Light', weight: '300', source: Roboto_300Light },
-  regular: { family: AppFonts.roboto, weight: '400', source: Roboto_400Regular },
-  medium: { family: 'Roboto_500Medium', weight: '500', source: Roboto_500Medium },
-  bold: { family: 'Roboto_700Bold', weight: '700', source: Roboto_700Bold },
+  light: { family: AppFonts.robotoLight, weight: '300', source: RobotoSources.light },
+  lightOfRoboto: { family: 'Roboto_300Light', weight: '300', source: RobotoSources.light },
+  regular: { family: AppFonts.roboto, weight: '400', source: RobotoSources.regular },
+  medium: { family: 'Roboto_500Medium', weight: '500', source: RobotoSources.medium },
+  bold: { family: 'Roboto_700Bold', weight: '700', source: RobotoSources.bold },
 } as const;
 
 type Face = (typeof Faces)[keyof typeof Faces];
 
-/** The map for expo-font's `useFonts`/`loadAsync`: family name → face. */
+/**
+ * The map for expo-font's `useFonts`/`loadAsync`: family name → face. Browsers draw text
+ * in the platform font until a face arrives, then swap it in.
+ */
 export const appFontMap: Record<string, FontSource> = Object.fromEntries(
   Object.values(Faces).map((face) => [
     face.family,
-    { uri: face.source, weight: Number(face.weight) },
+    { uri: face.source, weight: Number(face.weight), display: FontDisplay.SWAP },
   ]),
 );
 

@@ -1,36 +1,29 @@
-import type { FastifyInstance } from 'fastify';
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 
 import { badRequest } from '../errors.js';
-import { errorSchema, placeSchema } from './schemas.js';
+import { answer, errorSchema, intQuery, optional, placeSchema, sendJson, str } from './schemas.js';
 
-export default async function placeRoutes(app: FastifyInstance) {
-  const { ctx } = app;
+const placeRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { places } = app;
 
-  app.get<{ Querystring: { query?: string; size?: string } }>(
+  app.get(
     '/v1/place',
     {
       schema: {
         tags: ['place'],
         description:
           'Case- and accent-insensitive search: prefix matches first, then substring matches, each by population.',
-        querystring: {
-          type: 'object',
-          properties: {
-            query: { type: 'string', maxLength: 200 },
-            size: { type: 'string', pattern: '^[0-9]{0,9}$' },
-          },
-        },
-        response: {
-          200: { type: 'object', properties: { places: { type: 'array', items: placeSchema } } },
-          '4xx': errorSchema,
-        },
+        querystring: Type.Object({ query: optional(str(200)), size: optional(intQuery) }),
+        response: { 200: answer({ places: Type.Array(placeSchema) }), '4xx': errorSchema },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const size = req.query.size ? Number(req.query.size) : 15;
       if (!Number.isInteger(size) || size < 1 || size > 100)
         throw badRequest('size must be a whole number from 1 to 100');
-      return { places: ctx.places.search(req.query.query ?? '', size) };
+      return sendJson(reply, places.search(req.query.query ?? '', size));
     },
   );
-}
+};
+
+export default placeRoutes;

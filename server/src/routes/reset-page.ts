@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
 
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 import { escapeHtml } from '../services/html.js';
-import { hashPassword } from '../services/passwords.js';
 import { PASSWORD_RE } from '../services/rules.js';
-import { sha256 } from '../services/tokens.js';
+import { optional, str } from './schemas.js';
 
 const STYLE = `body{font-family:system-ui,sans-serif;max-width:26rem;margin:3rem auto;padding:0 1rem;color:#222}
 h1{font-size:1.4rem}label{display:block;margin:.8rem 0 .2rem}input{width:100%;padding:.5rem;box-sizing:border-box}
@@ -56,36 +56,31 @@ const INVALID = page(
   '<p class="error">This reset link is invalid, used or expired. Ask the app for a new one.</p>',
 );
 
-export default async function resetRoutes(app: FastifyInstance) {
-  const { ctx } = app;
+const TokenQuery = Type.Object({ token: optional(str(200)) });
+const ResetBody = Type.Object(
+  { token: optional(str(200)), password: optional(str(1024)), confirm: optional(str(1024)) },
+  { additionalProperties: false },
+);
 
-  async function liveToken(token: string) {
-    return ctx.db
-      .selectFrom('reset_tokens')
-      .select(['token_hash', 'account_id'])
-      .where('token_hash', '=', sha256(token))
-      .where('used_at', 'is', null)
-      .where('expires_at', '>', new Date().toISOString())
-      .executeTakeFirst();
-  }
+const CHANGED = page(
+  'Password changed',
+  '<p class="ok">Your password is changed. Sign in again in the app.</p>',
+);
 
-  app.get<{ Querystring: { token?: string } }>(
+const resetRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx, accounts } = app;
+
+  app.get(
     '/reset-password',
-    {
-      schema: {
-        hide: true,
-        querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 200 } } },
-      },
-      errorHandler: htmlErrors,
-    },
+    { schema: { hide: true, querystring: TokenQuery }, errorHandler: htmlErrors },
     async (req, reply) => {
       const token = req.query.token ?? '';
-      if (!token || !(await liveToken(token))) return send(reply, 400, INVALID);
+      if (!token || !(await accounts.resetLink(token))) return send(reply, 400, INVALID);
       return send(reply, 200, form(token));
     },
   );
 
-  app.post<{ Body: { token?: string; password?: string; confirm?: string } }>(
+  app.post(
     '/reset-password',
     {
       config: {
@@ -94,66 +89,20 @@ export default async function resetRoutes(app: FastifyInstance) {
           timeWindow: ctx.config.rateLimit.windowMs,
         },
       },
-      schema: {
-        hide: true,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: {
-            token: { type: 'string', maxLength: 200 },
-            password: { type: 'string', maxLength: 1024 },
-            confirm: { type: 'string', maxLength: 1024 },
-          },
-        },
-      },
+      schema: { hide: true, body: ResetBody },
       errorHandler: htmlErrors,
     },
     async (req, reply) => {
       const { token = '', password = '', confirm } = req.body ?? {};
-      const live = token ? await liveToken(token) : undefined;
-      if (!live) return send(reply, 400, INVALID);
+      const link = token ? await accounts.resetLink(token) : undefined;
+      if (!link) return send(reply, 400, INVALID);
       if (!PASSWORD_RE.test(password)) return send(reply, 400, form(token, RULE));
       if (confirm !== undefined && confirm !== password)
         return send(reply, 400, form(token, 'The two passwords differ.'));
-      const hash = await hashPassword(password);
-      const now = new Date().toISOString();
-      const used = await ctx.db.transaction().execute(async (trx) => {
-        const r = await trx
-          .updateTable('reset_tokens')
-          .set({ used_at: now })
-          .where('token_hash', '=', live.token_hash)
-          .where('used_at', 'is', null)
-          .executeTakeFirst();
-        if (Number(r.numUpdatedRows) !== 1) return false;
-        await trx
-          .updateTable('accounts')
-          .set({ password_hash: hash })
-          .where('id', '=', live.account_id)
-          .execute();
-        // The account's other outstanding links stop working too.
-        await trx
-          .updateTable('reset_tokens')
-          .set({ used_at: now })
-          .where('account_id', '=', live.account_id)
-          .where('used_at', 'is', null)
-          .execute();
-        await trx
-          .updateTable('sessions')
-          .set({ revoked_at: now })
-          .where('account_id', '=', live.account_id)
-          .where('revoked_at', 'is', null)
-          .execute();
-        return true;
-      });
-      if (!used) return send(reply, 400, INVALID);
-      return send(
-        reply,
-        200,
-        page(
-          'Password changed',
-          '<p class="ok">Your password is changed. Sign in again in the app.</p>',
-        ),
-      );
+      if (!(await accounts.resetPassword(link, password))) return send(reply, 400, INVALID);
+      return send(reply, 200, CHANGED);
     },
   );
-}
+};
+
+export default resetRoutes;

@@ -1,49 +1,60 @@
-export const errorSchema = {
-  type: 'object',
-  properties: { error: { type: 'string' }, message: { type: 'string' } },
-} as const;
+import { type TSchema, Type } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 
-export const placeSchema = {
-  type: 'object',
-  properties: { id: { type: 'string' }, name: { type: 'string' }, mainText: { type: 'string' } },
-} as const;
+/** A string of one of `values`, as a plain JSON-schema `enum` (a TypeBox union would be `anyOf`). */
+export const stringEnum = <const T extends readonly string[]>(values: T) =>
+  Type.Unsafe<T[number]>({ type: 'string', enum: [...values] });
 
-export const quelmSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'string' },
-    img: { type: 'string' },
-    quelm: { type: 'string' },
-    name: { type: 'string' },
-    viewed: { type: 'integer' },
-    description: { type: 'string' },
-    createdAt: { type: 'string' },
-    type: { type: 'string' },
-    place: placeSchema,
-    createdBy: { type: 'object', properties: { id: { type: 'string' }, name: { type: 'string' } } },
-    width: { type: 'integer' },
-    height: { type: 'integer' },
-  },
-} as const;
+export const str = (maxLength: number) => Type.String({ maxLength });
+export const optional = <T extends TSchema>(schema: T) => Type.Optional(schema);
 
-export const ownQuelmSchema = {
-  type: 'object',
-  properties: { ...quelmSchema.properties, visible: { type: 'boolean' } },
-} as const;
+/** Query flags: empty counts as absent. */
+export const boolQuery = stringEnum(['', 'true', 'false']);
+export const intQuery = Type.String({ pattern: '^[0-9]{0,9}$' });
 
-export const accountSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'string' },
-    name: { type: 'string' },
-    quelmViewed: { type: 'integer' },
-  },
-} as const;
+// Answers list no required fields: they document the shape and drive the serialiser.
+export const answer = <T extends Record<string, TSchema>>(properties: T) =>
+  Type.Partial(Type.Object(properties));
 
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string' } },
-} as const;
+export const errorSchema = answer({ error: Type.String(), message: Type.String() });
+
+export const placeSchema = answer({
+  id: Type.String(),
+  name: Type.String(),
+  mainText: Type.String(),
+});
+
+const quelmProperties = {
+  id: Type.String(),
+  img: Type.String(),
+  quelm: Type.String(),
+  name: Type.String(),
+  viewed: Type.Integer(),
+  description: Type.String(),
+  createdAt: Type.String(),
+  type: Type.String(),
+  place: placeSchema,
+  createdBy: answer({ id: Type.String(), name: Type.String() }),
+  width: Type.Integer(),
+  height: Type.Integer(),
+};
+
+export const quelmSchema = answer(quelmProperties);
+export const ownQuelmSchema = answer({ ...quelmProperties, visible: Type.Boolean() });
+
+export const accountSchema = answer({
+  id: Type.String(),
+  name: Type.String(),
+  quelmViewed: Type.Integer(),
+});
+
+export const idAnswer = answer({ id: Type.String() });
+
+export const idParams = Type.Object({ id: Type.String() });
 
 export const bearerSecurity = [{ bearer: [] }];
+
+/** Answers JSON made beforehand (kept beside a cache), which the serialiser passes through. */
+export function sendJson(reply: FastifyReply, json: string | Buffer) {
+  return reply.type('application/json; charset=utf-8').send(json);
+}

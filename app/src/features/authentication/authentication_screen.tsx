@@ -1,9 +1,10 @@
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppViewModel } from '@/base/app_screen';
+import { useColumnWidth } from '@/base/column_layout';
 import { routeManager } from '@/base/route_manager';
 import { locator } from '@/di/service_locator';
 import { LabelTermAndCond } from '@/features/settings/label_term_and_cond';
@@ -73,14 +74,20 @@ export function AuthenticationScreen() {
     },
   ];
   const buttons = offered.filter((button): button is SocialButton => !!button);
+  // The picture keeps its 3:2 shape while it leaves the window room for the entries below
+  // it; on a short or wide window it is cropped instead, so that no entry falls off screen.
+  const width = useColumnWidth();
+  const { height } = useWindowDimensions();
+  const pictureHeight = Math.min(width / 1.5, height * 0.4);
 
   return (
     <SafeAreaView style={styles.screen} edges={['bottom']}>
       <View>
         <Image
           source={ImageAssets['images/bg_login.png']}
-          style={styles.picture}
+          style={[styles.picture, { height: pictureHeight }]}
           contentFit="cover"
+          accessibilityLabel=""
           accessibilityIgnoresInvertColors
         />
         <SafeAreaView edges={['top']} style={styles.closeBox}>
@@ -131,7 +138,7 @@ export function AuthenticationScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.primary },
-  picture: { width: '100%', aspectRatio: 1.5 },
+  picture: { width: '100%' },
   closeBox: { position: 'absolute', top: 0, left: 0 },
   close: { width: 48, height: 48, margin: 4, alignItems: 'center', justifyContent: 'center' },
   closeGlyph: { color: AppColors.white, fontSize: 24 },

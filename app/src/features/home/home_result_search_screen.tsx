@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppScreen } from '@/base/app_screen';
 import { useRouteArguments } from '@/base/route_manager';
 import { AppLoading } from '@/components/app_loading';
+import { LoadFailed } from '@/components/load_failed';
 import { debugLog } from '@/network/logger';
 import { AppColors } from '@/utils/color_manager';
 
@@ -31,6 +32,15 @@ export function HomeResultSearchScreen() {
         onCreateView={(model) =>
           model.isLoading ? (
             <AppLoading />
+          ) : model.failed ? (
+            <LoadFailed
+              message="The photos of this place could not be loaded."
+              onRetry={() => {
+                model.getResultSearch().catch((error: unknown) => {
+                  debugLog(`Loading the place results failed: ${String(error)}`);
+                });
+              }}
+            />
           ) : (
             <FlatList
               testID="place-results"
@@ -39,6 +49,9 @@ export function HomeResultSearchScreen() {
               data={model.rows}
               keyExtractor={(row) => row.key}
               renderItem={({ item }) => <GridRowView row={item} />}
+              initialNumToRender={4}
+              maxToRenderPerBatch={2}
+              windowSize={7}
             />
           )
         }

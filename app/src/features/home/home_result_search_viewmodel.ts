@@ -11,6 +11,8 @@ import type { HomeRepository } from './domain/repository/home_repository';
 export class HomeResultSearchViewModel extends AppViewModel {
   placeEntity?: PlaceEntity;
   readonly rows: TappableGridRow[] = [];
+  /** The last load failed: the rows are empty for want of an answer, not of quelms. */
+  failed = false;
 
   constructor(
     preference: AppPreference,
@@ -19,11 +21,16 @@ export class HomeResultSearchViewModel extends AppViewModel {
     super(preference);
   }
 
+  /** Loads the place's quelms; again after a failure ("Try again"), replacing the rows. */
   async getResultSearch(): Promise<void> {
     this.showLoading();
     try {
       const id = this.placeEntity?.id;
-      const quelms = id ? await this.homeRepository.getResultSearch({ place: id }) : [];
+      const { value: quelms, failed } = id
+        ? await this.homeRepository.getResultSearchOutcome({ place: id })
+        : { value: [], failed: false };
+      this.failed = failed;
+      this.rows.length = 0;
       this.rows.push(
         ...pageRows(quelms, 'place', (page, imageId) =>
           this.showHomeImageQuelmDetail(page, imageId),

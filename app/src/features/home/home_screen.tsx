@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppScreen } from '@/base/app_screen';
 import { AppLoading } from '@/components/app_loading';
 import { AppTextField } from '@/components/app_text_field';
+import { LoadFailed } from '@/components/load_failed';
 import { TitleToolbar } from '@/components/title_toolbar';
 import { AdBanner } from '@/platform/ads';
 
@@ -45,6 +46,18 @@ function HomeBody({ model }: { model: HomeViewModel }) {
             <AppTextField label="Search by Locations..." canSearch={false} />
           </Pressable>
           {model.isAllowedAds ? <AdBanner nonPersonalizedAdsOnly={false} /> : null}
+          {model.failedSections > 0 ? (
+            <LoadFailed
+              message={
+                model.feedFailed
+                  ? 'The feed could not be loaded.'
+                  : 'Part of the feed could not be loaded.'
+              }
+              onRetry={() => void model.reload()}
+              retrying={model.isRefreshing}
+              style={styles.failed}
+            />
+          ) : null}
         </>
       }
     />
@@ -53,7 +66,9 @@ function HomeBody({ model }: { model: HomeViewModel }) {
 
 /**
  * The feed sections, 40 px apart, below `header`. The sections scroll with the header as
- * one list; those below the first screen are drawn after it.
+ * one list; those below the first screen are drawn after it. When no section could be
+ * loaded, only the header is shown (with its message). Pulling the list down loads the
+ * feed again.
  */
 export function HomeListCategories({
   model,
@@ -67,8 +82,10 @@ export function HomeListCategories({
       testID="home-scroll"
       style={styles.fill}
       alwaysBounceVertical
-      data={model.sections}
+      data={model.feedFailed ? [] : model.sections}
       extraData={model.version}
+      refreshing={model.isRefreshing}
+      onRefresh={() => void model.reload()}
       keyExtractor={(section) => section.type}
       ListHeaderComponent={header}
       ListHeaderComponentStyle={styles.header}
@@ -76,7 +93,10 @@ export function HomeListCategories({
       renderItem={({ item }) => (
         <ItemCategories section={item} showAuthor={item.title.includes(BRAND_HASHTAG_TITLE)} />
       )}
+      // The first screen holds three sections; the rest follow one per frame, so that no
+      // single task draws several strips at once.
       initialNumToRender={3}
+      maxToRenderPerBatch={1}
       windowSize={5}
     />
   );
@@ -92,4 +112,5 @@ const styles = StyleSheet.create({
   toolbar: { paddingHorizontal: 16, paddingTop: 16 },
   search: { marginHorizontal: 16, marginTop: 16 },
   gap: { height: 40 },
+  failed: { marginTop: 24 },
 });

@@ -4,6 +4,7 @@ import { AppScreen } from '@/base/app_screen';
 import { type CloseOverlay, routeManager } from '@/base/route_manager';
 import { AppLoading } from '@/components/app_loading';
 import { AppTextField } from '@/components/app_text_field';
+import { LoadFailed } from '@/components/load_failed';
 import { AppColors } from '@/utils/color_manager';
 import { AppFonts, fontStyle } from '@/utils/fonts';
 
@@ -67,7 +68,18 @@ function SearchBody({
       <View style={styles.results}>
         {model.isLoading ? (
           <AppLoading />
-        ) : model.places.length === 0 ? null : (
+        ) : model.failed ? (
+          <LoadFailed
+            message="Cannot reach the service. Check your connection."
+            onRetry={() => model.setKeyword(model.keyword)}
+          />
+        ) : model.places.length === 0 ? (
+          model.keyword.trim() ? (
+            <Text testID="search-no-match" role="status" style={styles.noMatch}>
+              No place matches this name.
+            </Text>
+          ) : null
+        ) : (
           <View style={styles.listBox}>
             <FlatList
               data={model.places}
@@ -110,5 +122,11 @@ const styles = StyleSheet.create({
   },
   row: { height: 48, justifyContent: 'center', paddingLeft: 48, paddingRight: 16 },
   rowText: { color: AppColors.primary, fontSize: 14, ...fontStyle(AppFonts.roboto, '400') },
+  noMatch: {
+    marginHorizontal: 16,
+    color: AppColors.primary,
+    fontSize: 14,
+    ...fontStyle(AppFonts.roboto, '400'),
+  },
   separator: { height: 1, backgroundColor: AppColors.fieldBorder },
 });

@@ -11,6 +11,8 @@ import type { HomeRepository } from './domain/repository/home_repository';
  */
 export class HomeSearchViewModel extends AppViewModel {
   places: PlaceEntity[] = [];
+  /** The last search could not reach the service: `places` is empty for want of an answer. */
+  failed = false;
   /** Not drawn from here: the search field shows what is typed by itself. */
   #keyword = '';
   /** Counts the searches started; an answer applies only if its search is still the last. */
@@ -40,10 +42,14 @@ export class HomeSearchViewModel extends AppViewModel {
     const generation = ++this.#generation;
     this.showLoading();
     let places: (PlaceEntity | undefined)[] = [];
+    let failed = true;
     try {
-      places = await this.homeRepository.getPlaceByName({ name: this.#keyword });
+      ({ value: places, failed } = await this.homeRepository.getPlaceByNameOutcome({
+        name: this.#keyword,
+      }));
     } finally {
       if (generation === this.#generation) {
+        this.failed = failed;
         this.places = places.filter((place): place is PlaceEntity => place !== undefined);
         this.hideLoading();
       }

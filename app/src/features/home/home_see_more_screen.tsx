@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppScreen } from '@/base/app_screen';
 import { useRouteArguments } from '@/base/route_manager';
 import { AppLoading } from '@/components/app_loading';
+import { LoadFailed } from '@/components/load_failed';
 import type { QuelmType } from '@/constants/api_constants';
 import { debugLog } from '@/network/logger';
 import { AppColors } from '@/utils/color_manager';
@@ -58,6 +59,12 @@ function PagedRows({ source }: { source: LoadMoreRepository }) {
       .loadMore()
       ?.catch((error: unknown) => debugLog(`Loading a page failed: ${String(error)}`));
   };
+  const retry = () => {
+    source.retry()?.catch((error: unknown) => debugLog(`Loading a page failed: ${String(error)}`));
+  };
+  if (source.failed && source.source.length === 0) {
+    return <LoadFailed message="These photos could not be loaded." onRetry={retry} />;
+  }
   return (
     <FlatList<TappableGridRow>
       testID="see-more-list"
@@ -69,7 +76,17 @@ function PagedRows({ source }: { source: LoadMoreRepository }) {
       renderItem={({ item }) => <GridRowView row={item} />}
       onEndReached={loadMore}
       onEndReachedThreshold={0.5}
-      ListFooterComponent={source.isLoading ? <Footer /> : undefined}
+      // A row holds up to three photos: a few rows per task keep scrolling smooth.
+      initialNumToRender={4}
+      maxToRenderPerBatch={2}
+      windowSize={7}
+      ListFooterComponent={
+        source.isLoading ? (
+          <Footer />
+        ) : source.failed ? (
+          <LoadFailed message="More photos could not be loaded." onRetry={retry} />
+        ) : undefined
+      }
     />
   );
 }

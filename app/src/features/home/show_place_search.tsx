@@ -11,7 +11,8 @@ import { HomeSearch } from './home_search';
 export function showPlaceSearch({ returnPlace }: { returnPlace?: boolean } = {}): Promise<
   PlaceEntity | undefined
 > {
-  return routeManager.dialog<PlaceEntity>((close) => (
-    <HomeSearch returnPlace={returnPlace} close={close} />
-  ));
+  return routeManager.dialog<PlaceEntity>(
+    (close) => <HomeSearch returnPlace={returnPlace} close={close} />,
+    { label: 'Place search' },
+  );
 }

@@ -79,7 +79,7 @@ export function MainScreen() {
           ))}
         </LoadingContent>
       </View>
-      <View accessibilityRole="tabbar" style={[styles.bar, { paddingBottom: insets.bottom }]}>
+      <View role="tablist" style={[styles.bar, { paddingBottom: insets.bottom }]}>
         {TABS.map(({ testID, label, icon }, index) => {
           const selected = index === currentIndex;
           return (

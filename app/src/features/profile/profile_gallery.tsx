@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useColumnWidth } from '@/base/column_layout';
 import { ThumbnailImage } from '@/components/thumbnail_image';
 import type { QuelmEntity } from '@/features/home/data/quelm_entity';
 import { ignoreClickEndingLongPress } from '@/platform/long_press';
@@ -23,7 +24,7 @@ export interface ProfileGalleryProps {
  * scrolling page: the service sends at most 100, all at once.
  */
 export function ProfileGallery({ quelms, onOpen, onLongPress }: ProfileGalleryProps) {
-  const { width } = useWindowDimensions();
+  const width = useColumnWidth();
   const cell = Math.floor((width - 2 * INSET - (COLUMNS - 1) * GAP) / COLUMNS);
   return (
     <View style={styles.column}>

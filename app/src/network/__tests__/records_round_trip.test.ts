@@ -32,6 +32,23 @@ interface Row {
   json: JsonObject;
 }
 
+const place = { id: 'id-0', name: 'name-1', mainText: 'mainText-2' };
+const quelm = {
+  id: 'id-0',
+  img: 'img-1',
+  quelm: 'quelm-2',
+  name: 'name-3',
+  viewed: 11,
+  description: 'description-5',
+  createdAt: 'createdAt-6',
+  type: 'type-7',
+  place,
+  createdBy: { id: 'id-0', name: 'name-1' },
+  categories: 'categories-10',
+  width: 12.5,
+  height: 13.5,
+};
+
 // Every record with a value for each of its fields: integers, reals, nested records and lists
 // with an absent entry included. A field read or written under another name, or dropped,
 // breaks the round trip.
@@ -56,72 +73,27 @@ const full: Row[] = [
   { record: RegisterRequest, json: { email: 'email-0', password: 'password-1' } },
   { record: RegisterResponse, json: { email: 'email-0' } },
   { record: CreateByEntity, json: { id: 'id-0', name: 'name-1' } },
-  { record: PlaceEntity, json: { id: 'id-0', name: 'name-1', mainText: 'mainText-2' } },
+  { record: PlaceEntity, json: place },
   {
     record: QuelmDetailResponse,
     json: {
-      quelm: {
-        id: 'id-0',
-        img: 'img-1',
-        quelm: 'quelm-2',
-        name: 'name-3',
-        viewed: 11,
-        description: 'description-5',
-        createdAt: 'createdAt-6',
-        type: 'type-7',
-        place: { id: 'id-0', name: 'name-1', mainText: 'mainText-2' },
-        createdBy: { id: 'id-0', name: 'name-1' },
-        categories: 'categories-10',
-        width: 12.5,
-        height: 13.5,
-      },
+      quelm,
     },
   },
   {
     record: QuelmEntity,
-    json: {
-      id: 'id-0',
-      img: 'img-1',
-      quelm: 'quelm-2',
-      name: 'name-3',
-      viewed: 11,
-      description: 'description-5',
-      createdAt: 'createdAt-6',
-      type: 'type-7',
-      place: { id: 'id-0', name: 'name-1', mainText: 'mainText-2' },
-      createdBy: { id: 'id-0', name: 'name-1' },
-      categories: 'categories-10',
-      width: 12.5,
-      height: 13.5,
-    },
+    json: quelm,
   },
   {
     record: QuelmListResponse,
     json: {
       total: 7,
-      quelms: [
-        {
-          id: 'id-0',
-          img: 'img-1',
-          quelm: 'quelm-2',
-          name: 'name-3',
-          viewed: 11,
-          description: 'description-5',
-          createdAt: 'createdAt-6',
-          type: 'type-7',
-          place: { id: 'id-0', name: 'name-1', mainText: 'mainText-2' },
-          createdBy: { id: 'id-0', name: 'name-1' },
-          categories: 'categories-10',
-          width: 12.5,
-          height: 13.5,
-        },
-        null,
-      ],
+      quelms: [quelm, null],
     },
   },
   {
     record: SearchPlaceResponse,
-    json: { places: [{ id: 'id-0', name: 'name-1', mainText: 'mainText-2' }, null] },
+    json: { places: [place, null] },
   },
   { record: DeleteImageRequest, json: { visible: true } },
   { record: ProfileEntity, json: { id: 'id-0', name: 'name-1', quelmViewed: 9 } },

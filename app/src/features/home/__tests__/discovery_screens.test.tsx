@@ -179,10 +179,15 @@ describe('home screen', () => {
         : feed(request, response);
     await renderApp();
     const sections = screen.getAllByTestId('home-section');
-    const caption = (index: number) =>
-      within(sections[index]).getByTestId('photo-tile').props.accessibilityLabel;
+    const tile = (index: number) => within(sections[index]).getByTestId('photo-tile');
     // The first screen's sections: Trending Now, Featured and the hashtag.
-    expect([0, 1, 2].map(caption)).toEqual(['Lyon', 'Lyon', 'Ava']);
+    expect([0, 1, 2].map((index) => within(tile(index)).getByText(/./).props.children)).toEqual([
+      'Lyon',
+      'Lyon',
+      'Ava',
+    ]);
+    // Whatever the caption, the tile is named by the photo's place and author.
+    expect(tile(2).props.accessibilityLabel).toBe('Lyon, by Ava');
   });
 
   it.each<[string, number, string]>([
@@ -203,6 +208,8 @@ describe('home screen', () => {
 
 describe('See all', () => {
   it('shows the loading view until page 1 has landed, then shows it and pages on', async () => {
+    // The home's own page-1 requests are answered; only the list's are held.
+    await renderApp();
     const feed = service.server.handler;
     let releasePage1: (() => void) | undefined;
     service.server.handler = (request, response) => {
@@ -213,7 +220,6 @@ describe('See all', () => {
       if (number === 1) releasePage1 = answer;
       else answer();
     };
-    await renderApp();
     await fireEvent.press(within(screen.getAllByTestId('home-section')[0]).getByText('See all'));
     await waitFor(() => expect(releasePage1).toBeDefined());
     expect(screen.getByTestId('app-loading')).toBeOnTheScreen();

@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { _HomeApi } from '@/features/home/domain/api/home_api';
 import { HomeRepository } from '@/features/home/domain/repository/home_repository';
 import { isSeeAllMarker } from '@/features/home/home_section_list';
-import { HomeViewModel } from '@/features/home/home_viewmodel';
+import { HomeViewModel, preloadHomeFeed } from '@/features/home/home_viewmodel';
 import { type RecordedRequest, setUpTestService } from '@/network/__tests__/test_server';
 import { AppPreference, PreferenceKeys } from '@/preferences/app_preferences';
 
@@ -95,6 +95,25 @@ describe('HomeViewModel feed', () => {
     await until(() => !model.isLoading);
     expect(ids(model, 0)).toEqual(['marker:']);
     expect(ids(model, 7)).toEqual(['Interior1', 'marker:Interior']);
+  });
+});
+
+describe('HomeViewModel start-up preload', () => {
+  it('the first feed takes the answers of the requests sent at start-up; later ones ask anew', async () => {
+    service.server.handler = (request, response) =>
+      send(response, 200, { quelms: page(`${feedKey(request)}-`, 1) });
+    preloadHomeFeed(new HomeRepository(new _HomeApi(service.client)));
+    await until(() => service.server.requests.length === 8);
+    const first = newModel();
+    first.setupMenu();
+    await until(() => !first.isLoading);
+    expect(service.server.requests).toHaveLength(8);
+    expect(first.sections.map((section) => section.quelms.length)).toEqual(Array(8).fill(2));
+
+    const second = newModel();
+    second.setupMenu();
+    await until(() => !second.isLoading);
+    expect(service.server.requests).toHaveLength(16);
   });
 });
 

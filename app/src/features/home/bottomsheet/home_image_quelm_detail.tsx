@@ -1,12 +1,15 @@
 import { Image } from 'expo-image';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppScreen } from '@/base/app_screen';
+import { useColumnWidth } from '@/base/column_layout';
 import { type CloseOverlay, routeManager } from '@/base/route_manager';
 import { AppLoading } from '@/components/app_loading';
 import { IconButton } from '@/components/icon_button';
+import { LoadFailed } from '@/components/load_failed';
 import { SvgIcon } from '@/components/svg_icon';
-import { originalImageUrl } from '@/constants/api_constants';
+import { plainImageUrl } from '@/constants/api_constants';
+import { photoLabel } from '@/features/home/components/photo_label';
 import type { QuelmEntity } from '@/features/home/data/quelm_entity';
 import { debugLog } from '@/network/logger';
 import { AppColors } from '@/utils/color_manager';
@@ -49,7 +52,7 @@ function DetailContent({
   quelmId: string;
   close: CloseOverlay;
 }) {
-  const { width } = useWindowDimensions();
+  const width = useColumnWidth();
   if (model.isLoading) {
     return (
       <View style={{ width, height: 300 }}>
@@ -58,7 +61,27 @@ function DetailContent({
     );
   }
   const quelm = model.quelmEntity;
-  if (!quelm) return <View testID="quelm-detail-empty" />;
+  if (!quelm) {
+    return (
+      <View testID="quelm-detail-empty">
+        <IconButton asset="images/ic_clear.svg" label="Close" onPress={() => close()} />
+        {model.failed ? (
+          <LoadFailed
+            message="This photo could not be loaded."
+            onRetry={() => {
+              model.getQuelmDetail(quelmId).catch((error: unknown) => {
+                debugLog(`Loading the quelm failed: ${String(error)}`);
+                model.hideLoading();
+              });
+            }}
+            style={styles.failed}
+          />
+        ) : (
+          <Text style={[styles.description, styles.failed]}>This photo is no longer here.</Text>
+        )}
+      </View>
+    );
+  }
   const openCamera = () => {
     model.openCamera(quelmId).catch((error: unknown) => {
       debugLog(`Opening the camera failed: ${String(error)}`);
@@ -70,7 +93,8 @@ function DetailContent({
       {quelm.img ? (
         <Image
           testID="quelm-detail-photo"
-          source={{ uri: originalImageUrl(quelm.img) }}
+          accessibilityLabel={photoLabel(quelm)}
+          source={{ uri: plainImageUrl(quelm.img) }}
           style={styles.photo}
           contentFit="cover"
           cachePolicy="memory-disk"
@@ -137,6 +161,7 @@ function WidgetCreatedBy({ quelm }: { quelm: QuelmEntity }) {
 }
 
 const styles = StyleSheet.create({
+  failed: { paddingBottom: 48, textAlign: 'center' },
   photo: { width: '100%', height: 216, backgroundColor: AppColors.fieldBorder },
   body: { paddingHorizontal: 16, paddingTop: 16, gap: 8 },
   location: { flexDirection: 'row', alignItems: 'center', gap: 8 },
@@ -158,8 +183,8 @@ const styles = StyleSheet.create({
   createdBy: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   author: { color: AppColors.primary, fontSize: 14, ...fontStyle(AppFonts.roboto, '400') },
   views: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  viewCount: { color: AppColors.iconGrey, fontSize: 12, ...fontStyle(AppFonts.roboto, '400') },
-  description: { color: AppColors.iconGrey, fontSize: 14, ...fontStyle(AppFonts.roboto, '400') },
+  viewCount: { color: AppColors.mutedGrey, fontSize: 12, ...fontStyle(AppFonts.roboto, '400') },
+  description: { color: AppColors.mutedGrey, fontSize: 14, ...fontStyle(AppFonts.roboto, '400') },
   actionBox: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 24 },
   action: {
     height: 48,

@@ -13,6 +13,8 @@ export class HomeImageQuelmDetailViewModel extends AppViewModel {
   quelmEntity?: QuelmEntity;
   /** True while the "quelm" button's fetch and photo decode run; presses are ignored then. */
   isOpeningCamera = false;
+  /** The opening fetch failed: the sheet offers to try again. */
+  failed = false;
 
   constructor(
     preference: AppPreference,
@@ -24,9 +26,13 @@ export class HomeImageQuelmDetailViewModel extends AppViewModel {
 
   async getQuelmDetail(quelmId: string, update = false): Promise<void> {
     if (!update) this.showLoading();
-    const quelm = await this.homeRepository.getQuelmDetail({ quelmId, update });
+    const { value: quelm, failed } = await this.homeRepository.getQuelmDetailOutcome({
+      quelmId,
+      update,
+    });
     // A failed refetch keeps what the sheet shows, so the button can be pressed again.
     if (!update || quelm) this.quelmEntity = quelm;
+    if (!update) this.failed = failed;
     if (!update) this.hideLoading();
   }
 

@@ -11,6 +11,7 @@ export function showQuelmDetail(quelmId: string): Promise<unknown> {
     (close) => <HomeImageQuelmDetail quelmId={quelmId} close={close} />,
     {
       isScrollControlled: true,
+      label: 'Photo details',
     },
   );
 }

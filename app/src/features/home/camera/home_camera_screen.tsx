@@ -147,7 +147,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 16,
   },
-  refused: { flex: 1, justifyContent: 'center', paddingHorizontal: 32, gap: 20 },
+  refused: {
+    flex: 1,
+    justifyContent: 'center',
+    alignSelf: 'center',
+    maxWidth: 480,
+    paddingHorizontal: 32,
+    gap: 20,
+  },
   refusedText: { color: AppColors.white, fontSize: 16, lineHeight: 24, textAlign: 'center' },
   retry: {
     alignSelf: 'center',

@@ -1,5 +1,7 @@
 import type { QuelmEntity } from '@/features/home/data/quelm_entity';
 
+import { photoLabel } from './photo_label';
+
 /** The five row layouts of a photo grid, by the number of images each holds. */
 export type GridRowKind = 'first' | 'second' | 'third' | 'fourth' | 'fifth';
 
@@ -50,10 +52,19 @@ export function groupIntoRows(imageIds: readonly string[]): GridRow[] {
   return rows;
 }
 
+/** An image of a grid row: the pixel size the service recorded, and its text alternative. */
+export interface GridPhoto {
+  width?: number;
+  height?: number;
+  label: string;
+}
+
 /** A grid row with its tap callback, as the grid screens keep them. */
 export interface TappableGridRow extends GridRow {
   key: string;
   onTap: (imageId: string) => void;
+  /** What is known of each image, by upload id: its recorded pixel size and its label. */
+  photos?: ReadonlyMap<string, GridPhoto>;
 }
 
 /**
@@ -67,10 +78,22 @@ export function pageRows(
 ): TappableGridRow[] {
   const quelms = page.filter((quelm): quelm is QuelmEntity => !!quelm?.img);
   const tap = (imageId: string) => onTap(quelms, imageId);
+  // The first quelm of an image is the one a tap opens, so it names the image too.
+  const photos = new Map<string, GridPhoto>();
+  for (const quelm of quelms) {
+    if (!photos.has(quelm.img!)) {
+      photos.set(quelm.img!, {
+        width: quelm.width,
+        height: quelm.height,
+        label: photoLabel(quelm),
+      });
+    }
+  }
   return groupIntoRows(quelms.map((quelm) => quelm.img!)).map((row, index) => ({
     ...row,
     key: `${keyPrefix}-${index}`,
     onTap: tap,
+    photos,
   }));
 }
 

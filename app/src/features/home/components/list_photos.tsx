@@ -1,16 +1,27 @@
 import { Image, type ImageLoadEventData } from 'expo-image';
-import { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import {
+  FlatList,
+  type ListRenderItem,
+  PixelRatio,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { routeManager } from '@/base/route_manager';
 import type { QuelmType } from '@/constants/api_constants';
-import { plainImageUrl } from '@/constants/api_constants';
+import { coverImageUrl } from '@/constants/api_constants';
 import { showQuelmDetail } from '@/features/home/bottomsheet/show_quelm_detail';
 import type { QuelmEntity } from '@/features/home/data/quelm_entity';
 import { isSeeAllMarker } from '@/features/home/home_section_list';
 import type { HomeSeeMoreArguments } from '@/features/home/home_see_more_screen';
+import { useWheelScrollsSideways } from '@/platform/wheel_scroll';
 import { AppColors } from '@/utils/color_manager';
 import { AppFonts, fontStyle } from '@/utils/fonts';
+
+import { photoLabel } from './photo_label';
 
 const TILE_HEIGHT = 180;
 
@@ -42,11 +53,12 @@ const PhotoTile = memo(function PhotoTile({
     setWidth(tileWidth(source.width, source.height));
   }, []);
   const caption = (showAuthor ? quelm.createdBy?.name : quelm.place?.mainText) ?? '';
+  const label = photoLabel(quelm);
   return (
     <Pressable
       testID="photo-tile"
-      accessibilityRole="imagebutton"
-      accessibilityLabel={caption || 'Photo'}
+      accessibilityRole="button"
+      accessibilityLabel={label}
       onPress={() => {
         if (quelm.id) void showQuelmDetail(quelm.id);
       }}
@@ -54,11 +66,20 @@ const PhotoTile = memo(function PhotoTile({
     >
       {quelm.img ? (
         <Image
-          source={{ uri: plainImageUrl(quelm.img) }}
+          source={{
+            // The record's size, not the loaded image's: the choice must not flip on load.
+            uri: coverImageUrl(
+              quelm.img,
+              { width: tileWidth(quelm.width, quelm.height), height: TILE_HEIGHT },
+              quelm,
+              PixelRatio.get(),
+            ),
+          }}
           style={StyleSheet.absoluteFill}
           contentFit="cover"
           cachePolicy="memory-disk"
           recyclingKey={quelm.img}
+          accessibilityLabel={label}
           onLoad={onLoad}
         />
       ) : null}
@@ -111,8 +132,11 @@ export function ListPhotos({ title, type, quelms, showAuthor }: ListPhotosProps)
   const photos = useMemo(() => (marker ? quelms.slice(0, -1) : quelms), [quelms, marker]);
   const renderItem: ListRenderItem<QuelmEntity | undefined> = ({ item }) =>
     item ? <PhotoTile quelm={item} showAuthor={showAuthor} /> : null;
+  const list = useRef<FlatList<QuelmEntity | undefined>>(null);
+  useWheelScrollsSideways(list);
   return (
     <FlatList
+      ref={list}
       testID="photo-strip"
       horizontal
       data={photos}
@@ -127,6 +151,7 @@ export function ListPhotos({ title, type, quelms, showAuthor }: ListPhotosProps)
       ListFooterComponentStyle={photos.length > 0 ? styles.footer : undefined}
       // A phone's width shows two or three tiles; the rest are drawn as the strip scrolls.
       initialNumToRender={3}
+      maxToRenderPerBatch={2}
       windowSize={3}
     />
   );

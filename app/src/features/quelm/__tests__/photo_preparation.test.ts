@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { AutoQuelmViewModel } from '@/features/quelm/auto_quelm_viewmodel';
 import { preparedFileName } from '@/features/quelm/prepared_file_name';
+import { setDebugLogSink } from '@/network/logger';
 import { FakePngCopier } from '@/platform/fakes/fake_png_copier';
 import { MemoryPreferenceStore } from '@/platform/fakes/memory_preference_store';
 import { scaledSize } from '@/platform/png_copy_types';
@@ -42,7 +43,7 @@ describe('preparing the two files', () => {
   const at = new Date(2021, 4, 4, 13, 45, 12, 345);
 
   beforeEach(async () => {
-    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    setDebugLogSink(() => undefined);
     dir = await mkdtemp(join(tmpdir(), 'quelm-prepare-'));
     photo = join(dir, 'shot.jpg');
     await writeFile(photo, 'jpeg bytes');
@@ -57,6 +58,7 @@ describe('preparing the two files', () => {
 
   afterEach(async () => {
     jest.restoreAllMocks();
+    setDebugLogSink(null);
     await rm(dir, { recursive: true, force: true });
   });
 

@@ -31,7 +31,7 @@ let dir: string;
 let fakes: ReturnType<typeof registerPostingFakes>;
 
 beforeEach(async () => {
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  setDebugLogSink(() => undefined);
   dir = await mkdtemp(join(tmpdir(), 'quelm-screens-'));
   locator.reset();
   const store = new MemoryPreferenceStore();
@@ -44,6 +44,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   jest.restoreAllMocks();
+  setDebugLogSink(null);
   locator.reset();
   await rm(dir, { recursive: true, force: true });
 });

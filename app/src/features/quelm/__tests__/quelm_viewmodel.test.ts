@@ -1,4 +1,5 @@
 import { GALLERY_SIZE, QuelmViewModel } from '@/features/quelm/quelm_viewmodel';
+import { setDebugLogSink } from '@/network/logger';
 import { CameraPermission } from '@/platform/camera_permission_types';
 import { FakeCameraPermission } from '@/platform/fakes/fake_camera_permission';
 import { FakeImagePicker } from '@/platform/fakes/fake_image_picker';
@@ -24,14 +25,17 @@ function build(photos: PhotoLibrary = library, permission: CameraPermission = ca
 }
 
 beforeEach(() => {
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  setDebugLogSink(() => undefined);
   library = new FakePhotoLibrary();
   camera = new FakeCameraPermission();
   picker = new FakeImagePicker();
   model = build();
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  setDebugLogSink(null);
+});
 
 /** Adds `count` photos taken in a shuffled order; returns their ids newest first. */
 function addShuffled(count: number): string[] {

@@ -1,6 +1,7 @@
 import { Image } from 'expo-image';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useColumnWidth } from '@/base/column_layout';
 import type { GalleryData } from '@/features/quelm/data/gallery_data';
 import { AppColors } from '@/utils/color_manager';
 import { AppFonts, fontStyle } from '@/utils/fonts';
@@ -19,7 +20,7 @@ export interface QuelmGalleryProps {
  * all its rows; the screen's list scrolls it (24 tiles at most, so no virtualisation).
  */
 export function QuelmGallery({ images, onSelected }: QuelmGalleryProps) {
-  const { width } = useWindowDimensions();
+  const width = useColumnWidth();
   const tile = Math.floor((width - 2 * PADDING - (COLUMNS - 1) * GAP) / COLUMNS);
   return (
     <View testID="quelm-gallery">
@@ -40,6 +41,7 @@ export function QuelmGallery({ images, onSelected }: QuelmGalleryProps) {
               style={{ width: tile, height: tile }}
               contentFit="cover"
               recyclingKey={image.path}
+              accessibilityLabel=""
             />
           </Pressable>
         ))}

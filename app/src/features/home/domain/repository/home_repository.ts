@@ -3,13 +3,28 @@ import type { PlaceEntity } from '@/features/home/data/place_entity';
 import type { QuelmEntity } from '@/features/home/data/quelm_entity';
 import type { HomeApi } from '@/features/home/domain/api/home_api';
 import { debugLog } from '@/network/logger';
-import { orEmptyOnTransportError as orEmpty } from '@/network/transport_error';
+import {
+  orEmptyOnTransportError as orEmpty,
+  type Outcome,
+  outcomeOf,
+} from '@/network/transport_error';
 import { decodeEdgeMap, type EdgeMap } from '@/utils/alignment_score';
 
 /** A list as the service sent it; a null element stays an absent entry. */
 export type QuelmList = (QuelmEntity | undefined)[];
 
-/** The Discovery features' gateway to HomeApi. Stateless. */
+type ListArguments = {
+  quelmType: string;
+  page?: number;
+  random?: boolean;
+  section?: QuelmType;
+};
+
+/**
+ * The Discovery features' gateway to HomeApi. Stateless. Every call returns its empty
+ * value on a transport failure; its `...Outcome` twin also says whether it failed, for the
+ * screens that offer to try again.
+ */
 export class HomeRepository {
   constructor(private readonly api: HomeApi) {}
 
@@ -22,17 +37,16 @@ export class HomeRepository {
    * An empty type text without a section is served as Trending Now. The see-more
    * list of a section passes the same `section` as the home feed.
    */
-  async getQuelmList({
+  async getQuelmList(args: ListArguments): Promise<QuelmList> {
+    return (await this.getQuelmListOutcome(args)).value;
+  }
+
+  getQuelmListOutcome({
     quelmType,
     page = 1,
     random = true,
     section,
-  }: {
-    quelmType: string;
-    page?: number;
-    random?: boolean;
-    section?: QuelmType;
-  }): Promise<QuelmList> {
+  }: ListArguments): Promise<Outcome<QuelmList>> {
     let after = false;
     let sort = 'createdAt';
     const ordering =
@@ -49,37 +63,59 @@ export class HomeRepository {
       random = false;
       sort = 'viewed';
     }
-    return orEmpty(
+    return outcomeOf(
       async () =>
         (await this.api.getQuelmList(quelmType, { after, random, sort, page })).quelms ?? [],
       [],
     );
   }
 
-  async getQuelmHashtag({
+  async getQuelmHashtag(args: { page?: number; random?: boolean } = {}): Promise<QuelmList> {
+    return (await this.getQuelmHashtagOutcome(args)).value;
+  }
+
+  getQuelmHashtagOutcome({
     page = 1,
     random = true,
-  }: { page?: number; random?: boolean } = {}): Promise<QuelmList> {
-    return orEmpty(async () => (await this.api.getQuelmHashtag({ page, random })).quelms ?? [], []);
+  }: { page?: number; random?: boolean } = {}): Promise<Outcome<QuelmList>> {
+    return outcomeOf(
+      async () => (await this.api.getQuelmHashtag({ page, random })).quelms ?? [],
+      [],
+    );
   }
 
   /** The quelm, or undefined on a transport failure or when the answer has none. */
-  async getQuelmDetail({
+  async getQuelmDetail(args: {
+    quelmId: string;
+    update: boolean;
+  }): Promise<QuelmEntity | undefined> {
+    return (await this.getQuelmDetailOutcome(args)).value;
+  }
+
+  getQuelmDetailOutcome({
     quelmId,
     update,
   }: {
     quelmId: string;
     update: boolean;
-  }): Promise<QuelmEntity | undefined> {
-    return orEmpty(async () => (await this.api.getQuelmDetail(quelmId, update)).quelm, undefined);
+  }): Promise<Outcome<QuelmEntity | undefined>> {
+    return outcomeOf(async () => (await this.api.getQuelmDetail(quelmId, update)).quelm, undefined);
   }
 
-  async getResultSearch({ place }: { place: string }): Promise<QuelmList> {
-    return orEmpty(async () => (await this.api.getResultSearch(place)).quelms ?? [], []);
+  async getResultSearch(args: { place: string }): Promise<QuelmList> {
+    return (await this.getResultSearchOutcome(args)).value;
   }
 
-  async getPlaceByName({ name }: { name: string }): Promise<(PlaceEntity | undefined)[]> {
-    return orEmpty(async () => (await this.api.getPlaceByName(name)).places ?? [], []);
+  getResultSearchOutcome({ place }: { place: string }): Promise<Outcome<QuelmList>> {
+    return outcomeOf(async () => (await this.api.getResultSearch(place)).quelms ?? [], []);
+  }
+
+  async getPlaceByName(args: { name: string }): Promise<(PlaceEntity | undefined)[]> {
+    return (await this.getPlaceByNameOutcome(args)).value;
+  }
+
+  getPlaceByNameOutcome({ name }: { name: string }): Promise<Outcome<(PlaceEntity | undefined)[]>> {
+    return outcomeOf(async () => (await this.api.getPlaceByName(name)).places ?? [], []);
   }
 
   /**

@@ -7,6 +7,7 @@ import {
 } from '@/features/home/components/grid_rows';
 import type { QuelmEntity } from '@/features/home/data/quelm_entity';
 import { debugLog } from '@/network/logger';
+import type { Outcome } from '@/network/transport_error';
 
 import type { HomeRepository, QuelmList } from './home_repository';
 
@@ -14,7 +15,8 @@ const HASHTAG_TEXT = QuelmTypeExtension.quelmType(QuelmType.QuelmWith);
 
 /**
  * The paged source of a See all list: the rows shown so far, grown a page at a time.
- * At most one page is requested at once; an empty page or a failure ends paging.
+ * At most one page is requested at once; an empty page or a failure ends paging. After
+ * a failure `failed` is set and `retry` asks for the same page again.
  */
 export class LoadMoreRepository {
   /** Every row shown, in page order. */
@@ -25,6 +27,8 @@ export class LoadMoreRepository {
   page = 1;
   hasMore = true;
   isLoading = false;
+  /** The last page request failed; paging stays stopped until `retry`. */
+  failed = false;
   readonly #listeners = new Set<() => void>();
 
   /**
@@ -50,15 +54,27 @@ export class LoadMoreRepository {
     return this.loadData();
   }
 
-  /** Loads page `page` and appends its rows. A failure other than a transport one ends paging. */
+  /** Asks again for the page whose request failed. */
+  retry(): Promise<boolean> | undefined {
+    if (!this.failed || this.isLoading) return undefined;
+    this.hasMore = true;
+    return this.loadData();
+  }
+
+  /**
+   * Loads page `page` and appends its rows. Any failure ends paging; a failed page is not
+   * counted, so that `retry` asks for it again.
+   */
   async loadData(): Promise<boolean> {
     this.isLoading = true;
+    this.failed = false;
     this.#notify();
     this.rows = [];
     const page = this.page;
     let quelms: QuelmList = [];
+    let failed = true;
     try {
-      quelms = await this.#request(page);
+      ({ value: quelms, failed } = await this.#request(page));
     } catch (error) {
       debugLog(
         `Loading page ${page} of ${this.categories || this.section} failed: ${String(error)}`,
@@ -69,7 +85,8 @@ export class LoadMoreRepository {
     );
     this.hasMore = quelms.length > 0;
     if (this.hasMore) this.source.push(...this.rows);
-    this.page = page + 1;
+    this.failed = failed;
+    if (!failed) this.page = page + 1;
     this.isLoading = false;
     this.#notify();
     return true;
@@ -80,11 +97,11 @@ export class LoadMoreRepository {
     if (quelm?.id) void this.openDetail(quelm.id);
   }
 
-  #request(page: number): Promise<QuelmList> {
+  #request(page: number): Promise<Outcome<QuelmList>> {
     if (this.categories === HASHTAG_TEXT) {
-      return this.homeRepository.getQuelmHashtag({ page, random: false });
+      return this.homeRepository.getQuelmHashtagOutcome({ page, random: false });
     }
-    return this.homeRepository.getQuelmList({
+    return this.homeRepository.getQuelmListOutcome({
       quelmType: this.categories,
       page,
       random: false,

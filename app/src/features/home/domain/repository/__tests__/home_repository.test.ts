@@ -123,3 +123,24 @@ describe('failures', () => {
     await expect(call(repository)).rejects.toBeInstanceOf(TypeError);
   });
 });
+
+describe('outcomes', () => {
+  const calls: [string, (repository: HomeRepository) => Promise<unknown>, unknown][] = [
+    ['getQuelmListOutcome', (r) => r.getQuelmListOutcome({ quelmType: 'Cafe' }), []],
+    ['getQuelmHashtagOutcome', (r) => r.getQuelmHashtagOutcome(), []],
+    [
+      'getQuelmDetailOutcome',
+      (r) => r.getQuelmDetailOutcome({ quelmId: 'a', update: false }),
+      undefined,
+    ],
+    ['getResultSearchOutcome', (r) => r.getResultSearchOutcome({ place: 'p' }), []],
+    ['getPlaceByNameOutcome', (r) => r.getPlaceByNameOutcome({ name: 'x' }), []],
+  ];
+
+  it.each(calls)('%s tells a failure from an empty answer', async (_case, call, empty) => {
+    server.handler = reply(503, 'down');
+    expect(await call(repository)).toEqual({ value: empty, failed: true });
+    server.handler = reply(200, {});
+    expect(await call(repository)).toEqual({ value: empty, failed: false });
+  });
+});

@@ -83,7 +83,36 @@ describe('LoadMoreRepository paging', () => {
     expect(repository.source).toEqual([]);
     expect(repository.hasMore).toBe(false);
     expect(repository.isLoading).toBe(false);
+    expect(repository.failed).toBe(true);
+    expect(repository.loadMore()).toBeUndefined();
     warn.mockRestore();
+  });
+
+  it('retries the page that failed and goes on paging after it', async () => {
+    let down = true;
+    service.server.handler = (request, response) => {
+      if (down) return send(response, 503, {});
+      const number = Number(queryOf(request).get('page'));
+      send(response, 200, { quelms: page(`p${number}-`, number <= 2 ? 3 : 0) });
+    };
+    const repository = source('Cafe');
+    await repository.loadData();
+    await repository.loadMore();
+    expect(repository.failed).toBe(true);
+    down = false;
+    await repository.retry();
+    await repository.loadMore();
+    expect(repository.failed).toBe(false);
+    expect(repository.source.flatMap((row) => row.imageIds)).toEqual([
+      'img-p1-1',
+      'img-p1-2',
+      'img-p1-3',
+      'img-p2-1',
+      'img-p2-2',
+      'img-p2-3',
+    ]);
+    expect(service.server.requests.map((r) => queryOf(r).get('page'))).toEqual(['1', '1', '2']);
+    expect(repository.retry()).toBeUndefined();
   });
 
   it.each<[string, string, QuelmType | undefined, string]>([

@@ -1,0 +1,68 @@
+import type { Route } from '@playwright/test';
+
+import { expect, test } from '../fixtures';
+import { E2E_API_URL } from '../ports';
+
+test('the home draws and asks for its feed while the fonts are still on their way', async ({
+  page,
+}) => {
+  const held: Route[] = [];
+  await page.route(/\.(woff2?|ttf)$/, (route) => {
+    held.push(route);
+  });
+  const feed: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.origin === E2E_API_URL && url.pathname === '/v1/quelm') feed.push(url.search);
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('home-section')).toHaveCount(8);
+  await expect(page.getByRole('heading', { name: 'Trending Now' })).toBeVisible();
+  expect(feed).toHaveLength(8);
+
+  // Only the four faces in use, as WOFF2, drawn with swap.
+  await expect.poll(() => held.length).toBe(4);
+  const fonts = held.map((route) => new URL(route.request().url()).pathname);
+  expect(fonts.every((font) => font.endsWith('.woff2'))).toBe(true);
+  const display = await page.evaluate(() =>
+    [...document.fonts].map((face) => `${face.family} ${face.weight} ${face.display}`),
+  );
+  expect(display.every((entry) => entry.endsWith(' swap'))).toBe(true);
+  for (const route of held) await route.continue();
+  await expect.poll(() => page.evaluate(() => document.fonts.status)).toBe('loaded');
+});
+
+test('the page preconnects to the service, and the static files are compressed and cached', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  const preconnects = await page
+    .locator('link[rel="preconnect"]')
+    .evaluateAll((links) => links.map((link) => (link as HTMLLinkElement).href));
+  expect(preconnects).toContain(`${E2E_API_URL}/`);
+
+  const index = await request.get('/', { headers: { 'accept-encoding': 'br, gzip' } });
+  expect(index.headers()['cache-control']).toBe('no-cache');
+  const script = await page.locator('script[src*="/_expo/static/"]').getAttribute('src');
+  const bundle = await request.get(script!, { headers: { 'accept-encoding': 'br, gzip' } });
+  expect(bundle.headers()['content-encoding']).toBe('br');
+  expect(bundle.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
+  expect(bundle.headers().etag).toBeTruthy();
+
+  const font = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => entry.name)
+      .find((name) => name.endsWith('.woff2')),
+  );
+  expect(font).toBeTruthy();
+  const fontAnswer = await request.get(font!);
+  expect(fontAnswer.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
+  expect(fontAnswer.headers()['content-type']).toBe('font/woff2');
+
+  // A client route reloads into the app.
+  const route = await request.get('/see-all');
+  expect(route.status()).toBe(200);
+  expect(await route.text()).toContain('id="root"');
+});

@@ -1,0 +1,54 @@
+import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+import { HttpError } from '../errors.js';
+import { rateLimitStore } from '../services/redis.js';
+
+/**
+ * CORS, gzip for JSON answers, the per-IP rate limits (in Redis when set) and the form and
+ * multipart parsers.
+ */
+async function httpPlugin(app: FastifyInstance) {
+  const { config, redis } = app.ctx;
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST', 'PATCH', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
+    exposedHeaders: ['ETag'],
+    maxAge: 600,
+  });
+  // JSON of 1 KB and more (feed pages, listings, place answers) is gzipped for clients that
+  // accept it. Images are compressed already and keep their bytes, lengths and ETags; request
+  // bodies are never inflated, so the body limits count what arrives.
+  await app.register(compress, {
+    encodings: ['gzip'],
+    customTypes: /^application\/json(;|$)/,
+    threshold: 1024,
+    globalDecompression: false,
+  });
+  await app.register(rateLimit, {
+    global: false,
+    ...(redis ? { store: rateLimitStore(redis, 'quelm-rate-limit-') } : {}),
+    errorResponseBuilder: (_req, context) =>
+      new HttpError(429, 'TOO_MANY_REQUESTS', `Too many requests; try again in ${context.after}`),
+  });
+  await app.register(formbody, { bodyLimit: 16 * 1024 });
+  await app.register(multipart, {
+    limits: {
+      fileSize: config.maxUploadBytes,
+      files: 1,
+      fields: 5,
+      fieldSize: 1024,
+      parts: 6,
+      headerPairs: 100,
+    },
+    throwFileSizeLimit: true,
+  });
+}
+
+export default fp(httpPlugin, { name: 'quelm-http', dependencies: ['quelm-context'] });

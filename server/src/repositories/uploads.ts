@@ -1,0 +1,172 @@
+import type { Readable } from 'node:stream';
+import { buffer } from 'node:stream/consumers';
+
+import type { AppContext } from '../context.js';
+import { notFound, RetryLaterError } from '../errors.js';
+import {
+  CONTENT_TYPES,
+  type ImageFormat,
+  type ImageVariant,
+  type StoredFormat,
+} from '../services/images.js';
+import { acquire } from '../services/limits.js';
+import { Lru } from '../services/lru.js';
+import { displayIsOriginal, type Rendition } from '../services/rendition-store.js';
+import { storeUpload } from '../services/uploads.js';
+
+interface CachedUpload {
+  format: ImageFormat;
+  etag: string;
+  thumb_etag: string;
+  size: number;
+  thumb_size: number;
+  width: number;
+  height: number;
+  role: 'photo' | 'guide' | null;
+  display?: Rendition;
+  guide?: Rendition;
+  edges?: Rendition;
+}
+
+interface Variant {
+  kind: ImageVariant;
+  format: StoredFormat;
+  etag: string;
+  size: number;
+}
+
+/** What an image URL answers: its headers, and the bytes once they are wanted. */
+export interface ServedImage {
+  etag: string;
+  contentType: string;
+  size: number;
+  /** False while the upload has no role: what its URLs serve can still change. */
+  immutable: boolean;
+  body(): Promise<Buffer | Readable>;
+}
+
+/** Thumbnails and renditions up to this size are kept in memory; larger ones are streamed. */
+const CACHED_FILE_MAX = 1024 * 1024;
+
+const tooManyUploads = (detail: string) =>
+  new RetryLaterError(429, 'TOO_MANY_REQUESTS', `Too many uploads in progress: ${detail}`, 5);
+
+/**
+ * Uploads: storing them within the per-account and per-address caps, and what each image URL
+ * serves, with the upload rows, thumbnails and small renditions cached in memory.
+ */
+export class UploadRepository {
+  private readonly rows = new Lru<CachedUpload>(10_000, () => 1);
+  private readonly thumbs = new Lru<Buffer>(32 * 1024 * 1024, (b) => b.length);
+  private readonly renditions = new Lru<Buffer>(64 * 1024 * 1024, (b) => b.length);
+  /** Files being read into a cache: requests that miss together share one read. */
+  private readonly loading = new Map<string, Promise<Buffer>>();
+
+  constructor(private readonly ctx: AppContext) {}
+
+  /**
+   * Runs `receive` (which yields a complete temp file) in one of the owner's and the address's
+   * upload places, then stores the image as an upload of `owner`; answers its id.
+   */
+  async create(owner: string, ip: string, receive: () => Promise<string>): Promise<string> {
+    const { ctx } = this;
+    const { perAccount, perIp, totalMs } = ctx.config.uploads;
+    // A place outlives a process that died holding it in a shared store by at most this.
+    const ttl = totalMs * 2;
+    const releaseAccount = await acquire(ctx.counters, `uploads:account:${owner}`, perAccount, ttl);
+    if (!releaseAccount) throw tooManyUploads(`at most ${perAccount} at once per account`);
+    const releaseIp = await acquire(ctx.counters, `uploads:ip:${ip}`, perIp, ttl);
+    try {
+      if (!releaseIp) throw tooManyUploads(`at most ${perIp} at once from one address`);
+      const { id } = await storeUpload(ctx, await receive(), owner);
+      return id;
+    } finally {
+      await Promise.all([releaseAccount(), releaseIp?.()]);
+    }
+  }
+
+  /** What `GET /v1/upload/:id?type=…` serves; undefined for an unknown upload. */
+  async image(id: string, type: string | undefined): Promise<ServedImage | undefined> {
+    const row = await this.row(id);
+    if (!row) return undefined;
+    const variant = await this.variant(row, id, type);
+    return {
+      etag: variant.etag,
+      contentType: CONTENT_TYPES[variant.format],
+      size: variant.size,
+      // Before a post settles the role, clients must revalidate: the ETag changes with it.
+      immutable: row.role !== null || variant.kind === 'thumbnail' || type === 'source',
+      body: () => this.body(id, variant),
+    };
+  }
+
+  private async row(id: string): Promise<CachedUpload | undefined> {
+    const cached = this.rows.get(id);
+    if (cached) return cached;
+    const found = await this.ctx.db
+      .selectFrom('uploads')
+      .select(['format', 'etag', 'thumb_etag', 'size', 'thumb_size', 'width', 'height', 'role'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!found) return undefined;
+    const row = { ...found, format: found.format as ImageFormat };
+    // Until a quelm uses the upload, its role (and so what its URLs serve) can still change.
+    if (row.role) this.rows.set(id, row);
+    return row;
+  }
+
+  /**
+   * Which file an image URL serves. A quelm image (role guide) is served as its guide for
+   * the bare URL and type=original; a photo's bare URL serves its display rendition.
+   */
+  private async variant(row: CachedUpload, id: string, type: string | undefined): Promise<Variant> {
+    const original: Variant = {
+      kind: 'original',
+      format: row.format,
+      etag: row.etag,
+      size: row.size,
+    };
+    if (type === 'thumbnail')
+      return { kind: 'thumbnail', format: row.format, etag: row.thumb_etag, size: row.thumb_size };
+    if (type === 'source') return original;
+    const upload = { id, format: row.format, width: row.width, height: row.height };
+    if (type === 'edges') {
+      if (row.role !== 'guide') throw notFound('Only a quelm image has an edge map');
+      row.edges ??= await this.ctx.renditions.get(upload, 'edges');
+      return { kind: 'edges', ...row.edges };
+    }
+    if (row.role === 'guide') {
+      row.guide ??= await this.ctx.renditions.get(upload, 'guide');
+      return { kind: 'guide', ...row.guide };
+    }
+    if (type === 'original' || displayIsOriginal(upload)) return original;
+    row.display ??= await this.ctx.renditions.get(upload, 'display');
+    return { kind: 'display', ...row.display };
+  }
+
+  /**
+   * Thumbnails and small renditions, what feeds and cameras load, come from memory;
+   * originals and large renditions are streamed from the store, never held whole.
+   */
+  private async body(id: string, variant: Variant): Promise<Buffer | Readable> {
+    const { images } = this.ctx;
+    const open = () => images.open(id, variant.format, variant.kind);
+    const cache = variant.kind === 'thumbnail' ? this.thumbs : this.renditions;
+    if (variant.kind === 'original' || variant.size > CACHED_FILE_MAX) return open();
+    const key = images.key(id, variant.format, variant.kind);
+    const hit = cache.get(key);
+    if (hit) return hit;
+    let load = this.loading.get(key);
+    if (!load) {
+      load = open()
+        .then((stream) => buffer(stream))
+        .then((buf) => {
+          cache.set(key, buf);
+          return buf;
+        })
+        .finally(() => this.loading.delete(key));
+      this.loading.set(key, load);
+    }
+    return load;
+  }
+}
