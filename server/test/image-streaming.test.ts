@@ -84,12 +84,14 @@ describe('large renditions are streamed from the store', () => {
       ),
     );
     try {
-      // What the server still holds for its stalled clients, once the sockets took what they can.
+      // What is still held once the sockets took what they can: read whole, each stalled answer
+      // would hold the file; streamed, only the chunks in flight on both ends of 12 sockets
+      // (the clients run in this process too), a few MB however busy the machine is.
       await new Promise((r) => setTimeout(r, 300));
       gc();
       const held = process.memoryUsage().arrayBuffers - before;
       assert.ok(
-        held < made.size,
+        held < (clients * made.size) / 4,
         `${clients} stalled clients hold ${(held / 1048576).toFixed(1)} MB of buffers for a ${(made.size / 1048576).toFixed(1)} MB guide`,
       );
     } catch (err) {
