@@ -200,12 +200,17 @@ test('a hidden page closes the camera and a visible one opens it again', async (
 
 test('a landscape quelm is turned a quarter turn, a portrait one is not', async ({ page }) => {
   const seen = new Set<string>();
-  for (const section of [NATURE, PORTRAIT]) {
+  for (const section of [PORTRAIT, NATURE]) {
     for (let tile = 0; tile < 4 && seen.size < 2; tile++) {
       await openCamera(page, section, tile);
       const { turned, width, height } = await overlayState(page);
       expect(turned, `turned for ${width}x${height}`).toBe(width > height);
-      seen.add(width > height ? 'landscape' : 'portrait');
+      const orientation = width > height ? 'landscape' : 'portrait';
+      const found = !seen.has(orientation);
+      seen.add(orientation);
+      // Portraits only, then a strip with at most two portrait tiles: the other orientation comes
+      // within its first three tiles, which are drawn (later ones may not be yet).
+      if (found) break;
     }
   }
   expect([...seen].sort()).toEqual(['landscape', 'portrait']);
@@ -413,7 +418,7 @@ for (const viewport of [
   }) => {
     await page.setViewportSize(viewport);
     const seen = new Set<string>();
-    for (const section of [NATURE, PORTRAIT]) {
+    for (const section of [PORTRAIT, NATURE]) {
       await openCamera(page, section, 0);
       const viewfinder = await boxOf(page, 'camera-viewfinder');
       const overlay = await boxOf(page, 'quelm-overlay-image');

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from '../fixtures';
 import { E2E_API_URL } from '../ports';
+import { logInInApp, registerAccount, uniqueEmail } from '../support/account';
 
 test.beforeEach(({ consoleErrors }) => {
   // The browser reports each refused connection as a console error by itself.
@@ -127,4 +128,23 @@ test('the place search tells "no match" from an unreachable service, and the res
   await restoreResults();
   await page.getByRole('button', { name: 'Try again' }).click();
   await expect(gridRows(page).first()).toBeVisible();
+});
+
+test('a profile loaded while the service is down says so as an alert, and "Try again" shows it', async ({
+  page,
+  request,
+}) => {
+  const email = await registerAccount(request, uniqueEmail('recovery'));
+  await page.goto('/');
+  await logInInApp(page, email);
+  const restore = await cutService(page, (url) => url.pathname === '/v1/account/self');
+  await page.reload();
+  await page.getByRole('tab', { name: 'Profile', exact: true }).click();
+  const failure = page.getByRole('alert').filter({ hasText: 'Your profile could not be loaded.' });
+  await expect(failure).toBeVisible();
+
+  await restore();
+  await failure.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByTestId('profile-name')).toHaveText(email.split('@')[0]!.slice(0, 20));
+  await expect(page.getByRole('alert')).toHaveCount(0);
 });

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppViewModel } from '@/base/app_screen';
 import { LoadingContent } from '@/base/loading_overlay';
 import { routeManager } from '@/base/route_manager';
-import { AppBlackButton } from '@/components/app_black_button';
+import { LoadFailed } from '@/components/load_failed';
 import { showQuelmDetail } from '@/features/home/bottomsheet/show_quelm_detail';
 import { debugLog, errorName } from '@/network/logger';
 import { AppColors } from '@/utils/color_manager';
@@ -67,10 +67,11 @@ export function ProfileScreen() {
   const body =
     profile === undefined ? (
       model.loaded ? (
-        <View style={styles.failed}>
-          <Text style={styles.failedText}>Your profile could not be loaded.</Text>
-          <AppBlackButton text="Try again" isLoading={false} onPressed={() => reload(model)} />
-        </View>
+        <LoadFailed
+          message="Your profile could not be loaded."
+          onRetry={() => reload(model)}
+          style={styles.failed}
+        />
       ) : null
     ) : (
       <ScrollView style={styles.page}>
@@ -105,13 +106,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.white },
   header: { marginTop: 56, marginHorizontal: 16 },
   divider: { marginTop: 16, height: 1, backgroundColor: AppColors.dividerGrey },
-  failed: { flex: 1, justifyContent: 'center', padding: 16, gap: 24 },
-  failedText: {
-    textAlign: 'center',
-    color: AppColors.primary,
-    fontSize: 16,
-    ...fontStyle(AppFonts.roboto, '400'),
-  },
+  failed: { flex: 1, justifyContent: 'center' },
   sheet: { paddingVertical: 24, paddingHorizontal: 16, gap: 8, backgroundColor: AppColors.white },
   action: { height: 40, alignItems: 'center', justifyContent: 'center' },
   actionText: { fontSize: 16, ...fontStyle(AppFonts.roboto, '500') },

@@ -170,6 +170,23 @@ describe('detail sheet', () => {
   });
 });
 
+/** Relative luminance (plus the 0.05 flare of the contrast ratio) of a #rrggbb or rgba() colour. */
+function luminance(colour: string): number {
+  const channels = colour.startsWith('#')
+    ? [1, 3, 5].map((at) => parseInt(colour.slice(at, at + 2), 16))
+    : colour
+        .match(/[\d.]+/g)!
+        .slice(0, 3)
+        .map(Number);
+  const alpha = colour.startsWith('#') ? 1 : Number(colour.match(/[\d.]+/g)![3] ?? 1);
+  // Over the brightest photo, a translucent halo is as dark as its opacity lets it be.
+  const [r, g, b] = channels.map((value) => {
+    const c = (value * alpha + 255 * (1 - alpha)) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b + 0.05;
+}
+
 describe('home screen', () => {
   it('captions the hashtag tiles with the author and the others with the place', async () => {
     const feed = service.server.handler;
@@ -188,6 +205,10 @@ describe('home screen', () => {
     ]);
     // Whatever the caption, the tile is named by the photo's place and author.
     expect(tile(2).props.accessibilityLabel).toBe('Lyon, by Ava');
+    // The grey caption lies on the photo itself, so it needs a halo much darker than itself.
+    const caption = StyleSheet.flatten(within(tile(0)).getByText('Lyon').props.style);
+    expect(caption.textShadowRadius).toBeGreaterThan(0);
+    expect(luminance(caption.color) / luminance(caption.textShadowColor)).toBeGreaterThan(4.5);
   });
 
   it.each<[string, number, string]>([

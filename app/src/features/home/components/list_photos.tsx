@@ -177,6 +177,10 @@ const styles = StyleSheet.create({
     color: AppColors.iconGrey,
     fontSize: 12,
     ...fontStyle(AppFonts.roboto, '700'),
+    // Grey alone vanishes on light or mid-grey photos; a dark halo keeps it legible on any.
+    textShadowColor: 'rgba(0, 0, 0, 0.85)',
+    textShadowOffset: { width: 0, height: 1 },
+    textShadowRadius: 3,
     paddingHorizontal: 4,
     paddingBottom: 8,
   },
