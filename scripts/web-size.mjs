@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// Prints the gzip size of the web export's JavaScript and fails when it is over the budget:
+// Prints the gzip size of the web export's JavaScript (every chunk, and the part that the page
+// loads before its first screen) and fails when the whole is over the budget:
 // node scripts/web-size.mjs [distDir]
 import fs from 'node:fs';
 import path from 'node:path';
@@ -23,6 +24,23 @@ export function webJsGzipSize(distDir) {
     gzipBytes: zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length,
   }));
   return { files, gzipBytes: files.reduce((sum, f) => sum + f.gzipBytes, 0) };
+}
+
+/**
+ * The chunks that index.html loads itself (the first load), out of the measured files; the
+ * others are fetched when a screen needing them is first shown.
+ */
+export function firstLoad(distDir, files) {
+  const indexFile = path.join(distDir, 'index.html');
+  if (!fs.existsSync(indexFile)) return { files: [], gzipBytes: 0 };
+  const html = fs.readFileSync(indexFile, 'utf8');
+  const sources = new Set(
+    [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map(([, src]) =>
+      path.join(distDir, decodeURI(src.replace(/^\//, '').split(/[?#]/)[0])),
+    ),
+  );
+  const loaded = files.filter((f) => sources.has(f.file));
+  return { files: loaded, gzipBytes: loaded.reduce((sum, f) => sum + f.gzipBytes, 0) };
 }
 
 /** The whole app's budget for its web JavaScript, gzip. */
@@ -52,7 +70,12 @@ function cli() {
       `  ${path.relative(dist, f.file)}: ${formatKb(f.bytes)} raw, ${formatKb(f.gzipBytes)} gzip`,
     );
   }
-  console.log(`web JS gzip: ${formatKb(gzipBytes)} (budget ${formatKb(BUDGET_BYTES)})`);
+  const first = firstLoad(dist, files);
+  console.log(
+    `web JS gzip: ${formatKb(gzipBytes)} in ${files.length} files (budget ${formatKb(BUDGET_BYTES)}); ` +
+      `first load ${formatKb(first.gzipBytes)} in ${first.files.length}, ` +
+      `the other ${files.length - first.files.length} on demand`,
+  );
   const problem = budgetProblem(gzipBytes);
   if (problem) {
     console.error(`web-size: ${problem}`);

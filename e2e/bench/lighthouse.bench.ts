@@ -1,8 +1,13 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { findChromium } from '../chromium';
 import { test } from '../fixtures';
 import { E2E_WEB_URL } from '../ports';
 
 const RUNS = Number(process.env.QUELM_LIGHTHOUSE_RUNS || 3);
+/** A folder to keep each run's full report in (lighthouse-<n>.json), for its diagnostics. */
+const REPORT_DIR = process.env.QUELM_LIGHTHOUSE_REPORT_DIR;
 const isRoot = process.getuid?.() === 0;
 
 interface Run {
@@ -41,6 +46,13 @@ test('Lighthouse, mobile, over the home', async () => {
       });
       if (!result) throw new Error('Lighthouse gave no result');
       const { categories, audits } = result.lhr;
+      if (REPORT_DIR) {
+        fs.mkdirSync(REPORT_DIR, { recursive: true });
+        fs.writeFileSync(
+          path.join(REPORT_DIR, `lighthouse-${i + 1}.json`),
+          JSON.stringify(result.lhr),
+        );
+      }
       runs.push({
         performance: Math.round((categories.performance.score ?? 0) * 100),
         accessibility: Math.round((categories.accessibility.score ?? 0) * 100),

@@ -44,7 +44,9 @@ test('the page preconnects to the service, and the static files are compressed a
 
   const index = await request.get('/', { headers: { 'accept-encoding': 'br, gzip' } });
   expect(index.headers()['cache-control']).toBe('no-cache');
-  const script = await page.locator('script[src*="/_expo/static/"]').getAttribute('src');
+  const script = await page
+    .locator('script[src*="/_expo/static/js/web/index-"]')
+    .getAttribute('src');
   const bundle = await request.get(script!, { headers: { 'accept-encoding': 'br, gzip' } });
   expect(bundle.headers()['content-encoding']).toBe('br');
   expect(bundle.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
@@ -65,4 +67,32 @@ test('the page preconnects to the service, and the static files are compressed a
   const route = await request.get('/see-all');
   expect(route.status()).toBe(200);
   expect(await route.text()).toContain('id="root"');
+});
+
+test('the home fetches only the scripts of its page; other screens fetch their chunk when shown', async ({
+  page,
+}) => {
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/_expo/static/js/')) scripts.push(url.pathname);
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('home-section')).toHaveCount(8);
+  const pageScripts = await page
+    .locator('script[src*="/_expo/static/js/"]')
+    .evaluateAll((tags) => tags.map((tag) => new URL((tag as HTMLScriptElement).src).pathname));
+  expect(scripts.sort()).toEqual(pageScripts.sort());
+
+  await page.getByRole('tab', { name: 'Post', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Quelm', exact: true })).toBeVisible();
+  expect(scripts.some((script) => /\/quelm_screen-/.test(script))).toBe(true);
+  // Back home and again to Post: the tab is kept, its chunk fetched once.
+  await page.getByRole('tab', { name: 'Home', exact: true }).click();
+  await page.getByRole('tab', { name: 'Post', exact: true }).click();
+  expect(scripts.filter((script) => /\/quelm_screen-/.test(script))).toHaveLength(1);
+
+  await page.goto('/login');
+  await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
+  expect(scripts.some((script) => /\/login_screen-/.test(script))).toBe(true);
 });

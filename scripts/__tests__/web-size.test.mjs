@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import zlib from 'node:zlib';
 
-import { BUDGET_BYTES, budgetProblem, formatKb, webJsGzipSize } from '../web-size.mjs';
+import { BUDGET_BYTES, budgetProblem, firstLoad, formatKb, webJsGzipSize } from '../web-size.mjs';
 
 describe('webJsGzipSize', () => {
   it('sums the gzip sizes of the JS bundles at any depth, and nothing else', () => {
@@ -26,6 +26,33 @@ describe('webJsGzipSize', () => {
       const result = webJsGzipSize(dist);
       assert.equal(result.files.length, 2);
       assert.equal(result.gzipBytes, expected);
+    } finally {
+      fs.rmSync(dist, { recursive: true, force: true });
+    }
+  });
+
+  it('counts as the first load only the chunks that index.html names', () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'quelm-size-'));
+    try {
+      const web = path.join(dist, '_expo/static/js/web');
+      fs.mkdirSync(web, { recursive: true });
+      for (const name of ['__common-1.js', 'index-2.js', 'camera_screen-3.js']) {
+        fs.writeFileSync(path.join(web, name), `var ${name.replace(/\W/g, '_')} = 1;\n`.repeat(99));
+      }
+      fs.writeFileSync(
+        path.join(dist, 'index.html'),
+        '<html><head><link rel="preload" href="/_expo/static/js/web/camera_screen-3.js"></head>' +
+          '<body><script src="/_expo/static/js/web/__common-1.js" defer></script>' +
+          '<script type="module" src="/_expo/static/js/web/index-2.js?v=1"></script></body></html>',
+      );
+      const all = webJsGzipSize(dist);
+      const first = firstLoad(dist, all.files);
+      assert.deepEqual(first.files.map((f) => path.basename(f.file)).sort(), [
+        '__common-1.js',
+        'index-2.js',
+      ]);
+      const camera = all.files.find((f) => f.file.endsWith('camera_screen-3.js'));
+      assert.equal(first.gzipBytes, all.gzipBytes - camera.gzipBytes);
     } finally {
       fs.rmSync(dist, { recursive: true, force: true });
     }

@@ -1,27 +1,55 @@
+import { lazyScreen } from '@/base/lazy_screen';
 import { route, type RouteTypesOf } from '@/base/route_manager';
-import { AuthenticationScreen } from '@/features/authentication/authentication_screen';
-import {
-  type ForgotPasswordArguments,
-  ForgotPasswordScreen,
-} from '@/features/authentication/forgot_password_screen';
-import { LoginScreen } from '@/features/authentication/login_screen';
-import { RegisterScreen } from '@/features/authentication/register_screen';
-import { HomeCameraScreen } from '@/features/home/camera/home_camera_screen';
+import type { ForgotPasswordArguments } from '@/features/authentication/forgot_password_screen';
 import type { PlaceEntity } from '@/features/home/data/place_entity';
 import type { PreviewArguments } from '@/features/home/data/preview_arguments';
 import type { QuelmEntity } from '@/features/home/data/quelm_entity';
-import { HomeResultSearchScreen } from '@/features/home/home_result_search_screen';
-import { type HomeSeeMoreArguments, HomeSeeMoreScreen } from '@/features/home/home_see_more_screen';
-import { HomePreviewImageScreen } from '@/features/home/preview/home_preview_image_screen';
+import type { HomeSeeMoreArguments } from '@/features/home/home_see_more_screen';
 import { MainScreen } from '@/features/main/main_screen';
-import { EditDisplayNameScreen } from '@/features/profile/edit_display_name_screen';
-import { AutoQuelmScreen } from '@/features/quelm/auto_quelm_screen';
 import type { AutoQuelmArguments } from '@/features/quelm/data/auto_quelm_arguments';
 import type { PostData } from '@/features/quelm/data/post_data';
-import { QuelmPostScreen } from '@/features/quelm/quelm_post_screen';
 import type { TermsAndConditionsEntity } from '@/features/settings/data/setting_entity';
-import { SettingsScreen } from '@/features/settings/settings_screen';
-import { TermsAndConditionsScreen } from '@/features/settings/terms_and_conditions_screen';
+
+// Every screen but the main one is its own chunk on the web, fetched when first shown.
+const AuthenticationScreen = lazyScreen(() =>
+  import('@/features/authentication/authentication_screen').then((m) => m.AuthenticationScreen),
+);
+const LoginScreen = lazyScreen(() =>
+  import('@/features/authentication/login_screen').then((m) => m.LoginScreen),
+);
+const RegisterScreen = lazyScreen(() =>
+  import('@/features/authentication/register_screen').then((m) => m.RegisterScreen),
+);
+const HomeCameraScreen = lazyScreen(() =>
+  import('@/features/home/camera/home_camera_screen').then((m) => m.HomeCameraScreen),
+);
+const HomeResultSearchScreen = lazyScreen(() =>
+  import('@/features/home/home_result_search_screen').then((m) => m.HomeResultSearchScreen),
+);
+const HomePreviewImageScreen = lazyScreen(() =>
+  import('@/features/home/preview/home_preview_image_screen').then((m) => m.HomePreviewImageScreen),
+);
+const EditDisplayNameScreen = lazyScreen(() =>
+  import('@/features/profile/edit_display_name_screen').then((m) => m.EditDisplayNameScreen),
+);
+const AutoQuelmScreen = lazyScreen(() =>
+  import('@/features/quelm/auto_quelm_screen').then((m) => m.AutoQuelmScreen),
+);
+const QuelmPostScreen = lazyScreen(() =>
+  import('@/features/quelm/quelm_post_screen').then((m) => m.QuelmPostScreen),
+);
+const SettingsScreen = lazyScreen(() =>
+  import('@/features/settings/settings_screen').then((m) => m.SettingsScreen),
+);
+const TermsAndConditionsScreen = lazyScreen(() =>
+  import('@/features/settings/terms_and_conditions_screen').then((m) => m.TermsAndConditionsScreen),
+);
+const HomeSeeMoreScreen = lazyScreen(() =>
+  import('@/features/home/home_see_more_screen').then((m) => m.HomeSeeMoreScreen),
+);
+const ForgotPasswordScreen = lazyScreen(() =>
+  import('@/features/authentication/forgot_password_screen').then((m) => m.ForgotPasswordScreen),
+);
 
 /**
  * Every screen the route manager can show, by name: `route<Args, Result>(screen, web path)`.

@@ -1,8 +1,9 @@
 import { PngCopier } from './png_copy_types';
-import { renderScaledPng } from './png_render';
 import { registerUploadFile, releaseUploadFile } from './upload_file.web';
 
 async function encodePng(sourcePath: string): Promise<Blob> {
+  // The image manipulator is a chunk of its own, fetched with the first copy.
+  const { renderScaledPng } = await import('./png_render');
   // The browser decodes the photo upright; the canvas keeps no metadata.
   const uri = await renderScaledPng(sourcePath);
   try {

@@ -3,12 +3,11 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useViewModelBinding } from '@/base/app_screen';
+import { lazyScreen } from '@/base/lazy_screen';
 import { LoadingContent } from '@/base/loading_overlay';
 import { routeManager } from '@/base/route_manager';
 import { SvgIcon } from '@/components/svg_icon';
 import { HomeScreen } from '@/features/home/home_screen';
-import { ProfileScreen } from '@/features/profile/profile_screen';
-import { QuelmScreen } from '@/features/quelm/quelm_screen';
 import { debugLog } from '@/network/logger';
 import type { SvgAssetName } from '@/utils/assets';
 import { AppColors } from '@/utils/color_manager';
@@ -16,6 +15,14 @@ import { AppColors } from '@/utils/color_manager';
 import { MainViewModel } from './main_viewmodel';
 
 const PROFILE_INDEX = 2;
+
+// The posting and profile tabs are their own chunks on the web: the first screen is the home.
+const QuelmScreen = lazyScreen(() =>
+  import('@/features/quelm/quelm_screen').then((m) => m.QuelmScreen),
+);
+const ProfileScreen = lazyScreen(() =>
+  import('@/features/profile/profile_screen').then((m) => m.ProfileScreen),
+);
 
 function QuelmTab({ focused }: TabBodyProps) {
   return <QuelmScreen focused={focused} />;
@@ -54,6 +61,8 @@ function startUserLogin(model: MainViewModel): void {
 export function MainScreen() {
   const { model, started } = useViewModelBinding(MainViewModel, startUserLogin);
   const [currentIndex, setCurrentIndex] = useState(0);
+  // A tab is created when first shown, then kept (hidden) with its state.
+  const [created, setCreated] = useState<ReadonlySet<number>>(() => new Set([0]));
   const insets = useSafeAreaInsets();
 
   const onSelect = (index: number) => {
@@ -62,6 +71,7 @@ export function MainScreen() {
       return;
     }
     setCurrentIndex(index);
+    setCreated((tabs) => (tabs.has(index) ? tabs : new Set(tabs).add(index)));
   };
 
   return (
@@ -74,7 +84,7 @@ export function MainScreen() {
               testID={testID}
               style={[styles.fill, index !== currentIndex && styles.hidden]}
             >
-              <Body focused={index === currentIndex} />
+              {created.has(index) ? <Body focused={index === currentIndex} /> : null}
             </View>
           ))}
         </LoadingContent>
