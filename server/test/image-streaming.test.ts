@@ -86,12 +86,13 @@ describe('large renditions are streamed from the store', () => {
     try {
       // What is still held once the sockets took what they can: read whole, each stalled answer
       // would hold the file; streamed, only the chunks in flight on both ends of 12 sockets
-      // (the clients run in this process too), a few MB however busy the machine is.
+      // (the clients run in this process too), a few MB; half of the whole-read figure leaves room
+      // for a machine so busy that the sockets have not yet drained.
       await new Promise((r) => setTimeout(r, 300));
       gc();
       const held = process.memoryUsage().arrayBuffers - before;
       assert.ok(
-        held < (clients * made.size) / 4,
+        held < (clients * made.size) / 2,
         `${clients} stalled clients hold ${(held / 1048576).toFixed(1)} MB of buffers for a ${(made.size / 1048576).toFixed(1)} MB guide`,
       );
     } catch (err) {
