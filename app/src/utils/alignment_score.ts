@@ -147,7 +147,7 @@ function quantile(magnitude: Float32Array, width: number, height: number, share:
 }
 
 /** Non-maximum suppression: a pixel is kept where its magnitude peaks across the edge. */
-function isRidge(
+export function isRidge(
   magnitude: Float32Array,
   gx: number,
   gy: number,

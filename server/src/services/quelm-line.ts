@@ -9,6 +9,8 @@
  * Gradients are taken in CIE Lab, so that a border between two colours of equal brightness counts.
  */
 
+import { isRidge } from '../../../app/src/utils/alignment_score.js';
+
 /** The fine pass keeps contours until this share of the pixels is drawn. */
 const LINE_SHARE = 0.02;
 /** The coarse pass may add up to this share more. */
@@ -32,7 +34,6 @@ const STRONG_SHARE = 0.06;
 const NEAR = 4;
 /** Long side under which there is no coarse pass. */
 const MIN_COARSE_SIDE = 160;
-const TAN_22_5 = 0.41421356;
 
 export interface Raster {
   /** Interleaved sRGB samples, `channels` per pixel (3 or 4; alpha is ignored). */
@@ -237,24 +238,6 @@ function quantile(values: Float32Array, share: number): number {
     if (seen >= wanted) return bin + 1;
   }
   return bins.length;
-}
-
-/** Non-maximum suppression: kept where the magnitude peaks across the edge. */
-function isRidge(
-  magnitude: Float32Array,
-  gx: number,
-  gy: number,
-  i: number,
-  width: number,
-): boolean {
-  const ax = Math.abs(gx);
-  const ay = Math.abs(gy);
-  let step: number;
-  if (ay <= TAN_22_5 * ax) step = 1;
-  else if (ax <= TAN_22_5 * ay) step = width;
-  else step = gx * gy > 0 ? width + 1 : width - 1;
-  const m = magnitude[i];
-  return m > magnitude[i - step] && m >= magnitude[i + step];
 }
 
 /** For each pixel, the share of set pixels in the square of side `side` around it (from an integral image). */
