@@ -10,7 +10,6 @@ import { TitleToolbar } from '@/components/title_toolbar';
 import { AdBanner } from '@/platform/ads';
 
 import { ItemCategories } from './components/item_categories';
-import { HOME_SECTIONS } from './home_section_list';
 import { HomeViewModel } from './home_viewmodel';
 import { showPlaceSearch } from './show_place_search';
 
@@ -97,9 +96,12 @@ export function HomeListCategories({
       renderItem={({ item }) => (
         <ItemCategories section={item} showAuthor={item.title.includes(BRAND_HASHTAG_TITLE)} />
       )}
-      // Every section is drawn in the feed's first render, which yields to the browser as
-      // it goes; batches drawn later would each be one task that does not.
-      initialNumToRender={HOME_SECTIONS.length}
+      // The first screen holds three sections, drawn in the feed's first render (which
+      // yields as it goes); the rest follow one per frame, so that their images do not
+      // compete with the first screen's.
+      initialNumToRender={3}
+      maxToRenderPerBatch={1}
+      windowSize={5}
     />
   );
 }
