@@ -1,4 +1,4 @@
-import { type ReactElement, useDeferredValue } from 'react';
+import type { ReactElement } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -29,10 +29,7 @@ export function HomeScreen() {
 function HomeBody({ model }: { model: HomeViewModel }) {
   // The wordmark sits below the status bar.
   const { top } = useSafeAreaInsets();
-  // The loaded feed is drawn in a background render that yields to the browser between
-  // components, so that drawing its strips never holds up a paint or a tap.
-  const isLoading = useDeferredValue(model.isLoading, true);
-  if (isLoading) return <AppLoading />;
+  if (model.isLoading) return <AppLoading />;
   return (
     <HomeListCategories
       model={model}
@@ -96,9 +93,8 @@ export function HomeListCategories({
       renderItem={({ item }) => (
         <ItemCategories section={item} showAuthor={item.title.includes(BRAND_HASHTAG_TITLE)} />
       )}
-      // The first screen holds three sections, drawn in the feed's first render (which
-      // yields as it goes); the rest follow one per frame, so that their images do not
-      // compete with the first screen's.
+      // The first screen holds three sections; the rest follow one per frame, so that no
+      // single task draws several strips at once.
       initialNumToRender={3}
       maxToRenderPerBatch={1}
       windowSize={5}
