@@ -96,3 +96,19 @@ test('the home fetches only the scripts of its page; other screens fetch their c
   await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
   expect(scripts.some((script) => /\/login_screen-/.test(script))).toBe(true);
 });
+
+test('the page shows the loading ring before its script arrives, and the app replaces it', async ({
+  page,
+}) => {
+  const held: Route[] = [];
+  await page.route(/\/_expo\/static\/js\/web\/index-[^/]+\.js$/, (route) => {
+    held.push(route);
+  });
+  // The scripts are deferred: the document is not loaded until they have run.
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect.poll(() => held.length).toBe(1);
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  await held[0].continue();
+  await expect(page.getByTestId('home-section').first()).toBeVisible();
+  await expect(page.locator('#app-shell')).toHaveCount(0);
+});
