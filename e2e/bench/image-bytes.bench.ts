@@ -57,7 +57,11 @@ async function visit(browser: Browser, deviceScaleFactor: number) {
       request.sizes(),
       request.response(),
     ]);
-    finished.push({ url, type: response?.headers()['content-type'] ?? '?', bytes: responseBodySize });
+    finished.push({
+      url,
+      type: response?.headers()['content-type'] ?? '?',
+      bytes: responseBodySize,
+    });
   });
   await page.goto('/');
   await expect(page.getByTestId('home-section')).toHaveCount(8);
