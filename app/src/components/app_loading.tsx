@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 import { AppColors } from '@/utils/color_manager';
@@ -10,6 +10,19 @@ const RADIUS = (SIZE - STROKE_WIDTH) / 2;
 const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
 /** Three quarters of the ring are drawn; the gap travels round as it spins. */
 const ARC = CIRCUMFERENCE * 0.75;
+
+/**
+ * Browsers turn the ring with a CSS animation, which runs off the main thread; Animated has
+ * no native driver there and would compute every frame in script while the app starts.
+ */
+const cssSpin = {
+  animationKeyframes: [
+    { '0%': { transform: 'rotate(0deg)' }, '100%': { transform: 'rotate(360deg)' } },
+  ],
+  animationDuration: '1s',
+  animationTimingFunction: 'linear',
+  animationIterationCount: 'infinite',
+} as unknown as ViewStyle;
 
 /**
  * The app's loading indicator: a spinning ring of stroke width 4 (ActivityIndicator
@@ -25,12 +38,13 @@ export function AppLoading() {
   });
 
   useEffect(() => {
+    if (Platform.OS === 'web') return undefined;
     const spin = Animated.loop(
       Animated.timing(turn, {
         toValue: 1,
         duration: 1000,
         easing: Easing.linear,
-        useNativeDriver: Platform.OS !== 'web',
+        useNativeDriver: true,
       }),
     );
     spin.start();
@@ -45,7 +59,9 @@ export function AppLoading() {
       accessibilityRole="progressbar"
       accessibilityLabel="Loading"
     >
-      <Animated.View style={{ width: SIZE, height: SIZE, transform: [{ rotate }] }}>
+      <Animated.View
+        style={[styles.ring, Platform.OS === 'web' ? styles.cssSpin : { transform: [{ rotate }] }]}
+      >
         <Svg width={SIZE} height={SIZE} viewBox={`0 0 ${SIZE} ${SIZE}`}>
           <Circle
             cx={SIZE / 2}
@@ -65,4 +81,6 @@ export function AppLoading() {
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  ring: { width: SIZE, height: SIZE },
+  cssSpin,
 });
