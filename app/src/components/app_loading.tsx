@@ -1,15 +1,12 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
-import Svg, { Circle } from 'react-native-svg';
 
 import { AppColors } from '@/utils/color_manager';
 
+import { LoadingRing } from './loading_ring';
+
 const SIZE = 36;
 const STROKE_WIDTH = 4;
-const RADIUS = (SIZE - STROKE_WIDTH) / 2;
-const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
-/** Three quarters of the ring are drawn; the gap travels round as it spins. */
-const ARC = CIRCUMFERENCE * 0.75;
 
 /**
  * Browsers turn the ring with a CSS animation, which runs off the main thread; Animated has
@@ -62,18 +59,8 @@ export function AppLoading() {
       <Animated.View
         style={[styles.ring, Platform.OS === 'web' ? styles.cssSpin : { transform: [{ rotate }] }]}
       >
-        <Svg width={SIZE} height={SIZE} viewBox={`0 0 ${SIZE} ${SIZE}`}>
-          <Circle
-            cx={SIZE / 2}
-            cy={SIZE / 2}
-            r={RADIUS}
-            stroke={AppColors.indicator}
-            strokeWidth={STROKE_WIDTH}
-            strokeLinecap="round"
-            strokeDasharray={`${ARC} ${CIRCUMFERENCE}`}
-            fill="none"
-          />
-        </Svg>
+        {/* Three quarters of the ring are drawn; the gap travels round as it spins. */}
+        <LoadingRing size={SIZE} strokeWidth={STROKE_WIDTH} color={AppColors.indicator} />
       </Animated.View>
     </View>
   );

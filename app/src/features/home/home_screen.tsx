@@ -1,4 +1,4 @@
-import { type ReactElement, useDeferredValue } from 'react';
+import type { ReactElement } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,7 +10,6 @@ import { TitleToolbar } from '@/components/title_toolbar';
 import { AdBanner } from '@/platform/ads';
 
 import { ItemCategories } from './components/item_categories';
-import { HOME_SECTIONS } from './home_section_list';
 import { HomeViewModel } from './home_viewmodel';
 import { showPlaceSearch } from './show_place_search';
 
@@ -30,10 +29,7 @@ export function HomeScreen() {
 function HomeBody({ model }: { model: HomeViewModel }) {
   // The wordmark sits below the status bar.
   const { top } = useSafeAreaInsets();
-  // The loaded feed is drawn in a background render that yields to the browser between
-  // components, so that drawing its strips never holds up a paint or a tap.
-  const isLoading = useDeferredValue(model.isLoading, true);
-  if (isLoading) return <AppLoading />;
+  if (model.isLoading) return <AppLoading />;
   return (
     <HomeListCategories
       model={model}
@@ -97,9 +93,11 @@ export function HomeListCategories({
       renderItem={({ item }) => (
         <ItemCategories section={item} showAuthor={item.title.includes(BRAND_HASHTAG_TITLE)} />
       )}
-      // Every section is drawn in the feed's first render, which yields to the browser as
-      // it goes; batches drawn later would each be one task that does not.
-      initialNumToRender={HOME_SECTIONS.length}
+      // The first screen holds three sections; the rest follow one per frame, so that no
+      // single task draws several strips at once.
+      initialNumToRender={3}
+      maxToRenderPerBatch={1}
+      windowSize={5}
     />
   );
 }
