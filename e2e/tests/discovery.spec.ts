@@ -220,9 +220,10 @@ async function pictureOf(picture: Locator) {
 test('the strips, the See all grid and the detail sheet draw their photos, each at its own image address', async ({
   page,
 }) => {
-  // The display rendition, or the thumbnail where it covers the tile; never the original.
-  const grid = /\/v1\/upload\/[^/?]+(\?type=thumbnail)?$/;
-  const display = /\/v1\/upload\/[^/?]+$/;
+  // The display rendition or a display step, or the thumbnail where it covers the tile; never
+  // the original.
+  const grid = /\/v1\/upload\/[^/?]+(\?type=thumbnail|\?size=(480|640|960))?$/;
+  const display = /\/v1\/upload\/[^/?]+(\?size=(480|640|960))?$/;
   await openHome(page);
   const candid = page.getByTestId('home-section').nth(3);
   const cases: [string, () => Promise<Locator>, RegExp][] = [

@@ -70,13 +70,22 @@ test('See all of Trending Now loads its first screen in under 2 MB, without any 
   expect(total(seeAll)).toBeLessThanOrEqual(2_000_000);
 });
 
-test('the detail photo and the place results use the display rendition', async ({ page }) => {
+test('the detail photo and the place results use the display rendition or its steps', async ({
+  page,
+}) => {
   const answers = recordImages(page);
   await page.goto('/');
   await page.getByTestId('photo-tile').first().click();
   await expect(page.getByTestId('quelm-detail-photo')).toBeVisible();
+  // The display rendition or one of its steps: the bare URL, or ?size=.
   await expect
-    .poll(() => answers.some((answer) => !answer.url.search && answer.bytes > 0))
+    .poll(() =>
+      answers.some(
+        (answer) =>
+          [...answer.url.searchParams.keys()].join() === (answer.url.search ? 'size' : '') &&
+          answer.bytes > 0,
+      ),
+    )
     .toBe(true);
 
   await page.getByTestId('route-sheet').getByRole('button', { name: 'Close' }).click();
@@ -91,3 +100,69 @@ test('the detail photo and the place results use the display rendition', async (
   await imagesSettled(page);
   expect(originals(answers)).toEqual([]);
 });
+
+/** Long sides of the thumbnail, the display steps and the display rendition. */
+const LADDER = [360, 480, 640, 960, 1280];
+
+for (const deviceScaleFactor of [1.75, 3]) {
+  test.describe(`at device pixel ratio ${deviceScaleFactor}`, () => {
+    test.use({ viewport: { width: 412, height: 823 }, deviceScaleFactor });
+
+    test('the home’s visible tiles load WebP no larger than one step above what covers them', async ({
+      page,
+    }) => {
+      const types = new Map<string, string>();
+      page.on('response', (response) => {
+        if (response.url().startsWith(`${E2E_API_URL}/v1/upload/`))
+          types.set(response.url(), response.headers()['content-type'] ?? '');
+      });
+      await page.goto('/');
+      const tiles = page.getByTestId('home-section').first().getByTestId('photo-tile');
+      await expect(tiles.first()).toBeVisible();
+      await imagesSettled(page);
+      const drawn = await page.evaluate(() =>
+        [...document.querySelectorAll('[data-testid="photo-tile"] img')]
+          .map((element) => {
+            const image = element as HTMLImageElement;
+            const box = image.getBoundingClientRect();
+            return {
+              src: image.currentSrc,
+              box: { width: box.width, height: box.height },
+              natural: { width: image.naturalWidth, height: image.naturalHeight },
+              visible:
+                box.right > 0 && box.left < innerWidth && box.bottom > 0 && box.top < innerHeight,
+            };
+          })
+          .filter((image) => image.visible),
+      );
+      expect(drawn.length).toBeGreaterThan(2);
+      for (const { src, box, natural } of drawn) {
+        expect(types.get(src), src).toBe('image/webp');
+        const needed = {
+          width: box.width * deviceScaleFactor,
+          height: box.height * deviceScaleFactor,
+        };
+        // Covers its box at the pixel ratio (a pixel of rounding allowed), unless it is the
+        // whole photo, smaller than the step asked for …
+        const url = new URL(src);
+        const step =
+          url.searchParams.get('type') === 'thumbnail'
+            ? 360
+            : Number(url.searchParams.get('size') ?? 1280);
+        if (Math.max(natural.width, natural.height) >= step) {
+          expect(natural.width, src).toBeGreaterThanOrEqual(Math.floor(needed.width) - 1);
+          expect(natural.height, src).toBeGreaterThanOrEqual(Math.floor(needed.height) - 1);
+        }
+        // … and the step below it would not.
+        const longSide = Math.max(natural.width, natural.height);
+        const below = [...LADDER].reverse().find((step) => step < longSide);
+        if (below) {
+          const scale = below / longSide;
+          const covers =
+            natural.width * scale >= needed.width && natural.height * scale >= needed.height;
+          expect(covers, `${src}: ${below} px would do`).toBe(false);
+        }
+      }
+    });
+  });
+}

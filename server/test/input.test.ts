@@ -202,6 +202,13 @@ describe('a NUL character in any string input is refused with 400', () => {
       field,
       request: () => ({ url: `/v1/upload/${imageId}?type=thumbnail` }),
     })),
+    {
+      method: 'GET',
+      route: '/v1/upload/{id}',
+      where: 'query',
+      field: 'size',
+      request: () => ({ url: `/v1/upload/${imageId}?size=640` }),
+    },
     ...['query', 'size'].map((field): Case => ({
       method: 'GET',
       route: '/v1/place',

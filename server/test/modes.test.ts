@@ -54,15 +54,17 @@ describe('file modes', () => {
         (await postQuelm(t.app, accessToken, { img: ids[1], quelm: ids[0] })).statusCode,
         201,
       );
-      // The display rendition of the PNG photo, the guide and its edge map are made after the answer.
+      // Made after the answer: the display rendition of the PNG photo, the guide and its edge
+      // map, then the photo's WebP thumbnail, 480 px step and display rendition.
       await until(
         () =>
-          modes(path.join(t.dir, 'uploads')).filter(([f]) => /\.(display|guide|edges)\./.test(f))
-            .length === 3,
-        'the three renditions',
+          modes(path.join(t.dir, 'uploads')).filter(([f]) =>
+            /\.(display|guide|edges|thumbnail)[-.]/.test(f),
+          ).length === 6,
+        'the six renditions',
       );
       const stored = modes(path.join(t.dir, 'uploads'));
-      assert.equal(stored.length, 2 * ids.length + 3);
+      assert.equal(stored.length, 2 * ids.length + 6);
       assert.deepEqual(
         stored.filter(([, mode]) => mode !== '600'),
         [],

@@ -21,13 +21,23 @@ export function plainImageUrl(id: string): string {
   return `${imageUrl}${encodeURIComponent(id)}`;
 }
 
+/** The image of an upload at a display step of `DISPLAY_STEPS`: at most that long side. */
+export function sizedImageUrl(id: string, step: number): string {
+  return `${imageUrl}${encodeURIComponent(id)}?size=${step}`;
+}
+
 /** Long side of an upload's thumbnail, in pixels; smaller images are not enlarged. */
 export const THUMBNAIL_LONG_SIDE = 360;
+/** Long sides of the display steps the service makes between the thumbnail and the display rendition. */
+export const DISPLAY_STEPS = [480, 640, 960] as const;
+/** Long side of the display rendition (the bare URL). */
+export const DISPLAY_LONG_SIDE = 1280;
 
 /**
  * The lightest rendition that covers a box of `box` logical pixels at `pixelRatio`: the
- * thumbnail when, scaled to cover the box, it is not enlarged; else the display rendition.
- * Without the image's size the display rendition is the safe choice.
+ * thumbnail, a display step or the display rendition, whichever is smallest and, scaled to
+ * cover the box, not enlarged. An image no larger than a step is whole at that step, so
+ * nothing larger is sharper. Without the image's size the display rendition is the safe choice.
  */
 export function coverImageUrl(
   id: string,
@@ -37,13 +47,19 @@ export function coverImageUrl(
 ): string {
   const width = size?.width ?? 0;
   const height = size?.height ?? 0;
-  if (width > 0 && height > 0) {
-    const scale = Math.min(1, THUMBNAIL_LONG_SIDE / Math.max(width, height));
-    if (width * scale >= box.width * pixelRatio && height * scale >= box.height * pixelRatio) {
-      return thumbnailImageUrl(id);
-    }
-  }
-  return plainImageUrl(id);
+  if (!(width > 0 && height > 0)) return plainImageUrl(id);
+  const longSide = Math.max(width, height);
+  const covers = (step: number) => {
+    const scale = Math.min(1, step / longSide);
+    return (
+      step >= longSide ||
+      (width * scale >= box.width * pixelRatio && height * scale >= box.height * pixelRatio)
+    );
+  };
+  if (covers(THUMBNAIL_LONG_SIDE)) return thumbnailImageUrl(id);
+  // A step the image does not exceed is the display rendition under another address.
+  const step = DISPLAY_STEPS.find((s) => covers(s) && s < longSide);
+  return step ? sizedImageUrl(id, step) : plainImageUrl(id);
 }
 
 /** The sections of the home feed. */

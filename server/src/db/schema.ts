@@ -45,7 +45,8 @@ export interface UploadTable {
 
 export interface RenditionTable {
   upload_id: string;
-  kind: 'display' | 'guide' | 'edges';
+  /** A `RenditionKind` of the rendition store. */
+  kind: string;
   version: Generated<number>;
   format: string;
   width: number;

@@ -11,7 +11,13 @@ import {
 } from '../services/images.js';
 import { acquire } from '../services/limits.js';
 import { Lru } from '../services/lru.js';
-import { displayIsOriginal, type Rendition } from '../services/rendition-store.js';
+import {
+  displayIsOriginal,
+  type Rendition,
+  type RenditionKind,
+  stepKind,
+} from '../services/rendition-store.js';
+import { DISPLAY_SIZE, type DisplayStep } from '../services/renditions.js';
 import { storeUpload } from '../services/uploads.js';
 
 interface CachedUpload {
@@ -23,9 +29,8 @@ interface CachedUpload {
   width: number;
   height: number;
   role: 'photo' | 'guide' | null;
-  display?: Rendition;
-  guide?: Rendition;
-  edges?: Rendition;
+  /** The renditions looked up so far. */
+  made?: Partial<Record<RenditionKind, Rendition>>;
 }
 
 interface Variant {
@@ -42,7 +47,18 @@ export interface ServedImage {
   size: number;
   /** False while the upload has no role: what its URLs serve can still change. */
   immutable: boolean;
+  /** True when the answer depends on the request's Accept header. */
+  negotiated: boolean;
   body(): Promise<Buffer | Readable>;
+}
+
+/** What the client asked for, beyond the upload's id. */
+export interface ImageRequest {
+  type?: string;
+  /** A display step (`?size=`), already checked against DISPLAY_STEPS. */
+  size?: DisplayStep;
+  /** The request's Accept lists image/webp. */
+  webp: boolean;
 }
 
 /** Thumbnails and renditions up to this size are kept in memory; larger ones are streamed. */
@@ -86,16 +102,18 @@ export class UploadRepository {
   }
 
   /** What `GET /v1/upload/:id?type=…` serves; undefined for an unknown upload. */
-  async image(id: string, type: string | undefined): Promise<ServedImage | undefined> {
+  async image(id: string, request: ImageRequest): Promise<ServedImage | undefined> {
     const row = await this.row(id);
     if (!row) return undefined;
-    const variant = await this.variant(row, id, type);
+    const { variant, negotiated } = await this.variant(row, id, request);
     return {
       etag: variant.etag,
       contentType: CONTENT_TYPES[variant.format],
       size: variant.size,
       // Before a post settles the role, clients must revalidate: the ETag changes with it.
-      immutable: row.role !== null || variant.kind === 'thumbnail' || type === 'source',
+      immutable:
+        row.role !== null || variant.kind.startsWith('thumbnail') || request.type === 'source',
+      negotiated,
       body: () => this.body(id, variant),
     };
   }
@@ -117,31 +135,59 @@ export class UploadRepository {
 
   /**
    * Which file an image URL serves. A quelm image (role guide) is served as its guide for
-   * the bare URL and type=original; a photo's bare URL serves its display rendition.
+   * the bare URL, its display steps and type=original; a photo's bare URL serves its display
+   * rendition. The thumbnail, the bare URL and the steps of a photo are WebP for clients that
+   * take it; an opaque PNG's thumbnail is JPEG for the others.
    */
-  private async variant(row: CachedUpload, id: string, type: string | undefined): Promise<Variant> {
+  private async variant(
+    row: CachedUpload,
+    id: string,
+    { type, size, webp }: ImageRequest,
+  ): Promise<{ variant: Variant; negotiated: boolean }> {
+    const upload = { id, format: row.format, width: row.width, height: row.height };
+    const made = (row.made ??= {});
+    const rendition = async (kind: RenditionKind): Promise<Variant> => {
+      made[kind] ??= await this.ctx.renditions.get(upload, kind);
+      return { kind, ...made[kind] };
+    };
     const original: Variant = {
       kind: 'original',
       format: row.format,
       etag: row.etag,
       size: row.size,
     };
-    if (type === 'thumbnail')
-      return { kind: 'thumbnail', format: row.format, etag: row.thumb_etag, size: row.thumb_size };
-    if (type === 'source') return original;
-    const upload = { id, format: row.format, width: row.width, height: row.height };
+    const stored = { variant: original, negotiated: false };
+    if (type === 'thumbnail') {
+      const thumbnail: Variant = {
+        kind: 'thumbnail',
+        format: row.format,
+        etag: row.thumb_etag,
+        size: row.thumb_size,
+      };
+      // A WebP upload's thumbnail already is WebP, and takes no other form.
+      if (row.format === 'webp') return { variant: thumbnail, negotiated: false };
+      if (webp) return { variant: await rendition('thumbnail-webp'), negotiated: true };
+      if (row.format === 'png')
+        return { variant: await rendition('thumbnail-flat'), negotiated: true };
+      return { variant: thumbnail, negotiated: true };
+    }
+    if (type === 'source') return stored;
     if (type === 'edges') {
       if (row.role !== 'guide') throw notFound('Only a quelm image has an edge map');
-      row.edges ??= await this.ctx.renditions.get(upload, 'edges');
-      return { kind: 'edges', ...row.edges };
+      return { variant: await rendition('edges'), negotiated: false };
     }
-    if (row.role === 'guide') {
-      row.guide ??= await this.ctx.renditions.get(upload, 'guide');
-      return { kind: 'guide', ...row.guide };
+    if (row.role === 'guide') return { variant: await rendition('guide'), negotiated: false };
+    if (type === 'original') return stored;
+    const longSide = Math.max(row.width, row.height);
+    // A step the image does not exceed would be the display rendition again.
+    if (size !== undefined && longSide > size)
+      return { variant: await rendition(stepKind(size, webp)), negotiated: true };
+    if (webp) {
+      const fits = row.format === 'webp' && longSide <= DISPLAY_SIZE;
+      return { variant: fits ? original : await rendition('display-webp'), negotiated: true };
     }
-    if (type === 'original' || displayIsOriginal(upload)) return original;
-    row.display ??= await this.ctx.renditions.get(upload, 'display');
-    return { kind: 'display', ...row.display };
+    if (displayIsOriginal(upload)) return { variant: original, negotiated: true };
+    return { variant: await rendition('display'), negotiated: true };
   }
 
   /**
@@ -151,7 +197,7 @@ export class UploadRepository {
   private async body(id: string, variant: Variant): Promise<Buffer | Readable> {
     const { images } = this.ctx;
     const open = () => images.open(id, variant.format, variant.kind);
-    const cache = variant.kind === 'thumbnail' ? this.thumbs : this.renditions;
+    const cache = variant.kind.startsWith('thumbnail') ? this.thumbs : this.renditions;
     if (variant.kind === 'original' || variant.size > CACHED_FILE_MAX) return open();
     const key = images.key(id, variant.format, variant.kind);
     const hit = cache.get(key);

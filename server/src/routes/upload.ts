@@ -2,8 +2,9 @@ import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typ
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { EDGE_MAP_LONG_SIDE } from '../../../app/src/utils/alignment_score.js';
-import { HttpError, notFound } from '../errors.js';
+import { badRequest, HttpError, notFound } from '../errors.js';
 import type { ServedImage } from '../repositories/uploads.js';
+import { DISPLAY_STEPS, type DisplayStep } from '../services/renditions.js';
 import { ID_RE } from '../services/rules.js';
 import {
   bearerSecurity,
@@ -26,11 +27,29 @@ function matchesEtag(header: string | undefined, etag: string): boolean {
   });
 }
 
+/**
+ * True when an Accept header lists image/webp itself with a non-zero q. `image/*` does not
+ * count: old clients send it without taking WebP.
+ */
+export function acceptsWebp(header: string | undefined): boolean {
+  if (!header) return false;
+  return header.split(',').some((range) => {
+    const [type, ...params] = range.split(';').map((part) => part.trim().toLowerCase());
+    if (type !== 'image/webp') return false;
+    const q = params.find((param) => param.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
 /** The image with its ETag and caching headers, or 304 when the client has it. */
 async function answerImage(req: FastifyRequest, reply: FastifyReply, image: ServedImage) {
   reply
     .header('ETag', image.etag)
     .header('Cache-Control', image.immutable ? IMMUTABLE : 'no-cache');
+  if (image.negotiated) {
+    const vary = reply.getHeader('Vary');
+    reply.header('Vary', vary ? `${String(vary)}, Accept` : 'Accept');
+  }
   if (matchesEtag(req.headers['if-none-match'], image.etag)) return reply.status(304).send();
   const body = await image.body();
   reply.type(image.contentType).header('X-Content-Type-Options', 'nosniff');
@@ -72,18 +91,32 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['upload'],
         description:
           'Public. No type: the display rendition (at most 1280 px on the long side), or the guide of an upload posted as a quelm image. ' +
+          `size=${DISPLAY_STEPS.join('|')} (only without a type): a smaller display step, at most that many px on the long side, in the image's aspect and never enlarged (an image no larger than the step gets the display rendition; a quelm image, its guide). ` +
+          'When Accept lists image/webp (image/* alone does not count), the display rendition, its steps and the thumbnail are WebP, with Vary: Accept and an ETag per form; otherwise JPEG (PNG for a thumbnail with transparent pixels, WebP for a WebP upload or a display rendition with alpha). ' +
           'type=original: the stored image, or that guide. type=source: always the stored image. type=thumbnail: at most 360 px on the long side. ' +
           `type=edges: a quelm image's edge map for the live alignment score (application/octet-stream; 404 for other uploads): a 4-byte header, the width and then the height as big-endian uint16 (the long side ${EDGE_MAP_LONG_SIDE} px, in the image's orientation), then one bit per pixel, most significant bit first, row-major, 1 for an edge.`,
         params: idParams,
         querystring: Type.Object({
           type: optional(stringEnum(['', 'original', 'thumbnail', 'source', 'edges'])),
+          size: optional(stringEnum(['', ...DISPLAY_STEPS.map(String)])),
         }),
         response: { '4xx': errorSchema },
       },
     },
     async (req, reply) => {
       const { id } = req.params;
-      const image = ID_RE.test(id) ? await uploads.image(id, req.query.type) : undefined;
+      const { type, size } = req.query;
+      if (size && type)
+        throw badRequest(
+          'size is only for the display rendition, without a type',
+          'VALIDATION_FAILED',
+        );
+      const request = {
+        type: type || undefined,
+        size: size ? (Number(size) as DisplayStep) : undefined,
+        webp: acceptsWebp(req.headers.accept),
+      };
+      const image = ID_RE.test(id) ? await uploads.image(id, request) : undefined;
       if (!image) throw notFound('No such upload');
       return answerImage(req, reply, image);
     },

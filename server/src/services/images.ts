@@ -18,6 +18,7 @@ import {
 } from './image-queue.js';
 import { stripJpegMetadata } from './jpeg-strip.js';
 import { PNG_TEXT_MAX, pngTextOver } from './png-text.js';
+import type { RenditionKind } from './rendition-store.js';
 import { randomToken } from './tokens.js';
 
 export { MAX_PIXELS } from './image-queue.js';
@@ -48,15 +49,11 @@ export interface StoredImage {
 }
 
 /** The stored original, its thumbnail, and the renditions derived later. */
-export type ImageVariant = 'original' | 'thumbnail' | 'display' | 'guide' | 'edges';
-const SUFFIX: Record<ImageVariant, string> = {
-  original: '',
-  thumbnail: '.thumb',
-  display: '.display',
-  guide: '.guide',
-  edges: '.edges',
-};
-const VARIANTS = Object.keys(SUFFIX) as ImageVariant[];
+export type ImageVariant = 'original' | 'thumbnail' | RenditionKind;
+const suffixOf = (variant: ImageVariant) =>
+  variant === 'original' ? '' : variant === 'thumbnail' ? '.thumb' : `.${variant}`;
+/** What an upload can have stored before any rendition is made. */
+const UPLOAD_VARIANTS: ImageVariant[] = ['original', 'thumbnail'];
 
 export class ImageStore {
   /** Uploads and renditions are made here on local disk before they go to the blob store. */
@@ -93,7 +90,7 @@ export class ImageStore {
 
   /** Ids are server-made; the blob key is derived from them only. */
   key(id: string, format: StoredFormat, variant: ImageVariant): string {
-    return `uploads/${id.slice(0, 2)}/${id}${SUFFIX[variant]}.${EXT[format]}`;
+    return `uploads/${id.slice(0, 2)}/${id}${suffixOf(variant)}.${EXT[format]}`;
   }
 
   open(id: string, format: StoredFormat, variant: ImageVariant): Promise<Readable> {
@@ -274,7 +271,7 @@ export class ImageStore {
   /** Removes what is stored for an upload whose database row could not be written. */
   async discard(id: string, format?: ImageFormat): Promise<void> {
     const formats = format ? [format] : ([...FORMATS] as ImageFormat[]);
-    await this.blobs.remove(formats.flatMap((f) => VARIANTS.map((v) => this.key(id, f, v))));
+    await this.blobs.remove(formats.flatMap((f) => UPLOAD_VARIANTS.map((v) => this.key(id, f, v))));
   }
 }
 

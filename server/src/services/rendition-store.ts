@@ -2,16 +2,35 @@ import fsp from 'node:fs/promises';
 
 import type { Database } from '../db/index.js';
 import { imageJobCost, type ImageQueue } from './image-queue.js';
-import { fileEtag, type ImageFormat, type ImageStore, type StoredFormat } from './images.js';
+import {
+  fileEtag,
+  type ImageFormat,
+  type ImageStore,
+  type StoredFormat,
+  THUMB_SIZE,
+} from './images.js';
 import {
   DISPLAY_SIZE,
+  DISPLAY_STEPS,
+  type DisplayStep,
   type RenditionInfo,
   writeDisplay,
   writeEdges,
+  writeFlat,
   writeGuide,
+  writeWebp,
 } from './renditions.js';
 
-export type RenditionKind = 'display' | 'guide' | 'edges';
+/** A display step's own rendition, for clients that take WebP or for those that may not. */
+export type StepKind = `display-${DisplayStep}` | `display-${DisplayStep}-webp`;
+
+/**
+ * `display`, `guide`, `edges`: what the bare URL and the camera's types serve. The others are
+ * negotiated: the display steps, WebP of the display rendition and the thumbnail, and the
+ * thumbnail of a PNG upload for clients without WebP (JPEG unless it has transparent pixels).
+ */
+export type RenditionKind =
+  'display' | 'guide' | 'edges' | StepKind | 'display-webp' | 'thumbnail-webp' | 'thumbnail-flat';
 
 export interface Rendition {
   format: StoredFormat;
@@ -26,17 +45,47 @@ export interface UploadImage {
   height: number;
 }
 
-const WRITERS: Record<RenditionKind, (source: string, target: string) => Promise<RenditionInfo>> = {
-  display: writeDisplay,
-  guide: writeGuide,
-  edges: writeEdges,
-};
+type Writer = (source: string, target: string) => Promise<RenditionInfo>;
+
+function writerOf(kind: RenditionKind): Writer {
+  switch (kind) {
+    case 'display':
+      return writeDisplay;
+    case 'guide':
+      return writeGuide;
+    case 'edges':
+      return writeEdges;
+    case 'display-webp':
+      return (source, target) => writeWebp(source, target, DISPLAY_SIZE);
+    case 'thumbnail-webp':
+      return (source, target) => writeWebp(source, target, THUMB_SIZE);
+    case 'thumbnail-flat':
+      return (source, target) => writeFlat(source, target, THUMB_SIZE);
+  }
+  const step = Number(kind.split('-')[1]);
+  return kind.endsWith('-webp')
+    ? (source, target) => writeWebp(source, target, step)
+    : (source, target) => writeFlat(source, target, step);
+}
+
+/** The most pixels on the long side of a kind's rendition. */
+function longSideOf(kind: RenditionKind): number {
+  if (kind === 'thumbnail-webp' || kind === 'thumbnail-flat') return THUMB_SIZE;
+  if (kind.startsWith('display-') && kind !== 'display-webp') return Number(kind.split('-')[1]);
+  return DISPLAY_SIZE;
+}
+
+/** The rendition kind of a display step, by whether the client takes WebP. */
+export function stepKind(step: DisplayStep, webp: boolean): StepKind {
+  return webp ? `display-${step}-webp` : `display-${step}`;
+}
 
 /**
  * The recipe of each kind. A kept rendition of an older version is made again once, when it is
  * next asked for; its ETag changes with it.
  */
-export const RENDITION_VERSIONS: Record<RenditionKind, number> = { display: 1, guide: 2, edges: 1 };
+export const RENDITION_VERSIONS: Partial<Record<RenditionKind, number>> = { guide: 2 };
+const versionOf = (kind: RenditionKind) => RENDITION_VERSIONS[kind] ?? 1;
 
 /** Renditions made in the same job as another: the score's edge map comes with the guide. */
 const COMPANIONS: Partial<Record<RenditionKind, RenditionKind[]>> = { guide: ['edges'] };
@@ -44,6 +93,20 @@ const COMPANIONS: Partial<Record<RenditionKind, RenditionKind[]>> = { guide: ['e
 /** A JPEG or WebP original that already fits the display size is its own display rendition. */
 export function displayIsOriginal(upload: UploadImage): boolean {
   return upload.format !== 'png' && Math.max(upload.width, upload.height) <= DISPLAY_SIZE;
+}
+
+/**
+ * What the first screens ask for of a photo from a browser: its WebP thumbnail, display steps
+ * and display rendition (only those that differ from what the upload already has).
+ */
+export function firstScreenKinds(upload: UploadImage): RenditionKind[] {
+  const longSide = Math.max(upload.width, upload.height);
+  const kinds: RenditionKind[] = DISPLAY_STEPS.filter((step) => longSide > step).map((step) =>
+    stepKind(step, true),
+  );
+  if (upload.format !== 'webp') kinds.unshift('thumbnail-webp');
+  if (upload.format !== 'webp' || longSide > DISPLAY_SIZE) kinds.push('display-webp');
+  return kinds;
 }
 
 /**
@@ -90,15 +153,19 @@ export class RenditionStore {
       .where('upload_id', '=', upload.id)
       .where('kind', '=', kind)
       .executeTakeFirst();
-    if (row && row.version >= RENDITION_VERSIONS[kind]) {
+    if (row && row.version >= versionOf(kind)) {
       return { format: row.format as StoredFormat, size: row.size, etag: row.etag };
     }
     return this.make(upload, kind);
   }
 
   private make(upload: UploadImage, kind: RenditionKind): Promise<Rendition> {
-    // Both read the whole source only when it is a WebP; otherwise they stream it.
-    const cost = imageJobCost(upload.width, upload.height, upload.format === 'webp');
+    // Both read the whole source only when it is a WebP; otherwise they stream it. A WebP
+    // encoder holds its whole output.
+    const out = longSideOf(kind);
+    const cost =
+      imageJobCost(upload.width, upload.height, upload.format === 'webp') +
+      (kind.endsWith('-webp') ? out * out * 8 : 0);
     // The queue starts a job at once when it has room. One that had to wait is dropped once
     // closing began; one started at once (its look-up may have been at the database when
     // close() was called) is finished.
@@ -121,7 +188,7 @@ export class RenditionStore {
     const tmp = this.images.tempPath();
     try {
       const info = await this.images.withLocalFile(upload.id, upload.format, 'original', (source) =>
-        WRITERS[kind](source, tmp),
+        writerOf(kind)(source, tmp),
       );
       const etag = await fileEtag(tmp, kind);
       await this.images.keep(tmp, upload.id, info.format, kind);
@@ -135,7 +202,7 @@ export class RenditionStore {
           height: info.height,
           size: info.size,
           etag,
-          version: RENDITION_VERSIONS[kind],
+          version: versionOf(kind),
           created_at: new Date().toISOString(),
         })
         .onConflict((oc) =>
@@ -150,7 +217,7 @@ export class RenditionStore {
               version: eb.ref('excluded.version'),
               created_at: eb.ref('excluded.created_at'),
             }))
-            .where('renditions.version', '<', RENDITION_VERSIONS[kind]),
+            .where('renditions.version', '<', versionOf(kind)),
         )
         .execute();
       return { format: info.format, size: info.size, etag };

@@ -1,6 +1,6 @@
 import fsp from 'node:fs/promises';
 
-import sharp from 'sharp';
+import sharp, { type Metadata, type Sharp } from 'sharp';
 
 import {
   detectEdges,
@@ -8,11 +8,23 @@ import {
   encodeEdgeMap,
 } from '../../../app/src/utils/alignment_score.js';
 import { SHARP_INPUT } from './image-queue.js';
+import { THUMB_SIZE } from './images.js';
 import { dilate, type QuelmLine, traceQuelmLine } from './quelm-line.js';
 
 /** Long side of the display rendition served for an image URL without a type. */
 export const DISPLAY_SIZE = 1280;
 const DISPLAY_QUALITY = 80;
+
+/**
+ * Smaller display steps (`?size=`): the home's 180 px tiles at pixel ratios 2 and 3 and the
+ * See all squares, which the 360 px thumbnail does not cover and 1280 px overshoots.
+ */
+export const DISPLAY_STEPS = [480, 640, 960] as const;
+export type DisplayStep = (typeof DISPLAY_STEPS)[number];
+
+/** WebP quality of the negotiated renditions (measured on the demo photos, see the README). */
+export const WEBP_QUALITY = 75;
+const THUMB_QUALITY = 80;
 
 /** Long side of the guide: the camera overlay's display size, where a line of a few pixels reads at a glance. */
 export const GUIDE_SIZE = 1280;
@@ -42,14 +54,59 @@ export interface RenditionInfo {
 export async function writeDisplay(source: string, target: string): Promise<RenditionInfo> {
   const meta = await sharp(source, SHARP_INPUT).metadata();
   const alpha = meta.hasAlpha === true;
-  const img = sharp(source, SHARP_INPUT).resize(DISPLAY_SIZE, DISPLAY_SIZE, {
-    fit: 'inside',
-    withoutEnlargement: true,
-  });
+  const img = fitted(source, DISPLAY_SIZE);
   const out = alpha
     ? await img.webp({ quality: DISPLAY_QUALITY }).toFile(target)
     : await img.jpeg({ quality: DISPLAY_QUALITY, optimiseCoding: true }).toFile(target);
   return { format: alpha ? 'webp' : 'jpeg', width: out.width, height: out.height, size: out.size };
+}
+
+/** The stored original at most `longSide` on its long side, in its aspect, never enlarged. */
+function fitted(source: string, longSide: number): Sharp {
+  return sharp(source, SHARP_INPUT).resize(longSide, longSide, {
+    fit: 'inside',
+    withoutEnlargement: true,
+  });
+}
+
+/** True when some pixel of the source is not fully opaque (a PNG may carry an alpha channel it never uses). */
+async function hasTransparency(source: string, meta: Metadata): Promise<boolean> {
+  if (!meta.hasAlpha) return false;
+  const { isOpaque } = await sharp(source, SHARP_INPUT).stats();
+  return !isOpaque;
+}
+
+/**
+ * A rendition at most `longSide` on its long side for clients that take WebP: WebP at
+ * WEBP_QUALITY, alpha kept.
+ */
+export async function writeWebp(
+  source: string,
+  target: string,
+  longSide: number,
+): Promise<RenditionInfo> {
+  const out = await fitted(source, longSide).webp({ quality: WEBP_QUALITY }).toFile(target);
+  return { format: 'webp', width: out.width, height: out.height, size: out.size };
+}
+
+/**
+ * A rendition at most `longSide` on its long side for clients that may not take WebP:
+ * JPEG, or PNG when the source has transparent pixels.
+ */
+export async function writeFlat(
+  source: string,
+  target: string,
+  longSide: number,
+): Promise<RenditionInfo> {
+  const meta = await sharp(source, SHARP_INPUT).metadata();
+  const img = fitted(source, longSide);
+  if (await hasTransparency(source, meta)) {
+    const out = await img.png({ compressionLevel: 9 }).toFile(target);
+    return { format: 'png', width: out.width, height: out.height, size: out.size };
+  }
+  const quality = longSide <= THUMB_SIZE ? THUMB_QUALITY : DISPLAY_QUALITY;
+  const out = await img.jpeg({ quality, optimiseCoding: true }).toFile(target);
+  return { format: 'jpeg', width: out.width, height: out.height, size: out.size };
 }
 
 /**

@@ -3,7 +3,8 @@ import type { Transaction } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { DB } from '../db/schema.js';
 import { conflict } from '../errors.js';
-import { displayIsOriginal, type UploadImage } from './rendition-store.js';
+import { QueueFullError } from './image-queue.js';
+import { displayIsOriginal, firstScreenKinds, type UploadImage } from './rendition-store.js';
 import { newId } from './tokens.js';
 
 export type StoredUpload = UploadImage;
@@ -99,7 +100,10 @@ export async function claimUploads(
   }
 }
 
-/** The renditions a posted quelm's images are served as: the photo's display image and the guide. */
+/**
+ * The renditions a posted quelm's images are served as: the photo's display image and the
+ * guide, then what the first screens ask for of the photo, so its first requests find them made.
+ */
 export function quelmRenditions(
   ctx: AppContext,
   photo: UploadImage,
@@ -107,7 +111,25 @@ export function quelmRenditions(
 ): Promise<unknown>[] {
   const jobs: Promise<unknown>[] = [ctx.renditions.get(guide, 'guide')];
   if (!displayIsOriginal(photo)) jobs.push(ctx.renditions.get(photo, 'display'));
+  jobs.push(warmFirstScreens(ctx, photo));
   return jobs;
+}
+
+/**
+ * Makes the first screens' renditions of a photo one after another, while the image queue
+ * has room: they are worth having early, but never worth a 503 for an upload.
+ */
+async function warmFirstScreens(ctx: AppContext, photo: UploadImage): Promise<void> {
+  const { queue } = ctx.images;
+  for (const kind of firstScreenKinds(photo)) {
+    if (ctx.renditions.closing || queue.stats.waiting >= queue.options.maxWaiting / 2) return;
+    try {
+      await ctx.renditions.get(photo, kind);
+    } catch (err) {
+      if (err instanceof QueueFullError) return;
+      throw err;
+    }
+  }
 }
 
 /**

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { PixelRatio, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppScreen } from '@/base/app_screen';
 import { useColumnWidth } from '@/base/column_layout';
@@ -8,7 +8,7 @@ import { AppLoading } from '@/components/app_loading';
 import { IconButton } from '@/components/icon_button';
 import { LoadFailed } from '@/components/load_failed';
 import { SvgIcon } from '@/components/svg_icon';
-import { plainImageUrl } from '@/constants/api_constants';
+import { coverImageUrl } from '@/constants/api_constants';
 import { photoLabel } from '@/features/home/components/photo_label';
 import type { QuelmEntity } from '@/features/home/data/quelm_entity';
 import { debugLog } from '@/network/logger';
@@ -94,7 +94,9 @@ function DetailContent({
         <Image
           testID="quelm-detail-photo"
           accessibilityLabel={photoLabel(quelm)}
-          source={{ uri: plainImageUrl(quelm.img) }}
+          source={{
+            uri: coverImageUrl(quelm.img, { width, height: PHOTO_HEIGHT }, quelm, PixelRatio.get()),
+          }}
           style={styles.photo}
           contentFit="cover"
           cachePolicy="memory-disk"
@@ -160,9 +162,12 @@ function WidgetCreatedBy({ quelm }: { quelm: QuelmEntity }) {
   );
 }
 
+/** Height of the photo at the top of the sheet, which spans the column. */
+const PHOTO_HEIGHT = 216;
+
 const styles = StyleSheet.create({
   failed: { paddingBottom: 48, textAlign: 'center' },
-  photo: { width: '100%', height: 216, backgroundColor: AppColors.fieldBorder },
+  photo: { width: '100%', height: PHOTO_HEIGHT, backgroundColor: AppColors.fieldBorder },
   body: { paddingHorizontal: 16, paddingTop: 16, gap: 8 },
   location: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   placeText: {
