@@ -64,11 +64,18 @@ function faceFor(family: AppFontFamily, weight: number): Face {
 }
 
 /**
+ * Until a face arrives browsers draw in the next family of the list: the platform's own
+ * sans-serif, by react-native-web's system stack less Roboto, which on the page is the
+ * app's face of weight 400 and would be fetched for text of every weight.
+ */
+const WEB_FALLBACK = '-apple-system, BlinkMacSystemFont, "Segoe UI", Helvetica, Arial, sans-serif';
+
+/**
  * Browsers read `fontFamily` as CSS: a name such as "fonts/Roboto-Light.ttf" is only
  * valid there as a quoted string, and an unquoted one is dropped.
  */
 function familyName(family: string): string {
-  return Platform.OS === 'web' ? JSON.stringify(family) : family;
+  return Platform.OS === 'web' ? `${JSON.stringify(family)}, ${WEB_FALLBACK}` : family;
 }
 
 /** The `fontFamily`/`fontWeight` pair that renders `family` at `weight` on every platform. */

@@ -37,10 +37,11 @@ describe('declareWebFonts', () => {
     '%s at %s: every subset has a swap face of the cut and weight that fontStyle pairs',
     (family, weight) => {
       const style = fontStyle(family as never, weight);
+      const [face] = style.fontFamily.split(', ');
       for (const subset of RobotoSubsets) {
         const matching = fontFaceRules().filter(
           (rule) =>
-            rule.style.getPropertyValue('font-family') === style.fontFamily &&
+            rule.style.getPropertyValue('font-family') === face &&
             rule.style.getPropertyValue('unicode-range') === subset.unicodeRange,
         );
         expect(matching).toHaveLength(1);
