@@ -1,15 +1,25 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
-import Svg, { Circle } from 'react-native-svg';
+import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { AppColors } from '@/utils/color_manager';
 
+import { LoadingRing } from './loading_ring';
+
 const SIZE = 36;
 const STROKE_WIDTH = 4;
-const RADIUS = (SIZE - STROKE_WIDTH) / 2;
-const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
-/** Three quarters of the ring are drawn; the gap travels round as it spins. */
-const ARC = CIRCUMFERENCE * 0.75;
+
+/**
+ * Browsers turn the ring with a CSS animation, which runs off the main thread; Animated has
+ * no native driver there and would compute every frame in script while the app starts.
+ */
+const cssSpin = {
+  animationKeyframes: [
+    { '0%': { transform: 'rotate(0deg)' }, '100%': { transform: 'rotate(360deg)' } },
+  ],
+  animationDuration: '1s',
+  animationTimingFunction: 'linear',
+  animationIterationCount: 'infinite',
+} as unknown as ViewStyle;
 
 /**
  * The app's loading indicator: a spinning ring of stroke width 4 (ActivityIndicator
@@ -25,12 +35,13 @@ export function AppLoading() {
   });
 
   useEffect(() => {
+    if (Platform.OS === 'web') return undefined;
     const spin = Animated.loop(
       Animated.timing(turn, {
         toValue: 1,
         duration: 1000,
         easing: Easing.linear,
-        useNativeDriver: Platform.OS !== 'web',
+        useNativeDriver: true,
       }),
     );
     spin.start();
@@ -45,19 +56,11 @@ export function AppLoading() {
       accessibilityRole="progressbar"
       accessibilityLabel="Loading"
     >
-      <Animated.View style={{ width: SIZE, height: SIZE, transform: [{ rotate }] }}>
-        <Svg width={SIZE} height={SIZE} viewBox={`0 0 ${SIZE} ${SIZE}`}>
-          <Circle
-            cx={SIZE / 2}
-            cy={SIZE / 2}
-            r={RADIUS}
-            stroke={AppColors.indicator}
-            strokeWidth={STROKE_WIDTH}
-            strokeLinecap="round"
-            strokeDasharray={`${ARC} ${CIRCUMFERENCE}`}
-            fill="none"
-          />
-        </Svg>
+      <Animated.View
+        style={[styles.ring, Platform.OS === 'web' ? styles.cssSpin : { transform: [{ rotate }] }]}
+      >
+        {/* Three quarters of the ring are drawn; the gap travels round as it spins. */}
+        <LoadingRing size={SIZE} strokeWidth={STROKE_WIDTH} color={AppColors.indicator} />
       </Animated.View>
     </View>
   );
@@ -65,4 +68,6 @@ export function AppLoading() {
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  ring: { width: SIZE, height: SIZE },
+  cssSpin,
 });

@@ -24,6 +24,8 @@ import { AppFonts, fontStyle } from '@/utils/fonts';
 import { photoLabel } from './photo_label';
 
 const TILE_HEIGHT = 180;
+const TILE_GAP = 12;
+const STRIP_PADDING = 16;
 
 export interface ListPhotosProps {
   title: string;
@@ -121,6 +123,28 @@ function SeeAllTile({
 }
 
 /**
+ * Where each cell (a tile and the gap after it) sits along the strip, from the records'
+ * sizes, so that the strip never measures its cells as they are drawn.
+ */
+export function stripLayout(photos: readonly (QuelmEntity | undefined)[]) {
+  const offsets: number[] = [];
+  const lengths: number[] = [];
+  let offset = STRIP_PADDING;
+  photos.forEach((photo, index) => {
+    const length =
+      tileWidth(photo?.width, photo?.height) + (index < photos.length - 1 ? TILE_GAP : 0);
+    offsets.push(offset);
+    lengths.push(length);
+    offset += length;
+  });
+  return (_data: unknown, index: number) => ({
+    index,
+    offset: offsets[index] ?? offset,
+    length: lengths[index] ?? 0,
+  });
+}
+
+/**
  * The horizontal strip of one home section, ending in its See all tile. The tile is the list's
  * footer rather than a cell, so it stays drawn wherever the strip is scrolled: the lazily drawn
  * cells re-measure as they arrive, which would otherwise push the end (and a cell there) out of
@@ -130,6 +154,7 @@ export function ListPhotos({ title, type, quelms, showAuthor }: ListPhotosProps)
   const last = quelms.at(-1);
   const marker = last && isSeeAllMarker(last) ? last : undefined;
   const photos = useMemo(() => (marker ? quelms.slice(0, -1) : quelms), [quelms, marker]);
+  const getItemLayout = useMemo(() => stripLayout(photos), [photos]);
   const renderItem: ListRenderItem<QuelmEntity | undefined> = ({ item }) =>
     item ? <PhotoTile quelm={item} showAuthor={showAuthor} /> : null;
   const list = useRef<FlatList<QuelmEntity | undefined>>(null);
@@ -141,6 +166,7 @@ export function ListPhotos({ title, type, quelms, showAuthor }: ListPhotosProps)
       horizontal
       data={photos}
       renderItem={renderItem}
+      getItemLayout={getItemLayout}
       keyExtractor={(_item, index) => `${index}`}
       showsHorizontalScrollIndicator={false}
       contentContainerStyle={styles.strip}
@@ -162,9 +188,9 @@ function Gap() {
 }
 
 const styles = StyleSheet.create({
-  strip: { paddingHorizontal: 16, paddingTop: 8 },
-  gap: { width: 12 },
-  footer: { marginLeft: 12 },
+  strip: { paddingHorizontal: STRIP_PADDING, paddingTop: 8 },
+  gap: { width: TILE_GAP },
+  footer: { marginLeft: TILE_GAP },
   tile: {
     height: TILE_HEIGHT,
     borderRadius: 4,
