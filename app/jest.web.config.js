@@ -5,9 +5,9 @@ module.exports = {
   roots: ['<rootDir>/src'],
   testMatch: ['**/__tests__/**/*.web.test.ts?(x)'],
   setupFilesAfterEnv: ['<rootDir>/jest.web.after_env.js'],
-  // The preset's asset transform knows the TTFs but not the WOFF2 faces of the web build.
+  // WOFF2 faces are web-only: their requires give the file's URL, as in the web build.
   transform: {
-    '^.+\\.woff2$': require.resolve('jest-expo/src/preset/assetFileTransformer.js'),
+    '^.+\\.woff2$': '<rootDir>/jest.web_asset_transform.js',
   },
   moduleNameMapper: {
     // The web bundler redirects the RN asset registry to react-native-web's; do the same here.

@@ -1,5 +1,4 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { useFonts } from 'expo-font';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
@@ -9,7 +8,7 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 import { ColumnFrame } from '@/base/column_layout';
 import { navigationRef } from '@/base/route_manager';
 import { AppColors } from '@/utils/color_manager';
-import { appFontMap } from '@/utils/fonts';
+import { useAppFonts } from '@/utils/font_loading';
 
 import { AppNavigator, linking } from './app_navigator';
 
@@ -60,7 +59,7 @@ function SystemUi() {
 }
 
 export function MyApp() {
-  const [fontsLoaded, fontError] = useFonts(appFontMap);
+  const [fontsLoaded, fontError] = useAppFonts();
 
   useEffect(() => {
     void lockPortrait();
@@ -70,9 +69,9 @@ export function MyApp() {
   }, []);
 
   // A font that fails to load falls back to the system font rather than blocking the app.
-  // Browsers draw at once in the platform font and swap Roboto in when it arrives, so the
-  // first screen and its requests do not wait for the font files.
-  if (!fontsLoaded && !fontError && Platform.OS !== 'web') return null;
+  // Browsers have nothing to wait for: they draw at once in the platform font and swap
+  // Roboto in when it arrives, so the first screen and its requests do not wait for fonts.
+  if (!fontsLoaded && !fontError) return null;
 
   return (
     <SafeAreaProvider>

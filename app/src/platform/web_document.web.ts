@@ -1,3 +1,5 @@
+import { declareWebFonts } from '@/utils/web_fonts.web';
+
 /**
  * Focus rings: the browser's default ring is thin and vanishes over dark photos, so every
  * control gets a wide blue ring, and photo buttons a dark and a white ring drawn over the
@@ -15,15 +17,16 @@ const FOCUS_STYLES = `
 `;
 
 /**
- * Prepares the page at start-up: the focus styles, and the connections to the service's
- * origin, opened while the app starts so that the feed's first requests and images do not
- * wait for DNS, TCP and TLS. The JSON requests go out with CORS and the images without,
+ * Prepares the page at start-up: the focus styles, the app's fonts (declared, not fetched),
+ * and the connections to the service's origin, opened while the app starts so that the
+ * feed's first requests and images do not wait for DNS, TCP and TLS. The JSON requests go out with CORS and the images without,
  * which the browser pools apart: one hint each.
  */
 export function prepareDocument(apiUrl: string): void {
   const style = document.createElement('style');
   style.textContent = FOCUS_STYLES;
   document.head.appendChild(style);
+  declareWebFonts();
 
   let origin: string;
   try {

@@ -1,7 +1,4 @@
-import { FontDisplay, type FontSource } from 'expo-font';
 import { Platform, type TextStyle } from 'react-native';
-
-import { RobotoSources } from './font_sources';
 
 /** The two font family names that styles ask for. */
 export const AppFonts = {
@@ -19,25 +16,20 @@ export type AppFontFamily = (typeof AppFonts)[keyof typeof AppFonts];
  * synthesising bold over an already bold face.
  */
 const Faces = {
-  light: { family: AppFonts.robotoLight, weight: '300', source: RobotoSources.light },
-  lightOfRoboto: { family: 'Roboto_300Light', weight: '300', source: RobotoSources.light },
-  regular: { family: AppFonts.roboto, weight: '400', source: RobotoSources.regular },
-  medium: { family: 'Roboto_500Medium', weight: '500', source: RobotoSources.medium },
-  bold: { family: 'Roboto_700Bold', weight: '700', source: RobotoSources.bold },
+  light: { family: AppFonts.robotoLight, weight: '300', cut: 'light' },
+  lightOfRoboto: { family: 'Roboto_300Light', weight: '300', cut: 'light' },
+  regular: { family: AppFonts.roboto, weight: '400', cut: 'regular' },
+  medium: { family: 'Roboto_500Medium', weight: '500', cut: 'medium' },
+  bold: { family: 'Roboto_700Bold', weight: '700', cut: 'bold' },
 } as const;
 
-type Face = (typeof Faces)[keyof typeof Faces];
+export type Face = (typeof Faces)[keyof typeof Faces];
 
-/**
- * The map for expo-font's `useFonts`/`loadAsync`: family name → face. Browsers draw text
- * in the platform font until a face arrives, then swap it in.
- */
-export const appFontMap: Record<string, FontSource> = Object.fromEntries(
-  Object.values(Faces).map((face) => [
-    face.family,
-    { uri: face.source, weight: Number(face.weight), display: FontDisplay.SWAP },
-  ]),
-);
+/** One of the four Roboto cuts (font files) that the faces are drawn with. */
+export type RobotoCut = Face['cut'];
+
+/** Every family that `fontStyle` hands out, with its one weight and the cut it draws with. */
+export const appFaces: readonly Face[] = Object.values(Faces);
 
 export type FontWeight = NonNullable<TextStyle['fontWeight']>;
 
@@ -72,11 +64,18 @@ function faceFor(family: AppFontFamily, weight: number): Face {
 }
 
 /**
+ * Until a face arrives browsers draw in the next family of the list: the platform's own
+ * sans-serif, by react-native-web's system stack less Roboto, which on the page is the
+ * app's face of weight 400 and would be fetched for text of every weight.
+ */
+const WEB_FALLBACK = '-apple-system, BlinkMacSystemFont, "Segoe UI", Helvetica, Arial, sans-serif';
+
+/**
  * Browsers read `fontFamily` as CSS: a name such as "fonts/Roboto-Light.ttf" is only
  * valid there as a quoted string, and an unquoted one is dropped.
  */
 function familyName(family: string): string {
-  return Platform.OS === 'web' ? JSON.stringify(family) : family;
+  return Platform.OS === 'web' ? `${JSON.stringify(family)}, ${WEB_FALLBACK}` : family;
 }
 
 /** The `fontFamily`/`fontWeight` pair that renders `family` at `weight` on every platform. */

@@ -1,10 +1,5 @@
-import {
-  type AppFontFamily,
-  appFontMap,
-  AppFonts,
-  fontStyle,
-  type FontWeight,
-} from '@/utils/fonts';
+import { appFontMap } from '@/utils/font_loading';
+import { type AppFontFamily, AppFonts, fontStyle, type FontWeight } from '@/utils/fonts';
 
 describe('fontStyle', () => {
   it.each<[string, FontWeight | undefined, string, string]>([
