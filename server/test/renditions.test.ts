@@ -305,10 +305,12 @@ describe('guides', () => {
         .selectFrom('renditions')
         .select(['upload_id', 'kind', 'etag'])
         .execute();
-      assert.deepEqual(
-        rows.map((r) => `${r.upload_id === img ? 'img' : 'guide'}:${r.kind}`).sort(),
-        ['guide:edges', 'guide:guide', 'img:display'],
-      );
+      // The display image and the guide come first; the first screens' steps may follow,
+      // as far as they got before the close.
+      const kept = rows.map((r) => `${r.upload_id === img ? 'img' : 'guide'}:${r.kind}`);
+      for (const kind of ['guide:edges', 'guide:guide', 'img:display']) {
+        assert.ok(kept.includes(kind), `${kind} in ${kept.join(', ')}`);
+      }
       for (const r of rows) {
         const type = r.kind === 'edges' ? '?type=edges' : '';
         const served = await second.app.inject({ url: `/v1/upload/${r.upload_id}${type}` });

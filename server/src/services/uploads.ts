@@ -111,7 +111,8 @@ export function quelmRenditions(
 ): Promise<unknown>[] {
   const jobs: Promise<unknown>[] = [ctx.renditions.get(guide, 'guide')];
   if (!displayIsOriginal(photo)) jobs.push(ctx.renditions.get(photo, 'display'));
-  jobs.push(warmFirstScreens(ctx, photo));
+  // After those two, so that warming never holds up the display image or the guide.
+  jobs.push(Promise.allSettled([...jobs]).then(() => warmFirstScreens(ctx, photo)));
   return jobs;
 }
 
