@@ -49,8 +49,11 @@ const PhotoTile = memo(function PhotoTile({
   quelm: QuelmEntity;
   showAuthor: boolean;
 }) {
-  // The record's size is the first estimate, so the strip does not jump when the image arrives.
+  // The record's size sets the tile's width; only a record without one takes the loaded
+  // image's (a rendition's rounded size would move the tile by a fraction of a pixel and
+  // draw it, and its image, once more).
   const [width, setWidth] = useState(() => tileWidth(quelm.width, quelm.height));
+  const sized = Boolean(quelm.width && quelm.height && quelm.width > 0 && quelm.height > 0);
   const onLoad = useCallback(({ source }: ImageLoadEventData) => {
     setWidth(tileWidth(source.width, source.height));
   }, []);
@@ -82,7 +85,7 @@ const PhotoTile = memo(function PhotoTile({
           cachePolicy="memory-disk"
           recyclingKey={quelm.img}
           accessibilityLabel={label}
-          onLoad={onLoad}
+          onLoad={sized ? undefined : onLoad}
         />
       ) : null}
       <Text numberOfLines={1} style={styles.caption}>
