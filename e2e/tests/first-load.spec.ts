@@ -20,7 +20,7 @@ test('the home draws and asks for its feed while the fonts are still on their wa
   await expect(page.getByRole('heading', { name: 'Trending Now' })).toBeVisible();
   expect(feed).toHaveLength(8);
 
-  // WOFF2 subsets, drawn with swap (web-fonts.spec.ts checks which ones).
+  // WOFF2 subsets, drawn with swap (which ones: the web fonts tests).
   await expect.poll(() => held.length).toBeGreaterThan(0);
   const fonts = held.map((route) => new URL(route.request().url()).pathname);
   expect(fonts.every((font) => font.endsWith('.woff2'))).toBe(true);
