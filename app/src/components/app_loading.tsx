@@ -59,7 +59,6 @@ export function AppLoading() {
       <Animated.View
         style={[styles.ring, Platform.OS === 'web' ? styles.cssSpin : { transform: [{ rotate }] }]}
       >
-        {/* Three quarters of the ring are drawn; the gap travels round as it spins. */}
         <LoadingRing size={SIZE} strokeWidth={STROKE_WIDTH} color={AppColors.indicator} />
       </Animated.View>
     </View>

@@ -1,22 +1,29 @@
-import Svg, { Circle } from 'react-native-svg';
+import { RingCircle, RingSvg } from './ring_elements';
 
-import { type RingGeometry, ringGeometry } from './loading_ring_geometry';
-
-/** Three quarters of a ring, drawn with react-native-svg. */
-export function LoadingRing({ size, strokeWidth, color }: RingGeometry) {
-  const { centre, radius, dashArray } = ringGeometry(size, strokeWidth);
+/** Three quarters of a ring of `size`, its stroke inside; the gap travels round as it spins. */
+export function LoadingRing({
+  size,
+  strokeWidth,
+  color,
+}: {
+  size: number;
+  strokeWidth: number;
+  color: string;
+}) {
+  const radius = (size - strokeWidth) / 2;
+  const circumference = 2 * Math.PI * radius;
   return (
-    <Svg width={size} height={size} viewBox={`0 0 ${size} ${size}`}>
-      <Circle
-        cx={centre}
-        cy={centre}
+    <RingSvg width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden>
+      <RingCircle
+        cx={size / 2}
+        cy={size / 2}
         r={radius}
         stroke={color}
         strokeWidth={strokeWidth}
         strokeLinecap="round"
-        strokeDasharray={dashArray}
+        strokeDasharray={`${circumference * 0.75} ${circumference}`}
         fill="none"
       />
-    </Svg>
+    </RingSvg>
   );
 }
