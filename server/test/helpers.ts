@@ -346,3 +346,30 @@ export function storedFile(
   if (!(blobs instanceof LocalBlobStore)) throw new Error('not a local blob store');
   return blobs.fileOf(app.ctx.images.key(id, format, variant));
 }
+
+/** An answer over real HTTP, with the headers image tests look at. */
+export interface Served {
+  status: number;
+  type: string | null;
+  vary: string | null;
+  cache: string | null;
+  etag: string | null;
+  body: Buffer;
+}
+
+/** Fetches `base` + `path` over real HTTP with `headers`. */
+export async function fetchServed(
+  base: string,
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<Served> {
+  const res = await fetch(base + path, { headers });
+  return {
+    status: res.status,
+    type: res.headers.get('content-type'),
+    vary: res.headers.get('vary'),
+    cache: res.headers.get('cache-control'),
+    etag: res.headers.get('etag'),
+    body: Buffer.from(await res.arrayBuffer()),
+  };
+}

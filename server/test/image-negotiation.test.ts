@@ -6,20 +6,21 @@ import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 
 import { PHOTO_DIR } from '../src/seed/photos.js';
-import { makeApp, postJson, removeDir, signUp, type TestApp, until, uploadId } from './helpers.js';
+import {
+  fetchServed,
+  makeApp,
+  postJson,
+  removeDir,
+  signUp,
+  type TestApp,
+  until,
+  uploadId,
+} from './helpers.js';
 
 /** What Chromium sends for an <img>. */
 const CHROMIUM = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
 /** What an image loader that cannot be sure of WebP sends. */
 const IMAGES = 'image/*,*/*;q=0.8';
-
-interface Served {
-  status: number;
-  type: string | null;
-  vary: string | null;
-  etag: string | null;
-  body: Buffer;
-}
 
 const demo = (name: string) => fs.readFileSync(path.join(PHOTO_DIR, name));
 
@@ -30,16 +31,8 @@ describe('display steps and WebP, by Accept', () => {
   /** Uploads of demo photos, posted as quelm photos, by file name. */
   const ids = new Map<string, string>();
 
-  const get = async (url: string, headers: Record<string, string> = {}): Promise<Served> => {
-    const res = await fetch(base + url, { headers });
-    return {
-      status: res.status,
-      type: res.headers.get('content-type'),
-      vary: res.headers.get('vary'),
-      etag: res.headers.get('etag'),
-      body: Buffer.from(await res.arrayBuffer()),
-    };
-  };
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    fetchServed(base, url, headers);
   const kinds = async (id: string) =>
     (
       await t.app.ctx.db

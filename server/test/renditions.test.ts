@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import { RENDITION_VERSIONS } from '../src/services/rendition-store.js';
 import {
   count,
+  fetchServed,
   makeApp,
   postJson,
   removeDir,
@@ -48,29 +49,13 @@ async function photo(width: number, height: number): Promise<Buffer> {
     .toBuffer();
 }
 
-interface Served {
-  status: number;
-  type: string | null;
-  cache: string | null;
-  etag: string | null;
-  body: Buffer;
-}
-
 describe('image renditions over HTTP', () => {
   let t: TestApp;
   let base: string;
   let token: string;
 
-  const get = async (path: string, headers: Record<string, string> = {}): Promise<Served> => {
-    const res = await fetch(base + path, { headers });
-    return {
-      status: res.status,
-      type: res.headers.get('content-type'),
-      cache: res.headers.get('cache-control'),
-      etag: res.headers.get('etag'),
-      body: Buffer.from(await res.arrayBuffer()),
-    };
-  };
+  const get = (path: string, headers: Record<string, string> = {}) =>
+    fetchServed(base, path, headers);
   const post = (img: string, quelm: string) =>
     postJson(t.app, '/v1/quelm', { img, quelm, type: 'Street', place: '2996944' }, token);
 
