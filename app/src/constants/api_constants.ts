@@ -28,7 +28,10 @@ export function sizedImageUrl(id: string, step: number): string {
 
 /** Long side of an upload's thumbnail, in pixels; smaller images are not enlarged. */
 export const THUMBNAIL_LONG_SIDE = 360;
-/** Long sides of the display steps the service makes between the thumbnail and the display rendition. */
+/**
+ * Long sides of the display steps the service makes between the thumbnail and the display
+ * rendition.
+ */
 export const DISPLAY_STEPS = [480, 640, 960] as const;
 /** Long side of the display rendition (the bare URL). */
 export const DISPLAY_LONG_SIDE = 1280;

@@ -19,8 +19,8 @@ const FOCUS_STYLES = `
 /**
  * Prepares the page at start-up: the focus styles, the app's fonts (declared, not fetched),
  * and the connections to the service's origin, opened while the app starts so that the
- * feed's first requests and images do not wait for DNS, TCP and TLS. The JSON requests go out with CORS and the images without,
- * which the browser pools apart: one hint each.
+ * feed's first requests and images do not wait for DNS, TCP and TLS. The JSON requests go
+ * out with CORS and the images without, which the browser pools apart: one hint each.
  */
 export function prepareDocument(apiUrl: string): void {
   const style = document.createElement('style');

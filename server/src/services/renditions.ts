@@ -69,7 +69,10 @@ function fitted(source: string, longSide: number): Sharp {
   });
 }
 
-/** True when some pixel of the source is not fully opaque (a PNG may carry an alpha channel it never uses). */
+/**
+ * True when some pixel of the source is not fully opaque (a PNG may carry an alpha channel
+ * it never uses).
+ */
 async function hasTransparency(source: string, meta: Metadata): Promise<boolean> {
   if (!meta.hasAlpha) return false;
   const { isOpaque } = await sharp(source, SHARP_INPUT).stats();
