@@ -387,11 +387,6 @@ async function saveGuidedShot(page: Page, { waitBeforeShotMs = 0 } = {}) {
   await page.getByTestId('home-section').first().getByTestId('photo-tile').first().click();
   await page.getByTestId('route-sheet').getByRole('button', { name: 'quelm', exact: true }).click();
   await expect(page.getByTestId('camera-screen')).toBeVisible();
-  // A shot needs a frame: the shutter is pressed once the preview shows one.
-  await page.waitForFunction(() => {
-    const video = document.querySelector<HTMLVideoElement>('[data-testid="camera-preview-video"]');
-    return video !== null && video.readyState >= 2 && video.videoWidth > 0;
-  });
   // Chromium's fake camera starts every stream on the same picture; later frames differ.
   if (waitBeforeShotMs > 0) await page.waitForTimeout(waitBeforeShotMs);
   await page.getByRole('button', { name: 'Take photo', exact: true }).click();

@@ -41,6 +41,10 @@ class MediaStreamController implements CameraController {
   readonly #size;
   #stream: MediaStream | null = null;
   #disposed = false;
+  /** The video holds a frame, so a shot can be taken. */
+  #hasFrame = false;
+  /** Ends the wait for the first frame early: the camera was closed or stopped. */
+  #stopWaiting: (() => void) | null = null;
   #aspectRatio: number;
   readonly video: HTMLVideoElement;
 
@@ -69,8 +73,9 @@ class MediaStreamController implements CameraController {
     });
   }
 
+  /** True once the video shows a frame: before that a shot would have no picture. */
   get isInitialized(): boolean {
-    return this.#stream !== null && !this.#disposed;
+    return this.#stream !== null && this.#hasFrame && !this.#disposed;
   }
 
   get previewAspectRatio(): number {
@@ -110,12 +115,37 @@ class MediaStreamController implements CameraController {
     this.video.srcObject = stream;
     // Autoplay starts the muted video; a refused play() only delays the first frame.
     this.video.play().catch(() => undefined);
+    await this.#firstFrame();
+    if (this.#disposed) return;
+    this.#hasFrame = true;
     this.#listeners.notify();
+  }
+
+  /** Settles once the video can be drawn (or the camera was closed meanwhile). */
+  #firstFrame(): Promise<void> {
+    const video = this.video;
+    const drawable = () =>
+      video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0;
+    if (drawable()) return Promise.resolve();
+    return new Promise((resolve) => {
+      const events = ['loadeddata', 'resize', 'playing'] as const;
+      const settle = () => {
+        for (const name of events) video.removeEventListener(name, check);
+        this.#stopWaiting = null;
+        resolve();
+      };
+      const check = () => {
+        if (drawable()) settle();
+      };
+      for (const name of events) video.addEventListener(name, check);
+      this.#stopWaiting = settle;
+    });
   }
 
   async dispose(): Promise<void> {
     if (this.#disposed) return;
     this.#disposed = true;
+    this.#stopWaiting?.();
     for (const track of this.#stream?.getTracks() ?? []) track.stop();
     this.#stream = null;
     this.video.srcObject = null;

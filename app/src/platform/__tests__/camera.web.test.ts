@@ -12,6 +12,19 @@ let tracks: FakeTrack[];
 let devices: { kind: string; deviceId: string; label: string }[];
 let refuse: boolean;
 let capabilities: Record<string, unknown>;
+/** Whether a playing video shows its first frame at once (jsdom's videos never do). */
+let framesFlow: boolean;
+
+/** The video shows a 640 x 480 frame, as a browser's does once the stream delivers one. */
+function showFrame(video: HTMLMediaElement): void {
+  Object.defineProperty(video, 'videoWidth', { configurable: true, value: 640 });
+  Object.defineProperty(video, 'videoHeight', { configurable: true, value: 480 });
+  Object.defineProperty(video, 'readyState', {
+    configurable: true,
+    value: HTMLMediaElement.HAVE_ENOUGH_DATA,
+  });
+  video.dispatchEvent(new Event('loadeddata'));
+}
 
 function fakeStream(): MediaStream {
   const track: FakeTrack = { stopped: false, constraints: [], capabilities };
@@ -46,7 +59,11 @@ beforeEach(() => {
       },
     },
   });
-  HTMLMediaElement.prototype.play = () => Promise.resolve();
+  framesFlow = true;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    if (framesFlow) setTimeout(() => showFrame(this), 0);
+    return Promise.resolve();
+  };
 });
 
 it('lists the video inputs only', async () => {
@@ -149,4 +166,48 @@ it('a refused camera fails initialise with the browser error name as its code', 
   });
   await expect(controller.initialize()).rejects.toMatchObject({ code: 'NotAllowedError' });
   expect(controller.isInitialized).toBe(false);
+});
+
+describe('a camera whose stream has no frame yet', () => {
+  async function opening() {
+    framesFlow = false;
+    let video: HTMLMediaElement | undefined;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      video = this;
+      return play.call(this);
+    };
+    const [back] = await platformCamera.availableCameras();
+    const controller = platformCamera.createController(back!, {
+      resolutionPreset: 'medium',
+      enableAudio: false,
+    });
+    const heard = jest.fn();
+    controller.addListener(heard);
+    let opened = false;
+    const initialized = controller.initialize().then(() => (opened = true));
+    while (!video) await new Promise((resolve) => setTimeout(resolve, 0));
+    return { controller, video, heard, initialized, isOpen: () => opened };
+  }
+
+  it('is not ready, and tells nobody, until the video shows a frame', async () => {
+    const { controller, video, heard, initialized, isOpen } = await opening();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([controller.isInitialized, isOpen(), heard.mock.calls.length]).toEqual([
+      false,
+      false,
+      0,
+    ]);
+    showFrame(video);
+    await initialized;
+    expect([controller.isInitialized, heard.mock.calls.length]).toEqual([true, 1]);
+  });
+
+  it('closed before its first frame, stops waiting and its tracks', async () => {
+    const { controller, initialized } = await opening();
+    await controller.dispose();
+    await initialized;
+    expect(controller.isInitialized).toBe(false);
+    expect(tracks.every((track) => track.stopped)).toBe(true);
+  });
 });
