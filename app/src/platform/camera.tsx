@@ -1,6 +1,6 @@
 import { File } from 'expo-file-system';
 import { useEffect, useMemo } from 'react';
-import type { LayoutChangeEvent } from 'react-native';
+import { type LayoutChangeEvent, Platform } from 'react-native';
 import { callback } from 'react-native-nitro-modules';
 import {
   type CameraController as VisionController,
@@ -11,6 +11,8 @@ import {
   type CameraPhotoOutput,
   type CameraPreviewOutput,
   type CameraSession,
+  type ListenerSubscription,
+  type MirrorMode,
   NativePreviewView,
   type OrientationManager,
   type PreviewView,
@@ -34,6 +36,7 @@ import {
   ControllerListeners,
   type ExposureMode,
   RESOLUTION_PRESETS,
+  type ResolutionPreset,
   type UnitPoint,
 } from './camera_types';
 
@@ -57,6 +60,31 @@ function asCameraError(error: unknown, code: string): CameraError {
   return new CameraError(code, description, error);
 }
 
+/**
+ * What the photo and frame outputs ask for. On Android VisionCamera gives the preview use
+ * case no resolution selector (HybridPreviewOutput.kt), so CameraX streams it at its
+ * default 4:3, while the other outputs take the size closest to their target
+ * (Sizes+sortedByClosestTo.kt): a 3:2 target would letterbox the preview inside the
+ * photo's box. There the preset's height is asked for at 4:3. On iOS all outputs share
+ * the device format.
+ */
+export function targetResolutionOf(preset: ResolutionPreset): { width: number; height: number } {
+  const size = RESOLUTION_PRESETS[preset];
+  if (Platform.OS !== 'android') return size;
+  return { width: Math.round((size.height * 4) / 3), height: size.height };
+}
+
+/**
+ * The frame output's mirroring. The preview mirrors a front camera ('auto'). On Android
+ * analysis buffers are never mirrored and `isMirrored` is true only for 'on'
+ * (HybridFrameOutput.kt); on iOS 'on' mirrors the buffer itself and reports false
+ * (HybridCameraFrameOutput.swift). Either way 'on' makes the scored frame the preview's
+ * image, and 'off' keeps a back camera's as it is.
+ */
+function frameMirrorOf(lens: CameraLensDirection): MirrorMode {
+  return lens === 'front' ? 'on' : 'off';
+}
+
 function toFileUri(path: string): string {
   return path.startsWith('file://') ? path : `file://${path}`;
 }
@@ -78,16 +106,49 @@ class VisionCameraController implements CameraController {
   #frameThread: ReturnType<typeof workletThreads.createRuntimeForThread> | null = null;
   /** Width over height of the photo, portrait, once the session has settled its size. */
   #photoAspect: number | undefined;
+  #failure: CameraError | undefined;
+  #subscriptions: ListenerSubscription[] = [];
+  #closing: Promise<void> | null = null;
+  #opening: Promise<void> | null = null;
 
   constructor(
     readonly description: CameraDescription,
     options: CameraControllerOptions,
   ) {
-    this.#size = RESOLUTION_PRESETS[options.resolutionPreset];
+    this.#size = targetResolutionOf(options.resolutionPreset);
   }
 
   get isInitialized(): boolean {
-    return this.#controller !== null && !this.#disposed;
+    return this.#controller !== null && !this.#disposed && !this.#failure;
+  }
+
+  get failure(): CameraError | undefined {
+    return this.#failure;
+  }
+
+  /**
+   * A critical CameraX error or an iOS runtime error ends the session; an interruption (a
+   * call, another app on the camera, CameraX's recoverable errors) pauses it until the
+   * platform resumes it.
+   */
+  #watch(session: CameraSession): void {
+    const stop = (failure: CameraError) => {
+      if (this.#disposed || this.#failure?.code === 'CameraRuntimeError') return;
+      debugLog(`The camera stopped: ${failure.code} ${failure.description}`);
+      this.#failure = failure;
+      this.#listeners.notify();
+    };
+    this.#subscriptions = [
+      session.addOnErrorListener((error) => stop(asCameraError(error, 'CameraRuntimeError'))),
+      session.addOnInterruptionStartedListener((reason) =>
+        stop(new CameraError('CameraInterrupted', reason)),
+      ),
+      session.addOnInterruptionEndedListener(() => {
+        if (this.#disposed || this.#failure?.code !== 'CameraInterrupted') return;
+        this.#failure = undefined;
+        this.#listeners.notify();
+      }),
+    ];
   }
 
   get previewAspectRatio(): number {
@@ -95,8 +156,17 @@ class VisionCameraController implements CameraController {
     return this.#photoAspect ?? this.#size.height / this.#size.width;
   }
 
-  async initialize(): Promise<void> {
-    if (this.#disposed) throw new CameraError('CameraDisposed', 'The camera was closed.');
+  initialize(): Promise<void> {
+    if (this.#disposed) {
+      return Promise.reject(new CameraError('CameraDisposed', 'The camera was closed.'));
+    }
+    const opening = this.#start();
+    this.#opening = opening.then(ignore, ignore);
+    return opening;
+  }
+
+  /** Opens the session; once the controller is closed, it stops at the next step and releases it. */
+  async #start(): Promise<void> {
     let opening: CameraSession | null = null;
     try {
       if (VisionCamera.cameraPermissionStatus !== 'authorized') {
@@ -105,8 +175,13 @@ class VisionCameraController implements CameraController {
       }
       const device = (await devices()).getCameraForId(this.description.id);
       if (!device) throw new CameraError('CameraNotFound', 'The camera is no longer available.');
+      if (this.#disposed) return;
       const session = await VisionCamera.createCameraSession(false);
       opening = session;
+      if (this.#disposed) {
+        session.dispose();
+        return;
+      }
       const previewOutput = VisionCamera.createPreviewOutput();
       const photoOutput = VisionCamera.createPhotoOutput({
         targetResolution: this.#size,
@@ -126,19 +201,21 @@ class VisionCameraController implements CameraController {
       const [controller] = await session.configure([
         {
           input: device,
-          // The preview mirrors a selfie as a mirror would; the stored photo is unmirrored,
-          // as the platforms' own camera apps store it.
+          // The preview mirrors a selfie as a mirror would, and so do the scored frames; the
+          // stored photo is unmirrored, as the platforms' own camera apps store it.
           outputs: [
             { output: previewOutput, mirrorMode: 'auto' },
             { output: photoOutput, mirrorMode: 'off' },
-            { output: frameOutput, mirrorMode: 'auto' },
+            { output: frameOutput, mirrorMode: frameMirrorOf(this.description.lensDirection) },
           ],
           constraints: [],
         },
       ]);
+      this.#watch(session);
       await session.start();
       if (this.#disposed) {
         // Closed while opening: the session never reaches `dispose()` below.
+        this.#unwatch();
         await session.stop();
         session.dispose();
         return;
@@ -154,17 +231,49 @@ class VisionCameraController implements CameraController {
         this.#photoAspect =
           Math.min(resolved.width, resolved.height) / Math.max(resolved.width, resolved.height);
       }
+      this.#checkAspect(previewOutput, resolved);
       this.#followDeviceOrientation(photoOutput);
     } catch (error) {
       // A session that failed to configure or start is released, not left registered.
-      if (opening && opening !== this.#session) opening.dispose();
+      if (opening && opening !== this.#session) {
+        this.#unwatch();
+        opening.dispose();
+      }
       throw asCameraError(error, 'CameraInitializationFailed');
     }
     this.#listeners.notify();
   }
 
-  async dispose(): Promise<void> {
-    if (this.#disposed) return;
+  #unwatch(): void {
+    for (const subscription of this.#subscriptions) subscription.remove();
+    this.#subscriptions = [];
+  }
+
+  /** A preview of another shape than the photo would be letterboxed in the photo's box. */
+  #checkAspect(preview: CameraPreviewOutput, photo: { width: number; height: number } | undefined) {
+    const shown = preview.currentResolution;
+    if (!shown || !photo || shown.height <= 0 || photo.height <= 0) return;
+    const ratio = (size: { width: number; height: number }) =>
+      Math.max(size.width, size.height) / Math.min(size.width, size.height);
+    if (Math.abs(ratio(shown) / ratio(photo) - 1) > 0.02) {
+      debugLog(
+        `Preview ${shown.width}x${shown.height} and photo ${photo.width}x${photo.height} differ in shape`,
+      );
+    }
+  }
+
+  /**
+   * Closes the camera; every call returns the same promise. On Android a session's
+   * dispose() unbinds every camera of the process on the UI thread later (unbindAll in
+   * HybridCameraSession.kt), so a camera reopened before that call was made would be
+   * unbound with it.
+   */
+  dispose(): Promise<void> {
+    this.#closing ??= this.#close();
+    return this.#closing;
+  }
+
+  async #close(): Promise<void> {
     this.#disposed = true;
     const session = this.#session;
     this.#session = null;
@@ -175,8 +284,11 @@ class VisionCameraController implements CameraController {
     this.#frameOutput = null;
     this.#orientation?.stopOrientationUpdates();
     this.#orientation = null;
+    this.#unwatch();
     this.#listeners.notify();
     this.#listeners.clear();
+    // An initialize still running releases its own session first.
+    await this.#opening;
     if (!session) return;
     try {
       await session.stop();
@@ -347,3 +459,5 @@ class VisionCameraAdapter extends CameraAdapter {
 }
 
 export const platformCamera: CameraAdapter = new VisionCameraAdapter();
+
+function ignore(): void {}

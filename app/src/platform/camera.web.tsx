@@ -45,6 +45,7 @@ class MediaStreamController implements CameraController {
   #hasFrame = false;
   /** Ends the wait for the first frame early: the camera was closed or stopped. */
   #stopWaiting: (() => void) | null = null;
+  #failure: CameraError | undefined;
   #aspectRatio: number;
   readonly video: HTMLVideoElement;
 
@@ -75,7 +76,19 @@ class MediaStreamController implements CameraController {
 
   /** True once the video shows a frame: before that a shot would have no picture. */
   get isInitialized(): boolean {
-    return this.#stream !== null && this.#hasFrame && !this.#disposed;
+    return this.#stream !== null && this.#hasFrame && !this.#disposed && !this.#failure;
+  }
+
+  get failure(): CameraError | undefined {
+    return this.#failure;
+  }
+
+  /** The track ended without being closed here: the camera was unplugged or taken away. */
+  #stopped(): void {
+    if (this.#disposed || this.#failure) return;
+    this.#failure = new CameraError('CameraStopped', 'The camera stopped sending pictures.');
+    this.#stopWaiting?.();
+    this.#listeners.notify();
   }
 
   get previewAspectRatio(): number {
@@ -115,8 +128,10 @@ class MediaStreamController implements CameraController {
     this.video.srcObject = stream;
     // Autoplay starts the muted video; a refused play() only delays the first frame.
     this.video.play().catch(() => undefined);
+    stream.getVideoTracks()[0]?.addEventListener('ended', () => this.#stopped());
     await this.#firstFrame();
     if (this.#disposed) return;
+    if (this.#failure) throw this.#failure;
     this.#hasFrame = true;
     this.#listeners.notify();
   }
@@ -142,8 +157,8 @@ class MediaStreamController implements CameraController {
     });
   }
 
-  async dispose(): Promise<void> {
-    if (this.#disposed) return;
+  dispose(): Promise<void> {
+    if (this.#disposed) return Promise.resolve();
     this.#disposed = true;
     this.#stopWaiting?.();
     for (const track of this.#stream?.getTracks() ?? []) track.stop();
@@ -151,6 +166,8 @@ class MediaStreamController implements CameraController {
     this.video.srcObject = null;
     this.#listeners.notify();
     this.#listeners.clear();
+    // Stopping a track is synchronous: the camera is free once this returns.
+    return Promise.resolve();
   }
 
   async getMinZoomLevel(): Promise<number | undefined> {

@@ -63,14 +63,22 @@ export function isAccessRefused(error: unknown): boolean {
 /**
  * One open camera. `initialize` opens it, `dispose` closes it for good; a disposed
  * controller is never opened again (make a new one). Listeners hear every change of
- * the initialised flag and of the preview's aspect ratio.
+ * the initialised flag, of `failure` and of the preview's aspect ratio.
  */
 export interface CameraController {
   readonly description: CameraDescription;
+  /** Open and able to take a picture: false while opening, stopped or closed. */
   readonly isInitialized: boolean;
+  /**
+   * Why an open camera stopped by itself: a device error, or an interruption (a phone
+   * call, another app taking the camera). Cleared when the platform resumes it; otherwise
+   * only a new controller brings the camera back.
+   */
+  readonly failure: CameraError | undefined;
   /** Width over height of the preview as the screen shows it (portrait on phones). */
   readonly previewAspectRatio: number;
   initialize(): Promise<void>;
+  /** Every call returns the same promise, settled once the camera is released. */
   dispose(): Promise<void>;
   /** The zoom limits; undefined where the camera does not tell them. */
   getMinZoomLevel(): Promise<number | undefined>;

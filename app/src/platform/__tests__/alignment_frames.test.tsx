@@ -6,6 +6,7 @@ import type { FrameOrientation } from '@/platform/alignment_sampling';
 import { platformCamera } from '@/platform/camera';
 import type { AlignmentTarget } from '@/platform/camera_types';
 import { visionCameraState } from '@/platform/fakes/fake_vision_camera_module';
+import { frameThreadIdle } from '@/platform/fakes/fake_vision_camera_worklets';
 import { ALIGNED_ON, detectEdges, EDGE_MAP_LONG_SIDE } from '@/utils/alignment_score';
 
 const W = EDGE_MAP_LONG_SIDE;
@@ -93,6 +94,7 @@ async function showPreview(target: AlignmentTarget | undefined) {
 async function deliver(f: ReturnType<typeof frame>) {
   now += NATIVE_FRAME_INTERVAL_MS;
   await act(async () => {
+    await frameThreadIdle();
     visionCameraState.onFrame!(f);
     await Promise.resolve();
   });
@@ -162,10 +164,13 @@ it('no target, no frame callback; dropping the target or closing the camera remo
   const { controller, view } = await showPreview(undefined);
   expect(visionCameraState.onFrame).toBeUndefined();
   await view.rerender(createElement(platformCamera.Preview, { controller, alignment: target() }));
+  await frameThreadIdle();
   expect(visionCameraState.onFrame).toBeDefined();
   await view.rerender(createElement(platformCamera.Preview, { controller }));
+  await frameThreadIdle();
   expect(visionCameraState.onFrame).toBeUndefined();
   await view.rerender(createElement(platformCamera.Preview, { controller, alignment: target() }));
   await controller.dispose();
+  await frameThreadIdle();
   expect(visionCameraState.onFrame).toBeUndefined();
 });

@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { createElement } from 'react';
+import { Platform } from 'react-native';
 
 import { setDebugLogSink } from '@/network/logger';
 import { platformCamera } from '@/platform/camera';
@@ -31,6 +32,16 @@ beforeEach(() => {
   mockFiles.clear();
 });
 
+afterEach(() => jest.restoreAllMocks());
+
+function onPlatform(os: 'android' | 'ios'): void {
+  jest.replaceProperty(Platform, 'OS', os);
+}
+
+/** Long side over short side. */
+const shapeOf = (size: { width: number; height: number } | undefined) =>
+  size ? Math.max(size.width, size.height) / Math.min(size.width, size.height) : NaN;
+
 async function openBack() {
   const [back] = await platformCamera.availableCameras();
   const controller = platformCamera.createController(back!, medium);
@@ -54,9 +65,8 @@ it('opens a session with preview, photo and preview-sized YUV frame outputs, and
     'photoOutput 720x480',
     'frameOutput yuv preview-sized',
     'configure wide+3',
-    // The preview and the scored frames mirror a selfie, as the user sees it; the stored photo
-    // is not mirrored.
-    'mirror auto,off,auto',
+    // The preview mirrors a selfie, as the user sees it; the stored photo is not mirrored.
+    'mirror auto,off,off',
     'start',
     'startOrientationUpdates',
   ]);
@@ -169,8 +179,9 @@ it('a controller disposed while its session starts stops and disposes that sessi
   const controller = platformCamera.createController(back!, medium);
   const opening = controller.initialize();
   while (!release) await new Promise((resolve) => setImmediate(resolve));
-  await controller.dispose();
+  const closing = controller.dispose();
   release();
+  await closing;
   await opening;
   expect(controller.isInitialized).toBe(false);
   expect(visionCameraState.runningSessions).toBe(0);
@@ -196,5 +207,96 @@ describe('a discarded shot', () => {
     await expect(platformCamera.discardPicture('file:///gone.jpg')).resolves.toBeUndefined();
     setDebugLogSink(null);
     expect(log).toEqual([]);
+  });
+});
+
+describe.each(['android', 'ios'] as const)('on %s', (os) => {
+  beforeEach(() => onPlatform(os));
+
+  async function open(id: string) {
+    const camera = (await platformCamera.availableCameras()).find((c) => c.id === id)!;
+    const controller = platformCamera.createController(camera, medium);
+    await controller.initialize();
+    return controller;
+  }
+
+  it('the preview, the photo and the scored frames have one shape, which the preview box takes', async () => {
+    const controller = await open('wide');
+    const photo = shapeOf(
+      // The photo output's own answer, as the controller read it.
+      { width: 1, height: controller.previewAspectRatio },
+    );
+    expect(shapeOf(visionCameraState.previewResolution)).toBeCloseTo(photo, 2);
+    expect(shapeOf(visionCameraState.frameResolution)).toBeCloseTo(photo, 2);
+  });
+
+  it.each([
+    ['back', 'wide', false],
+    ['front', 'selfie', true],
+  ])('the %s camera scores the frames as its preview shows them', async (_lens, id, mirrored) => {
+    await open(id);
+    const frames = visionCameraState.frameMetadata!;
+    // What the score reads: the buffer, flipped again where the library says so.
+    expect(frames.bufferMirrored !== frames.isMirrored).toBe(mirrored);
+  });
+
+  it('a reopen that waits for the close keeps its own camera bound', async () => {
+    const first = await open('wide');
+    // A close under way (the screen lost focus), then the reopen's own wait for it.
+    void first.dispose();
+    const reopen = first.dispose().then(() => open('selfie'));
+    const second = await reopen;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(visionCameraState.boundSessions).toBe(1);
+    expect(second.isInitialized).toBe(true);
+    await expect(second.takePicture()).resolves.toEqual({ path: 'file:///data/cache/photo-1.jpg' });
+  });
+});
+
+it('a medium photo is 720 x 480 where the device format allows it', async () => {
+  onPlatform('ios');
+  const controller = await openBack();
+  expect(controller.previewAspectRatio).toBeCloseTo(480 / 720);
+});
+
+describe('a camera that stops by itself', () => {
+  it.each([
+    [
+      'a runtime error',
+      (s: (typeof visionCameraState.sessions)[0]) => s.emitError(new Error('Camera disconnected')),
+      'CameraRuntimeError',
+    ],
+    [
+      'an interruption',
+      (s: (typeof visionCameraState.sessions)[0]) =>
+        s.interrupt('video-device-in-use-by-another-client'),
+      'CameraInterrupted',
+    ],
+  ])('after %s is not ready, says why, and tells its listeners', async (_case, stop, code) => {
+    const controller = await openBack();
+    const heard = jest.fn();
+    controller.addListener(heard);
+    stop(visionCameraState.sessions[0]!);
+    expect(controller.failure?.code).toBe(code);
+    expect(controller.isInitialized).toBe(false);
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs again when the interruption ends, but not after an error', async () => {
+    const controller = await openBack();
+    const session = visionCameraState.sessions[0]!;
+    session.interrupt('unknown');
+    session.endInterruption();
+    expect([controller.failure, controller.isInitialized]).toEqual([undefined, true]);
+    session.emitError(new Error('fatal'));
+    session.endInterruption();
+    expect(controller.failure?.code).toBe('CameraRuntimeError');
+  });
+
+  it('is no longer heard once closed', async () => {
+    const controller = await openBack();
+    await controller.dispose();
+    visionCameraState.sessions[0]!.emitError(new Error('late'));
+    expect(controller.failure).toBeUndefined();
   });
 });

@@ -3,12 +3,15 @@ import { isAccessRefused } from '@/platform/camera_types';
 
 interface FakeTrack {
   stopped: boolean;
+  ended?: boolean;
   constraints: unknown[];
   capabilities: Record<string, unknown>;
 }
 
 let requests: MediaStreamConstraints[];
 let tracks: FakeTrack[];
+/** Ends each stream's track as the browser does when the camera goes away. */
+let streams: (() => void)[];
 let devices: { kind: string; deviceId: string; label: string }[];
 let refuse: boolean;
 let capabilities: Record<string, unknown>;
@@ -29,18 +32,21 @@ function showFrame(video: HTMLMediaElement): void {
 function fakeStream(): MediaStream {
   const track: FakeTrack = { stopped: false, constraints: [], capabilities };
   tracks.push(track);
-  const media = {
+  streams.push(() => media.dispatchEvent(new Event('ended')));
+  const media = Object.assign(new EventTarget(), {
     stop: () => (track.stopped = true),
     getCapabilities: () => track.capabilities,
     getSettings: () => ({ width: 640, height: 480 }),
     applyConstraints: async (constraint: unknown) => void track.constraints.push(constraint),
-  };
+  });
+  media.addEventListener('ended', () => (track.ended = true));
   return { getTracks: () => [media], getVideoTracks: () => [media] } as unknown as MediaStream;
 }
 
 beforeEach(() => {
   requests = [];
   tracks = [];
+  streams = [];
   refuse = false;
   capabilities = {};
   devices = [
@@ -210,4 +216,20 @@ describe('a camera whose stream has no frame yet', () => {
     expect(controller.isInitialized).toBe(false);
     expect(tracks.every((track) => track.stopped)).toBe(true);
   });
+});
+
+it('a camera whose track ends by itself says it stopped, and can no longer shoot', async () => {
+  const [back] = await platformCamera.availableCameras();
+  const controller = platformCamera.createController(back!, {
+    resolutionPreset: 'medium',
+    enableAudio: false,
+  });
+  await controller.initialize();
+  const heard = jest.fn();
+  controller.addListener(heard);
+  streams[0]!();
+  expect(controller.failure?.code).toBe('CameraStopped');
+  expect(controller.isInitialized).toBe(false);
+  expect(heard).toHaveBeenCalledTimes(1);
+  await expect(controller.takePicture()).rejects.toMatchObject({ code: 'CameraNotReady' });
 });

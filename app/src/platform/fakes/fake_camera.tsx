@@ -28,6 +28,8 @@ export class FakeCameraController implements CameraController {
   readonly #listeners = new ControllerListeners();
   isInitialized = false;
   disposed = false;
+  failure: CameraError | undefined;
+  #closing: Promise<void> | null = null;
   previewAspectRatio = 3 / 4;
   /** setZoomLevel calls held back while `camera.holdZoom` is set, in call order. */
   readonly heldZoom: Deferred[] = [];
@@ -51,12 +53,32 @@ export class FakeCameraController implements CameraController {
     this.#listeners.notify();
   }
 
-  async dispose(): Promise<void> {
+  dispose(): Promise<void> {
+    this.#closing ??= this.#close();
+    return this.#closing;
+  }
+
+  async #close(): Promise<void> {
     this.#log('dispose');
     this.disposed = true;
     this.isInitialized = false;
     this.#listeners.notify();
     this.#listeners.clear();
+    await this.camera.disposeGate?.();
+  }
+
+  /** The camera stops by itself, as after a device error or at the start of a phone call. */
+  stop(failure: CameraError): void {
+    this.failure = failure;
+    this.isInitialized = false;
+    this.#listeners.notify();
+  }
+
+  /** The platform resumes an interrupted camera. */
+  resume(): void {
+    this.failure = undefined;
+    this.isInitialized = !this.disposed;
+    this.#listeners.notify();
   }
 
   async getMinZoomLevel(): Promise<number | undefined> {
@@ -124,6 +146,8 @@ export class FakeCamera extends CameraAdapter {
   pictureError: CameraError | null = null;
   /** Awaited by every initialize before it completes, when set. */
   initializeGate: (() => Promise<void>) | null = null;
+  /** Awaited by every close before it completes, when set. */
+  disposeGate: (() => Promise<void>) | null = null;
   /** Awaited by every takePicture before it completes, when set. */
   pictureGate: (() => Promise<void>) | null = null;
   holdZoom = false;

@@ -32,25 +32,38 @@ export const CAMERA_ACCESS_MESSAGE =
     ? 'Quelm cannot use your camera. Allow camera access for this site in your browser’s site settings, then try again.'
     : 'Quelm cannot use your camera. Allow camera access for Quelm in your phone’s Settings, then try again.';
 
+export const CAMERA_STOPPED_MESSAGE = 'The camera stopped. Try again.';
+
 /** The browser's own pinch zoom would zoom the page; the viewfinder's pinch zooms the camera. */
 const NO_BROWSER_GESTURES = (Platform.OS === 'web' ? { touchAction: 'none' } : {}) as ViewStyle;
 
-/** What shows while no camera is open: nothing, or what is missing when access was refused. */
+/**
+ * What shows while no camera is open: nothing, or what is missing when access was refused
+ * or the camera stopped by itself.
+ */
 function NoCamera({ state, statusBar }: { state: HomeCameraState | null; statusBar: ReactNode }) {
+  const notice = state?.accessRefused
+    ? { message: CAMERA_ACCESS_MESSAGE, testID: 'camera-access' }
+    : state?.cameraStopped
+      ? { message: CAMERA_STOPPED_MESSAGE, testID: 'camera-stopped' }
+      : null;
   return (
     <SafeAreaView style={styles.screen} testID="camera-screen-empty">
       {statusBar}
       <View style={styles.emptyTopBar}>
         <CloseButton />
       </View>
-      {state?.accessRefused ? (
-        <View style={styles.refused} testID="camera-access-refused">
-          <Text style={styles.refusedText}>{CAMERA_ACCESS_MESSAGE}</Text>
+      {state && notice ? (
+        <View
+          style={styles.refused}
+          testID={state.accessRefused ? 'camera-access-refused' : notice.testID}
+        >
+          <Text style={styles.refusedText}>{notice.message}</Text>
           <Text
             accessibilityRole="button"
             onPress={() => void state.retry()}
             style={styles.retry}
-            testID="camera-access-retry"
+            testID={`${notice.testID}-retry`}
           >
             Try again
           </Text>

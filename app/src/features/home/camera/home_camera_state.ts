@@ -90,6 +90,12 @@ export class HomeCameraState {
     private readonly rebuild: () => void,
   ) {}
 
+  /** The open camera stopped by itself (a device error, a call): the screen offers a restart. */
+  get cameraStopped(): boolean {
+    const controller = this.controller;
+    return controller?.failure !== undefined && !controller.isInitialized;
+  }
+
   get hasSwitch(): boolean {
     return this.cameras.length > 1;
   }
@@ -154,12 +160,22 @@ export class HomeCameraState {
     this.#follow();
   }
 
-  /** Tries to open the camera again, after access was refused or no camera was found. */
+  /**
+   * Tries to open the camera again: the same camera after it stopped by itself, else the
+   * first one, after access was refused or no camera was found. The old camera is closed
+   * first (on Android its release would unbind a camera opened meanwhile).
+   */
   async retry(): Promise<void> {
-    if (this.controller?.isInitialized) return;
-    void this.controller?.dispose();
+    const previous = this.controller;
+    if (previous?.isInitialized) return;
+    if (previous?.failure) {
+      await this.onNewCameraSelected(previous.description);
+      return;
+    }
     this.accessRefused = false;
     this.rebuild();
+    await previous?.dispose();
+    if (!this.mounted) return;
     await this.initState();
   }
 

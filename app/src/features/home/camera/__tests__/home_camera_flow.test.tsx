@@ -321,6 +321,20 @@ describe('the camera itself', () => {
     expect(library.items).toEqual([]);
   });
 
+  it('a camera that stops by itself says so, and "Try again" opens it again', async () => {
+    await openCamera(landscape);
+    const first = camera.current!;
+    await act(async () => first.stop(new CameraError('CameraRuntimeError', 'disconnected')));
+    expect(screen.getByText('The camera stopped. Try again.')).toBeTruthy();
+    expect(screen.queryByTestId('camera-shutter')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await settle();
+    expect(first.disposed).toBe(true);
+    expect(camera.current).not.toBe(first);
+    expect(screen.queryByTestId('camera-stopped')).toBeNull();
+    expect(screen.getByTestId('camera-shutter')).toBeTruthy();
+  });
+
   it.each([
     ['two cameras', true, 2],
     ['one camera', false, 1],

@@ -205,8 +205,8 @@ describe('app lifecycle and switching', () => {
     expect(first?.disposed).toBe(true);
     state.didChangeAppLifecycleState('active');
     await settle();
+    // The reopen waits for the close already under way rather than starting another.
     expect(camera.calls).toEqual([
-      'back: dispose',
       'back: dispose',
       'create back',
       'back: initialize audio=false medium',
@@ -306,6 +306,23 @@ describe('app lifecycle and switching', () => {
     expect(rebuilds).toBeGreaterThan(0);
   });
 
+  it('a reopen waits until the previous camera is closed', async () => {
+    const state = await openedState();
+    let closed!: () => void;
+    camera.disposeGate = () => new Promise<void>((resolve) => (closed = resolve));
+    state.setFocused(false);
+    state.setFocused(true);
+    await settle();
+    expect(camera.calls).toEqual(['back: dispose']);
+    closed();
+    await settle();
+    expect(camera.calls.slice(1, 3)).toEqual([
+      'create back',
+      'back: initialize audio=false medium',
+    ]);
+    expect(state.controller?.isInitialized).toBe(true);
+  });
+
   it('disposing the screen closes the camera', async () => {
     const state = await openedState();
     state.dispose();
@@ -379,5 +396,35 @@ describe('pinch and tap', () => {
     const state = await openedState();
     state.onViewFinderTap({ x: 200, y: 300 }, { width: 400, height: 600 });
     expect(camera.calls).toEqual(['back: setExposurePoint 0.5,0.5']);
+  });
+});
+
+describe('a camera that stops by itself', () => {
+  const stopped = new CameraError('CameraRuntimeError', 'The camera device was disconnected');
+
+  it('is offered a restart, which reopens the camera in use', async () => {
+    const state = await openedState();
+    await state.switchCamera();
+    const front = camera.current!;
+    rebuilds = 0;
+    front.stop(stopped);
+    expect(state.cameraStopped).toBe(true);
+    expect(rebuilds).toBe(1);
+    await state.retry();
+    expect(front.disposed).toBe(true);
+    expect(state.controller).not.toBe(front);
+    expect(state.controller?.description).toEqual(FAKE_FRONT);
+    expect(state.controller?.isInitialized).toBe(true);
+    expect(state.cameraStopped).toBe(false);
+  });
+
+  it('after an interruption the platform resumes needs no restart', async () => {
+    const state = await openedState();
+    const back = camera.current!;
+    back.stop(new CameraError('CameraInterrupted', 'audio-device-in-use-by-another-client'));
+    expect(state.cameraStopped).toBe(true);
+    back.resume();
+    expect(state.cameraStopped).toBe(false);
+    expect(state.controller).toBe(back);
   });
 });
