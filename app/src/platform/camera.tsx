@@ -39,6 +39,7 @@ import {
   type ResolutionPreset,
   type UnitPoint,
 } from './camera_types';
+import { oneRequestAtATime } from './permission_requests';
 
 let deviceFactory: Promise<CameraDeviceFactory> | null = null;
 
@@ -169,10 +170,12 @@ class VisionCameraController implements CameraController {
   async #start(): Promise<void> {
     let opening: CameraSession | null = null;
     try {
-      if (VisionCamera.cameraPermissionStatus !== 'authorized') {
-        const granted = await VisionCamera.requestCameraPermission();
-        if (!granted) throw new CameraError('CameraAccessDenied', 'Camera access was refused.');
-      }
+      const granted = await oneRequestAtATime(async () =>
+        VisionCamera.cameraPermissionStatus === 'authorized'
+          ? true
+          : VisionCamera.requestCameraPermission(),
+      );
+      if (!granted) throw new CameraError('CameraAccessDenied', 'Camera access was refused.');
       const device = (await devices()).getCameraForId(this.description.id);
       if (!device) throw new CameraError('CameraNotFound', 'The camera is no longer available.');
       if (this.#disposed) return;

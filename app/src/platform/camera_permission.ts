@@ -1,11 +1,14 @@
 import { VisionCamera } from 'react-native-vision-camera';
 
 import { CameraPermission } from './camera_permission_types';
+import { oneRequestAtATime } from './permission_requests';
 
 class VisionCameraPermission extends CameraPermission {
   async request(): Promise<boolean> {
-    if (VisionCamera.cameraPermissionStatus === 'authorized') return true;
-    return VisionCamera.requestCameraPermission();
+    return oneRequestAtATime(async () => {
+      if (VisionCamera.cameraPermissionStatus === 'authorized') return true;
+      return VisionCamera.requestCameraPermission();
+    });
   }
 }
 

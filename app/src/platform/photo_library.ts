@@ -1,6 +1,7 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as MediaLibrary from 'expo-media-library/legacy';
 
+import { oneRequestAtATime } from './permission_requests';
 import {
   type AssetPage,
   coverCrop,
@@ -35,11 +36,17 @@ function toAsset(asset: MediaLibrary.Asset): LibraryAsset {
 class DevicePhotoLibrary extends PhotoLibrary {
   readonly #mediaTypeOfAlbum = new Map<string, LibraryMediaType>();
 
-  async requestPermission(): Promise<boolean> {
-    const current = await MediaLibrary.getPermissionsAsync();
-    if (current.granted) return true;
-    if (!current.canAskAgain) return false;
-    return (await MediaLibrary.requestPermissionsAsync()).granted;
+  requestPermission(): Promise<boolean> {
+    return oneRequestAtATime(async () => {
+      const current = await MediaLibrary.getPermissionsAsync();
+      if (current.granted) return true;
+      if (!current.canAskAgain) return false;
+      return (await MediaLibrary.requestPermissionsAsync()).granted;
+    });
+  }
+
+  async isGranted(): Promise<boolean> {
+    return (await MediaLibrary.getPermissionsAsync()).granted;
   }
 
   async hasLimitedAccess(): Promise<boolean> {
@@ -60,8 +67,9 @@ class DevicePhotoLibrary extends PhotoLibrary {
     });
   }
 
+  /** Reads only: without access there is no album, and no dialog is shown. */
   async albums(mediaType: LibraryMediaType = 'all'): Promise<LibraryAlbum[]> {
-    if (!(await this.requestPermission())) return [];
+    if (!(await this.isGranted())) return [];
     const mediaTypes = mediaTypesOf(mediaType);
     const all = await MediaLibrary.getAssetsAsync({ first: 1, mediaType: mediaTypes });
     const albums: LibraryAlbum[] = [

@@ -86,6 +86,10 @@ export class IndexedDbPhotoLibrary extends PhotoLibrary {
     return typeof indexedDB !== 'undefined';
   }
 
+  isGranted(): Promise<boolean> {
+    return this.requestPermission();
+  }
+
   /** The app's own library: always whole. */
   async hasLimitedAccess(): Promise<boolean> {
     return false;

@@ -36,6 +36,8 @@ export interface ThumbnailSize {
 export abstract class PhotoLibrary {
   /** Asks for read and write access; true when granted. */
   abstract requestPermission(): Promise<boolean>;
+  /** Whether read access is granted already; never asks. */
+  abstract isGranted(): Promise<boolean>;
   /** Whether access covers only the photos the user chose (iOS "Limited Access"). */
   abstract hasLimitedAccess(): Promise<boolean>;
   /**
@@ -43,7 +45,10 @@ export abstract class PhotoLibrary {
    * changed what the library lists; a picker closed without a change never resolves.
    */
   abstract chooseAccessiblePhotos(): Promise<void>;
-  /** The albums holding items of `mediaType` ('all': images and videos), the all-items album first. */
+  /**
+   * The albums holding items of `mediaType` ('all': images and videos), the all-items album
+   * first; none without access (reading never asks for it).
+   */
   abstract albums(mediaType?: LibraryMediaType): Promise<LibraryAlbum[]>;
   /** One page of the album's items, newest first by creation time. */
   abstract assets(album: LibraryAlbum, page: AssetPage): Promise<LibraryAsset[]>;

@@ -41,7 +41,12 @@ export class FakePhotoLibrary extends PhotoLibrary {
   activity: FakePermissionActivity | null = null;
 
   async requestPermission(): Promise<boolean> {
-    if (this.activity) return this.activity.request('photos');
+    this.calls.push('requestPermission');
+    if (this.activity) this.granted = await this.activity.request('photos');
+    return this.granted;
+  }
+
+  async isGranted(): Promise<boolean> {
     return this.granted;
   }
 
