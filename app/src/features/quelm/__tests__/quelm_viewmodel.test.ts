@@ -142,6 +142,25 @@ describe('access', () => {
     expect(activity.shown).toEqual(['camera', 'photos']);
   });
 
+  it('waits a minute for the user: an answer at 59 s still counts', async () => {
+    jest.useFakeTimers();
+    try {
+      const activity = new FakePermissionActivity();
+      camera.activity = activity;
+      library.activity = activity;
+      const answer = model.requestPermissions();
+      await jest.advanceTimersByTimeAsync(59_000);
+      expect(activity.showing).toBe('camera');
+      activity.answer(true);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(activity.showing).toBe('photos');
+      activity.answer(true);
+      expect(await answer).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('counts a dialog that never answers as refused once the wait is over', async () => {
     const activity = new FakePermissionActivity();
     camera.activity = activity;
