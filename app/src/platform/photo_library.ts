@@ -1,5 +1,6 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as MediaLibrary from 'expo-media-library/legacy';
+import { Platform } from 'react-native';
 
 import { oneRequestAtATime } from './permission_requests';
 import {
@@ -54,7 +55,13 @@ class DevicePhotoLibrary extends PhotoLibrary {
   }
 
   chooseAccessiblePhotos(): Promise<void> {
-    // The picker's promise settles as it is shown; the choice arrives as a library change.
+    if (Platform.OS === 'android') {
+      // Android 14+: the picker is a new permission request, settled with the user's
+      // choice; no library change is ever sent for it (legacy/MediaLibrary.ts).
+      return oneRequestAtATime(() => MediaLibrary.presentPermissionsPickerAsync(['photo']));
+    }
+    // iOS: the picker's promise settles as it is shown; the choice arrives as a library
+    // change.
     return new Promise((resolve, reject) => {
       const subscription = MediaLibrary.addListener(() => {
         subscription.remove();

@@ -41,8 +41,9 @@ export abstract class PhotoLibrary {
   /** Whether access covers only the photos the user chose (iOS "Limited Access"). */
   abstract hasLimitedAccess(): Promise<boolean>;
   /**
-   * Shows the system's picker of the photos the app may see. Resolves once the choice has
-   * changed what the library lists; a picker closed without a change never resolves.
+   * Shows the system's picker of the photos the app may see. Resolves once the choice can
+   * be read: on iOS when it has changed what the library lists (a picker closed without a
+   * change never resolves), on Android when the picker closes.
    */
   abstract chooseAccessiblePhotos(): Promise<void>;
   /**

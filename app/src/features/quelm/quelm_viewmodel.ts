@@ -89,11 +89,13 @@ export class QuelmViewModel extends AppViewModel {
     if (this.#galleryRequested) return;
     this.#galleryRequested = true;
     const loaded: GalleryData[] = [];
+    let limited = false;
     try {
-      this.limitedAccess = await this.library.hasLimitedAccess();
+      limited = await this.library.hasLimitedAccess();
       const [album] = await this.library.albums('image');
-      if (!album) return;
-      const items = await this.library.assets(album, { page: 0, pageSize: GALLERY_SIZE });
+      const items = album
+        ? await this.library.assets(album, { page: 0, pageSize: GALLERY_SIZE })
+        : [];
       const tiles = await inBatches(items.slice(0, GALLERY_SIZE), THUMBNAILS_AT_ONCE, (item) =>
         this.#tileOf(item),
       );
@@ -101,8 +103,13 @@ export class QuelmViewModel extends AppViewModel {
     } catch (error) {
       debugLog(`Reading the photo library failed: ${String(error)}`);
     }
-    if (loaded.length === 0 && !this.limitedAccess) return;
-    this.update(() => this.galleryImages.push(...loaded));
+    const unchanged =
+      loaded.length === 0 && this.galleryImages.length === 0 && limited === this.limitedAccess;
+    if (unchanged) return;
+    this.update(() => {
+      this.limitedAccess = limited;
+      this.galleryImages.splice(0, this.galleryImages.length, ...loaded);
+    });
   }
 
   /** The system's picker of the photos the app may see; the gallery is read again after it. */
@@ -114,7 +121,6 @@ export class QuelmViewModel extends AppViewModel {
       return;
     }
     if (this.disposed) return;
-    this.galleryImages.length = 0;
     this.#galleryRequested = false;
     await this.loadImageFromGallery();
   }

@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { platformPhotoLibrary } from '@/platform/photo_library';
 import { coverCrop } from '@/platform/photo_library_types';
 
@@ -90,7 +92,9 @@ jest.mock('expo-media-library/legacy', () => {
         isNetworkAsset: item?.inCloud,
       };
     },
-    // Settles as the picker is shown, before the user has chosen anything.
+    // iOS: settles as the picker is shown, before the user has chosen anything, and the
+    // choice comes as a change. Android 14+: a permission request settled with the choice,
+    // and no change event ever comes.
     presentPermissionsPickerAsync: async (types: string[]) => {
       mockLibrary.calls.push(`presentPermissionsPickerAsync ${types.join(',')}`);
     },
@@ -214,6 +218,21 @@ it('the access picker settles once the choice has changed the library, not when 
   mockLibrary.change();
   await choosing;
   expect(mockLibrary.listeners).toEqual([]);
+});
+
+it('on Android the access picker settles with the choice, and leaves no listener', async () => {
+  jest.replaceProperty(Platform, 'OS', 'android');
+  mockLibrary.access = 'limited';
+  let settled = false;
+  const choosing = platformPhotoLibrary.chooseAccessiblePhotos().then(() => (settled = true));
+  for (let turn = 0; turn < 20 && !settled; turn += 1) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  expect(settled).toBe(true);
+  await choosing;
+  expect(mockLibrary.calls).toContain('presentPermissionsPickerAsync photo');
+  expect(mockLibrary.listeners).toEqual([]);
+  jest.restoreAllMocks();
 });
 
 describe('a thumbnail', () => {

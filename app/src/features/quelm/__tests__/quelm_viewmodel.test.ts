@@ -186,6 +186,31 @@ describe('iOS limited access', () => {
     expect(model.galleryImages.map((image) => image.path)).toEqual([chosen.uri]);
   });
 
+  it.each([
+    ['no photo chosen yet', true],
+    ['a library without albums', false],
+  ])('with %s, redraws to offer the picker', async (_case, hasAlbums) => {
+    library.limited = true;
+    library.hasAlbums = hasAlbums;
+    const redraws = jest.fn(() => model.limitedAccess);
+    model.addListener(redraws);
+    await model.loadImageFromGallery();
+    expect(redraws.mock.results.at(-1)?.value).toBe(true);
+  });
+
+  it('a choice that leaves nothing to show redraws the emptied gallery', async () => {
+    library.limited = true;
+    const only = library.add();
+    await model.loadImageFromGallery();
+    expect(model.galleryImages).toHaveLength(1);
+    // The user unselects the photo in the picker.
+    library.items.splice(library.items.indexOf(only), 1);
+    const redraws = jest.fn(() => model.galleryImages.length);
+    model.addListener(redraws);
+    await model.chooseMorePhotos();
+    expect(redraws.mock.results.at(-1)?.value).toBe(0);
+  });
+
   it('with full access offers no picker', async () => {
     addShuffled(2);
     await model.loadImageFromGallery();
