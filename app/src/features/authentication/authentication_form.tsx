@@ -34,8 +34,11 @@ export function AuthenticationForm({
 }: AuthenticationFormProps) {
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
-      <LoadingOverlay isLoading={isLoading}>
-        <KeyboardAvoidingArea>
+      {/* The area measures its own place against its parent, so that parent must be the
+          safe area, which sits where the window starts: under the overlay it would be
+          short of the top inset and leave the buttons under the keyboard. */}
+      <KeyboardAvoidingArea>
+        <LoadingOverlay isLoading={isLoading}>
           <AppTopBar icon="back" />
           <View style={styles.fill}>
             <ScrollView
@@ -48,8 +51,8 @@ export function AuthenticationForm({
             </ScrollView>
             <View style={styles.bottom}>{bottom}</View>
           </View>
-        </KeyboardAvoidingArea>
-      </LoadingOverlay>
+        </LoadingOverlay>
+      </KeyboardAvoidingArea>
     </SafeAreaView>
   );
 }
