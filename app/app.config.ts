@@ -17,6 +17,9 @@ const FACEBOOK_APP_ID = setting(process.env.EXPO_PUBLIC_FACEBOOK_APP_ID);
 const FACEBOOK_CLIENT_TOKEN = setting(process.env.QUELM_FACEBOOK_CLIENT_TOKEN);
 const APPLE_CLIENT_ID = setting(process.env.EXPO_PUBLIC_APPLE_CLIENT_ID);
 
+const CAMERA_TEXT = 'Quelm uses the camera to take your photo over the guide of a quelm.';
+const MICROPHONE_TEXT = 'Quelm takes still photos only and never records sound.';
+
 /** The iOS URL scheme of a Google iOS client id: its parts in reverse order. */
 function reversedClientId(clientId: string): string {
   return clientId.split('.').reverse().join('.');
@@ -88,6 +91,14 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
         'UIInterfaceOrientationPortraitUpsideDown',
       ],
       ITSAppUsesNonExemptEncryption: false,
+      // VisionCamera has no config plugin: its texts are written here.
+      NSCameraUsageDescription: CAMERA_TEXT,
+      // Never asked for: every session is opened without audio. The text is there because
+      // the camera library links the microphone APIs, which App Store review flags.
+      NSMicrophoneUsageDescription: MICROPHONE_TEXT,
+      // The posting tab offers the picker of accessible photos itself ("Select more
+      // photos"); iOS would also show its own alert on the first read of each launch.
+      PHPhotoLibraryPreventAutomaticLimitedAccessAlert: true,
     },
   },
   android: {
@@ -126,17 +137,6 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     [
-      'expo-camera',
-      {
-        cameraPermission: 'Quelm uses the camera to take your photo over the guide of a quelm.',
-        // Never asked for: every session is opened without audio. The text is there
-        // because the camera library links the microphone APIs, which App Store review flags.
-        microphonePermission: 'Quelm takes still photos only and never records sound.',
-        recordAudioAndroid: false,
-        barcodeScannerEnabled: false,
-      },
-    ],
-    [
       'expo-media-library',
       {
         photosPermission: 'Quelm shows your newest photos so that you can post them.',
@@ -151,10 +151,8 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
       'expo-image-picker',
       {
         photosPermission: 'Quelm lets you pick a photo to post.',
-        cameraPermission: 'Quelm uses the camera to take your photo over the guide of a quelm.',
-        // Never asked for: every session is opened without audio. The text is there
-        // because the camera library links the microphone APIs, which App Store review flags.
-        microphonePermission: 'Quelm takes still photos only and never records sound.',
+        cameraPermission: CAMERA_TEXT,
+        microphonePermission: MICROPHONE_TEXT,
       },
     ],
     [
@@ -169,6 +167,8 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
       {
         androidAppId: ADMOB_ANDROID_APP_ID,
         iosAppId: ADMOB_IOS_APP_ID,
+        // Measurement starts with the SDK, which is initialised once consent is gathered.
+        delayAppMeasurementInit: true,
       },
     ],
     ...signInPlugins,

@@ -1,9 +1,10 @@
 #!/usr/bin/env node
 // Checks the Android manifest and iOS Info.plist that the app's config produces, as
 // `expo config --type introspect` gives them (JSON, no prebuild needed): permissions, usage
-// descriptions, the AdMob app ids, portrait only, no Android backup, and cleartext HTTP only
-// for builds pointed at an http:// service. Runs once for the default build and once per EAS
-// build profile that sets environment variables.
+// descriptions, the AdMob app ids, ads measurement held until consent, portrait only, no
+// Android backup, and cleartext HTTP only for builds pointed at an http:// service. Runs once
+// for the default build and once per EAS build profile that sets environment variables. Also
+// checks the app's dependencies (one camera library) and the ABIs of the EAS APK profiles.
 //
 // CLI: node scripts/check-native-config.mjs [appDir]   (default: app)
 import { execFile } from 'node:child_process';
@@ -104,6 +105,15 @@ export function checkAndroidManifest(manifest, { cleartext = false } = {}) {
     );
   }
 
+  const delay = (application['meta-data'] ?? []).find(
+    (m) => attrs(m)['android:name'] === 'com.google.android.gms.ads.DELAY_APP_MEASUREMENT_INIT',
+  );
+  if (attrs(delay)['android:value'] !== 'true') {
+    problems.push(
+      'AndroidManifest.xml: com.google.android.gms.ads.DELAY_APP_MEASUREMENT_INIT is not "true": ads measurement would start before consent',
+    );
+  }
+
   if (app['android:allowBackup'] !== 'false') {
     problems.push(
       `AndroidManifest.xml: allowBackup is "${app['android:allowBackup'] ?? '(unset)'}": a restore would bring back the flags without the tokens`,
@@ -158,6 +168,16 @@ export function checkInfoPlist(plist) {
     problems.push(
       `Info.plist: GADApplicationIdentifier is not an AdMob app id: "${plist.GADApplicationIdentifier ?? ''}"`,
     );
+  }
+  if (plist.GADDelayAppMeasurementInit !== true) {
+    problems.push(
+      'Info.plist: GADDelayAppMeasurementInit is not true: ads measurement would start before consent',
+    );
+  }
+  // The app offers the picker of accessible photos itself; without this key iOS also shows
+  // its own alert at the first library read of every launch.
+  if (plist.PHPhotoLibraryPreventAutomaticLimitedAccessAlert !== true) {
+    problems.push('Info.plist: PHPhotoLibraryPreventAutomaticLimitedAccessAlert is not true');
   }
   if (plist.UIUserInterfaceStyle !== 'Light') {
     problems.push(
@@ -275,6 +295,43 @@ export function buildsToCheck(easJson) {
   return builds;
 }
 
+/** Native modules the app must not link: VisionCamera is its only camera (one CameraX). */
+const UNWANTED_DEPENDENCIES = ['expo-camera', 'react-native-camera'];
+
+/** Problems of the app's package.json dependencies. */
+export function checkDependencies(pkg) {
+  const dependencies = { ...pkg?.dependencies, ...pkg?.devDependencies };
+  return UNWANTED_DEPENDENCIES.filter((name) => name in dependencies).map(
+    (name) => `package.json: ${name} is a dependency: a second camera module in the binary`,
+  );
+}
+
+const ABIS = ['armeabi-v7a', 'arm64-v8a', 'x86', 'x86_64'];
+/** Gradle reads ORG_GRADLE_PROJECT_* variables as project properties, above gradle.properties. */
+const ARCHITECTURES_VARIABLE = 'ORG_GRADLE_PROJECT_reactNativeArchitectures';
+
+/**
+ * Problems of the EAS profiles: an APK (not split by the store) names the ABIs it ships,
+ * fewer than all four that React Native builds by default.
+ */
+export function checkEasProfiles(easJson) {
+  const problems = [];
+  for (const [name, profile] of Object.entries(easJson?.build ?? {})) {
+    if (profile?.android?.buildType !== 'apk') continue;
+    const abis = (profile.env?.[ARCHITECTURES_VARIABLE] ?? '').split(',').filter(Boolean);
+    if (
+      abis.length === 0 ||
+      abis.length >= ABIS.length ||
+      abis.some((abi) => !ABIS.includes(abi))
+    ) {
+      problems.push(
+        `eas.json: APK profile "${name}" sets ${ARCHITECTURES_VARIABLE} to "${abis.join(',')}", expected some of ${ABIS.join(', ')}`,
+      );
+    }
+  }
+  return problems;
+}
+
 /** Whether a build with these variables talks to its service over cleartext HTTP. */
 export function usesHttpService(env) {
   return /^http:/i.test((env.EXPO_PUBLIC_API_BASE_URL ?? '').trim());
@@ -308,6 +365,8 @@ async function cli() {
   const easPath = path.join(appDir, 'eas.json');
   const eas = fs.existsSync(easPath) ? JSON.parse(fs.readFileSync(easPath, 'utf8')) : {};
   const builds = buildsToCheck(eas);
+  const pkg = JSON.parse(fs.readFileSync(path.join(appDir, 'package.json'), 'utf8'));
+  const projectProblems = [...checkDependencies(pkg), ...checkEasProfiles(eas)];
   const results = await Promise.all(
     builds.map(async ({ name, env }) => {
       try {
@@ -317,6 +376,7 @@ async function cli() {
       }
     }),
   );
+  results.push({ name: 'project', problems: projectProblems });
   const failed = results.filter((result) => result.problems.length > 0);
   if (failed.length > 0) {
     console.error('native config check failed:');

@@ -4,6 +4,8 @@ import { describe, it } from 'node:test';
 import {
   buildsToCheck,
   checkAndroidManifest,
+  checkDependencies,
+  checkEasProfiles,
   checkInfoPlist,
   checkIntrospected,
   checkSignIn,
@@ -44,6 +46,12 @@ const MANIFEST = {
             'android:value': 'ca-app-pub-3940256099942544~3347511713',
           },
         },
+        {
+          $: {
+            'android:name': 'com.google.android.gms.ads.DELAY_APP_MEASUREMENT_INIT',
+            'android:value': 'true',
+          },
+        },
       ],
       activity: [
         { $: { 'android:name': '.SettingsActivity', 'android:screenOrientation': 'landscape' } },
@@ -63,6 +71,8 @@ const MANIFEST = {
 
 const PLIST = {
   GADApplicationIdentifier: 'ca-app-pub-3940256099942544~1458002511',
+  GADDelayAppMeasurementInit: true,
+  PHPhotoLibraryPreventAutomaticLimitedAccessAlert: true,
   NSCameraUsageDescription: 'Quelm uses the camera.',
   NSPhotoLibraryAddUsageDescription: 'Saves photos.',
   NSPhotoLibraryUsageDescription: 'Shows photos.',
@@ -103,13 +113,18 @@ describe('checkAndroidManifest', () => {
     ],
     [
       'a missing AdMob app id',
-      (m) => (application(m)['meta-data'] = []),
+      (m) => application(m)['meta-data'].shift(),
       /APPLICATION_ID meta-data/,
     ],
     [
       'an empty AdMob app id',
       (m) => (application(m)['meta-data'][0].$['android:value'] = ''),
       /not an AdMob app id/,
+    ],
+    [
+      'ads measurement that starts before consent',
+      (m) => application(m)['meta-data'].pop(),
+      /DELAY_APP_MEASUREMENT_INIT is not "true"/,
     ],
     [
       'a main activity that may rotate',
@@ -232,6 +247,16 @@ describe('checkInfoPlist', () => {
       /NSUserTrackingUsageDescription/,
     ],
     ['no AdMob app id', without('GADApplicationIdentifier'), /GADApplicationIdentifier/],
+    [
+      'ads measurement that starts before consent',
+      (p) => (p.GADDelayAppMeasurementInit = false),
+      /GADDelayAppMeasurementInit is not true/,
+    ],
+    [
+      'the automatic limited-access alert',
+      without('PHPhotoLibraryPreventAutomaticLimitedAccessAlert'),
+      /PHPhotoLibraryPreventAutomaticLimitedAccessAlert/,
+    ],
     [
       'no microphone text',
       without('NSMicrophoneUsageDescription'),
@@ -379,4 +404,37 @@ describe('sign-in entries', () => {
       assert.match(problems[0], problem);
     });
   }
+});
+
+describe('the project', () => {
+  it('links one camera library', () => {
+    assert.deepEqual(
+      checkDependencies({ dependencies: { 'react-native-vision-camera': '5' } }),
+      [],
+    );
+    assert.match(
+      checkDependencies({ dependencies: { 'expo-camera': '~58.0.14' } }).join('\n'),
+      /expo-camera is a dependency/,
+    );
+  });
+
+  const apk = (env) => ({ build: { preview: { android: { buildType: 'apk' }, env } } });
+  for (const [label, env, ok] of [
+    ['every ABI (the default)', undefined, false],
+    [
+      'all four named',
+      { ORG_GRADLE_PROJECT_reactNativeArchitectures: 'armeabi-v7a,arm64-v8a,x86,x86_64' },
+      false,
+    ],
+    ['an unknown ABI', { ORG_GRADLE_PROJECT_reactNativeArchitectures: 'arm64' }, false],
+    ['phones only', { ORG_GRADLE_PROJECT_reactNativeArchitectures: 'arm64-v8a' }, true],
+  ]) {
+    it(`an APK profile with ${label} is ${ok ? 'accepted' : 'reported'}`, () => {
+      assert.equal(checkEasProfiles(apk(env)).length === 0, ok);
+    });
+  }
+
+  it('leaves store builds to the store’s split', () => {
+    assert.deepEqual(checkEasProfiles({ build: { production: {} } }), []);
+  });
 });
