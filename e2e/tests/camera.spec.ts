@@ -198,6 +198,24 @@ test('a hidden page closes the camera and a visible one opens it again', async (
   await expect.poll(liveTracks).toBe(1);
 });
 
+test('a camera whose track ends by itself says so, and "Try again" opens it again', async ({
+  page,
+}) => {
+  await openCamera(page);
+  // What the browser does when the camera is unplugged or taken by the system.
+  await page.evaluate(() => {
+    const video = document.querySelector<HTMLVideoElement>('[data-testid="camera-preview-video"]');
+    const [track] = (video?.srcObject as MediaStream).getVideoTracks();
+    track!.stop();
+    track!.dispatchEvent(new Event('ended'));
+  });
+  await expect(page.getByText('The camera stopped. Try again.', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Take photo' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Try again', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Take photo' })).toBeVisible();
+  await expect(page.getByText('The camera stopped. Try again.')).toHaveCount(0);
+});
+
 test('a landscape quelm is turned a quarter turn, a portrait one is not', async ({ page }) => {
   const seen = new Set<string>();
   for (const section of [PORTRAIT, NATURE]) {
