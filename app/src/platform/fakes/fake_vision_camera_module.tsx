@@ -134,6 +134,56 @@ function frameMetadataOf(position: FakeDevice['position'], mirrorMode: MirrorMod
   return { orientation, isMirrored: false, bufferMirrored };
 }
 
+/** `pixels` (w x h) turned a quarter turn: clockwise gives h x w. */
+function turned(pixels: ArrayLike<number>, w: number, h: number, clockwise: boolean): number[] {
+  const out: number[] = [];
+  for (let y = 0; y < w; y++) {
+    for (let x = 0; x < h; x++) {
+      out.push(clockwise ? pixels[(h - 1 - x) * w + y]! : pixels[x * w + (w - 1 - y)]!);
+    }
+  }
+  return out;
+}
+
+function mirrored(pixels: ArrayLike<number>, w: number, h: number): number[] {
+  const out: number[] = [];
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) out.push(pixels[y * w + (w - 1 - x)]!);
+  return out;
+}
+
+/**
+ * A YUV frame of the connected camera as the library hands it over, showing `upright`
+ * (the scene as a portrait phone faces it, unmirrored, `width` x `height` luma values): the
+ * buffer lies as the sensor does (turned as `frameMetadata.orientation` says, mirrored
+ * where the platform mirrors it), with the library's flags.
+ */
+export function frameOf(upright: ArrayLike<number>, width: number, height: number) {
+  const metadata = visionCameraState.frameMetadata;
+  if (!metadata) throw new Error('No frame output is connected.');
+  const source = metadata.bufferMirrored ? mirrored(upright, width, height) : upright;
+  // 'left': the picture's top lies at the buffer's left, so the buffer is it turned
+  // counterclockwise; 'right' clockwise.
+  const data = turned(source, width, height, metadata.orientation === 'right');
+  const state = { disposed: false };
+  return Object.assign(state, {
+    isValid: true,
+    isPlanar: true,
+    orientation: metadata.orientation,
+    isMirrored: metadata.isMirrored,
+    getPlanes: () => [
+      {
+        width: height,
+        height: width,
+        bytesPerRow: height,
+        getPixelBuffer: () => Uint8Array.from(data).buffer,
+      },
+    ],
+    dispose() {
+      state.disposed = true;
+    },
+  });
+}
+
 interface FakeSession {
   bound: boolean;
   running: boolean;
