@@ -35,6 +35,9 @@ function lensDirectionOf(label: string): CameraDescription['lensDirection'] {
   return /front|user|facetime/i.test(label) ? 'front' : 'back';
 }
 
+/** How long an opened stream may show no picture before the camera counts as stopped. */
+export const FIRST_FRAME_WAIT_MS = 10_000;
+
 /** A getUserMedia stream played in a video element that the preview shows and the shutter reads. */
 class MediaStreamController implements CameraController {
   readonly #listeners = new ControllerListeners();
@@ -83,10 +86,10 @@ class MediaStreamController implements CameraController {
     return this.#failure;
   }
 
-  /** The track ended without being closed here: the camera was unplugged or taken away. */
-  #stopped(): void {
+  /** The camera stopped without being closed here: unplugged, taken away, or silent. */
+  #stopped(failure: CameraError): void {
     if (this.#disposed || this.#failure) return;
-    this.#failure = new CameraError('CameraStopped', 'The camera stopped sending pictures.');
+    this.#failure = failure;
     this.#stopWaiting?.();
     this.#listeners.notify();
   }
@@ -128,7 +131,11 @@ class MediaStreamController implements CameraController {
     this.video.srcObject = stream;
     // Autoplay starts the muted video; a refused play() only delays the first frame.
     this.video.play().catch(() => undefined);
-    stream.getVideoTracks()[0]?.addEventListener('ended', () => this.#stopped());
+    stream
+      .getVideoTracks()[0]
+      ?.addEventListener('ended', () =>
+        this.#stopped(new CameraError('CameraStopped', 'The camera stopped sending pictures.')),
+      );
     await this.#firstFrame();
     if (this.#disposed) return;
     if (this.#failure) throw this.#failure;
@@ -136,7 +143,10 @@ class MediaStreamController implements CameraController {
     this.#listeners.notify();
   }
 
-  /** Settles once the video can be drawn (or the camera was closed meanwhile). */
+  /**
+   * Settles once the video can be drawn, or the camera was closed or stopped meanwhile; a
+   * stream that shows nothing within FIRST_FRAME_WAIT_MS counts as stopped.
+   */
   #firstFrame(): Promise<void> {
     const video = this.video;
     const drawable = () =>
@@ -144,7 +154,12 @@ class MediaStreamController implements CameraController {
     if (drawable()) return Promise.resolve();
     return new Promise((resolve) => {
       const events = ['loadeddata', 'resize', 'playing'] as const;
+      const silent = setTimeout(
+        () => this.#stopped(new CameraError('CameraNoPicture', 'The camera sent no picture.')),
+        FIRST_FRAME_WAIT_MS,
+      );
       const settle = () => {
+        clearTimeout(silent);
         for (const name of events) video.removeEventListener(name, check);
         this.#stopWaiting = null;
         resolve();

@@ -1,4 +1,4 @@
-import { platformCamera } from '@/platform/camera.web';
+import { FIRST_FRAME_WAIT_MS, platformCamera } from '@/platform/camera.web';
 import { isAccessRefused } from '@/platform/camera_types';
 
 interface FakeTrack {
@@ -192,8 +192,8 @@ describe('a camera whose stream has no frame yet', () => {
     controller.addListener(heard);
     let opened = false;
     const initialized = controller.initialize().then(() => (opened = true));
-    while (!video) await new Promise((resolve) => setTimeout(resolve, 0));
-    return { controller, video, heard, initialized, isOpen: () => opened };
+    for (let turn = 0; !video && turn < 100; turn += 1) await Promise.resolve();
+    return { controller, video: video!, heard, initialized, isOpen: () => opened };
   }
 
   it('is not ready, and tells nobody, until the video shows a frame', async () => {
@@ -207,6 +207,22 @@ describe('a camera whose stream has no frame yet', () => {
     showFrame(video);
     await initialized;
     expect([controller.isInitialized, heard.mock.calls.length]).toEqual([true, 1]);
+  });
+
+  it('that shows nothing for 10 s has stopped, and says so', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
+    try {
+      const { controller, heard, initialized } = await opening();
+      const failed = initialized.catch((error: { code: string }) => error.code);
+      await jest.advanceTimersByTimeAsync(FIRST_FRAME_WAIT_MS - 1);
+      expect(controller.failure).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await failed).toBe('CameraNoPicture');
+      expect(controller.failure?.code).toBe('CameraNoPicture');
+      expect([controller.isInitialized, heard.mock.calls.length]).toEqual([false, 1]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('closed before its first frame, stops waiting and its tracks', async () => {
