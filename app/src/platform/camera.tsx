@@ -219,7 +219,7 @@ class VisionCameraController implements CameraController {
       if (this.#disposed) {
         // Closed while opening: the session never reaches `dispose()` below.
         this.#unwatch();
-        await session.stop();
+        await session.stop().catch(ignore);
         session.dispose();
         return;
       }
