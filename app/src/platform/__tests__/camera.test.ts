@@ -253,6 +253,16 @@ describe.each(['android', 'ios'] as const)('on %s', (os) => {
   });
 });
 
+it('on Android, a photo of another shape than the preview is logged', async () => {
+  onPlatform('android');
+  const log: string[] = [];
+  setDebugLogSink((line) => log.push(line));
+  visionCameraState.photoResolution = { width: 1920, height: 1080 };
+  await openBack();
+  setDebugLogSink(null);
+  expect(log).toEqual(['Preview 1440x1080 and photo 1920x1080 differ in shape']);
+});
+
 it('a medium photo is 720 x 480 where the device format allows it', async () => {
   onPlatform('ios');
   const controller = await openBack();
@@ -260,6 +270,10 @@ it('a medium photo is 720 x 480 where the device format allows it', async () => 
 });
 
 describe('a camera that stops by itself', () => {
+  // Each stop goes to the debug log.
+  beforeEach(() => setDebugLogSink(() => undefined));
+  afterEach(() => setDebugLogSink(null));
+
   it.each([
     [
       'a runtime error',

@@ -450,14 +450,17 @@ export const VisionCamera = {
     return visionCameraState.orientation;
   },
   createPreviewOutput: () => {
-    const output = {
+    let connected = false;
+    return {
       kind: 'preview',
-      currentResolution: undefined as Size | undefined,
+      // The session settles every output's size together.
+      get currentResolution(): Size | undefined {
+        return connected ? visionCameraState.previewResolution : undefined;
+      },
       connect() {
-        output.currentResolution = visionCameraState.previewResolution;
+        connected = true;
       },
     };
-    return output;
   },
   createPhotoOutput: (options: { targetResolution: Size }) => {
     log(`photoOutput ${options.targetResolution.width}x${options.targetResolution.height}`);
@@ -473,7 +476,7 @@ export const VisionCamera = {
         const negotiated = closestSize(options.targetResolution);
         const set = visionCameraState.photoResolution;
         output.currentResolution = set === 'negotiated' ? negotiated : set;
-        visionCameraState.previewResolution = previewSize(negotiated);
+        visionCameraState.previewResolution = previewSize(output.currentResolution ?? negotiated);
       },
       async capturePhotoToFile() {
         log(`capturePhotoToFile ${output.outputOrientation}`);
