@@ -25,6 +25,8 @@ export const AppColors = {
   accentBlue: '#3172E4',
   /** The alignment ring's empty track, over the live preview. */
   ringTrack: 'rgba(255, 255, 255, 0.35)',
+  /** Under the camera's coaching texts, so they read over any scene. */
+  cameraScrim: 'rgba(0, 0, 0, 0.6)',
   /** Default colour of the drawn icons. */
   iconGrey: '#9E9E9E',
   /** Placeholder grey of empty form rows. */

@@ -5,25 +5,26 @@ import { originalImageUrl } from '@/constants/api_constants';
 import type { QuelmEntity } from '@/features/home/data/quelm_entity';
 import { AppColors } from '@/utils/color_manager';
 
-import { overlayQuarterTurns } from './home_camera_state';
 import { guideBox, type Size } from './preview_geometry';
 
 /**
  * The quelm image over the preview, inside exactly the preview's box (the area the photo
- * holds): fitted, centred, and turned a quarter turn for a landscape quelm. While the shot
- * lines up, its lines turn the accent blue.
+ * holds): fitted, centred, and turned a quarter turn for a landscape quelm over a portrait
+ * preview (`overlayQuarterTurns`). While the shot lines up, its lines turn the accent blue.
  */
 export function QuelmOverlay({
   quelm,
   preview,
+  quarterTurn,
   aligned,
 }: {
   quelm: QuelmEntity;
   preview: Size;
+  quarterTurn: boolean;
   aligned: boolean;
 }) {
   if (!quelm.quelm) return null;
-  const turned = overlayQuarterTurns(quelm) === 1;
+  const turned = quarterTurn;
   const image = { width: quelm.width ?? 0, height: quelm.height ?? 0 };
   // Without a known size the picture is drawn in the whole box and fitted by the image view.
   const known = image.width > 0 && image.height > 0;

@@ -3,9 +3,9 @@ import { useEffect, useMemo } from 'react';
 import { useViewModelBinding } from '@/base/app_screen';
 import type { QuelmEntity } from '@/features/home/data/quelm_entity';
 import type { AlignmentTarget } from '@/platform/camera_types';
+import type { AlignmentMoveName } from '@/utils/alignment_score';
 
 import { CameraAlignmentViewModel } from './camera_alignment_viewmodel';
-import { overlayQuarterTurns } from './home_camera_state';
 
 export interface Alignment {
   /** What the preview scores its frames against; undefined while nothing is scored. */
@@ -13,20 +13,48 @@ export interface Alignment {
   /** The newest score, while frames are scored. */
   readonly score: number | undefined;
   readonly aligned: boolean;
+  /** The move to show, in the screen's directions, while one is sure enough. */
+  readonly hint: AlignmentMoveName | undefined;
+  /** The automatic shot's countdown (3, 2, 1) while it runs. */
+  readonly countdown: number | undefined;
+  /** The frames cannot be scored here: "No live score" shows instead of the ring. */
+  readonly unavailable: boolean;
+  readonly model: CameraAlignmentViewModel;
+}
+
+export interface AlignmentOptions {
+  /** The guide is drawn, so frames may be scored against it. */
+  readonly guideShown: boolean;
+  /** The camera is open and in front: frames arrive. */
+  readonly cameraOpen: boolean;
+  /** The guide is drawn a quarter turn clockwise (a landscape quelm over a portrait preview). */
+  readonly quarterTurn: boolean;
+  /** Takes the shot, as the shutter does; the automatic shot calls it. */
+  readonly shoot: () => void;
 }
 
 /**
- * The live alignment score of a guided camera. Frames are scored only while the guide is
- * shown and its edge map has enough structure; otherwise there is no target and no score.
+ * The live alignment of a guided camera. Frames are scored only while the guide is shown,
+ * the camera is open and the guide's edge map has enough structure; otherwise there is no
+ * target, no score and no hint.
  */
-export function useAlignment(quelmEntity: QuelmEntity | undefined, guideShown: boolean): Alignment {
+export function useAlignment(
+  quelmEntity: QuelmEntity | undefined,
+  { guideShown, cameraOpen, quarterTurn, shoot }: AlignmentOptions,
+): Alignment {
   const id = quelmEntity?.quelm;
   const { model } = useViewModelBinding(CameraAlignmentViewModel, (created) => {
-    if (id) void created.loadGuide(id);
+    if (!id) return;
+    void created.init();
+    void created.loadGuide(id);
   });
   const guide = model.guide;
-  const quarterTurn = quelmEntity ? overlayQuarterTurns(quelmEntity) === 1 : false;
-  const active = guideShown && guide !== undefined;
+  const active = guideShown && cameraOpen && guide !== undefined && !model.unavailable;
+
+  useEffect(() => {
+    model.setAutoShot(shoot);
+    return () => model.setAutoShot(undefined);
+  }, [model, shoot]);
 
   useEffect(() => {
     if (!active) model.reset();
@@ -35,7 +63,12 @@ export function useAlignment(quelmEntity: QuelmEntity | undefined, guideShown: b
   const target = useMemo<AlignmentTarget | undefined>(
     () =>
       active && guide
-        ? { guide, quarterTurn, onScore: (score: number) => model.onScore(score) }
+        ? {
+            guide,
+            quarterTurn,
+            onScore: (score, move) => model.onScore(score, move, quarterTurn),
+            onUnavailable: () => model.onUnavailable(),
+          }
         : undefined,
     [active, guide, quarterTurn, model],
   );
@@ -43,5 +76,9 @@ export function useAlignment(quelmEntity: QuelmEntity | undefined, guideShown: b
     target,
     score: active ? model.score : undefined,
     aligned: active && model.aligned,
+    hint: active ? model.hint : undefined,
+    countdown: active ? model.countdown : undefined,
+    unavailable: guideShown && model.unavailable,
+    model,
   };
 }
