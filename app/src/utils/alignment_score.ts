@@ -15,13 +15,15 @@ export interface EdgeMap {
   readonly width: number;
   readonly height: number;
   readonly edges: Uint8Array;
+  /** Recorded by the service with the guide's map; absent on frames and on older maps. */
+  readonly shiftBlind?: ShiftBlind;
 }
 
 export const ALIGNED_ON = 75;
 export const ALIGNED_OFF = 65;
 export const ALIGNED_FRAMES = 5;
 
-/** Hysteresis: aligned after ALIGNED_FRAMES scores in a row at ALIGNED_ON or more, off below ALIGNED_OFF. */
+/** Hysteresis: see nextAlignment. */
 export interface AlignmentState {
   readonly aligned: boolean;
   readonly streak: number;
@@ -51,6 +53,9 @@ const LONG_LINE_SHARE = 0.1;
 /** A guide is scorable when at least this share of its edge pixels lie on such lines (a lawn has about 20 %). */
 const SCORABLE_LONG_LINE_SHARE = 0.35;
 const HEADER_BYTES = 4;
+/** Bits of the record byte that may follow an edge map's pixels. */
+const BLIND_X_BIT = 1;
+const BLIND_Y_BIT = 2;
 
 // Helpers come first: the worklets Babel plugin captures what a worklet uses where the worklet
 // is defined, so a helper defined below its caller would be read before initialisation.
@@ -166,12 +171,15 @@ export function isRidge(
   return m > magnitude[i - step] && m >= magnitude[i + step];
 }
 
-/** Two-pass chamfer distance from every pixel to the nearest edge, capped at `cap`. */
-function distanceTransform(map: EdgeMap, cap: number): Float32Array {
+/**
+ * Two-pass chamfer distance from every pixel to the nearest edge, at most `ceiling`. The same
+ * distances capped lower are `Math.min(cap, d)`, so one transform serves the score and the fit.
+ */
+function distanceTransform(map: EdgeMap, ceiling: number): Float32Array {
   'worklet';
   const { width, height, edges } = map;
   const d = new Float32Array(width * height);
-  for (let i = 0; i < d.length; i++) d[i] = edges[i] !== 0 ? 0 : cap;
+  for (let i = 0; i < d.length; i++) d[i] = edges[i] !== 0 ? 0 : ceiling;
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const i = y * width + x;
@@ -203,24 +211,24 @@ function distanceTransform(map: EdgeMap, cap: number): Float32Array {
   return d;
 }
 
-/** Mean distance at the edge pixels, or -1 when there are none. */
-function meanOverEdges(distance: Float32Array, edges: Uint8Array): number {
+/** Mean distance, capped at `cap`, at the edge pixels, or -1 when there are none. */
+function meanOverEdges(distance: Float32Array, edges: Uint8Array, cap: number): number {
   'worklet';
   let sum = 0;
   let count = 0;
   for (let i = 0; i < edges.length; i++) {
     if (edges[i] !== 0) {
-      sum += distance[i];
+      sum += Math.min(cap, distance[i]);
       count++;
     }
   }
   return count === 0 ? -1 : sum / count;
 }
 
-function meanOverAll(distance: Float32Array): number {
+function meanOverAll(distance: Float32Array, cap: number): number {
   'worklet';
   let sum = 0;
-  for (let i = 0; i < distance.length; i++) sum += distance[i];
+  for (let i = 0; i < distance.length; i++) sum += Math.min(cap, distance[i]);
   return sum / distance.length;
 }
 
@@ -250,28 +258,47 @@ export function detectEdges(grey: ArrayLike<number>, width: number, height: numb
   return { width, height, edges };
 }
 
-/** Integer 0..100; frame and guide must have the same width and height. */
-export function scoreAlignment(frame: EdgeMap, guide: EdgeMap): number {
+function checkSameSize(frame: EdgeMap, guide: EdgeMap): void {
   'worklet';
   if (frame.width !== guide.width || frame.height !== guide.height) {
     throw new TypeError(
       `Edge maps differ in size: ${frame.width}x${frame.height} against ${guide.width}x${guide.height}`,
     );
   }
-  const { width, height } = frame;
-  const cap = DISTANCE_CAP_SHARE * Math.max(width, height);
-  const toGuide = distanceTransform(guide, cap);
-  const toFrame = distanceTransform(frame, cap);
-  const frameToGuide = meanOverEdges(toGuide, frame.edges);
-  const guideToFrame = meanOverEdges(toFrame, guide.edges);
+}
+
+/** The score from both maps' distance transforms (at least the cap). */
+function scoreOfDistances(
+  frame: EdgeMap,
+  guide: EdgeMap,
+  toFrame: Float32Array,
+  toGuide: Float32Array,
+): number {
+  'worklet';
+  const cap = DISTANCE_CAP_SHARE * Math.max(frame.width, frame.height);
+  const frameToGuide = meanOverEdges(toGuide, frame.edges, cap);
+  const guideToFrame = meanOverEdges(toFrame, guide.edges, cap);
   if (frameToGuide < 0 || guideToFrame < 0) return 0;
   // What the same distances average over every pixel: the score of edges laid down without regard to the guide.
-  const chance = (meanOverAll(toGuide) + meanOverAll(toFrame)) / 2;
+  const chance = (meanOverAll(toGuide, cap) + meanOverAll(toFrame, cap)) / 2;
   if (chance <= 0) return 0;
   const distance = (frameToGuide + guideToFrame) / 2;
   const miss = (distance / chance - FULL_MATCH_RATIO) / (NO_MATCH_RATIO - FULL_MATCH_RATIO);
   const step = Math.min(1, Math.max(0, miss));
   return Math.round(100 * (1 - step * step * (3 - 2 * step)));
+}
+
+/** Integer 0..100; frame and guide must have the same width and height. */
+export function scoreAlignment(frame: EdgeMap, guide: EdgeMap): number {
+  'worklet';
+  checkSameSize(frame, guide);
+  const cap = DISTANCE_CAP_SHARE * Math.max(frame.width, frame.height);
+  return scoreOfDistances(
+    frame,
+    guide,
+    distanceTransform(frame, cap),
+    distanceTransform(guide, cap),
+  );
 }
 
 /** False when the guide has too little structure to score (a lawn). */
@@ -311,7 +338,10 @@ export function isScorable(guide: EdgeMap): boolean {
   return total > 0 && inLongLines >= SCORABLE_LONG_LINE_SHARE * total;
 }
 
-/** 4-byte header (uint16 big-endian width, then height), then the bits packed MSB first, row-major. */
+/**
+ * 4-byte header (uint16 big-endian width, then height), then the bits packed MSB first, row-major;
+ * then, when the map records its shift blindness, one byte: bit 0 blind along x, bit 1 along y.
+ */
 export function encodeEdgeMap(map: EdgeMap): Uint8Array {
   'worklet';
   checkSize(map.width, map.height);
@@ -319,7 +349,8 @@ export function encodeEdgeMap(map: EdgeMap): Uint8Array {
   if (map.edges.length !== n) {
     throw new TypeError(`Expected ${n} edge pixels, got ${map.edges.length}`);
   }
-  const bytes = new Uint8Array(HEADER_BYTES + Math.ceil(n / 8));
+  const bits = HEADER_BYTES + Math.ceil(n / 8);
+  const bytes = new Uint8Array(bits + (map.shiftBlind ? 1 : 0));
   bytes[0] = map.width >> 8;
   bytes[1] = map.width & 0xff;
   bytes[2] = map.height >> 8;
@@ -327,10 +358,13 @@ export function encodeEdgeMap(map: EdgeMap): Uint8Array {
   for (let i = 0; i < n; i++) {
     if (map.edges[i] !== 0) bytes[HEADER_BYTES + (i >> 3)] |= 0x80 >> (i & 7);
   }
+  if (map.shiftBlind) {
+    bytes[bits] = (map.shiftBlind.x ? BLIND_X_BIT : 0) | (map.shiftBlind.y ? BLIND_Y_BIT : 0);
+  }
   return bytes;
 }
 
-/** Throws a TypeError on a header or length that does not fit. */
+/** Throws a TypeError on a header, length or record byte that does not fit. */
 export function decodeEdgeMap(bytes: Uint8Array): EdgeMap {
   'worklet';
   if (bytes.length < HEADER_BYTES) {
@@ -343,28 +377,528 @@ export function decodeEdgeMap(bytes: Uint8Array): EdgeMap {
   checkSize(width, height);
   const n = width * height;
   const expected = HEADER_BYTES + Math.ceil(n / 8);
-  if (bytes.length !== expected) {
+  if (bytes.length !== expected && bytes.length !== expected + 1) {
     throw new TypeError(
-      `A ${width}x${height} edge map takes ${expected} bytes, got ${bytes.length}`,
+      `A ${width}x${height} edge map takes ${expected} or ${expected + 1} bytes, got ${bytes.length}`,
     );
   }
   const edges = new Uint8Array(n);
   for (let i = 0; i < n; i++) {
     edges[i] = (bytes[HEADER_BYTES + (i >> 3)] >> (7 - (i & 7))) & 1;
   }
-  return { width, height, edges };
+  if (bytes.length === expected) return { width, height, edges };
+  const record = bytes[expected];
+  if ((record & ~(BLIND_X_BIT | BLIND_Y_BIT)) !== 0) {
+    throw new TypeError(`An edge map's record byte has unknown bits: ${record}`);
+  }
+  return {
+    width,
+    height,
+    edges,
+    shiftBlind: { x: (record & BLIND_X_BIT) !== 0, y: (record & BLIND_Y_BIT) !== 0 },
+  };
 }
 
-export function nextAlignment(state: AlignmentState, score: number): AlignmentState {
+// The direction hint: the shift, zoom and roll that best lay the frame's edges on the guide's.
+
+/** Where the camera points against the quelm's framing, and the one move that would fix it most. */
+export type AlignmentMoveName =
+  'left' | 'right' | 'up' | 'down' | 'closer' | 'back' | 'clockwise' | 'counterclockwise' | 'hold';
+
+export interface AlignmentMove {
+  /** Share of the map's width; above 0, the camera points right of the quelm's framing. */
+  readonly dx: number;
+  /** Share of the map's height; above 0, the camera points below it. */
+  readonly dy: number;
+  /** The scene's size in the frame against the guide; below 1, it looks smaller (too far). */
+  readonly scale: number;
+  /** Degrees that the camera is rolled clockwise against the quelm's framing. */
+  readonly roll: number;
+  /** The best fit is close enough to name a move. */
+  readonly confident: boolean;
+  /**
+   * False when the guide is shift-blind on an axis (lines only along it) and this frame does not
+   * pin the shift there either: that shift is a guess, never named and never within tolerance.
+   */
+  readonly resolved: boolean;
+  /** Undefined when not confident. */
+  readonly move: AlignmentMoveName | undefined;
+}
+
+/** A guide made ready for estimates: plain data, so that it can be copied to a worklet or a worker. */
+export interface PreparedGuide {
+  readonly map: EdgeMap;
+  /** Chamfer distances to the guide's edges, up to the coarse cap. */
+  readonly distance: Float32Array;
+  /** The guide's edge pixels, in row-major order. */
+  readonly xs: Float32Array;
+  readonly ys: Float32Array;
+  readonly shiftBlind: ShiftBlind;
+}
+
+/** Whether the score stays high when the view slides along an axis: only lines along it. */
+export interface ShiftBlind {
+  readonly x: boolean;
+  readonly y: boolean;
+}
+
+/** "hold" inside these: a hand-held camera cannot do better. */
+const HOLD_SHIFT = 0.02;
+const HOLD_ROLL = 2;
+const HOLD_ZOOM = 0.03;
+/** "Aligned" needs the estimate inside these (times a factor). */
+const ALIGNED_SHIFT = 0.015;
+const ALIGNED_ROLL = 1.5;
+const ALIGNED_ZOOM = 0.025;
+/** The view shift at which a guide is tested for shift blindness, as a share of each side. */
+const BLIND_SHIFT = 0.08;
+/** The search reaches this share of each side. */
+const SEARCH_SHIFT = 0.25;
+/** The coarse grid's step and the caps, as shares of the long side. */
+const COARSE_STEP_SHARE = 0.025;
+const COARSE_CAP_SHARE = 0.12;
+/** Edge pixels sampled each way in the coarse search and in the refinement. */
+const COARSE_POINTS = 96;
+const FINE_POINTS = 320;
+/** Coarse candidates refined, and how far apart (in coarse steps) they must lie. */
+const CANDIDATES = 3;
+const CANDIDATE_SPACING = 2;
+/** Below this share of sampled edge pixels inside the other map, a fit counts as no fit. */
+const MIN_OVERLAP = 0.3;
+/** The best fit's cost, as a share of the cap, at or under which a move is named. */
+const CONFIDENT_COST = 0.35;
+/** On a blind axis, the cost must rise by this share of the cap at the blind test's shift. */
+const RESOLVED_RISE = 0.08;
+
+/** Edge pixel coordinates of a map, in row-major order. */
+function edgePoints(map: EdgeMap): { xs: Float32Array; ys: Float32Array } {
+  'worklet';
+  const { width, edges } = map;
+  let n = 0;
+  for (let i = 0; i < edges.length; i++) if (edges[i] !== 0) n++;
+  const xs = new Float32Array(n);
+  const ys = new Float32Array(n);
+  let k = 0;
+  for (let i = 0; i < edges.length; i++) {
+    if (edges[i] === 0) continue;
+    const x = i % width;
+    xs[k] = x;
+    ys[k] = (i - x) / width;
+    k++;
+  }
+  return { xs, ys };
+}
+
+/**
+ * Mean capped distance (bilinear) at the sampled points moved by the similarity
+ * p' = c + t + k R (p - c), with k R = [[a, -b], [b, a]]; -1 when too few land inside.
+ */
+function movedPointsCost(
+  xs: Float32Array,
+  ys: Float32Array,
+  stride: number,
+  distance: Float32Array,
+  width: number,
+  height: number,
+  a: number,
+  b: number,
+  tx: number,
+  ty: number,
+  cap: number,
+): number {
+  'worklet';
+  const cx = (width - 1) / 2;
+  const cy = (height - 1) / 2;
+  const maxX = width - 1;
+  const maxY = height - 1;
+  let sum = 0;
+  let inside = 0;
+  let sampled = 0;
+  for (let k = 0; k < xs.length; k += stride) {
+    sampled++;
+    const px = xs[k] - cx;
+    const py = ys[k] - cy;
+    const x = cx + tx + a * px - b * py;
+    const y = cy + ty + b * px + a * py;
+    if (x < 0 || y < 0 || x > maxX || y > maxY) continue;
+    const x0 = Math.min(maxX - 1, Math.floor(x));
+    const y0 = Math.min(maxY - 1, Math.floor(y));
+    const fx = x - x0;
+    const fy = y - y0;
+    const i = y0 * width + x0;
+    const top = distance[i] + fx * (distance[i + 1] - distance[i]);
+    const bottom = distance[i + width] + fx * (distance[i + width + 1] - distance[i + width]);
+    sum += Math.min(cap, top + fy * (bottom - top));
+    inside++;
+  }
+  return inside < MIN_OVERLAP * sampled || inside === 0 ? -1 : sum / inside;
+}
+
+/** What a frame offers the fit: its edge points and its distance transform. */
+interface FramePoints {
+  readonly xs: Float32Array;
+  readonly ys: Float32Array;
+  readonly distance: Float32Array;
+}
+
+/**
+ * Two-way chamfer cost of a fit: frame edges moved onto the guide, guide edges moved back onto
+ * the frame. `tx`, `ty` in pixels, `roll` in radians, `scale` the scene's size in the frame.
+ */
+function fitCost(
+  frame: FramePoints,
+  guide: PreparedGuide,
+  tx: number,
+  ty: number,
+  roll: number,
+  scale: number,
+  cap: number,
+  points: number,
+): number {
+  'worklet';
+  const { width, height } = guide.map;
+  const cos = Math.cos(roll);
+  const sin = Math.sin(roll);
+  // A guide point q shows in the frame at p = c + s R(-roll) (q - c - t), so q = c + t + R(roll) (p - c) / s.
+  const forward = movedPointsCost(
+    frame.xs,
+    frame.ys,
+    Math.max(1, Math.floor(frame.xs.length / points)),
+    guide.distance,
+    width,
+    height,
+    cos / scale,
+    sin / scale,
+    tx,
+    ty,
+    cap,
+  );
+  // Backward: p = c + s R(-roll) (q - c) - s R(-roll) t.
+  const bx = -scale * (cos * tx + sin * ty);
+  const by = -scale * (-sin * tx + cos * ty);
+  const backward = movedPointsCost(
+    guide.xs,
+    guide.ys,
+    Math.max(1, Math.floor(guide.xs.length / points)),
+    frame.distance,
+    width,
+    height,
+    scale * cos,
+    -scale * sin,
+    bx,
+    by,
+    cap,
+  );
+  if (forward < 0 || backward < 0) return cap;
+  return (forward + backward) / 2;
+}
+
+/** A map's edges slid by (sx, sy) pixels; what falls off is lost. */
+function shiftedMap(map: EdgeMap, sx: number, sy: number): EdgeMap {
+  'worklet';
+  const { width, height, edges } = map;
+  const out = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    const from = y - sy;
+    if (from < 0 || from >= height) continue;
+    for (let x = 0; x < width; x++) {
+      const fromX = x - sx;
+      if (fromX >= 0 && fromX < width) out[y * width + x] = edges[from * width + fromX];
+    }
+  }
+  return { width, height, edges: out };
+}
+
+/**
+ * The guide scored against itself slid BLIND_SHIFT of each side both ways: where that stays at
+ * ALIGNED_OFF or more, lines run only along that axis and the score cannot tell the shift on it.
+ */
+export function shiftBlindness(guide: EdgeMap): ShiftBlind {
+  'worklet';
+  const sx = Math.round(BLIND_SHIFT * guide.width);
+  const sy = Math.round(BLIND_SHIFT * guide.height);
+  const high = (a: EdgeMap, b: EdgeMap) =>
+    Math.max(scoreAlignment(a, guide), scoreAlignment(b, guide)) >= ALIGNED_OFF;
+  return {
+    x: high(shiftedMap(guide, sx, 0), shiftedMap(guide, -sx, 0)),
+    y: high(shiftedMap(guide, 0, sy), shiftedMap(guide, 0, -sy)),
+  };
+}
+
+/** Does the per-guide work of an estimate once; pass the result with every frame. */
+export function prepareGuide(guide: EdgeMap): PreparedGuide {
+  'worklet';
+  const { xs, ys } = edgePoints(guide);
+  return {
+    map: guide,
+    distance: distanceTransform(guide, COARSE_CAP_SHARE * Math.max(guide.width, guide.height)),
+    xs,
+    ys,
+    shiftBlind: guide.shiftBlind ?? shiftBlindness(guide),
+  };
+}
+
+function isPrepared(guide: EdgeMap | PreparedGuide): guide is PreparedGuide {
+  'worklet';
+  return (guide as PreparedGuide).distance !== undefined;
+}
+
+/** The one move for the largest error, each error counted in units of its "hold" tolerance. */
+function moveFor(
+  dx: number,
+  dy: number,
+  scale: number,
+  roll: number,
+  resolvedX: boolean,
+  resolvedY: boolean,
+): AlignmentMoveName {
+  'worklet';
+  const errors = [
+    resolvedX ? Math.abs(dx) / HOLD_SHIFT : 0,
+    resolvedY ? Math.abs(dy) / HOLD_SHIFT : 0,
+    Math.abs(Math.log(scale)) / Math.log(1 + HOLD_ZOOM),
+    Math.abs(roll) / HOLD_ROLL,
+  ];
+  let worst = 0;
+  for (let i = 1; i < errors.length; i++) if (errors[i] > errors[worst]) worst = i;
+  if (errors[worst] <= 1) return 'hold';
+  if (worst === 0) return dx > 0 ? 'left' : 'right';
+  if (worst === 1) return dy > 0 ? 'up' : 'down';
+  if (worst === 2) return scale < 1 ? 'closer' : 'back';
+  return roll > 0 ? 'counterclockwise' : 'clockwise';
+}
+
+/** Step-halving search over shift, roll and zoom from a start; returns [tx, ty, roll, log scale, cost]. */
+function refineFit(
+  frame: FramePoints,
+  guide: PreparedGuide,
+  start: readonly number[],
+  coarseCap: number,
+  cap: number,
+): number[] {
+  'worklet';
+  const long = Math.max(guide.map.width, guide.map.height);
+  const fit = [start[0], start[1], start[2], start[3]];
+  const steps = [
+    COARSE_STEP_SHARE * long * 0.5,
+    COARSE_STEP_SHARE * long * 0.5,
+    (2 * Math.PI) / 180,
+    0.04,
+  ];
+  const cost = (f: number[], c: number) =>
+    fitCost(frame, guide, f[0], f[1], f[2], Math.exp(f[3]), c, FINE_POINTS);
+  let levelCap = coarseCap;
+  let best = cost(fit, levelCap);
+  for (let level = 0; level < 5; level++) {
+    if (level === 2) {
+      levelCap = cap;
+      best = cost(fit, levelCap);
+    }
+    for (let round = 0; round < (level === 0 ? 6 : 3); round++) {
+      let moved = false;
+      for (let p = 0; p < 4; p++) {
+        for (const sign of [1, -1]) {
+          const trial = fit.slice();
+          trial[p] += sign * steps[p];
+          const c = cost(trial, levelCap);
+          if (c < best) {
+            best = c;
+            fit[p] = trial[p];
+            moved = true;
+            break;
+          }
+        }
+      }
+      if (!moved) break;
+    }
+    for (let p = 0; p < 4; p++) steps[p] /= 2;
+  }
+  fit.push(best);
+  return fit;
+}
+
+function estimateWithDistance(
+  frame: EdgeMap,
+  frameDistance: Float32Array,
+  guide: PreparedGuide,
+  previous: AlignmentMove | undefined,
+): AlignmentMove {
+  'worklet';
+  const { width, height } = guide.map;
+  const long = Math.max(width, height);
+  const cap = DISTANCE_CAP_SHARE * long;
+  const coarseCap = COARSE_CAP_SHARE * long;
+  const { xs, ys } = edgePoints(frame);
+  const none: AlignmentMove = {
+    dx: 0,
+    dy: 0,
+    scale: 1,
+    roll: 0,
+    confident: false,
+    resolved: false,
+    move: undefined,
+  };
+  if (xs.length === 0 || guide.xs.length === 0) return none;
+  const points: FramePoints = { xs, ys, distance: frameDistance };
+
+  // Every shift on a coarse grid, upright and unzoomed, at the wide cap.
+  const step = COARSE_STEP_SHARE * long;
+  const reachX = Math.floor((SEARCH_SHIFT * width) / step);
+  const reachY = Math.floor((SEARCH_SHIFT * height) / step);
+  const columns = 2 * reachX + 1;
+  const grid = new Float32Array(columns * (2 * reachY + 1));
+  for (let j = -reachY; j <= reachY; j++) {
+    for (let i = -reachX; i <= reachX; i++) {
+      grid[(j + reachY) * columns + i + reachX] = fitCost(
+        points,
+        guide,
+        i * step,
+        j * step,
+        0,
+        1,
+        coarseCap,
+        COARSE_POINTS,
+      );
+    }
+  }
+  const starts: number[][] = [];
+  const taken = new Uint8Array(grid.length);
+  for (let c = 0; c < CANDIDATES; c++) {
+    let bestIndex = -1;
+    for (let k = 0; k < grid.length; k++) {
+      if (taken[k] === 0 && (bestIndex < 0 || grid[k] < grid[bestIndex])) bestIndex = k;
+    }
+    if (bestIndex < 0) break;
+    const bi = (bestIndex % columns) - reachX;
+    const bj = Math.floor(bestIndex / columns) - reachY;
+    starts.push([bi * step, bj * step, 0, 0]);
+    for (let j = -CANDIDATE_SPACING; j <= CANDIDATE_SPACING; j++) {
+      for (let i = -CANDIDATE_SPACING; i <= CANDIDATE_SPACING; i++) {
+        const ci = bi + i + reachX;
+        const cj = bj + j + reachY;
+        if (ci >= 0 && ci < columns && cj >= 0 && cj <= 2 * reachY) taken[cj * columns + ci] = 1;
+      }
+    }
+  }
+  if (previous !== undefined && previous.confident) {
+    starts.push([
+      previous.dx * width,
+      previous.dy * height,
+      (previous.roll * Math.PI) / 180,
+      Math.log(previous.scale),
+    ]);
+  }
+  let best: number[] | undefined;
+  for (const start of starts) {
+    const fit = refineFit(points, guide, start, coarseCap, cap);
+    if (best === undefined || fit[4] < best[4]) best = fit;
+  }
+  if (best === undefined) return none;
+  const [tx, ty, roll, logScale] = best;
+  const scale = Math.exp(logScale);
+  const finalCost = fitCost(points, guide, tx, ty, roll, scale, cap, Infinity);
+  const confident = finalCost <= CONFIDENT_COST * cap;
+  // On a blind axis, the shift counts only where the cost rises when the fit slides along it.
+  const pinned = (ox: number, oy: number) =>
+    Math.min(
+      fitCost(points, guide, tx + ox, ty + oy, roll, scale, cap, Infinity),
+      fitCost(points, guide, tx - ox, ty - oy, roll, scale, cap, Infinity),
+    ) -
+      finalCost >=
+    RESOLVED_RISE * cap;
+  const resolvedX = !guide.shiftBlind.x || pinned(BLIND_SHIFT * width, 0);
+  const resolvedY = !guide.shiftBlind.y || pinned(0, BLIND_SHIFT * height);
+  const dx = tx / width;
+  const dy = ty / height;
+  const rollDegrees = (roll * 180) / Math.PI;
+  return {
+    dx,
+    dy,
+    scale,
+    roll: rollDegrees,
+    confident,
+    resolved: resolvedX && resolvedY,
+    move: confident ? moveFor(dx, dy, scale, rollDegrees, resolvedX, resolvedY) : undefined,
+  };
+}
+
+/**
+ * Where the camera points against the guide's framing. `frame` is the part of the frame that the
+ * guide covers, turned as the guide is drawn, at the guide's size. Pass a PreparedGuide for live
+ * frames (an EdgeMap is prepared on every call); `previous`, the last estimate, steadies the next.
+ */
+export function estimateMove(
+  frame: EdgeMap,
+  guide: EdgeMap | PreparedGuide,
+  previous?: AlignmentMove,
+): AlignmentMove {
+  'worklet';
+  const prepared = isPrepared(guide) ? guide : prepareGuide(guide);
+  checkSameSize(frame, prepared.map);
+  const coarseCap = COARSE_CAP_SHARE * Math.max(frame.width, frame.height);
+  return estimateWithDistance(frame, distanceTransform(frame, coarseCap), prepared, previous);
+}
+
+/** The score and the estimate of one frame, sharing the frame's distance transform. */
+export function scoreAndEstimate(
+  frame: EdgeMap,
+  guide: EdgeMap | PreparedGuide,
+  previous?: AlignmentMove,
+): { score: number; move: AlignmentMove } {
+  'worklet';
+  const prepared = isPrepared(guide) ? guide : prepareGuide(guide);
+  checkSameSize(frame, prepared.map);
+  const coarseCap = COARSE_CAP_SHARE * Math.max(frame.width, frame.height);
+  const toFrame = distanceTransform(frame, coarseCap);
+  return {
+    score: scoreOfDistances(frame, prepared.map, toFrame, prepared.distance),
+    move: estimateWithDistance(frame, toFrame, prepared, previous),
+  };
+}
+
+/** Within the "Aligned" tolerances (1.5 % shift, 1.5 degrees roll, 2.5 % zoom) times `factor`. */
+export function isWithinTolerance(move: AlignmentMove, factor = 1): boolean {
+  'worklet';
+  return (
+    move.confident &&
+    move.resolved &&
+    Math.abs(move.dx) <= ALIGNED_SHIFT * factor &&
+    Math.abs(move.dy) <= ALIGNED_SHIFT * factor &&
+    Math.abs(move.roll) <= ALIGNED_ROLL * factor &&
+    Math.abs(move.scale - 1) <= ALIGNED_ZOOM * factor
+  );
+}
+
+/** A frame in line: the estimate within tolerance; without one, the score alone where it can tell. */
+function inLine(
+  move: AlignmentMove | undefined,
+  guide: EdgeMap | undefined,
+  factor: number,
+): boolean {
+  'worklet';
+  if (move !== undefined) return isWithinTolerance(move, factor);
+  return guide?.shiftBlind === undefined || (!guide.shiftBlind.x && !guide.shiftBlind.y);
+}
+
+/**
+ * Aligned after ALIGNED_FRAMES frames in a row with the score at ALIGNED_ON or more and the
+ * estimate within tolerance; off below ALIGNED_OFF or outside twice the tolerances. Without an
+ * estimate the score decides alone, except on a guide recorded as shift-blind, which then never
+ * aligns.
+ */
+export function nextAlignment(
+  state: AlignmentState,
+  score: number,
+  move?: AlignmentMove,
+  guide?: EdgeMap,
+): AlignmentState {
   'worklet';
   if (state.aligned) {
-    if (score < ALIGNED_OFF) return { aligned: false, streak: 0 };
-    return {
-      aligned: true,
-      streak: score >= ALIGNED_ON ? Math.min(ALIGNED_FRAMES, state.streak + 1) : 0,
-    };
+    if (score < ALIGNED_OFF || !inLine(move, guide, 2)) return { aligned: false, streak: 0 };
+    const held = score >= ALIGNED_ON && inLine(move, guide, 1);
+    return { aligned: true, streak: held ? Math.min(ALIGNED_FRAMES, state.streak + 1) : 0 };
   }
-  if (score < ALIGNED_ON) return { aligned: false, streak: 0 };
+  if (score < ALIGNED_ON || !inLine(move, guide, 1)) return { aligned: false, streak: 0 };
   const streak = state.streak + 1;
   return streak >= ALIGNED_FRAMES
     ? { aligned: true, streak: ALIGNED_FRAMES }

@@ -137,12 +137,25 @@ describe('the edge map encoding', () => {
     expect(Buffer.from(back.edges).equals(Buffer.from(edges))).toBe(true);
   });
 
+  it.each([
+    ['no record', undefined],
+    ['blind along x', { x: true, y: false }],
+    ['blind along y', { x: false, y: true }],
+    ['blind on neither axis', { x: false, y: false }],
+  ])('reads back a map with %s', (_name, shiftBlind) => {
+    const map = { ...detectEdges(scene(), W, H), shiftBlind };
+    const back = decodeEdgeMap(encodeEdgeMap(map));
+    expect(back.shiftBlind).toEqual(shiftBlind);
+    expect(Buffer.from(back.edges).equals(Buffer.from(map.edges))).toBe(true);
+  });
+
   const good = encodeEdgeMap(detectEdges(scene(), W, H));
   it.each([
     ['no header', new Uint8Array(3)],
     ['a zero width', Uint8Array.from([0, 0, 0, 120])],
     ['a byte short', good.subarray(0, good.length - 1)],
-    ['a byte too many', Uint8Array.from([...good, 0])],
+    ['two bytes too many', Uint8Array.from([...good, 0, 0])],
+    ['a record byte with unknown bits', Uint8Array.from([...good, 4])],
   ])('refuses bytes with %s', (_name, bytes) => {
     expect(() => decodeEdgeMap(bytes)).toThrow(TypeError);
   });
