@@ -28,7 +28,7 @@ export class FakeCameraController implements CameraController {
   readonly #listeners = new ControllerListeners();
   isInitialized = false;
   disposed = false;
-  previewAspectRatio = 3 / 4;
+  readonly previewAspectRatio: number;
   /** setZoomLevel calls held back while `camera.holdZoom` is set, in call order. */
   readonly heldZoom: Deferred[] = [];
 
@@ -36,7 +36,9 @@ export class FakeCameraController implements CameraController {
     readonly camera: FakeCamera,
     readonly description: CameraDescription,
     readonly options: CameraControllerOptions,
-  ) {}
+  ) {
+    this.previewAspectRatio = camera.previewAspectRatio;
+  }
 
   #log(call: string): void {
     this.camera.calls.push(`${this.description.id}: ${call}`);
@@ -119,6 +121,8 @@ export class FakeCamera extends CameraAdapter {
   readonly calls: string[] = [];
   readonly controllers: FakeCameraController[] = [];
   cameras: CameraDescription[] = [FAKE_BACK, FAKE_FRONT];
+  /** Of each controller made from now on: a phone's portrait 3:4 unless a test says so. */
+  previewAspectRatio = 3 / 4;
   zoomRange: [number, number] | undefined = [1, 8];
   initializeError: CameraError | null = null;
   pictureError: CameraError | null = null;
