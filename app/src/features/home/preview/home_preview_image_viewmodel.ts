@@ -12,6 +12,8 @@ export class HomePreviewImageViewModel extends AppViewModel {
   imageFile: string | undefined;
   /** Upload id of the quelm image. */
   quelmImage: string | undefined;
+  /** The quelm image is shown a quarter turn clockwise, as the camera drew it over the shot. */
+  quarterTurn = false;
   #showQuelm = false;
   #saved: Promise<LibraryAsset> | undefined;
 
@@ -41,6 +43,7 @@ export class HomePreviewImageViewModel extends AppViewModel {
   open(args: PreviewArguments | undefined): void {
     this.imageFile = args?.imagePath;
     this.quelmImage = args?.quelmImage;
+    this.quarterTurn = args?.quarterTurn === true;
   }
 
   /**

@@ -251,6 +251,27 @@ describe('guided mode', () => {
     expect(screen.getByTestId('preview-photo')).toBeTruthy();
   });
 
+  it.each([
+    ['a landscape quelm shot over a portrait preview is turned as the camera drew it', 3 / 4, true],
+    ['a landscape quelm shot over a landscape preview stays upright', 4 / 3, false],
+  ])('%s', async (_case, ratio, turned) => {
+    camera.previewAspectRatio = ratio;
+    await openCamera(landscape);
+    await shoot();
+    const area = screen.getByTestId('preview-picture-area');
+    await fireEvent(area, 'layout', { nativeEvent: { layout: { width: 390, height: 700 } } });
+    const at = (x: number, y: number) => ({ nativeEvent: { pageX: x, pageY: y, touches: [] } });
+    await fireEvent(area, 'responderGrant', at(100, 100));
+    await fireEvent(area, 'responderMove', at(140, 160));
+    const image = screen.getByTestId('preview-quelm-image');
+    if (turned) {
+      // The room inside the 64-point padding, 262 x 572, with its sides swapped.
+      expect(image).toHaveStyle({ width: 572, height: 262, transform: [{ rotate: '90deg' }] });
+    } else {
+      expect(image).not.toHaveStyle({ transform: [{ rotate: '90deg' }] });
+    }
+  });
+
   it('the status bar is light over the black camera only while the camera is shown', async () => {
     const styles = () =>
       screen
