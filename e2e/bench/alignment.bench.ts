@@ -44,40 +44,56 @@ function presentedFrameRate(page: Page): Promise<number> {
 /**
  * The worker's own cost per frame: the served worker, handed the guide and then frames cut
  * from the live preview as the app cuts them, one at a time; its answers carry the time
- * spent scoring.
+ * spent reading the frame's pixels, scoring it and estimating its move. The round trip adds
+ * the page's cut and scale (createImageBitmap) and the messages.
  */
 function workerCosts(
   page: Page,
   frames: number,
-): Promise<{ costs: number[]; width: number; height: number }> {
-  return page.evaluate(async (count) => {
-    const video = document.querySelector<HTMLVideoElement>('[data-testid="camera-preview-video"]')!;
-    const guide = await fetch(
-      document
-        .querySelector<HTMLImageElement>(
-          '[data-testid="quelm-overlay-image"] img, img[data-testid="quelm-overlay-image"]',
-        )
-        ?.src.replace('type=original', 'type=edges') ?? '',
-    ).then((response) => response.arrayBuffer());
-    const bytes = new Uint8Array(guide);
-    const width = (bytes[0]! << 8) | bytes[1]!;
-    const height = (bytes[2]! << 8) | bytes[3]!;
-    const edges = new Uint8Array(width * height);
-    for (let i = 0; i < edges.length; i++) edges[i] = (bytes[4 + (i >> 3)]! >> (7 - (i & 7))) & 1;
-    const worker = new Worker(new URL('alignment_worker.js', document.baseURI));
-    worker.postMessage({ kind: 'guide', guide: { width, height, edges }, quarterTurn: true });
-    const costs: number[] = [];
-    for (let i = 0; i < count; i++) {
-      const frame = await createImageBitmap(video, { resizeWidth: height, resizeHeight: width });
-      const answer = new Promise<{ ms: number }>((resolve) => {
-        worker.onmessage = (event) => resolve(event.data as { ms: number });
-      });
-      worker.postMessage({ kind: 'frame', frame }, [frame]);
-      costs.push((await answer).ms);
-    }
-    worker.terminate();
-    return { costs, width, height };
-  }, frames);
+  quarterTurn: boolean,
+): Promise<{ costs: number[]; trips: number[]; width: number; height: number }> {
+  return page.evaluate(
+    async ([count, turned]) => {
+      const video = document.querySelector<HTMLVideoElement>(
+        '[data-testid="camera-preview-video"]',
+      )!;
+      const guide = await fetch(
+        document
+          .querySelector<HTMLImageElement>(
+            '[data-testid="quelm-overlay-image"] img, img[data-testid="quelm-overlay-image"]',
+          )
+          ?.src.replace('type=original', 'type=edges') ?? '',
+      ).then((response) => response.arrayBuffer());
+      const bytes = new Uint8Array(guide);
+      const width = (bytes[0]! << 8) | bytes[1]!;
+      const height = (bytes[2]! << 8) | bytes[3]!;
+      const edges = new Uint8Array(width * height);
+      for (let i = 0; i < edges.length; i++) edges[i] = (bytes[4 + (i >> 3)]! >> (7 - (i & 7))) & 1;
+      const worker = new Worker(new URL('alignment_worker.js', document.baseURI));
+      worker.postMessage({ kind: 'guide', guide: { width, height, edges }, quarterTurn: turned });
+      const costs: number[] = [];
+      const trips: number[] = [];
+      for (let i = 0; i < count; i++) {
+        const started = performance.now();
+        const frame = await createImageBitmap(video, {
+          resizeWidth: turned ? height : width,
+          resizeHeight: turned ? width : height,
+          resizeQuality: 'medium',
+        });
+        const answer = new Promise<{ ms: number; move: unknown }>((resolve) => {
+          worker.onmessage = (event) => resolve(event.data as { ms: number; move: unknown });
+        });
+        worker.postMessage({ kind: 'frame', frame }, [frame]);
+        const { ms, move } = await answer;
+        if (!move) throw new Error('the worker answered without an estimate');
+        costs.push(ms);
+        trips.push(performance.now() - started);
+      }
+      worker.terminate();
+      return { costs, trips, width, height };
+    },
+    [frames, quarterTurn] as const,
+  );
 }
 
 test('alignment score: the worker’s cost per frame and the preview’s frame rate', async ({
@@ -101,11 +117,16 @@ test('alignment score: the worker’s cost per frame and the preview’s frame r
     const without = await presentedFrameRate(page);
     await page.getByRole('switch', { name: 'Guide overlay' }).click();
     await page.getByTestId('quelm-overlay-image').waitFor();
-    const { costs, width, height } = await workerCosts(page, FRAMES);
+    // The bench's stream is landscape, so the guide lies as the app draws it: turned only
+    // for a landscape quelm over a portrait preview.
+    const { costs, trips, width, height } = await workerCosts(page, FRAMES, false);
+    const figures = (values: number[]) =>
+      `median ${percentile(values, 0.5).toFixed(2)} ms, p95 ${percentile(values, 0.95).toFixed(2)} ms, max ${Math.max(...values).toFixed(2)} ms`;
     console.log(
       [
-        `alignment worker, ${costs.length} frames scored at the edge map's ${width} x ${height}:`,
-        `  median ${percentile(costs, 0.5).toFixed(2)} ms, p95 ${percentile(costs, 0.95).toFixed(2)} ms, max ${Math.max(...costs).toFixed(2)} ms`,
+        `alignment worker, ${costs.length} frames read, scored and estimated at the edge map's ${width} x ${height}:`,
+        `  in the worker: ${figures(costs)}`,
+        `  round trip with the page's cut and scale: ${figures(trips)}`,
         `preview frame rate: ${withScoring.toFixed(1)} fps scoring, ${without.toFixed(1)} fps not (${(withScoring / without).toFixed(2)} x)`,
       ].join('\n'),
     );

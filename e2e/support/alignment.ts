@@ -98,6 +98,9 @@ export interface FilmingOptions {
   readonly stream?: StreamShape;
   /** Where the camera points against the photo's framing, as a share of its width. */
   readonly shift?: number;
+  /** The scene's size against the framing (below 1: too far), and the camera's roll in degrees. */
+  readonly zoom?: number;
+  readonly roll?: number;
   readonly viewport?: { width: number; height: number };
 }
 
@@ -118,7 +121,13 @@ export async function filmed(
   filmedQuelm: QuelmJson,
   file: string,
   baseURL: string | undefined,
-  { stream = 'landscape', shift = 0, viewport = { width: 390, height: 844 } }: FilmingOptions = {},
+  {
+    stream = 'landscape',
+    shift = 0,
+    zoom = 1,
+    roll = 0,
+    viewport = { width: 390, height: 844 },
+  }: FilmingOptions = {},
 ) {
   const photo = await request.get(`${E2E_API_URL}/v1/upload/${filmedQuelm.quelm}?type=source`);
   expect(photo.ok()).toBe(true);
@@ -127,6 +136,8 @@ export async function filmed(
     width: stream === 'landscape' ? 720 : 320,
     height: 480,
     shift,
+    zoom,
+    roll,
   });
   const browser = await browserFilming(file);
   const context = await browser.newContext({ baseURL, viewport });

@@ -21,6 +21,10 @@ export interface FakeVideoOptions {
    * the photo does not hold repeats its edge pixels.
    */
   readonly shift?: number;
+  /** The scene's size against the framing: 0.85 looks smaller, as from too far. */
+  readonly zoom?: number;
+  /** Degrees that the camera is rolled clockwise against the framing. */
+  readonly roll?: number;
 }
 
 /**
@@ -33,7 +37,7 @@ export interface FakeVideoOptions {
 export async function writeFakeVideo(
   image: Buffer,
   file: string,
-  { quarterTurn, width = 720, height = 480, shift = 0 }: FakeVideoOptions,
+  { quarterTurn, width = 720, height = 480, shift = 0, zoom = 1, roll = 0 }: FakeVideoOptions,
 ): Promise<void> {
   const w = width;
   const h = height;
@@ -43,14 +47,24 @@ export async function writeFakeVideo(
   const scale = Math.min(w / meta.width!, h / meta.height!);
   const fw = Math.round(meta.width! * scale);
   const fh = Math.round(meta.height! * scale);
-  const pad = Math.ceil(Math.abs(shift) * fw) + 1;
-  // One pipeline each: sharp would cut before it extends.
+  // The world beyond the photo repeats its edge pixels; then the camera's roll, zoom and aim.
+  const pad = Math.ceil(Math.max(Math.abs(shift) + 0.5 / zoom, 0.6) * Math.max(fw, fh));
   const fittedPhoto = await sharp(upright).resize(fw, fh, { fit: 'fill' }).toBuffer();
+  // One pipeline each: sharp would cut before it extends.
   const widened = await sharp(fittedPhoto)
-    .extend({ left: pad, right: pad, extendWith: 'copy' })
+    .extend({ left: pad, right: pad, top: pad, bottom: pad, extendWith: 'copy' })
     .toBuffer();
-  const view = await sharp(widened)
-    .extract({ left: pad + Math.round(shift * fw), top: 0, width: fw, height: fh })
+  const rolled = await sharp(widened).rotate(-roll).toBuffer({ resolveWithObject: true });
+  const scaled = await sharp(rolled.data)
+    .resize(Math.round(rolled.info.width * zoom), Math.round(rolled.info.height * zoom))
+    .toBuffer({ resolveWithObject: true });
+  const view = await sharp(scaled.data)
+    .extract({
+      left: Math.round((scaled.info.width - fw) / 2 + shift * fw),
+      top: Math.round((scaled.info.height - fh) / 2),
+      width: fw,
+      height: fh,
+    })
     .toBuffer();
   const { data } = await sharp({
     create: { width: w, height: h, channels: 3, background: { r: 0, g: 0, b: 0 } },

@@ -215,3 +215,30 @@ test.describe('Auto capture', () => {
     }
   });
 });
+
+test('a worker that cannot start (the page served in its place) leaves "No live score", no error', async ({
+  request,
+}) => {
+  const quelm = (await scorableQuelms(request))[0]?.quelm;
+  expect(quelm, 'a seeded quelm with a scorable guide').toBeDefined();
+  const { browser, page, errors } = await filmed(
+    request,
+    quelm!,
+    quelm!,
+    test.info().outputPath('no-worker.y4m'),
+    test.info().project.use.baseURL,
+  );
+  try {
+    // What a build without the worker answered: the app's page, which fails as a script.
+    await page.route('**/alignment_worker.js', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><html></html>' }),
+    );
+    await openCameraOn(page, quelm!);
+    await expect(page.getByTestId('camera-no-score')).toHaveText('No live score');
+    await expect(page.getByTestId('camera-alignment')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Take photo' })).toBeEnabled();
+    expect(errors).toEqual([]);
+  } finally {
+    await browser.close();
+  }
+});

@@ -153,12 +153,14 @@ describe('a guided camera with a guide that can be scored', () => {
       screen.getByTestId('camera-alignment-state', { includeHiddenElements: true }),
     ).toHaveTextContent('Aligned');
     expect(guideTint()).toBe(processColor(AppColors.accentBlue));
+    expect(screen.getByTestId('quelm-overlay-aligned')).toBeTruthy();
     await frames(90, 88);
     expect(haptics.ticks).toBe(1);
 
     await frames(60);
     expect(ring()).toHaveProp('accessibilityLabel', 'Alignment 60%');
     expect(guideTint()).toBeUndefined();
+    expect(screen.queryByTestId('quelm-overlay-aligned')).toBeNull();
   });
 
   it('hiding the guide stops the scoring and the ring; showing it starts afresh', async () => {
