@@ -180,33 +180,52 @@ function distanceTransform(map: EdgeMap, ceiling: number): Float32Array {
   const { width, height, edges } = map;
   const d = new Float32Array(width * height);
   for (let i = 0; i < d.length; i++) d[i] = edges[i] !== 0 ? 0 : ceiling;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const i = y * width + x;
-      let v = d[i];
-      if (v === 0) continue;
-      if (x > 0) v = Math.min(v, d[i - 1] + STEP);
-      if (y > 0) {
-        v = Math.min(v, d[i - width] + STEP);
-        if (x > 0) v = Math.min(v, d[i - width - 1] + DIAGONAL_STEP);
-        if (x < width - 1) v = Math.min(v, d[i - width + 1] + DIAGONAL_STEP);
-      }
-      d[i] = v;
+  // Forward: from the left and the row above. The first row and column have fewer neighbours.
+  for (let x = 1; x < width; x++) d[x] = Math.min(d[x], d[x - 1] + STEP);
+  for (let y = 1; y < height; y++) {
+    const row = y * width;
+    d[row] = Math.min(d[row], d[row - width] + STEP, d[row - width + 1] + DIAGONAL_STEP);
+    for (let i = row + 1; i < row + width - 1; i++) {
+      d[i] = Math.min(
+        d[i],
+        d[i - 1] + STEP,
+        d[i - width] + STEP,
+        d[i - width - 1] + DIAGONAL_STEP,
+        d[i - width + 1] + DIAGONAL_STEP,
+      );
     }
+    const last = row + width - 1;
+    d[last] = Math.min(
+      d[last],
+      d[last - 1] + STEP,
+      d[last - width] + STEP,
+      d[last - width - 1] + DIAGONAL_STEP,
+    );
   }
-  for (let y = height - 1; y >= 0; y--) {
-    for (let x = width - 1; x >= 0; x--) {
-      const i = y * width + x;
-      let v = d[i];
-      if (v === 0) continue;
-      if (x < width - 1) v = Math.min(v, d[i + 1] + STEP);
-      if (y < height - 1) {
-        v = Math.min(v, d[i + width] + STEP);
-        if (x < width - 1) v = Math.min(v, d[i + width + 1] + DIAGONAL_STEP);
-        if (x > 0) v = Math.min(v, d[i + width - 1] + DIAGONAL_STEP);
-      }
-      d[i] = v;
+  // Backward: from the right and the row below.
+  const lastRow = (height - 1) * width;
+  for (let x = width - 2; x >= 0; x--) {
+    d[lastRow + x] = Math.min(d[lastRow + x], d[lastRow + x + 1] + STEP);
+  }
+  for (let y = height - 2; y >= 0; y--) {
+    const row = y * width;
+    const last = row + width - 1;
+    d[last] = Math.min(d[last], d[last + width] + STEP, d[last + width - 1] + DIAGONAL_STEP);
+    for (let i = last - 1; i > row; i--) {
+      d[i] = Math.min(
+        d[i],
+        d[i + 1] + STEP,
+        d[i + width] + STEP,
+        d[i + width + 1] + DIAGONAL_STEP,
+        d[i + width - 1] + DIAGONAL_STEP,
+      );
     }
+    d[row] = Math.min(
+      d[row],
+      d[row + 1] + STEP,
+      d[row + width] + STEP,
+      d[row + width + 1] + DIAGONAL_STEP,
+    );
   }
   return d;
 }
@@ -460,9 +479,9 @@ const SEARCH_SHIFT = 0.25;
 const COARSE_STEP_SHARE = 0.025;
 const COARSE_CAP_SHARE = 0.12;
 /** Edge pixels sampled each way in the coarse search and in the refinement. */
-const COARSE_POINTS = 96;
-const ROUGH_POINTS = 96;
-const FINE_POINTS = 256;
+const COARSE_POINTS = 64;
+const ROUGH_POINTS = 64;
+const FINE_POINTS = 192;
 /** The refinement's first steps (pixels, degrees, 2 % zoom) and its halvings, rough and fine. */
 const ROUGH_STEP = 2;
 const ROUGH_LEVELS = 2;
@@ -471,6 +490,10 @@ const FINE_LEVELS = 3;
 /** Moves tried per level: more at the first, where the start may lie far off. */
 const REFINE_FIRST_ROUNDS = 6;
 const REFINE_ROUNDS = 3;
+/** The widest fit believed: shift as a share of each side, roll in degrees, zoom either way. */
+const FIT_SHIFT_LIMIT = 0.3;
+const FIT_ROLL_LIMIT = 15;
+const FIT_ZOOM_LIMIT = 1.3;
 /** Coarse candidates refined, and how far apart (in coarse steps) they must lie. */
 const CANDIDATES = 3;
 const CANDIDATE_SPACING = 2;
@@ -729,6 +752,14 @@ function refineFit(
   'worklet';
   const fit = [start[0], start[1], start[2], start[3]];
   const steps = [step, step, (step * Math.PI) / 180, 0.02 * step];
+  const { width, height } = guide.map;
+  // Beyond these a fit explains too little of either map to be believed.
+  const limits = [
+    FIT_SHIFT_LIMIT * width,
+    FIT_SHIFT_LIMIT * height,
+    (FIT_ROLL_LIMIT * Math.PI) / 180,
+    Math.log(FIT_ZOOM_LIMIT),
+  ];
   const cost = (f: number[]) =>
     fitCost(frame, guide, f[0], f[1], f[2], Math.exp(f[3]), cap, points);
   let best = cost(fit);
@@ -739,6 +770,7 @@ function refineFit(
         for (let sign = 1; sign >= -1; sign -= 2) {
           const trial = fit.slice();
           trial[p] += sign * steps[p];
+          if (Math.abs(trial[p]) > limits[p]) continue;
           const c = cost(trial);
           if (c < best) {
             best = c;
