@@ -81,8 +81,11 @@ export async function frameOf(
   scene: GreyScene,
   pose: Pose,
   capture: Capture = {},
+  size: { width: number; height: number } = { width: scene.mapWidth, height: scene.mapHeight },
 ): Promise<Uint8Array> {
   const { mapWidth: w, mapHeight: h, grey, width, height } = scene;
+  const fw = size.width;
+  const fh = size.height;
   const s = pose.scale ?? 1;
   const roll = ((pose.roll ?? 0) * Math.PI) / 180;
   const cos = Math.cos(roll);
@@ -92,12 +95,12 @@ export async function frameOf(
   const tx = (pose.dx ?? 0) * w;
   const ty = (pose.dy ?? 0) * h;
   const next = random(capture.seed ?? 1);
-  const out = new Uint8Array(w * h);
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
+  const out = new Uint8Array(fw * fh);
+  for (let y = 0; y < fh; y++) {
+    for (let x = 0; x < fw; x++) {
       // The guide point this frame pixel shows: q = c + t + R(roll) (p - c) / s.
-      const px = x - cx;
-      const py = y - cy;
+      const px = ((x + 0.5) * w) / fw - 0.5 - cx;
+      const py = ((y + 0.5) * h) / fh - 0.5 - cy;
       const qx = scene.left + cx + tx + (cos * px - sin * py) / s;
       const qy = scene.top + cy + ty + (sin * px + cos * py) / s;
       const x0 = Math.max(0, Math.min(width - 2, Math.floor(qx)));
@@ -110,11 +113,11 @@ export async function frameOf(
       let v = (top + fy * (bottom - top)) / 255;
       v = (capture.gain ?? 1) * v ** (capture.gamma ?? 1);
       v = 255 * v + (capture.noise ?? 0) * (next() + next() + next() - 1.5) * 2;
-      out[y * w + x] = Math.max(0, Math.min(255, Math.round(v)));
+      out[y * fw + x] = Math.max(0, Math.min(255, Math.round(v)));
     }
   }
   if (capture.jpeg === undefined) return out;
-  const jpeg = await sharp(out, { raw: { width: w, height: h, channels: 1 } })
+  const jpeg = await sharp(out, { raw: { width: fw, height: fh, channels: 1 } })
     .jpeg({ quality: capture.jpeg })
     .toBuffer();
   return new Uint8Array(await sharp(jpeg).greyscale().raw().toBuffer());
@@ -124,6 +127,7 @@ export async function frameEdges(
   scene: GreyScene,
   pose: Pose,
   capture: Capture = {},
+  size: { width: number; height: number } = { width: scene.mapWidth, height: scene.mapHeight },
 ): Promise<EdgeMap> {
-  return detectEdges(await frameOf(scene, pose, capture), scene.mapWidth, scene.mapHeight);
+  return detectEdges(await frameOf(scene, pose, capture, size), size.width, size.height);
 }

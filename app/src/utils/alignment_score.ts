@@ -180,33 +180,52 @@ function distanceTransform(map: EdgeMap, ceiling: number): Float32Array {
   const { width, height, edges } = map;
   const d = new Float32Array(width * height);
   for (let i = 0; i < d.length; i++) d[i] = edges[i] !== 0 ? 0 : ceiling;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const i = y * width + x;
-      let v = d[i];
-      if (v === 0) continue;
-      if (x > 0) v = Math.min(v, d[i - 1] + STEP);
-      if (y > 0) {
-        v = Math.min(v, d[i - width] + STEP);
-        if (x > 0) v = Math.min(v, d[i - width - 1] + DIAGONAL_STEP);
-        if (x < width - 1) v = Math.min(v, d[i - width + 1] + DIAGONAL_STEP);
-      }
-      d[i] = v;
+  // Forward: from the left and the row above. The first row and column have fewer neighbours.
+  for (let x = 1; x < width; x++) d[x] = Math.min(d[x], d[x - 1] + STEP);
+  for (let y = 1; y < height; y++) {
+    const row = y * width;
+    d[row] = Math.min(d[row], d[row - width] + STEP, d[row - width + 1] + DIAGONAL_STEP);
+    for (let i = row + 1; i < row + width - 1; i++) {
+      d[i] = Math.min(
+        d[i],
+        d[i - 1] + STEP,
+        d[i - width] + STEP,
+        d[i - width - 1] + DIAGONAL_STEP,
+        d[i - width + 1] + DIAGONAL_STEP,
+      );
     }
+    const last = row + width - 1;
+    d[last] = Math.min(
+      d[last],
+      d[last - 1] + STEP,
+      d[last - width] + STEP,
+      d[last - width - 1] + DIAGONAL_STEP,
+    );
   }
-  for (let y = height - 1; y >= 0; y--) {
-    for (let x = width - 1; x >= 0; x--) {
-      const i = y * width + x;
-      let v = d[i];
-      if (v === 0) continue;
-      if (x < width - 1) v = Math.min(v, d[i + 1] + STEP);
-      if (y < height - 1) {
-        v = Math.min(v, d[i + width] + STEP);
-        if (x < width - 1) v = Math.min(v, d[i + width + 1] + DIAGONAL_STEP);
-        if (x > 0) v = Math.min(v, d[i + width - 1] + DIAGONAL_STEP);
-      }
-      d[i] = v;
+  // Backward: from the right and the row below.
+  const lastRow = (height - 1) * width;
+  for (let x = width - 2; x >= 0; x--) {
+    d[lastRow + x] = Math.min(d[lastRow + x], d[lastRow + x + 1] + STEP);
+  }
+  for (let y = height - 2; y >= 0; y--) {
+    const row = y * width;
+    const last = row + width - 1;
+    d[last] = Math.min(d[last], d[last + width] + STEP, d[last + width - 1] + DIAGONAL_STEP);
+    for (let i = last - 1; i > row; i--) {
+      d[i] = Math.min(
+        d[i],
+        d[i + 1] + STEP,
+        d[i + width] + STEP,
+        d[i + width + 1] + DIAGONAL_STEP,
+        d[i + width - 1] + DIAGONAL_STEP,
+      );
     }
+    d[row] = Math.min(
+      d[row],
+      d[row + 1] + STEP,
+      d[row + width] + STEP,
+      d[row + width + 1] + DIAGONAL_STEP,
+    );
   }
   return d;
 }
@@ -434,6 +453,8 @@ export interface PreparedGuide {
   readonly xs: Float32Array;
   readonly ys: Float32Array;
   readonly shiftBlind: ShiftBlind;
+  /** Mean of the capped distances over every pixel: the guide's half of chance. */
+  readonly chance: number;
 }
 
 /** Whether the score stays high when the view slides along an axis: only lines along it. */
@@ -458,17 +479,33 @@ const SEARCH_SHIFT = 0.25;
 const COARSE_STEP_SHARE = 0.025;
 const COARSE_CAP_SHARE = 0.12;
 /** Edge pixels sampled each way in the coarse search and in the refinement. */
-const COARSE_POINTS = 96;
-const FINE_POINTS = 320;
+const COARSE_POINTS = 64;
+const ROUGH_POINTS = 64;
+const FINE_POINTS = 192;
+/** The refinement's first steps (pixels, degrees, 2 % zoom) and its halvings, rough and fine. */
+const ROUGH_STEP = 2;
+const ROUGH_LEVELS = 2;
+const FINE_STEP = 0.5;
+const FINE_LEVELS = 3;
+/** Moves tried per level: more at the first, where the start may lie far off. */
+const REFINE_FIRST_ROUNDS = 6;
+const REFINE_ROUNDS = 3;
+/** The widest fit believed: shift as a share of each side, roll in degrees, zoom either way. */
+const FIT_SHIFT_LIMIT = 0.3;
+const FIT_ROLL_LIMIT = 15;
+const FIT_ZOOM_LIMIT = 1.3;
 /** Coarse candidates refined, and how far apart (in coarse steps) they must lie. */
 const CANDIDATES = 3;
 const CANDIDATE_SPACING = 2;
 /** Below this share of sampled edge pixels inside the other map, a fit counts as no fit. */
 const MIN_OVERLAP = 0.3;
-/** The best fit's cost, as a share of the cap, at or under which a move is named. */
-const CONFIDENT_COST = 0.35;
+/**
+ * The best fit's cost against chance (as the score measures it) at or under which a move is
+ * named. Measured on photographs: related frames at most 0.27 in 99 %, unrelated pairs from 0.38.
+ */
+const CONFIDENT_RATIO = 0.32;
 /** On a blind axis, the cost must rise by this share of the cap at the blind test's shift. */
-const RESOLVED_RISE = 0.08;
+const RESOLVED_RISE = 0.045;
 
 /** Edge pixel coordinates of a map, in row-major order. */
 function edgePoints(map: EdgeMap): { xs: Float32Array; ys: Float32Array } {
@@ -529,6 +566,33 @@ function movedPointsCost(
     const top = distance[i] + fx * (distance[i + 1] - distance[i]);
     const bottom = distance[i + width] + fx * (distance[i + width + 1] - distance[i + width]);
     sum += Math.min(cap, top + fy * (bottom - top));
+    inside++;
+  }
+  return inside < MIN_OVERLAP * sampled || inside === 0 ? -1 : sum / inside;
+}
+
+/** movedPointsCost for a whole-pixel shift alone: no interpolation. */
+function shiftedPointsCost(
+  xs: Float32Array,
+  ys: Float32Array,
+  stride: number,
+  distance: Float32Array,
+  width: number,
+  height: number,
+  tx: number,
+  ty: number,
+  cap: number,
+): number {
+  'worklet';
+  let sum = 0;
+  let inside = 0;
+  let sampled = 0;
+  for (let k = 0; k < xs.length; k += stride) {
+    sampled++;
+    const x = xs[k] + tx;
+    const y = ys[k] + ty;
+    if (x < 0 || y < 0 || x >= width || y >= height) continue;
+    sum += Math.min(cap, distance[y * width + x]);
     inside++;
   }
   return inside < MIN_OVERLAP * sampled || inside === 0 ? -1 : sum / inside;
@@ -629,12 +693,15 @@ export function shiftBlindness(guide: EdgeMap): ShiftBlind {
 export function prepareGuide(guide: EdgeMap): PreparedGuide {
   'worklet';
   const { xs, ys } = edgePoints(guide);
+  const long = Math.max(guide.width, guide.height);
+  const distance = distanceTransform(guide, COARSE_CAP_SHARE * long);
   return {
     map: guide,
-    distance: distanceTransform(guide, COARSE_CAP_SHARE * Math.max(guide.width, guide.height)),
+    distance,
     xs,
     ys,
     shiftBlind: guide.shiftBlind ?? shiftBlindness(guide),
+    chance: meanOverAll(distance, DISTANCE_CAP_SHARE * long),
   };
 }
 
@@ -651,7 +718,7 @@ function moveFor(
   roll: number,
   resolvedX: boolean,
   resolvedY: boolean,
-): AlignmentMoveName {
+): AlignmentMoveName | undefined {
   'worklet';
   const errors = [
     resolvedX ? Math.abs(dx) / HOLD_SHIFT : 0,
@@ -661,46 +728,50 @@ function moveFor(
   ];
   let worst = 0;
   for (let i = 1; i < errors.length; i++) if (errors[i] > errors[worst]) worst = i;
-  if (errors[worst] <= 1) return 'hold';
+  // "hold" is a promise: not where a shift may be off unseen.
+  if (errors[worst] <= 1) return resolvedX && resolvedY ? 'hold' : undefined;
   if (worst === 0) return dx > 0 ? 'left' : 'right';
   if (worst === 1) return dy > 0 ? 'up' : 'down';
   if (worst === 2) return scale < 1 ? 'closer' : 'back';
   return roll > 0 ? 'counterclockwise' : 'clockwise';
 }
 
-/** Step-halving search over shift, roll and zoom from a start; returns [tx, ty, roll, log scale, cost]. */
+/**
+ * Step-halving search over shift, roll and zoom from `start` ([tx, ty, roll, log scale]) with
+ * first steps of `step` pixels, `step` degrees and 2 % `step`; returns the fit and its cost.
+ */
 function refineFit(
   frame: FramePoints,
   guide: PreparedGuide,
   start: readonly number[],
-  coarseCap: number,
+  step: number,
+  levels: number,
   cap: number,
+  points: number,
 ): number[] {
   'worklet';
-  const long = Math.max(guide.map.width, guide.map.height);
   const fit = [start[0], start[1], start[2], start[3]];
-  const steps = [
-    COARSE_STEP_SHARE * long * 0.5,
-    COARSE_STEP_SHARE * long * 0.5,
-    (2 * Math.PI) / 180,
-    0.04,
+  const steps = [step, step, (step * Math.PI) / 180, 0.02 * step];
+  const { width, height } = guide.map;
+  // Beyond these a fit explains too little of either map to be believed.
+  const limits = [
+    FIT_SHIFT_LIMIT * width,
+    FIT_SHIFT_LIMIT * height,
+    (FIT_ROLL_LIMIT * Math.PI) / 180,
+    Math.log(FIT_ZOOM_LIMIT),
   ];
-  const cost = (f: number[], c: number) =>
-    fitCost(frame, guide, f[0], f[1], f[2], Math.exp(f[3]), c, FINE_POINTS);
-  let levelCap = coarseCap;
-  let best = cost(fit, levelCap);
-  for (let level = 0; level < 5; level++) {
-    if (level === 2) {
-      levelCap = cap;
-      best = cost(fit, levelCap);
-    }
-    for (let round = 0; round < (level === 0 ? 6 : 3); round++) {
+  const cost = (f: number[]) =>
+    fitCost(frame, guide, f[0], f[1], f[2], Math.exp(f[3]), cap, points);
+  let best = cost(fit);
+  for (let level = 0; level < levels; level++) {
+    for (let round = 0; round < (level === 0 ? REFINE_FIRST_ROUNDS : REFINE_ROUNDS); round++) {
       let moved = false;
       for (let p = 0; p < 4; p++) {
-        for (const sign of [1, -1]) {
+        for (let sign = 1; sign >= -1; sign -= 2) {
           const trial = fit.slice();
           trial[p] += sign * steps[p];
-          const c = cost(trial, levelCap);
+          if (Math.abs(trial[p]) > limits[p]) continue;
+          const c = cost(trial);
           if (c < best) {
             best = c;
             fit[p] = trial[p];
@@ -747,18 +818,36 @@ function estimateWithDistance(
   const reachY = Math.floor((SEARCH_SHIFT * height) / step);
   const columns = 2 * reachX + 1;
   const grid = new Float32Array(columns * (2 * reachY + 1));
+  const frameStride = Math.max(1, Math.floor(xs.length / COARSE_POINTS));
+  const guideStride = Math.max(1, Math.floor(guide.xs.length / COARSE_POINTS));
   for (let j = -reachY; j <= reachY; j++) {
     for (let i = -reachX; i <= reachX; i++) {
-      grid[(j + reachY) * columns + i + reachX] = fitCost(
-        points,
-        guide,
-        i * step,
-        j * step,
-        0,
-        1,
+      const tx = Math.round(i * step);
+      const ty = Math.round(j * step);
+      const forward = shiftedPointsCost(
+        xs,
+        ys,
+        frameStride,
+        guide.distance,
+        width,
+        height,
+        tx,
+        ty,
         coarseCap,
-        COARSE_POINTS,
       );
+      const backward = shiftedPointsCost(
+        guide.xs,
+        guide.ys,
+        guideStride,
+        frameDistance,
+        width,
+        height,
+        -tx,
+        -ty,
+        coarseCap,
+      );
+      grid[(j + reachY) * columns + i + reachX] =
+        forward < 0 || backward < 0 ? coarseCap : (forward + backward) / 2;
     }
   }
   const starts: number[][] = [];
@@ -771,7 +860,7 @@ function estimateWithDistance(
     if (bestIndex < 0) break;
     const bi = (bestIndex % columns) - reachX;
     const bj = Math.floor(bestIndex / columns) - reachY;
-    starts.push([bi * step, bj * step, 0, 0]);
+    starts.push([Math.round(bi * step), Math.round(bj * step), 0, 0]);
     for (let j = -CANDIDATE_SPACING; j <= CANDIDATE_SPACING; j++) {
       for (let i = -CANDIDATE_SPACING; i <= CANDIDATE_SPACING; i++) {
         const ci = bi + i + reachX;
@@ -788,16 +877,20 @@ function estimateWithDistance(
       Math.log(previous.scale),
     ]);
   }
-  let best: number[] | undefined;
+  // Each start roughly at the wide cap, then the best one finely.
+  let rough: number[] | undefined;
   for (const start of starts) {
-    const fit = refineFit(points, guide, start, coarseCap, cap);
-    if (best === undefined || fit[4] < best[4]) best = fit;
+    const fit = refineFit(points, guide, start, ROUGH_STEP, ROUGH_LEVELS, coarseCap, ROUGH_POINTS);
+    if (rough === undefined || fit[4] < rough[4]) rough = fit;
   }
-  if (best === undefined) return none;
+  if (rough === undefined) return none;
+  const best = refineFit(points, guide, rough, FINE_STEP, FINE_LEVELS, cap, FINE_POINTS);
   const [tx, ty, roll, logScale] = best;
   const scale = Math.exp(logScale);
   const finalCost = fitCost(points, guide, tx, ty, roll, scale, cap, Infinity);
-  const confident = finalCost <= CONFIDENT_COST * cap;
+  // Against what the same distances average over every pixel, as the score does.
+  const chance = (guide.chance + meanOverAll(frameDistance, cap)) / 2;
+  const confident = finalCost <= CONFIDENT_RATIO * chance;
   // On a blind axis, the shift counts only where the cost rises when the fit slides along it.
   const pinned = (ox: number, oy: number) =>
     Math.min(
