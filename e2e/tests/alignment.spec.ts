@@ -186,7 +186,7 @@ test.describe('Auto capture', () => {
     }
   });
 
-  test('on, filmed on an unrelated photo, it never fires in 10 s, and scores 40 or less', async ({
+  test('on, filmed on an unrelated photo, it never fires in 10 s, names no move and scores 40 or less', async ({
     request,
   }) => {
     test.setTimeout(45_000);
@@ -208,6 +208,7 @@ test.describe('Auto capture', () => {
       );
       expect(rings.filter(({ label }) => label!.startsWith('Aligned'))).toEqual([]);
       expect(seen.filter(({ id, label }) => id === 'camera-countdown' && label)).toEqual([]);
+      expect(seen.filter(({ id, label }) => id === 'camera-hint' && label)).toEqual([]);
       expect(Math.max(...scores)).toBeLessThanOrEqual(40);
       expect(errors).toEqual([]);
     } finally {
