@@ -53,7 +53,7 @@ function HintIcon({ move, colour }: { move: AlignmentMoveName; colour: string })
 
 /** The arrow and the word of the move to make; its label is the word. */
 export function AlignmentHint({ move, aligned }: { move: AlignmentMoveName; aligned: boolean }) {
-  const colour = aligned ? AppColors.accentBlue : AppColors.white;
+  const colour = aligned ? AppColors.accentBlueOnDark : AppColors.white;
   return (
     <View
       accessible
@@ -155,7 +155,7 @@ const styles = StyleSheet.create({
   },
   words: { gap: 2, minWidth: 132 },
   state: { color: AppColors.white, fontSize: 14, ...fontStyle(AppFonts.roboto, '500') },
-  alignedState: { color: AppColors.accentBlue },
+  alignedState: { color: AppColors.accentBlueOnDark },
   hint: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   hintText: { fontSize: 16, ...fontStyle(AppFonts.roboto, '700') },
   instruction: {

@@ -48,7 +48,7 @@ export function AlignmentRing({ score, aligned }: { score: number; aligned: bool
           transform={`rotate(-90 ${SIZE / 2} ${SIZE / 2})`}
         />
       </Svg>
-      <Text style={[styles.value, { color: colour }]}>
+      <Text style={[styles.value, { color: aligned ? AppColors.accentBlueOnDark : colour }]}>
         {score}
         <Text style={styles.percent}>%</Text>
       </Text>
