@@ -125,6 +125,10 @@ export class CameraAlignmentViewModel extends AppViewModel {
     if (cameIntoLine) void this.haptics.tick();
     const hint = this.#steadyHint(move?.move && movesOnScreen(move.move, quarterTurn));
     const countdown = this.#countdown(next.aligned, score, move);
+    // The countdown starts with a tick: the one of coming into line, or its own.
+    if (countdown !== undefined && this.countdown === undefined && !cameIntoLine) {
+      void this.haptics.tick();
+    }
     const aligned = next.aligned;
     const changed =
       score !== this.score ||

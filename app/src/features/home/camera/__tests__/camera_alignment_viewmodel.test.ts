@@ -275,6 +275,19 @@ describe('Auto capture', () => {
     expect(shots).toBe(2);
   });
 
+  it('ticks before the countdown: once coming into line, or on its own when switched on in line', () => {
+    model.toggleAutoCapture();
+    alignedFor(2);
+    expect(haptics.ticks).toBe(1);
+    model.toggleAutoCapture();
+    alignedFor(AUTO_CAPTURE_FRAMES);
+    model.toggleAutoCapture();
+    expect(haptics.ticks).toBe(1);
+    model.onScore(90, IN_LINE);
+    expect(model.countdown).toBe(3);
+    expect(haptics.ticks).toBe(2);
+  });
+
   it('is remembered, and the instruction shows on the first guided camera only', async () => {
     await model.init();
     expect([model.autoCapture, model.showInstruction]).toEqual([false, true]);
