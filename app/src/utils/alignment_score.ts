@@ -920,7 +920,7 @@ function estimateWithDistance(
   const chance = (guide.chance + frameChance) / 2;
 
   // A camera moves little between frames: from the last estimate, when it still fits closely,
-  // the grid adds nothing.
+  // the grid adds nothing; otherwise the last estimate is one more start.
   let fromLast: number[] | undefined;
   if (previous !== undefined && previous.confident) {
     const start = [
@@ -932,7 +932,9 @@ function estimateWithDistance(
     fromLast = bestFit(points, guide, [start], FOLLOW_STEP, coarseCap, cap);
   }
   let best = fromLast;
-  if (best === undefined || best[4] > FOLLOW_RATIO * chance) {
+  // Lines along an axis leave a wrong fit that fits closely too: there, always search again.
+  const blind = guide.shiftBlind.x || guide.shiftBlind.y;
+  if (best === undefined || blind || best[4] > FOLLOW_RATIO * chance) {
     const fromGrid = bestFit(
       points,
       guide,
