@@ -5,6 +5,7 @@ import { before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import {
+  type AlignmentMove,
   type AlignmentMoveName,
   type EdgeMap,
   estimateMove,
@@ -155,6 +156,40 @@ describe('the direction hint on photographs', () => {
       }
     }
     assert.deepEqual(moves, []);
+  });
+
+  test('leads along a path to the framing without a wrong turn, each frame started from the last', async (t) => {
+    const from: Required<Pose> = { dx: 0.15, dy: -0.09, roll: 6, scale: 0.9 };
+    const STEPS = 10;
+    let frames = 0;
+    const misses: string[] = [];
+    const opposite: string[] = [];
+    const ends: string[] = [];
+    for (const [i, scene] of scenes.entries()) {
+      let previous: AlignmentMove | undefined;
+      for (let k = 0; k <= STEPS; k++) {
+        const left = 1 - k / STEPS;
+        const pose = {
+          dx: from.dx * left,
+          dy: from.dy * left,
+          roll: from.roll * left,
+          scale: from.scale ** left,
+        };
+        previous = estimateMove(await frameEdges(scene, pose, capture()), guides[i]!, previous);
+        frames++;
+        const verdict = judge(pose, previous.move);
+        if (verdict === 'opposite') opposite.push(`${scene.name} step ${k}: ${previous.move}`);
+        else if (verdict !== 'right') misses.push(`${scene.name} step ${k}: ${previous.move}`);
+      }
+      // At the framing: "hold", or nothing where a blind axis leaves the shift unknown.
+      if (previous!.move !== (previous!.resolved ? 'hold' : undefined)) {
+        ends.push(`${scene.name}: ${previous!.move}`);
+      }
+    }
+    t.diagnostic(`path: ${frames} frames, ${misses.length} without the right move`);
+    assert.deepEqual(opposite, []);
+    assert.deepEqual(ends, []);
+    assert.ok(misses.length <= 0.05 * frames, misses.join('\n'));
   });
 
   test('names no move for an unrelated scene', async () => {

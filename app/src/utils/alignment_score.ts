@@ -75,13 +75,20 @@ function blur(grey: ArrayLike<number>, width: number, height: number): Float32Ar
   const across = new Float32Array(width * height);
   for (let y = 0; y < height; y++) {
     const row = y * width;
+    const end = row + width - 1;
+    // The two pixels at each end clamp their neighbours; those between need no clamping.
     for (let x = 0; x < width; x++) {
+      if (x === 2 && width > 4) x = width - 2;
       const a = grey[row + Math.max(0, x - 2)];
       const b = grey[row + Math.max(0, x - 1)];
       const c = grey[row + x];
       const d = grey[row + Math.min(width - 1, x + 1)];
       const e = grey[row + Math.min(width - 1, x + 2)];
       across[row + x] = (a + 4 * b + 6 * c + 4 * d + e) / 16;
+    }
+    for (let i = row + 2; i < end - 1; i++) {
+      across[i] =
+        (grey[i - 2] + 4 * grey[i - 1] + 6 * grey[i] + 4 * grey[i + 1] + grey[i + 2]) / 16;
     }
   }
   const out = new Float32Array(width * height);
@@ -175,63 +182,64 @@ export function isRidge(
  * Two-pass chamfer distance from every pixel to the nearest edge, at most `ceiling`. The same
  * distances capped lower are `Math.min(cap, d)`, so one transform serves the score and the fit.
  */
-function distanceTransform(map: EdgeMap, ceiling: number): Float32Array {
+function distanceTransform(map: EdgeMap, ceiling: number): Float64Array {
   'worklet';
   const { width, height, edges } = map;
-  const d = new Float32Array(width * height);
+  const d = new Float64Array(width * height);
   for (let i = 0; i < d.length; i++) d[i] = edges[i] !== 0 ? 0 : ceiling;
-  // Forward: from the left and the row above. The first row and column have fewer neighbours.
-  for (let x = 1; x < width; x++) d[x] = Math.min(d[x], d[x - 1] + STEP);
+  // Forward, from the left and the row above; the first row and the ends of a row have fewer.
+  let c: number;
+  for (let x = 1; x < width; x++) if ((c = d[x - 1] + STEP) < d[x]) d[x] = c;
   for (let y = 1; y < height; y++) {
     const row = y * width;
-    d[row] = Math.min(d[row], d[row - width] + STEP, d[row - width + 1] + DIAGONAL_STEP);
+    let v = d[row];
+    if ((c = d[row - width] + STEP) < v) v = c;
+    if ((c = d[row - width + 1] + DIAGONAL_STEP) < v) v = c;
+    d[row] = v;
     for (let i = row + 1; i < row + width - 1; i++) {
-      d[i] = Math.min(
-        d[i],
-        d[i - 1] + STEP,
-        d[i - width] + STEP,
-        d[i - width - 1] + DIAGONAL_STEP,
-        d[i - width + 1] + DIAGONAL_STEP,
-      );
+      v = d[i];
+      if ((c = d[i - 1] + STEP) < v) v = c;
+      if ((c = d[i - width] + STEP) < v) v = c;
+      if ((c = d[i - width - 1] + DIAGONAL_STEP) < v) v = c;
+      if ((c = d[i - width + 1] + DIAGONAL_STEP) < v) v = c;
+      d[i] = v;
     }
     const last = row + width - 1;
-    d[last] = Math.min(
-      d[last],
-      d[last - 1] + STEP,
-      d[last - width] + STEP,
-      d[last - width - 1] + DIAGONAL_STEP,
-    );
+    v = d[last];
+    if ((c = d[last - 1] + STEP) < v) v = c;
+    if ((c = d[last - width] + STEP) < v) v = c;
+    if ((c = d[last - width - 1] + DIAGONAL_STEP) < v) v = c;
+    d[last] = v;
   }
-  // Backward: from the right and the row below.
+  // Backward, from the right and the row below.
   const lastRow = (height - 1) * width;
-  for (let x = width - 2; x >= 0; x--) {
-    d[lastRow + x] = Math.min(d[lastRow + x], d[lastRow + x + 1] + STEP);
-  }
+  for (let i = lastRow + width - 2; i >= lastRow; i--) if ((c = d[i + 1] + STEP) < d[i]) d[i] = c;
   for (let y = height - 2; y >= 0; y--) {
     const row = y * width;
     const last = row + width - 1;
-    d[last] = Math.min(d[last], d[last + width] + STEP, d[last + width - 1] + DIAGONAL_STEP);
+    let v = d[last];
+    if ((c = d[last + width] + STEP) < v) v = c;
+    if ((c = d[last + width - 1] + DIAGONAL_STEP) < v) v = c;
+    d[last] = v;
     for (let i = last - 1; i > row; i--) {
-      d[i] = Math.min(
-        d[i],
-        d[i + 1] + STEP,
-        d[i + width] + STEP,
-        d[i + width + 1] + DIAGONAL_STEP,
-        d[i + width - 1] + DIAGONAL_STEP,
-      );
+      v = d[i];
+      if ((c = d[i + 1] + STEP) < v) v = c;
+      if ((c = d[i + width] + STEP) < v) v = c;
+      if ((c = d[i + width + 1] + DIAGONAL_STEP) < v) v = c;
+      if ((c = d[i + width - 1] + DIAGONAL_STEP) < v) v = c;
+      d[i] = v;
     }
-    d[row] = Math.min(
-      d[row],
-      d[row + 1] + STEP,
-      d[row + width] + STEP,
-      d[row + width + 1] + DIAGONAL_STEP,
-    );
+    v = d[row];
+    if ((c = d[row + 1] + STEP) < v) v = c;
+    if ((c = d[row + width] + STEP) < v) v = c;
+    if ((c = d[row + width + 1] + DIAGONAL_STEP) < v) v = c;
+    d[row] = v;
   }
   return d;
 }
 
 /** Mean distance, capped at `cap`, at the edge pixels, or -1 when there are none. */
-function meanOverEdges(distance: Float32Array, edges: Uint8Array, cap: number): number {
+function meanOverEdges(distance: Float64Array, edges: Uint8Array, cap: number): number {
   'worklet';
   let sum = 0;
   let count = 0;
@@ -244,7 +252,7 @@ function meanOverEdges(distance: Float32Array, edges: Uint8Array, cap: number): 
   return count === 0 ? -1 : sum / count;
 }
 
-function meanOverAll(distance: Float32Array, cap: number): number {
+function meanOverAll(distance: Float64Array, cap: number): number {
   'worklet';
   let sum = 0;
   for (let i = 0; i < distance.length; i++) sum += Math.min(cap, distance[i]);
@@ -286,12 +294,17 @@ function checkSameSize(frame: EdgeMap, guide: EdgeMap): void {
   }
 }
 
-/** The score from both maps' distance transforms (at least the cap). */
+/**
+ * The score from both maps' distance transforms (at least the cap) and their means over every
+ * pixel, capped (meanOverAll).
+ */
 function scoreOfDistances(
   frame: EdgeMap,
   guide: EdgeMap,
-  toFrame: Float32Array,
-  toGuide: Float32Array,
+  toFrame: Float64Array,
+  toGuide: Float64Array,
+  frameChance: number,
+  guideChance: number,
 ): number {
   'worklet';
   const cap = DISTANCE_CAP_SHARE * Math.max(frame.width, frame.height);
@@ -299,7 +312,7 @@ function scoreOfDistances(
   const guideToFrame = meanOverEdges(toFrame, guide.edges, cap);
   if (frameToGuide < 0 || guideToFrame < 0) return 0;
   // What the same distances average over every pixel: the score of edges laid down without regard to the guide.
-  const chance = (meanOverAll(toGuide, cap) + meanOverAll(toFrame, cap)) / 2;
+  const chance = (guideChance + frameChance) / 2;
   if (chance <= 0) return 0;
   const distance = (frameToGuide + guideToFrame) / 2;
   const miss = (distance / chance - FULL_MATCH_RATIO) / (NO_MATCH_RATIO - FULL_MATCH_RATIO);
@@ -312,11 +325,15 @@ export function scoreAlignment(frame: EdgeMap, guide: EdgeMap): number {
   'worklet';
   checkSameSize(frame, guide);
   const cap = DISTANCE_CAP_SHARE * Math.max(frame.width, frame.height);
+  const toFrame = distanceTransform(frame, cap);
+  const toGuide = distanceTransform(guide, cap);
   return scoreOfDistances(
     frame,
     guide,
-    distanceTransform(frame, cap),
-    distanceTransform(guide, cap),
+    toFrame,
+    toGuide,
+    meanOverAll(toFrame, cap),
+    meanOverAll(toGuide, cap),
   );
 }
 
@@ -448,7 +465,7 @@ export interface AlignmentMove {
 export interface PreparedGuide {
   readonly map: EdgeMap;
   /** Chamfer distances to the guide's edges, up to the coarse cap. */
-  readonly distance: Float32Array;
+  readonly distance: Float64Array;
   /** The guide's edge pixels, in row-major order. */
   readonly xs: Float32Array;
   readonly ys: Float32Array;
@@ -487,6 +504,9 @@ const ROUGH_STEP = 2;
 const ROUGH_LEVELS = 2;
 const FINE_STEP = 0.5;
 const FINE_LEVELS = 3;
+/** From the last estimate: a smaller first step, and the grid skipped while the fit stays this close. */
+const FOLLOW_STEP = 1;
+const FOLLOW_RATIO = 0.2;
 /** Moves tried per level: more at the first, where the start may lie far off. */
 const REFINE_FIRST_ROUNDS = 6;
 const REFINE_ROUNDS = 3;
@@ -495,7 +515,7 @@ const FIT_SHIFT_LIMIT = 0.3;
 const FIT_ROLL_LIMIT = 15;
 const FIT_ZOOM_LIMIT = 1.3;
 /** Coarse candidates refined, and how far apart (in coarse steps) they must lie. */
-const CANDIDATES = 3;
+const CANDIDATES = 2;
 const CANDIDATE_SPACING = 2;
 /** Below this share of sampled edge pixels inside the other map, a fit counts as no fit. */
 const MIN_OVERLAP = 0.3;
@@ -534,7 +554,7 @@ function movedPointsCost(
   xs: Float32Array,
   ys: Float32Array,
   stride: number,
-  distance: Float32Array,
+  distance: Float64Array,
   width: number,
   height: number,
   a: number,
@@ -576,7 +596,7 @@ function shiftedPointsCost(
   xs: Float32Array,
   ys: Float32Array,
   stride: number,
-  distance: Float32Array,
+  distance: Float64Array,
   width: number,
   height: number,
   tx: number,
@@ -602,7 +622,7 @@ function shiftedPointsCost(
 interface FramePoints {
   readonly xs: Float32Array;
   readonly ys: Float32Array;
-  readonly distance: Float32Array;
+  readonly distance: Float64Array;
 }
 
 /**
@@ -788,45 +808,24 @@ function refineFit(
   return fit;
 }
 
-function estimateWithDistance(
-  frame: EdgeMap,
-  frameDistance: Float32Array,
-  guide: PreparedGuide,
-  previous: AlignmentMove | undefined,
-): AlignmentMove {
+/** Starts for the refinement: the best shifts on a coarse grid, upright and unzoomed, at the wide cap. */
+function gridStarts(frame: FramePoints, guide: PreparedGuide, coarseCap: number): number[][] {
   'worklet';
   const { width, height } = guide.map;
-  const long = Math.max(width, height);
-  const cap = DISTANCE_CAP_SHARE * long;
-  const coarseCap = COARSE_CAP_SHARE * long;
-  const { xs, ys } = edgePoints(frame);
-  const none: AlignmentMove = {
-    dx: 0,
-    dy: 0,
-    scale: 1,
-    roll: 0,
-    confident: false,
-    resolved: false,
-    move: undefined,
-  };
-  if (xs.length === 0 || guide.xs.length === 0) return none;
-  const points: FramePoints = { xs, ys, distance: frameDistance };
-
-  // Every shift on a coarse grid, upright and unzoomed, at the wide cap.
-  const step = COARSE_STEP_SHARE * long;
+  const step = COARSE_STEP_SHARE * Math.max(width, height);
   const reachX = Math.floor((SEARCH_SHIFT * width) / step);
   const reachY = Math.floor((SEARCH_SHIFT * height) / step);
   const columns = 2 * reachX + 1;
   const grid = new Float32Array(columns * (2 * reachY + 1));
-  const frameStride = Math.max(1, Math.floor(xs.length / COARSE_POINTS));
+  const frameStride = Math.max(1, Math.floor(frame.xs.length / COARSE_POINTS));
   const guideStride = Math.max(1, Math.floor(guide.xs.length / COARSE_POINTS));
   for (let j = -reachY; j <= reachY; j++) {
     for (let i = -reachX; i <= reachX; i++) {
       const tx = Math.round(i * step);
       const ty = Math.round(j * step);
       const forward = shiftedPointsCost(
-        xs,
-        ys,
+        frame.xs,
+        frame.ys,
         frameStride,
         guide.distance,
         width,
@@ -839,7 +838,7 @@ function estimateWithDistance(
         guide.xs,
         guide.ys,
         guideStride,
-        frameDistance,
+        frame.distance,
         width,
         height,
         -tx,
@@ -869,27 +868,86 @@ function estimateWithDistance(
       }
     }
   }
+  return starts;
+}
+
+/** The fit roughly at the wide cap from each start, then the best one finely; with its final cost. */
+function bestFit(
+  frame: FramePoints,
+  guide: PreparedGuide,
+  starts: number[][],
+  firstStep: number,
+  coarseCap: number,
+  cap: number,
+): number[] | undefined {
+  'worklet';
+  let rough: number[] | undefined;
+  for (const start of starts) {
+    const fit = refineFit(frame, guide, start, firstStep, ROUGH_LEVELS, coarseCap, ROUGH_POINTS);
+    if (rough === undefined || fit[4] < rough[4]) rough = fit;
+  }
+  if (rough === undefined) return undefined;
+  const best = refineFit(frame, guide, rough, FINE_STEP, FINE_LEVELS, cap, FINE_POINTS);
+  best[4] = fitCost(frame, guide, best[0], best[1], best[2], Math.exp(best[3]), cap, Infinity);
+  return best;
+}
+
+function estimateWithDistance(
+  frame: EdgeMap,
+  frameDistance: Float64Array,
+  frameChance: number,
+  guide: PreparedGuide,
+  previous: AlignmentMove | undefined,
+): AlignmentMove {
+  'worklet';
+  const { width, height } = guide.map;
+  const long = Math.max(width, height);
+  const cap = DISTANCE_CAP_SHARE * long;
+  const coarseCap = COARSE_CAP_SHARE * long;
+  const { xs, ys } = edgePoints(frame);
+  const none: AlignmentMove = {
+    dx: 0,
+    dy: 0,
+    scale: 1,
+    roll: 0,
+    confident: false,
+    resolved: false,
+    move: undefined,
+  };
+  if (xs.length === 0 || guide.xs.length === 0) return none;
+  const points: FramePoints = { xs, ys, distance: frameDistance };
+  // Against what the same distances average over every pixel, as the score does.
+  const chance = (guide.chance + frameChance) / 2;
+
+  // A camera moves little between frames: from the last estimate, when it still fits closely,
+  // the grid adds nothing; otherwise the last estimate is one more start.
+  let fromLast: number[] | undefined;
   if (previous !== undefined && previous.confident) {
-    starts.push([
+    const start = [
       previous.dx * width,
       previous.dy * height,
       (previous.roll * Math.PI) / 180,
       Math.log(previous.scale),
-    ]);
+    ];
+    fromLast = bestFit(points, guide, [start], FOLLOW_STEP, coarseCap, cap);
   }
-  // Each start roughly at the wide cap, then the best one finely.
-  let rough: number[] | undefined;
-  for (const start of starts) {
-    const fit = refineFit(points, guide, start, ROUGH_STEP, ROUGH_LEVELS, coarseCap, ROUGH_POINTS);
-    if (rough === undefined || fit[4] < rough[4]) rough = fit;
+  let best = fromLast;
+  // Lines along an axis leave a wrong fit that fits closely too: there, always search again.
+  const blind = guide.shiftBlind.x || guide.shiftBlind.y;
+  if (best === undefined || blind || best[4] > FOLLOW_RATIO * chance) {
+    const fromGrid = bestFit(
+      points,
+      guide,
+      gridStarts(points, guide, coarseCap),
+      ROUGH_STEP,
+      coarseCap,
+      cap,
+    );
+    if (fromGrid !== undefined && (best === undefined || fromGrid[4] < best[4])) best = fromGrid;
   }
-  if (rough === undefined) return none;
-  const best = refineFit(points, guide, rough, FINE_STEP, FINE_LEVELS, cap, FINE_POINTS);
-  const [tx, ty, roll, logScale] = best;
+  if (best === undefined) return none;
+  const [tx, ty, roll, logScale, finalCost] = best;
   const scale = Math.exp(logScale);
-  const finalCost = fitCost(points, guide, tx, ty, roll, scale, cap, Infinity);
-  // Against what the same distances average over every pixel, as the score does.
-  const chance = (guide.chance + meanOverAll(frameDistance, cap)) / 2;
   const confident = finalCost <= CONFIDENT_RATIO * chance;
   // On a blind axis, the shift counts only where the cost rises when the fit slides along it.
   const pinned = (ox: number, oy: number) =>
@@ -928,8 +986,10 @@ export function estimateMove(
   'worklet';
   const prepared = isPrepared(guide) ? guide : prepareGuide(guide);
   checkSameSize(frame, prepared.map);
-  const coarseCap = COARSE_CAP_SHARE * Math.max(frame.width, frame.height);
-  return estimateWithDistance(frame, distanceTransform(frame, coarseCap), prepared, previous);
+  const long = Math.max(frame.width, frame.height);
+  const toFrame = distanceTransform(frame, COARSE_CAP_SHARE * long);
+  const frameChance = meanOverAll(toFrame, DISTANCE_CAP_SHARE * long);
+  return estimateWithDistance(frame, toFrame, frameChance, prepared, previous);
 }
 
 /** The score and the estimate of one frame, sharing the frame's distance transform. */
@@ -941,11 +1001,19 @@ export function scoreAndEstimate(
   'worklet';
   const prepared = isPrepared(guide) ? guide : prepareGuide(guide);
   checkSameSize(frame, prepared.map);
-  const coarseCap = COARSE_CAP_SHARE * Math.max(frame.width, frame.height);
-  const toFrame = distanceTransform(frame, coarseCap);
+  const long = Math.max(frame.width, frame.height);
+  const toFrame = distanceTransform(frame, COARSE_CAP_SHARE * long);
+  const frameChance = meanOverAll(toFrame, DISTANCE_CAP_SHARE * long);
   return {
-    score: scoreOfDistances(frame, prepared.map, toFrame, prepared.distance),
-    move: estimateWithDistance(frame, toFrame, prepared, previous),
+    score: scoreOfDistances(
+      frame,
+      prepared.map,
+      toFrame,
+      prepared.distance,
+      frameChance,
+      prepared.chance,
+    ),
+    move: estimateWithDistance(frame, toFrame, frameChance, prepared, previous),
   };
 }
 

@@ -105,6 +105,29 @@ describe('scoring', () => {
     expect(scores[3]).toBeLessThan(30);
   });
 
+  /** The 1 px outline of a 60 px square with its top left corner at (x, 30). */
+  function box(x: number): EdgeMap {
+    const edges = new Uint8Array(W * H);
+    for (let i = 0; i < 60; i++) {
+      edges[30 * W + x + i] = 1;
+      edges[89 * W + x + i] = 1;
+      edges[(30 + i) * W + x] = 1;
+      edges[(30 + i) * W + x + 59] = 1;
+    }
+    return { width: W, height: H, edges };
+  }
+
+  // Pinned: the cap at 6 % of the long side, the chance ratio and the smooth step all show here.
+  it.each([
+    [0, 100],
+    [3, 100],
+    [6, 82],
+    [12, 33],
+    [40, 0],
+  ])('scores two box outlines %i px apart at %i', (apart, score) => {
+    expect(scoreAlignment(box(50 + apart), box(50))).toBe(score);
+  });
+
   it('scores a frame of noise, or an empty frame, as no match', () => {
     expect(scoreAlignment(detectEdges(noise(3), W, H), guide)).toBeLessThan(30);
     expect(scoreAlignment(detectEdges(new Uint8Array(W * H), W, H), guide)).toBe(0);
