@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { test } from '../fixtures';
-import { filmed, openCameraOn, scorableQuelms } from '../support/alignment';
+import { filmed, type FilmingOptions, openCameraOn, scorableQuelms } from '../support/alignment';
 
 const FRAMES = Number(process.env.QUELM_BENCH_FRAMES || 300);
 const RATE_WINDOW_MS = 5000;
@@ -51,9 +51,10 @@ function workerCosts(
   page: Page,
   frames: number,
   quarterTurn: boolean,
+  cold: boolean,
 ): Promise<{ costs: number[]; trips: number[]; width: number; height: number }> {
   return page.evaluate(
-    async ([count, turned]) => {
+    async ([count, turned, fresh]) => {
       const video = document.querySelector<HTMLVideoElement>(
         '[data-testid="camera-preview-video"]',
       )!;
@@ -74,6 +75,14 @@ function workerCosts(
       const costs: number[] = [];
       const trips: number[] = [];
       for (let i = 0; i < count; i++) {
+        // Cold: the guide again before each frame, so no earlier estimate steadies the search.
+        if (fresh) {
+          worker.postMessage({
+            kind: 'guide',
+            guide: { width, height, edges },
+            quarterTurn: turned,
+          });
+        }
         const started = performance.now();
         const frame = await createImageBitmap(video, {
           resizeWidth: turned ? height : width,
@@ -92,45 +101,57 @@ function workerCosts(
       worker.terminate();
       return { costs, trips, width, height };
     },
-    [frames, quarterTurn] as const,
+    [frames, quarterTurn, cold] as const,
   );
 }
 
-test('alignment score: the worker’s cost per frame and the preview’s frame rate', async ({
-  request,
-}) => {
-  const [first] = await scorableQuelms(request);
-  const quelm = first!.quelm;
-  const { browser, page } = await filmed(
+const SCENES: [string, 'own' | 'other', FilmingOptions][] = [
+  ['the quelm’s own framing', 'own', {}],
+  ['8 % to the side, rolled 4°, at 0.92 × its size', 'own', { shift: 0.08, roll: 4, zoom: 0.92 }],
+  ['an unrelated photograph', 'other', {}],
+];
+
+for (const [scene, filmedOn, options] of SCENES) {
+  test(`alignment score and estimate, ${scene}: the worker’s cost per frame and the preview’s frame rate`, async ({
     request,
-    quelm,
-    quelm,
-    path.join(dir, 'own.y4m'),
-    test.info().project.use.baseURL,
-  );
-  try {
-    await openCameraOn(page, quelm);
-    await page.getByTestId('camera-alignment').waitFor();
-    const withScoring = await presentedFrameRate(page);
-    await page.getByRole('switch', { name: 'Guide overlay' }).click();
-    await page.getByTestId('camera-alignment').waitFor({ state: 'detached' });
-    const without = await presentedFrameRate(page);
-    await page.getByRole('switch', { name: 'Guide overlay' }).click();
-    await page.getByTestId('quelm-overlay-image').waitFor();
-    // The bench's stream is landscape, so the guide lies as the app draws it: turned only
-    // for a landscape quelm over a portrait preview.
-    const { costs, trips, width, height } = await workerCosts(page, FRAMES, false);
-    const figures = (values: number[]) =>
-      `median ${percentile(values, 0.5).toFixed(2)} ms, p95 ${percentile(values, 0.95).toFixed(2)} ms, max ${Math.max(...values).toFixed(2)} ms`;
-    console.log(
-      [
-        `alignment worker, ${costs.length} frames read, scored and estimated at the edge map's ${width} x ${height}:`,
-        `  in the worker: ${figures(costs)}`,
-        `  round trip with the page's cut and scale: ${figures(trips)}`,
-        `preview frame rate: ${withScoring.toFixed(1)} fps scoring, ${without.toFixed(1)} fps not (${(withScoring / without).toFixed(2)} x)`,
-      ].join('\n'),
+  }) => {
+    const [first, ...others] = await scorableQuelms(request);
+    const quelm = first!.quelm;
+    const other = others.find((candidate) => candidate.edges !== first!.edges)!.quelm;
+    const { browser, page } = await filmed(
+      request,
+      quelm,
+      filmedOn === 'own' ? quelm : other,
+      path.join(dir, `${filmedOn}-${options.shift ?? 0}.y4m`),
+      test.info().project.use.baseURL,
+      options,
     );
-  } finally {
-    await browser.close();
-  }
-});
+    try {
+      await openCameraOn(page, quelm);
+      await page.getByTestId('camera-alignment').waitFor();
+      const withScoring = await presentedFrameRate(page);
+      await page.getByRole('switch', { name: 'Guide overlay' }).click();
+      await page.getByTestId('camera-alignment').waitFor({ state: 'detached' });
+      const without = await presentedFrameRate(page);
+      await page.getByRole('switch', { name: 'Guide overlay' }).click();
+      await page.getByTestId('quelm-overlay-image').waitFor();
+      // The bench's stream is landscape, so the guide lies as the app draws it: turned only
+      // for a landscape quelm over a portrait preview.
+      const warm = await workerCosts(page, FRAMES, false, false);
+      const cold = await workerCosts(page, FRAMES, false, true);
+      const figures = (values: number[]) =>
+        `median ${percentile(values, 0.5).toFixed(2)} ms, p95 ${percentile(values, 0.95).toFixed(2)} ms, max ${Math.max(...values).toFixed(2)} ms`;
+      console.log(
+        [
+          `${scene}: ${FRAMES} frames read, scored and estimated at the edge map's ${warm.width} x ${warm.height}`,
+          `  in the worker, each after the last (as the camera runs): ${figures(warm.costs)}`,
+          `  in the worker, each without the last estimate: ${figures(cold.costs)}`,
+          `  round trip with the page's cut and scale: ${figures(warm.trips)}`,
+          `  preview frame rate: ${withScoring.toFixed(1)} fps scoring, ${without.toFixed(1)} fps not (${(withScoring / without).toFixed(2)} x)`,
+        ].join('\n'),
+      );
+    } finally {
+      await browser.close();
+    }
+  });
+}
