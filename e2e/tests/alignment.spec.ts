@@ -243,3 +243,13 @@ test('a worker that cannot start (the page served in its place) leaves "No live 
     await browser.close();
   }
 });
+
+test('the web build serves the alignment worker as a script, not the app’s page', async ({
+  request,
+  baseURL,
+}) => {
+  const response = await request.get(`${baseURL}/alignment_worker.js`);
+  expect(response.ok()).toBe(true);
+  expect(response.headers()['content-type']).toMatch(/javascript/);
+  expect((await response.text()).trimStart().startsWith('<')).toBe(false);
+});
