@@ -10,6 +10,8 @@ import { AlignmentRing } from './alignment_ring';
 
 export const INSTRUCTION = 'Line up the outline with your view';
 export const NO_SCORE = 'No live score';
+/** A score this high means the scene is in view, even while no move is sure. */
+const SCENE_FOUND_SCORE = 40;
 
 const ARROW = 'M4 12h15M13 6l6 6-6 6';
 /** Drawn over a 24 x 24 box; the four shifts are one arrow, turned. */
@@ -91,7 +93,12 @@ export function AlignmentCoach({ score, aligned, hint, unavailable }: AlignmentC
     );
   }
   if (score === undefined) return null;
-  const state = aligned ? 'Aligned' : hint ? 'Not aligned yet' : 'Looking for the scene';
+  // Without a sure move and with a low score, the view may hold another scene altogether.
+  const state = aligned
+    ? 'Aligned'
+    : hint || score >= SCENE_FOUND_SCORE
+      ? 'Not aligned yet'
+      : 'Looking for the scene';
   return (
     <View style={styles.coach} testID="camera-coach">
       <AlignmentRing score={score} aligned={aligned} />

@@ -191,15 +191,18 @@ describe('the hint', () => {
     expect(hint()).toHaveTextContent(label);
   });
 
-  it('shows nothing while no move is sure, and the state says the scene is not found', async () => {
+  it.each([
+    [5, 'Looking for the scene'],
+    [70, 'Not aligned yet'],
+  ])('shows no move while none is sure; at %d the state says "%s"', async (score, state) => {
     await openCamera(landscape);
     await act(async () => {
-      camera.alignment!.onScore(5, estimate('left', { confident: false, move: undefined }));
+      camera.alignment!.onScore(score, estimate('left', { confident: false, move: undefined }));
     });
     expect(hint()).toBeNull();
     expect(
       screen.getByTestId('camera-alignment-state', { includeHiddenElements: true }),
-    ).toHaveTextContent('Looking for the scene');
+    ).toHaveTextContent(state);
   });
 
   it('the first guided camera says what to do, once', async () => {
