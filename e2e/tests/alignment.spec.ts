@@ -253,3 +253,45 @@ test('the web build serves the alignment worker as a script, not the app’s pag
   expect(response.headers()['content-type']).toMatch(/javascript/);
   expect((await response.text()).trimStart().startsWith('<')).toBe(false);
 });
+
+test('a portrait stream’s shot of a landscape quelm: the preview compares it with the quelm image turned as the guide was', async ({
+  request,
+}) => {
+  const quelm = landscapeOf(await scorableQuelms(request));
+  expect(quelm, 'a seeded landscape quelm with a scorable guide').toBeDefined();
+  const { browser, page, errors } = await filmed(
+    request,
+    quelm!,
+    quelm!,
+    test.info().outputPath('turned-shot.y4m'),
+    test.info().project.use.baseURL,
+    { stream: 'portrait' },
+  );
+  try {
+    await openCameraOn(page, quelm!);
+    await page.getByRole('button', { name: 'Take photo' }).click();
+    const photo = page.getByTestId('preview-photo');
+    await expect(photo).toBeVisible();
+    // The shot holds the portrait frame.
+    await expect
+      .poll(() =>
+        photo
+          .locator('img')
+          .evaluate((img: HTMLImageElement) => img.naturalHeight > img.naturalWidth),
+      )
+      .toBe(true);
+    const box = (await page.getByTestId('preview-picture-area').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 40, box.y + box.height / 2 + 40, { steps: 5 });
+    const image = page.getByTestId('preview-quelm-image');
+    await expect(image).toBeVisible();
+    const transform = await image.evaluate((element) => getComputedStyle(element).transform);
+    // A quarter turn clockwise: matrix(0, 1, -1, 0, 0, 0).
+    expect(transform).toMatch(/^matrix\(\s*0(\.0+)?,\s*1,/);
+    await page.mouse.up();
+    expect(errors).toEqual([]);
+  } finally {
+    await browser.close();
+  }
+});

@@ -43,7 +43,7 @@ export function HomePreviewImageScreen() {
     };
     setRoom((old) => (old.width === inner.width && old.height === inner.height ? old : inner));
   };
-  const turned = model.showQuelm && model.quarterTurn;
+  const turned = model.showQuelm && model.turnQuelm;
 
   const onSave = async () => {
     if (!(await model.save())) {
@@ -80,6 +80,11 @@ export function HomePreviewImageScreen() {
                 : styles.picture
             }
             contentFit="contain"
+            onLoad={
+              model.showQuelm
+                ? undefined
+                : (event) => model.onPhotoSize(event.source.width, event.source.height)
+            }
             pointerEvents="none"
           />
         ) : null}

@@ -252,12 +252,22 @@ describe('guided mode', () => {
   });
 
   it.each([
-    ['a landscape quelm shot over a portrait preview is turned as the camera drew it', 3 / 4, true],
-    ['a landscape quelm shot over a landscape preview stays upright', 4 / 3, false],
-  ])('%s', async (_case, ratio, turned) => {
+    [
+      'a portrait shot of a landscape quelm drawn turned: turned as the camera drew it',
+      3 / 4,
+      [480, 640],
+      true,
+    ],
+    // A phone held sideways for the turned guide writes a landscape photo.
+    ['a landscape shot of a landscape quelm drawn turned: upright', 3 / 4, [640, 480], false],
+    ['a landscape quelm over a landscape preview: upright', 4 / 3, [640, 480], false],
+  ] as const)('the preview compares %s', async (_case, ratio, [width, height], turned) => {
     camera.previewAspectRatio = ratio;
     await openCamera(landscape);
     await shoot();
+    await fireEvent(screen.getByTestId('preview-photo'), 'load', {
+      nativeEvent: { source: { width, height } },
+    });
     const area = screen.getByTestId('preview-picture-area');
     await fireEvent(area, 'layout', { nativeEvent: { layout: { width: 390, height: 700 } } });
     const at = (x: number, y: number) => ({ nativeEvent: { pageX: x, pageY: y, touches: [] } });
