@@ -7,6 +7,8 @@ import { AppFonts, fontStyle } from '@/utils/fonts';
 
 import { HINT_LABELS } from './alignment_hint';
 import { AlignmentRing } from './alignment_ring';
+import { BAR_HEIGHT } from './camera_bars';
+import type { Alignment } from './use_alignment';
 
 export const INSTRUCTION = 'Line up the outline with your view';
 export const NO_SCORE = 'No live score';
@@ -132,6 +134,31 @@ export function AlignmentInstruction({ onDismiss }: { onDismiss: () => void }) {
   );
 }
 
+/**
+ * What a guided camera lays over its bars: the first-time instruction under the top bar,
+ * and the band with the score and the move above the bottom bar.
+ */
+export function GuidedCoaching({ alignment }: { alignment: Alignment }) {
+  const { dismissInstruction } = alignment;
+  return (
+    <>
+      {dismissInstruction ? (
+        <View style={styles.instructionSlot} pointerEvents="box-none">
+          <AlignmentInstruction onDismiss={dismissInstruction} />
+        </View>
+      ) : null}
+      <View style={styles.coachSlot} pointerEvents="none">
+        <AlignmentCoach
+          score={alignment.score}
+          aligned={alignment.aligned}
+          hint={alignment.hint}
+          unavailable={alignment.unavailable}
+        />
+      </View>
+    </>
+  );
+}
+
 /** The automatic shot's countdown, large over the middle of the preview. */
 export function AutoCaptureCountdown({ value }: { value: number }) {
   return (
@@ -149,6 +176,20 @@ export function AutoCaptureCountdown({ value }: { value: number }) {
 }
 
 const styles = StyleSheet.create({
+  instructionSlot: {
+    position: 'absolute',
+    top: BAR_HEIGHT + 4,
+    left: 16,
+    right: 16,
+    alignItems: 'center',
+  },
+  coachSlot: {
+    position: 'absolute',
+    bottom: BAR_HEIGHT + 12,
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+  },
   coach: {
     flexDirection: 'row',
     alignItems: 'center',

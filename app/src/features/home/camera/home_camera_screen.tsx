@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { type ReactNode, useCallback, useMemo, useState } from 'react';
+import { type ReactNode, useMemo, useState } from 'react';
 import {
   type LayoutChangeEvent,
   Platform,
@@ -17,9 +17,9 @@ import { locator } from '@/di/service_locator';
 import { CameraAdapter } from '@/platform/camera_types';
 import { AppColors } from '@/utils/color_manager';
 
-import { AlignmentCoach, AlignmentInstruction, AutoCaptureCountdown } from './alignment_coach';
+import { AutoCaptureCountdown, GuidedCoaching } from './alignment_coach';
 import { BAR_HEIGHT, CameraBottomBar, CameraTopBar, CloseButton } from './camera_bars';
-import { type HomeCameraState, overlayQuarterTurns } from './home_camera_state';
+import type { HomeCameraState } from './home_camera_state';
 import { HomeCameraViewModel } from './home_camera_viewmodel';
 import { fitted, type Size } from './preview_geometry';
 import { PreviewGestures } from './preview_gestures';
@@ -64,8 +64,9 @@ function NoCamera({ state, statusBar }: { state: HomeCameraState | null; statusB
 /**
  * The app's camera. Guided mode (a quelm): the quelm image lies over the preview, in the
  * box that the photo holds, the live alignment score and the move to make show above the
- * shutter, and "Auto" may take the shot once it lines up; the shot goes to the photo preview. Plain mode: no overlay, and the shot goes to the photo
- * preparation screen. Either way the shot is kept until the next screen returns here.
+ * shutter, and "Auto" may take the shot once it lines up; the shot goes to the photo
+ * preview. Plain mode: no overlay, and the shot goes to the photo preparation screen.
+ * Either way the shot is kept until the next screen returns here.
  */
 export function HomeCameraScreen() {
   // The route's argument: a quelm in guided mode, nothing in plain mode.
@@ -74,22 +75,8 @@ export function HomeCameraScreen() {
   const state = useCameraSession(model);
   const shutter = useShutter(model, state, quelmEntity);
   const controller = state?.controller;
-  const cameraOpen = controller?.isInitialized ?? false;
   const guideShown = Boolean(quelmEntity?.quelm) && model.modeAutoQuelm;
-  // Turned only over a portrait preview; the score, the hint and the overlay agree on it.
-  const quarterTurn =
-    quelmEntity !== undefined && cameraOpen
-      ? overlayQuarterTurns(quelmEntity, controller!.previewAspectRatio) === 1
-      : false;
-  const { shoot } = shutter;
-  const autoShoot = useCallback(() => void shoot(), [shoot]);
-  const alignment = useAlignment(quelmEntity, {
-    guideShown,
-    cameraOpen,
-    quarterTurn,
-    shoot: autoShoot,
-  });
-  const alignmentModel = alignment.model;
+  const alignment = useAlignment(quelmEntity, { guideShown, controller, shoot: shutter.shoot });
   const [area, setArea] = useState<Size>({ width: 0, height: 0 });
   const gestures = useMemo(() => (state ? new PreviewGestures(state) : null), [state]);
   const camera = locator.get(CameraAdapter);
@@ -107,10 +94,6 @@ export function HomeCameraScreen() {
   };
   // The preview box has the photo's aspect ratio, so the photo holds what the box shows.
   const preview = fitted(area, controller.previewAspectRatio);
-  const autoCapture =
-    guideShown && alignmentModel.guide && !alignment.unavailable
-      ? { on: alignmentModel.autoCapture, toggle: () => alignmentModel.toggleAutoCapture() }
-      : undefined;
   return (
     <SafeAreaView style={styles.screen} testID="camera-screen">
       {statusBar}
@@ -135,7 +118,7 @@ export function HomeCameraScreen() {
             <QuelmOverlay
               quelm={quelmEntity}
               preview={preview}
-              quarterTurn={quarterTurn}
+              quarterTurn={alignment.quarterTurn}
               aligned={alignment.aligned}
             />
           ) : null}
@@ -143,22 +126,8 @@ export function HomeCameraScreen() {
             <AutoCaptureCountdown value={alignment.countdown} />
           ) : null}
         </View>
-        <CameraTopBar state={state} autoCapture={autoCapture} />
-        {guideShown && alignmentModel.showInstruction ? (
-          <View style={styles.instruction} pointerEvents="box-none">
-            <AlignmentInstruction onDismiss={() => alignmentModel.dismissInstruction()} />
-          </View>
-        ) : null}
-        {guideShown ? (
-          <View style={styles.coach} pointerEvents="none">
-            <AlignmentCoach
-              score={alignment.score}
-              aligned={alignment.aligned}
-              hint={alignment.hint}
-              unavailable={alignment.unavailable}
-            />
-          </View>
-        ) : null}
+        <CameraTopBar state={state} autoCapture={alignment.autoCapture} />
+        {guideShown ? <GuidedCoaching alignment={alignment} /> : null}
         {shutter.failed ? (
           <Text role="alert" style={styles.failure} testID="camera-shot-failed">
             {SHOT_FAILED_MESSAGE}
@@ -204,14 +173,6 @@ const styles = StyleSheet.create({
     borderColor: AppColors.white,
     borderRadius: 20,
   },
-  instruction: {
-    position: 'absolute',
-    top: BAR_HEIGHT + 4,
-    left: 16,
-    right: 16,
-    alignItems: 'center',
-  },
-  coach: { position: 'absolute', bottom: BAR_HEIGHT + 12, left: 0, right: 0, alignItems: 'center' },
   failure: {
     position: 'absolute',
     bottom: BAR_HEIGHT + 84,

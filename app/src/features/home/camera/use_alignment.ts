@@ -1,11 +1,13 @@
-import { useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 
 import { useViewModelBinding } from '@/base/app_screen';
 import type { QuelmEntity } from '@/features/home/data/quelm_entity';
-import type { AlignmentTarget } from '@/platform/camera_types';
+import type { AlignmentTarget, CameraController } from '@/platform/camera_types';
 import type { AlignmentMoveName } from '@/utils/alignment_score';
 
 import { CameraAlignmentViewModel } from './camera_alignment_viewmodel';
+import type { AutoCaptureSwitch } from './camera_bars';
+import { overlayQuarterTurns } from './home_camera_state';
 
 export interface Alignment {
   /** What the preview scores its frames against; undefined while nothing is scored. */
@@ -19,18 +21,21 @@ export interface Alignment {
   readonly countdown: number | undefined;
   /** The frames cannot be scored here: "No live score" shows instead of the ring. */
   readonly unavailable: boolean;
-  readonly model: CameraAlignmentViewModel;
+  /** The guide is drawn a quarter turn clockwise (a landscape quelm over a portrait preview). */
+  readonly quarterTurn: boolean;
+  /** The "Auto" switch, while a guide is scored. */
+  readonly autoCapture: AutoCaptureSwitch | undefined;
+  /** The one-line instruction, while it shows; the function puts it away. */
+  readonly dismissInstruction: (() => void) | undefined;
 }
 
 export interface AlignmentOptions {
   /** The guide is drawn, so frames may be scored against it. */
   readonly guideShown: boolean;
-  /** The camera is open and in front: frames arrive. */
-  readonly cameraOpen: boolean;
-  /** The guide is drawn a quarter turn clockwise (a landscape quelm over a portrait preview). */
-  readonly quarterTurn: boolean;
+  /** The camera in use; frames arrive while it is open. */
+  readonly controller: CameraController | undefined;
   /** Takes the shot, as the shutter does; the automatic shot calls it. */
-  readonly shoot: () => void;
+  readonly shoot: () => Promise<void>;
 }
 
 /**
@@ -40,8 +45,14 @@ export interface AlignmentOptions {
  */
 export function useAlignment(
   quelmEntity: QuelmEntity | undefined,
-  { guideShown, cameraOpen, quarterTurn, shoot }: AlignmentOptions,
+  { guideShown, controller, shoot }: AlignmentOptions,
 ): Alignment {
+  const cameraOpen = controller?.isInitialized ?? false;
+  // Turned only over a portrait preview; the score, the hint and the overlay agree on it.
+  const quarterTurn =
+    quelmEntity !== undefined && controller !== undefined && cameraOpen
+      ? overlayQuarterTurns(quelmEntity, controller.previewAspectRatio) === 1
+      : false;
   const id = quelmEntity?.quelm;
   const { model } = useViewModelBinding(CameraAlignmentViewModel, (created) => {
     if (!id) return;
@@ -51,10 +62,11 @@ export function useAlignment(
   const guide = model.guide;
   const active = guideShown && cameraOpen && guide !== undefined && !model.unavailable;
 
+  const autoShot = useCallback(() => void shoot(), [shoot]);
   useEffect(() => {
-    model.setAutoShot(shoot);
+    model.setAutoShot(autoShot);
     return () => model.setAutoShot(undefined);
-  }, [model, shoot]);
+  }, [model, autoShot]);
 
   useEffect(() => {
     if (!active) model.reset();
@@ -79,6 +91,12 @@ export function useAlignment(
     hint: active ? model.hint : undefined,
     countdown: active ? model.countdown : undefined,
     unavailable: guideShown && model.unavailable,
-    model,
+    quarterTurn,
+    autoCapture:
+      guideShown && guide && !model.unavailable
+        ? { on: model.autoCapture, toggle: () => model.toggleAutoCapture() }
+        : undefined,
+    dismissInstruction:
+      guideShown && model.showInstruction ? () => model.dismissInstruction() : undefined,
   };
 }
