@@ -13,7 +13,7 @@ export interface ScoringWorker {
   terminate(): void;
 }
 
-/** Where the web build serves the worker; see scripts/build-alignment-worker.mjs. */
+/** Where the web build serves the worker; see scripts/alignment-worker.cjs. */
 export const ALIGNMENT_WORKER_FILE = 'alignment_worker.js';
 
 /** Frames closer together than this are not scored: about 15 a second is enough to guide. */

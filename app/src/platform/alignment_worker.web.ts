@@ -1,5 +1,5 @@
 // The web's frame scorer, run in a Web Worker so that scoring never holds up the page.
-// Built on its own (scripts/build-alignment-worker.mjs) and served beside the app.
+// Built on its own whenever Metro starts (scripts/alignment-worker.cjs) and served beside the app.
 import {
   type AlignmentMove,
   type EdgeMap,
