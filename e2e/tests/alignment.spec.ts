@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import {
   filmed,
+  type FilmingOptions,
   guideTurned,
   openCameraOn,
   type QuelmJson,
@@ -89,33 +90,37 @@ test.describe('filmed on the quelm’s own photograph, framed as the guide lies'
   }
 });
 
-test.describe('filmed 10 % to the side of the framing', () => {
+test.describe('filmed off the framing', () => {
   // A camera pointing right of the framing sees the scene further left: it should move left.
   // Over a portrait stream the landscape guide is turned, and the words stay the screen's.
-  const cases: [StreamShape, number, string][] = [
-    ['landscape', 0.1, 'Move left'],
-    ['landscape', -0.1, 'Move right'],
-    ['portrait', 0.1, 'Move left'],
+  const cases: [string, FilmingOptions, string][] = [
+    ['a landscape stream pointing 10 % right', { stream: 'landscape', shift: 0.1 }, 'Move left'],
+    ['a landscape stream pointing 10 % left', { stream: 'landscape', shift: -0.1 }, 'Move right'],
+    ['a portrait stream pointing 10 % right', { stream: 'portrait', shift: 0.1 }, 'Move left'],
+    ['a landscape stream too far (0.85 x)', { stream: 'landscape', zoom: 0.85 }, 'Step closer'],
+    [
+      'a landscape stream rolled 6° clockwise',
+      { stream: 'landscape', roll: 6 },
+      'Turn counterclockwise',
+    ],
   ];
-  for (const [stream, shift, hint] of cases) {
-    test(`a ${stream} stream pointing ${shift > 0 ? 'right' : 'left'}: "${hint}", never "Aligned"`, async ({
-      request,
-    }) => {
+  for (const [name, options, hint] of cases) {
+    test(`${name}: "${hint}", never "Aligned"`, async ({ request }) => {
       const quelm = landscapeOf(await scorableQuelms(request));
       expect(quelm, 'a seeded landscape quelm with a scorable guide').toBeDefined();
       const { browser, page, errors } = await filmed(
         request,
         quelm!,
         quelm!,
-        test.info().outputPath(`shifted-${stream}-${shift}.y4m`),
+        test.info().outputPath('off.y4m'),
         test.info().project.use.baseURL,
-        { stream, shift },
+        options,
       );
       try {
         const firstFrame = await openCameraOn(page, quelm!);
         await recordLabels(page, ['camera-alignment', 'camera-hint']);
         await labelled(page, 'camera-hint', new RegExp(`^${hint}$`));
-        // Three seconds of scoring from the first frame: the hint never says the opposite way.
+        // Three seconds of scoring from the first frame: the hint never says another move.
         await page.waitForFunction((start) => performance.now() - start >= 3000, firstFrame, {
           polling: 200,
         });
@@ -123,10 +128,10 @@ test.describe('filmed 10 % to the side of the framing', () => {
         const hints = seen.filter(({ id, label }) => id === 'camera-hint' && label);
         const rings = seen.filter(({ id, label }) => id === 'camera-alignment' && label);
         console.log(
-          `${stream} stream, ${shift * 100} %: hints ${[...new Set(hints.map(({ label }) => label))].join(', ')}; ${rings.length} ring labels`,
+          `${name}: hints ${hints.map(({ label }) => label).join(', ')}; ${rings.at(-1)?.label}`,
         );
         expect(rings.filter(({ label }) => label!.startsWith('Aligned'))).toEqual([]);
-        expect(hints.filter(({ label }) => label === 'Hold still')).toEqual([]);
+        expect(hints.map(({ label }) => label)).toEqual([hint]);
         expect(errors).toEqual([]);
       } finally {
         await browser.close();
