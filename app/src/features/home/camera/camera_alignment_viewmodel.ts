@@ -59,6 +59,7 @@ export class CameraAlignmentViewModel extends AppViewModel {
   /** An automatic shot fired for this stretch in line; cleared once the view leaves it. */
   #fired = false;
   #autoShot: (() => void) | undefined;
+  #autoCaptureSet = false;
 
   constructor(
     preference: AppPreference,
@@ -76,7 +77,8 @@ export class CameraAlignmentViewModel extends AppViewModel {
     ]);
     if (this.disposed) return;
     this.update(() => {
-      this.autoCapture = auto === true;
+      // A switch pressed while the store was read wins over what it held.
+      if (!this.#autoCaptureSet) this.autoCapture = auto === true;
       this.showInstruction = instructed !== true;
     });
     if (instructed !== true) {
@@ -100,6 +102,7 @@ export class CameraAlignmentViewModel extends AppViewModel {
 
   toggleAutoCapture(): void {
     const on = !this.autoCapture;
+    this.#autoCaptureSet = true;
     this.#held = 0;
     this.update(() => {
       this.autoCapture = on;
