@@ -496,7 +496,7 @@ const SEARCH_SHIFT = 0.25;
 const COARSE_STEP_SHARE = 0.025;
 const COARSE_CAP_SHARE = 0.12;
 /** Edge pixels sampled each way in the coarse search and in the refinement. */
-const COARSE_POINTS = 64;
+const COARSE_POINTS = 48;
 const ROUGH_POINTS = 64;
 const FINE_POINTS = 192;
 /** The refinement's first steps (pixels, degrees, 2 % zoom) and its halvings, rough and fine. */
