@@ -151,6 +151,13 @@ describe('the direction hint on photographs', () => {
     assert.ok(opposite <= 0.02, misses);
   });
 
+  test('still leads, less surely, from a zoom of 0.8 or 1.25 or a roll of 12 degrees', async (t) => {
+    const far: Pose[] = [{ scale: 0.8 }, { scale: 1.25 }, { roll: 12 }, { roll: -12 }];
+    const { right, opposite, misses } = await rates(t, 'far off', () => far);
+    assert.ok(right >= 0.75, misses);
+    assert.ok(opposite <= 0.01, misses);
+  });
+
   test('says "hold" at the framing of every photograph', async () => {
     const moves: string[] = [];
     for (const [i, scene] of scenes.entries()) {

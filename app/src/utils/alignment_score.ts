@@ -504,6 +504,13 @@ const ROUGH_STEP = 2;
 const ROUGH_LEVELS = 2;
 const FINE_STEP = 0.5;
 const FINE_LEVELS = 3;
+/** Further starts (roll in degrees, zoom) when the upright, unzoomed ones find no close fit. */
+const WIDE_STARTS = [
+  [0, 0.82],
+  [0, 1.22],
+  [10, 1],
+  [-10, 1],
+];
 /** From the last estimate: a smaller first step, and the grid skipped while the fit stays this close. */
 const FOLLOW_STEP = 1;
 const FOLLOW_RATIO = 0.2;
@@ -935,15 +942,21 @@ function estimateWithDistance(
   // Lines along an axis leave a wrong fit that fits closely too: there, always search again.
   const blind = guide.shiftBlind.x || guide.shiftBlind.y;
   if (best === undefined || blind || best[4] > FOLLOW_RATIO * chance) {
-    const fromGrid = bestFit(
-      points,
-      guide,
-      gridStarts(points, guide, coarseCap),
-      ROUGH_STEP,
-      coarseCap,
-      cap,
-    );
+    const starts = gridStarts(points, guide, coarseCap);
+    const fromGrid = bestFit(points, guide, starts, ROUGH_STEP, coarseCap, cap);
     if (fromGrid !== undefined && (best === undefined || fromGrid[4] < best[4])) best = fromGrid;
+    // Far zoomed or rolled, the upright grid misses: the best shift again, zoomed and rolled.
+    if (best !== undefined && best[4] > CONFIDENT_RATIO * chance) {
+      const [tx, ty] = starts[0];
+      const wide = WIDE_STARTS.map(([roll, zoom]) => [
+        tx,
+        ty,
+        (roll * Math.PI) / 180,
+        Math.log(zoom),
+      ]);
+      const fromWide = bestFit(points, guide, wide, ROUGH_STEP, coarseCap, cap);
+      if (fromWide !== undefined && fromWide[4] < best[4]) best = fromWide;
+    }
   }
   if (best === undefined) return none;
   const [tx, ty, roll, logScale, finalCost] = best;
