@@ -878,7 +878,10 @@ function gridStarts(frame: FramePoints, guide: PreparedGuide, coarseCap: number)
   return starts;
 }
 
-/** The fit roughly at the wide cap from each start, then the best one finely; with its final cost. */
+/**
+ * The fit roughly at the wide cap from each start, then the best one finely: [tx, ty, roll, log
+ * scale, final cost, rough cost]; undefined when no rough fit costs less than `toBeat`.
+ */
 function bestFit(
   frame: FramePoints,
   guide: PreparedGuide,
@@ -886,6 +889,7 @@ function bestFit(
   firstStep: number,
   coarseCap: number,
   cap: number,
+  toBeat = Infinity,
 ): number[] | undefined {
   'worklet';
   let rough: number[] | undefined;
@@ -893,9 +897,10 @@ function bestFit(
     const fit = refineFit(frame, guide, start, firstStep, ROUGH_LEVELS, coarseCap, ROUGH_POINTS);
     if (rough === undefined || fit[4] < rough[4]) rough = fit;
   }
-  if (rough === undefined) return undefined;
+  if (rough === undefined || rough[4] >= toBeat) return undefined;
   const best = refineFit(frame, guide, rough, FINE_STEP, FINE_LEVELS, cap, FINE_POINTS);
   best[4] = fitCost(frame, guide, best[0], best[1], best[2], Math.exp(best[3]), cap, Infinity);
+  best.push(rough[4]);
   return best;
 }
 
@@ -954,7 +959,8 @@ function estimateWithDistance(
         (roll * Math.PI) / 180,
         Math.log(zoom),
       ]);
-      const fromWide = bestFit(points, guide, wide, ROUGH_STEP, coarseCap, cap);
+      // Finely only where it fits better already roughly.
+      const fromWide = bestFit(points, guide, wide, ROUGH_STEP, coarseCap, cap, best[5]);
       if (fromWide !== undefined && fromWide[4] < best[4]) best = fromWide;
     }
   }
