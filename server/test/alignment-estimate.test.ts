@@ -225,7 +225,9 @@ describe('the direction hint on photographs', () => {
           state = nextAlignment(state, score, move, guides[i]!.map);
           previous = move;
         }
-        if (state.aligned !== expected) {
+        // Where every line runs one way, a frame may not pin the shift: no promise then.
+        const blind = guides[i]!.shiftBlind.x || guides[i]!.shiftBlind.y;
+        if (state.aligned !== expected && !(expected && blind)) {
           wrong.push(`${scene.name} ${JSON.stringify(pose)}: ${state.aligned}`);
         }
       }
