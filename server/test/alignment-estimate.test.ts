@@ -5,12 +5,16 @@ import { before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import {
+  ALIGNED_FRAMES,
   type AlignmentMove,
   type AlignmentMoveName,
+  type AlignmentState,
   type EdgeMap,
   estimateMove,
+  nextAlignment,
   type PreparedGuide,
   prepareGuide,
+  scoreAndEstimate,
 } from '../../app/src/utils/alignment_score.js';
 import { PHOTO_DIR } from '../src/seed/photos.js';
 import {
@@ -147,6 +151,13 @@ describe('the direction hint on photographs', () => {
     assert.ok(opposite <= 0.02, misses);
   });
 
+  test('still leads, less surely, from a zoom of 0.8 or 1.25 or a roll of 12 degrees', async (t) => {
+    const far: Pose[] = [{ scale: 0.8 }, { scale: 1.25 }, { roll: 12 }, { roll: -12 }];
+    const { right, opposite, misses } = await rates(t, 'far off', () => far);
+    assert.ok(right >= 0.75, misses);
+    assert.ok(opposite <= 0.01, misses);
+  });
+
   test('says "hold" at the framing of every photograph', async () => {
     const moves: string[] = [];
     for (const [i, scene] of scenes.entries()) {
@@ -190,6 +201,38 @@ describe('the direction hint on photographs', () => {
     assert.deepEqual(opposite, []);
     assert.deepEqual(ends, []);
     assert.ok(misses.length <= 0.05 * frames, misses.join('\n'));
+  });
+
+  test('says "Aligned" at the framing only, never a few degrees or per cent off', async () => {
+    // [pose, aligned after 5 frames]
+    const cases: Array<[Pose, boolean]> = [
+      [{}, true],
+      [{ dx: 0.03 }, false],
+      [{ dy: -0.03 }, false],
+      [{ roll: 3 }, false],
+      [{ scale: 0.95 }, false],
+      [{ scale: 1.05 }, false],
+      [{ dx: 0.1 }, false],
+    ];
+    const wrong: string[] = [];
+    for (const [i, scene] of scenes.entries()) {
+      for (const [pose, expected] of cases) {
+        let state: AlignmentState = { aligned: false, streak: 0 };
+        let previous: AlignmentMove | undefined;
+        for (let frame = 0; frame < ALIGNED_FRAMES; frame++) {
+          const edges = await frameEdges(scene, pose, capture());
+          const { score, move } = scoreAndEstimate(edges, guides[i]!, previous);
+          state = nextAlignment(state, score, move, guides[i]!.map);
+          previous = move;
+        }
+        // Where every line runs one way, a frame may not pin the shift: no promise then.
+        const blind = guides[i]!.shiftBlind.x || guides[i]!.shiftBlind.y;
+        if (state.aligned !== expected && !(expected && blind)) {
+          wrong.push(`${scene.name} ${JSON.stringify(pose)}: ${state.aligned}`);
+        }
+      }
+    }
+    assert.deepEqual(wrong, []);
   });
 
   test('names no move for an unrelated scene', async () => {

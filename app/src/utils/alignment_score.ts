@@ -496,7 +496,7 @@ const SEARCH_SHIFT = 0.25;
 const COARSE_STEP_SHARE = 0.025;
 const COARSE_CAP_SHARE = 0.12;
 /** Edge pixels sampled each way in the coarse search and in the refinement. */
-const COARSE_POINTS = 64;
+const COARSE_POINTS = 48;
 const ROUGH_POINTS = 64;
 const FINE_POINTS = 192;
 /** The refinement's first steps (pixels, degrees, 2 % zoom) and its halvings, rough and fine. */
@@ -504,6 +504,13 @@ const ROUGH_STEP = 2;
 const ROUGH_LEVELS = 2;
 const FINE_STEP = 0.5;
 const FINE_LEVELS = 3;
+/** Further starts (roll in degrees, zoom) when the upright, unzoomed ones find no close fit. */
+const WIDE_STARTS = [
+  [0, 0.82],
+  [0, 1.22],
+  [10, 1],
+  [-10, 1],
+];
 /** From the last estimate: a smaller first step, and the grid skipped while the fit stays this close. */
 const FOLLOW_STEP = 1;
 const FOLLOW_RATIO = 0.2;
@@ -871,7 +878,10 @@ function gridStarts(frame: FramePoints, guide: PreparedGuide, coarseCap: number)
   return starts;
 }
 
-/** The fit roughly at the wide cap from each start, then the best one finely; with its final cost. */
+/**
+ * The fit roughly at the wide cap from each start, then the best one finely: [tx, ty, roll, log
+ * scale, final cost, rough cost]; undefined when no rough fit costs less than `toBeat`.
+ */
 function bestFit(
   frame: FramePoints,
   guide: PreparedGuide,
@@ -879,6 +889,7 @@ function bestFit(
   firstStep: number,
   coarseCap: number,
   cap: number,
+  toBeat = Infinity,
 ): number[] | undefined {
   'worklet';
   let rough: number[] | undefined;
@@ -886,9 +897,10 @@ function bestFit(
     const fit = refineFit(frame, guide, start, firstStep, ROUGH_LEVELS, coarseCap, ROUGH_POINTS);
     if (rough === undefined || fit[4] < rough[4]) rough = fit;
   }
-  if (rough === undefined) return undefined;
+  if (rough === undefined || rough[4] >= toBeat) return undefined;
   const best = refineFit(frame, guide, rough, FINE_STEP, FINE_LEVELS, cap, FINE_POINTS);
   best[4] = fitCost(frame, guide, best[0], best[1], best[2], Math.exp(best[3]), cap, Infinity);
+  best.push(rough[4]);
   return best;
 }
 
@@ -935,15 +947,22 @@ function estimateWithDistance(
   // Lines along an axis leave a wrong fit that fits closely too: there, always search again.
   const blind = guide.shiftBlind.x || guide.shiftBlind.y;
   if (best === undefined || blind || best[4] > FOLLOW_RATIO * chance) {
-    const fromGrid = bestFit(
-      points,
-      guide,
-      gridStarts(points, guide, coarseCap),
-      ROUGH_STEP,
-      coarseCap,
-      cap,
-    );
+    const starts = gridStarts(points, guide, coarseCap);
+    const fromGrid = bestFit(points, guide, starts, ROUGH_STEP, coarseCap, cap);
     if (fromGrid !== undefined && (best === undefined || fromGrid[4] < best[4])) best = fromGrid;
+    // Far zoomed or rolled, the upright grid misses: the best shift again, zoomed and rolled.
+    if (best !== undefined && best[4] > CONFIDENT_RATIO * chance) {
+      const [tx, ty] = starts[0];
+      const wide = WIDE_STARTS.map(([roll, zoom]) => [
+        tx,
+        ty,
+        (roll * Math.PI) / 180,
+        Math.log(zoom),
+      ]);
+      // Finely only where it fits better already roughly.
+      const fromWide = bestFit(points, guide, wide, ROUGH_STEP, coarseCap, cap, best[5]);
+      if (fromWide !== undefined && fromWide[4] < best[4]) best = fromWide;
+    }
   }
   if (best === undefined) return none;
   const [tx, ty, roll, logScale, finalCost] = best;
