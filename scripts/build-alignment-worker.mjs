@@ -1,25 +1,7 @@
 #!/usr/bin/env node
-// Bundles the web's alignment worker (app/src/platform/alignment_worker.web.ts and the pure
-// scoring it imports) into app/public/alignment_worker.js, which the web export serves
-// beside the app. Metro bundles a worker only with bundle splitting, which the single-file
-// web output does not use. Run before every web export or web dev server.
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+// Writes app/public/alignment_worker.js (see alignment-worker.cjs). Metro's config runs the
+// same build whenever it starts; this lets a script build the worker on its own.
+import { createRequire } from 'node:module';
 
-import { build } from 'esbuild';
-
-const app = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'app');
-const outfile = path.join(app, 'public', 'alignment_worker.js');
-mkdirSync(path.dirname(outfile), { recursive: true });
-await build({
-  entryPoints: [path.join(app, 'src', 'platform', 'alignment_worker.web.ts')],
-  outfile,
-  bundle: true,
-  format: 'iife',
-  platform: 'browser',
-  target: 'es2020',
-  minify: true,
-  tsconfig: path.join(app, 'tsconfig.json'),
-  logLevel: 'warning',
-});
+const { buildAlignmentWorker } = createRequire(import.meta.url)('./alignment-worker.cjs');
+buildAlignmentWorker();

@@ -87,15 +87,78 @@ export async function openCameraOn(page: Page, quelm: QuelmJson): Promise<number
   return (await firstFrame.jsonValue()) as number;
 }
 
-/** Records every label the alignment ring shows, with the page's clock. */
-export function recordRing(page: Page) {
-  return page.evaluate(() => {
-    const seen: { at: number; label: string }[] = [];
-    Object.assign(window, { ringLabels: seen });
+export type StreamShape = 'landscape' | 'portrait';
+
+export interface FilmingOptions {
+  /**
+   * The camera's stream: 720 x 480 (a laptop's webcam) or 320 x 480 (a phone's). Chromium
+   * cuts a file to the app's ideal 720 x 480 where it is larger, so a 480 x 720 file would
+   * come through square.
+   */
+  readonly stream?: StreamShape;
+  /** Where the camera points against the photo's framing, as a share of its width. */
+  readonly shift?: number;
+  /** The scene's size against the framing (below 1: too far), and the camera's roll in degrees. */
+  readonly zoom?: number;
+  readonly roll?: number;
+  readonly viewport?: { width: number; height: number };
+}
+
+const isLandscape = (quelm: QuelmJson) => (quelm.width ?? 0) > (quelm.height ?? 0);
+
+/** The app turns a landscape quelm's guide a quarter turn over a portrait preview only. */
+export function guideTurned(quelm: QuelmJson, stream: StreamShape): boolean {
+  return isLandscape(quelm) && stream === 'portrait';
+}
+
+/**
+ * A Chromium whose camera films the photo of `filmedQuelm` as the guide of `shown` lies
+ * over a stream of `stream`'s shape, at phone size unless told.
+ */
+export async function filmed(
+  request: APIRequestContext,
+  shown: QuelmJson,
+  filmedQuelm: QuelmJson,
+  file: string,
+  baseURL: string | undefined,
+  {
+    stream = 'landscape',
+    shift = 0,
+    zoom = 1,
+    roll = 0,
+    viewport = { width: 390, height: 844 },
+  }: FilmingOptions = {},
+) {
+  const photo = await request.get(`${E2E_API_URL}/v1/upload/${filmedQuelm.quelm}?type=source`);
+  expect(photo.ok()).toBe(true);
+  await writeFakeVideo(await photo.body(), file, {
+    quarterTurn: guideTurned(shown, stream),
+    width: stream === 'landscape' ? 720 : 320,
+    height: 480,
+    shift,
+    zoom,
+    roll,
+  });
+  const browser = await browserFilming(file);
+  const context = await browser.newContext({ baseURL, viewport });
+  const errors: string[] = [];
+  context.on('weberror', (error) => errors.push(error.error().message));
+  const page = await context.newPage();
+  return { browser, page, errors };
+}
+
+/** Records every accessible label that the elements of `testIds` show, with the page's clock. */
+export function recordLabels(page: Page, testIds: string[]) {
+  return page.evaluate((ids) => {
+    const seen: { at: number; id: string; label: string | null }[] = [];
+    Object.assign(window, { seenLabels: seen });
     const note = () => {
-      const ring = document.querySelector('[data-testid="camera-alignment"]');
-      const label = ring?.getAttribute('aria-label');
-      if (label && seen.at(-1)?.label !== label) seen.push({ at: performance.now(), label });
+      for (const id of ids) {
+        const label =
+          document.querySelector(`[data-testid="${id}"]`)?.getAttribute('aria-label') ?? null;
+        const last = seen.findLast((entry) => entry.id === id);
+        if ((last?.label ?? null) !== label) seen.push({ at: performance.now(), id, label });
+      }
     };
     new MutationObserver(note).observe(document.body, {
       subtree: true,
@@ -104,35 +167,15 @@ export function recordRing(page: Page) {
       attributeFilter: ['aria-label'],
     });
     note();
-  });
+  }, testIds);
 }
 
-export function ringLabels(page: Page): Promise<{ at: number; label: string }[]> {
+export function seenLabels(
+  page: Page,
+): Promise<{ at: number; id: string; label: string | null }[]> {
   return page.evaluate(
-    () => (window as unknown as { ringLabels: { at: number; label: string }[] }).ringLabels,
+    () =>
+      (window as unknown as { seenLabels: { at: number; id: string; label: string | null }[] })
+        .seenLabels,
   );
-}
-
-export async function filmed(
-  request: APIRequestContext,
-  shown: QuelmJson,
-  filmedQuelm: QuelmJson,
-  file: string,
-  baseURL: string | undefined,
-) {
-  const photo = await request.get(`${E2E_API_URL}/v1/upload/${filmedQuelm.quelm}?type=source`);
-  expect(photo.ok()).toBe(true);
-  // Filmed as the guide of `shown` lies: turned when that quelm is landscape.
-  await writeFakeVideo(await photo.body(), file, {
-    quarterTurn: (shown.width ?? 0) > (shown.height ?? 0),
-  });
-  const browser = await browserFilming(file);
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-  });
-  const errors: string[] = [];
-  context.on('weberror', (error) => errors.push(error.error().message));
-  const page = await context.newPage();
-  return { browser, page, errors };
 }

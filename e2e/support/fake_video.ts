@@ -9,24 +9,67 @@ const sharp = createRequire(path.resolve(__dirname, '..', '..', 'server', 'packa
   'sharp',
 ) as typeof Sharp;
 
+export interface FakeVideoOptions {
+  /** The photo turned a quarter turn clockwise, as the guide shows a landscape quelm over a portrait preview. */
+  readonly quarterTurn: boolean;
+  /** The stream's frame size: 720 x 480 (what the app asks for) unless a portrait stream is wanted. */
+  readonly width?: number;
+  readonly height?: number;
+  /**
+   * Where the camera points against the photo's framing, as a share of the photo's width
+   * on screen: 0.1 points 10 % to the right, so the scene lies 10 % further left. The strip
+   * the photo does not hold repeats its edge pixels.
+   */
+  readonly shift?: number;
+  /** The scene's size against the framing: 0.85 looks smaller, as from too far. */
+  readonly zoom?: number;
+  /** Degrees that the camera is rolled clockwise against the framing. */
+  readonly roll?: number;
+}
+
 /**
  * Writes a one-frame YUV4MPEG2 video of `image` for Chromium's
  * --use-file-for-fake-video-capture: the photo upright (its EXIF turn applied), turned a
- * quarter turn clockwise when `quarterTurn` is set (as the guide shows a landscape quelm),
- * fitted and centred on black in a frame of the size the app asks for (720 x 480), so that
- * Chromium hands it over uncropped. Chromium plays it in a loop.
+ * quarter turn clockwise when `quarterTurn` is set, fitted and centred on black in a frame
+ * of the stream's size, so that Chromium hands it over uncropped, and seen from a camera
+ * pointing `shift` to the side. Chromium plays it in a loop.
  */
 export async function writeFakeVideo(
   image: Buffer,
   file: string,
-  { quarterTurn }: { quarterTurn: boolean },
+  { quarterTurn, width = 720, height = 480, shift = 0, zoom = 1, roll = 0 }: FakeVideoOptions,
 ): Promise<void> {
-  const w = 720;
-  const h = 480;
+  const w = width;
+  const h = height;
   let upright = await sharp(image).rotate().toBuffer();
   if (quarterTurn) upright = await sharp(upright).rotate(90).toBuffer();
-  const { data } = await sharp(upright)
-    .resize(w, h, { fit: 'contain', background: { r: 0, g: 0, b: 0 } })
+  const meta = await sharp(upright).metadata();
+  const scale = Math.min(w / meta.width!, h / meta.height!);
+  const fw = Math.round(meta.width! * scale);
+  const fh = Math.round(meta.height! * scale);
+  // The world beyond the photo repeats its edge pixels; then the camera's roll, zoom and aim.
+  const pad = Math.ceil(Math.max(Math.abs(shift) + 0.5 / zoom, 0.6) * Math.max(fw, fh));
+  const fittedPhoto = await sharp(upright).resize(fw, fh, { fit: 'fill' }).toBuffer();
+  // One pipeline each: sharp would cut before it extends.
+  const widened = await sharp(fittedPhoto)
+    .extend({ left: pad, right: pad, top: pad, bottom: pad, extendWith: 'copy' })
+    .toBuffer();
+  const rolled = await sharp(widened).rotate(-roll).toBuffer({ resolveWithObject: true });
+  const scaled = await sharp(rolled.data)
+    .resize(Math.round(rolled.info.width * zoom), Math.round(rolled.info.height * zoom))
+    .toBuffer({ resolveWithObject: true });
+  const view = await sharp(scaled.data)
+    .extract({
+      left: Math.round((scaled.info.width - fw) / 2 + shift * fw),
+      top: Math.round((scaled.info.height - fh) / 2),
+      width: fw,
+      height: fh,
+    })
+    .toBuffer();
+  const { data } = await sharp({
+    create: { width: w, height: h, channels: 3, background: { r: 0, g: 0, b: 0 } },
+  })
+    .composite([{ input: view, left: Math.floor((w - fw) / 2), top: Math.floor((h - fh) / 2) }])
     .removeAlpha()
     .raw()
     .toBuffer({ resolveWithObject: true });

@@ -216,13 +216,17 @@ test('a camera whose track ends by itself says so, and "Try again" opens it agai
   await expect(page.getByText('The camera stopped. Try again.')).toHaveCount(0);
 });
 
-test('a landscape quelm is turned a quarter turn, a portrait one is not', async ({ page }) => {
+// Chromium's camera is landscape (640 x 480), as a laptop's is: neither quelm is turned. A
+// portrait stream turns a landscape quelm (alignment.spec.ts films both shapes).
+test('over a landscape stream, neither a landscape nor a portrait quelm is turned', async ({
+  page,
+}) => {
   const seen = new Set<string>();
   for (const section of [PORTRAIT, NATURE]) {
     for (let tile = 0; tile < 4 && seen.size < 2; tile++) {
       await openCamera(page, section, tile);
       const { turned, width, height } = await overlayState(page);
-      expect(turned, `turned for ${width}x${height}`).toBe(width > height);
+      expect(turned, `turned for ${width}x${height}`).toBe(false);
       const orientation = width > height ? 'landscape' : 'portrait';
       const found = !seen.has(orientation);
       seen.add(orientation);

@@ -3,7 +3,8 @@
  * routes against constant-body baselines of the same size in the same run, the server's
  * memory and feed latency during a burst of large-pixel uploads, its peak RSS growth during
  * one 20 MB upload, the making of a 12 MP photo's guide and display renditions, the bytes
- * the demo photos are served with, and its idle RSS after a plain and a demo start.
+ * the demo photos are served with, the live alignment's cost per camera frame, and its idle
+ * RSS after a plain and a demo start.
  * Everything runs against 127.0.0.1 on temporary data dirs, on ports from QUELM_BENCH_PORT
  * (default 32000) upwards.
  *
@@ -34,6 +35,7 @@ import { writeDisplay, writeGuide } from '../src/services/renditions.js';
 import { CATEGORIES } from '../src/services/rules.js';
 import { newId } from '../src/services/tokens.js';
 import { type Engine, postgresBinDir, startPostgres } from '../test/engines.js';
+import { measureAlignment } from './alignment.js';
 
 const QUELMS = 10_000;
 const CONNECTIONS = 50;
@@ -528,6 +530,7 @@ async function main() {
 
     await measureRenditions(base, accessToken, pid, dir);
     await measureDemoBytes();
+    await measureAlignment();
     await burst(base, accessToken, pid, [routes[0]!.path, `/v1/upload/${thumbId}`], dir);
     child.kill('SIGTERM');
     await new Promise((r) => child!.once('exit', r));

@@ -9,6 +9,7 @@ import {
   detectEdges,
   type EdgeMap,
   scoreAlignment,
+  shiftBlindness,
 } from '../../app/src/utils/alignment_score.js';
 import { PHOTO_DIR } from '../src/seed/photos.js';
 import { makeApp, postJson, removeDir, signUp, type TestApp, until, uploadId } from './helpers.js';
@@ -83,6 +84,37 @@ describe('the edge map of a quelm image', () => {
       [etag, etag, etag],
     );
     assert.equal(await edgeRows(guide), 1);
+  });
+
+  test('records the axes along which the score cannot tell a shift', async () => {
+    // Planks under a horizon: every line runs across, so a sideways shift changes nothing.
+    const width = 640;
+    const height = 427;
+    const stripes = Buffer.alloc(width * height * 3);
+    for (let y = 0; y < height; y++) {
+      const v = y < 150 ? 200 : [60, 110, 80, 140][Math.floor((y - 150) / 40) % 4]!;
+      stripes.fill(v, y * width * 3, (y + 1) * width * 3);
+    }
+    const planks = await sharp(stripes, { raw: { width, height, channels: 3 } })
+      .jpeg()
+      .toBuffer();
+    // [name, image, the record expected]
+    const cases: Array<[string, Buffer, { x: boolean; y: boolean } | undefined]> = [
+      ['planks under a horizon', planks, { x: true, y: false }],
+      ['the rocket', rocket, undefined],
+    ];
+    for (const [name, image, expected] of cases) {
+      const img = await uploadId(t.app, token, image);
+      const guide = await uploadId(t.app, token, image);
+      assert.equal((await post(img, guide)).statusCode, 201, name);
+      const bytes = new Uint8Array(
+        await (await get(`/v1/upload/${guide}?type=edges`)).arrayBuffer(),
+      );
+      const map = decodeEdgeMap(bytes);
+      assert.equal(bytes.length, 4 + Math.ceil((map.width * map.height) / 8) + 1, name);
+      const { shiftBlind, ...pixels } = map;
+      assert.deepEqual(shiftBlind, expected ?? shiftBlindness(pixels), name);
+    }
   });
 
   test('follows the orientation the photo was taken in', async () => {

@@ -1,19 +1,33 @@
-import { detectEdges, type EdgeMap, scoreAlignment } from '@/utils/alignment_score';
+import {
+  type AlignmentMove,
+  detectEdges,
+  type PreparedGuide,
+  scoreAndEstimate,
+} from '@/utils/alignment_score';
 
 import { type LumaPlane, sampleGuideLuma, type UnitBox } from './alignment_sampling';
 
+/** One frame's score and the estimate of the move that would line it up. */
+export interface FrameReading {
+  readonly score: number;
+  readonly move: AlignmentMove;
+}
+
 /**
- * Scores one frame against `guide`: the part of the frame inside `region` (the guide's
- * place over the preview) is sampled to the guide's size and orientation, then its edges
- * are compared with the guide's.
+ * Scores one frame against `guide` and estimates its move: the part of the frame inside
+ * `region` (the guide's place over the preview) is sampled to the guide's size and
+ * orientation, then its edges are compared with the guide's. `previous`, the last frame's
+ * estimate, steadies the next.
  */
-export function scoreFrame(
+export function readFrame(
   plane: LumaPlane,
   region: UnitBox,
-  guide: EdgeMap,
+  guide: PreparedGuide,
   quarterTurn: boolean,
-): number {
+  previous?: AlignmentMove,
+): FrameReading {
   'worklet';
-  const grey = sampleGuideLuma(plane, region, guide.width, guide.height, quarterTurn);
-  return scoreAlignment(detectEdges(grey, guide.width, guide.height), guide);
+  const { width, height } = guide.map;
+  const grey = sampleGuideLuma(plane, region, width, height, quarterTurn);
+  return scoreAndEstimate(detectEdges(grey, width, height), guide, previous);
 }

@@ -1,26 +1,39 @@
 import type { Frame } from 'react-native-vision-camera';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import { scoreFrame } from './alignment_frame_score';
+import { type AlignmentMove, prepareGuide } from '@/utils/alignment_score';
+
+import { readFrame } from './alignment_frame_score';
 import { guideRegion, type LumaPlane } from './alignment_sampling';
 import type { AlignmentTarget } from './camera_types';
 
 /** Frames closer together than this are not scored: about 15 a second. */
 export const NATIVE_FRAME_INTERVAL_MS = 66;
 
-/** The frame runtime's own clock of the last scored frame (one runtime per frame output). */
+/**
+ * The frame runtime's own clock of the last scored frame, and that frame's estimate (one
+ * runtime per frame output).
+ */
 interface PacingGlobal {
   __quelmAlignmentScoredAt?: number;
+  __quelmAlignmentMove?: AlignmentMove;
+  /** Which scorer made that estimate: another guide's never steadies this one's. */
+  __quelmAlignmentScorer?: number;
 }
+
+let scorers = 0;
 
 /**
  * The frame callback that scores the camera's YUV frames against `target` on the camera's
  * thread: the Y plane sampled to the guide's size with the frame's turn and mirroring, in
- * the overlay's geometry. Each frame is disposed once read, so that the pipeline never
- * stalls; the score goes to React through `scheduleOnRN`.
+ * the overlay's geometry, then scored and its move estimated. Each frame is disposed once
+ * read, so that the pipeline never stalls; the reading goes to React through `scheduleOnRN`.
+ * The guide is prepared once, here on the JS thread.
  */
 export function frameScorer(target: AlignmentTarget): (frame: Frame) => void {
-  const { guide, quarterTurn, onScore } = target;
+  const { quarterTurn, onScore } = target;
+  const guide = prepareGuide(target.guide);
+  const scorer = ++scorers;
   return (frame: Frame) => {
     'worklet';
     try {
@@ -43,8 +56,13 @@ export function frameScorer(target: AlignmentTarget): (frame: Frame) => void {
         mirrored: frame.isMirrored,
       };
       const aspect = turned ? luma.height / luma.width : luma.width / luma.height;
-      const score = scoreFrame(plane, guideRegion(aspect, guide, quarterTurn), guide, quarterTurn);
-      scheduleOnRN(onScore, score);
+      const region = guideRegion(aspect, guide.map, quarterTurn);
+      const previous =
+        pacing.__quelmAlignmentScorer === scorer ? pacing.__quelmAlignmentMove : undefined;
+      const reading = readFrame(plane, region, guide, quarterTurn, previous);
+      pacing.__quelmAlignmentMove = reading.move;
+      pacing.__quelmAlignmentScorer = scorer;
+      scheduleOnRN(onScore, reading.score, reading.move);
     } finally {
       frame.dispose();
     }

@@ -1,3 +1,5 @@
+import { debugLog } from '@/network/logger';
+
 import { guideRegion } from './alignment_sampling';
 import type { AlignmentWorkerAnswer, AlignmentWorkerRequest } from './alignment_worker.web';
 import type { AlignmentTarget } from './camera_types';
@@ -6,10 +8,12 @@ import type { AlignmentTarget } from './camera_types';
 export interface ScoringWorker {
   postMessage(message: AlignmentWorkerRequest, transfer?: Transferable[]): void;
   onmessage: ((event: MessageEvent<AlignmentWorkerAnswer>) => void) | null;
+  /** The worker's script failed to load or run (a build without it serves the page instead). */
+  onerror: ((event: Event) => void) | null;
   terminate(): void;
 }
 
-/** Where the web build serves the worker; see scripts/build-alignment-worker.mjs. */
+/** Where the web build serves the worker; see scripts/alignment-worker.cjs. */
 export const ALIGNMENT_WORKER_FILE = 'alignment_worker.js';
 
 /** Frames closer together than this are not scored: about 15 a second is enough to guide. */
@@ -24,7 +28,8 @@ function startWorker(): ScoringWorker {
  * Scores the frames of `video` against `target` until the returned stop is called. Each
  * presented frame is cut to the guide's place (the overlay's geometry), scaled to the
  * guide's size in the worker's thread of the browser, and handed over; frames that come
- * while the worker is busy are dropped.
+ * while the worker is busy are dropped. A worker that cannot start, or fails, ends the
+ * scoring and tells `target.onUnavailable`; a frame that cannot be cut or sent is dropped.
  */
 export function startFrameScoring(
   video: HTMLVideoElement,
@@ -32,15 +37,52 @@ export function startFrameScoring(
   createWorker: () => ScoringWorker = startWorker,
 ): () => void {
   const { guide, quarterTurn } = target;
-  const worker = createWorker();
   let stopped = false;
   let busy = false;
   let last = -Infinity;
   let handle = 0;
-  worker.postMessage({ kind: 'guide', guide, quarterTurn });
-  worker.onmessage = (event) => {
+  let worker: ScoringWorker | undefined;
+
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    if (handle) video.cancelVideoFrameCallback(handle);
+    worker?.terminate();
+  };
+  const fail = (reason: unknown) => {
+    if (stopped) return;
+    debugLog(`The alignment score is unavailable: ${String(reason)}`);
+    stop();
+    target.onUnavailable?.();
+  };
+
+  try {
+    worker = createWorker();
+    worker.postMessage({ kind: 'guide', guide, quarterTurn });
+  } catch (error) {
+    fail(error);
+    return stop;
+  }
+  const scorer = worker;
+  scorer.onerror = (event) => fail((event as ErrorEvent).message ?? 'the worker failed');
+  scorer.onmessage = (event) => {
     busy = false;
-    if (!stopped && event.data.score !== null) target.onScore(event.data.score);
+    const { score, move } = event.data;
+    if (!stopped && score !== null && move !== null) target.onScore(score, move);
+  };
+
+  const send = (frame: ImageBitmap) => {
+    if (stopped) {
+      frame.close();
+      return;
+    }
+    try {
+      scorer.postMessage({ kind: 'frame', frame }, [frame]);
+    } catch (error) {
+      frame.close();
+      busy = false;
+      debugLog(`A frame could not be sent to the alignment worker: ${String(error)}`);
+    }
   };
 
   const onFrame = (now: number) => {
@@ -53,35 +95,28 @@ export function startFrameScoring(
     busy = true;
     last = now;
     const region = guideRegion(videoWidth / videoHeight, guide, quarterTurn);
-    createImageBitmap(
-      video,
-      Math.round(region.x * videoWidth),
-      Math.round(region.y * videoHeight),
-      Math.max(1, Math.round(region.width * videoWidth)),
-      Math.max(1, Math.round(region.height * videoHeight)),
-      {
-        resizeWidth: quarterTurn ? guide.height : guide.width,
-        resizeHeight: quarterTurn ? guide.width : guide.height,
-        resizeQuality: 'medium',
-      },
-    ).then(
-      (frame) => {
-        if (stopped) {
-          frame.close();
-          return;
-        }
-        worker.postMessage({ kind: 'frame', frame }, [frame]);
-      },
-      () => {
-        busy = false;
-      },
-    );
+    // A frame that cannot be cut (the video between sources, a browser refusal) frees the loop.
+    const dropped = () => {
+      busy = false;
+    };
+    try {
+      createImageBitmap(
+        video,
+        Math.round(region.x * videoWidth),
+        Math.round(region.y * videoHeight),
+        Math.max(1, Math.round(region.width * videoWidth)),
+        Math.max(1, Math.round(region.height * videoHeight)),
+        {
+          resizeWidth: quarterTurn ? guide.height : guide.width,
+          resizeHeight: quarterTurn ? guide.width : guide.height,
+          resizeQuality: 'medium',
+        },
+      ).then(send, dropped);
+    } catch {
+      dropped();
+    }
   };
   handle = video.requestVideoFrameCallback(onFrame);
 
-  return () => {
-    stopped = true;
-    video.cancelVideoFrameCallback(handle);
-    worker.terminate();
-  };
+  return stop;
 }

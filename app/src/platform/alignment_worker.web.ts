@@ -1,8 +1,13 @@
 // The web's frame scorer, run in a Web Worker so that scoring never holds up the page.
-// Built on its own (scripts/build-alignment-worker.mjs) and served beside the app.
-import type { EdgeMap } from '@/utils/alignment_score';
+// Built on its own whenever Metro starts (scripts/alignment-worker.cjs) and served beside the app.
+import {
+  type AlignmentMove,
+  type EdgeMap,
+  type PreparedGuide,
+  prepareGuide,
+} from '@/utils/alignment_score';
 
-import { scoreFrame } from './alignment_frame_score';
+import { readFrame } from './alignment_frame_score';
 import { lumaOfRgba } from './alignment_sampling';
 
 /** The page's messages: the guide once, then frames already cut to the guide's place. */
@@ -14,7 +19,9 @@ export type AlignmentWorkerRequest =
 export interface AlignmentWorkerAnswer {
   /** Null when the frame could not be scored. */
   readonly score: number | null;
-  /** Milliseconds that scoring the frame took in the worker. */
+  /** The estimate of the move that would line the frame up; null with a null score. */
+  readonly move: AlignmentMove | null;
+  /** Milliseconds that reading, scoring and estimating the frame took in the worker. */
   readonly ms: number;
 }
 
@@ -26,30 +33,37 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 const WHOLE = { x: 0, y: 0, width: 1, height: 1 };
-let guide: EdgeMap | null = null;
+let guide: PreparedGuide | null = null;
 let quarterTurn = false;
+/** The last frame's estimate, which steadies the next. */
+let previous: AlignmentMove | undefined;
 let canvas: OffscreenCanvas | null = null;
 
 scope.onmessage = (event: MessageEvent<AlignmentWorkerRequest>) => {
   const message = event.data;
   if (message.kind === 'guide') {
-    guide = message.guide;
+    guide = prepareGuide(message.guide);
     quarterTurn = message.quarterTurn;
+    previous = undefined;
     return;
   }
   const { frame } = message;
   const started = performance.now();
-  let score: number | null = null;
+  let reading: { score: number; move: AlignmentMove } | null = null;
   try {
-    score = scored(frame);
+    reading = read(frame);
   } finally {
     frame.close();
-    const answer: AlignmentWorkerAnswer = { score, ms: performance.now() - started };
-    scope.postMessage(answer);
+    previous = reading?.move;
+    scope.postMessage({
+      score: reading?.score ?? null,
+      move: reading?.move ?? null,
+      ms: performance.now() - started,
+    });
   }
 };
 
-function scored(frame: ImageBitmap): number | null {
+function read(frame: ImageBitmap): { score: number; move: AlignmentMove } | null {
   if (!guide) return null;
   const { width, height } = frame;
   if (!canvas || canvas.width !== width || canvas.height !== height) {
@@ -59,5 +73,5 @@ function scored(frame: ImageBitmap): number | null {
   if (!context) return null;
   context.drawImage(frame, 0, 0);
   const pixels = context.getImageData(0, 0, width, height).data;
-  return scoreFrame(lumaOfRgba(pixels, width, height), WHOLE, guide, quarterTurn);
+  return readFrame(lumaOfRgba(pixels, width, height), WHOLE, guide, quarterTurn, previous);
 }

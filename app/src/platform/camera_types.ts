@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import type { EdgeMap } from '@/utils/alignment_score';
+import type { AlignmentMove, EdgeMap } from '@/utils/alignment_score';
 
 export type CameraLensDirection = 'front' | 'back' | 'external';
 
@@ -96,10 +96,12 @@ export interface CameraController {
 export interface AlignmentTarget {
   /** The quelm image's edge map, as served. */
   readonly guide: EdgeMap;
-  /** The overlay turns a landscape quelm a quarter turn clockwise. */
+  /** The overlay turns a landscape quelm a quarter turn clockwise over a portrait preview. */
   readonly quarterTurn: boolean;
-  /** Called on the JS thread with each scored frame's score. */
-  onScore(score: number): void;
+  /** Called on the JS thread with each scored frame's score and the estimate of its move. */
+  onScore(score: number, move: AlignmentMove): void;
+  /** Called once when frames cannot be scored on this device (the web's worker failed). */
+  onUnavailable?(): void;
 }
 
 export interface CameraPreviewProps {

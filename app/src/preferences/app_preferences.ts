@@ -5,6 +5,10 @@ export const PreferenceKeys = {
   refreshToken: 'refresh_token',
   isLogin: 'is_login',
   isAllowedAds: 'is_allowed_ads',
+  /** The guided camera takes the shot itself once it lines up. */
+  autoCapture: 'auto_capture',
+  /** The guided camera's one-line instruction was shown once. */
+  alignmentInstructed: 'alignment_instructed',
 } as const;
 
 export type StoreProvider = () => Promise<PreferenceStore>;

@@ -25,6 +25,10 @@ export const AppColors = {
   accentBlue: '#3172E4',
   /** The alignment ring's empty track, over the live preview. */
   ringTrack: 'rgba(255, 255, 255, 0.35)',
+  /** Under the camera's coaching texts, so they read over any scene. */
+  cameraScrim: 'rgba(0, 0, 0, 0.7)',
+  /** The accent blue of texts on that scrim: lighter, for 4.5:1 over any scene. */
+  accentBlueOnDark: '#8AB4F8',
   /** Default colour of the drawn icons. */
   iconGrey: '#9E9E9E',
   /** Placeholder grey of empty form rows. */

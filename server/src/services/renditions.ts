@@ -6,6 +6,7 @@ import {
   detectEdges,
   EDGE_MAP_LONG_SIDE,
   encodeEdgeMap,
+  shiftBlindness,
 } from '../../../app/src/utils/alignment_score.js';
 import { SHARP_INPUT } from './image-queue.js';
 import { THUMB_SIZE } from './images.js';
@@ -170,7 +171,8 @@ export async function traceGuide(source: string): Promise<QuelmLine> {
 /**
  * Writes the edge map that the camera's live alignment score compares its frames with: made by
  * the same detector as the frames' maps, over the image reduced to EDGE_MAP_LONG_SIDE on its long
- * side (never under 3 px on the short one), in its own orientation.
+ * side (never under 3 px on the short one), in its own orientation, with the record of the axes
+ * along which the score alone cannot tell a shift (lines only along them).
  */
 export async function writeEdges(source: string, target: string): Promise<RenditionInfo> {
   const meta = await sharp(source, SHARP_INPUT).metadata();
@@ -184,7 +186,8 @@ export async function writeEdges(source: string, target: string): Promise<Rendit
     .toColourspace('b-w')
     .raw()
     .toBuffer();
-  const bytes = encodeEdgeMap(detectEdges(grey, width, height));
+  const map = detectEdges(grey, width, height);
+  const bytes = encodeEdgeMap({ ...map, shiftBlind: shiftBlindness(map) });
   await fsp.writeFile(target, bytes);
   return { format: 'edgemap', width, height, size: bytes.length };
 }

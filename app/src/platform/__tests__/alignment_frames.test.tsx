@@ -7,7 +7,12 @@ import { platformCamera } from '@/platform/camera';
 import type { AlignmentTarget } from '@/platform/camera_types';
 import { visionCameraState } from '@/platform/fakes/fake_vision_camera_module';
 import { frameThreadIdle } from '@/platform/fakes/fake_vision_camera_worklets';
-import { ALIGNED_ON, detectEdges, EDGE_MAP_LONG_SIDE } from '@/utils/alignment_score';
+import {
+  ALIGNED_ON,
+  type AlignmentMove,
+  detectEdges,
+  EDGE_MAP_LONG_SIDE,
+} from '@/utils/alignment_score';
 
 const W = EDGE_MAP_LONG_SIDE;
 const H = 120;
@@ -45,14 +50,14 @@ function frame(
   width: number,
   height: number,
   orientation: FrameOrientation,
-  planar = true,
+  { planar = true, mirrored = false } = {},
 ) {
   const state: FakeFrame = { disposed: false };
   return Object.assign(state, {
     isValid: true,
     isPlanar: planar,
     orientation,
-    isMirrored: false,
+    isMirrored: mirrored,
     getPlanes: () =>
       planar
         ? [
@@ -70,12 +75,20 @@ function frame(
   });
 }
 
+/** `pixels` (w x h) read right to left. */
+function mirror(pixels: number[], w: number, h: number): number[] {
+  const out: number[] = [];
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) out.push(pixels[y * w + (w - 1 - x)]!);
+  return out;
+}
+
 /** What a portrait phone sees of an upright landscape picture held sideways: it turned. */
 const portraitOf = (pixels: number[]) => clockwise(pixels, W, H);
 /** The sensor's buffer of an upright portrait picture (H x W): turned once more, 'right'. */
 const sensorFrame = (portrait: number[]) => frame(clockwise(portrait, H, W), W, H, 'right');
 
 let scores: number[];
+let moves: AlignmentMove[];
 let now: number;
 
 async function showPreview(target: AlignmentTarget | undefined) {
@@ -103,6 +116,7 @@ async function deliver(f: ReturnType<typeof frame>) {
 beforeEach(() => {
   visionCameraState.reset();
   scores = [];
+  moves = [];
   now = 1_000_000;
   jest.spyOn(Date, 'now').mockImplementation(() => now);
   delete (globalThis as { __quelmAlignmentScoredAt?: number }).__quelmAlignmentScoredAt;
@@ -116,7 +130,10 @@ const guide = detectEdges(scene(), W, H);
 const target = (): AlignmentTarget => ({
   guide,
   quarterTurn: true,
-  onScore: (score) => scores.push(score),
+  onScore: (score, move) => {
+    scores.push(score);
+    moves.push(move);
+  },
 });
 
 it.each<[string, number[], boolean]>([
@@ -129,6 +146,23 @@ it.each<[string, number[], boolean]>([
   expect(scores).toHaveLength(1);
   expect(scores[0]! >= ALIGNED_ON).toBe(aligned);
   expect(f.disposed).toBe(true);
+});
+
+it('posts the estimate with the score: the scene itself needs no move', async () => {
+  await showPreview(target());
+  await deliver(sensorFrame(portraitOf(scene())));
+  expect(moves).toHaveLength(1);
+  expect(moves[0]).toMatchObject({ confident: true, move: 'hold' });
+});
+
+it('reads a mirrored buffer (a front camera) right to left: the same score as an upright one', async () => {
+  await showPreview(target());
+  const portrait = portraitOf(scene());
+  await deliver(frame(portrait, H, W, 'up'));
+  await deliver(frame(mirror(portrait, H, W), H, W, 'up', { mirrored: true }));
+  expect(scores).toHaveLength(2);
+  expect(scores[1]).toBe(scores[0]);
+  expect(moves[1]).toMatchObject({ move: 'hold' });
 });
 
 it('reads a sensor-turned buffer through its orientation: the same score as an upright one', async () => {
@@ -154,7 +188,7 @@ it('scores about 15 frames a second; every frame is disposed, scored or not', as
 
 it('a frame that is not planar is disposed and not scored', async () => {
   await showPreview(target());
-  const f = frame(scene(), W, H, 'up', false);
+  const f = frame(scene(), W, H, 'up', { planar: false });
   await deliver(f);
   expect(scores).toEqual([]);
   expect(f.disposed).toBe(true);

@@ -8,6 +8,7 @@ import type {
   AlignmentWorkerRequest,
 } from '@/platform/alignment_worker.web';
 import type { AlignmentTarget } from '@/platform/camera_types';
+import type { AlignmentMove } from '@/utils/alignment_score';
 
 /** A video element whose frames the test presents one by one. */
 class FakeVideo {
@@ -43,6 +44,7 @@ class FakeVideo {
 class FakeWorker implements ScoringWorker {
   readonly received: AlignmentWorkerRequest[] = [];
   onmessage: ((event: MessageEvent<AlignmentWorkerAnswer>) => void) | null = null;
+  onerror: ((event: Event) => void) | null = null;
   terminated = false;
 
   postMessage(message: AlignmentWorkerRequest): void {
@@ -50,7 +52,8 @@ class FakeWorker implements ScoringWorker {
   }
 
   answer(score: number | null): void {
-    this.onmessage?.({ data: { score, ms: 1 } } as MessageEvent<AlignmentWorkerAnswer>);
+    const move = score === null ? null : MOVE;
+    this.onmessage?.({ data: { score, move, ms: 1 } } as MessageEvent<AlignmentWorkerAnswer>);
   }
 
   terminate(): void {
@@ -68,16 +71,38 @@ interface BitmapCall {
   closed: boolean;
 }
 
+const MOVE: AlignmentMove = {
+  dx: 0.1,
+  dy: 0,
+  scale: 1,
+  roll: 0,
+  confident: true,
+  resolved: true,
+  move: 'left',
+};
+
 let bitmaps: BitmapCall[];
+/** The next createImageBitmap calls that reject, as a browser does for a frame it cannot cut. */
+let refusals: number;
+let unavailable: number;
+let moves: AlignmentMove[];
 let video: FakeVideo;
 let worker: FakeWorker;
 let scores: number[];
 
 const guide = { width: 160, height: 120, edges: new Uint8Array(160 * 120) };
 
-function start(quarterTurn: boolean): () => void {
-  const target: AlignmentTarget = { guide, quarterTurn, onScore: (score) => scores.push(score) };
-  return startFrameScoring(video as unknown as HTMLVideoElement, target, () => worker);
+function start(quarterTurn: boolean, createWorker: () => FakeWorker = () => worker): () => void {
+  const target: AlignmentTarget = {
+    guide,
+    quarterTurn,
+    onScore: (score, move) => {
+      scores.push(score);
+      moves.push(move);
+    },
+    onUnavailable: () => (unavailable += 1),
+  };
+  return startFrameScoring(video as unknown as HTMLVideoElement, target, createWorker);
 }
 
 async function settle() {
@@ -87,10 +112,17 @@ async function settle() {
 beforeEach(() => {
   bitmaps = [];
   scores = [];
+  moves = [];
+  refusals = 0;
+  unavailable = 0;
   video = new FakeVideo();
   worker = new FakeWorker();
   Object.assign(globalThis, {
     createImageBitmap: async (_source: unknown, ...args: unknown[]) => {
+      if (refusals > 0) {
+        refusals -= 1;
+        throw new DOMException('The source image could not be decoded.', 'InvalidStateError');
+      }
       const call: BitmapCall = {
         rect: args.slice(0, 4) as number[],
         options: args[4] as ImageBitmapOptions | undefined,
@@ -134,6 +166,7 @@ it('drops frames while the worker is busy, and scores again once it answers', as
   expect(worker.frames).toBe(1);
   worker.answer(42);
   expect(scores).toEqual([42]);
+  expect(moves).toEqual([MOVE]);
   video.present(1300);
   await settle();
   expect(worker.frames).toBe(2);
@@ -174,4 +207,39 @@ it('stopping ends the worker and the frame callbacks; a late bitmap is closed, a
   expect(worker.frames).toBe(0);
   worker.answer(99);
   expect(scores).toEqual([]);
+});
+
+it('a frame the browser refuses to cut frees the loop: the next frame is scored', async () => {
+  start(false);
+  refusals = 1;
+  video.present(1000);
+  await settle();
+  expect(worker.frames).toBe(0);
+  video.present(1100);
+  await settle();
+  expect(worker.frames).toBe(1);
+});
+
+it.each<[string, () => FakeWorker]>([
+  [
+    'a worker whose script fails (a build that serves the page in its place)',
+    () => {
+      queueMicrotask(() => worker.onerror?.(new Event('error')));
+      return worker;
+    },
+  ],
+  [
+    'a worker that cannot be created',
+    () => {
+      throw new DOMException('Worker is not allowed', 'SecurityError');
+    },
+  ],
+])('%s: scoring ends and the camera is told once', async (_case, createWorker) => {
+  start(false, createWorker);
+  await settle();
+  video.present(1000);
+  await settle();
+  expect(unavailable).toBe(1);
+  expect(worker.frames).toBe(0);
+  expect(video.waiting).toBe(0);
 });

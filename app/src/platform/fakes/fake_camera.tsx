@@ -30,7 +30,7 @@ export class FakeCameraController implements CameraController {
   disposed = false;
   failure: CameraError | undefined;
   #closing: Promise<void> | null = null;
-  previewAspectRatio = 3 / 4;
+  readonly previewAspectRatio: number;
   /** setZoomLevel calls held back while `camera.holdZoom` is set, in call order. */
   readonly heldZoom: Deferred[] = [];
 
@@ -38,7 +38,9 @@ export class FakeCameraController implements CameraController {
     readonly camera: FakeCamera,
     readonly description: CameraDescription,
     readonly options: CameraControllerOptions,
-  ) {}
+  ) {
+    this.previewAspectRatio = camera.previewAspectRatio;
+  }
 
   #log(call: string): void {
     this.camera.calls.push(`${this.description.id}: ${call}`);
@@ -141,6 +143,8 @@ export class FakeCamera extends CameraAdapter {
   readonly calls: string[] = [];
   readonly controllers: FakeCameraController[] = [];
   cameras: CameraDescription[] = [FAKE_BACK, FAKE_FRONT];
+  /** Of each controller made from now on: a phone's portrait 3:4 unless a test says so. */
+  previewAspectRatio = 3 / 4;
   zoomRange: [number, number] | undefined = [1, 8];
   initializeError: CameraError | null = null;
   pictureError: CameraError | null = null;

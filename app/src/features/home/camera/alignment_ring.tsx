@@ -13,7 +13,7 @@ export function alignmentLabel(score: number, aligned: boolean): string {
   return `${aligned ? 'Aligned' : 'Alignment'} ${score}%`;
 }
 
-/** A small ring filled to the live alignment score; blue while the shot lines up. */
+/** A small ring filled to the live alignment score, with the percentage; blue while in line. */
 export function AlignmentRing({ score, aligned }: { score: number; aligned: boolean }) {
   const colour = aligned ? AppColors.accentBlue : AppColors.white;
   return (
@@ -48,7 +48,10 @@ export function AlignmentRing({ score, aligned }: { score: number; aligned: bool
           transform={`rotate(-90 ${SIZE / 2} ${SIZE / 2})`}
         />
       </Svg>
-      <Text style={[styles.value, { color: colour }]}>{score}</Text>
+      <Text style={[styles.value, { color: aligned ? AppColors.accentBlueOnDark : colour }]}>
+        {score}
+        <Text style={styles.percent}>%</Text>
+      </Text>
     </View>
   );
 }
@@ -56,4 +59,5 @@ export function AlignmentRing({ score, aligned }: { score: number; aligned: bool
 const styles = StyleSheet.create({
   ring: { width: SIZE, height: SIZE, alignItems: 'center', justifyContent: 'center' },
   value: { fontSize: 13, fontWeight: '600' },
+  percent: { fontSize: 9 },
 });

@@ -1,12 +1,12 @@
 import { Image } from 'expo-image';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { routeManager } from '@/base/route_manager';
 import { IconButton } from '@/components/icon_button';
 import { SvgIcon } from '@/components/svg_icon';
 import { AppColors } from '@/utils/color_manager';
+import { AppFonts, fontStyle } from '@/utils/fonts';
 
-import { AlignmentRing } from './alignment_ring';
 import type { HomeCameraState } from './home_camera_state';
 import type { HomeCameraViewModel } from './home_camera_viewmodel';
 
@@ -24,19 +24,53 @@ export function CloseButton() {
   );
 }
 
-/** Close on the left; the camera switch on the right where there is a second camera. */
-export function CameraTopBar({ state }: { state: HomeCameraState }) {
+export interface AutoCaptureSwitch {
+  on: boolean;
+  toggle: () => void;
+}
+
+/** "Auto": the guided camera takes the shot itself once it lines up. */
+function AutoCaptureButton({ on, toggle }: AutoCaptureSwitch) {
+  return (
+    <Pressable
+      role="switch"
+      aria-label="Auto capture"
+      aria-checked={on}
+      onPress={toggle}
+      hitSlop={8}
+      style={[styles.auto, on && styles.autoOn]}
+      testID="camera-auto-capture"
+    >
+      <Text style={styles.autoText}>Auto</Text>
+    </Pressable>
+  );
+}
+
+/**
+ * Close on the left; on the right the "Auto" switch while a guide is scored, and the camera
+ * switch where there is a second camera.
+ */
+export function CameraTopBar({
+  state,
+  autoCapture,
+}: {
+  state: HomeCameraState;
+  autoCapture?: AutoCaptureSwitch;
+}) {
   return (
     <View style={[styles.topBar, styles.overPreview]}>
       <CloseButton />
-      {state.hasSwitch ? (
-        <IconButton
-          label="Switch camera"
-          asset="images/ic_switch_camera.svg"
-          onPress={() => void state.switchCamera()}
-          testID="camera-switch"
-        />
-      ) : null}
+      <View style={styles.topActions}>
+        {autoCapture ? <AutoCaptureButton {...autoCapture} /> : null}
+        {state.hasSwitch ? (
+          <IconButton
+            label="Switch camera"
+            asset="images/ic_switch_camera.svg"
+            onPress={() => void state.switchCamera()}
+            testID="camera-switch"
+          />
+        ) : null}
+      </View>
     </View>
   );
 }
@@ -45,12 +79,10 @@ export interface CameraBottomBarProps {
   model: HomeCameraViewModel;
   guided: boolean;
   onShutter: () => void;
-  /** The live score beside the shutter; absent while nothing is scored. */
-  alignment?: { score: number; aligned: boolean };
 }
 
-/** The newest library item, the shutter with the alignment ring beside it, the overlay switch. */
-export function CameraBottomBar({ model, guided, onShutter, alignment }: CameraBottomBarProps) {
+/** The newest library item, the shutter, the overlay switch. */
+export function CameraBottomBar({ model, guided, onShutter }: CameraBottomBarProps) {
   return (
     <View style={[styles.bottomBar, styles.overPreview]}>
       <Pressable
@@ -78,11 +110,6 @@ export function CameraBottomBar({ model, guided, onShutter, alignment }: CameraB
           onPress={onShutter}
           testID="camera-shutter"
         />
-        {alignment ? (
-          <View style={styles.ring}>
-            <AlignmentRing score={alignment.score} aligned={alignment.aligned} />
-          </View>
-        ) : null}
       </View>
       {guided ? (
         <Pressable
@@ -126,8 +153,17 @@ const styles = StyleSheet.create({
   },
   shutterSlot: { width: 72, height: 72 },
   shutter: { width: 72, height: 72 },
-  // Beside the shutter, outside its slot, so the shutter stays centred.
-  ring: { position: 'absolute', left: 84, top: 14 },
+  topActions: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  auto: {
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    borderRadius: 16,
+    borderWidth: 1.5,
+    borderColor: AppColors.white,
+    backgroundColor: AppColors.cameraScrim,
+  },
+  autoOn: { backgroundColor: AppColors.accentBlue, borderColor: AppColors.accentBlue },
+  autoText: { color: AppColors.white, fontSize: 14, ...fontStyle(AppFonts.roboto, '700') },
   thumbnail: { width: 40, height: 40 },
   overlayButtonSpace: { width: 32, height: 32 },
 });

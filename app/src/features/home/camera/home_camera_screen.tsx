@@ -17,6 +17,7 @@ import { locator } from '@/di/service_locator';
 import { CameraAdapter } from '@/platform/camera_types';
 import { AppColors } from '@/utils/color_manager';
 
+import { AutoCaptureCountdown, GuidedCoaching } from './alignment_coach';
 import { BAR_HEIGHT, CameraBottomBar, CameraTopBar, CloseButton } from './camera_bars';
 import type { HomeCameraState } from './home_camera_state';
 import { HomeCameraViewModel } from './home_camera_viewmodel';
@@ -75,9 +76,10 @@ function NoCamera({ state, statusBar }: { state: HomeCameraState | null; statusB
 
 /**
  * The app's camera. Guided mode (a quelm): the quelm image lies over the preview, in the
- * box that the photo holds, and the live alignment score shows beside the shutter; the shot
- * goes to the photo preview. Plain mode: no overlay, and the shot goes to the photo
- * preparation screen. Either way the shot is kept until the next screen returns here.
+ * box that the photo holds, the live alignment score and the move to make show above the
+ * shutter, and "Auto" may take the shot once it lines up; the shot goes to the photo
+ * preview. Plain mode: no overlay, and the shot goes to the photo preparation screen.
+ * Either way the shot is kept until the next screen returns here.
  */
 export function HomeCameraScreen() {
   // The route's argument: a quelm in guided mode, nothing in plain mode.
@@ -85,11 +87,11 @@ export function HomeCameraScreen() {
   const { model, started } = useViewModelBinding(HomeCameraViewModel, (m) => m.init());
   const state = useCameraSession(model);
   const shutter = useShutter(model, state, quelmEntity);
+  const controller = state?.controller;
   const guideShown = Boolean(quelmEntity?.quelm) && model.modeAutoQuelm;
-  const alignment = useAlignment(quelmEntity, guideShown);
+  const alignment = useAlignment(quelmEntity, { guideShown, controller, shoot: shutter.shoot });
   const [area, setArea] = useState<Size>({ width: 0, height: 0 });
   const gestures = useMemo(() => (state ? new PreviewGestures(state) : null), [state]);
-  const controller = state?.controller;
   const camera = locator.get(CameraAdapter);
   // Light status-bar content over the black camera, only while it is the screen shown.
   const statusBar = useIsFocused() ? <StatusBar style="light" /> : null;
@@ -105,10 +107,6 @@ export function HomeCameraScreen() {
   };
   // The preview box has the photo's aspect ratio, so the photo holds what the box shows.
   const preview = fitted(area, controller.previewAspectRatio);
-  const ring =
-    alignment.score !== undefined
-      ? { score: alignment.score, aligned: alignment.aligned }
-      : undefined;
   return (
     <SafeAreaView style={styles.screen} testID="camera-screen">
       {statusBar}
@@ -130,10 +128,19 @@ export function HomeCameraScreen() {
             alignment={alignment.target}
           />
           {quelmEntity && guideShown ? (
-            <QuelmOverlay quelm={quelmEntity} preview={preview} aligned={alignment.aligned} />
+            <QuelmOverlay
+              quelm={quelmEntity}
+              preview={preview}
+              quarterTurn={alignment.quarterTurn}
+              aligned={alignment.aligned}
+            />
+          ) : null}
+          {alignment.countdown !== undefined ? (
+            <AutoCaptureCountdown value={alignment.countdown} />
           ) : null}
         </View>
-        <CameraTopBar state={state} />
+        <CameraTopBar state={state} autoCapture={alignment.autoCapture} />
+        {guideShown ? <GuidedCoaching alignment={alignment} /> : null}
         {shutter.failed ? (
           <Text role="alert" style={styles.failure} testID="camera-shot-failed">
             {SHOT_FAILED_MESSAGE}
@@ -143,7 +150,6 @@ export function HomeCameraScreen() {
           model={model}
           guided={quelmEntity !== undefined}
           onShutter={() => void shutter.shoot()}
-          alignment={ring}
         />
       </View>
     </SafeAreaView>
@@ -182,7 +188,7 @@ const styles = StyleSheet.create({
   },
   failure: {
     position: 'absolute',
-    bottom: BAR_HEIGHT + 12,
+    bottom: BAR_HEIGHT + 84,
     alignSelf: 'center',
     color: AppColors.white,
     backgroundColor: AppColors.primary,

@@ -42,9 +42,16 @@ export function exposurePointOf(
   return { x: unit(tap.x, area.width), y: unit(tap.y, area.height) };
 }
 
-/** A landscape quelm is turned a quarter turn clockwise to fit the portrait preview. */
-export function overlayQuarterTurns(quelm: Pick<QuelmEntity, 'width' | 'height'>): 0 | 1 {
-  return (quelm.width ?? 0) > (quelm.height ?? 0) ? 1 : 0;
+/**
+ * A landscape quelm is turned a quarter turn clockwise over a portrait preview (a phone held
+ * upright), so that it fills the box; over a landscape or square preview (a laptop's webcam,
+ * a tablet held sideways) it stays upright, as a portrait quelm always does.
+ */
+export function overlayQuarterTurns(
+  quelm: Pick<QuelmEntity, 'width' | 'height'>,
+  previewAspectRatio: number,
+): 0 | 1 {
+  return (quelm.width ?? 0) > (quelm.height ?? 0) && previewAspectRatio < 1 ? 1 : 0;
 }
 
 /** Index into the camera list of the camera in use. */

@@ -3,7 +3,7 @@ import { useCallback, useRef, useState } from 'react';
 import { routeManager } from '@/base/route_manager';
 import type { QuelmEntity } from '@/features/home/data/quelm_entity';
 
-import type { HomeCameraState } from './home_camera_state';
+import { type HomeCameraState, overlayQuarterTurns } from './home_camera_state';
 import type { HomeCameraViewModel } from './home_camera_viewmodel';
 
 export const SHOT_FAILED_MESSAGE = 'Cannot save this photo.';
@@ -34,6 +34,10 @@ export function useShutter(
     try {
       const controller = state.controller;
       const open = controller?.isInitialized ?? false;
+      const quarterTurn =
+        quelmEntity !== undefined &&
+        controller !== undefined &&
+        overlayQuarterTurns(quelmEntity, controller.previewAspectRatio) === 1;
       const imagePath = await model.takePicture(controller);
       if (model.disposed) return;
       if (!imagePath) {
@@ -45,6 +49,7 @@ export function useShutter(
         await routeManager.push('HomePreviewImage', {
           imagePath,
           quelmImage: quelmEntity.quelm ?? '',
+          quarterTurn,
         });
       } else {
         await routeManager.push('AutoQuelm', { imagePath, shouldCompress: true });

@@ -4,4 +4,9 @@ export interface PreviewArguments {
   imagePath: string;
   /** Upload id of the quelm image (`QuelmEntity.quelm`). */
   quelmImage: string;
+  /**
+   * The camera drew the quelm image a quarter turn clockwise over the shot (a landscape
+   * quelm over a portrait preview); the comparison turns it the same way.
+   */
+  quarterTurn?: boolean;
 }

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
-import { useEffect, useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useMemo, useState } from 'react';
+import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useViewModelBinding } from '@/base/app_screen';
@@ -16,6 +16,7 @@ import { HomePreviewImageViewModel } from './home_preview_image_viewmodel';
 export const SAVED_MESSAGE = 'your photo has successfully saved into your device.';
 export const SAVE_FAILED = 'Cannot save this photo.';
 const BOTTOM_BAR = 72;
+const PADDING = 64;
 
 /**
  * The guided shot, compared with the quelm image while a finger drags over it. "Save"
@@ -32,6 +33,17 @@ export function HomePreviewImageScreen() {
   const drag = useMemo(() => new DragCompare((dragging) => model.onDrag(dragging)), [model]);
   // Below the status bar (or the Dynamic Island), and above Android's navigation buttons.
   const insets = useSafeAreaInsets();
+  // The picture's room inside the padding: a turned quelm image takes it with sides swapped.
+  const [room, setRoom] = useState({ width: 0, height: 0 });
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    const inner = {
+      width: Math.max(0, width - 2 * PADDING),
+      height: Math.max(0, height - 2 * PADDING),
+    };
+    setRoom((old) => (old.width === inner.width && old.height === inner.height ? old : inner));
+  };
+  const turned = model.showQuelm && model.turnQuelm;
 
   const onSave = async () => {
     if (!(await model.save())) {
@@ -52,13 +64,27 @@ export function HomePreviewImageScreen() {
 
   return (
     <View style={styles.screen} testID="preview-screen">
-      <View style={styles.pictureArea} testID="preview-picture-area" {...drag.handlers()}>
+      <View
+        style={styles.pictureArea}
+        onLayout={onLayout}
+        testID="preview-picture-area"
+        {...drag.handlers()}
+      >
         {picture ? (
           <Image
             testID={model.showQuelm ? 'preview-quelm-image' : 'preview-photo'}
             source={picture}
-            style={styles.picture}
+            style={
+              turned
+                ? [{ width: room.height, height: room.width }, styles.quarterTurn]
+                : styles.picture
+            }
             contentFit="contain"
+            onLoad={
+              model.showQuelm
+                ? undefined
+                : (event) => model.onPhotoSize(event.source.width, event.source.height)
+            }
             pointerEvents="none"
           />
         ) : null}
@@ -100,8 +126,15 @@ export function HomePreviewImageScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.white },
-  pictureArea: { flex: 1, padding: 64, backgroundColor: AppColors.white },
-  picture: { flex: 1 },
+  pictureArea: {
+    flex: 1,
+    padding: PADDING,
+    backgroundColor: AppColors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  picture: { alignSelf: 'stretch', flex: 1 },
+  quarterTurn: { flexShrink: 0, transform: [{ rotate: '90deg' }] },
   // The 24-point icon in its 48-point target sits 8 from the left and 32 from the top.
   close: { position: 'absolute', left: -4, top: 20 },
   bottomBar: {

@@ -12,6 +12,10 @@ export class HomePreviewImageViewModel extends AppViewModel {
   imageFile: string | undefined;
   /** Upload id of the quelm image. */
   quelmImage: string | undefined;
+  /** The camera drew the quelm image a quarter turn clockwise over its portrait preview. */
+  quarterTurn = false;
+  /** The photo is taller than wide, once its image has loaded. */
+  #portraitPhoto = false;
   #showQuelm = false;
   #saved: Promise<LibraryAsset> | undefined;
 
@@ -32,6 +36,21 @@ export class HomePreviewImageViewModel extends AppViewModel {
     this.update(() => (this.#showQuelm = value));
   }
 
+  /**
+   * The quelm image is compared turned as the camera drew it, while the photo is portrait
+   * too; a phone held sideways for the turned guide writes a landscape photo, which the
+   * upright quelm image matches.
+   */
+  get turnQuelm(): boolean {
+    return this.quarterTurn && this.#portraitPhoto;
+  }
+
+  /** The photo's image has loaded at `width` x `height`. */
+  onPhotoSize(width: number, height: number): void {
+    const portrait = height > width;
+    if (portrait !== this.#portraitPhoto) this.update(() => (this.#portraitPhoto = portrait));
+  }
+
   /** The quelm image shows exactly while a drag over the picture is under way. */
   onDrag(dragging: boolean): void {
     this.showQuelm = dragging;
@@ -41,6 +60,7 @@ export class HomePreviewImageViewModel extends AppViewModel {
   open(args: PreviewArguments | undefined): void {
     this.imageFile = args?.imagePath;
     this.quelmImage = args?.quelmImage;
+    this.quarterTurn = args?.quarterTurn === true;
   }
 
   /**

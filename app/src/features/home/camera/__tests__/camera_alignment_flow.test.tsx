@@ -14,10 +14,18 @@ import { FakeCamera } from '@/platform/fakes/fake_camera';
 import { FakeHaptics } from '@/platform/fakes/fake_haptics';
 import { FakeImagePicker } from '@/platform/fakes/fake_image_picker';
 import { FakePhotoLibrary } from '@/platform/fakes/fake_photo_library';
+import { FakeShareSheet } from '@/platform/fakes/fake_share_sheet';
 import { Haptics } from '@/platform/haptics_types';
 import { ImagePicker } from '@/platform/image_picker_types';
 import { PhotoLibrary } from '@/platform/photo_library_types';
-import { type EdgeMap, encodeEdgeMap } from '@/utils/alignment_score';
+import { ShareSheet } from '@/platform/share_sheet_types';
+import { PreferenceKeys } from '@/preferences/app_preferences';
+import {
+  type AlignmentMove,
+  type AlignmentMoveName,
+  type EdgeMap,
+  encodeEdgeMap,
+} from '@/utils/alignment_score';
 import { AppColors } from '@/utils/color_manager';
 
 import { pushCamera } from './camera_route';
@@ -30,7 +38,11 @@ function StartScreen() {
   return <Text>start</Text>;
 }
 
-const testRoutes = { Start: { component: StartScreen, path: '' }, HomeCamera: routes.HomeCamera };
+const testRoutes = {
+  Start: { component: StartScreen, path: '' },
+  HomeCamera: routes.HomeCamera,
+  HomePreviewImage: routes.HomePreviewImage,
+};
 
 /** Long lines: a guide with structure enough to score. */
 function boxOutline(): EdgeMap {
@@ -70,6 +82,7 @@ beforeEach(() => {
   locator.registerLazySingleton(PhotoLibrary, () => new FakePhotoLibrary());
   locator.registerLazySingleton(ImagePicker, () => new FakeImagePicker());
   locator.registerLazySingleton(Haptics, () => haptics);
+  locator.registerLazySingleton(ShareSheet, () => new FakeShareSheet());
   locator.registerLazySingleton(
     HomeRepository,
     () =>
@@ -92,14 +105,24 @@ async function openCamera(quelm?: QuelmEntity) {
   await settle();
 }
 
-/** Frames scored by the preview, as the platform's scorer reports them. */
+function estimate(move: AlignmentMoveName, change: Partial<AlignmentMove> = {}): AlignmentMove {
+  const off = move === 'hold' ? 0 : 0.1;
+  return { dx: off, dy: 0, scale: 1, roll: 0, confident: true, resolved: true, move, ...change };
+}
+
+/** Frames scored by the preview, as the platform's scorer reports them: in line by default. */
 async function frames(...scores: number[]) {
+  await moves('hold', ...scores);
+}
+
+async function moves(move: AlignmentMoveName, ...scores: number[]) {
   await act(async () => {
-    for (const score of scores) camera.alignment!.onScore(score);
+    for (const score of scores) camera.alignment!.onScore(score, estimate(move));
   });
 }
 
 const ring = () => screen.queryByTestId('camera-alignment');
+const hint = () => screen.queryByTestId('camera-hint');
 const guideTint = () => screen.getByTestId('quelm-overlay-image').props.tintColor;
 
 describe('a guided camera with a guide that can be scored', () => {
@@ -112,24 +135,32 @@ describe('a guided camera with a guide that can be scored', () => {
     expect(camera.alignment?.quarterTurn).toBe(true);
   });
 
-  it('shows the score beside the shutter, then "Aligned", blue lines and one tick', async () => {
+  it('shows the score and the state in words, then "Aligned", blue lines and one tick', async () => {
     await openCamera(landscape);
     expect(ring()).toBeNull();
     await frames(42);
     expect(ring()).toHaveProp('accessibilityLabel', 'Alignment 42%');
+    expect(screen.getByTestId('camera-coach', { includeHiddenElements: true })).toHaveTextContent(
+      /42%Not aligned yetHold still/,
+    );
     expect(guideTint()).toBeUndefined();
 
     await frames(80, 81, 82, 83);
     expect(ring()).toHaveProp('accessibilityLabel', 'Alignment 83%');
     await frames(84);
     expect(ring()).toHaveProp('accessibilityLabel', 'Aligned 84%');
+    expect(
+      screen.getByTestId('camera-alignment-state', { includeHiddenElements: true }),
+    ).toHaveTextContent('Aligned');
     expect(guideTint()).toBe(processColor(AppColors.accentBlue));
+    expect(screen.getByTestId('quelm-overlay-aligned')).toBeTruthy();
     await frames(90, 88);
     expect(haptics.ticks).toBe(1);
 
     await frames(60);
     expect(ring()).toHaveProp('accessibilityLabel', 'Alignment 60%');
     expect(guideTint()).toBeUndefined();
+    expect(screen.queryByTestId('quelm-overlay-aligned')).toBeNull();
   });
 
   it('hiding the guide stops the scoring and the ring; showing it starts afresh', async () => {
@@ -144,18 +175,105 @@ describe('a guided camera with a guide that can be scored', () => {
   });
 });
 
+describe('the hint', () => {
+  beforeEach(() => serveGuide(boxOutline()));
+
+  it.each<[string, number, AlignmentMoveName, string]>([
+    ['a landscape quelm over a portrait preview, turned', 3 / 4, 'left', 'Move up'],
+    ['a landscape quelm over a landscape preview, upright', 4 / 3, 'left', 'Move left'],
+    ['a turned guide, a turn', 3 / 4, 'counterclockwise', 'Turn counterclockwise'],
+  ])('%s: the move is named as the screen shows it', async (_case, ratio, move, label) => {
+    camera.previewAspectRatio = ratio;
+    await openCamera(landscape);
+    expect(camera.alignment?.quarterTurn).toBe(ratio < 1);
+    await moves(move, 40);
+    expect(hint()).toHaveProp('accessibilityLabel', label);
+    expect(hint()).toHaveTextContent(label);
+  });
+
+  it.each([
+    [5, 'Looking for the scene'],
+    [70, 'Not aligned yet'],
+  ])('shows no move while none is sure; at %d the state says "%s"', async (score, state) => {
+    await openCamera(landscape);
+    await act(async () => {
+      camera.alignment!.onScore(score, estimate('left', { confident: false, move: undefined }));
+    });
+    expect(hint()).toBeNull();
+    expect(
+      screen.getByTestId('camera-alignment-state', { includeHiddenElements: true }),
+    ).toHaveTextContent(state);
+  });
+
+  it('the first guided camera says what to do, once', async () => {
+    await openCamera(landscape);
+    expect(screen.getByTestId('camera-instruction')).toHaveTextContent(
+      'Line up the outline with your view',
+    );
+    expect(service.store.booleans.get(PreferenceKeys.alignmentInstructed)).toBe(true);
+    await fireEvent.press(screen.getByTestId('camera-instruction'));
+    expect(screen.queryByTestId('camera-instruction')).toBeNull();
+  });
+
+  it('without its worker, the camera says "No live score" and offers no Auto', async () => {
+    await openCamera(landscape);
+    await act(async () => camera.alignment!.onUnavailable!());
+    expect(screen.getByTestId('camera-no-score')).toHaveTextContent('No live score');
+    expect(camera.alignment).toBeUndefined();
+    expect(screen.queryByRole('switch', { name: 'Auto capture' })).toBeNull();
+  });
+});
+
+describe('Auto capture', () => {
+  beforeEach(() => serveGuide(boxOutline()));
+  const auto = () => screen.getByRole('switch', { name: 'Auto capture' });
+
+  it('is off by default: a shot in line for long is never taken', async () => {
+    await openCamera(landscape);
+    expect(auto()).not.toBeChecked();
+    await frames(...Array<number>(40).fill(90));
+    expect(camera.shots).toBe(0);
+  });
+
+  it('on, counts down once in line and opens the preview with the shot, as the shutter does', async () => {
+    await openCamera(landscape);
+    await fireEvent.press(auto());
+    expect(auto()).toBeChecked();
+    expect(service.store.booleans.get(PreferenceKeys.autoCapture)).toBe(true);
+    await frames(90, 90, 90, 90, 90, 90);
+    expect(screen.getByTestId('camera-countdown')).toHaveTextContent('3');
+    expect(haptics.ticks).toBe(1);
+    expect(camera.shots).toBe(0);
+    await frames(...Array<number>(8).fill(90));
+    await settle();
+    expect(camera.shots).toBe(1);
+    expect(await screen.findByTestId('preview-screen')).toBeTruthy();
+  });
+
+  it('never fires while the hint still asks for a move', async () => {
+    await openCamera(landscape);
+    await fireEvent.press(auto());
+    await moves('left', ...Array<number>(40).fill(95));
+    expect(camera.shots).toBe(0);
+    expect(screen.queryByTestId('camera-countdown')).toBeNull();
+  });
+});
+
 it('a guide without structure enough to score gets no ring and no scoring', async () => {
   serveGuide(lawn());
   await openCamera(landscape);
   expect(service.server.requests).toHaveLength(1);
   expect(camera.alignment).toBeUndefined();
   expect(ring()).toBeNull();
+  expect(screen.queryByRole('switch', { name: 'Auto capture' })).toBeNull();
 });
 
-it('plain mode asks for no guide and scores nothing', async () => {
+it('plain mode asks for no guide, scores nothing and offers no Auto', async () => {
   await openCamera();
   expect(service.server.requests).toEqual([]);
   expect(camera.alignment).toBeUndefined();
+  expect(screen.queryByRole('switch', { name: 'Auto capture' })).toBeNull();
+  expect(screen.queryByTestId('camera-instruction')).toBeNull();
 });
 
 describe('what you frame is what you get', () => {
@@ -173,10 +291,18 @@ describe('what you frame is what you get', () => {
       { width: 600, height: 800 },
       [800, 400],
     ],
+    [
+      'a landscape quelm over a landscape preview, upright',
+      landscape,
+      { width: 390, height: 292.5 },
+      [365.625, 292.5],
+      4 / 3,
+    ],
   ] as const)(
     '%s: the guide is fitted into the preview box, which has the photo’s ratio',
-    async (_case, quelm, box, [imageWidth, imageHeight]) => {
+    async (_case, quelm, box, [imageWidth, imageHeight], ratio = 3 / 4) => {
       serveGuide(lawn());
+      camera.previewAspectRatio = ratio;
       await openCamera(quelm);
       // A body taller than the 3:4 preview: the box takes the full width.
       await fireEvent(screen.getByTestId('camera-body'), 'layout', {

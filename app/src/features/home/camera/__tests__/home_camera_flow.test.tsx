@@ -251,6 +251,37 @@ describe('guided mode', () => {
     expect(screen.getByTestId('preview-photo')).toBeTruthy();
   });
 
+  it.each([
+    [
+      'a portrait shot of a landscape quelm drawn turned: turned as the camera drew it',
+      3 / 4,
+      [480, 640],
+      true,
+    ],
+    // A phone held sideways for the turned guide writes a landscape photo.
+    ['a landscape shot of a landscape quelm drawn turned: upright', 3 / 4, [640, 480], false],
+    ['a landscape quelm over a landscape preview: upright', 4 / 3, [640, 480], false],
+  ] as const)('the preview compares %s', async (_case, ratio, [width, height], turned) => {
+    camera.previewAspectRatio = ratio;
+    await openCamera(landscape);
+    await shoot();
+    await fireEvent(screen.getByTestId('preview-photo'), 'load', {
+      nativeEvent: { source: { width, height } },
+    });
+    const area = screen.getByTestId('preview-picture-area');
+    await fireEvent(area, 'layout', { nativeEvent: { layout: { width: 390, height: 700 } } });
+    const at = (x: number, y: number) => ({ nativeEvent: { pageX: x, pageY: y, touches: [] } });
+    await fireEvent(area, 'responderGrant', at(100, 100));
+    await fireEvent(area, 'responderMove', at(140, 160));
+    const image = screen.getByTestId('preview-quelm-image');
+    if (turned) {
+      // The room inside the 64-point padding, 262 x 572, with its sides swapped.
+      expect(image).toHaveStyle({ width: 572, height: 262, transform: [{ rotate: '90deg' }] });
+    } else {
+      expect(image).not.toHaveStyle({ transform: [{ rotate: '90deg' }] });
+    }
+  });
+
   it('the status bar is light over the black camera only while the camera is shown', async () => {
     const styles = () =>
       screen

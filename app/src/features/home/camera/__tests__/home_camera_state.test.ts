@@ -71,13 +71,19 @@ describe('pure rules', () => {
   });
 
   it.each([
-    ['landscape', 1, 1920, 1080],
-    ['portrait', 0, 1080, 1920],
-    ['square', 0, 1000, 1000],
-    ['size-less', 0, undefined, undefined],
-  ])('a %s quelm is turned %d quarter turns', (_case, turns, width, height) => {
-    expect(overlayQuarterTurns({ width, height })).toBe(turns);
-  });
+    ['landscape', 'portrait', 1, 1920, 1080, 3 / 4],
+    ['landscape', 'landscape', 0, 1920, 1080, 4 / 3],
+    ['landscape', 'square', 0, 1920, 1080, 1],
+    ['portrait', 'portrait', 0, 1080, 1920, 3 / 4],
+    ['portrait', 'landscape', 0, 1080, 1920, 16 / 9],
+    ['square', 'portrait', 0, 1000, 1000, 3 / 4],
+    ['size-less', 'portrait', 0, undefined, undefined, 3 / 4],
+  ])(
+    'a %s quelm over a %s preview is turned %d quarter turns',
+    (_quelm, _preview, turns, width, height, previewAspectRatio) => {
+      expect(overlayQuarterTurns({ width, height }, previewAspectRatio)).toBe(turns);
+    },
+  );
 
   it.each([
     [true, 0],
