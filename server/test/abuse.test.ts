@@ -5,10 +5,13 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import {
+  appForSuite,
+  count,
   filesUnder,
   jpeg,
   makeApp,
   multipart,
+  PASSWORD,
   removeDir,
   signUp,
   type TestApp,
@@ -280,6 +283,76 @@ describe('error bodies from the HTTP layer', () => {
       const body = JSON.parse(res.body);
       assert.deepEqual(Object.keys(body).sort(), ['error', 'message']);
       assert.equal(typeof body.message, 'string');
+    });
+  }
+});
+
+describe('bodies a web page can send without a CORS preflight', () => {
+  let t: TestApp;
+  appForSuite((app) => (t = app));
+  let user: Awaited<ReturnType<typeof signUp>>;
+  before(async () => {
+    user = await signUp(t.app);
+  });
+
+  /** The three encodings an HTML form can post cross-site, with the fields of `fields`. */
+  const encodings: Array<
+    [string, (fields: Record<string, string>) => { type: string; body: Buffer | string }]
+  > = [
+    [
+      'application/x-www-form-urlencoded',
+      (f) => ({
+        type: 'application/x-www-form-urlencoded',
+        body: new URLSearchParams(f).toString(),
+      }),
+    ],
+    [
+      'text/plain',
+      (f) => ({
+        type: 'text/plain',
+        body: Object.entries(f)
+          .map(([k, v]) => `${k}=${v}`)
+          .join('\r\n'),
+      }),
+    ],
+    [
+      'multipart/form-data',
+      (f) => {
+        const m = multipart(Object.entries(f).map(([name, data]) => ({ name, data })));
+        return { type: m.contentType, body: m.payload };
+      },
+    ],
+  ];
+  const routes: Array<[string, () => Record<string, string>]> = [
+    [
+      '/v1/auth/register',
+      () => ({ email: `csrf-${Math.random()}@example.com`, password: PASSWORD }),
+    ],
+    ['/v1/auth/login', () => ({ email: user.email, password: PASSWORD })],
+    ['/v1/auth/sendResetPassword', () => ({ email: user.email })],
+    ['/v1/auth/token', () => ({ refreshToken: user.refreshToken })],
+  ];
+
+  for (const [encoding, encode] of encodings) {
+    test(`${encoding}: every JSON route answers 415 and does nothing`, async () => {
+      const before = await Promise.all([count(t.app, 'accounts'), count(t.app, 'sessions')]);
+      const mails = filesUnder(path.join(t.dir, 'outbox')).length;
+      for (const [url, fields] of routes) {
+        const { type, body } = encode(fields());
+        const res = await t.app.inject({
+          method: 'POST',
+          url,
+          headers: { 'content-type': type },
+          payload: body,
+        });
+        assert.equal(res.statusCode, 415, `${url}: ${res.body}`);
+        assert.equal(res.json().error, 'UNSUPPORTED_MEDIA_TYPE');
+      }
+      assert.deepEqual(
+        await Promise.all([count(t.app, 'accounts'), count(t.app, 'sessions')]),
+        before,
+      );
+      assert.equal(filesUnder(path.join(t.dir, 'outbox')).length, mails, 'no reset mail');
     });
   }
 });
