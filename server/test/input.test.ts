@@ -103,6 +103,22 @@ describe('a NUL character in any string input is refused with 400', () => {
     },
     {
       method: 'POST',
+      route: '/v1/auth/logout',
+      where: 'body',
+      field: 'refreshToken',
+      // A session of its own: logging out revokes it.
+      request: async () => {
+        const login = await t.app.inject({
+          method: 'POST',
+          url: '/v1/auth/login',
+          headers: { 'content-type': JSON_TYPE },
+          payload: JSON.stringify({ email: user.email, password: PASSWORD }),
+        });
+        return { url: '/v1/auth/logout', body: { refreshToken: login.json().refreshToken } };
+      },
+    },
+    {
+      method: 'POST',
       route: '/v1/auth/sendResetPassword',
       where: 'body',
       field: 'email',
