@@ -231,10 +231,11 @@ describe('password reset', () => {
           remoteAddress: `10.0.0.${i % 10}`,
         });
       const answers = await Promise.all(Array.from({ length: 60 }, (_, i) => ask(victim.email, i)));
-      const byStatus = Map.groupBy(answers, (a) => a.statusCode);
-      assert.deepEqual([...byStatus.keys()].sort(), [200, 429]);
-      assert.equal(byStatus.get(200)!.length, 3);
-      for (const a of byStatus.get(429)!) {
+      const sent = answers.filter((a) => a.statusCode === 200);
+      const refused = answers.filter((a) => a.statusCode === 429);
+      assert.equal(sent.length, 3);
+      assert.equal(refused.length, 57);
+      for (const a of refused) {
         assert.equal(a.json().error, 'TOO_MANY_REQUESTS');
         const wait = Number(a.headers['retry-after']);
         assert.ok(wait > 3500 && wait <= 3600, `Retry-After: ${wait}`);

@@ -126,7 +126,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req, reply) => {
       await accounts.signOut(req.body.refreshToken, req.caller?.sessionId);
-      return reply.status(204).send();
+      return reply.status(204).send(null);
     },
   );
 
