@@ -4,6 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { RedisUnavailableError } from '../src/services/redis.js';
 import {
   appForSuite,
   count,
@@ -16,6 +17,7 @@ import {
   signUp,
   type TestApp,
   until,
+  upload,
 } from './helpers.js';
 
 /** A real listening app; `base` is its loopback URL. */
@@ -224,7 +226,8 @@ describe('uploads in progress per account and per address', () => {
       up.destroy();
       assert.equal(answer.status, 429, label);
       assert.equal(answer.body.error, 'TOO_MANY_REQUESTS', label);
-      assert.match(String(answer.headers['retry-after']), /^\d+$/);
+      // Held by uploads of this process, which may end any moment.
+      assert.equal(answer.headers['retry-after'], '5');
     };
     const first = hold(a.accessToken);
     await inProgress(1);
@@ -235,6 +238,38 @@ describe('uploads in progress per account and per address', () => {
     assert.equal((await settle(first)).status, 201);
     assert.equal((await settle(second)).status, 201);
     assert.equal((await settle(hold(c.accessToken))).status, 201, 'the places are free again');
+  });
+});
+
+describe('upload places that cannot be counted or are held elsewhere', () => {
+  let t: TestApp;
+  appForSuite((app) => (t = app));
+
+  test("an address place that cannot be counted gives the account's place back", async () => {
+    const user = await signUp(t.app);
+    const { counters } = t.app.ctx;
+    const add = counters.add.bind(counters);
+    counters.add = async (key, by, ttlMs) => {
+      if (key.startsWith('uploads:ip:')) throw new RedisUnavailableError();
+      return add(key, by, ttlMs);
+    };
+    try {
+      const res = await upload(t.app, user.accessToken, await jpeg());
+      assert.equal(res.statusCode, 503, res.body);
+    } finally {
+      counters.add = add;
+    }
+    assert.equal((await counters.get(`uploads:account:${user.id}`)).value, 0);
+  });
+
+  test('places left by a process that died: Retry-After says when they expire', async () => {
+    const user = await signUp(t.app);
+    const { perAccount } = t.app.ctx.config.uploads;
+    await t.app.ctx.counters.add(`uploads:account:${user.id}`, perAccount, 600_000);
+    const res = await upload(t.app, user.accessToken, await jpeg());
+    assert.equal(res.statusCode, 429, res.body);
+    const wait = Number(res.headers['retry-after']);
+    assert.ok(wait > 500 && wait <= 600, `Retry-After: ${wait}`);
   });
 });
 

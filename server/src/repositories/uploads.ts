@@ -9,7 +9,7 @@ import {
   type ImageVariant,
   type StoredFormat,
 } from '../services/images.js';
-import { acquire } from '../services/limits.js';
+import { acquire, placeFreeInSec } from '../services/limits.js';
 import { Lru } from '../services/lru.js';
 import {
   displayIsOriginal,
@@ -64,8 +64,16 @@ export interface ImageRequest {
 /** Thumbnails and renditions up to this size are kept in memory; larger ones are streamed. */
 const CACHED_FILE_MAX = 1024 * 1024;
 
-const tooManyUploads = (detail: string) =>
-  new RetryLaterError(429, 'TOO_MANY_REQUESTS', `Too many uploads in progress: ${detail}`, 5);
+/** An upload's place is usually free again within this. */
+const UPLOAD_SOON_SEC = 5;
+
+const tooManyUploads = (detail: string, retryAfterSec: number) =>
+  new RetryLaterError(
+    429,
+    'TOO_MANY_REQUESTS',
+    `Too many uploads in progress: ${detail}`,
+    retryAfterSec,
+  );
 
 /**
  * Uploads: storing them within the per-account and per-address caps, and what each image URL
@@ -89,11 +97,17 @@ export class UploadRepository {
     const { perAccount, perIp, totalMs } = ctx.config.uploads;
     // A place outlives a process that died holding it in a shared store by at most this.
     const ttl = totalMs * 2;
-    const releaseAccount = await acquire(ctx.counters, `uploads:account:${owner}`, perAccount, ttl);
-    if (!releaseAccount) throw tooManyUploads(`at most ${perAccount} at once per account`);
-    const releaseIp = await acquire(ctx.counters, `uploads:ip:${ip}`, perIp, ttl);
+    const [accountKey, ipKey] = [`uploads:account:${owner}`, `uploads:ip:${ip}`];
+    const refused = async (key: string, detail: string) =>
+      tooManyUploads(detail, await placeFreeInSec(ctx.counters, key, UPLOAD_SOON_SEC));
+    const releaseAccount = await acquire(ctx.counters, accountKey, perAccount, ttl);
+    if (!releaseAccount)
+      throw await refused(accountKey, `at most ${perAccount} at once per account`);
+    let releaseIp: (() => Promise<void>) | null = null;
     try {
-      if (!releaseIp) throw tooManyUploads(`at most ${perIp} at once from one address`);
+      // Inside: an address place that cannot be counted (503) still gives the account's back.
+      releaseIp = await acquire(ctx.counters, ipKey, perIp, ttl);
+      if (!releaseIp) throw await refused(ipKey, `at most ${perIp} at once from one address`);
       const { id } = await storeUpload(ctx, await receive(), owner);
       return id;
     } finally {
