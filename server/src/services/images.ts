@@ -145,7 +145,7 @@ export class ImageStore {
         throw new HttpError(
           415,
           'UNSUPPORTED_MEDIA_TYPE',
-          `The PNG's text chunks hold more than ${PNG_TEXT_MAX / 1048576} MB`,
+          `The PNG's text chunks hold more than ${PNG_TEXT_MAX / 1048576} MB once inflated, or text that does not inflate`,
         );
       }
       let meta: Metadata;
