@@ -18,7 +18,7 @@ import {
   stepKind,
 } from '../services/rendition-store.js';
 import { DISPLAY_SIZE, type DisplayStep } from '../services/renditions.js';
-import { storeUpload } from '../services/uploads.js';
+import { storeUpload, uploadImage } from '../services/uploads.js';
 
 interface CachedUpload {
   format: ImageFormat;
@@ -29,6 +29,8 @@ interface CachedUpload {
   width: number;
   height: number;
   role: 'photo' | 'guide' | null;
+  transparent: number | null;
+  alpha_mean: number | null;
   /** The renditions looked up so far. */
   made?: Partial<Record<RenditionKind, Rendition>>;
 }
@@ -137,7 +139,18 @@ export class UploadRepository {
     if (cached) return cached;
     const found = await this.ctx.db
       .selectFrom('uploads')
-      .select(['format', 'etag', 'thumb_etag', 'size', 'thumb_size', 'width', 'height', 'role'])
+      .select([
+        'format',
+        'etag',
+        'thumb_etag',
+        'size',
+        'thumb_size',
+        'width',
+        'height',
+        'role',
+        'transparent',
+        'alpha_mean',
+      ])
       .where('id', '=', id)
       .executeTakeFirst();
     if (!found) return undefined;
@@ -158,7 +171,7 @@ export class UploadRepository {
     id: string,
     { type, size, webp }: ImageRequest,
   ): Promise<{ variant: Variant; negotiated: boolean }> {
-    const upload = { id, format: row.format, width: row.width, height: row.height };
+    const upload = uploadImage({ id, ...row });
     const made = (row.made ??= {});
     const rendition = async (kind: RenditionKind): Promise<Variant> => {
       made[kind] ??= await this.ctx.renditions.get(upload, kind);
