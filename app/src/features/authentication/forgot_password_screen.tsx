@@ -15,7 +15,7 @@ export const ForgotPasswordMessages = {
     'Your e-mail doesn’t exist in our application, please check your typing and update a correct e-mail again.',
   /** The service sent this account its reset mails for now (429). */
   capped:
-    'We’ve already sent several reset links to this e-mail. Please find them in your mailbox, including the junk or spam mail boxes, or try again in an hour.',
+    'We’ve already sent several reset links to this address. Please find them in your mailbox, including the junk or spam mail boxes, or try again in an hour.',
 } as const;
 
 export interface ForgotPasswordArguments {

@@ -175,7 +175,7 @@ describe('a refused reset request', () => {
   const notFound =
     'Your e-mail doesn’t exist in our application, please check your typing and update a correct e-mail again.';
   const capped =
-    'We’ve already sent several reset links to this e-mail. Please find them in your mailbox, including the junk or spam mail boxes, or try again in an hour.';
+    'We’ve already sent several reset links to this address. Please find them in your mailbox, including the junk or spam mail boxes, or try again in an hour.';
   it.each<[string, number, string, string]>([
     ['an unknown e-mail', 404, 'ACCOUNT_NOT_FOUND', notFound],
     ['too many reset mails for the account', 429, 'TOO_MANY_REQUESTS', capped],
