@@ -45,8 +45,13 @@ export class MemoryCounterStore implements CounterStore {
   }
 }
 
-/** Places this process holds, per key: what a refusal can tell of when one frees. */
-const heldHere = new Map<string, number>();
+/** Places this process holds, per store and key: what a refusal can tell of when one frees. */
+const held = new WeakMap<CounterStore, Map<string, number>>();
+const heldIn = (store: CounterStore) => {
+  let places = held.get(store);
+  if (!places) held.set(store, (places = new Map()));
+  return places;
+};
 
 /**
  * Holds one of at most `max` places under `key` until the returned release is called; null
@@ -59,6 +64,7 @@ export async function acquire(
   ttlMs: number,
 ): Promise<(() => Promise<void>) | null> {
   const { value } = await store.add(key, 1, ttlMs);
+  const heldHere = heldIn(store);
   heldHere.set(key, (heldHere.get(key) ?? 0) + 1);
   let released = false;
   // A release that fails (the shared store is away) must not turn a finished request into an
@@ -89,7 +95,7 @@ export async function placeFreeInSec(
   key: string,
   soonSec: number,
 ): Promise<number> {
-  if (heldHere.has(key)) return soonSec;
+  if (heldIn(store).has(key)) return soonSec;
   const { value, expiresAt } = await store.get(key);
   if (value <= 0) return 1;
   return Math.max(1, Math.ceil((expiresAt - Date.now()) / 1000));
