@@ -582,14 +582,28 @@ describe('PNG text chunks', () => {
     });
   }
 
-  test('compressed text that does not inflate is refused', async () => {
-    const plain = await pngWithText('tEXt', 0, 0);
-    const stream = deflateSync(Buffer.alloc(4096, 0x61));
-    // Its checksum spoiled.
-    stream[stream.length - 1]! ^= 0xff;
-    const ztxt = pngChunk('zTXt', Buffer.concat([Buffer.from('Comment\0\0'), stream]));
-    const png = Buffer.concat([plain.subarray(0, 33), ztxt, plain.subarray(33)]);
-    const res = await upload(t.app, token, png);
-    assert.equal(res.statusCode, 415, res.body);
-  });
+  // [case, the zTXt chunk's compressed text, status]
+  const damaged: Array<[string, () => Buffer, number]> = [
+    [
+      'a wrong checksum',
+      () => {
+        const stream = deflateSync(Buffer.alloc(4096, 0x61));
+        stream[stream.length - 1]! ^= 0xff;
+        return stream;
+      },
+      201,
+    ],
+    ['a stream cut short', () => deflateSync(randomBytes(4096)).subarray(0, 1000), 201],
+    ['a bomb cut short', () => deflateSync(Buffer.alloc(4 << 20, 0x61)).subarray(0, 3000), 415],
+    ['bytes that are not deflate data', () => Buffer.from([0x78, 0x9c, 0xff, 0xff, 0xff]), 415],
+  ];
+  for (const [label, stream, status] of damaged) {
+    test(`compressed text with ${label} answers ${status}`, async () => {
+      const plain = await pngWithText('tEXt', 0, 0);
+      const ztxt = pngChunk('zTXt', Buffer.concat([Buffer.from('Comment\0\0'), stream()]));
+      const png = Buffer.concat([plain.subarray(0, 33), ztxt, plain.subarray(33)]);
+      const res = await upload(t.app, token, png);
+      assert.equal(res.statusCode, status, res.body);
+    });
+  }
 });

@@ -147,7 +147,7 @@ export class ImageStore {
         throw new HttpError(
           415,
           'UNSUPPORTED_MEDIA_TYPE',
-          `The PNG's text chunks hold more than ${PNG_TEXT_MAX / 1048576} MB once inflated, or text that does not inflate`,
+          `The PNG's text chunks hold more than ${PNG_TEXT_MAX / 1048576} MB once inflated, or compressed text that is not deflate data`,
         );
       }
       let meta: Metadata;

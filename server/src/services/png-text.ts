@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { inflateSync } from 'node:zlib';
+import { constants, inflateRawSync } from 'node:zlib';
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const tag = (type: string) => Buffer.from(type, 'latin1').readUInt32BE(0);
@@ -17,8 +17,9 @@ export const PNG_TEXT_MAX = 1024 * 1024;
 /**
  * Bytes a text chunk holds once read: its data, with compressed text counted inflated.
  * Inflating stops just past `room`, so a deflate bomb costs at most that much; Infinity when
- * the chunk holds more, or when its compressed text is corrupt (an upload's decode refuses
- * damaged data anyway).
+ * the chunk holds more. A stream cut short or with a wrong checksum counts what it inflates
+ * to, as a lenient reader would get; one that is not deflate data at all counts as Infinity,
+ * since what a reader inflates before the damage is not known.
  */
 function textBytes(type: number, data: Buffer, room: number): number {
   const keywordEnd = data.indexOf(0);
@@ -38,7 +39,12 @@ function textBytes(type: number, data: Buffer, room: number): number {
   const plain = data.length - compressed.length;
   if (plain > room) return Infinity;
   try {
-    return plain + inflateSync(compressed, { maxOutputLength: room - plain + 1 }).length;
+    // Without the 2-byte zlib header, so that its checksum is not checked.
+    const text = inflateRawSync(compressed.subarray(2), {
+      maxOutputLength: room - plain + 1,
+      finishFlush: constants.Z_SYNC_FLUSH,
+    });
+    return plain + text.length;
   } catch {
     return Infinity;
   }
