@@ -118,6 +118,32 @@ test('log in with e-mail: a wrong password is refused, the right one signs in', 
   expect(stored.accessToken).toBeTruthy();
 });
 
+test('a reset request beyond the account’s reset mails for now says so', async ({
+  page,
+  request,
+  consoleErrors,
+}) => {
+  consoleErrors.allow(/the server responded with a status of 429/);
+  const email = await registerAccount(request, uniqueEmail('capped'));
+  for (let i = 0; i < 3; i += 1) {
+    const sent = await request.post(`${E2E_API_URL}/v1/auth/sendResetPassword`, {
+      data: { email },
+    });
+    expect(sent.status()).toBe(200);
+  }
+  await page.goto('/');
+  await openLogin(page);
+  await page.getByText('Forgot Password?', { exact: true }).click();
+  await field(page, 'Email').fill(email);
+  await page.getByRole('button', { name: 'Request', exact: true }).click();
+  await expectMessage(
+    page,
+    'We’ve already sent several reset links to this address. Please find them in your mailbox, including the junk or spam mail boxes, or try again in an hour.',
+  );
+  await pressOk(page);
+  await expect(page.getByRole('heading', { name: 'Forgot Password?' })).toBeVisible();
+});
+
 test('password reset: the link from the mail sets a new password and ends old sessions', async ({
   browser,
   page,

@@ -180,9 +180,17 @@ test('settings: the texts, the inert version, and logout', async ({ page, reques
   await expect(terms).toContainText("someone else's rights");
   await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
 
+  const { refreshToken } = await storedSignIn(page);
+  expect(refreshToken).toBeTruthy();
   await page.getByRole('button', { name: 'Logout', exact: true }).click();
   await expectMessage(page, 'You have successfully log out');
   expect(await storedSignIn(page)).toEqual({ isLogin: 'false', refreshToken: '', accessToken: '' });
+  // The session is revoked on the service too: its refresh token renews nothing any more.
+  await expect
+    .poll(async () =>
+      (await request.post(`${E2E_API_URL}/v1/auth/token`, { data: { refreshToken } })).status(),
+    )
+    .toBe(401);
   await pressOk(page);
   await expect(page.getByRole('tab', { name: 'Home', exact: true })).toHaveAttribute(
     'aria-selected',

@@ -49,6 +49,8 @@ export interface Config {
   images: { concurrency: number; maxWaiting: number; memoryBudgetBytes: number };
   /** Failed password sign-ins per normalised e-mail per window. */
   loginFailures: { max: number; windowMs: number };
+  /** Reset mails per account per window, from any address. */
+  resetMails: { max: number; windowMs: number };
   uploads: {
     perAccount: number;
     perIp: number;
@@ -210,6 +212,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     loginFailures: {
       max: int(env, 'QUELM_LOGIN_FAILURES_MAX', 10, 1),
       windowMs: int(env, 'QUELM_LOGIN_FAILURES_WINDOW_MS', 15 * 60_000, 1),
+    },
+    resetMails: {
+      max: int(env, 'QUELM_RESET_MAILS_MAX', 3, 1),
+      windowMs: int(env, 'QUELM_RESET_MAILS_WINDOW_MS', 60 * 60_000, 1),
     },
     uploads: {
       perAccount: int(env, 'QUELM_UPLOADS_PER_ACCOUNT', 4, 1),

@@ -4,15 +4,20 @@ import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { RedisUnavailableError } from '../src/services/redis.js';
 import {
+  appForSuite,
+  count,
   filesUnder,
   jpeg,
   makeApp,
   multipart,
+  PASSWORD,
   removeDir,
   signUp,
   type TestApp,
   until,
+  upload,
 } from './helpers.js';
 
 /** A real listening app; `base` is its loopback URL. */
@@ -221,7 +226,8 @@ describe('uploads in progress per account and per address', () => {
       up.destroy();
       assert.equal(answer.status, 429, label);
       assert.equal(answer.body.error, 'TOO_MANY_REQUESTS', label);
-      assert.match(String(answer.headers['retry-after']), /^\d+$/);
+      // Held by uploads of this process, which may end any moment.
+      assert.equal(answer.headers['retry-after'], '5');
     };
     const first = hold(a.accessToken);
     await inProgress(1);
@@ -232,6 +238,38 @@ describe('uploads in progress per account and per address', () => {
     assert.equal((await settle(first)).status, 201);
     assert.equal((await settle(second)).status, 201);
     assert.equal((await settle(hold(c.accessToken))).status, 201, 'the places are free again');
+  });
+});
+
+describe('upload places that cannot be counted or are held elsewhere', () => {
+  let t: TestApp;
+  appForSuite((app) => (t = app));
+
+  test("an address place that cannot be counted gives the account's place back", async () => {
+    const user = await signUp(t.app);
+    const { counters } = t.app.ctx;
+    const add = counters.add.bind(counters);
+    counters.add = async (key, by, ttlMs) => {
+      if (key.startsWith('uploads:ip:')) throw new RedisUnavailableError();
+      return add(key, by, ttlMs);
+    };
+    try {
+      const res = await upload(t.app, user.accessToken, await jpeg());
+      assert.equal(res.statusCode, 503, res.body);
+    } finally {
+      counters.add = add;
+    }
+    assert.equal((await counters.get(`uploads:account:${user.id}`)).value, 0);
+  });
+
+  test('places left by a process that died: Retry-After says when they expire', async () => {
+    const user = await signUp(t.app);
+    const { perAccount } = t.app.ctx.config.uploads;
+    await t.app.ctx.counters.add(`uploads:account:${user.id}`, perAccount, 600_000);
+    const res = await upload(t.app, user.accessToken, await jpeg());
+    assert.equal(res.statusCode, 429, res.body);
+    const wait = Number(res.headers['retry-after']);
+    assert.ok(wait > 500 && wait <= 600, `Retry-After: ${wait}`);
   });
 });
 
@@ -280,6 +318,76 @@ describe('error bodies from the HTTP layer', () => {
       const body = JSON.parse(res.body);
       assert.deepEqual(Object.keys(body).sort(), ['error', 'message']);
       assert.equal(typeof body.message, 'string');
+    });
+  }
+});
+
+describe('bodies a web page can send without a CORS preflight', () => {
+  let t: TestApp;
+  appForSuite((app) => (t = app));
+  let user: Awaited<ReturnType<typeof signUp>>;
+  before(async () => {
+    user = await signUp(t.app);
+  });
+
+  /** The three encodings an HTML form can post cross-site, with the fields of `fields`. */
+  const encodings: Array<
+    [string, (fields: Record<string, string>) => { type: string; body: Buffer | string }]
+  > = [
+    [
+      'application/x-www-form-urlencoded',
+      (f) => ({
+        type: 'application/x-www-form-urlencoded',
+        body: new URLSearchParams(f).toString(),
+      }),
+    ],
+    [
+      'text/plain',
+      (f) => ({
+        type: 'text/plain',
+        body: Object.entries(f)
+          .map(([k, v]) => `${k}=${v}`)
+          .join('\r\n'),
+      }),
+    ],
+    [
+      'multipart/form-data',
+      (f) => {
+        const m = multipart(Object.entries(f).map(([name, data]) => ({ name, data })));
+        return { type: m.contentType, body: m.payload };
+      },
+    ],
+  ];
+  const routes: Array<[string, () => Record<string, string>]> = [
+    [
+      '/v1/auth/register',
+      () => ({ email: `csrf-${Math.random()}@example.com`, password: PASSWORD }),
+    ],
+    ['/v1/auth/login', () => ({ email: user.email, password: PASSWORD })],
+    ['/v1/auth/sendResetPassword', () => ({ email: user.email })],
+    ['/v1/auth/token', () => ({ refreshToken: user.refreshToken })],
+  ];
+
+  for (const [encoding, encode] of encodings) {
+    test(`${encoding}: every JSON route answers 415 and does nothing`, async () => {
+      const before = await Promise.all([count(t.app, 'accounts'), count(t.app, 'sessions')]);
+      const mails = filesUnder(path.join(t.dir, 'outbox')).length;
+      for (const [url, fields] of routes) {
+        const { type, body } = encode(fields());
+        const res = await t.app.inject({
+          method: 'POST',
+          url,
+          headers: { 'content-type': type },
+          payload: body,
+        });
+        assert.equal(res.statusCode, 415, `${url}: ${res.body}`);
+        assert.equal(res.json().error, 'UNSUPPORTED_MEDIA_TYPE');
+      }
+      assert.deepEqual(
+        await Promise.all([count(t.app, 'accounts'), count(t.app, 'sessions')]),
+        before,
+      );
+      assert.equal(filesUnder(path.join(t.dir, 'outbox')).length, mails, 'no reset mail');
     });
   }
 });

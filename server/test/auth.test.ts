@@ -64,6 +64,64 @@ describe('accounts and sessions', () => {
     });
   });
 
+  describe('logout', () => {
+    /** A second session of `user`'s account, with its two tokens. */
+    async function sessionOf(email: string) {
+      const login = await postJson(t.app, '/v1/auth/login', { email, password: PASSWORD });
+      const { refreshToken } = login.json();
+      const { accessToken } = (await postJson(t.app, '/v1/auth/token', { refreshToken })).json();
+      return { refreshToken: refreshToken as string, accessToken: accessToken as string };
+    }
+    const works = async (s: { refreshToken: string; accessToken: string }) => {
+      const renewed = await postJson(t.app, '/v1/auth/token', { refreshToken: s.refreshToken });
+      const self = await t.app.inject({
+        url: '/v1/account/self',
+        headers: { authorization: `Bearer ${s.accessToken}` },
+      });
+      return [renewed.statusCode, self.statusCode];
+    };
+    const logout = (body: unknown, accessToken?: string) =>
+      postJson(t.app, '/v1/auth/logout', body, accessToken);
+
+    const ways: Array<[string, (s: { refreshToken: string; accessToken: string }) => unknown]> = [
+      ['its refresh token', (s) => logout({ refreshToken: s.refreshToken })],
+      ['its access token', (s) => logout({}, s.accessToken)],
+      ['both', (s) => logout({ refreshToken: s.refreshToken }, s.accessToken)],
+    ];
+    for (const [label, signOut] of ways) {
+      test(`by ${label}: both tokens of the session stop working, other sessions keep theirs`, async () => {
+        const user = await signUp(t.app);
+        const [other, session] = [await sessionOf(user.email), await sessionOf(user.email)];
+        const res = (await signOut(session)) as Awaited<ReturnType<typeof logout>>;
+        assert.equal(res.statusCode, 204, res.body);
+        assert.equal(res.body, '');
+        assert.deepEqual(await works(session), [401, 401]);
+        assert.deepEqual(await works(other), [200, 200]);
+        assert.equal(((await signOut(session)) as { statusCode: number }).statusCode, 204, 'again');
+      });
+    }
+
+    test('unknown tokens change nothing (204); malformed bodies are 400', async () => {
+      const user = await signUp(t.app);
+      const cases: Array<[unknown, string | undefined, number]> = [
+        [{ refreshToken: 'unknown' }, undefined, 204],
+        [{}, 'not.a.jwt', 204],
+        // A JSON body is required, as for the token renewal: `{}` with the bearer alone.
+        [undefined, undefined, 400],
+        [{ refreshToken: 5 }, undefined, 400],
+        [{ refreshToken: user.refreshToken, extra: 1 }, undefined, 400],
+      ];
+      for (const [body, bearer, status] of cases) {
+        const res =
+          body === undefined
+            ? await t.app.inject({ method: 'POST', url: '/v1/auth/logout' })
+            : await logout(body, bearer);
+        assert.equal(res.statusCode, status, `${JSON.stringify(body)}: ${res.body}`);
+      }
+      assert.deepEqual(await works(user), [200, 200]);
+    });
+  });
+
   test('e-mails are unique regardless of case', async () => {
     await postJson(t.app, '/v1/auth/register', { email: 'dup@example.com', password: PASSWORD });
     const again = await postJson(t.app, '/v1/auth/register', {

@@ -80,6 +80,7 @@ export async function testEnv(
     LOG_LEVEL: 'silent',
     QUELM_RATE_LIMIT_AUTH_MAX: '100000',
     QUELM_RATE_LIMIT_RESET_MAX: '100000',
+    QUELM_RESET_MAILS_MAX: '100000',
     QUELM_PUBLIC_URL: 'http://quelm.test',
     ...env,
   };

@@ -231,19 +231,34 @@ describe('display steps and WebP, by Accept', () => {
       ['PNG with transparent pixels', withHole, IMAGES, 'image/png', true],
       ['PNG with transparent pixels', withHole, CHROMIUM, 'image/webp', true],
     ];
-    for (const [name, data, accept, type, alpha] of cases) {
-      const id = await uploadId(t.app, token, data);
-      const res = await get(`/v1/upload/${id}?type=thumbnail`, { accept });
-      const what = `${name} (${accept})`;
-      assert.equal(res.type, type, what);
-      const meta = await sharp(res.body).metadata();
-      assert.equal(Math.max(meta.width!, meta.height!), 360, what);
-      assert.equal(meta.hasAlpha, alpha, what);
-      if (alpha) {
-        const { channels } = await sharp(res.body).extractChannel('alpha').stats();
-        assert.equal(channels[0]!.min, 0, `${what}: the hole stays transparent`);
+    // Uploads from before their alpha was recorded (null) have it found by the rendition.
+    for (const recorded of [true, false])
+      for (const [name, data, accept, type, alpha] of cases) {
+        const id = await uploadId(t.app, token, data);
+        const what = `${name} (${accept})${recorded ? '' : ', not recorded'}`;
+        const row = t.app.ctx.db.updateTable('uploads').where('id', '=', id);
+        if (recorded) {
+          const facts = await t.app.ctx.db
+            .selectFrom('uploads')
+            .select(['transparent', 'alpha_mean'])
+            .where('id', '=', id)
+            .executeTakeFirstOrThrow();
+          assert.equal(facts.transparent, alpha ? 1 : 0, what);
+          assert.ok(alpha ? facts.alpha_mean! < 255 : facts.alpha_mean === 255, what);
+        } else {
+          await row.set({ transparent: null, alpha_mean: null }).execute();
+        }
+        const res = await get(`/v1/upload/${id}?type=thumbnail`, { accept });
+        assert.equal(res.type, type, what);
+        const meta = await sharp(res.body).metadata();
+        assert.equal(Math.max(meta.width!, meta.height!), 360, what);
+        assert.equal(meta.hasAlpha, alpha, what);
+        if (alpha) {
+          // stats() would read the whole input, not the extracted channel.
+          const alphas = await sharp(res.body).extractChannel('alpha').raw().toBuffer();
+          assert.equal(Math.min(...alphas), 0, `${what}: the hole stays transparent`);
+        }
       }
-    }
   });
 
   test('requests that miss a step together make it once', async () => {

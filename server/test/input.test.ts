@@ -103,6 +103,22 @@ describe('a NUL character in any string input is refused with 400', () => {
     },
     {
       method: 'POST',
+      route: '/v1/auth/logout',
+      where: 'body',
+      field: 'refreshToken',
+      // A session of its own: logging out revokes it.
+      request: async () => {
+        const login = await t.app.inject({
+          method: 'POST',
+          url: '/v1/auth/login',
+          headers: { 'content-type': JSON_TYPE },
+          payload: JSON.stringify({ email: user.email, password: PASSWORD }),
+        });
+        return { url: '/v1/auth/logout', body: { refreshToken: login.json().refreshToken } };
+      },
+    },
+    {
+      method: 'POST',
       route: '/v1/auth/sendResetPassword',
       where: 'body',
       field: 'email',
@@ -307,4 +323,55 @@ describe('a NUL character in any string input is refused with 400', () => {
         assert.equal(res.json().error, 'VALIDATION_FAILED', res.body);
     });
   }
+});
+
+describe('deeply nested JSON bodies', () => {
+  let t: TestApp;
+  appForSuite((app) => (t = app));
+  let token: string;
+  before(async () => {
+    token = (await signUp(t.app)).accessToken;
+  });
+
+  /** `depth` nested arrays, or objects, around `inner`: about 2 bytes a level, under the 64 KiB limit. */
+  const nested = (depth: number, inner = '', kind: 'array' | 'object' = 'array') =>
+    kind === 'array'
+      ? `${'['.repeat(depth)}${inner}${']'.repeat(depth)}`
+      : `${'{"a":'.repeat(depth / 3)}${inner || '0'}${'}'.repeat(depth / 3)}`;
+
+  const cases: Array<[string, string, boolean, number, string]> = [
+    ['an unknown path', '/v1/nowhere', false, 404, 'NOT_FOUND'],
+    ['a route with a body schema', '/v1/auth/login', false, 400, 'VALIDATION_FAILED'],
+    ['a signed-in upload', '/v1/upload', true, 415, 'UNSUPPORTED_MEDIA_TYPE'],
+  ];
+  for (const [label, url, auth, status, error] of cases) {
+    for (const kind of ['array', 'object'] as const) {
+      test(`${label}: ${kind}s 30,000 deep answer ${status}, not 500`, async () => {
+        const res = await t.app.inject({
+          method: 'POST',
+          url,
+          headers: {
+            'content-type': JSON_TYPE,
+            ...(auth ? { authorization: `Bearer ${token}` } : {}),
+          },
+          payload: nested(30_000, '', kind),
+        });
+        assert.equal(res.statusCode, status, res.body);
+        assert.equal(res.json().error, error);
+      });
+    }
+  }
+
+  test('a NUL at the bottom of a deep body is still found, and named briefly', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/v1/upload',
+      headers: { 'content-type': JSON_TYPE, authorization: `Bearer ${token}` },
+      payload: nested(30_000, '"a\\u0000"'),
+    });
+    assert.equal(res.statusCode, 400, res.body);
+    assert.equal(res.json().error, 'VALIDATION_FAILED');
+    assert.match(res.json().message, /^body\.0\.0\.0.*… must not contain the character U\+0000$/);
+    assert.ok(res.body.length < 400, `a message of ${res.body.length} bytes`);
+  });
 });

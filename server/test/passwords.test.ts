@@ -60,6 +60,16 @@ describe('password hashes', () => {
     }
   });
 
+  test('a hash that fails gives its place back', async () => {
+    // N = 2^20 with r = 8 needs 1 GiB, over the 64 MiB allowed: scrypt refuses it.
+    const [, , , , salt, key] = (await hashPassword('Secret123')).split('$');
+    const refused = `scrypt$1048576$8$1$${salt}$${key}`;
+    for (let i = 0; i < HASHES_AT_ONCE + 1; i++)
+      await assert.rejects(verifyPassword('Secret123', refused), /memory limit/i);
+    // With every place kept by a failed hash, this would wait and be refused as busy.
+    assert.match(await hashPassword('Secret123'), /^scrypt\$/);
+  });
+
   test('a storm of hashes leaves the thread pool to file reads', async () => {
     const stored = await hashPassword('Secret123');
     let hashed = 0;

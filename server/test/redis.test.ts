@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { Redis } from 'ioredis';
+
 import { type Engine, redisServerPath, startRedis } from './engines.js';
 import { jpeg, multipart, PASSWORD, removeDir, startService, tempDir, until } from './helpers.js';
 
@@ -112,6 +114,45 @@ describe(
       }
       await until(async () => (await login()).status === 200, 'sign-in to work again');
       assert.equal((await call('/readyz')).status, 200);
+    });
+
+    test('a stall counts no refused request: upload places and sign-ins are given back', async () => {
+      const client = new Redis(redis.url);
+      try {
+        const self = await call('/v1/account/self', {
+          headers: { authorization: `Bearer ${accessToken}` },
+        });
+        const accountId = JSON.parse(self.text).account.id;
+        const keys = [
+          `quelm-counter-uploads:account:${accountId}`,
+          'quelm-counter-uploads:ip:127.0.0.1',
+          'quelm-rate-limit-POST/v1/auth/login-127.0.0.1',
+        ];
+        const counts = () => Promise.all(keys.map((k) => client.get(k)));
+        const before = await counts();
+        const [upload] = limited.filter(([what]) => what === 'an upload').map(([, make]) => make);
+        process.kill(redis.pid, 'SIGSTOP');
+        try {
+          // As many uploads as the account may have at once, and as many sign-ins.
+          for (const send of [() => upload!(), () => limited[0]![1]()]) {
+            for (let i = 0; i < 4; i++) {
+              const { url, ...init } = await send();
+              assert.equal((await call(url, init)).status, 503);
+            }
+          }
+        } finally {
+          process.kill(redis.pid, 'SIGCONT');
+        }
+        // Its PING follows every queued command on the service's connection, so once it is
+        // answered, Redis has run the late counts and what undid them.
+        await until(async () => (await call('/readyz')).status === 200, 'Redis to answer again');
+        assert.deepEqual(await counts(), before);
+        const { url, ...init } = await upload!();
+        const again = await call(url, init);
+        assert.equal(again.status, 201, again.text);
+      } finally {
+        await client.quit();
+      }
     });
 
     test('gone: limited routes answer 503 at once, and the log has no raw client errors', async () => {

@@ -371,10 +371,19 @@ describe('quelm images and roles from before renditions', () => {
       )
         .png()
         .toBuffer();
+      // An alpha channel every pixel leaves opaque, over a photo whose first channel is dark:
+      // its alpha mean is 255, whatever the mean of its red.
+      const opaqueBlue = await sharp(await photo(800, 600))
+        .linear([0.3, 1, 1], [0, 0, 0])
+        .ensureAlpha()
+        .png()
+        .toBuffer();
+      assert.ok((await sharp(opaqueBlue).stats()).channels[0]!.mean < 128);
       // [case, quelm image, served as uploaded]
       const cases: Array<[string, Buffer, boolean]> = [
         ['a line drawing on transparency', drawn, true],
         ['a photo', await photo(800, 600), false],
+        ['an opaque RGBA photo with little red', opaqueBlue, false],
       ];
       for (const [name, data, asUploaded] of cases) {
         const guide = await uploadId(t.app, token, data);
@@ -420,7 +429,9 @@ describe('quelm images and roles from before renditions', () => {
       await sql`DROP TABLE renditions`.execute(first.app.ctx.db);
       await sql`ALTER TABLE uploads DROP COLUMN role`.execute(first.app.ctx.db);
       await sql`DROP TABLE pending_uploads`.execute(first.app.ctx.db);
-      await sql`DELETE FROM kysely_migration WHERE name IN ('0002_renditions', '0003_pending_uploads', '0004_rendition_versions')`.execute(
+      for (const column of ['transparent', 'alpha_mean'])
+        await sql`ALTER TABLE uploads DROP COLUMN ${sql.ref(column)}`.execute(first.app.ctx.db);
+      await sql`DELETE FROM kysely_migration WHERE name IN ('0002_renditions', '0003_pending_uploads', '0004_rendition_versions', '0005_upload_alpha')`.execute(
         first.app.ctx.db,
       );
     } finally {

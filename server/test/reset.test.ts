@@ -217,4 +217,57 @@ describe('password reset', () => {
       await removeDir(limited.dir);
     }
   });
+
+  test('reset mails are capped per account, whatever the address', async () => {
+    const capped = await makeApp({ QUELM_RESET_MAILS_MAX: '3' });
+    try {
+      const [victim, other] = [await signUp(capped.app), await signUp(capped.app)];
+      const ask = (email: string, i: number) =>
+        capped.app.inject({
+          method: 'POST',
+          url: '/v1/auth/sendResetPassword',
+          headers: { 'content-type': 'application/json' },
+          payload: JSON.stringify({ email }),
+          remoteAddress: `10.0.0.${i % 10}`,
+        });
+      const answers = await Promise.all(Array.from({ length: 60 }, (_, i) => ask(victim.email, i)));
+      const sent = answers.filter((a) => a.statusCode === 200);
+      const refused = answers.filter((a) => a.statusCode === 429);
+      assert.equal(sent.length, 3);
+      assert.equal(refused.length, 57);
+      for (const a of refused) {
+        assert.equal(a.json().error, 'TOO_MANY_REQUESTS');
+        const wait = Number(a.headers['retry-after']);
+        assert.ok(wait > 3500 && wait <= 3600, `Retry-After: ${wait}`);
+      }
+      assert.equal(outbox(capped.dir).filter((m) => m.to === victim.email).length, 3);
+      assert.equal((await ask(victim.email.toUpperCase(), 0)).statusCode, 429, 'any spelling');
+      assert.equal((await ask(other.email, 0)).statusCode, 200, 'other accounts are not held');
+    } finally {
+      await capped.close();
+      await removeDir(capped.dir);
+    }
+  });
+
+  test('a reset mail that fails is not counted against the account', async () => {
+    const capped = await makeApp({ QUELM_RESET_MAILS_MAX: '1' });
+    try {
+      const user = await signUp(capped.app);
+      const { mailer } = capped.app.ctx;
+      const send = mailer.send;
+      mailer.send = async () => {
+        throw new Error('the mail server is away');
+      };
+      const failed = await postJson(capped.app, '/v1/auth/sendResetPassword', {
+        email: user.email,
+      });
+      assert.equal(failed.statusCode, 500);
+      mailer.send = send;
+      const sent = await postJson(capped.app, '/v1/auth/sendResetPassword', { email: user.email });
+      assert.equal(sent.statusCode, 200, sent.body);
+    } finally {
+      await capped.close();
+      await removeDir(capped.dir);
+    }
+  });
 });

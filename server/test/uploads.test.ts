@@ -61,8 +61,17 @@ function pngBomb(width: number, height: number): Buffer {
   ]);
 }
 
-/** A small PNG with `count` text chunks of `type`, each holding `bytes` (compressed for zTXt). */
-async function pngWithText(type: 'tEXt' | 'zTXt' | 'iTXt', count: number, bytes: number) {
+/**
+ * A small PNG with `count` text chunks of `type`, each holding `bytes` of text (compressed for
+ * zTXt, and for iTXt when `bomb`). Random text deflates to its own length; with `bomb`, the text
+ * is one repeated letter, which deflates about a thousandfold.
+ */
+async function pngWithText(
+  type: 'tEXt' | 'zTXt' | 'iTXt',
+  count: number,
+  bytes: number,
+  bomb = false,
+) {
   const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#468' } })
     .png()
     .toBuffer();
@@ -70,10 +79,12 @@ async function pngWithText(type: 'tEXt' | 'zTXt' | 'iTXt', count: number, bytes:
     const key = Buffer.from(`Comment${i}\0`);
     if (type === 'tEXt') return pngChunk(type, Buffer.concat([key, Buffer.alloc(bytes, 0x61)]));
     // Random bytes (all Latin-1), so the deflated stream is as long as the text.
-    const text = randomBytes(bytes);
+    const text = bomb ? Buffer.alloc(bytes, 0x61) : randomBytes(bytes);
     if (type === 'zTXt')
       return pngChunk(type, Buffer.concat([key, Buffer.from([0]), deflateSync(text)]));
-    // Not compressed, no language tag, no translated keyword.
+    // Compressed with `bomb`, else not; no language tag, no translated keyword.
+    if (bomb)
+      return pngChunk(type, Buffer.concat([key, Buffer.from([1, 0, 0, 0]), deflateSync(text)]));
     return pngChunk(type, Buffer.concat([key, Buffer.from([0, 0, 0, 0]), text]));
   });
   const afterIhdr = 8 + 25;
@@ -555,6 +566,44 @@ describe('PNG text chunks', () => {
       assert.equal(res.statusCode, status, res.body);
       if (status === 415) assert.match(res.json().message, /text chunks/);
       assert.deepEqual(filesUnder(path.join(t.dir, 'tmp')), [], 'no temp files are left');
+    });
+  }
+
+  // Compressed text counts as inflated: chunks of about a thousandth of `kb` inflating to it.
+  const bombs: Array<[type: 'zTXt' | 'iTXt', count: number, kb: number, status: number]> = [];
+  for (const type of ['zTXt', 'iTXt'] as const)
+    bombs.push([type, 965, 1024, 415], [type, 3, 350, 415], [type, 2, 300, 201]);
+  for (const [type, count, kb, status] of bombs) {
+    test(`a PNG with ${count} ${type} chunks inflating to ${kb} KB each answers ${status}`, async () => {
+      const res = await upload(t.app, token, await pngWithText(type, count, kb * 1024, true));
+      assert.equal(res.statusCode, status, res.body);
+      if (status === 415) assert.match(res.json().message, /text chunks/);
+      assert.deepEqual(filesUnder(path.join(t.dir, 'tmp')), [], 'no temp files are left');
+    });
+  }
+
+  // [case, the zTXt chunk's compressed text, status]
+  const damaged: Array<[string, () => Buffer, number]> = [
+    [
+      'a wrong checksum',
+      () => {
+        const stream = deflateSync(Buffer.alloc(4096, 0x61));
+        stream[stream.length - 1]! ^= 0xff;
+        return stream;
+      },
+      201,
+    ],
+    ['a stream cut short', () => deflateSync(randomBytes(4096)).subarray(0, 1000), 201],
+    ['a bomb cut short', () => deflateSync(Buffer.alloc(4 << 20, 0x61)).subarray(0, 3000), 415],
+    ['bytes that are not deflate data', () => Buffer.from([0x78, 0x9c, 0xff, 0xff, 0xff]), 415],
+  ];
+  for (const [label, stream, status] of damaged) {
+    test(`compressed text with ${label} answers ${status}`, async () => {
+      const plain = await pngWithText('tEXt', 0, 0);
+      const ztxt = pngChunk('zTXt', Buffer.concat([Buffer.from('Comment\0\0'), stream()]));
+      const png = Buffer.concat([plain.subarray(0, 33), ztxt, plain.subarray(33)]);
+      const res = await upload(t.app, token, png);
+      assert.equal(res.statusCode, status, res.body);
     });
   }
 });

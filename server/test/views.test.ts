@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 
-import { ViewCounter, type ViewWriter } from '../src/services/views.js';
+import { postgresViewWriter, ViewCounter, type ViewWriter } from '../src/services/views.js';
 import { makeApp, onPostgres, postQuelm, removeDir, signUp, tempDir, until } from './helpers.js';
 
 /** A writer that records what it stored and fails while `failure` is set. */
@@ -285,4 +285,64 @@ describe('view counts in the service', () => {
       await removeDir(t.dir);
     }
   });
+});
+
+describe('the PostgreSQL view writer', () => {
+  test(
+    'two flushes with their quelms in opposite orders never deadlock',
+    { skip: !onPostgres && 'PostgreSQL only: runs in the PostgreSQL pass of npm test' },
+    async () => {
+      // Without a flush timer: the test calls the writer itself.
+      const t = await makeApp({ QUELM_VIEW_FLUSH_MS: '0' });
+      try {
+        const me = await signUp(t.app);
+        const ids: string[] = [];
+        for (let i = 0; i < 3; i++) ids.push((await postQuelm(t.app, me.accessToken)).json().id);
+        const [first, middle, last] = [...ids].sort() as [string, string, string];
+        const db = t.app.ctx.db;
+        const write = postgresViewWriter(db);
+        const waiting = async () =>
+          Number(
+            (
+              await sql<{
+                n: string;
+              }>`SELECT count(*) AS n FROM pg_locks WHERE NOT granted`.execute(db)
+            ).rows[0]!.n,
+          );
+        // The middle row is held, so that each flush takes the rows before it in its own order,
+        // and both are under way when it is let go.
+        let letGo!: () => void;
+        const held = new Promise<void>((r) => (letGo = r));
+        let locked!: () => void;
+        const isLocked = new Promise<void>((r) => (locked = r));
+        const holder = db.transaction().execute(async (trx) => {
+          await trx
+            .selectFrom('quelms')
+            .select('id')
+            .where('id', '=', middle)
+            .forUpdate()
+            .execute();
+          locked();
+          await held;
+        });
+        await isLocked;
+        const flushes = [
+          write(new Map([first, middle, last].map((id) => [id, 1]))),
+          write(new Map([last, middle, first].map((id) => [id, 1]))),
+        ];
+        await until(async () => (await waiting()) >= 2, 'both flushes to wait on a row');
+        letGo();
+        await holder;
+        const results = await Promise.allSettled(flushes);
+        assert.deepEqual(
+          results.map((r) => (r.status === 'rejected' ? String(r.reason) : r.value)),
+          [true, true],
+        );
+        for (const id of ids) assert.equal(await storedViews(t.app, id), 2);
+      } finally {
+        await t.close();
+        await removeDir(t.dir);
+      }
+    },
+  );
 });

@@ -71,7 +71,8 @@ export class ViewModelModule {
   #registerSettings(): void {
     locator.registerFactory(
       SettingsViewModel,
-      () => new SettingsViewModel(locator.get(AppPreference)),
+      () =>
+        new SettingsViewModel(locator.get(AppPreference), locator.get(AuthenticationRepository)),
     );
   }
 

@@ -180,6 +180,14 @@ const migrationsFor = (dialect: Dialect): Record<string, Migration> => {
           .execute();
       },
     },
+    '0005_upload_alpha': {
+      // What the renditions need to know of an image's alpha, found once at upload. Older
+      // uploads keep null and have it found again by each rendition that needs it.
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('uploads').addColumn('transparent', 'integer').execute();
+        await db.schema.alterTable('uploads').addColumn('alpha_mean', 'integer').execute();
+      },
+    },
   };
 };
 

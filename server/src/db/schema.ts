@@ -41,6 +41,10 @@ export interface UploadTable {
   thumb_size: number;
   created_at: string;
   role: Generated<'photo' | 'guide' | null>;
+  /** 1 when some pixel is not fully opaque, 0 when none is; null for uploads stored before it was recorded. */
+  transparent: number | null;
+  /** Mean alpha (0-255, 255 without an alpha channel) of the thumbnail; null as above. */
+  alpha_mean: number | null;
 }
 
 export interface RenditionTable {

@@ -22,6 +22,15 @@ async function errorsPlugin(app: FastifyInstance) {
       if (err.validation) {
         return reply.status(400).send({ error: 'VALIDATION_FAILED', message: err.message });
       }
+      if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+        const type = String(req.headers['content-type'] ?? '')
+          .split(';')[0]!
+          .trim();
+        return reply.status(415).send({
+          error: 'UNSUPPORTED_MEDIA_TYPE',
+          message: `This route does not take a body of type ${type.slice(0, 100)}`,
+        });
+      }
       const status = err.statusCode ?? 500;
       if (status >= 400 && status < 500) {
         const mapped = status === 406 ? 415 : status;

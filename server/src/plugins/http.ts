@@ -1,7 +1,5 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
@@ -10,8 +8,10 @@ import { HttpError } from '../errors.js';
 import { rateLimitStore } from '../services/redis.js';
 
 /**
- * CORS, gzip for JSON answers, the per-IP rate limits (in Redis when set) and the form and
- * multipart parsers.
+ * CORS, gzip for JSON answers and the per-IP rate limits (in Redis when set). Request bodies
+ * are JSON: a form, multipart or plain-text body needs no CORS preflight, so any web page could
+ * make its visitors' browsers send one. The reset page parses forms and the upload route
+ * multipart bodies, each in its own scope; everywhere else they are 415.
  */
 async function httpPlugin(app: FastifyInstance) {
   const { config, redis } = app.ctx;
@@ -37,18 +37,7 @@ async function httpPlugin(app: FastifyInstance) {
     errorResponseBuilder: (_req, context) =>
       new HttpError(429, 'TOO_MANY_REQUESTS', `Too many requests; try again in ${context.after}`),
   });
-  await app.register(formbody, { bodyLimit: 16 * 1024 });
-  await app.register(multipart, {
-    limits: {
-      fileSize: config.maxUploadBytes,
-      files: 1,
-      fields: 5,
-      fieldSize: 1024,
-      parts: 6,
-      headerPairs: 100,
-    },
-    throwFileSizeLimit: true,
-  });
+  app.removeContentTypeParser('text/plain');
 }
 
 export default fp(httpPlugin, { name: 'quelm-http', dependencies: ['quelm-context'] });

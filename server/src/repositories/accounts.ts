@@ -145,6 +145,25 @@ export class AccountRepository {
     return this.ctx.tokens.sign({ sub: session.account_id, sid: session.id });
   }
 
+  /**
+   * Signs a session out: the session of `refreshToken` and the session `sessionId` (the caller's
+   * bearer) are revoked, so neither token works again. Unknown or revoked ones change nothing.
+   */
+  async signOut(refreshToken: string | undefined, sessionId: string | undefined): Promise<void> {
+    if (!refreshToken && !sessionId) return;
+    await this.ctx.db
+      .updateTable('sessions')
+      .set({ revoked_at: new Date().toISOString() })
+      .where('revoked_at', 'is', null)
+      .where((eb) =>
+        eb.or([
+          ...(refreshToken ? [eb('token_hash', '=', sha256(refreshToken))] : []),
+          ...(sessionId ? [eb('id', '=', sessionId)] : []),
+        ]),
+      )
+      .execute();
+  }
+
   /** The account with the views of its visible quelms summed. */
   async get(id: string) {
     const { ctx } = this;

@@ -4,10 +4,9 @@ import { type ExpressionBuilder, type InferResult, sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { DB } from '../db/schema.js';
 import { badRequest, notFound } from '../errors.js';
-import type { ImageFormat } from '../services/images.js';
 import { extractHashtags } from '../services/rules.js';
 import { newId } from '../services/tokens.js';
-import { claimUploads, quelmRenditions } from '../services/uploads.js';
+import { claimUploads, quelmRenditions, uploadImage } from '../services/uploads.js';
 
 /** What a listing matches; `createdBy` is an account id. */
 export interface QuelmFilter {
@@ -225,7 +224,7 @@ export class QuelmRepository {
       throw badRequest('img and quelm must be two different uploads', 'SAME_UPLOAD');
     const uploads = await ctx.db
       .selectFrom('uploads')
-      .select(['id', 'format', 'width', 'height'])
+      .select(['id', 'format', 'width', 'height', 'transparent', 'alpha_mean'])
       .where('id', 'in', [img, quelm])
       .where('owner_id', '=', owner)
       .execute();
@@ -266,8 +265,7 @@ export class QuelmRepository {
     });
     this.invalidate();
     // Off the request path: the first requests for these images wait for them, or make them again.
-    const asImage = (u: typeof photo) => ({ ...u, format: u.format as ImageFormat });
-    for (const job of quelmRenditions(ctx, asImage(photo), asImage(guide))) {
+    for (const job of quelmRenditions(ctx, uploadImage(photo), uploadImage(guide))) {
       job.catch((err: unknown) => {
         if (!ctx.renditions.closing)
           this.log.error({ err, quelm: id }, 'making a rendition failed');

@@ -9,7 +9,7 @@ import {
   type ImageVariant,
   type StoredFormat,
 } from '../services/images.js';
-import { acquire } from '../services/limits.js';
+import { acquire, placeFreeInSec } from '../services/limits.js';
 import { Lru } from '../services/lru.js';
 import {
   displayIsOriginal,
@@ -18,7 +18,7 @@ import {
   stepKind,
 } from '../services/rendition-store.js';
 import { DISPLAY_SIZE, type DisplayStep } from '../services/renditions.js';
-import { storeUpload } from '../services/uploads.js';
+import { storeUpload, uploadImage } from '../services/uploads.js';
 
 interface CachedUpload {
   format: ImageFormat;
@@ -29,6 +29,8 @@ interface CachedUpload {
   width: number;
   height: number;
   role: 'photo' | 'guide' | null;
+  transparent: number | null;
+  alpha_mean: number | null;
   /** The renditions looked up so far. */
   made?: Partial<Record<RenditionKind, Rendition>>;
 }
@@ -64,8 +66,16 @@ export interface ImageRequest {
 /** Thumbnails and renditions up to this size are kept in memory; larger ones are streamed. */
 const CACHED_FILE_MAX = 1024 * 1024;
 
-const tooManyUploads = (detail: string) =>
-  new RetryLaterError(429, 'TOO_MANY_REQUESTS', `Too many uploads in progress: ${detail}`, 5);
+/** An upload's place is usually free again within this. */
+const UPLOAD_SOON_SEC = 5;
+
+const tooManyUploads = (detail: string, retryAfterSec: number) =>
+  new RetryLaterError(
+    429,
+    'TOO_MANY_REQUESTS',
+    `Too many uploads in progress: ${detail}`,
+    retryAfterSec,
+  );
 
 /**
  * Uploads: storing them within the per-account and per-address caps, and what each image URL
@@ -89,11 +99,17 @@ export class UploadRepository {
     const { perAccount, perIp, totalMs } = ctx.config.uploads;
     // A place outlives a process that died holding it in a shared store by at most this.
     const ttl = totalMs * 2;
-    const releaseAccount = await acquire(ctx.counters, `uploads:account:${owner}`, perAccount, ttl);
-    if (!releaseAccount) throw tooManyUploads(`at most ${perAccount} at once per account`);
-    const releaseIp = await acquire(ctx.counters, `uploads:ip:${ip}`, perIp, ttl);
+    const [accountKey, ipKey] = [`uploads:account:${owner}`, `uploads:ip:${ip}`];
+    const refused = async (key: string, detail: string) =>
+      tooManyUploads(detail, await placeFreeInSec(ctx.counters, key, UPLOAD_SOON_SEC));
+    const releaseAccount = await acquire(ctx.counters, accountKey, perAccount, ttl);
+    if (!releaseAccount)
+      throw await refused(accountKey, `at most ${perAccount} at once per account`);
+    let releaseIp: (() => Promise<void>) | null = null;
     try {
-      if (!releaseIp) throw tooManyUploads(`at most ${perIp} at once from one address`);
+      // Inside: an address place that cannot be counted (503) still gives the account's back.
+      releaseIp = await acquire(ctx.counters, ipKey, perIp, ttl);
+      if (!releaseIp) throw await refused(ipKey, `at most ${perIp} at once from one address`);
       const { id } = await storeUpload(ctx, await receive(), owner);
       return id;
     } finally {
@@ -123,7 +139,18 @@ export class UploadRepository {
     if (cached) return cached;
     const found = await this.ctx.db
       .selectFrom('uploads')
-      .select(['format', 'etag', 'thumb_etag', 'size', 'thumb_size', 'width', 'height', 'role'])
+      .select([
+        'format',
+        'etag',
+        'thumb_etag',
+        'size',
+        'thumb_size',
+        'width',
+        'height',
+        'role',
+        'transparent',
+        'alpha_mean',
+      ])
       .where('id', '=', id)
       .executeTakeFirst();
     if (!found) return undefined;
@@ -144,7 +171,7 @@ export class UploadRepository {
     id: string,
     { type, size, webp }: ImageRequest,
   ): Promise<{ variant: Variant; negotiated: boolean }> {
-    const upload = { id, format: row.format, width: row.width, height: row.height };
+    const upload = uploadImage({ id, ...row });
     const made = (row.made ??= {});
     const rendition = async (kind: RenditionKind): Promise<Variant> => {
       made[kind] ??= await this.ctx.renditions.get(upload, kind);

@@ -113,6 +113,24 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post(
+    '/v1/auth/logout',
+    {
+      preValidation: app.optionalAuth,
+      schema: {
+        tags: ['auth'],
+        description:
+          'Signs the session out: the session of refreshToken, and that of the bearer token when one is sent, are revoked, so neither token works again. 204 also when there was nothing left to revoke.',
+        body: Type.Object({ refreshToken: optional(str(512)) }, { additionalProperties: false }),
+        response: { 204: Type.Null(), '4xx': errorSchema },
+      },
+    },
+    async (req, reply) => {
+      await accounts.signOut(req.body.refreshToken, req.caller?.sessionId);
+      return reply.status(204).send(null);
+    },
+  );
+
+  app.post(
     '/v1/auth/sendResetPassword',
     {
       config: { rateLimit: { max: resetMax, timeWindow: windowMs } },

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 
+import formbody from '@fastify/formbody';
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -69,6 +70,8 @@ const CHANGED = page(
 
 const resetRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx, accounts } = app;
+  // The page's own form posts: the one place that parses form bodies (see the http plugin).
+  await app.register(formbody, { bodyLimit: 16 * 1024 });
 
   app.get(
     '/reset-password',

@@ -1,3 +1,4 @@
+import multipart from '@fastify/multipart';
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -59,6 +60,18 @@ async function answerImage(req: FastifyRequest, reply: FastifyReply, image: Serv
 
 const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx, uploads } = app;
+  // Multipart bodies are parsed for these routes only (see the http plugin).
+  await app.register(multipart, {
+    limits: {
+      fileSize: ctx.config.maxUploadBytes,
+      files: 1,
+      fields: 5,
+      fieldSize: 1024,
+      parts: 6,
+      headerPairs: 100,
+    },
+    throwFileSizeLimit: true,
+  });
 
   app.post(
     '/v1/upload',

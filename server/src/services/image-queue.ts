@@ -50,18 +50,28 @@ interface Waiting {
 }
 
 /**
+ * Bytes a pixel of a streamed decode holds: a JPEG shrinks while it decodes; a PNG has no such
+ * shrink, so its full-size rows pass through the pipeline (measured on 12 and 49 MP RGBA PNGs
+ * reduced to 640 px: about 0.9 a pixel at 8 bits, 1.55 at 16, beyond some 35-60 MB per job).
+ */
+export function streamedBytesPerPixel(format: string | undefined): number {
+  return format === 'png' ? 2 : 1;
+}
+
+/**
  * Estimated peak memory of decoding and encoding an image. Formats that libvips cannot
  * stream (WebP both ways, any rotation) hold the whole image several times over; streamed
- * pipelines hold a few strips but map the input. `frameBytes` is what the decoder itself
- * holds before it gives out the first row (see `decoderFrameBytes`).
+ * pipelines hold a few strips but map the input (`streamedBytesPerPixel`). `frameBytes` is
+ * what the decoder itself holds before it gives out the first row (see `decoderFrameBytes`).
  */
 export function imageJobCost(
   width: number,
   height: number,
   wholeImage: boolean,
   frameBytes = 0,
+  format?: string,
 ): number {
-  return width * height * (wholeImage ? 8 : 1) + frameBytes;
+  return width * height * (wholeImage ? 8 : streamedBytesPerPixel(format)) + frameBytes;
 }
 
 /** What a header says about how an image is decoded (sharp's metadata has these fields). */

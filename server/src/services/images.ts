@@ -14,6 +14,7 @@ import {
   imageJobCost,
   type ImageQueue,
   MAX_PIXELS,
+  SHARP_INPUT,
   UPLOAD_INPUT,
 } from './image-queue.js';
 import { stripJpegMetadata } from './jpeg-strip.js';
@@ -46,6 +47,7 @@ export interface StoredImage {
   etag: string;
   thumbEtag: string;
   thumbSize: number;
+  alpha: AlphaFacts;
 }
 
 /** The stored original, its thumbnail, and the renditions derived later. */
@@ -145,7 +147,7 @@ export class ImageStore {
         throw new HttpError(
           415,
           'UNSUPPORTED_MEDIA_TYPE',
-          `The PNG's text chunks hold more than ${PNG_TEXT_MAX / 1048576} MB`,
+          `The PNG's text chunks hold more than ${PNG_TEXT_MAX / 1048576} MB once inflated, or compressed text that is not deflate data`,
         );
       }
       let meta: Metadata;
@@ -181,6 +183,7 @@ export class ImageStore {
         meta.height,
         !upright || format === 'webp',
         decoderFrameBytes(meta),
+        format,
       );
       const made = await this.queue.run(() => this.store(tmpFile, meta, written), { cost });
       // Storing is I/O, outside the queue that bounds decoding.
@@ -246,6 +249,18 @@ export class ImageStore {
     } catch {
       throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', 'The image could not be decoded');
     }
+    // Found once here, inside the job, so that no rendition has to decode the whole image for
+    // it: from the stored original (never interlaced, so read row by row) and the thumbnail.
+    let alpha: AlphaFacts;
+    try {
+      const stored = await sharp(origTmp, SHARP_INPUT).metadata();
+      alpha = {
+        transparent: await hasTransparentPixel(origTmp, stored),
+        mean: await meanAlpha(thumbTmp, await sharp(thumbTmp, SHARP_INPUT).metadata()),
+      };
+    } catch {
+      throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', 'The image could not be decoded');
+    }
     // sharp creates its files by the umask.
     await Promise.all([origTmp, thumbTmp].map((f) => fsp.chmod(f, FILE_MODE)));
     const [etag, thumbEtag] = await Promise.all([
@@ -262,6 +277,7 @@ export class ImageStore {
         etag,
         thumbEtag,
         thumbSize: thumbStat.size,
+        alpha,
       },
       origTmp,
       thumbTmp,
@@ -273,6 +289,51 @@ export class ImageStore {
     const formats = format ? [format] : ([...FORMATS] as ImageFormat[]);
     await this.blobs.remove(formats.flatMap((f) => UPLOAD_VARIANTS.map((v) => this.key(id, f, v))));
   }
+}
+
+/** What renditions need to know of an image's alpha channel, found once at upload. */
+export interface AlphaFacts {
+  /** Some pixel is not fully opaque (a PNG may carry an alpha channel it never uses). */
+  transparent: boolean;
+  /** Mean alpha, 0-255, over the image reduced; 255 without an alpha channel. */
+  mean: number;
+}
+
+const OPAQUE_ROW = Buffer.alloc(64 * 1024, 255);
+
+/**
+ * True when some pixel of `source` is not fully opaque. The alpha channel is read at full size
+ * but row by row, as the renditions stream, and compared natively; sharp's `stats()` would
+ * decode the whole frame at once (+217 MB for a 49 MP RGBA PNG).
+ */
+export async function hasTransparentPixel(source: string, meta: Metadata): Promise<boolean> {
+  if (!meta.hasAlpha) return false;
+  let transparent = false;
+  for await (const data of sharp(source, SHARP_INPUT).extractChannel('alpha').raw()) {
+    const rows = data as Buffer;
+    for (let at = 0; !transparent && at < rows.length; at += OPAQUE_ROW.length) {
+      const part = rows.subarray(at, at + OPAQUE_ROW.length);
+      transparent = !part.equals(OPAQUE_ROW.subarray(0, part.length));
+    }
+  }
+  return transparent;
+}
+
+/**
+ * Mean alpha of `source` (255 without an alpha channel), over a reduction of at most 360 px:
+ * its thumbnail at upload. `stats()` cannot be used here: it reads the input, not the reduced
+ * pipeline, so it would give the first channel's mean at full size.
+ */
+export async function meanAlpha(source: string, meta: Metadata): Promise<number> {
+  if (!meta.hasAlpha) return 255;
+  const alpha = await sharp(source, SHARP_INPUT)
+    .resize(THUMB_SIZE, THUMB_SIZE, { fit: 'inside', withoutEnlargement: true })
+    .extractChannel('alpha')
+    .raw()
+    .toBuffer();
+  let sum = 0;
+  for (const v of alpha) sum += v;
+  return alpha.length ? sum / alpha.length : 255;
 }
 
 function encode(img: Sharp, format: ImageFormat, thumb: boolean): Sharp {

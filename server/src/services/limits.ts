@@ -1,6 +1,6 @@
 import type { Redis } from 'ioredis';
 
-import { viaRedis } from './redis.js';
+import { isTimeout, viaRedis } from './redis.js';
 
 /**
  * Counters that expire, shared by the limits that are not per request: failed sign-ins per
@@ -45,6 +45,14 @@ export class MemoryCounterStore implements CounterStore {
   }
 }
 
+/** Places this process holds, per store and key: what a refusal can tell of when one frees. */
+const held = new WeakMap<CounterStore, Map<string, number>>();
+const heldIn = (store: CounterStore) => {
+  let places = held.get(store);
+  if (!places) held.set(store, (places = new Map()));
+  return places;
+};
+
 /**
  * Holds one of at most `max` places under `key` until the returned release is called; null
  * when all are taken. `ttlMs` bounds how long a place outlives a process that died holding it.
@@ -56,12 +64,17 @@ export async function acquire(
   ttlMs: number,
 ): Promise<(() => Promise<void>) | null> {
   const { value } = await store.add(key, 1, ttlMs);
+  const heldHere = heldIn(store);
+  heldHere.set(key, (heldHere.get(key) ?? 0) + 1);
   let released = false;
   // A release that fails (the shared store is away) must not turn a finished request into an
   // error: the place then outlives its request until the key expires.
   const release = async () => {
     if (released) return;
     released = true;
+    const left = heldHere.get(key)! - 1;
+    if (left > 0) heldHere.set(key, left);
+    else heldHere.delete(key);
     await store.add(key, -1, ttlMs).catch(() => {});
   };
   if (value > max) {
@@ -71,7 +84,30 @@ export async function acquire(
   return release;
 }
 
-/** The same counters in Redis, shared by every instance: INCRBY, with the expiry set only on a new key. */
+/**
+ * Seconds until a place under `key`, all of whose places are taken, is sure to be free: soon
+ * (`soonSec`) while this process holds one, since its request may end any moment; else the
+ * places are held by other instances or were left by a process that died, and the key's expiry
+ * is when they go.
+ */
+export async function placeFreeInSec(
+  store: CounterStore,
+  key: string,
+  soonSec: number,
+): Promise<number> {
+  if (heldIn(store).has(key)) return soonSec;
+  const { value, expiresAt } = await store.get(key);
+  if (value <= 0) return 1;
+  return Math.max(1, Math.ceil((expiresAt - Date.now()) / 1000));
+}
+
+/**
+ * The same counters in Redis, shared by every instance: INCRBY, with the expiry set only on a
+ * new key. An increment whose answer never came (Redis stalled past the command time-out) is
+ * still queued, and Redis runs it when it resumes; since the request was refused, it is undone
+ * on the same connection, so that the undo runs after it. Decrements are releases: one that
+ * lands late is still right.
+ */
 export class RedisCounterStore implements CounterStore {
   constructor(
     private readonly redis: Redis,
@@ -79,8 +115,12 @@ export class RedisCounterStore implements CounterStore {
   ) {}
 
   async add(key: string, by: number, ttlMs: number) {
-    const [value, ttl] = (await viaRedis(() =>
-      this.redis.eval(ADD, 1, this.prefix + key, by, ttlMs),
+    const [value, ttl] = (await viaRedis(
+      () => this.redis.eval(ADD, 1, this.prefix + key, by, ttlMs),
+      (err) => {
+        if (by > 0 && isTimeout(err))
+          this.redis.eval(ADD, 1, this.prefix + key, -by, ttlMs).catch(() => {});
+      },
     )) as [number, number];
     return { value, expiresAt: Date.now() + Math.max(0, ttl) };
   }

@@ -41,6 +41,9 @@ export function createRedis(url: string): Redis {
     commandTimeout: COMMAND_TIMEOUT_MS,
     maxRetriesPerRequest: 1,
     enableOfflineQueue: false,
+    // A command whose answer was lost with the connection is not sent again after reconnecting:
+    // its request was refused already, and an increment sent twice would count twice.
+    autoResendUnfulfilledCommands: false,
     retryStrategy: (attempt) => Math.min(100 * 2 ** Math.min(attempt, 10), MAX_RECONNECT_DELAY_MS),
   });
   // Without a listener ioredis prints every connection error raw; logRedisState reports them.
@@ -66,11 +69,23 @@ export function logRedisState(redis: Redis, log: FastifyBaseLogger): void {
   });
 }
 
-/** Runs a Redis call; any failure of it becomes the 503 above. */
-export async function viaRedis<T>(call: () => Promise<T>): Promise<T> {
+/**
+ * True for a command that was sent but got no answer in time: Redis may still run it once it
+ * resumes, and a command sent after it on the same connection runs after it.
+ */
+export function isTimeout(err: unknown): boolean {
+  return err instanceof Error && err.message === 'Command timed out';
+}
+
+/** Runs a Redis call; any failure of it becomes the 503 above, after `failed` saw it. */
+export async function viaRedis<T>(
+  call: () => Promise<T>,
+  failed?: (err: unknown) => void,
+): Promise<T> {
   try {
     return await call();
-  } catch {
+  } catch (err) {
+    failed?.(err);
     throw new RedisUnavailableError();
   }
 }
@@ -88,12 +103,23 @@ const PluginRedisStore = createRequire(import.meta.url)(
   key: string,
 ) => Store;
 
-/** @fastify/rate-limit's Redis store, except that a failed count is the 503 above, not a 500. */
+/**
+ * @fastify/rate-limit's Redis store, except that a failed count is the 503 above, not a 500,
+ * and does not count: a count that timed out is refunded on the same connection, after it.
+ */
 class GuardedStore implements Store {
   constructor(private readonly inner: Store) {}
 
   incr(key: string, cb: Counted, timeWindow: number, max: number) {
-    this.inner.incr(key, guard(cb), timeWindow, max);
+    this.inner.incr(
+      key,
+      (err, result) => {
+        if (err && isTimeout(err)) this.inner.decr!(key, () => {}, timeWindow, max);
+        guard(cb)(err, result);
+      },
+      timeWindow,
+      max,
+    );
   }
 
   read(key: string, cb: Counted, timeWindow: number, max: number) {

@@ -43,16 +43,20 @@ export interface UploadImage {
   format: ImageFormat;
   width: number;
   height: number;
+  /** As found at upload (`AlphaFacts`); null or absent for uploads stored before that. */
+  transparent?: boolean | null;
+  alphaMean?: number | null;
 }
 
 type Writer = (source: string, target: string) => Promise<RenditionInfo>;
 
-function writerOf(kind: RenditionKind): Writer {
+function writerOf(kind: RenditionKind, upload: UploadImage): Writer {
+  const transparent = upload.transparent ?? undefined;
   switch (kind) {
     case 'display':
       return writeDisplay;
     case 'guide':
-      return writeGuide;
+      return (source, target) => writeGuide(source, target, upload.alphaMean ?? undefined);
     case 'edges':
       return writeEdges;
     case 'display-webp':
@@ -60,12 +64,12 @@ function writerOf(kind: RenditionKind): Writer {
     case 'thumbnail-webp':
       return (source, target) => writeWebp(source, target, THUMB_SIZE);
     case 'thumbnail-flat':
-      return (source, target) => writeFlat(source, target, THUMB_SIZE);
+      return (source, target) => writeFlat(source, target, THUMB_SIZE, transparent);
   }
   const step = Number(kind.split('-')[1]);
   return kind.endsWith('-webp')
     ? (source, target) => writeWebp(source, target, step)
-    : (source, target) => writeFlat(source, target, step);
+    : (source, target) => writeFlat(source, target, step, transparent);
 }
 
 /** The most pixels on the long side of a kind's rendition. */
@@ -160,11 +164,11 @@ export class RenditionStore {
   }
 
   private make(upload: UploadImage, kind: RenditionKind): Promise<Rendition> {
-    // Both read the whole source only when it is a WebP; otherwise they stream it. A WebP
-    // encoder holds its whole output.
+    // Both read the whole source only when it is a WebP; otherwise they stream it (a PNG's
+    // full-size rows at that). A WebP encoder holds its whole output.
     const out = longSideOf(kind);
     const cost =
-      imageJobCost(upload.width, upload.height, upload.format === 'webp') +
+      imageJobCost(upload.width, upload.height, upload.format === 'webp', 0, upload.format) +
       (kind.endsWith('-webp') ? out * out * 8 : 0);
     // The queue starts a job at once when it has room. One that had to wait is dropped once
     // closing began; one started at once (its look-up may have been at the database when
@@ -188,7 +192,7 @@ export class RenditionStore {
     const tmp = this.images.tempPath();
     try {
       const info = await this.images.withLocalFile(upload.id, upload.format, 'original', (source) =>
-        writerOf(kind)(source, tmp),
+        writerOf(kind, upload)(source, tmp),
       );
       const etag = await fileEtag(tmp, kind);
       await this.images.keep(tmp, upload.id, info.format, kind);

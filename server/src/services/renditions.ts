@@ -1,6 +1,6 @@
 import fsp from 'node:fs/promises';
 
-import sharp, { type Metadata, type Sharp } from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 
 import {
   detectEdges,
@@ -9,7 +9,7 @@ import {
   shiftBlindness,
 } from '../../../app/src/utils/alignment_score.js';
 import { SHARP_INPUT } from './image-queue.js';
-import { THUMB_SIZE } from './images.js';
+import { hasTransparentPixel, meanAlpha, THUMB_SIZE } from './images.js';
 import { dilate, type QuelmLine, traceQuelmLine } from './quelm-line.js';
 
 /** Long side of the display rendition served for an image URL without a type. */
@@ -71,16 +71,6 @@ function fitted(source: string, longSide: number): Sharp {
 }
 
 /**
- * True when some pixel of the source is not fully opaque (a PNG may carry an alpha channel
- * it never uses).
- */
-async function hasTransparency(source: string, meta: Metadata): Promise<boolean> {
-  if (!meta.hasAlpha) return false;
-  const { isOpaque } = await sharp(source, SHARP_INPUT).stats();
-  return !isOpaque;
-}
-
-/**
  * A rendition at most `longSide` on its long side for clients that take WebP: WebP at
  * WEBP_QUALITY, alpha kept.
  */
@@ -95,16 +85,18 @@ export async function writeWebp(
 
 /**
  * A rendition at most `longSide` on its long side for clients that may not take WebP:
- * JPEG, or PNG when the source has transparent pixels.
+ * JPEG, or PNG when the source has transparent pixels (`transparent`, as found at upload;
+ * found here when unknown).
  */
 export async function writeFlat(
   source: string,
   target: string,
   longSide: number,
+  transparent?: boolean,
 ): Promise<RenditionInfo> {
-  const meta = await sharp(source, SHARP_INPUT).metadata();
   const img = fitted(source, longSide);
-  if (await hasTransparency(source, meta)) {
+  const meta = await sharp(source, SHARP_INPUT).metadata();
+  if (transparent ?? (await hasTransparentPixel(source, meta))) {
     const out = await img.png({ compressionLevel: 9 }).toFile(target);
     return { format: 'png', width: out.width, height: out.height, size: out.size };
   }
@@ -116,11 +108,16 @@ export async function writeFlat(
 /**
  * Writes the guide of a stored original: white outlines with a dark halo on a transparent
  * background, as a grey-and-alpha PNG of at most GUIDE_SIZE on the long side, in the
- * original's aspect. The halo keeps the lines visible over bright scenes, the white core over dark ones.
+ * original's aspect. The halo keeps the lines visible over bright scenes, the white core over
+ * dark ones. `alphaMean` is the upload's mean alpha as found at upload (found here when unknown).
  */
-export async function writeGuide(source: string, target: string): Promise<RenditionInfo> {
+export async function writeGuide(
+  source: string,
+  target: string,
+  alphaMean?: number,
+): Promise<RenditionInfo> {
   const meta = await sharp(source, SHARP_INPUT).metadata();
-  if (meta.hasAlpha && (await mostlyTransparent(source))) {
+  if (meta.hasAlpha && (alphaMean ?? (await meanAlpha(source, meta))) < OVERLAY_MEAN_ALPHA) {
     // Already an overlay (a drawn guide): outlining it again would double every line.
     await fsp.copyFile(source, target);
     return {
@@ -190,14 +187,6 @@ export async function writeEdges(source: string, target: string): Promise<Rendit
   const bytes = encodeEdgeMap({ ...map, shiftBlind: shiftBlindness(map) });
   await fsp.writeFile(target, bytes);
   return { format: 'edgemap', width, height, size: bytes.length };
-}
-
-async function mostlyTransparent(source: string): Promise<boolean> {
-  const { channels } = await sharp(source, SHARP_INPUT)
-    .resize(256, 256, { fit: 'inside', withoutEnlargement: true })
-    .extractChannel('alpha')
-    .stats();
-  return channels[0]!.mean < OVERLAY_MEAN_ALPHA;
 }
 
 /** Grey-and-alpha pixels: each edge pixel widened to a white core with a dark halo around it. */

@@ -9,6 +9,25 @@ import { newId } from './tokens.js';
 
 export type StoredUpload = UploadImage;
 
+/** An upload row as the renditions take it. */
+export function uploadImage(row: {
+  id: string;
+  format: string;
+  width: number;
+  height: number;
+  transparent: number | null;
+  alpha_mean: number | null;
+}): UploadImage {
+  return {
+    id: row.id,
+    format: row.format as UploadImage['format'],
+    width: row.width,
+    height: row.height,
+    transparent: row.transparent === null ? null : row.transparent === 1,
+    alphaMean: row.alpha_mean,
+  };
+}
+
 /**
  * Turns a complete temp file into an upload of `ownerId`: checks and stores the image,
  * then records it. Stored objects are removed again when the record cannot be written;
@@ -51,6 +70,8 @@ export async function storeUpload(
           etag: stored.etag,
           thumb_etag: stored.thumbEtag,
           thumb_size: stored.thumbSize,
+          transparent: stored.alpha.transparent ? 1 : 0,
+          alpha_mean: Math.round(stored.alpha.mean),
           created_at: new Date().toISOString(),
         })
         .execute();
@@ -61,7 +82,14 @@ export async function storeUpload(
     await forget();
     throw err;
   }
-  return { id, format: stored.format, width: stored.width, height: stored.height };
+  return {
+    id,
+    format: stored.format,
+    width: stored.width,
+    height: stored.height,
+    transparent: stored.alpha.transparent,
+    alphaMean: stored.alpha.mean,
+  };
 }
 
 export type UploadRole = 'photo' | 'guide';

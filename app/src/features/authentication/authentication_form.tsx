@@ -69,19 +69,22 @@ export function useLeaveWhenSignedIn(model: AppViewModel): void {
   }, [model]);
 }
 
+/** A form's two messages; a failure that depends on why is read once the request has ended. */
+export interface FormMessages {
+  success: string;
+  failure: string | (() => string);
+}
+
 /**
  * Reports a finished request of a form: success in a dialog that a tap outside leaves
  * open and whose "Ok" starts afresh on a new main screen; failure in a dialog that "Ok"
  * or a tap outside closes. Nothing is shown once the screen has gone.
  */
-export function reportOutcome(
-  model: AppViewModel,
-  ok: boolean,
-  messages: { success: string; failure: string },
-): void {
+export function reportOutcome(model: AppViewModel, ok: boolean, messages: FormMessages): void {
   if (model.disposed) return;
   if (!ok) {
-    void showMessageDialog({ message: messages.failure });
+    const { failure } = messages;
+    void showMessageDialog({ message: typeof failure === 'function' ? failure() : failure });
     return;
   }
   void showMessageDialog({
@@ -99,7 +102,7 @@ export function reportOutcome(
 export async function submitForm(
   model: AppViewModel,
   request: () => Promise<boolean>,
-  messages: { success: string; failure: string },
+  messages: FormMessages,
 ): Promise<void> {
   if (model.isLoading) return;
   let ok: boolean;

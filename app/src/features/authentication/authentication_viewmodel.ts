@@ -55,11 +55,22 @@ function firstValidationError(email: string, password: string, confirmPassword: 
  * Service errors end the loading state and give false; other errors propagate.
  */
 export class AuthenticationViewModel extends AppViewModel {
+  // Read by the screen once the request has ended; nothing draws it.
+  #resetMailsCapped = false;
+
   constructor(
     preference: AppPreference,
     private readonly repository: AuthenticationRepository,
   ) {
     super(preference);
+  }
+
+  /**
+   * True when the last reset request was refused because the account had its reset mails for
+   * now (429): the e-mail exists, so the screen must not say that it does not.
+   */
+  get resetMailsCapped(): boolean {
+    return this.#resetMailsCapped;
   }
 
   /** Checks a new account's input and calls exactly one of the two actions, once. */
@@ -120,11 +131,13 @@ export class AuthenticationViewModel extends AppViewModel {
   /** Asks the service to mail a reset link; true when it answers with the e-mail. */
   async forgotPassword({ email }: { email: string }): Promise<boolean> {
     this.showLoading();
+    this.#resetMailsCapped = false;
     try {
       const response = await this.repository.forgotPassword(new ForgotPasswordRequest({ email }));
       this.hideLoading();
       return !!response.email;
     } catch (error) {
+      this.#resetMailsCapped = error instanceof TransportError && error.status === 429;
       return this.#failed(error);
     }
   }

@@ -13,6 +13,9 @@ export const ForgotPasswordMessages = {
     'Please find a link to reset your password in your mailbox. If you don’t receive an e-mail, please check your junk or spam mail boxes.',
   failure:
     'Your e-mail doesn’t exist in our application, please check your typing and update a correct e-mail again.',
+  /** The service sent this account its reset mails for now (429). */
+  capped:
+    'We’ve already sent several reset links to this address. Please find them in your mailbox, including the junk or spam mail boxes, or try again in an hour.',
 } as const;
 
 export interface ForgotPasswordArguments {
@@ -29,11 +32,11 @@ export function ForgotPasswordScreen() {
   const emailController = useRef(start);
 
   const onRequest = () =>
-    submitForm(
-      model,
-      () => model.forgotPassword({ email: emailController.current }),
-      ForgotPasswordMessages,
-    );
+    submitForm(model, () => model.forgotPassword({ email: emailController.current }), {
+      success: ForgotPasswordMessages.success,
+      failure: () =>
+        model.resetMailsCapped ? ForgotPasswordMessages.capped : ForgotPasswordMessages.failure,
+    });
 
   return (
     <AuthenticationForm

@@ -70,7 +70,7 @@ export function SettingsScreen() {
             </ScrollView>
             <Pressable
               accessibilityRole="button"
-              onPress={() => model.logout()}
+              onPress={() => void model.logout()}
               style={styles.logout}
             >
               <Text style={styles.logoutText}>Logout</Text>

@@ -1,7 +1,10 @@
 import { AppViewModel } from '@/base/app_viewmodel';
 import { routeManager } from '@/base/route_manager';
 import { showMessageDialog } from '@/components/message_dialog';
+import { LogoutRequest } from '@/features/authentication/data/logout_request';
+import type { AuthenticationRepository } from '@/features/authentication/domain/repository/authentication_repository';
 import { debugLog, errorName } from '@/network/logger';
+import { type AppPreference, PreferenceKeys } from '@/preferences/app_preferences';
 import { AppColors } from '@/utils/color_manager';
 
 import { type SettingEntity, SettingsType } from './data/setting_entity';
@@ -11,6 +14,13 @@ import { ABOUT_US_TEXT } from './legal_texts';
 /** The settings list and logout. */
 export class SettingsViewModel extends AppViewModel {
   readonly entries: SettingEntity[] = [];
+
+  constructor(
+    preference: AppPreference,
+    private readonly repository: AuthenticationRepository,
+  ) {
+    super(preference);
+  }
 
   /** Appends the five entries; the display name is the one handed to this opening. */
   setupMenu(displayName: string): void {
@@ -43,13 +53,25 @@ export class SettingsViewModel extends AppViewModel {
   }
 
   /**
-   * Forgets the sign-in at once (the writes are not waited for), then reports it; "Ok"
-   * starts afresh on a new main screen. The providers' own sessions are left alone.
+   * Forgets the sign-in at once (the writes are not waited for), asks the service to revoke
+   * the session, then reports it; "Ok" starts afresh on a new main screen. The refresh token
+   * is read first, as the writes clear it. The device is signed out whatever the service
+   * answers, or when it cannot be reached. The providers' own sessions are left alone.
    */
-  logout(): void {
+  async logout(): Promise<void> {
+    const refreshToken = await this.preference
+      .getString(PreferenceKeys.refreshToken)
+      .catch((error: unknown) => {
+        debugLog(`Reading the session failed: ${errorName(error)}`);
+        return '';
+      });
     this.clearSignIn().catch((error: unknown) => {
       debugLog(`Clearing the sign-in failed: ${errorName(error)}`);
     });
+    if (refreshToken !== '')
+      this.repository.logout(new LogoutRequest({ refreshToken })).catch((error: unknown) => {
+        debugLog(`Revoking the session failed: ${errorName(error)}`);
+      });
     void showMessageDialog({
       message: 'You have successfully log out',
       onOk: () => void routeManager.replaceAll('Main'),

@@ -170,3 +170,36 @@ it('the login form offers "Don’t have an account? " with a link to a new accou
   await fireEvent.press(screen.getByRole('link', { name: 'Create Account' }));
   await waitFor(() => expect(stackNames()).toEqual(['Main', 'Login', 'Register']));
 });
+
+describe('a refused reset request', () => {
+  const notFound =
+    'Your e-mail doesn’t exist in our application, please check your typing and update a correct e-mail again.';
+  const capped =
+    'We’ve already sent several reset links to this address. Please find them in your mailbox, including the junk or spam mail boxes, or try again in an hour.';
+  it.each<[string, number, string, string]>([
+    ['an unknown e-mail', 404, 'ACCOUNT_NOT_FOUND', notFound],
+    ['too many reset mails for the account', 429, 'TOO_MANY_REQUESTS', capped],
+    ['a service that cannot check its limits', 503, 'UNAVAILABLE', notFound],
+  ])(
+    '%s (%i) shows its own message, and the next request starts afresh',
+    async (_case, status, code, message) => {
+      service.server.handler = (request, response) =>
+        request.url === '/v1/auth/sendResetPassword'
+          ? reply(
+              status,
+              { error: code, message: 'x' },
+              { 'Retry-After': '3600' },
+            )(request, response)
+          : answerOk(request, response);
+      await openForm('ForgotPassword', () => type('Email', 'ann@example.com'));
+      await fireEvent.press(screen.getByText('Request'));
+      expect(await screen.findByText(message)).toBeOnTheScreen();
+      await fireEvent.press(screen.getByText('Ok'));
+      await waitFor(() => expect(stackNames()).toEqual(['Main', 'ForgotPassword']));
+      // An answer that cannot be read says nothing of a cap.
+      service.server.handler = reply(200, 'not json');
+      await fireEvent.press(screen.getByText('Request'));
+      expect(await screen.findByText(notFound)).toBeOnTheScreen();
+    },
+  );
+});

@@ -5,14 +5,17 @@ import { Text, View } from 'react-native';
 import { navigationRef, route, routeManager, useRouteArguments } from '@/base/route_manager';
 import { locator } from '@/di/service_locator';
 import { ViewModelModule } from '@/di/viewmodel_module';
+import { _AuthenticationApi } from '@/features/authentication/domain/api/authentication_api';
+import { AuthenticationRepository } from '@/features/authentication/domain/repository/authentication_repository';
 import { SettingsType } from '@/features/settings/data/setting_entity';
 import { LabelTermAndCond } from '@/features/settings/label_term_and_cond';
 import { SettingsScreen } from '@/features/settings/settings_screen';
 import { SettingsViewModel } from '@/features/settings/settings_viewmodel';
 import { TermsAndConditionsScreen } from '@/features/settings/terms_and_conditions_screen';
 import { AppNavigator } from '@/main/app_navigator';
-import { MemoryPreferenceStore } from '@/platform/fakes/memory_preference_store';
-import { AppPreference, PreferenceKeys } from '@/preferences/app_preferences';
+import { reply, setUpTestService } from '@/network/__tests__/test_server';
+import { setDebugLogSink } from '@/network/logger';
+import { PreferenceKeys } from '@/preferences/app_preferences';
 
 function EditorStandIn() {
   return <Text>{`editing ${useRouteArguments('EditDisplayName')}`}</Text>;
@@ -28,13 +31,14 @@ const routeTable = {
 const ABOUT_US =
   'Quelm aims to provide a solution for people who are frustrated by their photography skills as well as complementing and promoting those who are advanced. By creating an application that is able to share your creativity and your vision at any given location, others who lack photography skills are able to “quelm” themselves with pictures uploaded to the application and able to express themselves through the picture. We aim to create a community that is able to share your stories through your picture where others can read and be pass it down through social media.';
 
-let store: MemoryPreferenceStore;
+const service = setUpTestService();
 const stackNames = () => (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
 
 beforeEach(() => {
-  locator.reset();
-  store = new MemoryPreferenceStore();
-  locator.registerFactory(AppPreference, () => new AppPreference(() => Promise.resolve(store)));
+  locator.registerLazySingleton(
+    AuthenticationRepository,
+    () => new AuthenticationRepository(new _AuthenticationApi(service.client)),
+  );
   new ViewModelModule().provideModule();
 });
 
@@ -87,30 +91,75 @@ it('the terms render their markup natively', async () => {
   expect(screen.getByText(/someone else’s private or confidential information/)).toBeOnTheScreen();
 });
 
-it('logout clears the sign-in at once; outside closes the dialog, "Ok" starts afresh', async () => {
-  store.booleans.set(PreferenceKeys.isLogin, true);
-  store.strings.set(PreferenceKeys.refreshToken, 'r');
-  store.strings.set(PreferenceKeys.accessToken, 'a');
-  await openSettings();
-  await act(async () => {
-    fireEvent.press(screen.getByText('Logout'));
-  });
-  expect(await screen.findByText('You have successfully log out')).toBeOnTheScreen();
-  expect(store.writes).toEqual([
+describe('logout', () => {
+  const signedIn = () => {
+    service.store.booleans.set(PreferenceKeys.isLogin, true);
+    service.store.strings.set(PreferenceKeys.refreshToken, 'r');
+    service.store.strings.set(PreferenceKeys.accessToken, 'a');
+  };
+  const pressLogout = () =>
+    act(async () => {
+      fireEvent.press(screen.getByText('Logout'));
+    });
+  const clearedInOrder = [
     [PreferenceKeys.isLogin, false],
     [PreferenceKeys.refreshToken, ''],
     [PreferenceKeys.accessToken, ''],
-  ]);
-  await act(async () => {
-    fireEvent.press(screen.getByTestId('route-barrier'));
-  });
-  await waitFor(() => expect(stackNames()).toEqual(['Main', 'Settings']));
+  ];
 
-  await act(async () => {
-    fireEvent.press(screen.getByText('Logout'));
+  it('clears the sign-in at once and revokes the session; outside closes the dialog, "Ok" starts afresh', async () => {
+    signedIn();
+    service.server.handler = reply(204);
+    await openSettings();
+    await pressLogout();
+    expect(await screen.findByText('You have successfully log out')).toBeOnTheScreen();
+    expect(service.store.writes).toEqual(clearedInOrder);
+    await service.client.settled();
+    expect(service.server.requests.map((r) => [r.method, r.url])).toEqual([
+      ['POST', '/v1/auth/logout'],
+    ]);
+    expect(service.server.lastJson).toEqual({ refreshToken: 'r' });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('route-barrier'));
+    });
+    await waitFor(() => expect(stackNames()).toEqual(['Main', 'Settings']));
+
+    await pressLogout();
+    await act(async () => {
+      fireEvent.press(await screen.findByText('Ok'));
+    });
+    await waitFor(() => expect(stackNames()).toEqual(['Main']));
+    await service.client.settled();
+    expect(service.server.requests).toHaveLength(1);
   });
-  await act(async () => {
-    fireEvent.press(await screen.findByText('Ok'));
+
+  // [case, how the service answers]
+  it.each<[string, Parameters<typeof reply>[0] | 'unreachable']>([
+    ['the service refuses it', 500],
+    ['the service cannot be reached', 'unreachable'],
+  ])('signs out on the device all the same when %s', async (_label, answer) => {
+    const logged: string[] = [];
+    signedIn();
+    if (answer === 'unreachable') await service.server.close();
+    else service.server.handler = reply(answer, { error: 'INTERNAL', message: 'x' });
+    await openSettings();
+    setDebugLogSink((line) => logged.push(line));
+    await pressLogout();
+    expect(await screen.findByText('You have successfully log out')).toBeOnTheScreen();
+    expect(service.store.writes).toEqual(clearedInOrder);
+    await service.client.settled();
+    expect(logged.some((line) => line.startsWith('Revoking the session failed'))).toBe(true);
+    await act(async () => {
+      fireEvent.press(await screen.findByText('Ok'));
+    });
+    await waitFor(() => expect(stackNames()).toEqual(['Main']));
   });
-  await waitFor(() => expect(stackNames()).toEqual(['Main']));
+
+  it('sends nothing when no session is stored', async () => {
+    await openSettings();
+    await pressLogout();
+    expect(await screen.findByText('You have successfully log out')).toBeOnTheScreen();
+    await service.client.settled();
+    expect(service.server.requests).toEqual([]);
+  });
 });

@@ -6,6 +6,7 @@ import { LoginFacebookRequest } from '@/features/authentication/data/login_faceb
 import { LoginGoogleRequest } from '@/features/authentication/data/login_google_request';
 import { LoginRequest } from '@/features/authentication/data/login_request';
 import { LoginResponse } from '@/features/authentication/data/login_response';
+import type { LogoutRequest } from '@/features/authentication/data/logout_request';
 import { RegisterRequest } from '@/features/authentication/data/register_request';
 import { RegisterResponse } from '@/features/authentication/data/register_response';
 import { ApiCaller, bodyOf } from '@/network/api_support';
@@ -21,6 +22,8 @@ export abstract class AuthenticationApi {
   abstract registerApple(request: LoginAppleRequest): Promise<LoginResponse>;
   abstract getAccessToken(request: AccessTokenRequest): Promise<AccessTokenResponse>;
   abstract forgotPassword(request: ForgotPasswordRequest): Promise<RegisterResponse>;
+  /** Revokes the session of the request's refresh token; the answer has no body. */
+  abstract logout(request: LogoutRequest): Promise<unknown>;
 }
 
 export class _AuthenticationApi extends AuthenticationApi {
@@ -57,6 +60,11 @@ export class _AuthenticationApi extends AuthenticationApi {
 
   forgotPassword(request: ForgotPasswordRequest): Promise<RegisterResponse> {
     return this.#post('/v1/auth/sendResetPassword', request, RegisterResponse.fromJson);
+  }
+
+  logout(request: LogoutRequest): Promise<unknown> {
+    const body = bodyOf(checkNotNull(request, 'request'));
+    return this.#api.send('POST', '/v1/auth/logout', { body });
   }
 
   async #post<T>(

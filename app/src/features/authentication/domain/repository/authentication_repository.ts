@@ -6,6 +6,7 @@ import type { LoginFacebookRequest } from '@/features/authentication/data/login_
 import type { LoginGoogleRequest } from '@/features/authentication/data/login_google_request';
 import type { LoginRequest } from '@/features/authentication/data/login_request';
 import type { LoginResponse } from '@/features/authentication/data/login_response';
+import type { LogoutRequest } from '@/features/authentication/data/logout_request';
 import type { RegisterRequest } from '@/features/authentication/data/register_request';
 import type { RegisterResponse } from '@/features/authentication/data/register_response';
 import type { AuthenticationApi } from '@/features/authentication/domain/api/authentication_api';
@@ -40,5 +41,9 @@ export class AuthenticationRepository {
 
   forgotPassword(request: ForgotPasswordRequest): Promise<RegisterResponse> {
     return this.api.forgotPassword(request);
+  }
+
+  logout(request: LogoutRequest): Promise<unknown> {
+    return this.api.logout(request);
   }
 }

@@ -4,6 +4,7 @@ import { LoginAppleRequest } from '@/features/authentication/data/login_apple_re
 import { LoginFacebookRequest } from '@/features/authentication/data/login_facebook_request';
 import { LoginGoogleRequest } from '@/features/authentication/data/login_google_request';
 import { LoginRequest } from '@/features/authentication/data/login_request';
+import { LogoutRequest } from '@/features/authentication/data/logout_request';
 import { RegisterRequest } from '@/features/authentication/data/register_request';
 import {
   _AuthenticationApi,
@@ -71,6 +72,12 @@ it.each<[string, (api: AuthenticationApi) => Promise<unknown>, string, unknown]>
     '/v1/auth/sendResetPassword',
     { email: 'a@b.test' },
   ],
+  [
+    'logout',
+    (a) => a.logout(new LogoutRequest({ refreshToken: 'r' })),
+    '/v1/auth/logout',
+    { refreshToken: 'r' },
+  ],
 ])('%s: POST %s', async (_case, call, target, body) => {
   await call(api);
   expect(server.last.method).toBe('POST');
@@ -109,3 +116,8 @@ it.each([204, 304])(
     expect(response.accessToken).toBeUndefined();
   },
 );
+
+it('a logout answered 204 with no body completes', async () => {
+  server.handler = reply(204);
+  await expect(api.logout(new LogoutRequest({ refreshToken: 'r' }))).resolves.toBeNull();
+});
