@@ -528,9 +528,10 @@ const CANDIDATE_SPACING = 2;
 const MIN_OVERLAP = 0.3;
 /**
  * The best fit's cost against chance (as the score measures it) at or under which a move is
- * named. Measured on photographs: related frames at most 0.27 in 99 %, unrelated pairs from 0.38.
+ * named. Measured on 26 photographs: related frames under 0.29 in 99 %, unrelated pairs from 0.33
+ * (two horizons), most above 0.47.
  */
-const CONFIDENT_RATIO = 0.32;
+const CONFIDENT_RATIO = 0.3;
 /** On a blind axis, the cost must rise by this share of the cap at the blind test's shift. */
 const RESOLVED_RISE = 0.045;
 
