@@ -935,12 +935,20 @@ function estimateWithDistance(
   // A camera moves little between frames: from the last estimate, when it still fits closely,
   // the grid adds nothing; otherwise the last estimate is one more start.
   let fromLast: number[] | undefined;
-  if (previous !== undefined && previous.confident) {
+  const usable =
+    previous !== undefined &&
+    previous.confident &&
+    Number.isFinite(previous.dx) &&
+    Number.isFinite(previous.dy) &&
+    Number.isFinite(previous.roll) &&
+    previous.scale > 0 &&
+    Number.isFinite(previous.scale);
+  if (usable) {
     const start = [
-      previous.dx * width,
-      previous.dy * height,
-      (previous.roll * Math.PI) / 180,
-      Math.log(previous.scale),
+      previous!.dx * width,
+      previous!.dy * height,
+      (previous!.roll * Math.PI) / 180,
+      Math.log(previous!.scale),
     ];
     fromLast = bestFit(points, guide, [start], FOLLOW_STEP, coarseCap, cap);
   }
