@@ -1,6 +1,11 @@
 /**
  * How closely a camera frame's structure matches a guide's: both become thin edge maps of the same small
  * size, and the score compares the distances from each map's edges to the other's with what chance gives.
+ * The estimate searches the shift, roll and zoom that lay the frame's edges best on the guide's, and
+ * names the one move that fixes the most.
+ *
+ * What an estimate derives from a guide is kept in a PreparedGuide that the caller holds and passes
+ * with every frame, not in a module cache: a worklet runtime gets copies of what a worklet captures.
  *
  * Self-contained on purpose (no imports): the service, the web worker and the native camera worklet all run
  * it. Every function starts with the 'worklet' directive, which the worklets plugin needs to move it to the
