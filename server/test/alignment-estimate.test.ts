@@ -79,7 +79,6 @@ const SINGLE: Pose[] = [
 ];
 const MIXED_PER_PHOTO = 16;
 const TARGETS_PER_PHOTO = 3;
-const UNRELATED_PER_PHOTO = 6;
 
 describe('the direction hint on photographs', () => {
   let scenes: GreyScene[] = [];
@@ -235,11 +234,11 @@ describe('the direction hint on photographs', () => {
     assert.deepEqual(wrong, []);
   });
 
-  test('names no move for an unrelated scene', async () => {
+  test('names no move for an unrelated scene, on any pair of photographs', async () => {
     const arrows: string[] = [];
     for (const [i, scene] of scenes.entries()) {
-      for (let k = 1; k <= UNRELATED_PER_PHOTO; k++) {
-        const other = scenes[(i + k * 3) % scenes.length]!;
+      for (const other of scenes) {
+        if (other === scene) continue;
         const size = { width: scene.mapWidth, height: scene.mapHeight };
         const frame: EdgeMap = await frameEdges(other, {}, capture(), size);
         const move = estimateMove(frame, guides[i]!);

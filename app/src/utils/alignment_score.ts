@@ -1,6 +1,11 @@
 /**
  * How closely a camera frame's structure matches a guide's: both become thin edge maps of the same small
  * size, and the score compares the distances from each map's edges to the other's with what chance gives.
+ * The estimate searches the shift, roll and zoom that lay the frame's edges best on the guide's, and
+ * names the one move that fixes the most.
+ *
+ * What an estimate derives from a guide is kept in a PreparedGuide that the caller holds and passes
+ * with every frame, not in a module cache: a worklet runtime gets copies of what a worklet captures.
  *
  * Self-contained on purpose (no imports): the service, the web worker and the native camera worklet all run
  * it. Every function starts with the 'worklet' directive, which the worklets plugin needs to move it to the
@@ -528,9 +533,10 @@ const CANDIDATE_SPACING = 2;
 const MIN_OVERLAP = 0.3;
 /**
  * The best fit's cost against chance (as the score measures it) at or under which a move is
- * named. Measured on photographs: related frames at most 0.27 in 99 %, unrelated pairs from 0.38.
+ * named. Measured on 26 photographs: related frames under 0.29 in 99 %, unrelated pairs from 0.33
+ * (two horizons), most above 0.47.
  */
-const CONFIDENT_RATIO = 0.32;
+const CONFIDENT_RATIO = 0.3;
 /** On a blind axis, the cost must rise by this share of the cap at the blind test's shift. */
 const RESOLVED_RISE = 0.045;
 
@@ -934,12 +940,20 @@ function estimateWithDistance(
   // A camera moves little between frames: from the last estimate, when it still fits closely,
   // the grid adds nothing; otherwise the last estimate is one more start.
   let fromLast: number[] | undefined;
-  if (previous !== undefined && previous.confident) {
+  const usable =
+    previous !== undefined &&
+    previous.confident &&
+    Number.isFinite(previous.dx) &&
+    Number.isFinite(previous.dy) &&
+    Number.isFinite(previous.roll) &&
+    previous.scale > 0 &&
+    Number.isFinite(previous.scale);
+  if (usable) {
     const start = [
-      previous.dx * width,
-      previous.dy * height,
-      (previous.roll * Math.PI) / 180,
-      Math.log(previous.scale),
+      previous!.dx * width,
+      previous!.dy * height,
+      (previous!.roll * Math.PI) / 180,
+      Math.log(previous!.scale),
     ];
     fromLast = bestFit(points, guide, [start], FOLLOW_STEP, coarseCap, cap);
   }

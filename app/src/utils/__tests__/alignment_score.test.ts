@@ -331,6 +331,12 @@ describe('the direction hint', () => {
     expect(Math.abs(again.scale - first.scale)).toBeLessThan(0.003);
   });
 
+  it('ignores a last estimate that is no number', () => {
+    const frame = edgesOf(posed(street, { dx: 0.06 }, 6));
+    const broken = { ...estimateMove(frame, guide), dx: Number.NaN, scale: 0 };
+    expect(estimateMove(frame, guide, broken)).toEqual(estimateMove(frame, guide));
+  });
+
   it('refuses maps of different sizes', () => {
     expect(() => estimateMove(detectEdges(new Uint8Array(H * W), H, W), guide)).toThrow(TypeError);
   });
