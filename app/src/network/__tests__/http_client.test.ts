@@ -2,8 +2,10 @@ import { type AxiosAdapter, CanceledError } from 'axios';
 
 import { locator } from '@/di/service_locator';
 import { HttpClient, JSON_CONTENT_TYPE } from '@/network/http_client';
+import { SessionRenewal } from '@/network/session_renewal';
 import { TransportError } from '@/network/transport_error';
 import type { MemoryPreferenceStore } from '@/platform/fakes/memory_preference_store';
+import { AppPreference } from '@/preferences/app_preferences';
 
 import { reply, setUpTestService, testClient, TestServer } from './test_server';
 
@@ -338,6 +340,29 @@ describe('idle timers over a transport that reports progress', () => {
       [1, 4],
       [2, 4],
       [3, 4],
+    ]);
+  });
+});
+
+describe('session renewal', () => {
+  it('renews once and sends once more; a second 401 fails without renewing again', async () => {
+    store.strings.set('access_token', 'expired');
+    store.strings.set('refresh_token', 'refresh');
+    server.handler = reply(401, { error: 'UNAUTHORIZED' });
+    let exchanges = 0;
+    const renewing = new HttpClient({
+      baseUrl: server.baseUrl,
+      sessionRenewal: new SessionRenewal(
+        () => locator.get(AppPreference),
+        async () => `fresh-${++exchanges}`,
+      ),
+    });
+    const failure = await renewing.get('/v1/account/self').catch((error: unknown) => error);
+    expect(failure).toMatchObject({ name: 'TransportError', status: 401 });
+    expect(exchanges).toBe(1);
+    expect(server.requests.map((request) => request.headers.authorization)).toEqual([
+      'Bearer expired',
+      'Bearer fresh-1',
     ]);
   });
 });
