@@ -1,7 +1,6 @@
-import { type AxiosAdapter, CanceledError } from 'axios';
-
 import { locator } from '@/di/service_locator';
 import { HttpClient, JSON_CONTENT_TYPE } from '@/network/http_client';
+import type { HttpTransport } from '@/network/http_transport';
 import { SessionRenewal } from '@/network/session_renewal';
 import { TransportError } from '@/network/transport_error';
 import type { MemoryPreferenceStore } from '@/platform/fakes/memory_preference_store';
@@ -239,23 +238,22 @@ describe('time-outs and network failures', () => {
 
 describe('idle timers over a transport that reports progress', () => {
   /** A transport that reports `events` progress events 50 ms apart, then answers. */
-  function pacedAdapter(kind: 'upload' | 'download', events: number): AxiosAdapter {
-    return (config) =>
+  function pacedTransport(kind: 'upload' | 'download', events: number): HttpTransport {
+    return (request) =>
       new Promise((resolve, reject) => {
         let sent = 0;
         const tick = setInterval(() => {
           sent += 1;
-          const event = { loaded: sent, total: events + 1, bytes: 1, lengthComputable: true };
-          if (kind === 'upload') config.onUploadProgress?.(event);
-          else config.onDownloadProgress?.(event);
+          if (kind === 'upload') request.onUploadProgress(sent, events + 1);
+          else request.onDownloadProgress();
           if (sent === events) {
             clearInterval(tick);
-            resolve({ data: '{"ok":true}', status: 200, statusText: 'OK', headers: {}, config });
+            resolve({ status: 200, headers: {}, data: '{"ok":true}' });
           }
         }, 50);
-        config.signal?.addEventListener?.('abort', () => {
+        request.signal.addEventListener('abort', () => {
           clearInterval(tick);
-          reject(new CanceledError());
+          reject(new Error('aborted'));
         });
       });
   }
@@ -268,7 +266,7 @@ describe('idle timers over a transport that reports progress', () => {
         connectTimeoutMs: 200,
         receiveTimeoutMs: 200,
         sendIdleTimeoutMs: 200,
-        adapter: pacedAdapter(kind, 12), // about 600 ms in all
+        transport: pacedTransport(kind, 12), // about 600 ms in all
       });
       // On the fake clock the events come exactly 50 ms apart: a stalled machine cannot space
       // them past the time-out.
@@ -284,13 +282,11 @@ describe('idle timers over a transport that reports progress', () => {
   );
 
   /** A transport that reports the given upload progress at once, then never answers. */
-  function stallingAdapter(progress: readonly [number, number | undefined][]): AxiosAdapter {
-    return (config) =>
+  function stallingTransport(progress: readonly [number, number | undefined][]): HttpTransport {
+    return (request) =>
       new Promise((_resolve, reject) => {
-        for (const [loaded, total] of progress) {
-          config.onUploadProgress?.({ loaded, total, bytes: 1, lengthComputable: !!total });
-        }
-        config.signal?.addEventListener?.('abort', () => reject(new CanceledError()));
+        for (const [loaded, total] of progress) request.onUploadProgress(loaded, total);
+        request.signal.addEventListener('abort', () => reject(new Error('aborted')));
       });
   }
 
@@ -321,7 +317,7 @@ describe('idle timers over a transport that reports progress', () => {
       connectTimeoutMs: 5000,
       receiveTimeoutMs: 150,
       sendIdleTimeoutMs: 150,
-      adapter: stallingAdapter(progress),
+      transport: stallingTransport(progress),
     });
     await expect(stalled.post('/v1/upload', { body: { a: 'xyz' } })).rejects.toMatchObject({
       name: 'TransportError',
@@ -331,7 +327,10 @@ describe('idle timers over a transport that reports progress', () => {
 
   it('tells the caller how much of the body has gone out', async () => {
     const seen: [number, number | undefined][] = [];
-    const paced = new HttpClient({ baseUrl: server.baseUrl, adapter: pacedAdapter('upload', 3) });
+    const paced = new HttpClient({
+      baseUrl: server.baseUrl,
+      transport: pacedTransport('upload', 3),
+    });
     await paced.post('/v1/upload', {
       body: {},
       onSendProgress: (sent, total) => seen.push([sent, total]),
