@@ -94,7 +94,10 @@ export default defineConfig({
     },
     {
       name: 'web',
-      command: `"${process.execPath}" scripts/serve-web.mjs --quiet --host 127.0.0.1 --port ${E2E_WEB_PORT} --root "${webRoot}"`,
+      // The service worker is written after the export; a build made without it gets it here.
+      command:
+        `"${process.execPath}" scripts/build-service-worker.mjs "${webRoot}" && ` +
+        `"${process.execPath}" scripts/serve-web.mjs --quiet --host 127.0.0.1 --port ${E2E_WEB_PORT} --root "${webRoot}"`,
       cwd: repoRoot,
       url: `${E2E_WEB_URL}/`,
       timeout: 30_000,
