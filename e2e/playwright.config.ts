@@ -94,9 +94,10 @@ export default defineConfig({
     },
     {
       name: 'web',
-      // The service worker is written after the export; a build made without it gets it here.
+      // The boot script and the service worker are added after the export; a build made
+      // without that step gets them here.
       command:
-        `"${process.execPath}" scripts/build-service-worker.mjs "${webRoot}" && ` +
+        `"${process.execPath}" scripts/finish-web-export.mjs "${webRoot}" --api-base-url ${E2E_API_URL} && ` +
         `"${process.execPath}" scripts/serve-web.mjs --quiet --host 127.0.0.1 --port ${E2E_WEB_PORT} --root "${webRoot}"`,
       cwd: repoRoot,
       url: `${E2E_WEB_URL}/`,

@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-// The web app's service worker, bundled by scripts/build-service-worker.mjs after every web
+// The web app's service worker, bundled by scripts/finish-web-export.mjs after every web
 // export, with the export's file list in place of self.__WB_MANIFEST. It keeps the app shell
 // and the hashed files, so that the app starts offline (its screens then say that the service
 // cannot be reached), keeps the service's images already seen, and receives shared photos.

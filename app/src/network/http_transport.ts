@@ -1,5 +1,6 @@
 import { Platform } from 'react-native';
 
+import { takeFirstScreenAnswer } from './first_screen_answers';
 import type { HttpMethod } from './request_options';
 
 /** One exchange as the HTTP client hands it to the platform. */
@@ -55,8 +56,8 @@ export async function fetchTransport(request: TransportRequest): Promise<RawResp
     body = counted.body;
     headers['Content-Type'] = counted.contentType;
   }
-  for (let redirects = 0; ; redirects++) {
-    const response = await fetch(url, {
+  const send = () =>
+    fetch(url, {
       method,
       headers,
       body,
@@ -65,6 +66,16 @@ export async function fetchTransport(request: TransportRequest): Promise<RawResp
       // Needed for a stream body; a string ignores it.
       ...(streamed ? { duplex: 'half' } : {}),
     } as RequestInit);
+  // The web page's boot script may have sent this very request before the app ran.
+  const early = method === 'GET' ? takeFirstScreenAnswer(url, authorizationOf(headers)) : undefined;
+  for (let redirects = 0; ; redirects++) {
+    const response =
+      early && redirects === 0
+        ? await untilAborted(early, request.signal).catch((error: unknown) => {
+            if (request.signal.aborted) throw error;
+            return send(); // the early one failed: try once more, as the app's own
+          })
+        : await send();
     const location = response.headers.get('location');
     if (!followsRedirectsByHand || !isRedirect(response.status) || location === null) {
       request.onDownloadProgress();
@@ -128,7 +139,13 @@ async function readBody(
     const chunks: Uint8Array[] = [];
     let length = 0;
     for (;;) {
-      const { done, value } = await reader.read();
+      // An answer the boot script started is not under this request's signal.
+      const { done, value } = await untilAborted(reader.read(), request.signal).catch(
+        (error: unknown) => {
+          void reader.cancel().catch(() => undefined);
+          throw error;
+        },
+      );
       if (done) break;
       chunks.push(value);
       length += value.byteLength;
@@ -137,6 +154,21 @@ async function readBody(
     bytes = chunks.length === 1 ? chunks[0] : concat(chunks, length);
   }
   return request.responseType === 'bytes' ? bytes : new TextDecoder().decode(bytes);
+}
+
+/** `promise`, or a rejection as soon as `signal` aborts. */
+function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(new Error('Request aborted'));
+  return new Promise<T>((resolve, reject) => {
+    const abort = () => reject(new Error('Request aborted'));
+    signal.addEventListener('abort', abort, { once: true });
+    promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort));
+  });
+}
+
+function authorizationOf(headers: Record<string, string>): string | undefined {
+  const name = Object.keys(headers).find((key) => key.toLowerCase() === 'authorization');
+  return name === undefined ? undefined : headers[name];
 }
 
 function concat(chunks: readonly Uint8Array[], length: number): Uint8Array {

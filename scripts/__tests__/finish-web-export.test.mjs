@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import { buildServiceWorker, precacheEntries } from '../build-service-worker.mjs';
+import { buildServiceWorker, precacheEntries } from '../finish-web-export.mjs';
 
 /** A small export: the page, hashed chunks and assets, and what a served export gains. */
 function makeExport() {
