@@ -15,12 +15,11 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 
 import {
-  SHARE_LANDING_PATH,
-  SHARE_LANDING_QUERY,
+  SHARE_LANDING,
   SHARED_PHOTO_CACHE,
   SHARED_PHOTO_NAME_HEADER,
   SHARED_PHOTO_URL,
-} from './shared_photo_store';
+} from '../src/platform/shared_photo_types';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
 
@@ -63,7 +62,7 @@ registerRoute(
   }),
 );
 
-// The share target: keep the shared photo for the app, then open the preparation with it.
+// The share target: keep the shared photo for the app, then open the app, which takes it.
 registerRoute(
   ({ url, request }) => url.pathname === '/share-target' && request.method === 'POST',
   async ({ request }) => {
@@ -80,7 +79,7 @@ registerRoute(
         },
       }),
     );
-    return Response.redirect(`${SHARE_LANDING_PATH}?${SHARE_LANDING_QUERY}`, 303);
+    return Response.redirect(SHARE_LANDING, 303);
   },
   'POST',
 );

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -111,4 +111,36 @@ test('the service worker keeps the app: offline, a reload starts it and it says 
   await context.setOffline(false);
   await page.goto('/');
   await expect(page.getByTestId('home-section')).toHaveCount(8);
+});
+
+test('a photo shared to the installed app opens the composer with it', async ({ page }) => {
+  await page.goto('/');
+  await activeServiceWorker(page);
+  await page.reload(); // now under the service worker
+  const photo = readFileSync(path.join(__dirname, '..', 'assets', 'photo.jpg')).toString('base64');
+  // What Android's share sheet does: a POST of the file to the manifest's share target.
+  await page.evaluate((base64) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const files = new DataTransfer();
+    files.items.add(new File([bytes], 'beach.jpg', { type: 'image/jpeg' }));
+    const form = document.createElement('form');
+    form.method = 'post';
+    form.enctype = 'multipart/form-data';
+    form.action = '/share-target';
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.name = 'photo';
+    input.files = files.files;
+    form.append(input);
+    document.body.append(form);
+    form.submit();
+  }, photo);
+  await expect(page).toHaveURL(/\/post\/compose$/);
+  const shown = page.getByTestId('quelm-post-photo').locator('img');
+  await expect(shown).toHaveJSProperty('complete', true);
+  expect(await shown.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+  // The shared photo is taken once: going home again opens no second composer.
+  await page.goto('/');
+  await expect(page.getByTestId('home-section')).toHaveCount(8);
+  await expect(page.getByTestId('quelm-post-screen')).toHaveCount(0);
 });

@@ -25,6 +25,8 @@ import { platformPhotoLibrary } from '@/platform/photo_library';
 import { PhotoLibrary } from '@/platform/photo_library_types';
 import { platformPngCopier } from '@/platform/png_copy';
 import { PngCopier } from '@/platform/png_copy_types';
+import { platformSharedPhotoInbox } from '@/platform/shared_photo';
+import { SharedPhotoInbox } from '@/platform/shared_photo_types';
 import { platformShareSheet } from '@/platform/share_sheet';
 import { ShareSheet } from '@/platform/share_sheet_types';
 import { platformSocialSignIn } from '@/platform/social_sign_in';
@@ -100,6 +102,7 @@ export class AppLocator {
     locator.registerLazySingleton(CameraAdapter, () => platformCamera);
     locator.registerLazySingleton(CameraPermission, () => platformCameraPermission);
     locator.registerLazySingleton(PngCopier, () => platformPngCopier);
+    locator.registerLazySingleton(SharedPhotoInbox, () => platformSharedPhotoInbox);
     locator.registerLazySingleton(PhotoLibrary, () => platformPhotoLibrary);
     locator.registerLazySingleton(ImagePicker, () => platformImagePicker);
     locator.registerLazySingleton(ShareSheet, () => platformShareSheet);
