@@ -1,11 +1,18 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Page } from '@playwright/test';
 
 import { expect, test } from '../fixtures';
-import { E2E_WEB_URL } from '../ports';
+import { E2E_API_URL, E2E_WEB_URL } from '../ports';
+
+const REPO = path.resolve(__dirname, '..', '..');
+const SERVE_WEB = path.join(REPO, 'scripts', 'serve-web.mjs');
+const FINISH_EXPORT = path.join(REPO, 'scripts', 'finish-web-export.mjs');
+/** The export under test, as playwright.config.ts finds it. */
+const WEB_ROOT = path.resolve(process.env.QUELM_E2E_WEB_ROOT || path.join(REPO, 'app', 'dist'));
 
 test.beforeEach(({ consoleErrors }) => {
   // Offline, the browser reports each request that cannot go out as a console error.
@@ -143,4 +150,75 @@ test('a photo shared to the installed app opens the composer with it', async ({ 
   await page.goto('/');
   await expect(page.getByTestId('home-section')).toHaveCount(8);
   await expect(page.getByTestId('quelm-post-screen')).toHaveCount(0);
+});
+
+/** Serves `root` with the app's static server on `port` (0: any); resolves its address. */
+async function serve(root: string, port = 0): Promise<{ url: string; stop: () => void }> {
+  const server = spawn(
+    process.execPath,
+    [SERVE_WEB, '--quiet', '--root', root, '--port', String(port)],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const url = await new Promise<string>((ready, fail) => {
+    server.stdout.on('data', (data: Buffer) => {
+      const found = /on (http:\/\/\S+)/.exec(data.toString());
+      if (found) ready(found[1]);
+    });
+    server.once('exit', (code) => fail(new Error(`serve-web ended (${code})`)));
+  });
+  return { url, stop: () => server.kill() };
+}
+
+test('a new build takes over from the one the service worker keeps', async ({
+  page,
+  consoleErrors,
+}) => {
+  // A copy of the export on an origin of its own, which the service does not let read its
+  // answers: the feed fails there, which is not under test.
+  consoleErrors.allow(/CORS|net::ERR_FAILED|Failed to fetch/);
+  const root = mkdtempSync(path.join(os.tmpdir(), 'quelm-build-'));
+  cpSync(WEB_ROOT, root, { recursive: true, filter: (file) => !/\.(br|gz)$/.test(file) });
+  let server = await serve(root);
+  try {
+    await page.goto(`${server.url}/`);
+    await activeServiceWorker(page);
+    /** The copies of the page that the worker keeps. */
+    const keptPages = () =>
+      page.evaluate(async () => {
+        const pages: string[] = [];
+        for (const name of await caches.keys()) {
+          const cache = await caches.open(name);
+          for (const request of await cache.keys()) {
+            if (new URL(request.url).pathname === '/index.html') {
+              pages.push(await (await cache.match(request))!.text());
+            }
+          }
+        }
+        return pages;
+      });
+    expect(await keptPages()).toEqual([expect.not.stringContaining('quelm-build-2')]);
+
+    // The next build, deployed over the first.
+    server.stop();
+    const index = path.join(root, 'index.html');
+    writeFileSync(
+      index,
+      readFileSync(index, 'utf8').replace('</head>', '<meta name="quelm-build-2" />\n</head>'),
+    );
+    execFileSync(process.execPath, [FINISH_EXPORT, root, '--api-base-url', E2E_API_URL]);
+    server = await serve(root, Number(new URL(server.url).port));
+
+    // Online, the page comes from the network at once; the new worker installs, takes over
+    // and keeps the new page, which an offline start then shows.
+    await page.reload();
+    await expect(page.locator('meta[name="quelm-build-2"]')).toHaveCount(1);
+    await expect.poll(keptPages).toEqual([expect.stringContaining('quelm-build-2')]);
+    await page.context().setOffline(true);
+    await page.reload();
+    await expect(page.locator('meta[name="quelm-build-2"]')).toHaveCount(1);
+    await expect(page.getByRole('tab')).toHaveCount(3);
+  } finally {
+    server.stop();
+    rmSync(root, { recursive: true, force: true });
+  }
 });
