@@ -84,7 +84,14 @@ export async function fetchTransport(request: TransportRequest): Promise<RawResp
     }
     await response.body?.cancel();
     if (redirects === MAX_REDIRECTS) throw new Error(`More than ${MAX_REDIRECTS} redirects`);
-    url = new URL(location, url).toString();
+    const next = new URL(location, url);
+    // As fetch does: the session goes to no other origin than the one it was sent to.
+    if (next.origin !== new URL(url).origin) {
+      for (const name of Object.keys(headers)) {
+        if (name.toLowerCase() === 'authorization') delete headers[name];
+      }
+    }
+    url = next.toString();
     // As browsers do: a 303, or a 301/302 after a POST, goes on as a GET without a body.
     if (
       response.status === 303 ||

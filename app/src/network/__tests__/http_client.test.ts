@@ -177,6 +177,27 @@ describe('statuses', () => {
     expect((await client.get('/old')).data).toEqual({ at: '/new' });
   });
 
+  it.each([
+    ['keeps the session header on its own origin', 'same', 'Bearer token-1'],
+    ['drops it for another origin', 'other', undefined],
+  ])('a redirect %s', async (_case, target, expected) => {
+    const other = await TestServer.start();
+    try {
+      store.strings.set('access_token', 'token-1');
+      const to = target === 'same' ? server : other;
+      server.handler = (request, response) => {
+        if (request.url !== '/old') return reply(200, {})(request, response);
+        response.writeHead(302, { Location: `${to.baseUrl}/new` });
+        response.end();
+      };
+      await client.get('/old');
+      expect(to.last.url).toBe('/new');
+      expect(to.last.headers.authorization).toBe(expected);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('gives up after five redirects', async () => {
     server.handler = (request, response) => {
       response.writeHead(302, { Location: `${request.url}x` });
