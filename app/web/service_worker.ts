@@ -46,7 +46,8 @@ registerRoute(
 );
 
 // The service's images never change under their address (an upload id and a rendition). The
-// page's <img> requests are not CORS requests, so their answers are opaque (status 0).
+// page's <img> requests are not CORS requests, so their answers are opaque (status 0), which
+// Chromium counts against the quota at several MB each: hence few entries.
 registerRoute(
   ({ request, url }) => request.destination === 'image' && url.pathname.startsWith('/v1/upload/'),
   new CacheFirst({
@@ -54,7 +55,7 @@ registerRoute(
     plugins: [
       new CacheableResponsePlugin({ statuses: [0, 200] }),
       new ExpirationPlugin({
-        maxEntries: 150,
+        maxEntries: 60,
         maxAgeSeconds: 30 * 24 * 3600,
         purgeOnQuotaError: true,
       }),
