@@ -1,6 +1,7 @@
 /** Unit and component tests, run in the React Native (iOS) environment of jest-expo. */
 module.exports = {
   preset: 'jest-expo/ios',
+  testEnvironment: '<rootDir>/jest.environment.js',
   testTimeout: 30000,
   roots: ['<rootDir>/src'],
   testMatch: ['**/__tests__/**/*.test.ts?(x)'],
@@ -8,8 +9,6 @@ module.exports = {
   setupFiles: ['<rootDir>/jest.setup.js'],
   setupFilesAfterEnv: ['<rootDir>/jest.after_env.js'],
   moduleNameMapper: {
-    // The RN environment would hand axios a fake fetch; the Node adapter reaches real test servers.
-    '^axios$': 'axios/dist/node/axios.cjs',
     '^@/(.*)$': '<rootDir>/src/$1',
   },
   transformIgnorePatterns: [

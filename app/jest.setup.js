@@ -1,4 +1,7 @@
 /* global jest */
+// Node's own fetch (kept by jest.environment.js) in place of Expo's native one, so that the
+// HTTP client reaches real local servers.
+globalThis.fetch = globalThis.__nodeFetch.fetch;
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,

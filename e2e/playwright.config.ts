@@ -5,7 +5,14 @@ import path from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 
 import { findChromium } from './chromium';
-import { E2E_API_PORT, E2E_API_URL, E2E_DEMO_PASSWORD, E2E_WEB_PORT, E2E_WEB_URL } from './ports';
+import {
+  E2E_API_PORT,
+  E2E_API_URL,
+  E2E_BENCH_URL,
+  E2E_DEMO_PASSWORD,
+  E2E_WEB_PORT,
+  E2E_WEB_URL,
+} from './ports';
 
 const repoRoot = path.resolve(__dirname, '..');
 const webRoot = path.resolve(process.env.QUELM_E2E_WEB_ROOT || path.join(repoRoot, 'app', 'dist'));
@@ -81,7 +88,8 @@ export default defineConfig({
         QUELM_DATA_DIR: process.env.QUELM_E2E_DATA_DIR!,
         QUELM_DEMO_PASSWORD: E2E_DEMO_PASSWORD,
         QUELM_PUBLIC_URL: E2E_API_URL,
-        QUELM_CORS_ORIGINS: `${E2E_WEB_URL},http://localhost:${E2E_WEB_PORT}`,
+        // The last one: the bench's minimal page.
+        QUELM_CORS_ORIGINS: `${E2E_WEB_URL},http://localhost:${E2E_WEB_PORT},${E2E_BENCH_URL}`,
         // Parallel workers sign in often; the limiter is not under test here.
         QUELM_RATE_LIMIT_AUTH_MAX: '10000',
         QUELM_RATE_LIMIT_RESET_MAX: '10000',
@@ -94,7 +102,11 @@ export default defineConfig({
     },
     {
       name: 'web',
-      command: `"${process.execPath}" scripts/serve-web.mjs --quiet --host 127.0.0.1 --port ${E2E_WEB_PORT} --root "${webRoot}"`,
+      // The boot script and the service worker are added after the export; a build made
+      // without that step gets them here.
+      command:
+        `"${process.execPath}" scripts/finish-web-export.mjs "${webRoot}" --api-base-url ${E2E_API_URL} && ` +
+        `"${process.execPath}" scripts/serve-web.mjs --quiet --host 127.0.0.1 --port ${E2E_WEB_PORT} --root "${webRoot}"`,
       cwd: repoRoot,
       url: `${E2E_WEB_URL}/`,
       timeout: 30_000,

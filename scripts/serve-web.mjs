@@ -175,6 +175,14 @@ export function createWebServer({ root, compress = true, log = () => {} }) {
   });
   return http.createServer((req, res) => {
     const method = req.method ?? 'GET';
+    // The manifest's share target, which the service worker answers; before it is installed,
+    // the photo cannot be kept, and the app opens as it would from its icon.
+    if (method === 'POST' && (req.url ?? '').split('?')[0] === '/share-target') {
+      req.resume();
+      res.writeHead(303, { Location: '/', 'Content-Length': 0 });
+      res.end();
+      return;
+    }
     if (method !== 'GET' && method !== 'HEAD') {
       res.setHeader('Allow', 'GET, HEAD');
       sendStatus(res, 405);

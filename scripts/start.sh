@@ -33,6 +33,7 @@ else
   node scripts/build-alignment-worker.mjs
   (cd app && CI=1 EXPO_NO_TELEMETRY=1 EXPO_PUBLIC_API_BASE_URL="$API_BASE_URL" \
     npx expo export --platform web --output-dir dist)
+  node scripts/finish-web-export.mjs app/dist --api-base-url "$API_BASE_URL"
 fi
 
 export HOST PORT="$API_PORT"

@@ -67,6 +67,7 @@ step_server_tests() { npm test -w server; }
 step_web_build() {
   node scripts/build-alignment-worker.mjs &&
     (cd app && EXPO_PUBLIC_API_BASE_URL="http://127.0.0.1:$E2E_API_PORT" npx expo export --platform web --output-dir dist) &&
+    node scripts/finish-web-export.mjs app/dist --api-base-url "http://127.0.0.1:$E2E_API_PORT" &&
     node scripts/web-size.mjs app/dist
 }
 

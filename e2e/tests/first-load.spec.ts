@@ -112,3 +112,57 @@ test('the page shows the loading ring before its script arrives, and the app rep
   await expect(page.getByTestId('home-section').first()).toBeVisible();
   await expect(page.locator('#app-shell')).toHaveCount(0);
 });
+
+test.describe('at a phone size', () => {
+  test.use({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75 });
+
+  test('the page sends the feed and the first tiles while the script downloads, and the app takes them over', async ({
+    page,
+  }) => {
+    const held: Route[] = [];
+    await page.route(/\/_expo\/static\/js\/web\/index-[^/]+\.js$/, (route) => {
+      held.push(route);
+    });
+    const feed: string[] = [];
+    const images: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.origin !== E2E_API_URL) return;
+      if (url.pathname === '/v1/quelm') feed.push(url.search);
+      if (url.pathname.startsWith('/v1/upload/')) images.push(request.url());
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect.poll(() => held.length).toBe(1);
+    // The answers come in, and the visible tiles of the first sections load, script or not.
+    await expect.poll(() => feed.length).toBe(8);
+    await page.evaluate(
+      () =>
+        (window as { __quelmFirstScreen?: { tilesSettled: Promise<void> } }).__quelmFirstScreen
+          ?.tilesSettled,
+    );
+    const early = new Set(images);
+    expect(early.size).toBeGreaterThanOrEqual(4);
+
+    await held[0].continue();
+    await expect(page.getByTestId('home-section')).toHaveCount(8);
+    await expect(page.getByTestId('photo-tile').first()).toBeVisible();
+    // The app sent no feed request of its own: the eight are the page's.
+    expect(feed).toHaveLength(8);
+    expect(new Set(feed).size).toBe(8);
+
+    // The tiles on the first screen draw exactly the images the page started.
+    await expect(page.getByTestId('photo-tile').first().locator('img')).toHaveCount(1);
+    const drawn = await page.getByTestId('photo-tile').evaluateAll((tiles) =>
+      tiles
+        .filter((tile) => {
+          const box = tile.getBoundingClientRect();
+          return box.left < innerWidth && box.top < innerHeight && box.right > 0;
+        })
+        .map((tile) => tile.querySelector('img')?.src ?? ''),
+    );
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(new Set(drawn)).toEqual(early);
+    // …from the memory cache: none of them was asked for again.
+    expect(images.filter((url) => early.has(url))).toHaveLength(early.size);
+  });
+});

@@ -131,16 +131,25 @@ describe('serve-web', () => {
     assert.equal(res.headers['cache-control'], 'no-cache');
   });
 
-  it('rejects methods other than GET and HEAD', async () => {
+  const post = (urlPath) => {
     const { hostname, port } = new URL(web.url);
-    const status = await new Promise((resolve, reject) => {
-      const req = http.request({ hostname, port, path: '/', method: 'POST' }, (res) => {
+    return new Promise((resolve, reject) => {
+      const req = http.request({ hostname, port, path: urlPath, method: 'POST' }, (res) => {
         res.resume();
-        resolve(res.statusCode);
+        resolve(res);
       });
       req.on('error', reject);
       req.end('x');
     });
-    assert.equal(status, 405);
+  };
+
+  it('rejects methods other than GET and HEAD', async () => {
+    assert.equal((await post('/')).statusCode, 405);
+  });
+
+  it('sends a share that no service worker took to the app', async () => {
+    const res = await post('/share-target');
+    assert.equal(res.statusCode, 303);
+    assert.equal(res.headers.location, '/');
   });
 });

@@ -27,6 +27,8 @@ import { platformPngCopier } from '@/platform/png_copy';
 import { PngCopier } from '@/platform/png_copy_types';
 import { platformShareSheet } from '@/platform/share_sheet';
 import { ShareSheet } from '@/platform/share_sheet_types';
+import { platformSharedPhotoInbox } from '@/platform/shared_photo';
+import { SharedPhotoInbox } from '@/platform/shared_photo_types';
 import { platformSocialSignIn } from '@/platform/social_sign_in';
 import { SocialSignInServices } from '@/platform/social_sign_in_types';
 import { platformUploadFile } from '@/platform/upload_file';
@@ -100,6 +102,7 @@ export class AppLocator {
     locator.registerLazySingleton(CameraAdapter, () => platformCamera);
     locator.registerLazySingleton(CameraPermission, () => platformCameraPermission);
     locator.registerLazySingleton(PngCopier, () => platformPngCopier);
+    locator.registerLazySingleton(SharedPhotoInbox, () => platformSharedPhotoInbox);
     locator.registerLazySingleton(PhotoLibrary, () => platformPhotoLibrary);
     locator.registerLazySingleton(ImagePicker, () => platformImagePicker);
     locator.registerLazySingleton(ShareSheet, () => platformShareSheet);

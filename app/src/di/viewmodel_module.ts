@@ -26,6 +26,7 @@ import { ImageSizeDecoder } from '@/platform/image_size_types';
 import { PhotoLibrary } from '@/platform/photo_library_types';
 import { PngCopier } from '@/platform/png_copy_types';
 import { ShareSheet } from '@/platform/share_sheet_types';
+import { SharedPhotoInbox } from '@/platform/shared_photo_types';
 import { AppPreference } from '@/preferences/app_preferences';
 
 import { locator } from './service_locator';
@@ -43,7 +44,10 @@ export class ViewModelModule {
   }
 
   #registerMain(): void {
-    locator.registerFactory(MainViewModel, () => new MainViewModel(locator.get(AppPreference)));
+    locator.registerFactory(
+      MainViewModel,
+      () => new MainViewModel(locator.get(AppPreference), locator.get(SharedPhotoInbox)),
+    );
   }
 
   #registerAuthentication(): void {

@@ -1,14 +1,6 @@
-import {
-  type AxiosAdapter,
-  type AxiosInstance,
-  type AxiosResponse,
-  create,
-  isAxiosError,
-  isCancel,
-} from 'axios';
-
 import { baseEndpoint } from '@/constants/api_constants';
 
+import { type HttpTransport, platformTransport, type RawResponse } from './http_transport';
 import { type HttpInterceptor, LogInterceptor, SessionHeaderInterceptor } from './interceptors';
 import { decodeJson } from './json_decoder';
 import type { JsonDecoder } from './json_decoder_types';
@@ -36,8 +28,8 @@ export interface HttpClientOptions {
   sendIdleTimeoutMs?: number;
   interceptors?: HttpInterceptor[];
   decoder?: JsonDecoder;
-  /** Replaces the platform's transport; for tests of the time-outs. */
-  adapter?: AxiosAdapter;
+  /** Replaces the platform's transport (fetch, and XMLHttpRequest for uploads); for tests of the time-outs. */
+  transport?: HttpTransport;
   /** Renews the session when a signed-in request is refused with 401; that request is then sent once more. */
   sessionRenewal?: SessionRenewal;
 }
@@ -61,7 +53,7 @@ const isSuccess = (status: number) => (status >= 200 && status < 300) || status 
 
 /**
  * The app's one HTTP client. Requests pass the interceptors in order, go out with a
- * URL formed here (axios serialises nothing), and come back as text that is decoded
+ * URL formed here over the platform's transport, and come back as text that is decoded
  * as JSON by the platform decoder. Every failure of the exchange is a TransportError;
  * a success whose body is not JSON fails with the decoder's SyntaxError.
  */
@@ -72,7 +64,7 @@ export class HttpClient {
   readonly sendIdleTimeoutMs: number;
   readonly interceptors: readonly HttpInterceptor[];
   readonly #decoder: JsonDecoder;
-  readonly #axios: AxiosInstance;
+  readonly #transport: HttpTransport;
   readonly #sessionRenewal: SessionRenewal | undefined;
 
   constructor(options: HttpClientOptions = {}) {
@@ -86,16 +78,7 @@ export class HttpClient {
     ];
     this.#decoder = options.decoder ?? decodeJson;
     this.#sessionRenewal = options.sessionRenewal;
-    this.#axios = create({
-      adapter: options.adapter,
-      maxRedirects: 5,
-      maxBodyLength: Infinity,
-      maxContentLength: Infinity,
-      validateStatus: isSuccess,
-      responseType: 'text',
-      transformRequest: [(data: unknown) => data],
-      transformResponse: [(data: unknown) => data],
-    });
+    this.#transport = options.transport ?? platformTransport;
   }
 
   get(path: string, options: CallOptions = {}): Promise<HttpResponse> {
@@ -167,7 +150,7 @@ export class HttpClient {
       );
     }
 
-    let raw: AxiosResponse<unknown>;
+    let raw: RawResponse;
     try {
       raw = await this.#send(options, onSendProgress, responseType);
     } catch (error) {
@@ -184,7 +167,7 @@ export class HttpClient {
     const response: HttpResponse = {
       request: options,
       status: raw.status,
-      headers: headersOf(raw.headers),
+      headers: raw.headers,
       data,
     };
     try {
@@ -214,7 +197,7 @@ export class HttpClient {
     options: RequestOptions,
     onSendProgress: SendProgressListener | undefined,
     responseType: 'json' | 'bytes',
-  ): Promise<AxiosResponse<unknown>> {
+  ): Promise<RawResponse> {
     const controller = new AbortController();
     let expired: TransportErrorKind | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -235,7 +218,7 @@ export class HttpClient {
     options.signal?.addEventListener('abort', cancel);
 
     const headers: Record<string, string> = { ...options.headers };
-    let data: unknown;
+    let data: string | FormData | undefined;
     /** What the body is known to weigh, for transports that report no total. */
     let knownBytes: number | undefined;
     if (options.method !== 'GET' && options.body !== undefined) {
@@ -250,27 +233,29 @@ export class HttpClient {
         }
       } else {
         data = JSON.stringify(options.body);
-        knownBytes = utf8Length(data as string);
+        knownBytes = utf8Length(data);
       }
     }
 
     arm('connectTimeout', this.connectTimeoutMs);
+    let raw: RawResponse;
     try {
-      return await this.#axios.request<unknown>({
+      raw = await this.#transport({
         url: formUrl(options.baseUrl, options.path, options.query),
         method: options.method,
-        responseType: responseType === 'bytes' ? 'arraybuffer' : 'text',
+        responseType: responseType === 'bytes' ? 'bytes' : 'text',
         headers,
-        data,
+        body: data,
         signal: controller.signal,
         // Each piece of the body going out re-arms an idle timer: a long upload that keeps
         // moving passes, a stalled one fails (XHR and OkHttp would wait for ever). Once the
         // whole body is out, the wait for the answer is a receive wait.
-        onUploadProgress: (event) => {
+        onUploadProgress: (loaded, total) => {
           if (receiving) return;
-          onSendProgress?.(event.loaded, event.total);
-          const total = event.total ?? knownBytes;
-          const done = total !== undefined && event.loaded >= total;
+          // Without the transport's total, the body's known weight (its files, framing aside).
+          const whole = total ?? knownBytes;
+          onSendProgress?.(whole === undefined ? loaded : Math.min(loaded, whole), whole);
+          const done = whole !== undefined && loaded >= whole;
           if (done) arm('receiveTimeout', this.receiveTimeoutMs);
           else arm('sendTimeout', this.sendIdleTimeoutMs);
         },
@@ -280,34 +265,31 @@ export class HttpClient {
         },
       });
     } catch (cause) {
-      const kind: TransportErrorKind =
-        expired ??
-        (options.signal?.aborted || isCancel(cause)
-          ? 'cancel'
-          : isAxiosError(cause) && cause.response
-            ? 'badResponse'
-            : 'other');
-      const response =
-        kind === 'badResponse' && isAxiosError(cause) && cause.response
-          ? await this.#failureResponse(cause.response)
-          : undefined;
-      throw new TransportError({ kind, request: options, response, cause });
+      const kind: TransportErrorKind = expired ?? (controller.signal.aborted ? 'cancel' : 'other');
+      throw new TransportError({ kind, request: options, cause });
     } finally {
       if (timer !== undefined) clearTimeout(timer);
       options.signal?.removeEventListener('abort', cancel);
     }
+    if (!isSuccess(raw.status)) {
+      throw new TransportError({
+        kind: 'badResponse',
+        request: options,
+        response: await this.#failureResponse(raw),
+      });
+    }
+    return raw;
   }
 
-  async #failureResponse(raw: AxiosResponse): Promise<TransportResponse> {
-    const text =
-      raw.data instanceof ArrayBuffer ? new TextDecoder().decode(raw.data) : textOf(raw.data);
+  async #failureResponse(raw: RawResponse): Promise<TransportResponse> {
+    const text = typeof raw.data === 'string' ? raw.data : new TextDecoder().decode(raw.data);
     let data: unknown = text;
     try {
       data = await this.#decoder(text);
     } catch {
       // A failure body need not be JSON; keep its text.
     }
-    return { status: raw.status, headers: headersOf(raw.headers), data };
+    return { status: raw.status, headers: raw.headers, data };
   }
 }
 
@@ -315,31 +297,14 @@ function utf8Length(text: string): number {
   return new TextEncoder().encode(text).length;
 }
 
-/** A binary body: an ArrayBuffer in browsers and React Native, a Buffer in Node. */
-function bytesOf(data: unknown): Uint8Array {
-  if (data instanceof ArrayBuffer) return new Uint8Array(data);
-  if (ArrayBuffer.isView(data))
-    return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-  if (data === undefined || data === null || data === '') return new Uint8Array(0);
+function bytesOf(data: string | Uint8Array): Uint8Array {
+  if (typeof data !== 'string') return data;
+  if (data === '') return new Uint8Array(0);
   throw new TypeError('The answer is not binary.');
 }
 
-function textOf(data: unknown): string {
-  if (data === undefined || data === null) return '';
-  return typeof data === 'string' ? data : String(data);
-}
-
-function headersOf(headers: unknown): Record<string, string> {
-  const plain =
-    headers && typeof (headers as { toJSON?: unknown }).toJSON === 'function'
-      ? (headers as { toJSON: () => Record<string, unknown> }).toJSON()
-      : ((headers ?? {}) as Record<string, unknown>);
-  const result: Record<string, string> = {};
-  for (const [name, value] of Object.entries(plain)) {
-    if (value === undefined || value === null) continue;
-    result[name] = Array.isArray(value) ? value.join(', ') : String(value);
-  }
-  return result;
+function textOf(data: string | Uint8Array): string {
+  return typeof data === 'string' ? data : new TextDecoder().decode(data);
 }
 
 function hasHeader(headers: Record<string, string>, name: string): boolean {

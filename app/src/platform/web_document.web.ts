@@ -1,4 +1,8 @@
+import { firstScreenTilesSettled } from '@/network/first_screen_answers';
 import { declareWebFonts } from '@/utils/web_fonts.web';
+
+/** Longest the fonts wait for the first screen's tiles. */
+const FONTS_WAIT_MS = 3000;
 
 /**
  * Focus rings: the browser's default ring is thin and vanishes over dark photos, so every
@@ -17,7 +21,8 @@ const FOCUS_STYLES = `
 `;
 
 /**
- * Prepares the page at start-up: the focus styles, the app's fonts (declared, not fetched),
+ * Prepares the page at start-up: the focus styles, the app's fonts (declared, not fetched,
+ * once the first screen's tiles are in, so that they do not share the link with them),
  * and the connections to the service's origin, opened while the app starts so that the
  * feed's first requests and images do not wait for DNS, TCP and TLS. The JSON requests go
  * out with CORS and the images without, which the browser pools apart: one hint each.
@@ -26,7 +31,10 @@ export function prepareDocument(apiUrl: string): void {
   const style = document.createElement('style');
   style.textContent = FOCUS_STYLES;
   document.head.appendChild(style);
-  declareWebFonts();
+  void Promise.race([
+    firstScreenTilesSettled(),
+    new Promise((done) => setTimeout(done, FONTS_WAIT_MS)),
+  ]).then(() => declareWebFonts());
 
   let origin: string;
   try {

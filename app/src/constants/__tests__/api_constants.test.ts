@@ -62,6 +62,8 @@ describe('coverImageUrl', () => {
     // An image no larger than a step is whole there: nothing larger is sharper.
     ['a small image', [100, 100], { width: 150, height: 150 }, 2, thumbnail],
     ['an image between two steps', [300, 300], { width: 600, height: 400 }, 3, display],
+    // 640 is a step, but the step of an image of that size is the display rendition again.
+    ['an image the size of a step', [300, 300], { width: 640, height: 480 }, 3, display],
     [
       'an image between two steps, at DPR 1.5',
       [240, 180],

@@ -55,6 +55,19 @@ function startUserLogin(model: MainViewModel): void {
   model.getUserLogin().catch((error: unknown) => {
     debugLog(`Reading the sign-in state failed: ${String(error)}`);
   });
+  void openSharedPhoto(model);
+}
+
+/** A photo shared to the app goes straight to the composer, as a photo from the picker would. */
+async function openSharedPhoto(model: MainViewModel): Promise<void> {
+  try {
+    const path = await model.takeSharedPhoto();
+    if (path && !model.disposed) {
+      await routeManager.push('QuelmPost', { imagePath: path, quelmPath: path });
+    }
+  } catch (error) {
+    debugLog(`Reading the shared photo failed: ${String(error)}`);
+  }
 }
 
 /** The app's home: the three tabs above a fixed bottom bar. */

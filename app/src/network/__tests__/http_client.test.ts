@@ -1,9 +1,10 @@
-import { type AxiosAdapter, CanceledError } from 'axios';
-
 import { locator } from '@/di/service_locator';
 import { HttpClient, JSON_CONTENT_TYPE } from '@/network/http_client';
+import type { HttpTransport } from '@/network/http_transport';
+import { SessionRenewal } from '@/network/session_renewal';
 import { TransportError } from '@/network/transport_error';
 import type { MemoryPreferenceStore } from '@/platform/fakes/memory_preference_store';
+import { AppPreference } from '@/preferences/app_preferences';
 
 import { reply, setUpTestService, testClient, TestServer } from './test_server';
 
@@ -176,6 +177,27 @@ describe('statuses', () => {
     expect((await client.get('/old')).data).toEqual({ at: '/new' });
   });
 
+  it.each([
+    ['keeps the session header on its own origin', 'same', 'Bearer token-1'],
+    ['drops it for another origin', 'other', undefined],
+  ])('a redirect %s', async (_case, target, expected) => {
+    const other = await TestServer.start();
+    try {
+      store.strings.set('access_token', 'token-1');
+      const to = target === 'same' ? server : other;
+      server.handler = (request, response) => {
+        if (request.url !== '/old') return reply(200, {})(request, response);
+        response.writeHead(302, { Location: `${to.baseUrl}/new` });
+        response.end();
+      };
+      await client.get('/old');
+      expect(to.last.url).toBe('/new');
+      expect(to.last.headers.authorization).toBe(expected);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('gives up after five redirects', async () => {
     server.handler = (request, response) => {
       response.writeHead(302, { Location: `${request.url}x` });
@@ -237,23 +259,22 @@ describe('time-outs and network failures', () => {
 
 describe('idle timers over a transport that reports progress', () => {
   /** A transport that reports `events` progress events 50 ms apart, then answers. */
-  function pacedAdapter(kind: 'upload' | 'download', events: number): AxiosAdapter {
-    return (config) =>
+  function pacedTransport(kind: 'upload' | 'download', events: number): HttpTransport {
+    return (request) =>
       new Promise((resolve, reject) => {
         let sent = 0;
         const tick = setInterval(() => {
           sent += 1;
-          const event = { loaded: sent, total: events + 1, bytes: 1, lengthComputable: true };
-          if (kind === 'upload') config.onUploadProgress?.(event);
-          else config.onDownloadProgress?.(event);
+          if (kind === 'upload') request.onUploadProgress(sent, events + 1);
+          else request.onDownloadProgress();
           if (sent === events) {
             clearInterval(tick);
-            resolve({ data: '{"ok":true}', status: 200, statusText: 'OK', headers: {}, config });
+            resolve({ status: 200, headers: {}, data: '{"ok":true}' });
           }
         }, 50);
-        config.signal?.addEventListener?.('abort', () => {
+        request.signal.addEventListener('abort', () => {
           clearInterval(tick);
-          reject(new CanceledError());
+          reject(new Error('aborted'));
         });
       });
   }
@@ -266,7 +287,7 @@ describe('idle timers over a transport that reports progress', () => {
         connectTimeoutMs: 200,
         receiveTimeoutMs: 200,
         sendIdleTimeoutMs: 200,
-        adapter: pacedAdapter(kind, 12), // about 600 ms in all
+        transport: pacedTransport(kind, 12), // about 600 ms in all
       });
       // On the fake clock the events come exactly 50 ms apart: a stalled machine cannot space
       // them past the time-out.
@@ -282,13 +303,11 @@ describe('idle timers over a transport that reports progress', () => {
   );
 
   /** A transport that reports the given upload progress at once, then never answers. */
-  function stallingAdapter(progress: readonly [number, number | undefined][]): AxiosAdapter {
-    return (config) =>
+  function stallingTransport(progress: readonly [number, number | undefined][]): HttpTransport {
+    return (request) =>
       new Promise((_resolve, reject) => {
-        for (const [loaded, total] of progress) {
-          config.onUploadProgress?.({ loaded, total, bytes: 1, lengthComputable: !!total });
-        }
-        config.signal?.addEventListener?.('abort', () => reject(new CanceledError()));
+        for (const [loaded, total] of progress) request.onUploadProgress(loaded, total);
+        request.signal.addEventListener('abort', () => reject(new Error('aborted')));
       });
   }
 
@@ -319,7 +338,7 @@ describe('idle timers over a transport that reports progress', () => {
       connectTimeoutMs: 5000,
       receiveTimeoutMs: 150,
       sendIdleTimeoutMs: 150,
-      adapter: stallingAdapter(progress),
+      transport: stallingTransport(progress),
     });
     await expect(stalled.post('/v1/upload', { body: { a: 'xyz' } })).rejects.toMatchObject({
       name: 'TransportError',
@@ -329,7 +348,10 @@ describe('idle timers over a transport that reports progress', () => {
 
   it('tells the caller how much of the body has gone out', async () => {
     const seen: [number, number | undefined][] = [];
-    const paced = new HttpClient({ baseUrl: server.baseUrl, adapter: pacedAdapter('upload', 3) });
+    const paced = new HttpClient({
+      baseUrl: server.baseUrl,
+      transport: pacedTransport('upload', 3),
+    });
     await paced.post('/v1/upload', {
       body: {},
       onSendProgress: (sent, total) => seen.push([sent, total]),
@@ -338,6 +360,29 @@ describe('idle timers over a transport that reports progress', () => {
       [1, 4],
       [2, 4],
       [3, 4],
+    ]);
+  });
+});
+
+describe('session renewal', () => {
+  it('renews once and sends once more; a second 401 fails without renewing again', async () => {
+    store.strings.set('access_token', 'expired');
+    store.strings.set('refresh_token', 'refresh');
+    server.handler = reply(401, { error: 'UNAUTHORIZED' });
+    let exchanges = 0;
+    const renewing = new HttpClient({
+      baseUrl: server.baseUrl,
+      sessionRenewal: new SessionRenewal(
+        () => locator.get(AppPreference),
+        async () => `fresh-${++exchanges}`,
+      ),
+    });
+    const failure = await renewing.get('/v1/account/self').catch((error: unknown) => error);
+    expect(failure).toMatchObject({ name: 'TransportError', status: 401 });
+    expect(exchanges).toBe(1);
+    expect(server.requests.map((request) => request.headers.authorization)).toEqual([
+      'Bearer expired',
+      'Bearer fresh-1',
     ]);
   });
 });

@@ -7,12 +7,12 @@ import {
   Pressable,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
 } from 'react-native';
 
 import { routeManager } from '@/base/route_manager';
-import type { QuelmType } from '@/constants/api_constants';
-import { coverImageUrl } from '@/constants/api_constants';
+import { coverImageUrl, QuelmType } from '@/constants/api_constants';
 import { showQuelmDetail } from '@/features/home/bottomsheet/show_quelm_detail';
 import type { QuelmEntity } from '@/features/home/data/quelm_entity';
 import { isSeeAllMarker } from '@/features/home/home_section_list';
@@ -45,9 +45,12 @@ export function tileWidth(width: number | undefined, height: number | undefined)
 const PhotoTile = memo(function PhotoTile({
   quelm,
   showAuthor,
+  priority,
 }: {
   quelm: QuelmEntity;
   showAuthor: boolean;
+  /** The image's fetch priority: the page's first tile high, tiles beyond the screen low. */
+  priority: 'low' | 'normal' | 'high';
 }) {
   // The record's size sets the tile's width; only a record without one takes the loaded
   // image's (a rendition's rounded size would move the tile by a fraction of a pixel and
@@ -84,6 +87,7 @@ const PhotoTile = memo(function PhotoTile({
           contentFit="cover"
           cachePolicy="memory-disk"
           recyclingKey={quelm.img}
+          priority={priority}
           accessibilityLabel={label}
           onLoad={sized ? undefined : onLoad}
         />
@@ -158,8 +162,21 @@ export function ListPhotos({ title, type, quelms, showAuthor }: ListPhotosProps)
   const marker = last && isSeeAllMarker(last) ? last : undefined;
   const photos = useMemo(() => (marker ? quelms.slice(0, -1) : quelms), [quelms, marker]);
   const getItemLayout = useMemo(() => stripLayout(photos), [photos]);
-  const renderItem: ListRenderItem<QuelmEntity | undefined> = ({ item }) =>
-    item ? <PhotoTile quelm={item} showAuthor={showAuthor} /> : null;
+  const { width: screenWidth } = useWindowDimensions();
+  const renderItem: ListRenderItem<QuelmEntity | undefined> = ({ item, index }) =>
+    item ? (
+      <PhotoTile
+        quelm={item}
+        showAuthor={showAuthor}
+        priority={
+          type === QuelmType.Trending && index === 0
+            ? 'high'
+            : getItemLayout(photos, index).offset >= screenWidth
+              ? 'low'
+              : 'normal'
+        }
+      />
+    ) : null;
   const list = useRef<FlatList<QuelmEntity | undefined>>(null);
   useWheelScrollsSideways(list);
   return (

@@ -12,6 +12,7 @@ import { _HomeApi } from '@/features/home/domain/api/home_api';
 import { HomeRepository } from '@/features/home/domain/repository/home_repository';
 import { EmptyProfileRepository } from '@/features/profile/__tests__/empty_profile_repository';
 import { ProfileRepository } from '@/features/profile/domain/repository/profile_repository';
+import { QuelmRepository } from '@/features/quelm/domain/repository/quelm_repository';
 import { AppNavigator } from '@/main/app_navigator';
 import { reply, setUpTestService } from '@/network/__tests__/test_server';
 import { MemoryPreferenceStore } from '@/platform/fakes/memory_preference_store';
@@ -102,6 +103,17 @@ function expectSelected(label: 'Home' | 'Post' | 'Profile') {
 }
 
 describe('MainScreen', () => {
+  it('opens the composer with a photo shared to the app, once', async () => {
+    posting.shared.paths.push('/shared/photo.jpg');
+    // The composer sends nothing until POST.
+    locator.registerLazySingleton(QuelmRepository, () => new QuelmRepository(undefined as never));
+    await renderApp();
+    await waitFor(() => expect(stackNames()).toEqual(['Main', 'QuelmPost']));
+    const composer = navigationRef.getCurrentRoute();
+    expect(composer?.name).toBe('QuelmPost');
+    expect(posting.shared.paths).toEqual([]);
+  });
+
   it('on a fresh install shows the home tab after a brief loading state', async () => {
     const gated = new GatedStore();
     store = gated;
