@@ -448,7 +448,10 @@ async function main() {
       // The plain size: the baseline has it, and is compressed (once) like the route.
       const probe = await fetch(base + r.path, { headers: { 'accept-encoding': 'identity' } });
       const bytes = (await probe.arrayBuffer()).byteLength;
-      const sent = await fetch(base + r.path, { headers: READ_HEADERS });
+      // fetch asks for gzip by itself; autocannon sends only what it is given.
+      const sent = await fetch(base + r.path, {
+        headers: { 'accept-encoding': ACCEPT_ENCODING ?? 'identity' },
+      });
       await sent.arrayBuffer();
       const coding = sent.headers.get('content-encoding') ?? 'none';
       if (!probe.ok) throw new Error(`${r.path} answered ${probe.status}`);

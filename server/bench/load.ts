@@ -126,12 +126,13 @@ async function oneRun(photos: Blob[]) {
     await refreshImages();
     await new Promise((r) => setTimeout(r, 3000));
 
-    // The V8 heap and the buffers outside it; RSS less both is native memory (libvips, glibc).
+    // The V8 heap, the buffers outside it, mapped files, and the rest: native memory (libvips, glibc).
     const heap = async () => {
       const m = (await (await fetch(`${base}/__bench/memory`)).json()) as NodeJS.MemoryUsage;
       const rss = statusKb(pid, 'VmRSS') * 1024;
       const f = (b: number) => (b / 1048576).toFixed(0);
-      return `heap ${f(m.heapTotal)} (used ${f(m.heapUsed)}), buffers ${f(m.arrayBuffers)}, native ${f(rss - m.heapTotal - m.arrayBuffers)} MB`;
+      const file = statusKb(pid, 'RssFile') * 1024;
+      return `heap ${f(m.heapTotal)} (used ${f(m.heapUsed)}), buffers ${f(m.arrayBuffers)}, native ${f(rss - file - m.heapTotal - m.arrayBuffers)}, files ${f(file)} MB`;
     };
     const heapBefore = await heap();
     const before = statusKb(pid, 'VmRSS');

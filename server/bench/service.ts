@@ -28,7 +28,7 @@ export async function freePort(): Promise<number> {
 }
 
 /** A field of /proc/PID/status, in kB. */
-export function statusKb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+export function statusKb(pid: number, field: 'VmRSS' | 'VmHWM' | 'RssAnon' | 'RssFile'): number {
   const m = new RegExp(`${field}:\\s+(\\d+) kB`).exec(
     fs.readFileSync(`/proc/${pid}/status`, 'utf8'),
   );
