@@ -9,8 +9,8 @@
 # - MALLOC_MMAP_THRESHOLD_: by default glibc raises its threshold for mapping a block of its own
 #   each time such a block is freed (up to 32 MB), so after the first large image every image
 #   buffer comes from the heaps, which fragment and keep the pages. Fixed at 128 KB (which also
-#   fixes the trim threshold), large blocks are unmapped when freed: after 60 s of mixed load the
-#   service keeps about a quarter of what it kept before (README, "Memory under load").
+#   fixes the trim threshold), large blocks are unmapped when freed: after 60 s of mixed load RSS
+#   is about 100 MB lower than with glibc's default (README, "Memory under load").
 export UV_THREADPOOL_SIZE="${UV_THREADPOOL_SIZE:-16}"
 export MALLOC_ARENA_MAX="${MALLOC_ARENA_MAX:-4}"
 export MALLOC_MMAP_THRESHOLD_="${MALLOC_MMAP_THRESHOLD_:-131072}"
