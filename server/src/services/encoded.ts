@@ -12,7 +12,10 @@ export type ContentCoding = 'br' | 'gzip';
  * its default, 11, takes about 7 ms for the same page.
  */
 const BROTLI = {
-  params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_MODE]: 1 },
+  params: {
+    [constants.BROTLI_PARAM_QUALITY]: 5,
+    [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+  },
 } as const;
 
 /**
@@ -30,11 +33,6 @@ export class EncodedJson {
     if (!coding || this.plain.length < COMPRESS_MIN_BYTES) return undefined;
     if (coding === 'br') return (this.#br ??= brotliCompressSync(this.plain, BROTLI));
     return (this.#gzip ??= gzipSync(this.plain));
-  }
-
-  /** Bytes held, compressed forms included. */
-  get weight(): number {
-    return this.plain.length + (this.#gzip?.length ?? 0) + (this.#br?.length ?? 0);
   }
 }
 
