@@ -1,6 +1,6 @@
 /**
  * The service's memory under mixed load and after it: a demo start (the full place list), then
- * for LOAD_S seconds 10 feed readers (pages, random listings, detail, place search), 6 image
+ * for LOAD_S seconds 10 feed readers (pages, random listings, place search), 6 image
  * readers (the thumbnails, display steps, display renditions, guides and edge maps of what the
  * feed shows, new posts included) and 3 posters (two 12 MP JPEG uploads and a post each, over and
  * over), then AFTER_S seconds of quiet. RSS is sampled every 100 ms; it prints the RSS before,
