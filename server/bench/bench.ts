@@ -14,6 +14,7 @@
  *                  route table is measured then
  *   --routes a,b   only the routes whose names contain one of these (and only the route table)
  *   --cpu-prof DIR the first instance writes a CPU profile (node --cpu-prof) to DIR
+ *   --identity     reads send no Accept-Encoding (by default they send what browsers send)
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -53,6 +54,11 @@ const option = (name: string) => {
 };
 const ONLY = option('--routes')?.split(',');
 const CPU_PROF = option('--cpu-prof');
+/** What Chromium sends with every request. */
+const ACCEPT_ENCODING = argv.includes('--identity') ? undefined : 'gzip, deflate, br, zstd';
+const READ_HEADERS: Record<string, string> = ACCEPT_ENCODING
+  ? { 'accept-encoding': ACCEPT_ENCODING }
+  : {};
 const PLACES = path.join(SERVER_ROOT, 'test', 'fixtures', 'places.json');
 const PLACE_ID = '2996944';
 const FIRST_PORT = Number(process.env.QUELM_BENCH_PORT || 32000);
@@ -190,9 +196,8 @@ async function waitForHealth(base: string, child: ChildProcess) {
 function runOne(url: string, connections: number, duration: number): Promise<autocannon.Result> {
   return new Promise((resolve, reject) => {
     // Two client threads per instance, so the load generator is not what saturates.
-    autocannon({ url, connections, duration, pipelining: 1, workers: 2 }, (err, res) =>
-      err ? reject(err) : resolve(res),
-    );
+    const opts = { url, connections, duration, pipelining: 1, workers: 2, headers: READ_HEADERS };
+    autocannon(opts, (err, res) => (err ? reject(err) : resolve(res)));
   });
 }
 
@@ -438,12 +443,19 @@ async function main() {
       { name: 'display (bare URL)', path: `/v1/upload/${thumbId}` },
     ];
     console.log(
-      `\nautocannon: ${CONNECTIONS} connections over ${INSTANCES} instance(s) on ${POSTGRES ? 'PostgreSQL' : 'SQLite'}, ${DURATION_S} s per route, node ${process.version}, ${os.cpus().length} CPUs\n`,
+      `\nautocannon: ${CONNECTIONS} connections over ${INSTANCES} instance(s) on ${POSTGRES ? 'PostgreSQL' : 'SQLite'}, ${DURATION_S} s per route, Accept-Encoding: ${ACCEPT_ENCODING ?? 'none'}, node ${process.version}, ${os.cpus().length} CPUs\n`,
     );
     const rows: string[][] = [];
     for (const r of routes.filter((r) => !ONLY || ONLY.some((o) => r.name.includes(o)))) {
-      const probe = await fetch(base + r.path);
+      // The plain size: the baseline has it, and is compressed (once) like the route.
+      const probe = await fetch(base + r.path, { headers: { 'accept-encoding': 'identity' } });
       const bytes = (await probe.arrayBuffer()).byteLength;
+      // fetch asks for gzip by itself; autocannon sends only what it is given.
+      const sent = await fetch(base + r.path, {
+        headers: { 'accept-encoding': ACCEPT_ENCODING ?? 'identity' },
+      });
+      await sent.arrayBuffer();
+      const coding = sent.headers.get('content-encoding') ?? 'none';
       if (!probe.ok) throw new Error(`${r.path} answered ${probe.status}`);
       const kind = String(probe.headers.get('content-type')).startsWith('image/') ? 'jpeg' : 'json';
       const baseline = `/__bench/constant?bytes=${bytes}&type=${kind}`;
@@ -452,6 +464,7 @@ async function main() {
       rows.push([
         r.name,
         String(bytes),
+        coding,
         res.route.toFixed(0),
         `${res.routeP99} ms`,
         res.ref.toFixed(0),
@@ -462,6 +475,7 @@ async function main() {
     const head = [
       'route',
       'bytes',
+      'coding',
       'req/s',
       'p99',
       'baseline req/s',

@@ -28,7 +28,7 @@ export async function freePort(): Promise<number> {
 }
 
 /** A field of /proc/PID/status, in kB. */
-export function statusKb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+export function statusKb(pid: number, field: 'VmRSS' | 'VmHWM' | 'RssAnon' | 'RssFile'): number {
   const m = new RegExp(`${field}:\\s+(\\d+) kB`).exec(
     fs.readFileSync(`/proc/${pid}/status`, 'utf8'),
   );
@@ -42,13 +42,16 @@ export interface BenchService {
   stop(): Promise<void>;
 }
 
-/** Starts the service with `env` on a fresh data dir; resolves once `/healthz` answers. */
-export async function startBenchService(env: Record<string, string>): Promise<BenchService> {
+/** Starts the service with `env` and `args` on a fresh data dir; resolves once `/healthz` answers. */
+export async function startBenchService(
+  env: Record<string, string>,
+  args: string[] = [],
+): Promise<BenchService> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelm-bench-'));
   const port = await freePort();
   const child = spawn(
     process.execPath,
-    ['--disable-warning=ExperimentalWarning', '--import', 'tsx', 'src/main.ts'],
+    ['--disable-warning=ExperimentalWarning', '--import', 'tsx', 'src/main.ts', ...args],
     {
       cwd: SERVER_ROOT,
       env: {

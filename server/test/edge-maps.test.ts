@@ -117,6 +117,44 @@ describe('the edge map of a quelm image', () => {
     }
   });
 
+  test('asked for while its guide is being made, waits for that job rather than starting its own', async () => {
+    const { images, renditions } = t.app.ctx;
+    const img = await uploadId(t.app, token, rocket);
+    const guide = await uploadId(t.app, token, rocket);
+    // The guide's job is held just before it keeps the guide (and then makes the edge map).
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    let guideHeld = false;
+    let edgesKept = 0;
+    const keep = images.keep.bind(images);
+    images.keep = async (tmp, id, format, kind) => {
+      if (id === guide && kind === 'guide') {
+        guideHeld = true;
+        await gate;
+      }
+      if (id === guide && kind === 'edges') edgesKept++;
+      return keep(tmp, id, format, kind);
+    };
+    try {
+      assert.equal((await post(img, guide)).statusCode, 201);
+      await until(async () => guideHeld, 'the guide job under way');
+      const edges = get(`/v1/upload/${guide}?type=edges`);
+      const pending = (renditions as unknown as { pending: Map<string, unknown> }).pending;
+      await until(async () => pending.has(`${guide}:edges`), 'the edge map asked for');
+      open();
+      const res = await edges;
+      assert.equal(res.status, 200);
+      const map = decodeEdgeMap(new Uint8Array(await res.arrayBuffer()));
+      assert.deepEqual([map.width, map.height], [160, 107]);
+      await until(async () => !pending.has(`${guide}:guide`), 'the guide job done');
+      assert.equal(edgesKept, 1, 'one edge map made');
+      assert.equal(await edgeRows(guide), 1);
+    } finally {
+      open();
+      images.keep = keep;
+    }
+  });
+
   test('follows the orientation the photo was taken in', async () => {
     // Stored landscape pixels that the camera marked as turned a quarter: a portrait photo.
     const turned = await sharp(rocket).withMetadata({ orientation: 6 }).jpeg().toBuffer();

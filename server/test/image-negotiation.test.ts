@@ -103,6 +103,29 @@ describe('display steps and WebP, by Accept', () => {
     assert.equal(etag('coffee.png', '?size=640', CHROMIUM), display);
   });
 
+  test('a step the photo does not exceed is the display rendition itself, for every Accept', async () => {
+    const sized = (width: number, height: number, format: 'jpeg' | 'png') =>
+      sharp(demo('garden.jpg')).resize(width, height, { fit: 'fill' })[format]().toBuffer();
+    const atStep = (await postPhoto(await sized(960, 600, 'jpeg'))).img;
+    const pngAtStep = (await postPhoto(await sized(640, 400, 'png'))).img;
+    // [photo, step]: as large as the step, and smaller than it.
+    const cases: Array<[string, string, number]> = [
+      ['a 960 × 600 JPEG', atStep, 960],
+      ['a 640 × 400 PNG', pngAtStep, 640],
+      ['a 640 × 400 PNG', pngAtStep, 960],
+    ];
+    for (const [what, id, step] of cases)
+      for (const accept of [CHROMIUM, IMAGES, '']) {
+        const label = `${what}, ?size=${step} (${accept || 'no Accept'})`;
+        const headers: Record<string, string> = accept ? { accept } : {};
+        const display = await get(`/v1/upload/${id}`, headers);
+        const res = await get(`/v1/upload/${id}?size=${step}`, headers);
+        assert.equal(res.status, 200, label);
+        assert.equal(res.etag, display.etag, label);
+        assert.ok(res.body.equals(display.body), label);
+      }
+  });
+
   test('a step follows the EXIF orientation of the upload', async () => {
     // Stored 1200 x 800 pixels, shown a quarter turn: 800 x 1200.
     const turned = await sharp(demo('garden.jpg'))

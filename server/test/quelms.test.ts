@@ -569,6 +569,14 @@ describe('random listing', () => {
     assert.equal(seen.size, 8);
   });
 
+  test('requests in quick succession still get many different picks', async () => {
+    const orders = new Set<string>();
+    for (let i = 0; i < 200; i++)
+      orders.add((await random('type=Street&size=5')).quelms.map((q) => q.id).join());
+    // Of 6,720 orders of 5 among 8; a single kept page would give 1.
+    assert.ok(orders.size >= 60, `${orders.size} different pages`);
+  });
+
   test('a post shows and a hidden quelm goes at once', async () => {
     const posted = (await postQuelm(t.app, owner.accessToken, { img, type: 'Cafe' })).json()
       .id as string;

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import type { ChildProcess } from 'node:child_process';
+import { type ChildProcess, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -68,4 +68,35 @@ describe('log output', () => {
       assert.throws(() => JSON.parse(text));
     });
   }
+});
+
+describe('run-node.sh', () => {
+  const script = path.join(import.meta.dirname, '..', 'run-node.sh');
+  const settings = ['UV_THREADPOOL_SIZE', 'MALLOC_ARENA_MAX', 'MALLOC_MMAP_THRESHOLD_'];
+  const envOf = (env: Record<string, string>) => {
+    const clean = { ...process.env };
+    for (const name of settings) delete clean[name];
+    const out = execFileSync('bash', [script, '-e', `console.log(JSON.stringify(process.env))`], {
+      env: { ...clean, ...env },
+      encoding: 'utf8',
+    });
+    return JSON.parse(out) as Record<string, string>;
+  };
+
+  test('sets the thread pool and allocator settings, and values already set win', () => {
+    const set = envOf({});
+    assert.deepEqual(
+      settings.map((name) => set[name]),
+      ['16', '4', '131072'],
+    );
+    const given = envOf({
+      UV_THREADPOOL_SIZE: '8',
+      MALLOC_ARENA_MAX: '2',
+      MALLOC_MMAP_THRESHOLD_: '1048576',
+    });
+    assert.deepEqual(
+      settings.map((name) => given[name]),
+      ['8', '2', '1048576'],
+    );
+  });
 });

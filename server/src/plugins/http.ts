@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { HttpError } from '../errors.js';
+import { COMPRESS_MIN_BYTES } from '../services/encoded.js';
 import { rateLimitStore } from '../services/redis.js';
 
 /**
@@ -22,13 +23,14 @@ async function httpPlugin(app: FastifyInstance) {
     exposedHeaders: ['ETag'],
     maxAge: 600,
   });
-  // JSON of 1 KB and more (feed pages, listings, place answers) is gzipped for clients that
-  // accept it. Images are compressed already and keep their bytes, lengths and ETags; request
-  // bodies are never inflated, so the body limits count what arrives.
+  // JSON of 1 KB and more is gzipped for clients that accept it, unless it is an answer kept in
+  // memory (feed pages, random pages, place answers), sent in a form kept beside it (`sendJson`).
+  // Images are compressed already and keep their bytes, lengths and ETags; request bodies are
+  // never inflated, so the body limits count what arrives.
   await app.register(compress, {
     encodings: ['gzip'],
     customTypes: /^application\/json(;|$)/,
-    threshold: 1024,
+    threshold: COMPRESS_MIN_BYTES,
     globalDecompression: false,
   });
   await app.register(rateLimit, {

@@ -4,6 +4,8 @@ import { type ExpressionBuilder, type InferResult, sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { DB } from '../db/schema.js';
 import { badRequest, notFound } from '../errors.js';
+import { EncodedJson } from '../services/encoded.js';
+import { Lru } from '../services/lru.js';
 import { extractHashtags } from '../services/rules.js';
 import { newId } from '../services/tokens.js';
 import { claimUploads, quelmRenditions, uploadImage } from '../services/uploads.js';
@@ -50,6 +52,13 @@ const FEED_CACHE_MAX = 1000;
 const RECORDS_MAX = 10_000;
 /** Records of a random pool that a miss loads besides the picked ones. */
 const REFRESH_SHARE = 200;
+/**
+ * Random pages kept per filter and size, each for FEED_CACHE_MS: a request draws one of them
+ * at random, so that under load a page (and its compressed forms) is made once for many
+ * answers, while a reader still sees a new pick on nearly every request.
+ */
+const RANDOM_PAGES = 128;
+const RANDOM_PAGES_MAX_BYTES = 16 * 1024 * 1024;
 
 type QuelmTables = DB & { q: DB['quelms'] };
 
@@ -125,9 +134,14 @@ const tagOf = (hashtag: string) => hashtag.replace(/^#/, '').toLowerCase();
  */
 export class QuelmRepository {
   private readonly epoch: { value: number };
-  private readonly feedCache = new Map<string, { at: number; gen: number; json: Buffer }>();
+  private readonly feedCache = new Map<string, { at: number; gen: number; json: EncodedJson }>();
   /** Pages being read: requests that miss the cache together share one read. */
-  private readonly feedLoads = new Map<string, { gen: number; json: Promise<Buffer> }>();
+  private readonly feedLoads = new Map<string, { gen: number; json: Promise<EncodedJson> }>();
+  /** Random pages by filter, size and slot; counted with room for their compressed forms. */
+  private readonly randomPages = new Lru<{ at: number; gen: number; json: EncodedJson }>(
+    RANDOM_PAGES_MAX_BYTES,
+    (p) => p.json.plain.length * 1.5,
+  );
   private readonly records = new Map<string, { at: number; gen: number; record: QuelmRecord }>();
   private readonly randomPools = new Map<
     string,
@@ -153,9 +167,9 @@ export class QuelmRepository {
   }
 
   /** One page of a listing, as the JSON of `{total, quelms}`. */
-  async list(filter: QuelmFilter, page: QuelmPage): Promise<Buffer> {
+  async list(filter: QuelmFilter, page: QuelmPage): Promise<EncodedJson> {
     // An account's own listing is not shared, so it is not cached.
-    if (filter.createdBy) return this.readPage(filter, page);
+    if (filter.createdBy) return new EncodedJson(await this.readPage(filter, page));
     const key = [
       filter.type,
       filter.recent,
@@ -173,7 +187,7 @@ export class QuelmRepository {
     if (hit && hit.gen === gen && Date.now() - hit.at < FEED_CACHE_MS) return hit.json;
     const loading = this.feedLoads.get(key);
     if (loading && loading.gen === gen) return loading.json;
-    const load = { gen, json: this.readPage(filter, page) };
+    const load = { gen, json: this.readPage(filter, page).then((b) => new EncodedJson(b)) };
     this.feedLoads.set(key, load);
     try {
       const json = await load.json;
@@ -187,8 +201,22 @@ export class QuelmRepository {
     }
   }
 
-  /** `size` random matches, a fresh pick on every call, as the JSON of `{total, quelms}`. */
-  async sample(filter: QuelmFilter, size: number): Promise<Buffer> {
+  /** `size` random matches, as the JSON of `{total, quelms}`: one of the pages kept for them. */
+  async sample(filter: QuelmFilter, size: number): Promise<EncodedJson> {
+    // An account's own listing is not shared, so it is picked afresh every time.
+    if (filter.createdBy) return new EncodedJson(await this.pick(filter, size));
+    const slot = Math.floor(Math.random() * RANDOM_PAGES);
+    const key = `${this.poolKey(filter)}\u0001${size}\u0001${slot}`;
+    const gen = this.epoch.value;
+    const hit = this.randomPages.get(key);
+    if (hit && hit.gen === gen && Date.now() - hit.at < FEED_CACHE_MS) return hit.json;
+    const json = new EncodedJson(await this.pick(filter, size));
+    if (gen === this.epoch.value) this.randomPages.set(key, { at: Date.now(), gen, json });
+    return json;
+  }
+
+  /** A fresh pick of `size` random matches. */
+  private async pick(filter: QuelmFilter, size: number): Promise<Buffer> {
     const ids = await this.pool(filter);
     // A miss also loads a random share of the pool, so the pool's records are refreshed
     // in a few reads a second rather than one read per request.
@@ -343,8 +371,8 @@ export class QuelmRepository {
     return Buffer.from(JSON.stringify({ total: Number(count.n), quelms }));
   }
 
-  private pool(filter: QuelmFilter): Promise<string[]> {
-    const key = [
+  private poolKey(filter: QuelmFilter): string {
+    return [
       filter.type,
       filter.recent,
       filter.place,
@@ -353,6 +381,10 @@ export class QuelmRepository {
     ]
       .map((v) => v ?? '')
       .join('\u0001');
+  }
+
+  private pool(filter: QuelmFilter): Promise<string[]> {
+    const key = this.poolKey(filter);
     const gen = this.epoch.value;
     let pool = this.randomPools.get(key);
     if (!pool || pool.gen !== gen || Date.now() - pool.at >= RANDOM_POOL_MS) {

@@ -96,7 +96,7 @@ const quelmRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags: ['quelm'],
         description:
-          'Visible quelms. Empty values count as absent; unknown keys are ignored. random=true returns a fresh random sample on every page.',
+          'Visible quelms. Empty values count as absent; unknown keys are ignored. random=true returns a random sample, drawn per request from samples kept for a second.',
         querystring: ListQuery,
         response: { 200: listAnswer, '4xx': errorSchema },
       },

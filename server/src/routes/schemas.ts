@@ -1,6 +1,8 @@
 import { type TSchema, Type } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 
+import { contentCoding, type EncodedJson } from '../services/encoded.js';
+
 /** A string of one of `values`, as a plain JSON-schema `enum` (a TypeBox union would be `anyOf`). */
 export const stringEnum = <const T extends readonly string[]>(values: T) =>
   Type.Unsafe<T[number]>({ type: 'string', enum: [...values] });
@@ -54,7 +56,23 @@ export const idParams = Type.Object({ id: Type.String() });
 
 export const bearerSecurity = [{ bearer: [] }];
 
-/** Answers JSON made beforehand (kept beside a cache), which the serialiser passes through. */
-export function sendJson(reply: FastifyReply, json: string | Buffer) {
-  return reply.type('application/json; charset=utf-8').send(json);
+/** Adds `name` to the reply's Vary header (CORS has set `Origin` there already). */
+export function addVary(reply: FastifyReply, name: string) {
+  const vary = reply.getHeader('Vary');
+  const current = Array.isArray(vary) ? vary.join(', ') : vary ? String(vary) : '';
+  const has = current.split(',').some((v) => v.trim().toLowerCase() === name.toLowerCase());
+  if (!has) reply.header('Vary', current ? `${current}, ${name}` : name);
+}
+
+/**
+ * Answers JSON made beforehand (kept beside a cache), which the serialiser passes through, in
+ * the compressed form the request accepts, kept beside the plain bytes.
+ */
+export function sendJson(reply: FastifyReply, json: EncodedJson) {
+  reply.type('application/json; charset=utf-8');
+  addVary(reply, 'Accept-Encoding');
+  const coding = contentCoding(reply.request.headers['accept-encoding']);
+  const encoded = json.encoded(coding);
+  if (encoded) reply.header('Content-Encoding', coding);
+  return reply.send(encoded ?? json.plain);
 }

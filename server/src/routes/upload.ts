@@ -8,6 +8,7 @@ import type { ServedImage } from '../repositories/uploads.js';
 import { DISPLAY_STEPS, type DisplayStep } from '../services/renditions.js';
 import { ID_RE } from '../services/rules.js';
 import {
+  addVary,
   bearerSecurity,
   errorSchema,
   idAnswer,
@@ -47,10 +48,7 @@ async function answerImage(req: FastifyRequest, reply: FastifyReply, image: Serv
   reply
     .header('ETag', image.etag)
     .header('Cache-Control', image.immutable ? IMMUTABLE : 'no-cache');
-  if (image.negotiated) {
-    const vary = reply.getHeader('Vary');
-    reply.header('Vary', vary ? `${String(vary)}, Accept` : 'Accept');
-  }
+  if (image.negotiated) addVary(reply, 'Accept');
   if (matchesEtag(req.headers['if-none-match'], image.etag)) return reply.status(304).send();
   const body = await image.body();
   reply.type(image.contentType).header('X-Content-Type-Options', 'nosniff');

@@ -138,7 +138,16 @@ export class RenditionStore {
     const key = `${upload.id}:${kind}`;
     let job = this.pending.get(key);
     if (!job) {
-      job = this.lookUpOrMake(upload, kind).finally(() => this.pending.delete(key));
+      // A kind that another kind's job makes too waits for that job, then finds it kept.
+      const maker = this.makerOf(upload.id, kind);
+      job = (
+        maker
+          ? maker.then(
+              () => this.lookUpOrMake(upload, kind),
+              () => this.lookUpOrMake(upload, kind),
+            )
+          : this.lookUpOrMake(upload, kind)
+      ).finally(() => this.pending.delete(key));
       this.pending.set(key, job);
     }
     return job;
@@ -150,17 +159,30 @@ export class RenditionStore {
     await Promise.allSettled([...this.pending.values()]);
   }
 
+  /** The job in progress for `id` whose kind makes `kind` in the same job. */
+  private makerOf(id: string, kind: RenditionKind): Promise<Rendition> | undefined {
+    for (const [maker, companions] of Object.entries(COMPANIONS)) {
+      if (!companions.includes(kind)) continue;
+      const job = this.pending.get(`${id}:${maker}`);
+      if (job) return job;
+    }
+    return undefined;
+  }
+
   private async lookUpOrMake(upload: UploadImage, kind: RenditionKind): Promise<Rendition> {
+    return (await this.kept(upload.id, kind)) ?? this.make(upload, kind);
+  }
+
+  /** The rendition kept of the current recipe, if any. */
+  private async kept(id: string, kind: RenditionKind): Promise<Rendition | undefined> {
     const row = await this.db
       .selectFrom('renditions')
       .select(['format', 'size', 'etag', 'version'])
-      .where('upload_id', '=', upload.id)
+      .where('upload_id', '=', id)
       .where('kind', '=', kind)
       .executeTakeFirst();
-    if (row && row.version >= versionOf(kind)) {
-      return { format: row.format as StoredFormat, size: row.size, etag: row.etag };
-    }
-    return this.make(upload, kind);
+    if (!row || row.version < versionOf(kind)) return undefined;
+    return { format: row.format as StoredFormat, size: row.size, etag: row.etag };
   }
 
   private make(upload: UploadImage, kind: RenditionKind): Promise<Rendition> {
@@ -179,7 +201,8 @@ export class RenditionStore {
         if (!immediate && this.closed) throw new Error('The service is shutting down');
         const made = await this.write(upload, kind);
         // Made in the same job, so that a quelm image has both once its guide exists.
-        for (const companion of COMPANIONS[kind] ?? []) await this.write(upload, companion);
+        for (const companion of COMPANIONS[kind] ?? [])
+          if (!(await this.kept(upload.id, companion))) await this.write(upload, companion);
         return made;
       },
       { cost },
