@@ -20,6 +20,14 @@ require(
   ),
 );
 jest.mock('react-native-fbsdk-next', () => require('react-native-fbsdk-next/jest/mocks').default);
+// expo-crypto's JS over a native module of Node's crypto (jest-expo's would answer zeros).
+jest.mock(
+  require('node:path').join(
+    require('node:path').dirname(require.resolve('expo-crypto/package.json')),
+    'build/ExpoCrypto',
+  ),
+  () => require('./src/platform/fakes/fake_expo_crypto_native'),
+);
 // VisionCamera's native module does not exist under jest; its stand-in records the calls.
 jest.mock('react-native-nitro-modules', () => ({ callback: (fn) => fn }));
 jest.mock('react-native-vision-camera', () =>

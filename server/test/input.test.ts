@@ -96,6 +96,16 @@ describe('a NUL character in any string input is refused with 400', () => {
     })),
     {
       method: 'POST',
+      route: '/v1/auth/login',
+      where: 'body',
+      field: 'facebookNonce',
+      request: () => ({
+        url: '/v1/auth/login',
+        body: { facebookToken: 'a.b.c', facebookNonce: 'nonce' },
+      }),
+    },
+    {
+      method: 'POST',
       route: '/v1/auth/token',
       where: 'body',
       field: 'refreshToken',

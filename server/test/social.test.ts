@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
@@ -135,24 +136,52 @@ describe('social sign-in against local fakes', () => {
     assert.equal(self.json().account.name, 'Facebook Fan With A');
   });
 
+  /** A Limited Login token as iOS gets it for a login made with this nonce digest. */
+  const limited = (
+    claims: Record<string, unknown> = {},
+    opts: { aud?: string; iss?: string; exp?: number; signer?: CryptoKey } = {},
+  ) =>
+    idToken(
+      { sub: '777', name: 'Facebook Fan With A Long Name', ...claims },
+      { iss: 'https://www.facebook.com', aud: 'fb-app', ...opts },
+    );
+  const digest = (raw: string) => createHash('sha256').update(raw).digest('hex');
+  const rawNonce = 'c6f1d0a2b3e4f5a6b7c8d9e0f1a2b3c4';
+
   test('a Facebook Limited Login token signs in to the account of that Facebook user', async () => {
-    const limited = (claims: Record<string, unknown> = {}) =>
-      idToken(
-        { sub: '777', name: 'Facebook Fan With A Long Name', ...claims },
-        { iss: 'https://www.facebook.com', aud: 'fb-app' },
-      );
     const classic = await postJson(t.app, '/v1/auth/login', {
       facebookToken: 'fb-good',
       deviceModel: 'Pixel',
     });
     assert.equal(classic.statusCode, 200, classic.body);
     const before = await count(t.app, 'accounts');
-    const res = await postJson(t.app, '/v1/auth/login', {
-      facebookToken: await limited(),
-      deviceModel: 'iPhone',
-    });
-    assert.equal(res.statusCode, 200, res.body);
+    for (const iss of ['https://www.facebook.com', 'https://limited.facebook.com']) {
+      const res = await postJson(t.app, '/v1/auth/login', {
+        facebookToken: await limited({ nonce: digest(rawNonce) }, { iss }),
+        facebookNonce: rawNonce,
+        deviceModel: 'iPhone',
+      });
+      assert.equal(res.statusCode, 200, res.body);
+    }
     assert.equal(await count(t.app, 'accounts'), before, 'the app-scoped id is the same user');
+  });
+
+  test('a Facebook access token needs no nonce, and one sent beside it changes nothing', async () => {
+    for (const body of [{}, { facebookNonce: rawNonce }]) {
+      const res = await postJson(t.app, '/v1/auth/login', { facebookToken: 'fb-good', ...body });
+      assert.equal(res.statusCode, 200, res.body);
+    }
+  });
+
+  test('a nonce is refused with 400 beside any token but Facebook’s', async () => {
+    for (const body of [
+      { googleToken: await idToken({}) },
+      { appleToken: 'x' },
+      { email: 'pat@example.com', password: 'Passw0rd!' },
+    ]) {
+      const res = await postJson(t.app, '/v1/auth/login', { ...body, facebookNonce: rawNonce });
+      assert.equal(res.statusCode, 400, res.body);
+    }
   });
 
   test('provider names are stored without control, line-separator or invisible formatting characters', async () => {
@@ -217,39 +246,34 @@ describe('social sign-in against local fakes', () => {
       }),
     ],
     ['invalid Facebook token', async () => ({ facebookToken: 'fb-bad' })],
-    [
-      'Facebook Limited Login token for another app',
+    ...(
+      [
+        ['for another app', {}, { aud: 'other-app' }],
+        ['from another issuer', {}, { iss: 'https://accounts.google.com' }],
+        ['expired', {}, { exp: Math.floor(Date.now() / 1000) - 60 }],
+        // A token replayed from another login: its nonce is that login's.
+        ['of another login', { nonce: digest('another-login-nonce') }, {}],
+        ['without a nonce claim', { nonce: undefined }, {}],
+        // The claim is the digest, so the raw nonce never travels with the token to Facebook.
+        ['whose nonce claim is the raw nonce', { nonce: rawNonce }, {}],
+      ] as const
+    ).map(([label, claims, opts]): [string, () => Promise<Record<string, string>>] => [
+      `Facebook Limited Login token ${label}`,
       async () => ({
-        facebookToken: await idToken({}, { iss: 'https://www.facebook.com', aud: 'other-app' }),
+        facebookToken: await limited({ nonce: digest(rawNonce), ...claims }, opts),
+        facebookNonce: rawNonce,
       }),
-    ],
-    [
-      'Facebook Limited Login token from another issuer',
-      async () => ({
-        facebookToken: await idToken({}, { iss: 'https://accounts.google.com', aud: 'fb-app' }),
-      }),
-    ],
-    [
-      'expired Facebook Limited Login token',
-      async () => ({
-        facebookToken: await idToken(
-          {},
-          {
-            iss: 'https://www.facebook.com',
-            aud: 'fb-app',
-            exp: Math.floor(Date.now() / 1000) - 60,
-          },
-        ),
-      }),
-    ],
+    ]),
     [
       "Facebook Limited Login token with a stranger's signature",
       async () => ({
-        facebookToken: await idToken(
-          {},
-          { iss: 'https://www.facebook.com', aud: 'fb-app', signer: strangerKey },
-        ),
+        facebookToken: await limited({ nonce: digest(rawNonce) }, { signer: strangerKey }),
+        facebookNonce: rawNonce,
       }),
+    ],
+    [
+      'Facebook Limited Login token sent without its nonce',
+      async () => ({ facebookToken: await limited({ nonce: digest(rawNonce) }) }),
     ],
     ['Facebook token of another app', async () => ({ facebookToken: 'fb-other-app' })],
   ];

@@ -9,6 +9,7 @@ const secretFields = new Set([
   'accessToken',
   'googleToken',
   'facebookToken',
+  'facebookNonce',
   'appleToken',
 ]);
 

@@ -4,6 +4,7 @@ import {
   type SignInSilentlyResponse,
 } from '@react-native-google-signin/google-signin';
 import * as AppleAuthentication from 'expo-apple-authentication';
+import * as Crypto from 'expo-crypto';
 import { Platform } from 'react-native';
 import { AccessToken, AuthenticationToken, LoginManager } from 'react-native-fbsdk-next';
 
@@ -51,21 +52,39 @@ function googleClient(): GoogleSignInClient {
   };
 }
 
+/**
+ * A nonce for one Facebook login: 32 random bytes in hex, and the SHA-256 (hex) that the SDK is
+ * given and that a Limited Login token carries. The raw nonce goes only to the service. The
+ * asynchronous call has no `Math.random` fallback in development, unlike `getRandomBytes`.
+ */
+async function loginNonce(): Promise<{ raw: string; digest: string }> {
+  const bytes = await Crypto.getRandomBytesAsync(32);
+  const raw = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  const digest = await Crypto.digestStringAsync(Crypto.CryptoDigestAlgorithm.SHA256, raw);
+  return { raw, digest };
+}
+
 function facebookClient(): FacebookLoginClient {
   if (Platform.OS === 'android') LoginManager.setLoginBehavior('native_with_fallback');
   return {
     logOut: async () => LoginManager.logOut(),
     logIn: async (permissions): Promise<FacebookLoginResult> => {
       try {
-        const result = await LoginManager.logInWithPermissions(permissions);
+        // Only iOS takes a nonce (and has Limited Login); Android drops the argument.
+        const nonce = Platform.OS === 'ios' ? await loginNonce() : undefined;
+        const result = await LoginManager.logInWithPermissions(
+          permissions,
+          'enabled',
+          nonce?.digest,
+        );
         if (result.isCancelled) return { status: 'cancelled' };
         const token = await AccessToken.getCurrentAccessToken();
         if (token?.accessToken) return { status: 'loggedIn', accessToken: token.accessToken };
         // iOS with tracking declined: no access token, only Limited Login's OIDC token,
-        // which the service verifies against Facebook's keys (null on Android).
+        // which the service verifies against Facebook's keys and the nonce (null on Android).
         const limited = await AuthenticationToken.getAuthenticationTokenIOS();
-        return limited?.authenticationToken
-          ? { status: 'loggedIn', accessToken: limited.authenticationToken }
+        return limited?.authenticationToken && nonce
+          ? { status: 'loggedIn', accessToken: limited.authenticationToken, nonce: nonce.raw }
           : { status: 'error' };
       } catch {
         return { status: 'error' };

@@ -15,8 +15,15 @@ export interface GoogleSignInClient {
 }
 
 export type FacebookLoginResult =
-  /** `accessToken`: the Graph access token, or on iOS without tracking the Limited Login token. */
-  { status: 'loggedIn'; accessToken: string } | { status: 'cancelled' } | { status: 'error' };
+  | {
+      status: 'loggedIn';
+      /** The Graph access token, or on iOS without tracking the Limited Login token. */
+      accessToken: string;
+      /** With a Limited Login token: the raw nonce whose SHA-256 the token carries. */
+      nonce?: string;
+    }
+  | { status: 'cancelled' }
+  | { status: 'error' };
 
 /** Facebook Login. */
 export interface FacebookLoginClient {

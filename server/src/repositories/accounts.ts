@@ -87,9 +87,12 @@ export class AccountRepository {
   }
 
   /** Opens a session for the account of a provider's identity, creating it on first sign-in. */
-  async signInWith(provider: Provider, token: string, deviceModel?: string): Promise<string> {
+  async signInWith(
+    { provider, token, nonce }: { provider: Provider; token: string; nonce?: string },
+    deviceModel?: string,
+  ): Promise<string> {
     const { ctx } = this;
-    const identity = await ctx.social.verify(provider, token);
+    const identity = await ctx.social.verify(provider, token, nonce);
     const find = () =>
       ctx.db
         .selectFrom('accounts')

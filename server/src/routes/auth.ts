@@ -7,6 +7,7 @@ import type { Provider } from '../services/social.js';
 import { answer, errorSchema, optional, str } from './schemas.js';
 
 const TOKEN_MAX = 8192;
+const NONCE_MAX = 256;
 
 const EmailPassword = Type.Object(
   { email: str(320), password: str(1024) },
@@ -20,6 +21,8 @@ const LoginBody = Type.Object(
     googleToken: optional(str(TOKEN_MAX)),
     facebookToken: optional(str(TOKEN_MAX)),
     appleToken: optional(str(TOKEN_MAX)),
+    // The raw nonce of the Facebook login; a Limited Login token must carry its SHA-256.
+    facebookNonce: optional(str(NONCE_MAX)),
     deviceModel: optional(str(DEVICE_MODEL_MAX)),
   },
   { additionalProperties: false },
@@ -27,7 +30,7 @@ const LoginBody = Type.Object(
 
 type Login =
   | { kind: 'password'; email: string; password: string }
-  | { kind: 'social'; provider: Provider; token: string };
+  | { kind: 'social'; provider: Provider; token: string; nonce?: string };
 
 const PROVIDERS = ['google', 'facebook', 'apple'] as const satisfies Provider[];
 
@@ -43,7 +46,9 @@ function loginOf(body: Static<typeof LoginBody>): Login {
     throw badRequest(
       'Send either email and password, or exactly one of googleToken, facebookToken, appleToken',
     );
-  if (social[0]) return social[0];
+  if (body.facebookNonce !== undefined && body.facebookToken === undefined)
+    throw badRequest('facebookNonce goes only with facebookToken');
+  if (social[0]) return { ...social[0], nonce: body.facebookNonce };
   if (email === undefined || password === undefined)
     throw badRequest('email and password are both required');
   return { kind: 'password', email, password };
@@ -80,7 +85,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags: ['auth'],
         description:
-          'Signs in with email+password, or with one of googleToken, facebookToken, appleToken. Exactly one kind per request.',
+          'Signs in with email+password, or with one of googleToken, facebookToken, appleToken. Exactly one kind per request. A Facebook Limited Login token (a JWT) needs facebookNonce, the raw nonce whose SHA-256 in lowercase hex is its nonce claim.',
         body: LoginBody,
         response: { 200: answer({ refreshToken: Type.String() }), '4xx': errorSchema },
       },
@@ -91,7 +96,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const refreshToken =
         login.kind === 'password'
           ? await accounts.signIn(login.email, login.password, device)
-          : await accounts.signInWith(login.provider, login.token, device);
+          : await accounts.signInWith(login, device);
       return { refreshToken };
     },
   );

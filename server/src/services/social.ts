@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import { createRemoteJWKSet, type JWTPayload, jwtVerify } from 'jose';
 
 import type { Config } from '../config.js';
@@ -17,6 +19,13 @@ const REFUSED = 'Social sign-in failed';
 /** Three base64url parts: an OIDC token (Facebook's Limited Login), not a Graph access token. */
 const JWT = /^[\w-]+\.[\w-]+\.[\w-]+$/;
 
+/**
+ * The `nonce` claim a Limited Login token must carry for the raw nonce sent beside it. The app
+ * keeps the raw nonce and hands the SDK only its digest, so whoever reads a token cannot send
+ * the nonce that matches it.
+ */
+const nonceDigest = (raw: string) => createHash('sha256').update(raw, 'utf8').digest('hex');
+
 /** Checks provider tokens before any account is trusted. */
 export class SocialVerifier {
   private readonly jwks = new Map<string, ReturnType<typeof createRemoteJWKSet>>();
@@ -32,7 +41,8 @@ export class SocialVerifier {
     return set;
   }
 
-  async verify(provider: Provider, token: string): Promise<SocialIdentity> {
+  /** `nonce`: the raw nonce of a Facebook login, which a Limited Login token needs. */
+  async verify(provider: Provider, token: string, nonce?: string): Promise<SocialIdentity> {
     switch (provider) {
       case 'google':
         return this.verifyIdToken(
@@ -51,7 +61,7 @@ export class SocialVerifier {
           ['https://appleid.apple.com'],
         );
       case 'facebook':
-        return this.verifyFacebook(token);
+        return this.verifyFacebook(token, nonce);
     }
   }
 
@@ -61,6 +71,7 @@ export class SocialVerifier {
     audiences: string[],
     jwksUrl: string,
     issuers: string[],
+    nonce?: string,
   ): Promise<SocialIdentity> {
     if (audiences.length === 0)
       throw unauthorized(`${provider} sign-in is not configured`, 'PROVIDER_NOT_CONFIGURED');
@@ -77,20 +88,31 @@ export class SocialVerifier {
     }
     if (typeof payload.sub !== 'string' || !payload.sub)
       throw unauthorized(REFUSED, 'INVALID_SOCIAL_TOKEN');
+    if (nonce !== undefined && payload.nonce !== nonceDigest(nonce))
+      throw unauthorized(REFUSED, 'INVALID_SOCIAL_TOKEN');
     const verified = payload.email_verified === true || payload.email_verified === 'true';
     const email = typeof payload.email === 'string' && verified ? payload.email : undefined;
     const name = typeof payload.name === 'string' ? payload.name : undefined;
     return { provider, subject: payload.sub, email, name };
   }
 
-  private async verifyFacebook(token: string): Promise<SocialIdentity> {
+  private async verifyFacebook(token: string, nonce?: string): Promise<SocialIdentity> {
     const { appId, appSecret, graphUrl, jwksUrl } = this.config.facebook;
     // iOS gives a Limited Login token in place of an access token when tracking is declined.
+    // It is checked here, offline, so only its nonce ties it to the login that asked for it;
+    // an access token is checked by Facebook itself (debug_token).
     if (JWT.test(token)) {
-      return this.verifyIdToken('facebook', token, appId ? [appId] : [], jwksUrl, [
-        'https://www.facebook.com',
-        'https://limited.facebook.com',
-      ]);
+      if (!appId)
+        throw unauthorized('facebook sign-in is not configured', 'PROVIDER_NOT_CONFIGURED');
+      if (nonce === undefined) throw unauthorized(REFUSED, 'INVALID_SOCIAL_TOKEN');
+      return this.verifyIdToken(
+        'facebook',
+        token,
+        [appId],
+        jwksUrl,
+        ['https://www.facebook.com', 'https://limited.facebook.com'],
+        nonce,
+      );
     }
     if (!appId || !appSecret)
       throw unauthorized('facebook sign-in is not configured', 'PROVIDER_NOT_CONFIGURED');

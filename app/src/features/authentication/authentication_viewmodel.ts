@@ -104,9 +104,18 @@ export class AuthenticationViewModel extends AppViewModel {
     );
   }
 
-  registerFacebook({ facebookToken }: { facebookToken: string }): Promise<boolean> {
+  /** `facebookNonce`: the raw nonce of the login that gave a Limited Login token. */
+  registerFacebook({
+    facebookToken,
+    facebookNonce,
+  }: {
+    facebookToken: string;
+    facebookNonce?: string;
+  }): Promise<boolean> {
     return this.#signIn((deviceModel) =>
-      this.repository.registerFacebook(new LoginFacebookRequest({ facebookToken, deviceModel })),
+      this.repository.registerFacebook(
+        new LoginFacebookRequest({ facebookToken, facebookNonce, deviceModel }),
+      ),
     );
   }
 

@@ -66,7 +66,8 @@ export async function signInWithFacebook(
     await client.logOut();
     const result = await client.logIn(['email']);
     if (result.status !== 'loggedIn') return;
-    finish(model, await model.registerFacebook({ facebookToken: result.accessToken }));
+    const { accessToken: facebookToken, nonce: facebookNonce } = result;
+    finish(model, await model.registerFacebook({ facebookToken, facebookNonce }));
   } catch (error) {
     logFailure('Facebook', error);
   }

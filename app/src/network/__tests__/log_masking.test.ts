@@ -120,6 +120,7 @@ describe('masking', () => {
       password: 'p',
       account: { currentPassword: 'c', items: [{ googleToken: 'g' }, { appleToken: 'x', id: 1 }] },
       facebookToken: null,
+      facebookNonce: 'n',
     };
     const before = JSON.stringify(body);
     expect(maskJson(body)).toEqual({
@@ -130,6 +131,7 @@ describe('masking', () => {
         items: [{ googleToken: MASK }, { appleToken: MASK, id: 1 }],
       },
       facebookToken: null,
+      facebookNonce: MASK,
     });
     expect(JSON.stringify(body)).toBe(before);
   });

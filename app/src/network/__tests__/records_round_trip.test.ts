@@ -59,7 +59,11 @@ const full: Row[] = [
   { record: LoginAppleRequest, json: { appleToken: 'appleToken-0', deviceModel: 'deviceModel-1' } },
   {
     record: LoginFacebookRequest,
-    json: { facebookToken: 'facebookToken-0', deviceModel: 'deviceModel-1' },
+    json: {
+      facebookToken: 'facebookToken-0',
+      facebookNonce: 'facebookNonce-1',
+      deviceModel: 'deviceModel-2',
+    },
   },
   {
     record: LoginGoogleRequest,

@@ -1,4 +1,7 @@
-import type { SocialSignInServices } from '@/platform/social_sign_in_types';
+import { createHash } from 'node:crypto';
+
+import { FakeFacebookSdk } from '@/platform/fakes/fake_facebook_sdk';
+import type { FacebookLoginResult, SocialSignInServices } from '@/platform/social_sign_in_types';
 
 import { loadWithEnv } from './load_with_env';
 
@@ -52,55 +55,73 @@ it('Google reports each successful sign-in as one account change', async () => {
 });
 
 describe('Facebook', () => {
-  /** The SDK's answers after a log-in: the access token, and iOS's Limited Login token. */
-  function facebookAnswering(answers: {
-    cancelled?: boolean;
-    accessToken: string | null;
-    authenticationToken: string | null;
-  }) {
-    return loadWithEnv({ EXPO_PUBLIC_FACEBOOK_APP_ID: '42' }, () => {
+  const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+
+  /** The native Facebook client of a build with an app id, over the SDK fake, on `os`. */
+  function facebookOn(os: 'ios' | 'android') {
+    const sdk = new FakeFacebookSdk(os);
+    const client = loadWithEnv({ EXPO_PUBLIC_FACEBOOK_APP_ID: '42' }, () => {
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const sdk = require('react-native-fbsdk-next');
-      sdk.LoginManager.logInWithPermissions.mockResolvedValue({
-        isCancelled: answers.cancelled ?? false,
-      });
-      sdk.AccessToken.getCurrentAccessToken.mockResolvedValue(
-        answers.accessToken ? { accessToken: answers.accessToken } : null,
-      );
-      sdk.AuthenticationToken = {
-        getAuthenticationTokenIOS: jest.fn(async () =>
-          answers.authenticationToken ? { authenticationToken: answers.authenticationToken } : null,
-        ),
-      };
+      jest.replaceProperty(require('react-native').Platform, 'OS', os);
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      sdk.install(require('react-native-fbsdk-next'));
       const module =
         // eslint-disable-next-line @typescript-eslint/no-require-imports
         require('@/platform/social_sign_in') as typeof import('@/platform/social_sign_in');
       return module.platformSocialSignIn.facebook!();
     });
+    return { sdk, client };
   }
 
-  it.each([
-    [
-      'an access token is sent',
-      { accessToken: 'EAAB', authenticationToken: 'jwt' },
-      { status: 'loggedIn', accessToken: 'EAAB' },
-    ],
-    [
-      'tracking declined on iOS: the Limited Login token is sent',
-      { accessToken: null, authenticationToken: 'h.p.s' },
-      { status: 'loggedIn', accessToken: 'h.p.s' },
-    ],
-    [
-      'neither token is an error',
-      { accessToken: null, authenticationToken: null },
-      { status: 'error' },
-    ],
+  it.each(['ios', 'android'] as const)(
+    '%s, tracking allowed: the access token is sent, without a nonce',
+    async (os) => {
+      const { client } = facebookOn(os);
+      expect(await client.logIn(['email'])).toEqual({
+        status: 'loggedIn',
+        accessToken: 'EAAB-777',
+      });
+    },
+  );
+
+  it('iOS, tracking declined: the Limited Login token goes with the raw nonce of its digest', async () => {
+    const { sdk, client } = facebookOn('ios');
+    sdk.trackingAllowed = false;
+    const first = await client.logIn(['email']);
+    const second = await client.logIn(['email']);
+    const [asked] = sdk.logins;
+    expect(asked).toEqual({
+      permissions: ['email'],
+      tracking: 'enabled',
+      nonce: expect.any(String),
+    });
+    if (first.status !== 'loggedIn' || second.status !== 'loggedIn')
+      throw new Error('not signed in');
+    // The SDK and the token hold only the digest; the raw nonce is what the service is sent.
+    expect(first.nonce).toMatch(/^[0-9a-f]{64}$/);
+    expect(asked!.nonce).toBe(sha256(first.nonce!));
+    expect(sdk.limitedLoginClaims()).toMatchObject({ nonce: sha256(second.nonce!) });
+    expect(first.accessToken.split('.')).toHaveLength(3);
+    expect(second.nonce).not.toBe(first.nonce);
+  });
+
+  it('Android logs in natively with the web as fallback', async () => {
+    const { sdk, client } = facebookOn('android');
+    await client.logIn(['email']);
+    expect(sdk.logins).toEqual([{ permissions: ['email'] }]);
+    expect(sdk.loginBehavior).toBe('native_with_fallback');
+  });
+
+  it.each<[string, (sdk: FakeFacebookSdk) => void, FacebookLoginResult]>([
     [
       'a cancelled log-in is reported so',
-      { cancelled: true, accessToken: null, authenticationToken: null },
+      (sdk) => (sdk.outcome = 'cancelled'),
       { status: 'cancelled' },
     ],
-  ])('%s', async (_case, answers, result) => {
-    expect(await facebookAnswering(answers).logIn(['email'])).toEqual(result);
+    ['a failed log-in is an error', (sdk) => (sdk.outcome = 'failed'), { status: 'error' }],
+  ])('%s', async (_case, arrange, result) => {
+    const { sdk, client } = facebookOn('ios');
+    arrange(sdk);
+    expect(await client.logIn(['email'])).toEqual(result);
   });
 });

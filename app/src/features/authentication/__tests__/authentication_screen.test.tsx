@@ -17,7 +17,7 @@ import {
   FakeFacebookLogin,
   FakeGoogleSignIn,
 } from '@/platform/fakes/fake_social_sign_in';
-import { SocialSignInServices } from '@/platform/social_sign_in_types';
+import { type FacebookLoginResult, SocialSignInServices } from '@/platform/social_sign_in_types';
 
 const service = setUpTestService();
 // The main screen is not under test here: a blank stand-in takes its place.
@@ -170,14 +170,26 @@ describe('Google', () => {
 });
 
 describe('Facebook and Apple', () => {
-  it('Facebook logs out first, asks for "email" and sends the access token', async () => {
+  it.each<[string, FacebookLoginResult, Record<string, string>]>([
+    [
+      'the access token',
+      { status: 'loggedIn', accessToken: 'facebook-access-token' },
+      { facebookToken: 'facebook-access-token' },
+    ],
+    [
+      'the Limited Login token with the nonce of its login',
+      { status: 'loggedIn', accessToken: 'h.p.s', nonce: 'raw-nonce' },
+      { facebookToken: 'h.p.s', facebookNonce: 'raw-nonce' },
+    ],
+  ])('Facebook logs out first, asks for "email" and sends %s', async (_case, result, sent) => {
+    facebook.result = async () => result;
     await openEntryScreen();
     await act(async () => {
       fireEvent.press(screen.getByLabelText('Continue with Facebook'));
     });
     await waitFor(() => expect(stackNames()).toEqual(['Main']));
     expect(facebook.calls).toEqual(['logOut', 'logIn:email']);
-    expect(logins()).toEqual([{ facebookToken: 'facebook-access-token', deviceModel }]);
+    expect(logins()).toEqual([{ ...sent, deviceModel }]);
   });
 
   it('Apple sends the identity token', async () => {

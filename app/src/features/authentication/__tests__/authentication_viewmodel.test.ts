@@ -130,6 +130,11 @@ describe('sign-in', () => {
     ],
     ['Google', (m) => m.registerGoogle({ googleToken: 'g' }), { googleToken: 'g' }],
     ['Facebook', (m) => m.registerFacebook({ facebookToken: 'f' }), { facebookToken: 'f' }],
+    [
+      'Facebook Limited Login, with its nonce',
+      (m) => m.registerFacebook({ facebookToken: 'h.p.s', facebookNonce: 'n' }),
+      { facebookToken: 'h.p.s', facebookNonce: 'n' },
+    ],
     ['Apple', (m) => m.registerApple({ appleToken: 'a' }), { appleToken: 'a' }],
   ])('%s: stores the refresh token and flag before the exchange', async (_case, call, body) => {
     const writesSeen = route(signedIn);
