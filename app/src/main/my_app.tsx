@@ -10,7 +10,7 @@ import { navigationRef } from '@/base/route_manager';
 import { AppColors } from '@/utils/color_manager';
 import { useAppFonts } from '@/utils/font_loading';
 
-import { AppNavigator, linking } from './app_navigator';
+import { AppNavigator, documentTitle, linking } from './app_navigator';
 
 export const appTheme: Theme = {
   ...DefaultTheme,
@@ -80,7 +80,7 @@ export function MyApp() {
           ref={navigationRef}
           theme={appTheme}
           linking={linking}
-          documentTitle={{ formatter: () => 'Quelm' }}
+          documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
         >
           <AppNavigator />
         </NavigationContainer>

@@ -85,7 +85,7 @@ const useTestRouteArguments = useRouteArguments as unknown as <N extends keyof T
 export function routeTypeErrors(): void {
   // @ts-expect-error: a route name that is not in the app's table
   void appRouteManager.push('Mian');
-  // @ts-expect-error: the main screen takes no arguments
+  // @ts-expect-error: an argument the main screen does not take
   void appRouteManager.replaceAll('Main', { text: 'x' });
   // @ts-expect-error: the route requires its argument
   void routeManager.push('Detail');

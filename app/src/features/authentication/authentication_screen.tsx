@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppViewModel } from '@/base/app_screen';
 import { useColumnWidth } from '@/base/column_layout';
-import { routeManager } from '@/base/route_manager';
+import { routeManager, useRouteArguments } from '@/base/route_manager';
 import { locator } from '@/di/service_locator';
 import { LabelTermAndCond } from '@/features/settings/label_term_and_cond';
 import { SocialSignInServices } from '@/platform/social_sign_in_types';
@@ -40,9 +40,16 @@ function createClients(services: SocialSignInServices) {
   };
 }
 
+/** What the sign-in screens are opened with. */
+export interface AuthenticationArguments {
+  /** The registry id of the screen to return to once signed in (`AuthenticationViewModel.returnTo`). */
+  returnTo?: string;
+}
+
 /** The sign-in entry: the social services, and the way to e-mail. */
 export function AuthenticationScreen() {
-  const model = useAppViewModel(AuthenticationViewModel);
+  const returnTo = useRouteArguments('Authentication')?.returnTo;
+  const model = useAppViewModel(AuthenticationViewModel, (m) => (m.returnTo = returnTo));
   useLeaveWhenSignedIn(model);
   const [{ googleSignIn, facebookLogin, appleSignIn }] = useState(() =>
     createClients(locator.get(SocialSignInServices)),
@@ -122,7 +129,7 @@ export function AuthenticationScreen() {
         ) : null}
         <Pressable
           accessibilityRole="button"
-          onPress={() => void routeManager.push('Login')}
+          onPress={() => void routeManager.push('Login', { returnTo })}
           style={styles.email}
         >
           <Text style={styles.emailText}>Continue with Email</Text>

@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { useAppViewModel } from '@/base/app_screen';
-import { routeManager } from '@/base/route_manager';
+import { routeManager, useRouteArguments } from '@/base/route_manager';
 import { AppBlackButton } from '@/components/app_black_button';
 import { TextInputFormPassword } from '@/components/text_input_form_password';
 import { TextInputFormText } from '@/components/text_input_form_text';
@@ -21,7 +21,8 @@ export const LoginMessages = {
 
 /** E-mail login; the fields are sent as typed, without validation. */
 export function LoginScreen() {
-  const model = useAppViewModel(AuthenticationViewModel);
+  const returnTo = useRouteArguments('Login')?.returnTo;
+  const model = useAppViewModel(AuthenticationViewModel, (m) => (m.returnTo = returnTo));
   useLeaveWhenSignedIn(model);
   const emailController = useRef('');
   const passwordController = useRef('');
@@ -30,7 +31,7 @@ export function LoginScreen() {
     submitForm(
       model,
       () => model.login({ email: emailController.current, password: passwordController.current }),
-      LoginMessages,
+      { ...LoginMessages, onSuccess: () => model.leaveSignedIn() },
     );
 
   return (
@@ -45,7 +46,7 @@ export function LoginScreen() {
             <Text
               accessibilityRole="link"
               style={styles.createLink}
-              onPress={() => void routeManager.push('Register')}
+              onPress={() => void routeManager.push('Register', { returnTo })}
             >
               Create Account
             </Text>

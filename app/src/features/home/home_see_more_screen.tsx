@@ -1,11 +1,13 @@
+import { useEffect } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppScreen } from '@/base/app_screen';
-import { useRouteArguments } from '@/base/route_manager';
+import { routeManager, useRouteArguments } from '@/base/route_manager';
+import { useScreenTitle } from '@/base/use_screen_title';
 import { AppLoading } from '@/components/app_loading';
 import { LoadFailed } from '@/components/load_failed';
-import type { QuelmType } from '@/constants/api_constants';
+import { type QuelmType, QuelmTypeExtension } from '@/constants/api_constants';
 import { debugLog } from '@/network/logger';
 import { AppColors } from '@/utils/color_manager';
 
@@ -13,6 +15,7 @@ import type { TappableGridRow } from './components/grid_rows';
 import { HomeAppBar } from './components/home_app_bar';
 import { GridRowView } from './components/image_collections';
 import type { LoadMoreRepository } from './domain/repository/load_more_repository';
+import { sectionFromSlug } from './home_section_list';
 import { HomeSeeMoreViewModel } from './home_see_more_viewmodel';
 
 /** What a See all tile hands to its list. */
@@ -24,9 +27,28 @@ export interface HomeSeeMoreArguments {
   section: QuelmType;
 }
 
-/** All quelms of one home section, as grid rows that grow page by page. */
+/** The list of the section a web address names (`?section=trending`). */
+function fromAddress(params: Readonly<Record<string, string>>): HomeSeeMoreArguments | undefined {
+  const section = sectionFromSlug(params.section);
+  return (
+    section && {
+      title: section.title,
+      categories: QuelmTypeExtension.quelmType(section.type),
+      section: section.type,
+    }
+  );
+}
+
+/**
+ * All quelms of one home section, as grid rows that grow page by page. An address that
+ * names no section shows what there is to see: the home.
+ */
 export function HomeSeeMoreScreen() {
-  const args = useRouteArguments('HomeSeeMore');
+  const args = useRouteArguments('HomeSeeMore', fromAddress);
+  useScreenTitle(args?.title);
+  useEffect(() => {
+    if (!args) void routeManager.replaceAll('Main');
+  }, [args]);
   return (
     <SafeAreaView style={styles.screen} edges={['top']}>
       <HomeAppBar title={args?.title ?? ''} />

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { navigationRef, routeManager } from '@/base/route_manager';
+import { SERVICE_UNREACHABLE } from '@/components/load_failed';
 import { locator } from '@/di/service_locator';
 import { ViewModelModule } from '@/di/viewmodel_module';
 import { showQuelmDetail } from '@/features/home/bottomsheet/show_quelm_detail';
@@ -125,8 +126,8 @@ describe('detail sheet', () => {
     expect(stack()).toEqual(['Main']);
   });
 
-  it.each<[string, () => void, (sizes: FakeImageSize) => Promise<void>]>([
-    ['the refetch fails', () => (detail.true = [500, { error: 'x' }]), async () => undefined],
+  it.each<[string, () => void, (sizes: FakeImageSize) => Promise<void>, boolean]>([
+    ['the refetch fails', () => (detail.true = [500, { error: 'x' }]), async () => undefined, true],
     [
       'the photo cannot be decoded',
       () => undefined,
@@ -134,8 +135,9 @@ describe('detail sheet', () => {
         await waitFor(() => expect(sizes.pending).toHaveLength(1));
         await act(async () => sizes.pending[0].reject(new Error('broken')));
       },
+      false,
     ],
-  ])('when %s the sheet stays and the button works again', async (_case, arrange, fail) => {
+  ])('when %s the sheet stays and the button works again', async (_case, arrange, fail, says) => {
     arrange();
     await renderApp();
     await act(async () => void showQuelmDetail('q1'));
@@ -144,8 +146,9 @@ describe('detail sheet', () => {
     await waitFor(() => expect(detailFlags()).toHaveLength(2));
     await fail(images);
     await waitFor(() => expect(screen.getByText('quelm')).toBeOnTheScreen());
-    expect(stack()).toEqual(['Main', 'AppBottomSheet']);
+    expect(stack()).toEqual(['Main', 'QuelmDetail']);
     expect(screen.getByText('by Ava')).toBeOnTheScreen();
+    expect(screen.queryByText(SERVICE_UNREACHABLE) !== null).toBe(says);
     await fireEvent.press(quelmButton());
     await waitFor(() => expect(detailFlags()).toHaveLength(3));
   });
