@@ -17,11 +17,12 @@ import { showQuelmDetail } from '@/features/home/bottomsheet/show_quelm_detail';
 import type { QuelmEntity } from '@/features/home/data/quelm_entity';
 import { isSeeAllMarker } from '@/features/home/home_section_list';
 import type { HomeSeeMoreArguments } from '@/features/home/home_see_more_screen';
-import { useWheelScrollsSideways } from '@/platform/wheel_scroll';
+import { hasHoverPointer } from '@/platform/hover_pointer';
 import { AppColors } from '@/utils/color_manager';
 import { AppFonts, fontStyle } from '@/utils/fonts';
 
 import { photoLabel } from './photo_label';
+import { type StripExtent, StripPager } from './strip_pager';
 
 const TILE_HEIGHT = 180;
 const TILE_GAP = 12;
@@ -161,8 +162,16 @@ export function ListPhotos({ title, type, quelms, showAuthor }: ListPhotosProps)
   const renderItem: ListRenderItem<QuelmEntity | undefined> = ({ item }) =>
     item ? <PhotoTile quelm={item} showAuthor={showAuthor} /> : null;
   const list = useRef<FlatList<QuelmEntity | undefined>>(null);
-  useWheelScrollsSideways(list);
-  return (
+  const [extent, setExtent] = useState<StripExtent>({ offset: 0, visible: 0, content: 0 });
+  // Only a strip with page buttons follows its scrolling: on phones it would redraw for nothing.
+  const [pager] = useState(hasHoverPointer);
+  const change = (part: Partial<StripExtent>) =>
+    setExtent((old) =>
+      Object.entries(part).every(([key, value]) => old[key as keyof StripExtent] === value)
+        ? old
+        : { ...old, ...part },
+    );
+  const strip = (
     <FlatList
       ref={list}
       testID="photo-strip"
@@ -182,7 +191,23 @@ export function ListPhotos({ title, type, quelms, showAuthor }: ListPhotosProps)
       initialNumToRender={3}
       maxToRenderPerBatch={2}
       windowSize={3}
+      onScroll={
+        pager ? (event) => change({ offset: event.nativeEvent.contentOffset.x }) : undefined
+      }
+      scrollEventThrottle={100}
+      onContentSizeChange={pager ? (width) => change({ content: width }) : undefined}
     />
+  );
+  if (!pager) return strip;
+  return (
+    <StripPager
+      label={title}
+      extent={extent}
+      scrollTo={(offset) => list.current?.scrollToOffset({ offset, animated: true })}
+      onLayout={(event) => change({ visible: event.nativeEvent.layout.width })}
+    >
+      {strip}
+    </StripPager>
   );
 }
 

@@ -1,0 +1,4 @@
+/** Phones have no pointer that hovers. */
+export function hasHoverPointer(): boolean {
+  return false;
+}

@@ -1,0 +1,8 @@
+/** A mouse or trackpad (a pointer that hovers and aims finely), as on a desktop. */
+export function hasHoverPointer(): boolean {
+  return (
+    typeof window !== 'undefined' &&
+    typeof window.matchMedia === 'function' &&
+    window.matchMedia('(hover: hover) and (pointer: fine)').matches
+  );
+}
