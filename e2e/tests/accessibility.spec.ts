@@ -82,12 +82,12 @@ for (const viewport of [
     // Each try scrolls anew (the lazily drawn cells re-measure as they arrive, which can move
     // the tile away under the pointer) until the list has opened.
     await expect(async () => {
-      if (/\/see-all$/.test(page.url())) return;
+      if (/\/see-all\?/.test(page.url())) return;
       await trending
         .getByTestId('photo-strip')
         .evaluate((element) => (element.scrollLeft = element.scrollWidth));
       await trending.getByTestId('see-all-tile').click({ timeout: 1_000 });
-      await expect(page).toHaveURL(/\/see-all$/, { timeout: 1_000 });
+      await expect(page).toHaveURL(/\/see-all\?section=trending$/, { timeout: 1_000 });
     }).toPass();
     await expect(page.getByTestId('grid-image').first()).toBeVisible();
     await check('see all');

@@ -31,7 +31,7 @@ async function openCamera(page: Page, section = 0, tile = 0): Promise<number> {
     ),
   );
   await button.click();
-  await expect(page).toHaveURL(/\/camera$/);
+  await expect(page).toHaveURL(/\/camera\?quelm=[^&]+$/);
   const firstFrame = await page.waitForFunction(
     () => {
       const video = document.querySelector<HTMLVideoElement>(

@@ -6,3 +6,8 @@ export function hasHoverPointer(): boolean {
     window.matchMedia('(hover: hover) and (pointer: fine)').matches
   );
 }
+
+/** Whether the element's focus came from the keyboard (`:focus-visible`), not from a click. */
+export function isFocusVisible(target: unknown): boolean {
+  return target instanceof Element && target.matches(':focus-visible');
+}

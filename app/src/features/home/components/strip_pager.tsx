@@ -2,6 +2,7 @@ import { type ReactNode, useState } from 'react';
 import { type LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
 
 import { SvgIcon } from '@/components/svg_icon';
+import { isFocusVisible } from '@/platform/hover_pointer';
 import { AppColors } from '@/utils/color_manager';
 
 /** How far the strip has scrolled, and how far it can. */
@@ -29,7 +30,7 @@ export interface StripPagerProps {
 
 /**
  * Previous and next buttons over a horizontal strip, for a mouse (`hasHoverPointer`; shown
- * while the pointer is over the strip or a button has the keyboard focus). The wheel is left
+ * while the pointer is over the strip or a button has the keyboard's focus). The wheel is left
  * to the page, and a sideways wheel or trackpad swipe scrolls the strip as the browser does.
  */
 export function StripPager({ label, extent, scrollTo, onLayout, children }: StripPagerProps) {
@@ -49,7 +50,7 @@ export function StripPager({ label, extent, scrollTo, onLayout, children }: Stri
         aria-disabled={disabled}
         testID={direction < 0 ? 'strip-previous' : 'strip-next'}
         onPress={() => !disabled && scrollTo(pageOffset(extent, direction))}
-        onFocus={() => setFocused(true)}
+        onFocus={(event) => setFocused(isFocusVisible(event.target))}
         onBlur={() => setFocused(false)}
         hitSlop={4}
         pointerEvents={disabled && !focused ? 'none' : 'auto'}
