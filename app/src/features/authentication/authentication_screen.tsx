@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppViewModel } from '@/base/app_screen';
 import { useColumnWidth } from '@/base/column_layout';
 import { routeManager, useRouteArguments } from '@/base/route_manager';
+import { MIN_TARGET } from '@/components/touch_target';
 import { locator } from '@/di/service_locator';
 import { LabelTermAndCond } from '@/features/settings/label_term_and_cond';
 import { SocialSignInServices } from '@/platform/social_sign_in_types';
@@ -166,6 +167,11 @@ const styles = StyleSheet.create({
   orRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   line: { flex: 1, height: 1, backgroundColor: AppColors.placeholderGrey },
   or: { color: AppColors.placeholderGrey, fontSize: 14, ...fontStyle(AppFonts.roboto, '400') },
-  email: { alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 16 },
+  email: {
+    alignSelf: 'center',
+    minHeight: MIN_TARGET,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+  },
   emailText: { color: AppColors.white, fontSize: 16, ...fontStyle(AppFonts.roboto, '500') },
 });

@@ -63,16 +63,19 @@ export function RegisterScreen() {
         label="Email"
         content="email"
         onChanged={(text) => (email.current = text)}
+        onSubmit={onCreateAccount}
       />
       <TextInputFormPassword
         label="Password"
         purpose="new"
         onChanged={(text) => (password.current = text)}
+        onSubmit={onCreateAccount}
       />
       <TextInputFormPassword
         label="Confirm Password"
         purpose="new"
         onChanged={(text) => (confirmPassword.current = text)}
+        onSubmit={onCreateAccount}
       />
     </AuthenticationForm>
   );

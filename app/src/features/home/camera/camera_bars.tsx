@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { routeManager } from '@/base/route_manager';
 import { IconButton } from '@/components/icon_button';
 import { SvgIcon } from '@/components/svg_icon';
+import { targetBox } from '@/components/touch_target';
 import { AppColors } from '@/utils/color_manager';
 
 import { AlignmentRing } from './alignment_ring';
@@ -57,7 +58,7 @@ export function CameraBottomBar({ model, guided, onShutter, alignment }: CameraB
         accessibilityRole="button"
         accessibilityLabel="Open gallery"
         onPress={() => void model.openPicker()}
-        style={styles.thumbnail}
+        style={[styles.thumbnail, targetBox(40)]}
         testID="camera-latest-image"
       >
         {model.latestImage ? (
@@ -90,6 +91,7 @@ export function CameraBottomBar({ model, guided, onShutter, alignment }: CameraB
           aria-label="Guide overlay"
           aria-checked={model.modeAutoQuelm}
           onPress={() => model.setModeAutoQuelm()}
+          style={targetBox(32)}
           testID="camera-overlay-button"
         >
           <SvgIcon
