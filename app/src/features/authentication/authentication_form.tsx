@@ -11,6 +11,7 @@ import { SERVICE_UNREACHABLE } from '@/components/load_failed';
 import { showMessageDialog } from '@/components/message_dialog';
 import { TitleLogin } from '@/components/title_login';
 import { debugLog, errorName } from '@/network/logger';
+import { MAIN_CONTENT_ID } from '@/platform/skip_link';
 import { PreferenceKeys } from '@/preferences/app_preferences';
 import { AppColors } from '@/utils/color_manager';
 
@@ -43,6 +44,7 @@ export function AuthenticationForm({
           <AppTopBar icon="back" />
           <View style={styles.fill}>
             <ScrollView
+              nativeID={MAIN_CONTENT_ID}
               style={{ marginBottom: bottomSpace }}
               contentContainerStyle={styles.form}
               keyboardShouldPersistTaps="handled"

@@ -8,6 +8,7 @@ import { useScreenTitle } from '@/base/use_screen_title';
 import { AppLoading } from '@/components/app_loading';
 import { LoadFailed } from '@/components/load_failed';
 import { debugLog } from '@/network/logger';
+import { MAIN_CONTENT_ID } from '@/platform/skip_link';
 import { AppColors } from '@/utils/color_manager';
 import { AppFonts, fontStyle } from '@/utils/fonts';
 
@@ -62,6 +63,7 @@ export function HomeResultSearchScreen() {
           ) : (
             <FlatList
               testID="place-results"
+              nativeID={MAIN_CONTENT_ID}
               alwaysBounceVertical
               style={styles.screen}
               data={model.rows}

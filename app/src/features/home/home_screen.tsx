@@ -8,6 +8,7 @@ import { AppTextField } from '@/components/app_text_field';
 import { LoadFailed } from '@/components/load_failed';
 import { TitleToolbar } from '@/components/title_toolbar';
 import { AdBanner } from '@/platform/ads';
+import { MAIN_CONTENT_ID } from '@/platform/skip_link';
 
 import { ItemCategories } from './components/item_categories';
 import { HomeViewModel } from './home_viewmodel';
@@ -80,6 +81,7 @@ export function HomeListCategories({
   return (
     <FlatList
       testID="home-scroll"
+      nativeID={MAIN_CONTENT_ID}
       style={styles.fill}
       alwaysBounceVertical
       data={model.feedFailed ? [] : model.sections}

@@ -9,6 +9,7 @@ import { AppLoading } from '@/components/app_loading';
 import { LoadFailed } from '@/components/load_failed';
 import { type QuelmType, QuelmTypeExtension } from '@/constants/api_constants';
 import { debugLog } from '@/network/logger';
+import { MAIN_CONTENT_ID } from '@/platform/skip_link';
 import { AppColors } from '@/utils/color_manager';
 
 import type { TappableGridRow } from './components/grid_rows';
@@ -90,6 +91,7 @@ function PagedRows({ source }: { source: LoadMoreRepository }) {
   return (
     <FlatList<TappableGridRow>
       testID="see-more-list"
+      nativeID={MAIN_CONTENT_ID}
       style={styles.screen}
       data={source.source}
       // The source grows in place; its length tells the list to draw the new rows.
