@@ -219,10 +219,9 @@ async function pictureOf(picture: Locator) {
 test('the strips, the See all grid and the detail sheet draw their photos, each at its own image address', async ({
   page,
 }) => {
-  // The display rendition or a display step, or the thumbnail where it covers the tile; never
-  // the original.
+  // The display rendition or a display step, or the thumbnail where it covers the box the
+  // photo takes (in the sheet the whole photo, fitted); never the original.
   const grid = /\/v1\/upload\/[^/?]+(\?type=thumbnail|\?size=(480|640|960))?$/;
-  const display = /\/v1\/upload\/[^/?]+(\?size=(480|640|960))?$/;
   await openHome(page);
   const candid = page.getByTestId('home-section').nth(3);
   const cases: [string, () => Promise<Locator>, RegExp][] = [
@@ -241,7 +240,7 @@ test('the strips, the See all grid and the detail sheet draw their photos, each 
         await page.getByTestId('grid-image').first().click();
         return page.getByTestId('route-sheet').getByTestId('quelm-detail-photo');
       },
-      display,
+      grid,
     ],
   ];
   const screenWidth = page.viewportSize()!.width;
