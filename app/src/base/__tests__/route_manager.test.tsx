@@ -9,9 +9,9 @@ import {
   navigationRef,
   type OverlayRender,
   route,
+  type RouteDefinition,
   type RouteManager,
   routeManager as appRouteManager,
-  type RouteDefinition,
   type RouteTypesOf,
   useRouteArguments,
 } from '@/base/route_manager';
