@@ -110,6 +110,31 @@ for (const viewport of [
   });
 }
 
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+]) {
+  test(`axe finds nothing serious on the camera and the preview at ${viewport.width}x${viewport.height}`, async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    await page.setViewportSize(viewport);
+    await openHome(page);
+    await page.getByTestId('photo-tile').first().click();
+    await page
+      .getByTestId('route-sheet')
+      .getByRole('button', { name: 'quelm', exact: true })
+      .click();
+    await expect(page.getByTestId('camera-screen')).toBeVisible();
+    await expect(page.getByTestId('quelm-overlay-image')).toBeVisible();
+    const camera = await seriousFindings(page);
+    await page.getByTestId('camera-shutter').click();
+    await expect(page.getByTestId('preview-photo')).toBeVisible();
+    const preview = await seriousFindings(page);
+    expect({ camera, preview }).toEqual({ camera: [], preview: [] });
+  });
+}
+
 test('axe finds nothing serious on the signed-in profile and settings', async ({
   page,
   request,

@@ -307,3 +307,33 @@ test.describe('keyboard', () => {
     await expectMessage(page, 'You have successfully login.');
   });
 });
+
+test.describe('touch targets at 390x844', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
+
+  /** The hit area of a control: its box, padding included, as the browser hit-tests it. */
+  async function expectTarget(control: ReturnType<Page['getByRole']>) {
+    await expect(control).toBeVisible();
+    const box = (await control.boundingBox())!;
+    expect(Math.round(box.width)).toBeGreaterThanOrEqual(44);
+    expect(Math.round(box.height)).toBeGreaterThanOrEqual(44);
+  }
+
+  test('the small controls have a hit area of at least 44 x 44', async ({ page }) => {
+    await page.goto('/');
+    await page.getByTestId('home-search-box').click();
+    const search = page.getByTestId('route-dialog');
+    await expectTarget(search.getByRole('button', { name: 'Back' }));
+    await expectTarget(search.getByRole('button', { name: 'Clear' }));
+    await page.keyboard.press('Escape');
+
+    await page.goto('/authentication');
+    await expectTarget(page.getByRole('button', { name: 'Continue with Email' }));
+    await page.goto('/login');
+    await expectTarget(page.getByRole('button', { name: 'Show password' }));
+    await expectTarget(page.getByRole('link', { name: 'Forgot Password?' }));
+    await expectTarget(page.getByRole('link', { name: 'Create Account' }));
+    await expectTarget(page.getByRole('link', { name: 'Terms of use Agreement' }).last());
+    await expectTarget(page.getByRole('link', { name: 'Privacy Policy' }).last());
+  });
+});
