@@ -12,6 +12,7 @@ import { PlaceEntity } from '@/features/home/data/place_entity';
 import type { QuelmEntity } from '@/features/home/data/quelm_entity';
 import { _HomeApi } from '@/features/home/domain/api/home_api';
 import { HomeRepository } from '@/features/home/domain/repository/home_repository';
+import { NO_QUELMS_HERE } from '@/features/home/home_result_search_screen';
 import { showPlaceSearch } from '@/features/home/show_place_search';
 import { EmptyProfileRepository } from '@/features/profile/__tests__/empty_profile_repository';
 import { ProfileRepository } from '@/features/profile/domain/repository/profile_repository';
@@ -305,5 +306,45 @@ describe('place search dialog', () => {
     expect(screen.getByTestId('grid-row-fifth')).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(stack()).toEqual(['Main']);
+  });
+});
+
+describe('place results', () => {
+  let placeAnswers: [number, unknown][];
+  beforeEach(() => {
+    const handler = service.server.handler;
+    service.server.handler = (request, response) => {
+      if (queryOf(request).get('place') && placeAnswers.length > 0) {
+        const [status, body] = placeAnswers.shift()!;
+        send(response, status, body);
+      } else {
+        handler(request, response);
+      }
+    };
+  });
+
+  const openResults = async () => {
+    await renderApp();
+    await act(async () => {
+      void routeManager.push('HomeResultSearch', new PlaceEntity({ id: 'lyon', mainText: 'Lyon' }));
+    });
+  };
+
+  it('a failed load offers "Try again", whose answer clears the failure', async () => {
+    placeAnswers = [[503, { error: 'down' }]];
+    await openResults();
+    expect(
+      await screen.findByText('The photos of this place could not be loaded.'),
+    ).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByTestId('grid-row-first')).toBeOnTheScreen();
+    expect(screen.queryByTestId('load-failed')).toBeNull();
+  });
+
+  it('a place with no quelms says so', async () => {
+    placeAnswers = [[200, { quelms: [] }]];
+    await openResults();
+    expect(await screen.findByText(NO_QUELMS_HERE)).toBeOnTheScreen();
+    expect(screen.queryByTestId('load-failed')).toBeNull();
   });
 });
