@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppViewModel } from '@/base/app_screen';
 import { useColumnWidth } from '@/base/column_layout';
+import { LoadingOverlay } from '@/base/loading_overlay';
 import { routeManager, useRouteArguments } from '@/base/route_manager';
 import { MIN_TARGET } from '@/components/touch_target';
 import { locator } from '@/di/service_locator';
@@ -90,56 +91,58 @@ export function AuthenticationScreen() {
 
   return (
     <SafeAreaView style={styles.screen} edges={['bottom']}>
-      <View>
-        <Image
-          source={ImageAssets['images/bg_login.png']}
-          style={[styles.picture, { height: pictureHeight }]}
-          contentFit="cover"
-          accessibilityLabel=""
-          accessibilityIgnoresInvertColors
-        />
-        <SafeAreaView edges={['top']} style={styles.closeBox}>
+      <LoadingOverlay isLoading={model.isLoading}>
+        <View>
+          <Image
+            source={ImageAssets['images/bg_login.png']}
+            style={[styles.picture, { height: pictureHeight }]}
+            contentFit="cover"
+            accessibilityLabel=""
+            accessibilityIgnoresInvertColors
+          />
+          <SafeAreaView edges={['top']} style={styles.closeBox}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              hitSlop={8}
+              onPress={() => routeManager.back()}
+              style={styles.close}
+            >
+              <Text style={styles.closeGlyph}>✕</Text>
+            </Pressable>
+          </SafeAreaView>
+        </View>
+        <View style={styles.body}>
+          <Text accessibilityRole="header" style={styles.title}>
+            Create your account
+          </Text>
+          {buttons.length > 0 ? (
+            <>
+              <View style={styles.socialRow}>
+                {buttons.map(({ key, ...button }) => (
+                  <ButtonSocialLogin key={key} {...button} />
+                ))}
+              </View>
+              <View style={styles.orRow}>
+                <View style={styles.line} />
+                <Text style={styles.or}>OR</Text>
+                <View style={styles.line} />
+              </View>
+            </>
+          ) : null}
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Close"
-            hitSlop={8}
-            onPress={() => routeManager.back()}
-            style={styles.close}
+            onPress={() => void routeManager.push('Login', { returnTo })}
+            style={styles.email}
           >
-            <Text style={styles.closeGlyph}>✕</Text>
+            <Text style={styles.emailText}>Continue with Email</Text>
           </Pressable>
-        </SafeAreaView>
-      </View>
-      <View style={styles.body}>
-        <Text accessibilityRole="header" style={styles.title}>
-          Create your account
-        </Text>
-        {buttons.length > 0 ? (
-          <>
-            <View style={styles.socialRow}>
-              {buttons.map(({ key, ...button }) => (
-                <ButtonSocialLogin key={key} {...button} />
-              ))}
-            </View>
-            <View style={styles.orRow}>
-              <View style={styles.line} />
-              <Text style={styles.or}>OR</Text>
-              <View style={styles.line} />
-            </View>
-          </>
-        ) : null}
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => void routeManager.push('Login', { returnTo })}
-          style={styles.email}
-        >
-          <Text style={styles.emailText}>Continue with Email</Text>
-        </Pressable>
-        <LabelTermAndCond
-          textColor={AppColors.placeholderGrey}
-          linkColor={AppColors.consentLinkLight}
-        />
-      </View>
+          <LabelTermAndCond
+            textColor={AppColors.placeholderGrey}
+            linkColor={AppColors.consentLinkLight}
+          />
+        </View>
+      </LoadingOverlay>
     </SafeAreaView>
   );
 }

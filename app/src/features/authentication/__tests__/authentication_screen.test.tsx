@@ -134,6 +134,21 @@ describe('Google', () => {
     expect(logins()).toEqual([{ googleToken: 'google-id-token', deviceModel }]);
   });
 
+  it('lays the loading indicator over the entry while a social sign-in runs', async () => {
+    let release!: () => void;
+    serve((request, response) => {
+      release = () => reply(200, { refreshToken: 'refresh-1' })(request, response);
+    });
+    await openEntryScreen();
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    await act(async () => google.emit('google-id-token'));
+    await waitFor(() => expect(logins()).toHaveLength(1));
+    expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen();
+    expect(screen.getByText('Continue with Email')).toBeOnTheScreen();
+    await act(async () => release());
+    await waitFor(() => expect(stackNames()).toEqual(['Main']));
+  });
+
   it('a repeated event for one account runs one sign-in; an event without account none', async () => {
     await openEntryScreen();
     await act(async () => {

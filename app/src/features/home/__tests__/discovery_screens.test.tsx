@@ -215,6 +215,20 @@ describe('home screen', () => {
     expect(luminance(caption.color) / luminance(caption.textShadowColor)).toBeGreaterThan(4.5);
   });
 
+  it.each([
+    ['no section failed', false, false],
+    ['a section failed', true, true],
+  ])('with %s, pull to refresh is offered: %s', async (_case, failing, offered) => {
+    const feed = service.server.handler;
+    service.server.handler = (request, response) =>
+      failing && queryOf(request).get('type') === 'Candid'
+        ? send(response, 500, { error: 'x' })
+        : feed(request, response);
+    await renderApp();
+    const list = screen.getByTestId('home-scroll');
+    expect(list.props.refreshControl !== undefined).toBe(offered);
+  });
+
   it.each<[string, number, string]>([
     ['Trending Now', 0, 'type=&after=true&random=false&sort=viewed'],
     ['Featured', 1, 'type=&after=false&random=false&sort=viewed'],
