@@ -362,3 +362,33 @@ describe('place results', () => {
     expect(screen.queryByTestId('load-failed')).toBeNull();
   });
 });
+
+describe('a strip tile', () => {
+  it.each([
+    ['takes the image’s own ratio where it differs from the record’s', 200, 300, 120],
+    ['keeps the record’s width for a rendition rounded by a pixel', 301, 200, 270],
+    ['without a size in its record starts square, then takes the image’s', 400, 200, 360],
+  ])('%s', async (_case, width, height, drawn) => {
+    const feed = service.server.handler;
+    const unsized = _case.startsWith('without');
+    const record = quelmJson(
+      't',
+      unsized ? { width: undefined, height: undefined } : { width: 300, height: 200 },
+    );
+    service.server.handler = (request, response) =>
+      queryOf(request).get('after') === 'true'
+        ? send(response, 200, { quelms: [record] })
+        : feed(request, response);
+    await renderApp();
+    const tile = within(screen.getAllByTestId('home-section')[0]).getByTestId('photo-tile');
+    const start = StyleSheet.flatten(tile.props.style).width;
+    expect(start).toBe(unsized ? 180 : 270);
+    await act(async () => {
+      // The native view's event, as expo-image hands it on (ExpoImage.tsx, `onLoad`).
+      fireEvent(within(tile).getByLabelText(tile.props.accessibilityLabel), 'load', {
+        nativeEvent: { source: { width, height } },
+      });
+    });
+    expect(StyleSheet.flatten(tile.props.style).width).toBe(drawn);
+  });
+});

@@ -50,13 +50,13 @@ const PhotoTile = memo(function PhotoTile({
   quelm: QuelmEntity;
   showAuthor: boolean;
 }) {
-  // The record's size sets the tile's width; only a record without one takes the loaded
-  // image's (a rendition's rounded size would move the tile by a fraction of a pixel and
-  // draw it, and its image, once more).
+  // The record's size sets the tile's width until the image has loaded; the image's own
+  // ratio takes over where it differs (the service's sizes may be wrong). Less than a pixel
+  // is a rendition's rounding, not a difference: the tile is not drawn again for it.
   const [width, setWidth] = useState(() => tileWidth(quelm.width, quelm.height));
-  const sized = Boolean(quelm.width && quelm.height && quelm.width > 0 && quelm.height > 0);
   const onLoad = useCallback(({ source }: ImageLoadEventData) => {
-    setWidth(tileWidth(source.width, source.height));
+    const loaded = tileWidth(source.width, source.height);
+    setWidth((old) => (Math.abs(old - loaded) < 1 ? old : loaded));
   }, []);
   const caption = (showAuthor ? quelm.createdBy?.name : quelm.place?.mainText) ?? '';
   const label = photoLabel(quelm);
@@ -86,7 +86,7 @@ const PhotoTile = memo(function PhotoTile({
           cachePolicy="memory-disk"
           recyclingKey={quelm.img}
           accessibilityLabel={label}
-          onLoad={sized ? undefined : onLoad}
+          onLoad={onLoad}
         />
       ) : null}
       <Text numberOfLines={1} style={styles.caption}>
