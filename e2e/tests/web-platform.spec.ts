@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
 import { expect, test } from '../fixtures';
 import { E2E_API_URL } from '../ports';
@@ -312,14 +312,19 @@ test.describe('touch targets at 390x844', () => {
   test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
 
   /** The hit area of a control: its box, padding included, as the browser hit-tests it. */
-  async function expectTarget(control: ReturnType<Page['getByRole']>) {
+  async function expectTarget(control: Locator) {
     await expect(control).toBeVisible();
     const box = (await control.boundingBox())!;
     expect(Math.round(box.width)).toBeGreaterThanOrEqual(44);
     expect(Math.round(box.height)).toBeGreaterThanOrEqual(44);
   }
 
-  test('the small controls have a hit area of at least 44 x 44', async ({ page }) => {
+  test('the small controls have a hit area of at least 44 x 44', async ({ page, request }) => {
+    const quelm = await seededQuelm(request);
+    await page.goto(`/camera?quelm=${quelm.id}`);
+    await expectTarget(page.getByRole('switch', { name: 'Guide overlay' }));
+    await expectTarget(page.getByRole('button', { name: 'Open gallery' }));
+
     await page.goto('/');
     await page.getByTestId('home-search-box').click();
     const search = page.getByTestId('route-dialog');
