@@ -217,7 +217,7 @@ export class RouteManager<Routes extends object = AppRoutes> {
   }
 
   /** The routes whose arguments go into their addresses (the navigator's table). */
-  useRouteTable(table: Readonly<Record<string, RouteDefinition<any>>>): void {
+  setRouteTable(table: Readonly<Record<string, RouteDefinition<any>>>): void {
     this.#table = table;
   }
 
@@ -263,6 +263,7 @@ export class RouteManager<Routes extends object = AppRoutes> {
     return id ? this.#entries.get(id)?.args : undefined;
   }
 
+  /** Whether the registry still holds route `id` (not so after a reload or once it left). */
   hasEntry(id: string): boolean {
     return this.#entries.has(id);
   }

@@ -51,7 +51,7 @@ export function AppNavigator({
   routeTable = routes,
   initialRouteName = INITIAL_ROUTE,
 }: AppNavigatorProps) {
-  routeManager.useRouteTable(routeTable);
+  routeManager.setRouteTable(routeTable);
   return (
     <Stack.Navigator
       initialRouteName={initialRouteName}

@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -390,5 +390,33 @@ describe('a strip tile', () => {
       });
     });
     expect(StyleSheet.flatten(tile.props.style).width).toBe(drawn);
+  });
+});
+
+describe('the camera opened from its address', () => {
+  const openFromAddress = async () => {
+    await renderApp();
+    await act(async () => navigationRef.dispatch(StackActions.push('HomeCamera', { quelm: 'q1' })));
+  };
+
+  it('loads the quelm without counting a view, measures its photo, then guides', async () => {
+    await openFromAddress();
+    expect(await screen.findByTestId('camera-loading-quelm')).toBeOnTheScreen();
+    await waitFor(() => expect(images.pending).toHaveLength(1));
+    expect(detailFlags()).toEqual(['false']);
+    await act(async () => images.pending[0].resolve({ width: 4032, height: 3024 }));
+    await waitFor(() => expect(screen.queryByTestId('camera-loading-quelm')).toBeNull());
+    expect(screen.getByRole('switch', { name: 'Guide overlay' })).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['unanswered', [503, { error: 'down' }], 'This photo could not be loaded.', true],
+    ['gone (an answer without it)', [200, {}], 'This photo is no longer here.', false],
+  ] as const)('says so when the quelm is %s', async (_case, answer, message, retry) => {
+    detail.false = [...answer];
+    await openFromAddress();
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Try again' }) !== null).toBe(retry);
+    expect(screen.getByRole('button', { name: 'Close' })).toBeOnTheScreen();
   });
 });
