@@ -135,6 +135,31 @@ for (const viewport of [
   });
 }
 
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+]) {
+  test(`axe finds nothing serious on the texts, the reset request and an empty place at ${viewport.width}x${viewport.height}`, async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    await page.setViewportSize(viewport);
+    const findings: Record<string, string[]> = {};
+    const screens: [string, string][] = [
+      ['/text?name=terms', 'Terms of use Agreement'],
+      ['/text?name=about', 'About Us'],
+      ['/forgot-password', 'Forgot Password?'],
+      ['/place?id=1260086&name=Patna', 'Patna'],
+    ];
+    for (const [path, heading] of screens) {
+      await page.goto(path);
+      await expect(page.getByRole('heading', { name: heading, exact: true })).toBeVisible();
+      findings[path] = await seriousFindings(page);
+    }
+    expect(findings).toEqual(Object.fromEntries(screens.map(([path]) => [path, []])));
+  });
+}
+
 test('axe finds nothing serious on the signed-in profile and settings', async ({
   page,
   request,

@@ -8,6 +8,7 @@ import { useScreenTitle } from '@/base/use_screen_title';
 import { AppTopBar } from '@/components/app_top_bar';
 import { HtmlView } from '@/components/html_view';
 import { TitleLogin } from '@/components/title_login';
+import { MAIN_CONTENT_ID } from '@/platform/skip_link';
 import { AppColors } from '@/utils/color_manager';
 import { AppFonts, fontStyle } from '@/utils/fonts';
 
@@ -49,7 +50,13 @@ export function TermsAndConditionsScreen() {
       onCreateView={() => (
         <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
           <AppTopBar icon="back" />
-          <ScrollView contentContainerStyle={styles.body}>
+          {/* A long text scrolls: a keyboard reaches it to scroll it with the arrow keys. */}
+          <ScrollView
+            nativeID={MAIN_CONTENT_ID}
+            focusable
+            accessibilityLabel={text?.title}
+            contentContainerStyle={styles.body}
+          >
             <TitleLogin text={text?.title ?? ''} style={styles.title} />
             <View style={styles.text}>
               {text?.html ? (
