@@ -55,7 +55,9 @@ test.describe('a desktop window', () => {
     const previous = trending.getByRole('button', { name: 'Previous photos of Trending Now' });
     const next = trending.getByRole('button', { name: 'Next photos of Trending Now' });
     await expect(next).toHaveCSS('opacity', '1');
+    // At the strip's start "previous" is neither drawn nor a tab stop.
     await expect(previous).toHaveCSS('opacity', '0');
+    await expect(previous).toHaveAttribute('tabindex', '-1');
     await next.click();
     await expect.poll(stripLeft).toBeGreaterThan(300);
     await expect(previous).toHaveCSS('opacity', '1');

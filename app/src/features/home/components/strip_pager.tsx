@@ -53,12 +53,15 @@ export function StripPager({ label, extent, scrollTo, onLayout, children }: Stri
         onFocus={(event) => setFocused(isFocusVisible(event.target))}
         onBlur={() => setFocused(false)}
         hitSlop={4}
+        // At its end a button is no tab stop; one that has the focus as the end comes stays
+        // drawn, dimmed, so the focus is never on nothing.
+        tabIndex={disabled ? -1 : 0}
         pointerEvents={disabled && !focused ? 'none' : 'auto'}
         style={[
           styles.button,
           direction < 0 ? styles.previous : styles.next,
           !shown && styles.hidden,
-          disabled && styles.disabled,
+          disabled && (focused ? styles.dimmed : styles.hidden),
         ]}
       >
         <SvgIcon
@@ -99,6 +102,6 @@ const styles = StyleSheet.create({
   previous: { left: 4 },
   next: { right: 4 },
   hidden: { opacity: 0 },
-  disabled: { opacity: 0 },
+  dimmed: { opacity: 0.4 },
   flipped: { transform: [{ scaleX: -1 }] },
 });
