@@ -82,12 +82,12 @@ for (const viewport of [
     // Each try scrolls anew (the lazily drawn cells re-measure as they arrive, which can move
     // the tile away under the pointer) until the list has opened.
     await expect(async () => {
-      if (/\/see-all$/.test(page.url())) return;
+      if (/\/see-all\?/.test(page.url())) return;
       await trending
         .getByTestId('photo-strip')
         .evaluate((element) => (element.scrollLeft = element.scrollWidth));
       await trending.getByTestId('see-all-tile').click({ timeout: 1_000 });
-      await expect(page).toHaveURL(/\/see-all$/, { timeout: 1_000 });
+      await expect(page).toHaveURL(/\/see-all\?section=trending$/, { timeout: 1_000 });
     }).toPass();
     await expect(page.getByTestId('grid-image').first()).toBeVisible();
     await check('see all');
@@ -107,6 +107,56 @@ for (const viewport of [
     await check('register');
 
     expect(findings).toEqual(Object.fromEntries(Object.keys(findings).map((key) => [key, []])));
+  });
+}
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+]) {
+  test(`axe finds nothing serious on the camera and the preview at ${viewport.width}x${viewport.height}`, async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    await page.setViewportSize(viewport);
+    await openHome(page);
+    await page.getByTestId('photo-tile').first().click();
+    await page
+      .getByTestId('route-sheet')
+      .getByRole('button', { name: 'quelm', exact: true })
+      .click();
+    await expect(page.getByTestId('camera-screen')).toBeVisible();
+    await expect(page.getByTestId('quelm-overlay-image')).toBeVisible();
+    const camera = await seriousFindings(page);
+    await page.getByTestId('camera-shutter').click();
+    await expect(page.getByTestId('preview-photo')).toBeVisible();
+    const preview = await seriousFindings(page);
+    expect({ camera, preview }).toEqual({ camera: [], preview: [] });
+  });
+}
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+]) {
+  test(`axe finds nothing serious on the texts, the reset request and an empty place at ${viewport.width}x${viewport.height}`, async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    await page.setViewportSize(viewport);
+    const findings: Record<string, string[]> = {};
+    const screens: [string, string][] = [
+      ['/text?name=terms', 'Terms of use Agreement'],
+      ['/text?name=about', 'About Us'],
+      ['/forgot-password', 'Forgot Password?'],
+      ['/place?id=1260086&name=Patna', 'Patna'],
+    ];
+    for (const [path, heading] of screens) {
+      await page.goto(path);
+      await expect(page.getByRole('heading', { name: heading, exact: true })).toBeVisible();
+      findings[path] = await seriousFindings(page);
+    }
+    expect(findings).toEqual(Object.fromEntries(screens.map(([path]) => [path, []])));
   });
 }
 

@@ -31,7 +31,7 @@ async function openCamera(page: Page, section = 0, tile = 0): Promise<number> {
     ),
   );
   await button.click();
-  await expect(page).toHaveURL(/\/camera$/);
+  await expect(page).toHaveURL(/\/camera\?quelm=[^&]+$/);
   const firstFrame = await page.waitForFunction(
     () => {
       const video = document.querySelector<HTMLVideoElement>(
@@ -554,4 +554,19 @@ test('the camera is off while the preview covers it, and on again after', async 
   await page.getByTestId('preview-close').click();
   await expect(page.getByTestId('camera-screen')).toBeVisible();
   await expect.poll(liveTracks).toBe(1);
+});
+
+test('the keyboard compares with the guide: Space held on the picture shows it, and its release the photo', async ({
+  page,
+}) => {
+  await openCamera(page);
+  await shoot(page);
+  const area = page.getByRole('button', { name: 'Hold Space to compare with the guide' });
+  await area.focus();
+  await page.keyboard.down('Space');
+  await expect(page.getByTestId('preview-quelm-image')).toBeVisible();
+  await expect(page.getByRole('img', { name: 'The quelm’s guide' })).toBeVisible();
+  await page.keyboard.up('Space');
+  await expect(page.getByTestId('preview-photo')).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Your photo' })).toBeVisible();
 });

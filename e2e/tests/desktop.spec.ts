@@ -15,10 +15,10 @@ test.describe('a desktop window', () => {
     expect(tabBar!.width).toBeLessThanOrEqual(column!.width);
 
     const candid = page.getByTestId('home-section').nth(3);
-    const strip = candid.getByTestId('photo-strip');
-    await strip.hover();
+    await candid.getByTestId('photo-strip').hover();
+    const next = candid.getByRole('button', { name: 'Next photos of #Candid' });
     await expect(async () => {
-      await page.mouse.wheel(0, 2000);
+      await next.click({ timeout: 500 });
       await expect(candid.getByTestId('see-all-tile')).toBeInViewport({ timeout: 500 });
     }).toPass();
     await candid.getByTestId('see-all-tile').click();
@@ -29,7 +29,7 @@ test.describe('a desktop window', () => {
     expect(box!.x + box!.width).toBeLessThanOrEqual(column!.x + column!.width + 1);
   });
 
-  test('a vertical wheel over a strip scrolls it sideways, and past its end scrolls the page', async ({
+  test('over a strip the vertical wheel scrolls the page and the sideways wheel the strip; its buttons page it', async ({
     page,
   }) => {
     await page.goto('/');
@@ -37,21 +37,42 @@ test.describe('a desktop window', () => {
     const strip = trending.getByTestId('photo-strip');
     await expect(trending.getByTestId('photo-tile').first()).toBeVisible();
     const home = page.getByTestId('home-scroll');
+    const stripLeft = () => strip.evaluate((element) => element.scrollLeft);
+    const pageTop = () => home.evaluate((element) => element.scrollTop);
+
     await strip.hover();
     await page.mouse.wheel(0, 300);
-    await expect.poll(() => strip.evaluate((element) => element.scrollLeft)).toBeGreaterThan(0);
-    expect(await home.evaluate((element) => element.scrollTop)).toBe(0);
+    await expect.poll(pageTop).toBeGreaterThan(0);
+    expect(await stripLeft()).toBe(0);
 
-    // At the strip's end the wheel moves the page, so the strip never traps it.
-    // Each try scrolls anew: the lazily drawn cells re-measure as they arrive.
-    await expect(async () => {
-      await strip.evaluate((element) => (element.scrollLeft = element.scrollWidth));
-      await strip.hover();
-      await page.mouse.wheel(0, 300);
-      await expect
-        .poll(() => home.evaluate((element) => element.scrollTop), { timeout: 1_000 })
-        .toBeGreaterThan(0);
-    }).toPass();
+    await home.evaluate((element) => (element.scrollTop = 0));
+    await strip.hover();
+    await page.mouse.wheel(300, 0);
+    await expect.poll(stripLeft).toBeGreaterThan(0);
+    await strip.evaluate((element) => (element.scrollLeft = 0));
+
+    // The buttons show while the pointer is over the strip, and page it by most of its width.
+    const previous = trending.getByRole('button', { name: 'Previous photos of Trending Now' });
+    const next = trending.getByRole('button', { name: 'Next photos of Trending Now' });
+    await expect(next).toHaveCSS('opacity', '1');
+    // At the strip's start "previous" is neither drawn nor a tab stop.
+    await expect(previous).toHaveCSS('opacity', '0');
+    await expect(previous).toHaveAttribute('tabindex', '-1');
+    await next.click();
+    await expect.poll(stripLeft).toBeGreaterThan(300);
+    await expect(previous).toHaveCSS('opacity', '1');
+    await previous.click();
+    await expect.poll(stripLeft).toBe(0);
+
+    // Away from the strip they hide (a click's focus does not keep them), and the keyboard's
+    // focus shows them again: Tab from the previous button reaches the next one.
+    await page.mouse.move(5, 5);
+    await expect(next).toHaveCSS('opacity', '0');
+    await page.keyboard.press('Tab');
+    await expect(next).toBeFocused();
+    await expect(next).toHaveCSS('opacity', '1');
+    await page.keyboard.press('Enter');
+    await expect.poll(stripLeft).toBeGreaterThan(300);
   });
 });
 

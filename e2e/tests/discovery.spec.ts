@@ -99,7 +99,7 @@ test('a tile opens the sheet with one plain detail request; "quelm" counts a vie
   expect(details.map((url) => url.searchParams.get('quelm'))).toEqual(['false']);
 
   await sheet.getByRole('button', { name: 'quelm', exact: true }).click();
-  await expect(page).toHaveURL(/\/camera$/);
+  await expect(page).toHaveURL(/\/camera\?quelm=[^&]+$/);
   await expect(page.getByTestId('camera-screen')).toBeVisible();
   expect(details.map((url) => url.searchParams.get('quelm'))).toEqual(['false', 'true']);
   await expect(page.getByTestId('route-sheet')).toHaveCount(0);
@@ -124,7 +124,7 @@ test('See all on #Candid shows grid rows and pages to an empty page', async ({ p
   await openHome(page);
   const candid = page.getByTestId('home-section').nth(3);
   await openSeeAll(candid);
-  await expect(page).toHaveURL(/\/see-all$/);
+  await expect(page).toHaveURL(/\/see-all\?section=candid$/);
   await expect(page.getByRole('heading', { name: '#Candid' })).toBeVisible();
   await expect(page.locator('[data-testid^="grid-row-"]').first()).toBeVisible();
 
@@ -162,7 +162,7 @@ test('typing a city searches on every keystroke; a match opens its results, and 
   expect(searches.map((url) => url.searchParams.get('query'))).toEqual(['L', 'Ly', 'Lyo', 'Lyon']);
 
   await dialog.getByRole('button', { name: 'Lyon', exact: true }).click();
-  await expect(page).toHaveURL(/\/place$/);
+  await expect(page).toHaveURL(/\/place\?id=[^&]+&name=Lyon$/);
   await expect(page.getByRole('heading', { name: 'Lyon' })).toBeVisible();
   await expect(page.locator('[data-testid^="grid-row-"]').first()).toBeVisible();
   await expect(page.getByTestId('route-dialog')).toHaveCount(0);
@@ -172,14 +172,13 @@ test('typing a city searches on every keystroke; a match opens its results, and 
   await expect(page.getByTestId('route-dialog')).toHaveCount(0);
 });
 
-test('a reload of the list or results path without its arguments shows an empty screen, not an error', async ({
+test('an address of the list, the results or a text that names nothing leads to the home', async ({
   page,
 }) => {
-  for (const path of ['/see-all', '/place']) {
+  for (const path of ['/see-all', '/see-all?section=nothing', '/place', '/text', '/text?name=x']) {
     await page.goto(path);
-    await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
-    await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByTestId('home-section')).toHaveCount(8);
+    await expect(page).toHaveURL(/:\d+\/$/);
   }
 });
 
@@ -220,10 +219,9 @@ async function pictureOf(picture: Locator) {
 test('the strips, the See all grid and the detail sheet draw their photos, each at its own image address', async ({
   page,
 }) => {
-  // The display rendition or a display step, or the thumbnail where it covers the tile; never
-  // the original.
+  // The display rendition or a display step, or the thumbnail where it covers the box the
+  // photo takes (in the sheet the whole photo, fitted); never the original.
   const grid = /\/v1\/upload\/[^/?]+(\?type=thumbnail|\?size=(480|640|960))?$/;
-  const display = /\/v1\/upload\/[^/?]+(\?size=(480|640|960))?$/;
   await openHome(page);
   const candid = page.getByTestId('home-section').nth(3);
   const cases: [string, () => Promise<Locator>, RegExp][] = [
@@ -242,7 +240,7 @@ test('the strips, the See all grid and the detail sheet draw their photos, each 
         await page.getByTestId('grid-image').first().click();
         return page.getByTestId('route-sheet').getByTestId('quelm-detail-photo');
       },
-      display,
+      grid,
     ],
   ];
   const screenWidth = page.viewportSize()!.width;

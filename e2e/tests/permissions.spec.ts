@@ -49,7 +49,7 @@ async function mainScreenSettled(page: Page) {
   await expect(page.getByText('#betheguide')).toHaveCount(0);
 }
 
-for (const path of ['/', '/see-all', '/login']) {
+for (const path of ['/', '/see-all?section=trending', '/login']) {
   test(`${path} asks for no camera while the posting tab is not shown`, async ({ page }) => {
     await watchCameraRequests(page);
     await page.goto(path);

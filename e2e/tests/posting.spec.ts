@@ -6,6 +6,7 @@ import type { APIRequestContext, Page, Request } from '@playwright/test';
 
 import { expect, test } from '../fixtures';
 import { E2E_API_URL, E2E_DEMO_PASSWORD } from '../ports';
+import { PASSWORD, uniqueEmail } from '../support/account';
 
 const PHOTO = path.join(__dirname, '..', 'assets', 'photo.jpg');
 
@@ -323,6 +324,41 @@ test('signed out, POST opens the sign-in screen, sends nothing, and the composer
   await expect(page.getByRole('button', { name: 'Type: Street' })).toBeVisible();
   await expect(page.getByTestId('quelm-post-photo')).toBeVisible();
   expect(uploads).toEqual([]);
+});
+
+test('signed out, POST leads through the sign-in back to the composer, choices kept, ready to post', async ({
+  page,
+  request,
+}) => {
+  const email = uniqueEmail('resume');
+  await request.post(`${E2E_API_URL}/v1/auth/register`, { data: { email, password: PASSWORD } });
+  await openPostingTab(page);
+  await composeFromPicker(page);
+  await choosePlace(page, PLACE);
+  await chooseType(page, 'Street');
+  await page.getByTestId('quelm-post-description').fill('#resumed');
+  await postButton(page).click();
+  await page.getByRole('button', { name: 'Continue with Email', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Email' }).fill(email);
+  await page.getByRole('textbox', { name: 'Password' }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Log In', exact: true }).click();
+  await expectMessage(page, 'You have successfully login.');
+  await dialog(page).getByRole('button', { name: 'Ok', exact: true }).click();
+
+  await expect(page.getByTestId('quelm-post-screen')).toBeVisible();
+  await expect(page).toHaveURL(/\/post\/compose$/);
+  await expect(page.getByRole('button', { name: `Location: ${PLACE}` })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Type: Street' })).toBeVisible();
+  await expect(page.getByTestId('quelm-post-photo')).toBeVisible();
+  const created = page.waitForRequest((r) => isApi(r, '/v1/quelm'));
+  await postButton(page).click();
+  expect((await created).postDataJSON()).toMatchObject({ type: 'Street', description: '#resumed' });
+  await expectMessage(page, 'Upload completed');
+  await dialog(page).getByRole('button', { name: 'Ok', exact: true }).click();
+
+  // The new main screen is signed in: the profile tab shows the profile.
+  await page.getByRole('tab', { name: 'Profile', exact: true }).click();
+  await expect(page.getByTestId('profile-name')).toBeVisible();
 });
 
 /** An upload as the service serves it: its content type and bytes. */

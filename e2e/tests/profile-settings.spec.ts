@@ -52,6 +52,28 @@ async function longPress(page: Page, index: number): Promise<void> {
   await page.mouse.up();
 }
 
+test('a right click, the context-menu key and Shift+F10 on a photo open the same removal sheet', async ({
+  page,
+  request,
+}) => {
+  await signedInProfile(page, request, 1);
+  const sheet = page.getByTestId('route-sheet');
+  const open: [string, () => Promise<void>][] = [
+    ['a right click', () => cells(page).first().click({ button: 'right' })],
+    ['the context-menu key', () => cells(page).first().press('ContextMenu')],
+    ['Shift+F10', () => cells(page).first().press('Shift+F10')],
+  ];
+  for (const [how, press] of open) {
+    await test.step(how, async () => {
+      await press();
+      await expect(sheet.getByRole('button', { name: 'Delete', exact: true })).toBeVisible();
+      await expect(sheet).toHaveCount(1);
+      await sheet.getByRole('button', { name: 'Cancel', exact: true }).click();
+      await expect(sheet).toHaveCount(0);
+    });
+  }
+});
+
 test('profile: name, count and gallery; "Cancel" sends nothing, "Delete" hides the quelm', async ({
   page,
   request,

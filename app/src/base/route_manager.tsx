@@ -24,8 +24,23 @@ export type RouteParams = { [ROUTE_ID_PARAM]?: string } | undefined;
 
 export type Transition = 'bottomToTop';
 
+/** The values a screen's web address carries, beside its path; absent ones are left out. */
+export type AddressParams = Record<string, string | undefined>;
+
+export interface RouteOptions<Args> {
+  /**
+   * What the address keeps of the arguments, so that the screen can draw itself again after
+   * a reload or from a shared link (see `useRouteArguments`).
+   */
+  address?(args: Args): AddressParams;
+  /** The document title on the web, until the screen sets its own. */
+  title?: string;
+  /** Drawn over the screen below, like the dialog and sheet routes. */
+  overlay?: boolean;
+}
+
 /** One screen of the route table; `Args` and `Result` exist only for the type checker. */
-export interface RouteDefinition<Args = undefined, Result = unknown> {
+export interface RouteDefinition<Args = undefined, Result = unknown> extends RouteOptions<Args> {
   component: ComponentType<any>;
   /** Path of the route on the web. */
   path: string;
@@ -36,8 +51,9 @@ export interface RouteDefinition<Args = undefined, Result = unknown> {
 export function route<Args = undefined, Result = unknown>(
   component: ComponentType<any>,
   path: string,
+  options: RouteOptions<Args> = {},
 ): RouteDefinition<Args, Result> {
-  return { component, path };
+  return { component, path, ...options };
 }
 
 /** The argument and result type of every route of a table, by name. */
@@ -147,6 +163,7 @@ export function withoutRouteIds<S extends AnyState>(state: S): S {
 export class RouteManager<Routes extends object = AppRoutes> {
   readonly #entries = new Map<string, RouteEntry>();
   #counter = 0;
+  #table: Readonly<Record<string, RouteDefinition<any>>> = {};
 
   constructor(readonly ref = navigationRef) {
     ref.addListener('state', (event) => this.onStateChange(event.data.state));
@@ -199,6 +216,33 @@ export class RouteManager<Routes extends object = AppRoutes> {
     });
   }
 
+  /** The routes whose arguments go into their addresses (the navigator's table). */
+  setRouteTable(table: Readonly<Record<string, RouteDefinition<any>>>): void {
+    this.#table = table;
+  }
+
+  /** The registry id of the route being shown. */
+  get currentRouteId(): string | undefined {
+    return this.#topRouteId();
+  }
+
+  /**
+   * Closes every route above the one with registry id `id`, which is then shown again.
+   * False, and nothing changes, when that route is no longer on the stack.
+   */
+  backTo(id: string | undefined): boolean {
+    if (!id || !this.ref.isReady()) return false;
+    const root = this.ref.getRootState() as NavigationState | undefined;
+    const routes = root?.routes ?? [];
+    const index = routes.findIndex(
+      (route) => (route.params as RouteParams)?.[ROUTE_ID_PARAM] === id,
+    );
+    if (index < 0) return false;
+    const above = routes.length - 1 - index;
+    if (above > 0) this.ref.dispatch(StackActions.pop(above));
+    return true;
+  }
+
   /** Closes the top screen, sheet or dialog; its opener receives `result`. */
   back(result?: unknown): void {
     if (!this.ref.isReady() || !this.ref.canGoBack()) return;
@@ -217,6 +261,11 @@ export class RouteManager<Routes extends object = AppRoutes> {
   /** The argument object of the route with the given registry id. */
   argumentsOf(id: string | undefined): unknown {
     return id ? this.#entries.get(id)?.args : undefined;
+  }
+
+  /** Whether the registry still holds route `id` (not so after a reload or once it left). */
+  hasEntry(id: string): boolean {
+    return this.#entries.has(id);
   }
 
   /** Records the result that the opener of route `id` receives when it leaves the stack. */
@@ -307,7 +356,9 @@ export class RouteManager<Routes extends object = AppRoutes> {
   #navigate<R>(
     name: string,
     fields: Pick<RouteEntry, 'args' | 'transition' | 'overlay'>,
-    action: (params: { [ROUTE_ID_PARAM]: string }) => Parameters<typeof navigationRef.dispatch>[0],
+    action: (
+      params: { [ROUTE_ID_PARAM]: string } & AddressParams,
+    ) => Parameters<typeof navigationRef.dispatch>[0],
   ): Promise<R | undefined> {
     if (!this.ref.isReady()) {
       return Promise.reject(new Error(`Cannot navigate to ${name}: navigation is not ready`));
@@ -325,9 +376,20 @@ export class RouteManager<Routes extends object = AppRoutes> {
         settle: (result) => resolve(result as R | undefined),
       });
     });
-    this.ref.dispatch(action({ [ROUTE_ID_PARAM]: id }));
+    const address = fields.args === undefined ? undefined : this.#table[name]?.address;
+    const params = { ...addressParams(address?.(fields.args)), [ROUTE_ID_PARAM]: id };
+    this.ref.dispatch(action(params));
     return promise;
   }
+}
+
+/** The address values that are set, as the navigation params hold them. */
+function addressParams(params: AddressParams | undefined): Record<string, string> {
+  const set: Record<string, string> = {};
+  for (const [key, value] of Object.entries(params ?? {})) {
+    if (value !== undefined && value !== '') set[key] = value;
+  }
+  return set;
 }
 
 export const routeManager = new RouteManager();
@@ -335,18 +397,38 @@ export const routeManager = new RouteManager();
 /** The argument type that the route table gives the route `N`. */
 export type RouteArguments<N extends RouteName<AppRoutes>> = ArgsOf<AppRoutes, N>;
 
+/** The values of the rendered route's web address (its path and query), without the registry id. */
+export function useAddressParams(): Readonly<Record<string, string>> {
+  const route = useRoute();
+  const [params] = useState(() => {
+    const { [ROUTE_ID_PARAM]: _id, ...rest } = (route.params ?? {}) as Record<string, unknown>;
+    void _id;
+    return Object.fromEntries(
+      Object.entries(rest).filter(
+        (entry): entry is [string, string] => typeof entry[1] === 'string',
+      ),
+    );
+  });
+  return params;
+}
+
 /**
  * The argument object of the route that renders the calling component, typed as the route
- * table's entry `name` declares it. Undefined also when the route was opened from a web
- * address: arguments live in memory, so a reload or a typed address carries none.
+ * table's entry `name` declares it. Arguments live in memory: a route opened from a web
+ * address (a reload, a shared link, browser forward) has none, and gets what `rebuild`
+ * makes of its address instead; undefined when that cannot be done.
  */
 export function useRouteArguments<N extends RouteName<AppRoutes>>(
   // Only picks the type: the arguments are those of the route being rendered.
   name: N,
+  rebuild?: (params: Readonly<Record<string, string>>) => RouteArguments<N> | undefined,
 ): RouteArguments<N> | undefined {
   const route = useRoute();
   const id = (route.params as RouteParams)?.[ROUTE_ID_PARAM];
+  const address = useAddressParams();
   // Kept from the first render, so a route on its way out still sees its arguments.
-  const [args] = useState(() => routeManager.argumentsOf(id));
+  const [args] = useState(() =>
+    id && routeManager.hasEntry(id) ? routeManager.argumentsOf(id) : rebuild?.(address),
+  );
   return args as RouteArguments<N> | undefined;
 }

@@ -14,6 +14,7 @@ import { AppColors } from '@/utils/color_manager';
 import { AppFonts, fontStyle } from '@/utils/fonts';
 
 import { SvgIcon } from './svg_icon';
+import { targetBox } from './touch_target';
 
 export interface AppTextFieldProps {
   label: string;
@@ -78,6 +79,8 @@ export function AppTextField({
         <TextInput
           accessibilityLabel={label}
           editable={canSearch}
+          // A box that only opens the search is one stop for the keyboard: the box itself.
+          focusable={canSearch}
           autoFocus={canSearch && autoFocus}
           autoCorrect={false}
           placeholder={floated ? undefined : label}
@@ -116,7 +119,7 @@ const styles = StyleSheet.create({
     borderRadius: 2,
     paddingHorizontal: 12,
   },
-  iconButton: { width: 24, height: 24 },
+  iconButton: targetBox(24),
   middle: { flex: 1, marginHorizontal: 12, justifyContent: 'center' },
   label: { color: AppColors.searchLabel, ...fieldFont },
   labelFloated: { fontSize: 12 },

@@ -5,6 +5,9 @@ import { AppFonts, fontStyle } from '@/utils/fonts';
 
 import { AppLoading } from './app_loading';
 
+/** What a screen says when a request of the user's found no service to answer it. */
+export const SERVICE_UNREACHABLE = 'Cannot reach the service. Check your connection.';
+
 export interface LoadFailedProps {
   /** What could not be loaded, in one short sentence. */
   message: string;

@@ -5,6 +5,7 @@ import { AppScreen } from '@/base/app_screen';
 import { FormField } from './form_field';
 import { SvgIcon } from './svg_icon';
 import { TextInputFormViewModel } from './text_input_form_viewmodel';
+import { targetBox } from './touch_target';
 
 export interface TextInputFormPasswordProps {
   label: string;
@@ -13,6 +14,8 @@ export interface TextInputFormPasswordProps {
   testID?: string;
   /** For password managers: a password being set, or the one of an existing account. */
   purpose?: 'current' | 'new';
+  /** Enter (the keyboard's "go"): sends the form. */
+  onSubmit?: () => void;
 }
 
 const AUTOFILL = {
@@ -30,6 +33,7 @@ export function TextInputFormPassword({
   onChanged,
   testID,
   purpose = 'current',
+  onSubmit,
 }: TextInputFormPasswordProps) {
   return (
     <AppScreen
@@ -42,6 +46,8 @@ export function TextInputFormPassword({
             onChanged={onChanged}
             testID={testID}
             inputProps={{
+              onSubmitEditing: onSubmit && (() => onSubmit()),
+              returnKeyType: onSubmit ? 'go' : undefined,
               secureTextEntry: obscured,
               // Shown in clear, a password must still not be rewritten by autocorrection.
               autoCorrect: false,
@@ -77,5 +83,5 @@ export function TextInputFormPassword({
 }
 
 const styles = StyleSheet.create({
-  toggle: { width: 24, height: 24, marginLeft: 8 },
+  toggle: { ...targetBox(24), marginLeft: 8 - 10 },
 });

@@ -7,6 +7,8 @@ export interface TextInputFormTextProps {
   testID?: string;
   /** What the field holds, for autofill and the keyboard. */
   content?: 'email';
+  /** Enter (the keyboard's "go"): sends the form. */
+  onSubmit?: () => void;
 }
 
 const EMAIL_INPUT: FormFieldProps['inputProps'] = {
@@ -18,13 +20,23 @@ const EMAIL_INPUT: FormFieldProps['inputProps'] = {
 };
 
 /** A single-line text field with a floating label; the caller keeps the text. */
-export function TextInputFormText({ label, onChanged, testID, content }: TextInputFormTextProps) {
+export function TextInputFormText({
+  label,
+  onChanged,
+  testID,
+  content,
+  onSubmit,
+}: TextInputFormTextProps) {
   return (
     <FormField
       label={label}
       onChanged={onChanged}
       testID={testID}
-      inputProps={content === 'email' ? EMAIL_INPUT : { keyboardType: 'default' }}
+      inputProps={{
+        ...(content === 'email' ? EMAIL_INPUT : { keyboardType: 'default' }),
+        onSubmitEditing: onSubmit && (() => onSubmit()),
+        returnKeyType: onSubmit ? 'go' : undefined,
+      }}
     />
   );
 }

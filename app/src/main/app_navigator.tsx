@@ -51,13 +51,23 @@ export function AppNavigator({
   routeTable = routes,
   initialRouteName = INITIAL_ROUTE,
 }: AppNavigatorProps) {
+  routeManager.setRouteTable(routeTable);
   return (
     <Stack.Navigator
       initialRouteName={initialRouteName}
       screenOptions={{ headerShown: false, contentStyle: { backgroundColor: AppColors.white } }}
     >
       {Object.entries(routeTable).map(([name, route]) => (
-        <Stack.Screen key={name} name={name} component={route.component} options={screenOptions} />
+        <Stack.Screen
+          key={name}
+          name={name}
+          component={route.component}
+          options={
+            route.overlay
+              ? { ...overlayOptions, animation: 'slide_from_bottom', title: route.title }
+              : (props) => ({ ...screenOptions(props), title: route.title })
+          }
+        />
       ))}
       <Stack.Screen
         name={DIALOG_ROUTE}
@@ -71,6 +81,11 @@ export function AppNavigator({
       />
     </Stack.Navigator>
   );
+}
+
+/** The document title of a screen: its own title first, "Quelm" alone where it has none. */
+export function documentTitle(title: string | undefined): string {
+  return title ? `${title} · Quelm` : 'Quelm';
 }
 
 /** Web addresses of the routes; browser history and back follow the stack. */

@@ -7,10 +7,11 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 
 import { ColumnFrame } from '@/base/column_layout';
 import { navigationRef } from '@/base/route_manager';
+import { SkipLink } from '@/platform/skip_link';
 import { AppColors } from '@/utils/color_manager';
 import { useAppFonts } from '@/utils/font_loading';
 
-import { AppNavigator, linking } from './app_navigator';
+import { AppNavigator, documentTitle, linking } from './app_navigator';
 
 export const appTheme: Theme = {
   ...DefaultTheme,
@@ -76,11 +77,12 @@ export function MyApp() {
   return (
     <SafeAreaProvider>
       <ColumnFrame>
+        <SkipLink />
         <NavigationContainer
           ref={navigationRef}
           theme={appTheme}
           linking={linking}
-          documentTitle={{ formatter: () => 'Quelm' }}
+          documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
         >
           <AppNavigator />
         </NavigationContainer>

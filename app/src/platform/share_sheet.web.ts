@@ -1,4 +1,5 @@
 import { downloadFile, extensionOf } from './download_file.web';
+import { exportFileName } from './photo_export.web';
 import { ShareSheet } from './share_sheet_types';
 import { blobOf } from './upload_file.web';
 import { fileNameOf } from './upload_file_types';
@@ -10,7 +11,10 @@ async function fileOf(path: string, index: number): Promise<File> {
   return new File([blob], withExtension, { type: blob.type || 'image/jpeg' });
 }
 
-/** The Web Share API where it takes files; otherwise each file is downloaded. */
+/**
+ * The Web Share API where it takes files; otherwise each file is downloaded, named by the
+ * time as "Save" names it ("quelm-yyyyMMdd-HHmmss.jpg", then "-2", "-3" for more files).
+ */
 class WebShareSheet extends ShareSheet {
   async shareFiles(paths: readonly string[]): Promise<void> {
     const files = await Promise.all(paths.map(fileOf));
@@ -24,7 +28,12 @@ class WebShareSheet extends ShareSheet {
       }
       return;
     }
-    files.forEach(downloadFile);
+    const at = new Date();
+    files.forEach((file, index) => {
+      const name = exportFileName(at, extensionOf(file.type) || '.jpg');
+      const numbered = index === 0 ? name : name.replace(/(\.\w+)$/, `-${index + 1}$1`);
+      downloadFile(new File([file], numbered, { type: file.type }));
+    });
   }
 }
 

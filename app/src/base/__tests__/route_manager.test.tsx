@@ -1,4 +1,4 @@
-import { NavigationContainer, StackActions } from '@react-navigation/native';
+import { getStateFromPath, NavigationContainer, StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
@@ -9,6 +9,7 @@ import {
   navigationRef,
   type OverlayRender,
   route,
+  type RouteDefinition,
   type RouteManager,
   routeManager as appRouteManager,
   type RouteTypesOf,
@@ -17,6 +18,7 @@ import {
 import { locator } from '@/di/service_locator';
 import type { PlaceEntity } from '@/features/home/data/place_entity';
 import { AppNavigator, linking } from '@/main/app_navigator';
+import { routes as appRoutes } from '@/main/routes';
 import { AppPreference } from '@/preferences/app_preferences';
 
 class Place {
@@ -56,6 +58,15 @@ function Opener() {
   );
 }
 
+/** Shows its argument, or what it rebuilt from its address. */
+function AddressedScreen() {
+  const args = useTestRouteArguments('Addressed', (params) => ({
+    id: params.id ?? '',
+    name: `rebuilt ${params.id}`,
+  }));
+  return <Text>{`addressed: ${args?.name ?? 'none'}`}</Text>;
+}
+
 const HomeScreen = () => <ArgsScreen label="home" />;
 const FirstScreen = () => <ArgsScreen label="first" />;
 const SecondScreen = () => <ArgsScreen label="second" />;
@@ -69,6 +80,9 @@ const testRoutes = {
   Second: route(SecondScreen, 'second'),
   Opener: route(Opener, 'opener'),
   Detail: route<{ id: string }>(SecondScreen, 'detail'),
+  Addressed: route<{ id: string; name: string }>(AddressedScreen, 'addressed/:id', {
+    address: (args) => ({ id: args.id, empty: '' }),
+  }),
 };
 
 type TestRoutes = RouteTypesOf<typeof testRoutes>;
@@ -79,13 +93,14 @@ const routeManager = appRouteManager as unknown as RouteManager<TestRoutes>;
 /** The app's argument hook, typed over this file's route table. */
 const useTestRouteArguments = useRouteArguments as unknown as <N extends keyof TestRoutes>(
   name: N,
+  rebuild?: (params: Readonly<Record<string, string>>) => TestRoutes[N]['args'] | undefined,
 ) => TestRoutes[N]['args'] | undefined;
 
 // Checked by the type checker only: names and arguments outside the table do not compile.
 export function routeTypeErrors(): void {
   // @ts-expect-error: a route name that is not in the app's table
   void appRouteManager.push('Mian');
-  // @ts-expect-error: the main screen takes no arguments
+  // @ts-expect-error: an argument the main screen does not take
   void appRouteManager.replaceAll('Main', { text: 'x' });
   // @ts-expect-error: the route requires its argument
   void routeManager.push('Detail');
@@ -205,6 +220,41 @@ describe('routeManager stack', () => {
     await nav(() => navigationRef.dispatch(StackActions.push('First')));
     expect(screen.getByText('first: none')).toBeOnTheScreen();
     expect(routeManager.arguments).toBeUndefined();
+  });
+
+  it('puts what the address keeps of the arguments beside the id, and no empty value', async () => {
+    await nav(() => routeManager.push('Addressed', { id: 'q 1', name: 'Oslo' }));
+    const params = navigationRef.getCurrentRoute()?.params as Record<string, unknown>;
+    expect(Object.keys(params).sort()).toEqual(['id', 'rid']);
+    expect(params.id).toBe('q 1');
+    expect(screen.getByText('addressed: Oslo')).toBeOnTheScreen();
+  });
+
+  it('rebuilds the arguments of a route opened from its address alone', async () => {
+    await nav(() => navigationRef.dispatch(StackActions.push('Addressed', { id: 'q1' })));
+    expect(screen.getByText('addressed: rebuilt q1')).toBeOnTheScreen();
+  });
+
+  it('rebuilds them too for an entry that the registry no longer holds (browser forward)', async () => {
+    await nav(() =>
+      navigationRef.dispatch(StackActions.push('Addressed', { id: 'q2', rid: 'r-gone' })),
+    );
+    expect(screen.getByText('addressed: rebuilt q2')).toBeOnTheScreen();
+  });
+
+  it('backTo closes every route above the given one; false when it has left', async () => {
+    await nav(() => routeManager.push('First', { text: 'composer' }));
+    const composer = routeManager.currentRouteId;
+    await nav(() => routeManager.push('Second'));
+    await nav(() => routeManager.push('Detail', { id: 'x' }));
+    const [returned] = await nav(() => routeManager.backTo(composer));
+    expect(returned).toBe(true);
+    expect(stackNames()).toEqual(['Home', 'First']);
+    expect(screen.getByText('first: composer')).toBeOnTheScreen();
+    await nav(() => routeManager.back());
+    const [gone] = await nav(() => routeManager.backTo(composer));
+    expect(gone).toBe(false);
+    expect(stackNames()).toEqual(['Home']);
   });
 
   it('rejects a push of an unknown route and leaves the stack alone', async () => {
@@ -388,7 +438,66 @@ describe('web addresses', () => {
       { index: 1, routes: [{ name: 'Main' }, { name: 'AppDialog', params: { rid: 'r8' } }] },
       '/dialog',
     ],
+    [
+      {
+        index: 1,
+        routes: [
+          { name: 'Main' },
+          { name: 'HomeSeeMore', params: { rid: 'r9', section: 'candid' } },
+        ],
+      },
+      '/see-all?section=candid',
+    ],
+    [
+      { index: 1, routes: [{ name: 'Main' }, { name: 'QuelmDetail', params: { id: 'q/1' } }] },
+      '/quelm/q%2F1',
+    ],
+    [
+      {
+        index: 1,
+        routes: [
+          { name: 'Main' },
+          { name: 'HomeResultSearch', params: { id: '7', name: 'São Paulo' } },
+        ],
+      },
+      '/place?id=7&name=S%C3%A3o%20Paulo',
+    ],
   ])('forms the path of %j without registry ids', (state, path) => {
     expect(linking.getPathFromState!(state as never, linking.config as never)).toBe(path);
+  });
+
+  it.each([
+    ['/see-all?section=candid', 'HomeSeeMore', { section: 'candid' }],
+    ['/quelm/q1', 'QuelmDetail', { id: 'q1' }],
+    ['/camera?quelm=q1', 'HomeCamera', { quelm: 'q1' }],
+    ['/text?name=terms', 'TermsAndConditions', { name: 'terms' }],
+  ])('reads %s as the main screen with %s over it', (path, name, params) => {
+    const state = getStateFromPath(path, linking.config as never);
+    expect(state?.routes.map((r) => [r.name, r.params])).toEqual([
+      ['Main', undefined],
+      [name, params],
+    ]);
+  });
+
+  it.each([
+    [
+      'See all',
+      'HomeSeeMore',
+      { title: '#Candid', categories: 'Candid', section: 'Candid' },
+      { section: 'candid' },
+    ],
+    [
+      'the place results',
+      'HomeResultSearch',
+      { id: '7', name: 'Lyon, France', mainText: 'Lyon' },
+      { id: '7', name: 'Lyon' },
+    ],
+    ['a text', 'TermsAndConditions', { title: 'Privacy Policy', content: '' }, { name: 'policy' }],
+    ['the guided camera', 'HomeCamera', { id: 'q1', quelm: 'g1' }, { quelm: 'q1' }],
+    ['the plain camera', 'HomeCamera', undefined, {}],
+    ['a quelm', 'QuelmDetail', 'q1', { id: 'q1' }],
+  ])('the address of %s keeps what rebuilds it', (_case, name, args, params) => {
+    const definition = (appRoutes as Record<string, RouteDefinition<unknown>>)[name]!;
+    expect(args === undefined ? {} : definition.address!(args)).toEqual(params);
   });
 });

@@ -7,11 +7,16 @@ import { LoadingOverlay } from '@/base/loading_overlay';
 import { routeManager } from '@/base/route_manager';
 import { AppTopBar } from '@/components/app_top_bar';
 import { KeyboardAvoidingArea } from '@/components/keyboard_avoiding_area';
+import { SERVICE_UNREACHABLE } from '@/components/load_failed';
 import { showMessageDialog } from '@/components/message_dialog';
 import { TitleLogin } from '@/components/title_login';
 import { debugLog, errorName } from '@/network/logger';
+import { MAIN_CONTENT_ID } from '@/platform/skip_link';
 import { PreferenceKeys } from '@/preferences/app_preferences';
 import { AppColors } from '@/utils/color_manager';
+
+/** A form's view model; `unreachable` as `AuthenticationViewModel` keeps it. */
+type FormModel = AppViewModel & { readonly unreachable?: boolean };
 
 export interface AuthenticationFormProps {
   title: string;
@@ -42,6 +47,7 @@ export function AuthenticationForm({
           <AppTopBar icon="back" />
           <View style={styles.fill}>
             <ScrollView
+              nativeID={MAIN_CONTENT_ID}
               style={{ marginBottom: bottomSpace }}
               contentContainerStyle={styles.form}
               keyboardShouldPersistTaps="handled"
@@ -69,28 +75,38 @@ export function useLeaveWhenSignedIn(model: AppViewModel): void {
   }, [model]);
 }
 
-/** A form's two messages; a failure that depends on why is read once the request has ended. */
-export interface FormMessages {
+/** What a form says, and where its success leads (a new main screen when absent); a failure
+ * that depends on why is read once the request has ended. */
+export interface FormOutcome {
   success: string;
   failure: string | (() => string);
+  onSuccess?: () => void;
 }
 
 /**
  * Reports a finished request of a form: success in a dialog that a tap outside leaves
- * open and whose "Ok" starts afresh on a new main screen; failure in a dialog that "Ok"
- * or a tap outside closes. Nothing is shown once the screen has gone.
+ * open and whose "Ok" starts afresh on a new main screen (or runs `onSuccess`); failure in
+ * a dialog that "Ok" or a tap outside closes: the form's own message when the service
+ * refused, "Cannot reach the service…" when it did not answer. Nothing is shown once the
+ * screen has gone.
  */
-export function reportOutcome(model: AppViewModel, ok: boolean, messages: FormMessages): void {
+export function reportOutcome(model: FormModel, ok: boolean, messages: FormOutcome): void {
   if (model.disposed) return;
   if (!ok) {
     const { failure } = messages;
-    void showMessageDialog({ message: typeof failure === 'function' ? failure() : failure });
+    void showMessageDialog({
+      message: model.unreachable
+        ? SERVICE_UNREACHABLE
+        : typeof failure === 'function'
+          ? failure()
+          : failure,
+    });
     return;
   }
   void showMessageDialog({
     message: messages.success,
     dismissible: false,
-    onOk: () => void routeManager.replaceAll('Main'),
+    onOk: messages.onSuccess ?? (() => void routeManager.replaceAll('Main')),
   });
 }
 
@@ -100,9 +116,9 @@ export function reportOutcome(model: AppViewModel, ok: boolean, messages: FormMe
  * the service's (an answer that cannot be read) goes to the log and reads as a failure.
  */
 export async function submitForm(
-  model: AppViewModel,
+  model: FormModel,
   request: () => Promise<boolean>,
-  messages: FormMessages,
+  messages: FormOutcome,
 ): Promise<void> {
   if (model.isLoading) return;
   let ok: boolean;

@@ -5,7 +5,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppViewModel } from '@/base/app_screen';
 import { useColumnWidth } from '@/base/column_layout';
-import { routeManager } from '@/base/route_manager';
+import { LoadingOverlay } from '@/base/loading_overlay';
+import { routeManager, useRouteArguments } from '@/base/route_manager';
+import { MIN_TARGET } from '@/components/touch_target';
 import { locator } from '@/di/service_locator';
 import { LabelTermAndCond } from '@/features/settings/label_term_and_cond';
 import { SocialSignInServices } from '@/platform/social_sign_in_types';
@@ -40,9 +42,16 @@ function createClients(services: SocialSignInServices) {
   };
 }
 
+/** What the sign-in screens are opened with. */
+export interface AuthenticationArguments {
+  /** The registry id of the screen to return to once signed in (`AuthenticationViewModel.returnTo`). */
+  returnTo?: string;
+}
+
 /** The sign-in entry: the social services, and the way to e-mail. */
 export function AuthenticationScreen() {
-  const model = useAppViewModel(AuthenticationViewModel);
+  const returnTo = useRouteArguments('Authentication')?.returnTo;
+  const model = useAppViewModel(AuthenticationViewModel, (m) => (m.returnTo = returnTo));
   useLeaveWhenSignedIn(model);
   const [{ googleSignIn, facebookLogin, appleSignIn }] = useState(() =>
     createClients(locator.get(SocialSignInServices)),
@@ -82,56 +91,58 @@ export function AuthenticationScreen() {
 
   return (
     <SafeAreaView style={styles.screen} edges={['bottom']}>
-      <View>
-        <Image
-          source={ImageAssets['images/bg_login.png']}
-          style={[styles.picture, { height: pictureHeight }]}
-          contentFit="cover"
-          accessibilityLabel=""
-          accessibilityIgnoresInvertColors
-        />
-        <SafeAreaView edges={['top']} style={styles.closeBox}>
+      <LoadingOverlay isLoading={model.isLoading}>
+        <View>
+          <Image
+            source={ImageAssets['images/bg_login.png']}
+            style={[styles.picture, { height: pictureHeight }]}
+            contentFit="cover"
+            accessibilityLabel=""
+            accessibilityIgnoresInvertColors
+          />
+          <SafeAreaView edges={['top']} style={styles.closeBox}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              hitSlop={8}
+              onPress={() => routeManager.back()}
+              style={styles.close}
+            >
+              <Text style={styles.closeGlyph}>✕</Text>
+            </Pressable>
+          </SafeAreaView>
+        </View>
+        <View style={styles.body}>
+          <Text accessibilityRole="header" style={styles.title}>
+            Create your account
+          </Text>
+          {buttons.length > 0 ? (
+            <>
+              <View style={styles.socialRow}>
+                {buttons.map(({ key, ...button }) => (
+                  <ButtonSocialLogin key={key} {...button} />
+                ))}
+              </View>
+              <View style={styles.orRow}>
+                <View style={styles.line} />
+                <Text style={styles.or}>OR</Text>
+                <View style={styles.line} />
+              </View>
+            </>
+          ) : null}
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Close"
-            hitSlop={8}
-            onPress={() => routeManager.back()}
-            style={styles.close}
+            onPress={() => void routeManager.push('Login', { returnTo })}
+            style={styles.email}
           >
-            <Text style={styles.closeGlyph}>✕</Text>
+            <Text style={styles.emailText}>Continue with Email</Text>
           </Pressable>
-        </SafeAreaView>
-      </View>
-      <View style={styles.body}>
-        <Text accessibilityRole="header" style={styles.title}>
-          Create your account
-        </Text>
-        {buttons.length > 0 ? (
-          <>
-            <View style={styles.socialRow}>
-              {buttons.map(({ key, ...button }) => (
-                <ButtonSocialLogin key={key} {...button} />
-              ))}
-            </View>
-            <View style={styles.orRow}>
-              <View style={styles.line} />
-              <Text style={styles.or}>OR</Text>
-              <View style={styles.line} />
-            </View>
-          </>
-        ) : null}
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => void routeManager.push('Login')}
-          style={styles.email}
-        >
-          <Text style={styles.emailText}>Continue with Email</Text>
-        </Pressable>
-        <LabelTermAndCond
-          textColor={AppColors.placeholderGrey}
-          linkColor={AppColors.consentLinkLight}
-        />
-      </View>
+          <LabelTermAndCond
+            textColor={AppColors.placeholderGrey}
+            linkColor={AppColors.consentLinkLight}
+          />
+        </View>
+      </LoadingOverlay>
     </SafeAreaView>
   );
 }
@@ -159,6 +170,11 @@ const styles = StyleSheet.create({
   orRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   line: { flex: 1, height: 1, backgroundColor: AppColors.placeholderGrey },
   or: { color: AppColors.placeholderGrey, fontSize: 14, ...fontStyle(AppFonts.roboto, '400') },
-  email: { alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 16 },
+  email: {
+    alignSelf: 'center',
+    minHeight: MIN_TARGET,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+  },
   emailText: { color: AppColors.white, fontSize: 16, ...fontStyle(AppFonts.roboto, '500') },
 });

@@ -1,4 +1,5 @@
 import { AppViewModel, PreferenceKeys } from '@/base/app_viewmodel';
+import { routeManager } from '@/base/route_manager';
 import { debugLog, errorName } from '@/network/logger';
 import { TransportError } from '@/network/transport_error';
 import type { AppPreference } from '@/preferences/app_preferences';
@@ -58,6 +59,17 @@ export class AuthenticationViewModel extends AppViewModel {
   // Read by the screen once the request has ended; nothing draws it.
   #resetMailsCapped = false;
 
+  /**
+   * The registry id of the screen that a completed sign-in returns to (the composer whose
+   * "POST" opened the sign-in); without one, a sign-in starts afresh on a new main screen.
+   */
+  returnTo?: string;
+  /**
+   * The last request failed without an answer from the service (no connection, a time-out,
+   * a server fault): the screens say so instead of the refusal message.
+   */
+  unreachable = false;
+
   constructor(
     preference: AppPreference,
     private readonly repository: AuthenticationRepository,
@@ -71,6 +83,11 @@ export class AuthenticationViewModel extends AppViewModel {
    */
   get resetMailsCapped(): boolean {
     return this.#resetMailsCapped;
+  }
+
+  /** Leaves the sign-in screens after a completed sign-in (see `returnTo`). */
+  leaveSignedIn(): void {
+    if (!routeManager.backTo(this.returnTo)) void routeManager.replaceAll('Main');
   }
 
   /** Checks a new account's input and calls exactly one of the two actions, once. */
@@ -193,10 +210,22 @@ export class AuthenticationViewModel extends AppViewModel {
     return this.getAccessToken({ refreshToken });
   }
 
+  override showLoading(): void {
+    this.unreachable = false;
+    super.showLoading();
+  }
+
   /** A service error ends the loading state and gives false; any other error propagates. */
   #failed(error: unknown): false {
+    if (error instanceof TransportError) this.unreachable = isUnreachable(error);
     this.hideLoading();
     if (error instanceof TransportError) return false;
     throw error;
   }
+}
+
+/** No answer came, or the service failed on its side; a 4xx answer is a refusal. */
+function isUnreachable(error: TransportError): boolean {
+  const status = error.response?.status;
+  return error.kind !== 'cancel' && (status === undefined || status >= 500);
 }

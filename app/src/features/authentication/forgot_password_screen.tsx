@@ -55,6 +55,7 @@ export function ForgotPasswordScreen() {
         label="Email"
         content="email"
         onChanged={(text) => (emailController.current = text)}
+        onSubmit={() => void onRequest()}
       />
     </AuthenticationForm>
   );

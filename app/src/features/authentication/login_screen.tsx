@@ -2,10 +2,11 @@ import { useRef } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { useAppViewModel } from '@/base/app_screen';
-import { routeManager } from '@/base/route_manager';
+import { routeManager, useRouteArguments } from '@/base/route_manager';
 import { AppBlackButton } from '@/components/app_black_button';
 import { TextInputFormPassword } from '@/components/text_input_form_password';
 import { TextInputFormText } from '@/components/text_input_form_text';
+import { targetPadding } from '@/components/touch_target';
 import { LabelTermAndCond } from '@/features/settings/label_term_and_cond';
 import { AppColors } from '@/utils/color_manager';
 import { AppFonts, fontStyle } from '@/utils/fonts';
@@ -21,7 +22,8 @@ export const LoginMessages = {
 
 /** E-mail login; the fields are sent as typed, without validation. */
 export function LoginScreen() {
-  const model = useAppViewModel(AuthenticationViewModel);
+  const returnTo = useRouteArguments('Login')?.returnTo;
+  const model = useAppViewModel(AuthenticationViewModel, (m) => (m.returnTo = returnTo));
   useLeaveWhenSignedIn(model);
   const emailController = useRef('');
   const passwordController = useRef('');
@@ -30,7 +32,7 @@ export function LoginScreen() {
     submitForm(
       model,
       () => model.login({ email: emailController.current, password: passwordController.current }),
-      LoginMessages,
+      { ...LoginMessages, onSuccess: () => model.leaveSignedIn() },
     );
 
   return (
@@ -45,7 +47,7 @@ export function LoginScreen() {
             <Text
               accessibilityRole="link"
               style={styles.createLink}
-              onPress={() => void routeManager.push('Register')}
+              onPress={() => void routeManager.push('Register', { returnTo })}
             >
               Create Account
             </Text>
@@ -63,10 +65,12 @@ export function LoginScreen() {
         label="Email"
         content="email"
         onChanged={(text) => (emailController.current = text)}
+        onSubmit={() => void onLogIn()}
       />
       <TextInputFormPassword
         label="Password"
         onChanged={(text) => (passwordController.current = text)}
+        onSubmit={() => void onLogIn()}
       />
       <Text
         accessibilityRole="link"
@@ -82,7 +86,11 @@ export function LoginScreen() {
 const styles = StyleSheet.create({
   forgot: {
     alignSelf: 'flex-end',
-    marginTop: 16,
+    // A 44 px hit area around the 16 px line, in the same place.
+    ...targetPadding(16),
+    marginTop: 16 - 14,
+    marginBottom: -14,
+    lineHeight: 16,
     color: AppColors.mutedGrey,
     fontSize: 14,
     textDecorationLine: 'underline',
@@ -90,5 +98,9 @@ const styles = StyleSheet.create({
   },
   createLine: { textAlign: 'center', fontSize: 14 },
   createPrompt: { color: AppColors.consentGrey, ...fontStyle(AppFonts.roboto, '400') },
-  createLink: { color: AppColors.primary, ...fontStyle(AppFonts.roboto, '700') },
+  createLink: {
+    color: AppColors.primary,
+    ...targetPadding(16),
+    ...fontStyle(AppFonts.roboto, '700'),
+  },
 });

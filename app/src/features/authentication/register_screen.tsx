@@ -1,6 +1,7 @@
 import { useRef } from 'react';
 
 import { useAppViewModel } from '@/base/app_screen';
+import { useRouteArguments } from '@/base/route_manager';
 import { AppBlackButton } from '@/components/app_black_button';
 import { showMessageDialog } from '@/components/message_dialog';
 import { TextInputFormPassword } from '@/components/text_input_form_password';
@@ -18,18 +19,18 @@ export const RegisterMessages = {
 
 /** A new e-mail account: checked here, then created and signed in. */
 export function RegisterScreen() {
-  const model = useAppViewModel(AuthenticationViewModel);
+  const returnTo = useRouteArguments('Register')?.returnTo;
+  const model = useAppViewModel(AuthenticationViewModel, (m) => (m.returnTo = returnTo));
   useLeaveWhenSignedIn(model);
   const email = useRef('');
   const password = useRef('');
   const confirmPassword = useRef('');
 
   const register = () =>
-    submitForm(
-      model,
-      () => model.register({ email: email.current, password: password.current }),
-      RegisterMessages,
-    );
+    submitForm(model, () => model.register({ email: email.current, password: password.current }), {
+      ...RegisterMessages,
+      onSuccess: () => model.leaveSignedIn(),
+    });
 
   const onCreateAccount = () => {
     if (model.isLoading) return;
@@ -62,16 +63,19 @@ export function RegisterScreen() {
         label="Email"
         content="email"
         onChanged={(text) => (email.current = text)}
+        onSubmit={onCreateAccount}
       />
       <TextInputFormPassword
         label="Password"
         purpose="new"
         onChanged={(text) => (password.current = text)}
+        onSubmit={onCreateAccount}
       />
       <TextInputFormPassword
         label="Confirm Password"
         purpose="new"
         onChanged={(text) => (confirmPassword.current = text)}
+        onSubmit={onCreateAccount}
       />
     </AuthenticationForm>
   );

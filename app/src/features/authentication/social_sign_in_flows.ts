@@ -1,4 +1,6 @@
 import { routeManager } from '@/base/route_manager';
+import { SERVICE_UNREACHABLE } from '@/components/load_failed';
+import { showMessageDialog } from '@/components/message_dialog';
 import { debugLog, errorName } from '@/network/logger';
 import type {
   AppleSignInClient,
@@ -11,11 +13,15 @@ import type { AuthenticationViewModel } from './authentication_viewmodel';
 
 export const SOCIAL_FAILURE_TITLE = 'Cannot login with this account';
 
-/** Starts afresh on a new main screen, or reports a sign-in the service refused. */
+/** Leaves the sign-in screens (`leaveSignedIn`), or reports a sign-in the service refused. */
 function finish(model: AuthenticationViewModel, ok: boolean): void {
   if (model.disposed) return;
   if (ok) {
-    void routeManager.replaceAll('Main');
+    model.leaveSignedIn();
+    return;
+  }
+  if (model.unreachable) {
+    void showMessageDialog({ message: SERVICE_UNREACHABLE });
     return;
   }
   void routeManager.defaultDialog({

@@ -1,28 +1,47 @@
-import { FlatList, StyleSheet } from 'react-native';
+import { useEffect } from 'react';
+import { FlatList, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppScreen } from '@/base/app_screen';
-import { useRouteArguments } from '@/base/route_manager';
+import { routeManager, useRouteArguments } from '@/base/route_manager';
+import { useScreenTitle } from '@/base/use_screen_title';
 import { AppLoading } from '@/components/app_loading';
 import { LoadFailed } from '@/components/load_failed';
 import { debugLog } from '@/network/logger';
+import { MAIN_CONTENT_ID } from '@/platform/skip_link';
 import { AppColors } from '@/utils/color_manager';
+import { AppFonts, fontStyle } from '@/utils/fonts';
 
 import { HomeAppBar } from './components/home_app_bar';
 import { GridRowView } from './components/image_collections';
+import { PlaceEntity } from './data/place_entity';
 import { HomeResultSearchViewModel } from './home_result_search_viewmodel';
 import { placeTitle } from './home_search';
 
-/** The quelms taken at the place given as the route argument. */
+export const NO_QUELMS_HERE = 'No quelms have been posted at this place yet.';
+
+/** The place a web address names (`?id=…&name=…`). */
+function fromAddress(params: Readonly<Record<string, string>>): PlaceEntity | undefined {
+  const { id, name } = params;
+  return id ? new PlaceEntity({ id, name, mainText: name }) : undefined;
+}
+
+/**
+ * The quelms taken at the place given as the route argument. An address that names no
+ * place shows what there is to see: the home.
+ */
 export function HomeResultSearchScreen() {
-  const place = useRouteArguments('HomeResultSearch');
+  const place = useRouteArguments('HomeResultSearch', fromAddress);
+  useScreenTitle(placeTitle(place) || 'Place');
+  useEffect(() => {
+    if (!place) void routeManager.replaceAll('Main');
+  }, [place]);
   return (
     <SafeAreaView style={styles.screen} edges={['top']}>
       <HomeAppBar title={placeTitle(place)} />
       <AppScreen
         viewModel={HomeResultSearchViewModel}
         onViewModelCreated={(model) => {
-          // Opened from a web address there is no place: the list stays empty.
           if (!place) return;
           model.placeEntity = place;
           model.getResultSearch().catch((error: unknown) => {
@@ -44,6 +63,7 @@ export function HomeResultSearchScreen() {
           ) : (
             <FlatList
               testID="place-results"
+              nativeID={MAIN_CONTENT_ID}
               alwaysBounceVertical
               style={styles.screen}
               data={model.rows}
@@ -52,6 +72,11 @@ export function HomeResultSearchScreen() {
               initialNumToRender={4}
               maxToRenderPerBatch={2}
               windowSize={7}
+              ListEmptyComponent={
+                <Text testID="place-results-empty" style={styles.empty}>
+                  {NO_QUELMS_HERE}
+                </Text>
+              }
             />
           )
         }
@@ -62,4 +87,11 @@ export function HomeResultSearchScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.white },
+  empty: {
+    margin: 32,
+    textAlign: 'center',
+    color: AppColors.mutedGrey,
+    fontSize: 14,
+    ...fontStyle(AppFonts.roboto, '400'),
+  },
 });

@@ -8,6 +8,7 @@ import { AppTextField } from '@/components/app_text_field';
 import { LoadFailed } from '@/components/load_failed';
 import { TitleToolbar } from '@/components/title_toolbar';
 import { AdBanner } from '@/platform/ads';
+import { MAIN_CONTENT_ID } from '@/platform/skip_link';
 
 import { ItemCategories } from './components/item_categories';
 import { HomeViewModel } from './home_viewmodel';
@@ -67,8 +68,8 @@ function HomeBody({ model }: { model: HomeViewModel }) {
 /**
  * The feed sections, 40 px apart, below `header`. The sections scroll with the header as
  * one list; those below the first screen are drawn after it. When no section could be
- * loaded, only the header is shown (with its message). Pulling the list down loads the
- * feed again.
+ * loaded, only the header is shown (with its message). While a section has failed, pulling
+ * the list down loads the feed again.
  */
 export function HomeListCategories({
   model,
@@ -80,12 +81,14 @@ export function HomeListCategories({
   return (
     <FlatList
       testID="home-scroll"
+      nativeID={MAIN_CONTENT_ID}
       style={styles.fill}
       alwaysBounceVertical
       data={model.feedFailed ? [] : model.sections}
       extraData={model.version}
+      // Pulling down loads the feed again only while part of it failed, as its message invites.
       refreshing={model.isRefreshing}
-      onRefresh={() => void model.reload()}
+      onRefresh={model.failedSections > 0 ? () => void model.reload() : undefined}
       keyExtractor={(section) => section.type}
       ListHeaderComponent={header}
       ListHeaderComponentStyle={styles.header}

@@ -4,7 +4,7 @@ import { AppScreen } from '@/base/app_screen';
 import { type CloseOverlay, routeManager } from '@/base/route_manager';
 import { AppLoading } from '@/components/app_loading';
 import { AppTextField } from '@/components/app_text_field';
-import { LoadFailed } from '@/components/load_failed';
+import { LoadFailed, SERVICE_UNREACHABLE } from '@/components/load_failed';
 import { AppColors } from '@/utils/color_manager';
 import { AppFonts, fontStyle } from '@/utils/fonts';
 
@@ -70,7 +70,7 @@ function SearchBody({
           <AppLoading />
         ) : model.failed ? (
           <LoadFailed
-            message="Cannot reach the service. Check your connection."
+            message={SERVICE_UNREACHABLE}
             onRetry={() => model.setKeyword(model.keyword)}
           />
         ) : model.places.length === 0 ? (

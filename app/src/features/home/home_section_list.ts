@@ -32,3 +32,16 @@ export function seeAllMarker(type: QuelmType): QuelmEntity {
 export function isSeeAllMarker(item: QuelmEntity | undefined): boolean {
   return item?.categories !== undefined;
 }
+
+/** The section's name in a web address: its type in lower case ("trending", "quelmwith"). */
+export function sectionSlug(type: QuelmType): string {
+  return type.toLowerCase();
+}
+
+/** The section a web address names, with its title; undefined for a name no section has. */
+export function sectionFromSlug(
+  slug: string | undefined,
+): { title: string; type: QuelmType } | undefined {
+  const name = slug?.toLowerCase();
+  return HOME_SECTIONS.find(({ type }) => sectionSlug(type) === name);
+}

@@ -1,18 +1,22 @@
+import { useEffect } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppScreen } from '@/base/app_screen';
-import { useRouteArguments } from '@/base/route_manager';
+import { routeManager, useRouteArguments } from '@/base/route_manager';
+import { useScreenTitle } from '@/base/use_screen_title';
 import { AppLoading } from '@/components/app_loading';
 import { LoadFailed } from '@/components/load_failed';
-import type { QuelmType } from '@/constants/api_constants';
+import { type QuelmType, QuelmTypeExtension } from '@/constants/api_constants';
 import { debugLog } from '@/network/logger';
+import { MAIN_CONTENT_ID } from '@/platform/skip_link';
 import { AppColors } from '@/utils/color_manager';
 
 import type { TappableGridRow } from './components/grid_rows';
 import { HomeAppBar } from './components/home_app_bar';
 import { GridRowView } from './components/image_collections';
 import type { LoadMoreRepository } from './domain/repository/load_more_repository';
+import { sectionFromSlug } from './home_section_list';
 import { HomeSeeMoreViewModel } from './home_see_more_viewmodel';
 
 /** What a See all tile hands to its list. */
@@ -24,9 +28,28 @@ export interface HomeSeeMoreArguments {
   section: QuelmType;
 }
 
-/** All quelms of one home section, as grid rows that grow page by page. */
+/** The list of the section a web address names (`?section=trending`). */
+function fromAddress(params: Readonly<Record<string, string>>): HomeSeeMoreArguments | undefined {
+  const section = sectionFromSlug(params.section);
+  return (
+    section && {
+      title: section.title,
+      categories: QuelmTypeExtension.quelmType(section.type),
+      section: section.type,
+    }
+  );
+}
+
+/**
+ * All quelms of one home section, as grid rows that grow page by page. An address that
+ * names no section shows what there is to see: the home.
+ */
 export function HomeSeeMoreScreen() {
-  const args = useRouteArguments('HomeSeeMore');
+  const args = useRouteArguments('HomeSeeMore', fromAddress);
+  useScreenTitle(args?.title);
+  useEffect(() => {
+    if (!args) void routeManager.replaceAll('Main');
+  }, [args]);
   return (
     <SafeAreaView style={styles.screen} edges={['top']}>
       <HomeAppBar title={args?.title ?? ''} />
@@ -68,6 +91,7 @@ function PagedRows({ source }: { source: LoadMoreRepository }) {
   return (
     <FlatList<TappableGridRow>
       testID="see-more-list"
+      nativeID={MAIN_CONTENT_ID}
       style={styles.screen}
       data={source.source}
       // The source grows in place; its length tells the list to draw the new rows.

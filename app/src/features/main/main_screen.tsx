@@ -1,11 +1,13 @@
-import { type ComponentType, useState } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import { type ComponentType, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useViewModelBinding } from '@/base/app_screen';
 import { lazyScreen } from '@/base/lazy_screen';
 import { LoadingContent } from '@/base/loading_overlay';
-import { routeManager } from '@/base/route_manager';
+import { routeManager, useRouteArguments } from '@/base/route_manager';
+import { useScreenTitle } from '@/base/use_screen_title';
 import { SvgIcon } from '@/components/svg_icon';
 import { HomeScreen } from '@/features/home/home_screen';
 import { debugLog } from '@/network/logger';
@@ -14,7 +16,13 @@ import { AppColors } from '@/utils/color_manager';
 
 import { MainViewModel } from './main_viewmodel';
 
+const POST_INDEX = 1;
 const PROFILE_INDEX = 2;
+
+/** A main screen may open on the posting tab (where a screen of that tab gave way). */
+export interface MainArguments {
+  tab?: 'post';
+}
 
 // The posting and profile tabs are their own chunks on the web: the first screen is the home.
 const QuelmScreen = lazyScreen(() =>
@@ -73,10 +81,20 @@ async function openSharedPhoto(model: MainViewModel): Promise<void> {
 /** The app's home: the three tabs above a fixed bottom bar. */
 export function MainScreen() {
   const { model, started } = useViewModelBinding(MainViewModel, startUserLogin);
-  const [currentIndex, setCurrentIndex] = useState(0);
+  const firstTab = useRouteArguments('Main')?.tab === 'post' ? POST_INDEX : 0;
+  const [currentIndex, setCurrentIndex] = useState(firstTab);
   // A tab is created when first shown, then kept (hidden) with its state.
-  const [created, setCreated] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const [created, setCreated] = useState<ReadonlySet<number>>(() => new Set([firstTab]));
   const insets = useSafeAreaInsets();
+  const focused = useIsFocused();
+  const ready = started && !model.isLoading;
+  useEffect(() => {
+    if (!focused || !ready) return;
+    model.refreshSignIn().catch((error: unknown) => {
+      debugLog(`Reading the sign-in state failed: ${String(error)}`);
+    });
+  }, [focused, ready, model]);
+  useScreenTitle(currentIndex === 0 ? '' : TABS[currentIndex].label);
 
   const onSelect = (index: number) => {
     if (index === PROFILE_INDEX && !model.isLogin) {

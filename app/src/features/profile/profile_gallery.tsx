@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useColumnWidth } from '@/base/column_layout';
 import { ThumbnailImage } from '@/components/thumbnail_image';
 import type { QuelmEntity } from '@/features/home/data/quelm_entity';
-import { ignoreClickEndingLongPress } from '@/platform/long_press';
+import { contextMenuProps, ignoreClickEndingLongPress } from '@/platform/long_press';
 import { AppColors } from '@/utils/color_manager';
 import { AppFonts, fontStyle } from '@/utils/fonts';
 
@@ -38,6 +38,7 @@ export function ProfileGallery({ quelms, onOpen, onLongPress }: ProfileGalleryPr
             accessibilityLabel={quelm.name ? `Quelm at ${quelm.name}` : 'Quelm'}
             accessibilityHint="Long press to delete"
             onPress={() => quelm.id && onOpen(quelm.id)}
+            {...contextMenuProps(() => quelm.id && onLongPress(quelm.id))}
             onLongPress={() => {
               if (!quelm.id) return;
               ignoreClickEndingLongPress();

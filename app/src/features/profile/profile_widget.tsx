@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { SvgIcon } from '@/components/svg_icon';
+import { targetBox } from '@/components/touch_target';
 import { AppColors } from '@/utils/color_manager';
 import { AppFonts, fontStyle } from '@/utils/fonts';
 
@@ -32,6 +33,7 @@ export function ProfileWidget({ profile, count, onSettings }: ProfileWidgetProps
         accessibilityLabel="Settings"
         hitSlop={12}
         onPress={() => onSettings(profile.name ?? '')}
+        style={targetBox(24)}
       >
         <SvgIcon asset="images/ic_profile_settings.svg" size={24} />
       </Pressable>

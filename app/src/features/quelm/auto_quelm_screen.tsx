@@ -17,8 +17,12 @@ import type { AutoQuelmArguments } from './data/auto_quelm_arguments';
 export const PREPARATION_FAILED = 'Cannot prepare this photo.';
 
 async function prepare(model: AutoQuelmViewModel, args: AutoQuelmArguments | undefined) {
-  if (args) await model.autoQuelm(args.imagePath, args.shouldCompress);
-  else model.failed = true;
+  if (!args) {
+    // Opened from a web address (a reload, history) there is no photo: back to the Post tab.
+    void routeManager.replaceAll('Main', { tab: 'post' });
+    return;
+  }
+  await model.autoQuelm(args.imagePath, args.shouldCompress);
   if (!model.failed || model.disposed) return;
   await showMessageDialog({ message: PREPARATION_FAILED });
   if (!model.disposed) routeManager.back();

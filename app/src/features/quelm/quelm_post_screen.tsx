@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -55,8 +55,11 @@ export function getTextFieldBorder(): ViewStyle {
 
 /** The post composer: the prepared photo, place, category and description, and "POST". */
 export function QuelmPostScreen() {
-  // Opened from a web address there is no photo, and "POST" ends as a failed upload.
   const data = useRouteArguments('QuelmPost');
+  useEffect(() => {
+    // Opened from a web address (a reload, history) there is no photo: back to the Post tab.
+    if (!data) void routeManager.replaceAll('Main', { tab: 'post' });
+  }, [data]);
   return (
     <AppScreen
       viewModel={QuelmPostViewModel}

@@ -140,7 +140,9 @@ export class QuelmPostViewModel extends AppViewModel {
   async #post(): Promise<void> {
     if (!(await this.preference.getBoolean(PreferenceKeys.isLogin))) {
       if (!this.disposed) {
-        void routeManager.pushWithTransition('Authentication', undefined, 'bottomToTop');
+        // A completed sign-in returns here, with the choices as they are.
+        const returnTo = routeManager.currentRouteId;
+        void routeManager.pushWithTransition('Authentication', { returnTo }, 'bottomToTop');
       }
       return;
     }

@@ -1,6 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { routeManager } from '@/base/route_manager';
+import { targetPadding } from '@/components/touch_target';
 import { AppColors } from '@/utils/color_manager';
 import { AppFonts, fontStyle } from '@/utils/fonts';
 
@@ -70,5 +71,6 @@ LabelTermAndCond.openText = openText;
 const styles = StyleSheet.create({
   line: { textAlign: 'center', fontSize: 14 },
   regular: { fontSize: 14, ...fontStyle(AppFonts.robotoLight, '400') },
-  link: { fontSize: 14, ...fontStyle(AppFonts.roboto, '500') },
+  // Links inside the line: the padding grows their hit area to 44 px and moves no text.
+  link: { fontSize: 14, ...targetPadding(16), ...fontStyle(AppFonts.roboto, '500') },
 });

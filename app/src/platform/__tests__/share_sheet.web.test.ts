@@ -53,7 +53,7 @@ it.each([
   if (canShare !== undefined) stubShare(canShare);
   await platformShareSheet.shareFiles([photo()]);
   expect(shared).toEqual([]);
-  expect(clicked).toEqual(['photo.jpg']);
+  expect(clicked).toEqual([expect.stringMatching(/^quelm-\d{8}-\d{6}\.jpg$/)]);
 });
 
 it('closing the sheet is not a failure; other failures are', async () => {

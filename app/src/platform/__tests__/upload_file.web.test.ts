@@ -46,8 +46,12 @@ it('fails with FileNotFoundError for a path that cannot be fetched', async () =>
   );
 });
 
-it('forgets a released file', async () => {
+it('forgets a released file and frees its object URL, once', async () => {
+  const revoked: string[] = [];
+  URL.revokeObjectURL = (url) => void revoked.push(url);
   const path = registerUploadFile(new Blob(['x']));
   releaseUploadFile(path);
+  releaseUploadFile(path);
+  expect(revoked).toEqual([path]);
   await expect(platformUploadFile.open(path)).rejects.toBeInstanceOf(FileNotFoundError);
 });

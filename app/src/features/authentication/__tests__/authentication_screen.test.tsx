@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Platform, View } from 'react-native';
 
 import { navigationRef, route, routeManager } from '@/base/route_manager';
+import { SERVICE_UNREACHABLE } from '@/components/load_failed';
 import { locator } from '@/di/service_locator';
 import { ViewModelModule } from '@/di/viewmodel_module';
 import { AuthenticationScreen } from '@/features/authentication/authentication_screen';
@@ -133,6 +134,21 @@ describe('Google', () => {
     expect(logins()).toEqual([{ googleToken: 'google-id-token', deviceModel }]);
   });
 
+  it('lays the loading indicator over the entry while a social sign-in runs', async () => {
+    let release!: () => void;
+    serve((request, response) => {
+      release = () => reply(200, { refreshToken: 'refresh-1' })(request, response);
+    });
+    await openEntryScreen();
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    await act(async () => google.emit('google-id-token'));
+    await waitFor(() => expect(logins()).toHaveLength(1));
+    expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen();
+    expect(screen.getByText('Continue with Email')).toBeOnTheScreen();
+    await act(async () => release());
+    await waitFor(() => expect(stackNames()).toEqual(['Main']));
+  });
+
   it('a repeated event for one account runs one sign-in; an event without account none', async () => {
     await openEntryScreen();
     await act(async () => {
@@ -153,6 +169,14 @@ describe('Google', () => {
       fireEvent.press(screen.getByText('Ok'));
     });
     await waitFor(() => expect(stackNames()).toEqual(['Main', 'Authentication']));
+  });
+
+  it('an unanswered sign-in says the service cannot be reached, not that the account fails', async () => {
+    serve((_request, response) => void response.socket?.destroy());
+    await openEntryScreen();
+    await act(async () => google.emit('google-id-token'));
+    expect(await screen.findByText(SERVICE_UNREACHABLE)).toBeOnTheScreen();
+    expect(screen.queryByText('Cannot login with this account')).toBeNull();
   });
 
   it('a failing interactive sign-in shows nothing', async () => {

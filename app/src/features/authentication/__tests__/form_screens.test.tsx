@@ -5,6 +5,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { View } from 'react-native';
 
 import { navigationRef, route, routeManager } from '@/base/route_manager';
+import { SERVICE_UNREACHABLE } from '@/components/load_failed';
 import { locator } from '@/di/service_locator';
 import { ViewModelModule } from '@/di/viewmodel_module';
 import { _AuthenticationApi } from '@/features/authentication/domain/api/authentication_api';
@@ -179,7 +180,7 @@ describe('a refused reset request', () => {
   it.each<[string, number, string, string]>([
     ['an unknown e-mail', 404, 'ACCOUNT_NOT_FOUND', notFound],
     ['too many reset mails for the account', 429, 'TOO_MANY_REQUESTS', capped],
-    ['a service that cannot check its limits', 503, 'UNAVAILABLE', notFound],
+    ['a service that cannot check its limits', 503, 'UNAVAILABLE', SERVICE_UNREACHABLE],
   ])(
     '%s (%i) shows its own message, and the next request starts afresh',
     async (_case, status, code, message) => {
@@ -202,4 +203,78 @@ describe('a refused reset request', () => {
       expect(await screen.findByText(notFound)).toBeOnTheScreen();
     },
   );
+});
+
+describe('a failed request', () => {
+  const refusal = {
+    Login:
+      'Your email or password is incorrect. If you forget your password, please select forget password button to reset your password.',
+    Register: 'unsuccessful register.',
+    ForgotPassword:
+      'Your e-mail doesn’t exist in our application, please check your typing and update a correct e-mail again.',
+  };
+  const dropped: Handler = (_request, response) => void response.socket?.destroy();
+  it.each(
+    forms.flatMap(([name, button, path, fill]) =>
+      (
+        [
+          ['refused (401)', reply(401, { error: 'INVALID_CREDENTIALS' }), refusal[name]],
+          ['refused (404)', reply(404, { error: 'NOT_FOUND' }), refusal[name]],
+          ['unanswered (connection dropped)', dropped, SERVICE_UNREACHABLE],
+          ['failing on the service’s side (503)', reply(503, { error: 'x' }), SERVICE_UNREACHABLE],
+        ] as const
+      ).map(
+        ([how, handler, message]) => [name, how, button, path, fill, handler, message] as const,
+      ),
+    ),
+  )('%s %s says "%s"…', async (name, _how, button, path, fill, handler, message) => {
+    service.server.handler = (request, response) =>
+      request.url === path ? handler(request, response) : answerOk(request, response);
+    await openForm(name, fill);
+    await fireEvent.press(screen.getByText(button));
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Ok'));
+    await waitFor(() => expect(stackNames()).toEqual(['Main', name]));
+  });
+});
+
+it.each([
+  ['Login', 'Password'],
+  ['Register', 'Confirm Password'],
+  ['ForgotPassword', 'Email'],
+] as const)('%s: Enter in "%s" sends the form', async (name, field) => {
+  service.server.handler = answerOk;
+  const [, , path, fill] = forms.find(([form]) => form === name)!;
+  await openForm(name, fill);
+  await fireEvent(screen.getByLabelText(field), 'submitEditing');
+  await waitFor(() => expect(sent()).toContain(path));
+});
+
+describe('a sign-in that a screen asked for', () => {
+  async function openLoginOver(opener: 'Composer' | undefined) {
+    await render(
+      <NavigationContainer ref={navigationRef}>
+        <AppNavigator routeTable={{ ...routeTable, Composer: route(() => <View />, 'c') }} />
+      </NavigationContainer>,
+    );
+    let returnTo: string | undefined;
+    await act(async () => {
+      void routeManager.push('Composer' as never);
+    });
+    if (opener) returnTo = routeManager.currentRouteId;
+    await act(async () => void routeManager.push('Login', { returnTo }));
+    await screen.findAllByText('Email');
+  }
+
+  it.each([
+    ['returns to it, with the screens between them closed', 'Composer', ['Main', 'Composer']],
+    ['is a new main screen when no screen asked', undefined, ['Main']],
+  ] as const)('%s', async (_case, opener, stack) => {
+    service.server.handler = answerOk;
+    await openLoginOver(opener);
+    await forms[0][3]();
+    await fireEvent.press(screen.getByText('Log In'));
+    await fireEvent.press(await screen.findByText('Ok'));
+    await waitFor(() => expect(stackNames()).toEqual(stack));
+  });
 });

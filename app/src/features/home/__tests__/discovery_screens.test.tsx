@@ -1,9 +1,10 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { navigationRef, routeManager } from '@/base/route_manager';
+import { SERVICE_UNREACHABLE } from '@/components/load_failed';
 import { locator } from '@/di/service_locator';
 import { ViewModelModule } from '@/di/viewmodel_module';
 import { showQuelmDetail } from '@/features/home/bottomsheet/show_quelm_detail';
@@ -11,6 +12,7 @@ import { PlaceEntity } from '@/features/home/data/place_entity';
 import type { QuelmEntity } from '@/features/home/data/quelm_entity';
 import { _HomeApi } from '@/features/home/domain/api/home_api';
 import { HomeRepository } from '@/features/home/domain/repository/home_repository';
+import { NO_QUELMS_HERE } from '@/features/home/home_result_search_screen';
 import { showPlaceSearch } from '@/features/home/show_place_search';
 import { EmptyProfileRepository } from '@/features/profile/__tests__/empty_profile_repository';
 import { ProfileRepository } from '@/features/profile/domain/repository/profile_repository';
@@ -125,8 +127,8 @@ describe('detail sheet', () => {
     expect(stack()).toEqual(['Main']);
   });
 
-  it.each<[string, () => void, (sizes: FakeImageSize) => Promise<void>]>([
-    ['the refetch fails', () => (detail.true = [500, { error: 'x' }]), async () => undefined],
+  it.each<[string, () => void, (sizes: FakeImageSize) => Promise<void>, boolean]>([
+    ['the refetch fails', () => (detail.true = [500, { error: 'x' }]), async () => undefined, true],
     [
       'the photo cannot be decoded',
       () => undefined,
@@ -134,8 +136,9 @@ describe('detail sheet', () => {
         await waitFor(() => expect(sizes.pending).toHaveLength(1));
         await act(async () => sizes.pending[0].reject(new Error('broken')));
       },
+      false,
     ],
-  ])('when %s the sheet stays and the button works again', async (_case, arrange, fail) => {
+  ])('when %s the sheet stays and the button works again', async (_case, arrange, fail, says) => {
     arrange();
     await renderApp();
     await act(async () => void showQuelmDetail('q1'));
@@ -144,8 +147,9 @@ describe('detail sheet', () => {
     await waitFor(() => expect(detailFlags()).toHaveLength(2));
     await fail(images);
     await waitFor(() => expect(screen.getByText('quelm')).toBeOnTheScreen());
-    expect(stack()).toEqual(['Main', 'AppBottomSheet']);
+    expect(stack()).toEqual(['Main', 'QuelmDetail']);
     expect(screen.getByText('by Ava')).toBeOnTheScreen();
+    expect(screen.queryByText(SERVICE_UNREACHABLE) !== null).toBe(says);
     await fireEvent.press(quelmButton());
     await waitFor(() => expect(detailFlags()).toHaveLength(3));
   });
@@ -209,6 +213,20 @@ describe('home screen', () => {
     const caption = StyleSheet.flatten(within(tile(0)).getByText('Lyon').props.style);
     expect(caption.textShadowRadius).toBeGreaterThan(0);
     expect(luminance(caption.color) / luminance(caption.textShadowColor)).toBeGreaterThan(4.5);
+  });
+
+  it.each([
+    ['no section failed', false, false],
+    ['a section failed', true, true],
+  ])('with %s, pull to refresh is offered: %s', async (_case, failing, offered) => {
+    const feed = service.server.handler;
+    service.server.handler = (request, response) =>
+      failing && queryOf(request).get('type') === 'Candid'
+        ? send(response, 500, { error: 'x' })
+        : feed(request, response);
+    await renderApp();
+    const list = screen.getByTestId('home-scroll');
+    expect(list.props.refreshControl !== undefined).toBe(offered);
   });
 
   it.each<[string, number, string]>([
@@ -302,5 +320,103 @@ describe('place search dialog', () => {
     expect(screen.getByTestId('grid-row-fifth')).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(stack()).toEqual(['Main']);
+  });
+});
+
+describe('place results', () => {
+  let placeAnswers: [number, unknown][];
+  beforeEach(() => {
+    const handler = service.server.handler;
+    service.server.handler = (request, response) => {
+      if (queryOf(request).get('place') && placeAnswers.length > 0) {
+        const [status, body] = placeAnswers.shift()!;
+        send(response, status, body);
+      } else {
+        handler(request, response);
+      }
+    };
+  });
+
+  const openResults = async () => {
+    await renderApp();
+    await act(async () => {
+      void routeManager.push('HomeResultSearch', new PlaceEntity({ id: 'lyon', mainText: 'Lyon' }));
+    });
+  };
+
+  it('a failed load offers "Try again", whose answer clears the failure', async () => {
+    placeAnswers = [[503, { error: 'down' }]];
+    await openResults();
+    expect(
+      await screen.findByText('The photos of this place could not be loaded.'),
+    ).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByTestId('grid-row-first')).toBeOnTheScreen();
+    expect(screen.queryByTestId('load-failed')).toBeNull();
+  });
+
+  it('a place with no quelms says so', async () => {
+    placeAnswers = [[200, { quelms: [] }]];
+    await openResults();
+    expect(await screen.findByText(NO_QUELMS_HERE)).toBeOnTheScreen();
+    expect(screen.queryByTestId('load-failed')).toBeNull();
+  });
+});
+
+describe('a strip tile', () => {
+  it.each([
+    ['takes the image’s own ratio where it differs from the record’s', 200, 300, 120],
+    ['keeps the record’s width for a rendition rounded by a pixel', 301, 200, 270],
+    ['without a size in its record starts square, then takes the image’s', 400, 200, 360],
+  ])('%s', async (_case, width, height, drawn) => {
+    const feed = service.server.handler;
+    const unsized = _case.startsWith('without');
+    const record = quelmJson(
+      't',
+      unsized ? { width: undefined, height: undefined } : { width: 300, height: 200 },
+    );
+    service.server.handler = (request, response) =>
+      queryOf(request).get('after') === 'true'
+        ? send(response, 200, { quelms: [record] })
+        : feed(request, response);
+    await renderApp();
+    const tile = within(screen.getAllByTestId('home-section')[0]).getByTestId('photo-tile');
+    const start = StyleSheet.flatten(tile.props.style).width;
+    expect(start).toBe(unsized ? 180 : 270);
+    await act(async () => {
+      // The native view's event, as expo-image hands it on (ExpoImage.tsx, `onLoad`).
+      fireEvent(within(tile).getByLabelText(tile.props.accessibilityLabel), 'load', {
+        nativeEvent: { source: { width, height } },
+      });
+    });
+    expect(StyleSheet.flatten(tile.props.style).width).toBe(drawn);
+  });
+});
+
+describe('the camera opened from its address', () => {
+  const openFromAddress = async () => {
+    await renderApp();
+    await act(async () => navigationRef.dispatch(StackActions.push('HomeCamera', { quelm: 'q1' })));
+  };
+
+  it('loads the quelm without counting a view, measures its photo, then guides', async () => {
+    await openFromAddress();
+    expect(await screen.findByTestId('camera-loading-quelm')).toBeOnTheScreen();
+    await waitFor(() => expect(images.pending).toHaveLength(1));
+    expect(detailFlags()).toEqual(['false']);
+    await act(async () => images.pending[0].resolve({ width: 4032, height: 3024 }));
+    await waitFor(() => expect(screen.queryByTestId('camera-loading-quelm')).toBeNull());
+    expect(screen.getByRole('switch', { name: 'Guide overlay' })).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['unanswered', [503, { error: 'down' }], 'This photo could not be loaded.', true],
+    ['gone (an answer without it)', [200, {}], 'This photo is no longer here.', false],
+  ] as const)('says so when the quelm is %s', async (_case, answer, message, retry) => {
+    detail.false = [...answer];
+    await openFromAddress();
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Try again' }) !== null).toBe(retry);
+    expect(screen.getByRole('button', { name: 'Close' })).toBeOnTheScreen();
   });
 });

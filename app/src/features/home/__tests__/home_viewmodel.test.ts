@@ -75,7 +75,21 @@ describe('HomeViewModel feed', () => {
     expect(ids(model, 3)).toEqual(['marker:Candid']);
     expect(ids(model, 4)).toEqual(['Nature & Outdoor1', 'marker:Nature & Outdoor']);
     expect(model.isLoading).toBe(false);
+    // Counted as failed, not as loaded: the home offers "Try again" for it.
+    expect([model.failedSections, model.feedFailed]).toEqual([1, false]);
     warn.mockRestore();
+  });
+
+  it('a feed whose every section fails is a failed feed; a retry that answers clears it', async () => {
+    let down = true;
+    const model = await loadWith((key, response) =>
+      down ? send(response, 503, { error: 'down' }) : send(response, 200, { quelms: page(key, 1) }),
+    );
+    expect([model.failedSections, model.feedFailed]).toEqual([8, true]);
+    down = false;
+    await model.reload();
+    expect([model.failedSections, model.feedFailed]).toEqual([0, false]);
+    expect(ids(model, 0)).toEqual(['trending1', 'marker:']);
   });
 
   it('starts all eight requests before any is answered, and shows nothing until all are', async () => {

@@ -6,7 +6,7 @@ import { useColumnWidth } from '@/base/column_layout';
 import { type CloseOverlay, routeManager } from '@/base/route_manager';
 import { AppLoading } from '@/components/app_loading';
 import { IconButton } from '@/components/icon_button';
-import { LoadFailed } from '@/components/load_failed';
+import { LoadFailed, SERVICE_UNREACHABLE } from '@/components/load_failed';
 import { SvgIcon } from '@/components/svg_icon';
 import { coverImageUrl } from '@/constants/api_constants';
 import { photoLabel } from '@/features/home/components/photo_label';
@@ -95,10 +95,10 @@ function DetailContent({
           testID="quelm-detail-photo"
           accessibilityLabel={photoLabel(quelm)}
           source={{
-            uri: coverImageUrl(quelm.img, { width, height: PHOTO_HEIGHT }, quelm, PixelRatio.get()),
+            uri: coverImageUrl(quelm.img, fittedPhoto(quelm, width), quelm, PixelRatio.get()),
           }}
           style={styles.photo}
-          contentFit="cover"
+          contentFit="contain"
           cachePolicy="memory-disk"
         />
       ) : (
@@ -125,6 +125,11 @@ function DetailContent({
             <Text style={styles.actionText}>quelm</Text>
           )}
         </Pressable>
+        {model.cameraFailed ? (
+          <Text testID="quelm-camera-failed" role="alert" style={styles.cameraFailed}>
+            {SERVICE_UNREACHABLE}
+          </Text>
+        ) : null}
       </View>
     </ScrollView>
   );
@@ -165,9 +170,20 @@ function WidgetCreatedBy({ quelm }: { quelm: QuelmEntity }) {
 /** Height of the photo at the top of the sheet, which spans the column. */
 const PHOTO_HEIGHT = 216;
 
+/**
+ * The box the whole photo takes in the sheet's photo area (the column's width, 216 high),
+ * from the record's size; the area itself without one.
+ */
+function fittedPhoto(quelm: QuelmEntity, width: number): { width: number; height: number } {
+  const { width: w, height: h } = quelm;
+  if (!w || !h) return { width, height: PHOTO_HEIGHT };
+  const scale = Math.min(width / w, PHOTO_HEIGHT / h);
+  return { width: Math.round(w * scale), height: Math.round(h * scale) };
+}
+
 const styles = StyleSheet.create({
   failed: { paddingBottom: 48, textAlign: 'center' },
-  photo: { width: '100%', height: PHOTO_HEIGHT, backgroundColor: AppColors.fieldBorder },
+  photo: { width: '100%', height: PHOTO_HEIGHT },
   body: { paddingHorizontal: 16, paddingTop: 16, gap: 8 },
   location: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   placeText: {
@@ -199,5 +215,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   actionLoading: { width: 48, height: 48 },
+  cameraFailed: {
+    marginTop: 12,
+    textAlign: 'center',
+    color: AppColors.primary,
+    fontSize: 14,
+    ...fontStyle(AppFonts.roboto, '400'),
+  },
   actionText: { color: AppColors.white, fontSize: 18, ...fontStyle(AppFonts.roboto, '500') },
 });

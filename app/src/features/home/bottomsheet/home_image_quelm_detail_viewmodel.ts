@@ -15,6 +15,8 @@ export class HomeImageQuelmDetailViewModel extends AppViewModel {
   isOpeningCamera = false;
   /** The opening fetch failed: the sheet offers to try again. */
   failed = false;
+  /** The "quelm" button's fetch failed: the sheet says the service cannot be reached. */
+  cameraFailed = false;
 
   constructor(
     preference: AppPreference,
@@ -43,29 +45,57 @@ export class HomeImageQuelmDetailViewModel extends AppViewModel {
    */
   async openCamera(quelmId: string): Promise<void> {
     if (this.isOpeningCamera) return;
-    this.#setOpening(true);
+    this.update(() => {
+      this.isOpeningCamera = true;
+      this.cameraFailed = false;
+    });
+    let failed = false;
     try {
       const before = this.quelmEntity;
       await this.getQuelmDetail(quelmId, true);
       const quelm = this.quelmEntity;
-      if (!quelm?.img || quelm === before) return;
-      let size;
-      try {
-        size = await this.imageSize.decode(originalImageUrl(quelm.img));
-      } catch (error) {
-        debugLog(`The photo of quelm ${quelmId} could not be decoded: ${String(error)}`);
-        return;
-      }
+      failed = quelm === before;
+      if (!quelm?.img || failed) return;
+      if (!(await this.#measurePhoto(quelm))) return;
       if (this.disposed) return;
-      quelm.width = size.width;
-      quelm.height = size.height;
       void routeManager.replace('HomeCamera', quelm);
     } finally {
-      this.#setOpening(false);
+      this.update(() => {
+        this.isOpeningCamera = false;
+        this.cameraFailed = failed;
+      });
     }
   }
 
-  #setOpening(value: boolean): void {
-    this.update(() => (this.isOpeningCamera = value));
+  /**
+   * Loads the quelm for a camera opened from its web address: its record (no view is
+   * counted) and its photo's real pixel size. `quelmEntity` stays undefined on a failure.
+   */
+  async loadForCamera(quelmId: string): Promise<void> {
+    this.showLoading();
+    try {
+      const { value: quelm, failed } = await this.homeRepository.getQuelmDetailOutcome({
+        quelmId,
+        update: false,
+      });
+      const measured = quelm?.img ? await this.#measurePhoto(quelm) : false;
+      this.quelmEntity = measured ? quelm : undefined;
+      this.failed = failed || (quelm?.img !== undefined && !measured);
+    } finally {
+      this.hideLoading();
+    }
+  }
+
+  /** Writes the photo's decoded size into the record; false when it cannot be decoded. */
+  async #measurePhoto(quelm: QuelmEntity): Promise<boolean> {
+    try {
+      const size = await this.imageSize.decode(originalImageUrl(quelm.img ?? ''));
+      quelm.width = size.width;
+      quelm.height = size.height;
+      return true;
+    } catch (error) {
+      debugLog(`The photo of quelm ${quelm.id} could not be decoded: ${String(error)}`);
+      return false;
+    }
   }
 }

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { routeManager } from '@/base/route_manager';
 import { IconButton } from '@/components/icon_button';
 import { SvgIcon } from '@/components/svg_icon';
+import { targetBox } from '@/components/touch_target';
 import { AppColors } from '@/utils/color_manager';
 import { AppFonts, fontStyle } from '@/utils/fonts';
 
@@ -89,7 +90,7 @@ export function CameraBottomBar({ model, guided, onShutter }: CameraBottomBarPro
         accessibilityRole="button"
         accessibilityLabel="Open gallery"
         onPress={() => void model.openPicker()}
-        style={styles.thumbnail}
+        style={[styles.thumbnail, targetBox(40)]}
         testID="camera-latest-image"
       >
         {model.latestImage ? (
@@ -117,6 +118,7 @@ export function CameraBottomBar({ model, guided, onShutter }: CameraBottomBarPro
           aria-label="Guide overlay"
           aria-checked={model.modeAutoQuelm}
           onPress={() => model.setModeAutoQuelm()}
+          style={targetBox(32)}
           testID="camera-overlay-button"
         >
           <SvgIcon

@@ -14,6 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useViewModelBinding } from '@/base/app_screen';
 import { useRouteArguments } from '@/base/route_manager';
 import { locator } from '@/di/service_locator';
+import type { QuelmEntity } from '@/features/home/data/quelm_entity';
 import { CameraAdapter } from '@/platform/camera_types';
 import { AppColors } from '@/utils/color_manager';
 
@@ -81,9 +82,11 @@ function NoCamera({ state, statusBar }: { state: HomeCameraState | null; statusB
  * preview. Plain mode: no overlay, and the shot goes to the photo preparation screen.
  * Either way the shot is kept until the next screen returns here.
  */
-export function HomeCameraScreen() {
-  // The route's argument: a quelm in guided mode, nothing in plain mode.
-  const quelmEntity = useRouteArguments('HomeCamera');
+export function HomeCameraScreen({ quelm }: { quelm?: QuelmEntity }) {
+  // A quelm in guided mode, nothing in plain mode: the route's argument, or the quelm that
+  // the camera's address named, loaded before this screen was drawn.
+  const fromRoute = useRouteArguments('HomeCamera');
+  const quelmEntity = quelm ?? fromRoute;
   const { model, started } = useViewModelBinding(HomeCameraViewModel, (m) => m.init());
   const state = useCameraSession(model);
   const shutter = useShutter(model, state, quelmEntity);

@@ -37,6 +37,7 @@ export function QuelmOverlay({
       <View pointerEvents="none" style={styles.overlay} testID="quelm-overlay">
         <Image
           testID="quelm-overlay-image"
+          accessibilityLabel="The quelm’s guide, over the camera"
           source={{ uri: originalImageUrl(quelm.quelm) }}
           style={[{ width: laidOut.width, height: laidOut.height }, turned && styles.quarterTurn]}
           contentFit="contain"

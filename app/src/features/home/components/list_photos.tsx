@@ -17,11 +17,12 @@ import { showQuelmDetail } from '@/features/home/bottomsheet/show_quelm_detail';
 import type { QuelmEntity } from '@/features/home/data/quelm_entity';
 import { isSeeAllMarker } from '@/features/home/home_section_list';
 import type { HomeSeeMoreArguments } from '@/features/home/home_see_more_screen';
-import { useWheelScrollsSideways } from '@/platform/wheel_scroll';
+import { hasHoverPointer } from '@/platform/hover_pointer';
 import { AppColors } from '@/utils/color_manager';
 import { AppFonts, fontStyle } from '@/utils/fonts';
 
 import { photoLabel } from './photo_label';
+import { type StripExtent, StripPager } from './strip_pager';
 
 const TILE_HEIGHT = 180;
 const TILE_GAP = 12;
@@ -52,13 +53,13 @@ const PhotoTile = memo(function PhotoTile({
   /** The image's fetch priority: the page's first tile high, tiles beyond the screen low. */
   priority: 'low' | 'normal' | 'high';
 }) {
-  // The record's size sets the tile's width; only a record without one takes the loaded
-  // image's (a rendition's rounded size would move the tile by a fraction of a pixel and
-  // draw it, and its image, once more).
+  // The record's size sets the tile's width until the image has loaded; the image's own
+  // ratio takes over where it differs (the service's sizes may be wrong). Less than a pixel
+  // is a rendition's rounding, not a difference: the tile is not drawn again for it.
   const [width, setWidth] = useState(() => tileWidth(quelm.width, quelm.height));
-  const sized = Boolean(quelm.width && quelm.height && quelm.width > 0 && quelm.height > 0);
   const onLoad = useCallback(({ source }: ImageLoadEventData) => {
-    setWidth(tileWidth(source.width, source.height));
+    const loaded = tileWidth(source.width, source.height);
+    setWidth((old) => (Math.abs(old - loaded) < 1 ? old : loaded));
   }, []);
   const caption = (showAuthor ? quelm.createdBy?.name : quelm.place?.mainText) ?? '';
   const label = photoLabel(quelm);
@@ -89,7 +90,7 @@ const PhotoTile = memo(function PhotoTile({
           recyclingKey={quelm.img}
           priority={priority}
           accessibilityLabel={label}
-          onLoad={sized ? undefined : onLoad}
+          onLoad={onLoad}
         />
       ) : null}
       <Text numberOfLines={1} style={styles.caption}>
@@ -178,8 +179,16 @@ export function ListPhotos({ title, type, quelms, showAuthor }: ListPhotosProps)
       />
     ) : null;
   const list = useRef<FlatList<QuelmEntity | undefined>>(null);
-  useWheelScrollsSideways(list);
-  return (
+  const [extent, setExtent] = useState<StripExtent>({ offset: 0, visible: 0, content: 0 });
+  // Only a strip with page buttons follows its scrolling: on phones it would redraw for nothing.
+  const [pager] = useState(hasHoverPointer);
+  const change = (part: Partial<StripExtent>) =>
+    setExtent((old) =>
+      Object.entries(part).every(([key, value]) => old[key as keyof StripExtent] === value)
+        ? old
+        : { ...old, ...part },
+    );
+  const strip = (
     <FlatList
       ref={list}
       testID="photo-strip"
@@ -199,7 +208,23 @@ export function ListPhotos({ title, type, quelms, showAuthor }: ListPhotosProps)
       initialNumToRender={3}
       maxToRenderPerBatch={2}
       windowSize={3}
+      onScroll={
+        pager ? (event) => change({ offset: event.nativeEvent.contentOffset.x }) : undefined
+      }
+      scrollEventThrottle={100}
+      onContentSizeChange={pager ? (width) => change({ content: width }) : undefined}
     />
+  );
+  if (!pager) return strip;
+  return (
+    <StripPager
+      label={title}
+      extent={extent}
+      scrollTo={(offset) => list.current?.scrollToOffset({ offset, animated: true })}
+      onLayout={(event) => change({ visible: event.nativeEvent.layout.width })}
+    >
+      {strip}
+    </StripPager>
   );
 }
 

@@ -62,6 +62,21 @@ export function HomePreviewImageScreen() {
     ? model.quelmImage && { uri: plainImageUrl(model.quelmImage) }
     : model.imageFile && { uri: model.imageFile };
 
+  // The keyboard's way to compare: Space or Enter held on the picture shows the guide.
+  const compareKeys = {
+    focusable: true,
+    accessibilityRole: 'button' as const,
+    accessibilityLabel: 'Hold Space to compare with the guide',
+    onKeyDown: (event: { nativeEvent: { key?: string }; preventDefault(): void }) => {
+      if (!COMPARE_KEYS.has(event.nativeEvent.key ?? '')) return;
+      event.preventDefault();
+      if (!model.showQuelm) model.onDrag(true);
+    },
+    onKeyUp: (event: { nativeEvent: { key?: string } }) => {
+      if (COMPARE_KEYS.has(event.nativeEvent.key ?? '')) model.onDrag(false);
+    },
+    onBlur: () => model.showQuelm && model.onDrag(false),
+  };
   return (
     <View style={styles.screen} testID="preview-screen">
       <View
@@ -69,10 +84,12 @@ export function HomePreviewImageScreen() {
         onLayout={onLayout}
         testID="preview-picture-area"
         {...drag.handlers()}
+        {...compareKeys}
       >
         {picture ? (
           <Image
             testID={model.showQuelm ? 'preview-quelm-image' : 'preview-photo'}
+            accessibilityLabel={model.showQuelm ? 'The quelm’s guide' : 'Your photo'}
             source={picture}
             style={
               turned
@@ -123,6 +140,8 @@ export function HomePreviewImageScreen() {
     </View>
   );
 }
+
+const COMPARE_KEYS = new Set([' ', 'Enter']);
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.white },

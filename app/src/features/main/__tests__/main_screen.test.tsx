@@ -140,6 +140,23 @@ describe('MainScreen', () => {
     expectSelected('Home');
   });
 
+  it('a sign-in that returned to a screen above it is read again when the main screen is shown', async () => {
+    await renderApp();
+    await act(async () => undefined);
+    await fireEvent.press(tab('Profile'));
+    // Signed in on the way (as a sign-in that returns to the composer leaves things).
+    store.booleans.set(PreferenceKeys.isLogin, true);
+    await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(stackNames()).toEqual(['Main']);
+    await waitFor(async () => {
+      await fireEvent.press(tab('Profile'));
+      expectShown('tab-profile');
+    });
+    expect(stackNames()).toEqual(['Main']);
+    // Read from the store only: no renewal is asked for.
+    expect(repository.pending).toHaveLength(0);
+  });
+
   it('signed in: the profile item shows the profile at once', async () => {
     store.booleans.set(PreferenceKeys.isLogin, true);
     store.strings.set(PreferenceKeys.refreshToken, 'refresh');

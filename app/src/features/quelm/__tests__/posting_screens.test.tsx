@@ -4,8 +4,9 @@ import { join } from 'node:path';
 
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
-import { navigationRef, routeManager } from '@/base/route_manager';
+import { navigationRef, routeManager, useRouteArguments } from '@/base/route_manager';
 import { locator } from '@/di/service_locator';
 import { ViewModelModule } from '@/di/viewmodel_module';
 import { PREPARATION_FAILED } from '@/features/quelm/auto_quelm_screen';
@@ -18,8 +19,15 @@ import { MemoryPreferenceStore } from '@/platform/fakes/memory_preference_store'
 import { registerPostingFakes } from '@/platform/fakes/register_posting_fakes';
 import { AppPreference } from '@/preferences/app_preferences';
 
+/** Stands in for the main screen: says which tab it was asked to open on. */
+function MainStub() {
+  const tab = useRouteArguments('Main')?.tab;
+  return <Text>{`main screen, tab ${tab ?? 'home'}`}</Text>;
+}
+
 const testRoutes = {
   Posting: { component: QuelmScreen, path: '' },
+  Main: { component: MainStub, path: 'main' },
   AutoQuelm: routes.AutoQuelm,
   QuelmPost: routes.QuelmPost,
 };
@@ -153,12 +161,15 @@ describe('the posting tab', () => {
   });
 });
 
-it('a preparation opened without its photo (a reloaded web address) reports it and goes back', async () => {
-  await renderPosting();
-  await act(async () => {
-    void routeManager.push('AutoQuelm', undefined as never);
-  });
-  expect(await screen.findByText(PREPARATION_FAILED)).toBeOnTheScreen();
-  await fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
-  await waitFor(() => expect(stackNames()).toEqual(['Posting']));
-});
+it.each(['AutoQuelm', 'QuelmPost'] as const)(
+  '%s opened without its photo (a reloaded web address) gives way to the Post tab',
+  async (name) => {
+    await renderPosting();
+    await act(async () => {
+      void routeManager.push(name, undefined as never);
+    });
+    expect(await screen.findByText('main screen, tab post')).toBeOnTheScreen();
+    expect(stackNames()).toEqual(['Main']);
+    expect(screen.queryByText(PREPARATION_FAILED)).toBeNull();
+  },
+);

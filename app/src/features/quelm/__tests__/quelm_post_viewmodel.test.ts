@@ -232,7 +232,7 @@ describe('"POST" with place and category chosen', () => {
     else service.store.booleans.set(PreferenceKeys.isLogin, flag);
     model.description = 'dawn';
     await model.post();
-    expect(push).toHaveBeenCalledWith('Authentication', undefined, 'bottomToTop');
+    expect(push).toHaveBeenCalledWith('Authentication', { returnTo: undefined }, 'bottomToTop');
     expect(service.server.requests).toEqual([]);
     expect(dialogs).toEqual([]);
     expect(uploadingSeen).toEqual([]);
