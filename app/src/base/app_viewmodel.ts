@@ -40,11 +40,11 @@ export abstract class AppViewModel {
    */
   protected update(change: () => void): void {
     change();
-    this.notifyListeners();
+    this.#notifyListeners();
   }
 
   /** Tells every listener that the model changed. A no-op once disposed. */
-  protected notifyListeners(): void {
+  #notifyListeners(): void {
     if (this.#disposed) return;
     this.#version += 1;
     for (const listener of [...this.#listeners]) listener();
@@ -64,9 +64,12 @@ export abstract class AppViewModel {
     this.update(() => (this.isLoading = false));
   }
 
-  /** Redraws after a change made in place, such as a field of a record the model holds. */
+  /**
+   * Redraws after a change this model did not make: its collaborators (a paged source, the
+   * camera session) change their own fields and call this, as they cannot reach `update`.
+   */
   updateView(): void {
-    this.notifyListeners();
+    this.#notifyListeners();
   }
 
   /** A name for the device model, sent with sign-in requests. */

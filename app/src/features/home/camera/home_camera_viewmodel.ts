@@ -37,18 +37,19 @@ export class HomeCameraViewModel extends AppViewModel {
    * Photos only: a video has no image to show.
    */
   async getLatestImage(): Promise<void> {
+    let thumbnail: string;
     try {
       const [album] = await this.library.albums('image');
       if (!album || album.assetCount === 0) return;
       // The library sorts by creation time, so the first item of a one-item page is the newest.
       const [newest] = await this.library.assets(album, { page: 0, pageSize: 1 });
       if (!newest) return;
-      this.latestImage = await this.library.thumbnail(newest, LATEST_IMAGE_SIZE);
+      thumbnail = await this.library.thumbnail(newest, LATEST_IMAGE_SIZE);
     } catch (error) {
       debugLog(`Latest library item unavailable: ${String(error)}`);
       return;
     }
-    this.notifyListeners();
+    this.update(() => (this.latestImage = thumbnail));
   }
 
   /**
@@ -87,8 +88,7 @@ export class HomeCameraViewModel extends AppViewModel {
   }
 
   setModeAutoQuelm(): void {
-    this.modeAutoQuelm = !this.modeAutoQuelm;
-    this.notifyListeners();
+    this.update(() => (this.modeAutoQuelm = !this.modeAutoQuelm));
   }
 
   /** Opens the system picker; the camera has no use for the picked image. */
