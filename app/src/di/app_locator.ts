@@ -21,6 +21,8 @@ import { platformImagePicker } from '@/platform/image_picker';
 import { ImagePicker } from '@/platform/image_picker_types';
 import { platformImageSize } from '@/platform/image_size';
 import { ImageSizeDecoder } from '@/platform/image_size_types';
+import { platformPhotoExport } from '@/platform/photo_export';
+import { PhotoExport } from '@/platform/photo_export_types';
 import { platformPhotoLibrary } from '@/platform/photo_library';
 import { PhotoLibrary } from '@/platform/photo_library_types';
 import { platformPngCopier } from '@/platform/png_copy';
@@ -103,6 +105,7 @@ export class AppLocator {
     locator.registerLazySingleton(PhotoLibrary, () => platformPhotoLibrary);
     locator.registerLazySingleton(ImagePicker, () => platformImagePicker);
     locator.registerLazySingleton(ShareSheet, () => platformShareSheet);
+    locator.registerLazySingleton(PhotoExport, () => platformPhotoExport);
     locator.registerLazySingleton(Haptics, () => platformHaptics);
     locator.registerLazySingleton(UploadFileAdapter, () => platformUploadFile);
     locator.registerLazySingleton(ImageSizeDecoder, () => platformImageSize);

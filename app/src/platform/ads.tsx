@@ -2,8 +2,6 @@ import { requestTrackingPermissionsAsync } from 'expo-tracking-transparency';
 import { useEffect, useState } from 'react';
 import { AppState, Dimensions, Platform } from 'react-native';
 
-import { AdManager } from '@/main/ad_manager';
-
 import type { AdBannerProps, AdService } from './ads_types';
 
 export type { AdBannerProps, AdService } from './ads_types';
@@ -104,17 +102,17 @@ function useAdsPermission(): AdsPermission | undefined {
 }
 
 /**
- * An inline adaptive banner as wide as the screen, for the platform's ad unit, placed in
+ * An inline adaptive banner as wide as the screen, for the given ad unit, placed in
  * the scrolling list. Nothing until consent is settled, nor without consent to any ad;
  * personalised only where `nonPersonalizedAdsOnly` is false and the consent allows it.
  */
-export function AdBanner({ nonPersonalizedAdsOnly }: AdBannerProps) {
+export function AdBanner({ unitId, nonPersonalizedAdsOnly }: AdBannerProps) {
   const permission = useAdsPermission();
   if (!permission?.canRequestAds) return null;
   const { BannerAd, BannerAdSize } = googleMobileAds();
   return (
     <BannerAd
-      unitId={AdManager.bannerAdUnitId}
+      unitId={unitId}
       size={BannerAdSize.INLINE_ADAPTIVE_BANNER}
       width={Math.floor(Dimensions.get('window').width)}
       requestOptions={{

@@ -7,6 +7,8 @@ export interface AdService {
 }
 
 export interface AdBannerProps {
+  /** The ad unit of the running platform (`AdManager.bannerAdUnitId`). */
+  unitId: string;
   /** Whether only non-personalised ads may be shown. */
   nonPersonalizedAdsOnly: boolean;
 }

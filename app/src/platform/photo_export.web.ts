@@ -1,4 +1,5 @@
 import { downloadFile, extensionOf } from './download_file.web';
+import type { PhotoExport } from './photo_export_types';
 import { blobOf } from './upload_file.web';
 
 interface SaveFilePicker {
@@ -48,3 +49,5 @@ export async function exportPhoto(path: string, at: Date): Promise<boolean> {
   downloadFile(new File([blob], name, { type }));
   return true;
 }
+
+export const platformPhotoExport: PhotoExport = { exportPhoto };

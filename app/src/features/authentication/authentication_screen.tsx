@@ -6,9 +6,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppViewModel } from '@/base/app_screen';
 import { useColumnWidth } from '@/base/column_layout';
 import { routeManager } from '@/base/route_manager';
-import { locator } from '@/di/service_locator';
 import { LabelTermAndCond } from '@/features/settings/label_term_and_cond';
-import { SocialSignInServices } from '@/platform/social_sign_in_types';
+import type { SocialSignInServices } from '@/platform/social_sign_in_types';
 import { ImageAssets, type SvgAssetName } from '@/utils/assets';
 import { AppColors } from '@/utils/color_manager';
 import { AppFonts, fontStyle } from '@/utils/fonts';
@@ -45,7 +44,7 @@ export function AuthenticationScreen() {
   const model = useAppViewModel(AuthenticationViewModel);
   useLeaveWhenSignedIn(model);
   const [{ googleSignIn, facebookLogin, appleSignIn }] = useState(() =>
-    createClients(locator.get(SocialSignInServices)),
+    createClients(model.socialSignIn),
   );
 
   useEffect(() => {

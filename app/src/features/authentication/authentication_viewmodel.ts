@@ -1,6 +1,7 @@
-import { AppViewModel, PreferenceKeys } from '@/base/app_viewmodel';
+import { AppViewModel, type AppViewModelServices, PreferenceKeys } from '@/base/app_viewmodel';
 import { debugLog, errorName } from '@/network/logger';
 import { TransportError } from '@/network/transport_error';
+import type { SocialSignInServices } from '@/platform/social_sign_in_types';
 import type { AppPreference } from '@/preferences/app_preferences';
 
 import { AccessTokenRequest } from './data/access_token_request';
@@ -58,8 +59,11 @@ export class AuthenticationViewModel extends AppViewModel {
   constructor(
     preference: AppPreference,
     private readonly repository: AuthenticationRepository,
+    services: AppViewModelServices,
+    /** The sign-in services this build offers; the sign-in entry makes its clients from them. */
+    readonly socialSignIn: SocialSignInServices = {},
   ) {
-    super(preference);
+    super(preference, services);
   }
 
   /** Checks a new account's input and calls exactly one of the two actions, once. */

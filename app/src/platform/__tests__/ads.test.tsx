@@ -168,18 +168,15 @@ describe('the tracking prompt on iOS', () => {
 });
 
 describe('AdBanner', () => {
-  it.each([
-    ['ios', 'ca-app-pub-3940256099942544/2435281174'],
-    ['android', 'ca-app-pub-3940256099942544/9214589741'],
-  ] as const)('on %s shows an inline adaptive banner as wide as the screen', async (os, unitId) => {
-    jest.replaceProperty(Platform, 'OS', os);
+  it('shows an inline adaptive banner of the given unit, as wide as the screen', async () => {
     jest
       .spyOn(Dimensions, 'get')
       .mockReturnValue({ width: 390.7, height: 844, scale: 3, fontScale: 1 });
     await adService.initialize([]);
+    const unitId = 'ca-app-pub-3940256099942544/2435281174';
     await render(
       <View>
-        <AdBanner nonPersonalizedAdsOnly={false} />
+        <AdBanner unitId={unitId} nonPersonalizedAdsOnly={false} />
       </View>,
     );
     const banner = await screen.findByTestId('banner');
@@ -201,14 +198,14 @@ it.each([
   mockConsent.gathered = { status, canRequestAds: true };
   mockConsent.selectPersonalisedAds = personalised;
   await adService.initialize([]);
-  await render(<AdBanner nonPersonalizedAdsOnly={flag} />);
+  await render(<AdBanner unitId="unit-1" nonPersonalizedAdsOnly={flag} />);
   expect((await screen.findByTestId('banner')).props.requestOptions).toEqual({
     requestNonPersonalizedAdsOnly: expected,
   });
 });
 
 it('shows no banner without consent to ads, nor before the consent step is over', async () => {
-  await render(<AdBanner nonPersonalizedAdsOnly={false} />);
+  await render(<AdBanner unitId="unit-1" nonPersonalizedAdsOnly={false} />);
   expect(screen.queryByTestId('banner')).toBeNull();
   mockConsent.gathered = { status: 'OBTAINED', canRequestAds: false };
   await act(async () => adService.initialize([]));

@@ -10,7 +10,7 @@ describe('web ads', () => {
 
   // AdManager.bannerAdUnitId fails on the web, so a banner that asked for it would throw.
   it('renders no banner', () => {
-    const { container } = render(<AdBanner nonPersonalizedAdsOnly={false} />);
+    const { container } = render(<AdBanner unitId="unit-1" nonPersonalizedAdsOnly={false} />);
     expect(container.innerHTML).toBe('');
   });
 });

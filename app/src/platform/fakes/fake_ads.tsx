@@ -10,8 +10,12 @@ import { FakeAdService } from './fake_ad_service';
  */
 export const adService = new FakeAdService();
 
-export function AdBanner({ nonPersonalizedAdsOnly }: AdBannerProps) {
+export function AdBanner({ unitId, nonPersonalizedAdsOnly }: AdBannerProps) {
   return (
-    <View testID="ad-banner" accessibilityHint={`non-personalised: ${nonPersonalizedAdsOnly}`} />
+    <View
+      testID="ad-banner"
+      accessibilityLabel={unitId}
+      accessibilityHint={`non-personalised: ${nonPersonalizedAdsOnly}`}
+    />
   );
 }

@@ -26,6 +26,7 @@ function makeModel() {
   const model = new AuthenticationViewModel(
     locator.get(AppPreference),
     new AuthenticationRepository(new _AuthenticationApi(service.client)),
+    { deviceModel: getDeviceModel },
   );
   const loading: boolean[] = [];
   model.addListener(() => loading.push(model.isLoading));

@@ -13,8 +13,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useViewModelBinding } from '@/base/app_screen';
 import { useRouteArguments } from '@/base/route_manager';
-import { locator } from '@/di/service_locator';
-import { CameraAdapter } from '@/platform/camera_types';
 import { AppColors } from '@/utils/color_manager';
 
 import { BAR_HEIGHT, CameraBottomBar, CameraTopBar, CloseButton } from './camera_bars';
@@ -77,7 +75,7 @@ export function HomeCameraScreen() {
   const [area, setArea] = useState<Size>({ width: 0, height: 0 });
   const gestures = useMemo(() => (state ? new PreviewGestures(state) : null), [state]);
   const controller = state?.controller;
-  const camera = locator.get(CameraAdapter);
+  const { camera } = model;
   // Light status-bar content over the black camera, only while it is the screen shown.
   const statusBar = useIsFocused() ? <StatusBar style="light" /> : null;
 

@@ -23,7 +23,8 @@ export class HomeCameraViewModel extends AppViewModel {
     preference: AppPreference,
     private readonly library: PhotoLibrary,
     private readonly picker: ImagePicker,
-    private readonly camera: CameraAdapter,
+    /** The device's cameras; the screen's session opens them, the preview draws them. */
+    readonly camera: CameraAdapter,
   ) {
     super(preference);
   }

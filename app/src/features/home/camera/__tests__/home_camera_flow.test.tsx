@@ -20,11 +20,13 @@ import { CameraAdapter, CameraError } from '@/platform/camera_types';
 import { FAKE_BACK, FakeCamera } from '@/platform/fakes/fake_camera';
 import { FakeHaptics } from '@/platform/fakes/fake_haptics';
 import { FakeImagePicker } from '@/platform/fakes/fake_image_picker';
+import { FakePhotoExport } from '@/platform/fakes/fake_photo_export';
 import { FakePhotoLibrary } from '@/platform/fakes/fake_photo_library';
 import { FakeShareSheet } from '@/platform/fakes/fake_share_sheet';
 import { MemoryPreferenceStore } from '@/platform/fakes/memory_preference_store';
 import { Haptics } from '@/platform/haptics_types';
 import { ImagePicker } from '@/platform/image_picker_types';
+import { PhotoExport } from '@/platform/photo_export_types';
 import { PhotoLibrary } from '@/platform/photo_library_types';
 import { PngCopier } from '@/platform/png_copy_types';
 import { ShareSheet } from '@/platform/share_sheet_types';
@@ -83,6 +85,7 @@ beforeEach(async () => {
   locator.registerLazySingleton(PhotoLibrary, () => library);
   locator.registerLazySingleton(ImagePicker, () => new FakeImagePicker());
   locator.registerLazySingleton(ShareSheet, () => shareSheet);
+  locator.registerLazySingleton(PhotoExport, () => new FakePhotoExport());
   copies = [];
   locator.registerLazySingleton(PngCopier, () => new RecordingPngCopier());
   locator.registerLazySingleton(

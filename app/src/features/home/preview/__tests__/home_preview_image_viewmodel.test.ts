@@ -1,5 +1,6 @@
 import { HomePreviewImageViewModel } from '@/features/home/preview/home_preview_image_viewmodel';
 import { setDebugLogSink } from '@/network/logger';
+import { FakePhotoExport } from '@/platform/fakes/fake_photo_export';
 import { FakePhotoLibrary } from '@/platform/fakes/fake_photo_library';
 import { FakeShareSheet } from '@/platform/fakes/fake_share_sheet';
 import type { LibraryAsset } from '@/platform/photo_library_types';
@@ -10,7 +11,12 @@ let model: HomePreviewImageViewModel;
 
 beforeEach(() => {
   library = new FakePhotoLibrary();
-  model = new HomePreviewImageViewModel(new AppPreference(), new FakeShareSheet(), library);
+  model = new HomePreviewImageViewModel(
+    new AppPreference(),
+    new FakeShareSheet(),
+    library,
+    new FakePhotoExport(),
+  );
   model.open({ imagePath: 'file:///cache/shot.jpg', quelmImage: 'guide' });
   setDebugLogSink(() => undefined);
 });

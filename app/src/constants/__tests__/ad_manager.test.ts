@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { AdManager } from '@/main/ad_manager';
+import { AdManager } from '@/constants/ad_manager';
 
 describe('AdManager.bannerAdUnitId', () => {
   // The tests run with the default settings: Google's public test units.
