@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppViewModel } from '@/base/app_screen';
 import { useColumnWidth } from '@/base/column_layout';
 import { routeManager } from '@/base/route_manager';
+import { IconButton } from '@/components/icon_button';
 import { LabelTermAndCond } from '@/features/settings/label_term_and_cond';
 import type { SocialSignInServices } from '@/platform/social_sign_in_types';
 import { ImageAssets, type SvgAssetName } from '@/utils/assets';
@@ -90,15 +91,13 @@ export function AuthenticationScreen() {
           accessibilityIgnoresInvertColors
         />
         <SafeAreaView edges={['top']} style={styles.closeBox}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Close"
-            hitSlop={8}
+          <IconButton
+            label="Close"
+            asset="images/ic_clear.svg"
+            tintColor={AppColors.white}
             onPress={() => routeManager.back()}
             style={styles.close}
-          >
-            <Text style={styles.closeGlyph}>✕</Text>
-          </Pressable>
+          />
         </SafeAreaView>
       </View>
       <View style={styles.body}>
@@ -139,8 +138,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.primary },
   picture: { width: '100%' },
   closeBox: { position: 'absolute', top: 0, left: 0 },
-  close: { width: 48, height: 48, margin: 4, alignItems: 'center', justifyContent: 'center' },
-  closeGlyph: { color: AppColors.white, fontSize: 24 },
+  close: { margin: 4 },
   body: {
     flex: 1,
     paddingHorizontal: 24,

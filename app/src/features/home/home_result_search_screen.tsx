@@ -4,11 +4,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppScreen } from '@/base/app_screen';
 import { useRouteArguments } from '@/base/route_manager';
 import { AppLoading } from '@/components/app_loading';
+import { AppTopBar } from '@/components/app_top_bar';
 import { LoadFailed } from '@/components/load_failed';
 import { debugLog } from '@/network/logger';
 import { AppColors } from '@/utils/color_manager';
 
-import { HomeAppBar } from './components/home_app_bar';
 import { GridRowView } from './components/image_collections';
 import { HomeResultSearchViewModel } from './home_result_search_viewmodel';
 import { placeTitle } from './home_search';
@@ -18,7 +18,7 @@ export function HomeResultSearchScreen() {
   const place = useRouteArguments('HomeResultSearch');
   return (
     <SafeAreaView style={styles.screen} edges={['top']}>
-      <HomeAppBar title={placeTitle(place)} />
+      <AppTopBar title={placeTitle(place)} />
       <AppScreen
         viewModel={HomeResultSearchViewModel}
         onViewModelCreated={(model) => {

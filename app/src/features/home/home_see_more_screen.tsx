@@ -4,13 +4,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppScreen } from '@/base/app_screen';
 import { useRouteArguments } from '@/base/route_manager';
 import { AppLoading } from '@/components/app_loading';
+import { AppTopBar } from '@/components/app_top_bar';
 import { LoadFailed } from '@/components/load_failed';
 import type { QuelmType } from '@/constants/api_constants';
 import { debugLog } from '@/network/logger';
 import { AppColors } from '@/utils/color_manager';
 
 import type { TappableGridRow } from './components/grid_rows';
-import { HomeAppBar } from './components/home_app_bar';
 import { GridRowView } from './components/image_collections';
 import type { LoadMoreRepository } from './domain/repository/load_more_repository';
 import { HomeSeeMoreViewModel } from './home_see_more_viewmodel';
@@ -29,7 +29,7 @@ export function HomeSeeMoreScreen() {
   const args = useRouteArguments('HomeSeeMore');
   return (
     <SafeAreaView style={styles.screen} edges={['top']}>
-      <HomeAppBar title={args?.title ?? ''} />
+      <AppTopBar title={args?.title ?? ''} />
       {args ? (
         <AppScreen
           viewModel={HomeSeeMoreViewModel}
