@@ -1,9 +1,11 @@
+import type { Static } from '@fastify/type-provider-typebox';
 import type { FastifyBaseLogger } from 'fastify';
 import { type ExpressionBuilder, type InferResult, sql } from 'kysely';
 
 import type { AppContext } from '../context.js';
 import type { DB } from '../db/schema.js';
 import { badRequest, notFound } from '../errors.js';
+import type { NewQuelmBody } from '../routes/schemas.js';
 import type { ImageFormat } from '../services/images.js';
 import { extractHashtags } from '../services/rules.js';
 import { newId } from '../services/tokens.js';
@@ -26,13 +28,7 @@ export interface QuelmPage {
   size: number;
 }
 
-export interface NewQuelm {
-  img: string;
-  quelm: string;
-  type: string;
-  place: string;
-  description: string;
-}
+export type NewQuelm = Required<Static<typeof NewQuelmBody>>;
 
 /**
  * Ids of the quelms a random listing picks from, per filter. Refreshed this often; posts and

@@ -11,13 +11,8 @@ import {
 } from '../services/images.js';
 import { acquire } from '../services/limits.js';
 import { Lru } from '../services/lru.js';
-import {
-  displayIsOriginal,
-  type Rendition,
-  type RenditionKind,
-  stepKind,
-} from '../services/rendition-store.js';
-import { DISPLAY_SIZE, type DisplayStep } from '../services/renditions.js';
+import { DISPLAY_SIZE, type DisplayStep, type RenditionKind } from '../services/rendition-kinds.js';
+import { displayIsOriginal, type Rendition, stepKind } from '../services/rendition-store.js';
 import { storeUpload } from '../services/uploads.js';
 
 interface CachedUpload {

@@ -1,6 +1,8 @@
 import { type TSchema, Type } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 
+import { CATEGORIES, DESCRIPTION_MAX } from '../services/rules.js';
+
 /** A string of one of `values`, as a plain JSON-schema `enum` (a TypeBox union would be `anyOf`). */
 export const stringEnum = <const T extends readonly string[]>(values: T) =>
   Type.Unsafe<T[number]>({ type: 'string', enum: [...values] });
@@ -49,6 +51,18 @@ export const accountSchema = answer({
 });
 
 export const idAnswer = answer({ id: Type.String() });
+
+/** The body of a new quelm; the repository takes the same fields, with the description given. */
+export const NewQuelmBody = Type.Object(
+  {
+    img: str(64),
+    quelm: str(64),
+    type: stringEnum(CATEGORIES),
+    place: str(64),
+    description: optional(str(DESCRIPTION_MAX)),
+  },
+  { additionalProperties: false },
+);
 
 export const idParams = Type.Object({ id: Type.String() });
 

@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { EDGE_MAP_LONG_SIDE } from '../../../app/src/utils/alignment_score.js';
 import { badRequest, HttpError, notFound } from '../errors.js';
 import type { ServedImage } from '../repositories/uploads.js';
-import { DISPLAY_STEPS, type DisplayStep } from '../services/renditions.js';
+import { DISPLAY_STEPS, type DisplayStep } from '../services/rendition-kinds.js';
 import { ID_RE } from '../services/rules.js';
 import {
   bearerSecurity,

@@ -18,7 +18,7 @@ import {
 } from './image-queue.js';
 import { stripJpegMetadata } from './jpeg-strip.js';
 import { PNG_TEXT_MAX, pngTextOver } from './png-text.js';
-import type { RenditionKind } from './rendition-store.js';
+import type { RenditionKind } from './rendition-kinds.js';
 import { randomToken } from './tokens.js';
 
 export { MAX_PIXELS } from './image-queue.js';

@@ -10,17 +10,9 @@ import {
 import { SHARP_INPUT } from './image-queue.js';
 import { THUMB_SIZE } from './images.js';
 import { dilate, type QuelmLine, traceQuelmLine } from './quelm-line.js';
+import { DISPLAY_SIZE } from './rendition-kinds.js';
 
-/** Long side of the display rendition served for an image URL without a type. */
-export const DISPLAY_SIZE = 1280;
 const DISPLAY_QUALITY = 80;
-
-/**
- * Smaller display steps (`?size=`): the home's 180 px tiles at pixel ratios 2 and 3 and the
- * See all squares, which the 360 px thumbnail does not cover and 1280 px overshoots.
- */
-export const DISPLAY_STEPS = [480, 640, 960] as const;
-export type DisplayStep = (typeof DISPLAY_STEPS)[number];
 
 /** WebP quality of the negotiated renditions (measured on the demo photos, see the README). */
 export const WEBP_QUALITY = 75;
