@@ -2,7 +2,6 @@ import type { Redis } from 'ioredis';
 
 import type { Config } from './config.js';
 import type { Database, Dialect } from './db/index.js';
-import type { ImageQueue } from './services/image-queue.js';
 import type { ImageStore } from './services/images.js';
 import type { CounterStore } from './services/limits.js';
 import type { Mailer } from './services/mail.js';
@@ -16,16 +15,15 @@ export interface AppContext {
   config: Config;
   db: Database;
   dialect: Dialect;
+  /** Every sharp decode or encode runs through its queue (`images.queue`). */
   images: ImageStore;
-  /** Every sharp decode or encode runs through this queue. */
-  imageQueue: ImageQueue;
   renditions: RenditionStore;
   mailer: Mailer;
   places: PlaceIndex;
   tokens: AccessTokens;
   social: SocialVerifier;
   views: ViewCounter;
-  /** Failed sign-ins and uploads in progress; swap for a shared store when running several instances. */
+  /** Failed sign-ins and uploads in progress: in Redis when QUELM_REDIS_URL is set, else in this process. */
   counters: CounterStore;
   /** The shared limits' Redis, when QUELM_REDIS_URL is set (readiness checks it). */
   redis: Redis | undefined;

@@ -33,8 +33,6 @@ export const THUMBNAIL_LONG_SIDE = 360;
  * rendition.
  */
 export const DISPLAY_STEPS = [480, 640, 960] as const;
-/** Long side of the display rendition (the bare URL). */
-export const DISPLAY_LONG_SIDE = 1280;
 
 /**
  * The lightest rendition that covers a box of `box` logical pixels at `pixelRatio`: the

@@ -92,7 +92,6 @@ function createContext(
     db: database.db,
     dialect: database.dialect,
     images,
-    imageQueue,
     renditions: new RenditionStore(database.db, images, imageQueue),
     places,
     mailer: createMailer({

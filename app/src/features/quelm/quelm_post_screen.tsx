@@ -46,10 +46,6 @@ export function getInputTextStyle(): TextStyle {
   return { color: AppColors.primary, fontSize: 16, ...fontStyle(AppFonts.robotoLight, '500') };
 }
 
-export function getLabelStyle(): TextStyle {
-  return { ...getInputTextStyle(), color: AppColors.placeholderGrey };
-}
-
 export function getTextFieldBorder(): ViewStyle {
   return { borderWidth: 1, borderRadius: 2, borderColor: 'transparent' };
 }

@@ -6,7 +6,8 @@ import type { PhotoLibrary } from '@/platform/photo_library_types';
 import type { AppPreference } from '@/preferences/app_preferences';
 
 export const LATEST_IMAGE_SIZE = { width: 48, height: 48 } as const;
-export const PICKER_QUALITY = 70;
+/** The camera's library shortcut only shows the library: the picked image is not kept. */
+export const CAMERA_PICKER_QUALITY = 70;
 
 /**
  * The camera's shot and the overlay switch. A shot stays in the app's cache: only the
@@ -95,7 +96,7 @@ export class HomeCameraViewModel extends AppViewModel {
   /** Opens the system picker; the camera has no use for the picked image. */
   async openPicker(): Promise<void> {
     try {
-      const picked = await this.picker.pickImage({ quality: PICKER_QUALITY });
+      const picked = await this.picker.pickImage({ quality: CAMERA_PICKER_QUALITY });
       if (picked) this.picker.release(picked.path);
     } catch (error) {
       debugLog(`Image picker failed: ${String(error)}`);
