@@ -40,10 +40,8 @@ function createClients(services: SocialSignInServices) {
   };
 }
 
-/** The sign-in entry: the social services, and the way to e-mail. */
-export function AuthenticationScreen() {
-  const model = useAppViewModel(AuthenticationViewModel);
-  useLeaveWhenSignedIn(model);
+/** The buttons of the services this build offers, and Google's sign-in flow while shown. */
+function useSocialButtons(model: AuthenticationViewModel): SocialButton[] {
   const [{ googleSignIn, facebookLogin, appleSignIn }] = useState(() =>
     createClients(model.socialSignIn),
   );
@@ -73,33 +71,47 @@ export function AuthenticationScreen() {
       onPressed: () => signInWithGoogle(googleSignIn),
     },
   ];
-  const buttons = offered.filter((button): button is SocialButton => !!button);
+  return offered.filter((button): button is SocialButton => !!button);
+}
+
+/** The picture at the top, with the close button over it. */
+function SignInPicture() {
   // The picture keeps its 3:2 shape while it leaves the window room for the entries below
   // it; on a short or wide window it is cropped instead, so that no entry falls off screen.
   const width = useColumnWidth();
   const { height } = useWindowDimensions();
   const pictureHeight = Math.min(width / 1.5, height * 0.4);
+  return (
+    <View>
+      <Image
+        source={ImageAssets['images/bg_login.png']}
+        style={[styles.picture, { height: pictureHeight }]}
+        contentFit="cover"
+        accessibilityLabel=""
+        accessibilityIgnoresInvertColors
+      />
+      <SafeAreaView edges={['top']} style={styles.closeBox}>
+        <IconButton
+          label="Close"
+          asset="images/ic_clear.svg"
+          tintColor={AppColors.white}
+          onPress={() => routeManager.back()}
+          style={styles.close}
+        />
+      </SafeAreaView>
+    </View>
+  );
+}
+
+/** The sign-in entry: the social services, and the way to e-mail. */
+export function AuthenticationScreen() {
+  const model = useAppViewModel(AuthenticationViewModel);
+  useLeaveWhenSignedIn(model);
+  const buttons = useSocialButtons(model);
 
   return (
     <SafeAreaView style={styles.screen} edges={['bottom']}>
-      <View>
-        <Image
-          source={ImageAssets['images/bg_login.png']}
-          style={[styles.picture, { height: pictureHeight }]}
-          contentFit="cover"
-          accessibilityLabel=""
-          accessibilityIgnoresInvertColors
-        />
-        <SafeAreaView edges={['top']} style={styles.closeBox}>
-          <IconButton
-            label="Close"
-            asset="images/ic_clear.svg"
-            tintColor={AppColors.white}
-            onPress={() => routeManager.back()}
-            style={styles.close}
-          />
-        </SafeAreaView>
-      </View>
+      <SignInPicture />
       <View style={styles.body}>
         <Text accessibilityRole="header" style={styles.title}>
           Create your account

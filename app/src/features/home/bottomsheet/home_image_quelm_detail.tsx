@@ -61,72 +61,100 @@ function DetailContent({
     );
   }
   const quelm = model.quelmEntity;
-  if (!quelm) {
-    return (
-      <View testID="quelm-detail-empty">
-        <IconButton asset="images/ic_clear.svg" label="Close" onPress={() => close()} />
-        {model.failed ? (
-          <LoadFailed
-            message="This photo could not be loaded."
-            onRetry={() => {
-              model.getQuelmDetail(quelmId).catch((error: unknown) => {
-                debugLog(`Loading the quelm failed: ${String(error)}`);
-                model.hideLoading();
-              });
-            }}
-            style={styles.failed}
-          />
-        ) : (
-          <Text style={[styles.description, styles.failed]}>This photo is no longer here.</Text>
-        )}
+  if (!quelm) return <DetailMissing model={model} quelmId={quelmId} close={close} />;
+  return (
+    <ScrollView testID="quelm-detail" bounces={false}>
+      <IconButton asset="images/ic_clear.svg" label="Close" onPress={() => close()} />
+      <DetailPhoto quelm={quelm} width={width} />
+      <View style={styles.body}>
+        <WidgetLocation quelm={quelm} />
+        <WidgetCreatedBy quelm={quelm} />
+        {quelm.description ? <Text style={styles.description}>{quelm.description}</Text> : null}
       </View>
-    );
-  }
+      <QuelmAction model={model} quelmId={quelmId} />
+    </ScrollView>
+  );
+}
+
+/** No quelm to show: it could not be loaded (with "Try again"), or it is gone. */
+function DetailMissing({
+  model,
+  quelmId,
+  close,
+}: {
+  model: HomeImageQuelmDetailViewModel;
+  quelmId: string;
+  close: CloseOverlay;
+}) {
+  return (
+    <View testID="quelm-detail-empty">
+      <IconButton asset="images/ic_clear.svg" label="Close" onPress={() => close()} />
+      {model.failed ? (
+        <LoadFailed
+          message="This photo could not be loaded."
+          onRetry={() => {
+            model.getQuelmDetail(quelmId).catch((error: unknown) => {
+              debugLog(`Loading the quelm failed: ${String(error)}`);
+              model.hideLoading();
+            });
+          }}
+          style={styles.failed}
+        />
+      ) : (
+        <Text style={[styles.description, styles.failed]}>This photo is no longer here.</Text>
+      )}
+    </View>
+  );
+}
+
+/** The photo across the sheet, in the lightest rendition that covers it. */
+function DetailPhoto({ quelm, width }: { quelm: QuelmEntity; width: number }) {
+  if (!quelm.img) return <View style={styles.photo} />;
+  return (
+    <Image
+      testID="quelm-detail-photo"
+      accessibilityLabel={photoLabel(quelm)}
+      source={{
+        uri: coverImageUrl(quelm.img, { width, height: PHOTO_HEIGHT }, quelm, PixelRatio.get()),
+      }}
+      style={styles.photo}
+      contentFit="cover"
+      cachePolicy="memory-disk"
+    />
+  );
+}
+
+/** The "quelm" button, which opens the guided camera; a spinner while it gets ready. */
+function QuelmAction({
+  model,
+  quelmId,
+}: {
+  model: HomeImageQuelmDetailViewModel;
+  quelmId: string;
+}) {
   const openCamera = () => {
     model.openCamera(quelmId).catch((error: unknown) => {
       debugLog(`Opening the camera failed: ${String(error)}`);
     });
   };
   return (
-    <ScrollView testID="quelm-detail" bounces={false}>
-      <IconButton asset="images/ic_clear.svg" label="Close" onPress={() => close()} />
-      {quelm.img ? (
-        <Image
-          testID="quelm-detail-photo"
-          accessibilityLabel={photoLabel(quelm)}
-          source={{
-            uri: coverImageUrl(quelm.img, { width, height: PHOTO_HEIGHT }, quelm, PixelRatio.get()),
-          }}
-          style={styles.photo}
-          contentFit="cover"
-          cachePolicy="memory-disk"
-        />
-      ) : (
-        <View style={styles.photo} />
-      )}
-      <View style={styles.body}>
-        <WidgetLocation quelm={quelm} />
-        <WidgetCreatedBy quelm={quelm} />
-        {quelm.description ? <Text style={styles.description}>{quelm.description}</Text> : null}
-      </View>
-      <View style={styles.actionBox}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="quelm"
-          accessibilityState={{ busy: model.isOpeningCamera }}
-          onPress={openCamera}
-          style={styles.action}
-        >
-          {model.isOpeningCamera ? (
-            <View testID="quelm-opening" style={styles.actionLoading}>
-              <AppLoading />
-            </View>
-          ) : (
-            <Text style={styles.actionText}>quelm</Text>
-          )}
-        </Pressable>
-      </View>
-    </ScrollView>
+    <View style={styles.actionBox}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="quelm"
+        accessibilityState={{ busy: model.isOpeningCamera }}
+        onPress={openCamera}
+        style={styles.action}
+      >
+        {model.isOpeningCamera ? (
+          <View testID="quelm-opening" style={styles.actionLoading}>
+            <AppLoading />
+          </View>
+        ) : (
+          <Text style={styles.actionText}>quelm</Text>
+        )}
+      </Pressable>
+    </View>
   );
 }
 
