@@ -23,6 +23,18 @@ export default defineConfig([
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
+      // The app is a sibling: what both use comes from the shared workspace, by package name.
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/app/**', '@quelm/app', '@quelm/app/**'],
+              message: "Import what the app shares from '@quelm/shared/…'.",
+            },
+          ],
+        },
+      ],
     },
   },
   {

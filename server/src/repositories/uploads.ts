@@ -1,6 +1,8 @@
 import type { Readable } from 'node:stream';
 import { buffer } from 'node:stream/consumers';
 
+import { DISPLAY_LONG_SIDE, type DisplayStep } from '@quelm/shared/renditions';
+
 import type { AppContext } from '../context.js';
 import { notFound, RetryLaterError } from '../errors.js';
 import {
@@ -11,7 +13,7 @@ import {
 } from '../services/images.js';
 import { acquire } from '../services/limits.js';
 import { Lru } from '../services/lru.js';
-import { DISPLAY_SIZE, type DisplayStep, type RenditionKind } from '../services/rendition-kinds.js';
+import type { RenditionKind } from '../services/rendition-kinds.js';
 import { displayIsOriginal, type Rendition, stepKind } from '../services/rendition-store.js';
 import { storeUpload } from '../services/uploads.js';
 
@@ -178,7 +180,7 @@ export class UploadRepository {
     if (size !== undefined && longSide > size)
       return { variant: await rendition(stepKind(size, webp)), negotiated: true };
     if (webp) {
-      const fits = row.format === 'webp' && longSide <= DISPLAY_SIZE;
+      const fits = row.format === 'webp' && longSide <= DISPLAY_LONG_SIDE;
       return { variant: fits ? original : await rendition('display-webp'), negotiated: true };
     }
     if (displayIsOriginal(upload)) return { variant: original, negotiated: true };

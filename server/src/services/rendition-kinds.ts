@@ -1,12 +1,4 @@
-/** Long side of the display rendition served for an image URL without a type. */
-export const DISPLAY_SIZE = 1280;
-
-/**
- * Smaller display steps (`?size=`): the home's 180 px tiles at pixel ratios 2 and 3 and the
- * See all squares, which the 360 px thumbnail does not cover and 1280 px overshoots.
- */
-export const DISPLAY_STEPS = [480, 640, 960] as const;
-export type DisplayStep = (typeof DISPLAY_STEPS)[number];
+import type { DisplayStep } from '@quelm/shared/renditions';
 
 /** A display step's own rendition, for clients that take WebP or for those that may not. */
 export type StepKind = `display-${DisplayStep}` | `display-${DisplayStep}-webp`;

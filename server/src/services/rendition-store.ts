@@ -1,21 +1,16 @@
 import fsp from 'node:fs/promises';
 
-import type { Database } from '../db/index.js';
-import { imageJobCost, type ImageQueue } from './image-queue.js';
 import {
-  fileEtag,
-  type ImageFormat,
-  type ImageStore,
-  type StoredFormat,
-  THUMB_SIZE,
-} from './images.js';
-import {
-  DISPLAY_SIZE,
+  DISPLAY_LONG_SIDE,
   DISPLAY_STEPS,
   type DisplayStep,
-  type RenditionKind,
-  type StepKind,
-} from './rendition-kinds.js';
+  THUMBNAIL_LONG_SIDE,
+} from '@quelm/shared/renditions';
+
+import type { Database } from '../db/index.js';
+import { imageJobCost, type ImageQueue } from './image-queue.js';
+import { fileEtag, type ImageFormat, type ImageStore, type StoredFormat } from './images.js';
+import { type RenditionKind, type StepKind } from './rendition-kinds.js';
 import {
   type RenditionInfo,
   writeDisplay,
@@ -49,11 +44,11 @@ function writerOf(kind: RenditionKind): Writer {
     case 'edges':
       return writeEdges;
     case 'display-webp':
-      return (source, target) => writeWebp(source, target, DISPLAY_SIZE);
+      return (source, target) => writeWebp(source, target, DISPLAY_LONG_SIDE);
     case 'thumbnail-webp':
-      return (source, target) => writeWebp(source, target, THUMB_SIZE);
+      return (source, target) => writeWebp(source, target, THUMBNAIL_LONG_SIDE);
     case 'thumbnail-flat':
-      return (source, target) => writeFlat(source, target, THUMB_SIZE);
+      return (source, target) => writeFlat(source, target, THUMBNAIL_LONG_SIDE);
   }
   const step = Number(kind.split('-')[1]);
   return kind.endsWith('-webp')
@@ -63,9 +58,9 @@ function writerOf(kind: RenditionKind): Writer {
 
 /** The most pixels on the long side of a kind's rendition. */
 function longSideOf(kind: RenditionKind): number {
-  if (kind === 'thumbnail-webp' || kind === 'thumbnail-flat') return THUMB_SIZE;
+  if (kind === 'thumbnail-webp' || kind === 'thumbnail-flat') return THUMBNAIL_LONG_SIDE;
   if (kind.startsWith('display-') && kind !== 'display-webp') return Number(kind.split('-')[1]);
-  return DISPLAY_SIZE;
+  return DISPLAY_LONG_SIDE;
 }
 
 /** The rendition kind of a display step, by whether the client takes WebP. */
@@ -85,7 +80,7 @@ const COMPANIONS: Partial<Record<RenditionKind, RenditionKind[]>> = { guide: ['e
 
 /** A JPEG or WebP original that already fits the display size is its own display rendition. */
 export function displayIsOriginal(upload: UploadImage): boolean {
-  return upload.format !== 'png' && Math.max(upload.width, upload.height) <= DISPLAY_SIZE;
+  return upload.format !== 'png' && Math.max(upload.width, upload.height) <= DISPLAY_LONG_SIDE;
 }
 
 /**
@@ -98,7 +93,7 @@ export function firstScreenKinds(upload: UploadImage): RenditionKind[] {
     stepKind(step, true),
   );
   if (upload.format !== 'webp') kinds.unshift('thumbnail-webp');
-  if (upload.format !== 'webp' || longSide > DISPLAY_SIZE) kinds.push('display-webp');
+  if (upload.format !== 'webp' || longSide > DISPLAY_LONG_SIDE) kinds.push('display-webp');
   return kinds;
 }
 

@@ -1,5 +1,6 @@
 import fsp from 'node:fs/promises';
 
+import { DISPLAY_LONG_SIDE, THUMBNAIL_LONG_SIDE } from '@quelm/shared/renditions';
 import sharp, { type Metadata, type Sharp } from 'sharp';
 
 import {
@@ -8,9 +9,7 @@ import {
   encodeEdgeMap,
 } from '../../../app/src/utils/alignment_score.js';
 import { SHARP_INPUT } from './image-queue.js';
-import { THUMB_SIZE } from './images.js';
 import { dilate, type QuelmLine, traceQuelmLine } from './quelm-line.js';
-import { DISPLAY_SIZE } from './rendition-kinds.js';
 
 const DISPLAY_QUALITY = 80;
 
@@ -40,13 +39,13 @@ export interface RenditionInfo {
 }
 
 /**
- * Writes the display rendition of a stored original: at most DISPLAY_SIZE on the long
+ * Writes the display rendition of a stored original: at most DISPLAY_LONG_SIDE on the long
  * side, JPEG (WebP when the source has an alpha channel), never enlarged.
  */
 export async function writeDisplay(source: string, target: string): Promise<RenditionInfo> {
   const meta = await sharp(source, SHARP_INPUT).metadata();
   const alpha = meta.hasAlpha === true;
-  const img = fitted(source, DISPLAY_SIZE);
+  const img = fitted(source, DISPLAY_LONG_SIDE);
   const out = alpha
     ? await img.webp({ quality: DISPLAY_QUALITY }).toFile(target)
     : await img.jpeg({ quality: DISPLAY_QUALITY, optimiseCoding: true }).toFile(target);
@@ -99,7 +98,7 @@ export async function writeFlat(
     const out = await img.png({ compressionLevel: 9 }).toFile(target);
     return { format: 'png', width: out.width, height: out.height, size: out.size };
   }
-  const quality = longSide <= THUMB_SIZE ? THUMB_QUALITY : DISPLAY_QUALITY;
+  const quality = longSide <= THUMBNAIL_LONG_SIDE ? THUMB_QUALITY : DISPLAY_QUALITY;
   const out = await img.jpeg({ quality, optimiseCoding: true }).toFile(target);
   return { format: 'jpeg', width: out.width, height: out.height, size: out.size };
 }
