@@ -3,8 +3,8 @@ import path from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
+import type { AppContext } from '../app-context.js';
 import type { Config } from '../config.js';
-import type { AppContext } from '../context.js';
 import { openDatabase } from '../db/index.js';
 import { migrate } from '../db/migrations.js';
 import { ensurePlaces } from '../db/places.js';

@@ -1,4 +1,4 @@
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../app-context.js';
 import { badRequest, conflict, notFound, RetryLaterError, unauthorized } from '../errors.js';
 import type { Caller } from '../services/auth.js';
 import { dummyHash, hashPassword, verifyPassword } from '../services/passwords.js';

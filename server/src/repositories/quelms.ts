@@ -2,7 +2,7 @@ import type { Static } from '@fastify/type-provider-typebox';
 import type { FastifyBaseLogger } from 'fastify';
 import { type ExpressionBuilder, type InferResult, sql } from 'kysely';
 
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../app-context.js';
 import type { DB } from '../db/schema.js';
 import { badRequest, notFound } from '../errors.js';
 import type { NewQuelmBody } from '../routes/schemas.js';

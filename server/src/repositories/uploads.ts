@@ -3,7 +3,7 @@ import { buffer } from 'node:stream/consumers';
 
 import { DISPLAY_LONG_SIDE, type DisplayStep } from '@quelm/shared/renditions';
 
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../app-context.js';
 import { notFound, RetryLaterError } from '../errors.js';
 import {
   CONTENT_TYPES,

@@ -1,8 +1,8 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import { EDGE_MAP_LONG_SIDE } from '@quelm/shared/alignment_score';
 import { DISPLAY_STEPS, type DisplayStep } from '@quelm/shared/renditions';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { EDGE_MAP_LONG_SIDE } from '../../../app/src/utils/alignment_score.js';
 import { badRequest, HttpError, notFound } from '../errors.js';
 import type { ServedImage } from '../repositories/uploads.js';
 import { ID_RE } from '../services/rules.js';

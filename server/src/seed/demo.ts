@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Insertable } from 'kysely';
 import sharp from 'sharp';
 
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../app-context.js';
 import type { QuelmTable } from '../db/schema.js';
 import { hashPassword } from '../services/passwords.js';
 import { CATEGORIES, type Category, extractHashtags, PASSWORD_RE } from '../services/rules.js';

@@ -1,13 +1,9 @@
 import fsp from 'node:fs/promises';
 
+import { detectEdges, EDGE_MAP_LONG_SIDE, encodeEdgeMap } from '@quelm/shared/alignment_score';
 import { DISPLAY_LONG_SIDE, THUMBNAIL_LONG_SIDE } from '@quelm/shared/renditions';
 import sharp, { type Metadata, type Sharp } from 'sharp';
 
-import {
-  detectEdges,
-  EDGE_MAP_LONG_SIDE,
-  encodeEdgeMap,
-} from '../../../app/src/utils/alignment_score.js';
 import { SHARP_INPUT } from './image-queue.js';
 import { dilate, type QuelmLine, traceQuelmLine } from './quelm-line.js';
 

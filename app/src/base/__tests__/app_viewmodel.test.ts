@@ -4,7 +4,7 @@ import { AccessTokenResponse } from '@/features/authentication/data/access_token
 import { AuthenticationRepository } from '@/features/authentication/domain/repository/authentication_repository';
 import type { RequestOptions } from '@/network/request_options';
 import { TransportError } from '@/network/transport_error';
-import { MemoryPreferenceStore } from '@/platform/fakes/memory_preference_store';
+import { MemoryPreferenceStore } from '@/platform/preference_store/memory_preference_store';
 import {
   AppPreference,
   PreferenceKeys,

@@ -8,7 +8,7 @@ import { useColumnWidth } from '@/base/column_layout';
 import { routeManager } from '@/base/route_manager';
 import { IconButton } from '@/components/icon_button';
 import { LabelTermAndCond } from '@/features/settings/label_term_and_cond';
-import type { SocialSignInServices } from '@/platform/social_sign_in_types';
+import type { SocialSignInServices } from '@/platform/social_sign_in/social_sign_in_types';
 import { ImageAssets, type SvgAssetName } from '@/utils/assets';
 import { AppColors } from '@/utils/color_manager';
 import { AppFonts, fontStyle } from '@/utils/fonts';

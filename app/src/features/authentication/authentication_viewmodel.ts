@@ -1,7 +1,7 @@
 import { AppViewModel, type AppViewModelServices, PreferenceKeys } from '@/base/app_viewmodel';
 import { debugLog, errorName } from '@/network/logger';
 import { TransportError } from '@/network/transport_error';
-import type { SocialSignInServices } from '@/platform/social_sign_in_types';
+import type { SocialSignInServices } from '@/platform/social_sign_in/social_sign_in_types';
 import type { AppPreference } from '@/preferences/app_preferences';
 
 import { AccessTokenRequest } from './data/access_token_request';

@@ -8,7 +8,7 @@ import { AppTextField } from '@/components/app_text_field';
 import { LoadFailed } from '@/components/load_failed';
 import { TitleToolbar } from '@/components/title_toolbar';
 import { AdManager } from '@/constants/ad_manager';
-import { AdBanner } from '@/platform/ads';
+import { AdBanner } from '@/platform/ads/ads';
 
 import { ItemCategories } from './components/item_categories';
 import { HomeViewModel } from './home_viewmodel';

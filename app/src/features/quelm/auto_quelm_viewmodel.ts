@@ -1,6 +1,6 @@
 import { AppViewModel } from '@/base/app_viewmodel';
 import { debugLog } from '@/network/logger';
-import type { PngCopier } from '@/platform/png_copy_types';
+import type { PngCopier } from '@/platform/png_copy/png_copy_types';
 import type { AppPreference } from '@/preferences/app_preferences';
 
 import type { PostData } from './data/post_data';

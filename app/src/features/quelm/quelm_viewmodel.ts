@@ -1,8 +1,8 @@
 import { AppViewModel } from '@/base/app_viewmodel';
 import { debugLog } from '@/network/logger';
-import type { CameraPermission } from '@/platform/camera_permission_types';
-import type { ImagePicker } from '@/platform/image_picker_types';
-import type { LibraryAsset, PhotoLibrary } from '@/platform/photo_library_types';
+import type { CameraPermission } from '@/platform/camera_permission/camera_permission_types';
+import type { ImagePicker } from '@/platform/image_picker/image_picker_types';
+import type { LibraryAsset, PhotoLibrary } from '@/platform/photo_library/photo_library_types';
 import type { AppPreference } from '@/preferences/app_preferences';
 
 import type { GalleryData } from './data/gallery_data';

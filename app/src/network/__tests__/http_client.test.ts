@@ -3,7 +3,7 @@ import { type AxiosAdapter, CanceledError } from 'axios';
 import { locator } from '@/di/service_locator';
 import { HttpClient, JSON_CONTENT_TYPE } from '@/network/http_client';
 import { TransportError } from '@/network/transport_error';
-import type { MemoryPreferenceStore } from '@/platform/fakes/memory_preference_store';
+import type { MemoryPreferenceStore } from '@/platform/preference_store/memory_preference_store';
 
 import { reply, setUpTestService, testClient, TestServer } from './test_server';
 

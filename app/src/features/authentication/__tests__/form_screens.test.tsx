@@ -20,7 +20,7 @@ import {
   setUpTestService,
 } from '@/network/__tests__/test_server';
 import { setDebugLogSink } from '@/network/logger';
-import { SocialSignInServices } from '@/platform/social_sign_in_types';
+import { SocialSignInServices } from '@/platform/social_sign_in/social_sign_in_types';
 
 const service = setUpTestService();
 const routeTable = {

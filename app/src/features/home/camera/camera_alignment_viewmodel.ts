@@ -1,13 +1,14 @@
-import { AppViewModel } from '@/base/app_viewmodel';
-import type { HomeRepository } from '@/features/home/domain/repository/home_repository';
-import type { Haptics } from '@/platform/haptics_types';
-import type { AppPreference } from '@/preferences/app_preferences';
 import {
   type AlignmentState,
   type EdgeMap,
   isScorable,
   nextAlignment,
-} from '@/utils/alignment_score';
+} from '@quelm/shared/alignment_score';
+
+import { AppViewModel } from '@/base/app_viewmodel';
+import type { HomeRepository } from '@/features/home/domain/repository/home_repository';
+import type { Haptics } from '@/platform/haptics/haptics_types';
+import type { AppPreference } from '@/preferences/app_preferences';
 
 const UNALIGNED: AlignmentState = { aligned: false, streak: 0 };
 

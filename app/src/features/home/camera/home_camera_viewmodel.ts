@@ -1,8 +1,12 @@
 import { AppViewModel } from '@/base/app_viewmodel';
 import { debugLog } from '@/network/logger';
-import { type CameraAdapter, type CameraController, CameraError } from '@/platform/camera_types';
-import type { ImagePicker } from '@/platform/image_picker_types';
-import type { PhotoLibrary } from '@/platform/photo_library_types';
+import {
+  type CameraAdapter,
+  type CameraController,
+  CameraError,
+} from '@/platform/camera/camera_types';
+import type { ImagePicker } from '@/platform/image_picker/image_picker_types';
+import type { PhotoLibrary } from '@/platform/photo_library/photo_library_types';
 import type { AppPreference } from '@/preferences/app_preferences';
 
 export const LATEST_IMAGE_SIZE = { width: 48, height: 48 } as const;

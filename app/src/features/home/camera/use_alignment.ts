@@ -2,7 +2,7 @@ import { useEffect, useMemo } from 'react';
 
 import { useViewModelBinding } from '@/base/app_screen';
 import type { QuelmEntity } from '@/features/home/data/quelm_entity';
-import type { AlignmentTarget } from '@/platform/camera_types';
+import type { AlignmentTarget } from '@/platform/camera/camera_types';
 
 import { CameraAlignmentViewModel } from './camera_alignment_viewmodel';
 import { overlayQuarterTurns } from './home_camera_state';

@@ -1,9 +1,9 @@
 import { AppViewModel } from '@/base/app_viewmodel';
 import type { PreviewArguments } from '@/features/home/data/preview_arguments';
 import { debugLog } from '@/network/logger';
-import type { PhotoExport } from '@/platform/photo_export_types';
-import type { LibraryAsset, PhotoLibrary } from '@/platform/photo_library_types';
-import type { ShareSheet } from '@/platform/share_sheet_types';
+import type { PhotoExport } from '@/platform/photo_export/photo_export_types';
+import type { LibraryAsset, PhotoLibrary } from '@/platform/photo_library/photo_library_types';
+import type { ShareSheet } from '@/platform/share_sheet/share_sheet_types';
 import type { AppPreference } from '@/preferences/app_preferences';
 
 /** The photo just taken, the quelm image to compare it with, and which of them shows. */

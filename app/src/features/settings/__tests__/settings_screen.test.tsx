@@ -11,7 +11,7 @@ import { SettingsScreen } from '@/features/settings/settings_screen';
 import { SettingsViewModel } from '@/features/settings/settings_viewmodel';
 import { TermsAndConditionsScreen } from '@/features/settings/terms_and_conditions_screen';
 import { AppNavigator } from '@/main/app_navigator';
-import { MemoryPreferenceStore } from '@/platform/fakes/memory_preference_store';
+import { MemoryPreferenceStore } from '@/platform/preference_store/memory_preference_store';
 import { AppPreference, PreferenceKeys } from '@/preferences/app_preferences';
 
 function EditorStandIn() {

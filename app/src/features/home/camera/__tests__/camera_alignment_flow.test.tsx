@@ -1,3 +1,4 @@
+import { type EdgeMap, encodeEdgeMap } from '@quelm/shared/alignment_score';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { processColor, Text } from 'react-native';
 
@@ -9,15 +10,14 @@ import { HomeRepository } from '@/features/home/domain/repository/home_repositor
 import { routes } from '@/main/routes';
 import { setUpTestService } from '@/network/__tests__/test_server';
 import { HttpClient } from '@/network/http_client';
-import { CameraAdapter } from '@/platform/camera_types';
-import { FakeCamera } from '@/platform/fakes/fake_camera';
-import { FakeHaptics } from '@/platform/fakes/fake_haptics';
-import { FakeImagePicker } from '@/platform/fakes/fake_image_picker';
-import { FakePhotoLibrary } from '@/platform/fakes/fake_photo_library';
-import { Haptics } from '@/platform/haptics_types';
-import { ImagePicker } from '@/platform/image_picker_types';
-import { PhotoLibrary } from '@/platform/photo_library_types';
-import { type EdgeMap, encodeEdgeMap } from '@/utils/alignment_score';
+import { CameraAdapter } from '@/platform/camera/camera_types';
+import { FakeCamera } from '@/platform/camera/fake_camera';
+import { FakeHaptics } from '@/platform/haptics/fake_haptics';
+import { Haptics } from '@/platform/haptics/haptics_types';
+import { FakeImagePicker } from '@/platform/image_picker/fake_image_picker';
+import { ImagePicker } from '@/platform/image_picker/image_picker_types';
+import { FakePhotoLibrary } from '@/platform/photo_library/fake_photo_library';
+import { PhotoLibrary } from '@/platform/photo_library/photo_library_types';
 import { AppColors } from '@/utils/color_manager';
 
 import { pushCamera } from './camera_route';

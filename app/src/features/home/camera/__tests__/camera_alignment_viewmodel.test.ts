@@ -1,10 +1,11 @@
+import { type EdgeMap, encodeEdgeMap } from '@quelm/shared/alignment_score';
+
 import { CameraAlignmentViewModel } from '@/features/home/camera/camera_alignment_viewmodel';
 import { _HomeApi } from '@/features/home/domain/api/home_api';
 import { HomeRepository } from '@/features/home/domain/repository/home_repository';
 import { reply, setUpTestService } from '@/network/__tests__/test_server';
-import { FakeHaptics } from '@/platform/fakes/fake_haptics';
+import { FakeHaptics } from '@/platform/haptics/fake_haptics';
 import { AppPreference } from '@/preferences/app_preferences';
-import { type EdgeMap, encodeEdgeMap } from '@/utils/alignment_score';
 
 const service = setUpTestService();
 let haptics: FakeHaptics;

@@ -1,3 +1,5 @@
+import { decodeEdgeMap, type EdgeMap } from '@quelm/shared/alignment_score';
+
 import { QuelmType } from '@/constants/api_constants';
 import type { PlaceEntity } from '@/features/home/data/place_entity';
 import type { QuelmEntity } from '@/features/home/data/quelm_entity';
@@ -8,7 +10,6 @@ import {
   type Outcome,
   outcomeOf,
 } from '@/network/transport_error';
-import { decodeEdgeMap, type EdgeMap } from '@/utils/alignment_score';
 
 /** A list as the service sent it; a null element stays an absent entry. */
 export type QuelmList = (QuelmEntity | undefined)[];
