@@ -29,7 +29,8 @@ export default defineConfig([
         {
           patterns: [
             {
-              group: ['**/app/**', '@quelm/app', '@quelm/app/**'],
+              // A relative path into app/ or shared/, or the app's package.
+              regex: '^(\\.{1,2}/(.*/)?(app|shared)(/|$)|@quelm/app(/|$))',
               message: "Import what the app shares from '@quelm/shared/…'.",
             },
           ],
