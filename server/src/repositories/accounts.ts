@@ -60,6 +60,35 @@ export class AccountRepository {
     }
   }
 
+  /** Whether any account is stored (the demo data goes only into an empty database). */
+  async any(): Promise<boolean> {
+    const row = await this.ctx.db.selectFrom('accounts').select('id').limit(1).executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** Stores password accounts as given, all with one password hash: the demo accounts. */
+  async insertPasswordAccounts(
+    accounts: readonly { id: string; email: string; name: string }[],
+    passwordHash: string,
+    createdAt: string,
+  ): Promise<void> {
+    await this.ctx.db
+      .insertInto('accounts')
+      .values(
+        accounts.map((a) => ({
+          id: a.id,
+          email: a.email,
+          email_key: a.email.toLowerCase(),
+          password_hash: passwordHash,
+          provider: null,
+          provider_subject: null,
+          name: a.name,
+          created_at: createdAt,
+        })),
+      )
+      .execute();
+  }
+
   /** Opens a session for a password account and returns its refresh token. */
   async signIn(email: string, password: string, deviceModel?: string): Promise<string> {
     const { ctx } = this;
