@@ -9,8 +9,8 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AppLoading } from '@/components/app_loading';
-import { LoadFailed } from '@/components/load_failed';
+import { AppLoading } from './app_loading';
+import { LoadFailed } from './load_failed';
 
 /** Shown when a screen's code could not be fetched (offline, or a deploy replaced the chunk). */
 export const SCREEN_LOAD_FAILED = 'This screen could not be loaded.';

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { LoadingContent, LoadingOverlay } from '@/base/loading_overlay';
+import { LoadingContent, LoadingOverlay } from '@/components/loading_overlay';
 
 describe('loading conventions', () => {
   it.each([false, true])(

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
-import { lazyScreen, SCREEN_LOAD_FAILED } from '@/base/lazy_screen';
+import { lazyScreen, SCREEN_LOAD_FAILED } from '@/components/lazy_screen';
 
 function Greeting({ name }: { name: string }) {
   return <Text>Hello {name}</Text>;

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AppLoading } from '@/components/app_loading';
+import { AppLoading } from './app_loading';
 
 /**
  * The form-screen convention: the content stays, and while `isLoading` the indicator is
