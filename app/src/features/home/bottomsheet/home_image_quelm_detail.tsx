@@ -43,15 +43,14 @@ export function HomeImageQuelmDetail({
   );
 }
 
-function DetailContent({
-  model,
-  quelmId,
-  close,
-}: {
+/** What the sheet's parts draw from: its view model, the quelm's id and the sheet's close. */
+interface DetailProps {
   model: HomeImageQuelmDetailViewModel;
   quelmId: string;
   close: CloseOverlay;
-}) {
+}
+
+function DetailContent({ model, quelmId, close }: DetailProps) {
   const width = useColumnWidth();
   if (model.isLoading) {
     return (
@@ -77,15 +76,7 @@ function DetailContent({
 }
 
 /** No quelm to show: it could not be loaded (with "Try again"), or it is gone. */
-function DetailMissing({
-  model,
-  quelmId,
-  close,
-}: {
-  model: HomeImageQuelmDetailViewModel;
-  quelmId: string;
-  close: CloseOverlay;
-}) {
+function DetailMissing({ model, quelmId, close }: DetailProps) {
   return (
     <View testID="quelm-detail-empty">
       <IconButton asset="images/ic_clear.svg" label="Close" onPress={() => close()} />
