@@ -5,7 +5,7 @@ import { type ExpressionBuilder, type InferResult, sql } from 'kysely';
 import type { AppContext } from '../app-context.js';
 import type { DB } from '../db/schema.js';
 import { badRequest, notFound } from '../errors.js';
-import type { NewQuelmBody } from '../routes/schemas.js';
+import type { NewQuelmBody } from '../schemas.js';
 import type { ImageFormat } from '../services/images.js';
 import { extractHashtags } from '../services/rules.js';
 import { newId } from '../services/tokens.js';

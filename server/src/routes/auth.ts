@@ -1,9 +1,9 @@
 import { type FastifyPluginAsyncTypebox, type Static, Type } from '@fastify/type-provider-typebox';
 
 import { badRequest, unauthorized } from '../errors.js';
+import { answer, errorSchema, optional, str } from '../schemas.js';
 import { DEVICE_MODEL_MAX, EMAIL_RE } from '../services/rules.js';
 import type { Provider } from '../services/social.js';
-import { answer, errorSchema, optional, str } from './schemas.js';
 
 const TOKEN_MAX = 8192;
 

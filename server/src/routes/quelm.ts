@@ -2,7 +2,6 @@ import { type FastifyPluginAsyncTypebox, type Static, Type } from '@fastify/type
 
 import { badRequest, notFound, unauthorized } from '../errors.js';
 import type { QuelmFilter } from '../repositories/quelms.js';
-import { CATEGORIES, hasControlChars, ID_RE } from '../services/rules.js';
 import {
   answer,
   bearerSecurity,
@@ -18,7 +17,8 @@ import {
   sendJson,
   str,
   stringEnum,
-} from './schemas.js';
+} from '../schemas.js';
+import { CATEGORIES, hasControlChars, ID_RE } from '../services/rules.js';
 
 const ListQuery = Type.Object({
   type: optional(stringEnum(['', ...CATEGORIES])),

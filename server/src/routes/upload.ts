@@ -5,7 +5,6 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { badRequest, HttpError, notFound } from '../errors.js';
 import type { ServedImage } from '../repositories/uploads.js';
-import { ID_RE } from '../services/rules.js';
 import {
   bearerSecurity,
   errorSchema,
@@ -13,7 +12,8 @@ import {
   idParams,
   optional,
   stringEnum,
-} from './schemas.js';
+} from '../schemas.js';
+import { ID_RE } from '../services/rules.js';
 import { receiveFile } from './upload-body.js';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';

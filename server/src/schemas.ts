@@ -1,7 +1,7 @@
 import { type TSchema, Type } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 
-import { CATEGORIES, DESCRIPTION_MAX } from '../services/rules.js';
+import { CATEGORIES, DESCRIPTION_MAX } from './services/rules.js';
 
 /** A string of one of `values`, as a plain JSON-schema `enum` (a TypeBox union would be `anyOf`). */
 export const stringEnum = <const T extends readonly string[]>(values: T) =>
