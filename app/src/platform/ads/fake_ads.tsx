@@ -5,7 +5,7 @@ import { FakeAdService } from './fake_ad_service';
 
 /**
  * Stands in for the ads module in component tests:
- * `jest.mock('<path>/platform/ads', () => require('<path>/platform/fakes/fake_ads'))`.
+ * `jest.mock('<path>/platform/ads/ads', () => require('<path>/platform/ads/fake_ads'))`.
  */
 export const adService = new FakeAdService();
 
