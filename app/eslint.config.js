@@ -30,6 +30,26 @@ module.exports = defineConfig([
     },
   },
   {
+    // The floors below the features: what they need from above arrives through a constructor,
+    // a prop or the locator's modules, never by import.
+    files: ['src/base/**/*.{ts,tsx}', 'src/platform/**/*.{ts,tsx}'],
+    ignores: ['src/**/__tests__/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['../*'], message: "Import through the '@/' alias instead." },
+            {
+              group: ['@/features/*', '@/main/*'],
+              message: 'base/ and platform/ import nothing from features/ or main/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Colours are named in the palette; a hex literal anywhere else drifts from it.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/utils/color_manager.ts', 'src/**/__tests__/**', 'src/**/*.test.{ts,tsx}'],

@@ -3,7 +3,8 @@ module.exports = {
   preset: 'jest-expo/ios',
   testEnvironment: '<rootDir>/jest.environment.js',
   testTimeout: 30000,
-  roots: ['<rootDir>/src'],
+  // The shared workspace's tests run here too: the alignment module runs in the app's worklets.
+  roots: ['<rootDir>/src', '<rootDir>/../shared/src'],
   testMatch: ['**/__tests__/**/*.test.ts?(x)'],
   testPathIgnorePatterns: ['\\.web\\.test\\.tsx?$'],
   setupFiles: ['<rootDir>/jest.setup.js'],

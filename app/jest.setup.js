@@ -26,16 +26,16 @@ jest.mock(
     require('node:path').dirname(require.resolve('expo-crypto/package.json')),
     'build/ExpoCrypto',
   ),
-  () => require('./src/platform/fakes/fake_expo_crypto_native'),
+  () => require('./src/platform/expo_crypto_native/fake_expo_crypto_native'),
 );
 // VisionCamera's native module does not exist under jest; its stand-in records the calls.
 jest.mock('react-native-nitro-modules', () => ({ callback: (fn) => fn }));
 jest.mock('react-native-vision-camera', () =>
-  require('./src/platform/fakes/fake_vision_camera_module'),
+  require('./src/platform/camera/fake_vision_camera_module'),
 );
 // The worklets library's own stand-in (worklets run at once on the JS thread), and the
 // camera's bridge to it, which hands frame callbacks to the frame output as the library does.
 jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
 jest.mock('react-native-vision-camera-worklets', () =>
-  require('./src/platform/fakes/fake_vision_camera_worklets'),
+  require('./src/platform/camera/fake_vision_camera_worklets'),
 );

@@ -1,4 +1,4 @@
-// Bundles the web's alignment worker (app/src/platform/alignment_worker.web.ts and the pure
+// Bundles the web's alignment worker (app/src/platform/alignment/alignment_worker.web.ts and the pure
 // scoring it imports) into app/public/alignment_worker.js, which every web export and web
 // dev server serves beside the app. Metro bundles a worker only with bundle splitting,
 // which the single-file web output does not use, so app/metro.config.js runs this each
@@ -15,7 +15,7 @@ const outfile = path.join(app, 'public', 'alignment_worker.js');
 function buildAlignmentWorker() {
   mkdirSync(path.dirname(outfile), { recursive: true });
   buildSync({
-    entryPoints: [path.join(app, 'src', 'platform', 'alignment_worker.web.ts')],
+    entryPoints: [path.join(app, 'src', 'platform', 'alignment', 'alignment_worker.web.ts')],
     outfile,
     bundle: true,
     format: 'iife',

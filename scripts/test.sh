@@ -34,17 +34,19 @@ SEQUENTIAL_STEPS=(prebuild native_config e2e)
 # Steps of several commands chain them with &&: a step runs as the left side of ||, where
 # bash ignores errexit, so a failing command followed by another would go unnoticed.
 step_typecheck() {
-  npm run typecheck -w app &&
+  npm run typecheck -w shared &&
+    npm run typecheck -w app &&
     npm run typecheck -w server &&
     npm run typecheck -w e2e
 }
 
 step_lint_app() { npm run lint -w app; }
 
-step_lint_server() { npm run lint -w server; }
+# The service, the shared workspace and the e2e tests (which may not reach into app/).
+step_lint_server() { npm run lint -w server && npm run lint -w shared && npm run lint -w e2e; }
 
 # Prettier on its own rather than inside ESLint: one fast pass over every workspace.
-step_format() { npx prettier --check --cache --cache-location node_modules/.cache/prettier/.cache app server scripts e2e; }
+step_format() { npx prettier --check --cache --cache-location node_modules/.cache/prettier/.cache shared app server scripts e2e; }
 
 step_tooling() { node --test 'scripts/__tests__/*.test.mjs'; }
 

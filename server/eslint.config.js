@@ -23,6 +23,19 @@ export default defineConfig([
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
+      // The app is a sibling: what both use comes from the shared workspace, by package name.
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              // A relative path into app/ or shared/, or the app's package.
+              regex: '^(\\.{1,2}/(.*/)?(app|shared)(/|$)|@quelm/app(/|$))',
+              message: "Import what the app shares from '@quelm/shared/…'.",
+            },
+          ],
+        },
+      ],
     },
   },
   {

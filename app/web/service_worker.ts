@@ -19,7 +19,7 @@ import {
   SHARED_PHOTO_CACHE,
   SHARED_PHOTO_NAME_HEADER,
   SHARED_PHOTO_URL,
-} from '../src/platform/shared_photo_types';
+} from '../src/platform/shared_photo/shared_photo_types';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
 

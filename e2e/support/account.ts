@@ -119,13 +119,46 @@ export async function resetLinkFor(email: string): Promise<string> {
   return link!;
 }
 
+/** Where the web build keeps the sign-in in localStorage (the app's preference keys). */
+const STORED_KEYS = {
+  isLogin: 'quelm.bool:is_login',
+  refreshToken: 'quelm.refresh_token',
+  accessToken: 'quelm.access_token',
+} as const;
+
 /** The stored sign-in, as the web build keeps it. */
 export function storedSignIn(page: Page) {
-  return page.evaluate(() => ({
-    isLogin: window.localStorage.getItem('quelm.bool:is_login'),
-    refreshToken: window.localStorage.getItem('quelm.refresh_token'),
-    accessToken: window.localStorage.getItem('quelm.access_token'),
-  }));
+  return page.evaluate(
+    (keys) => ({
+      isLogin: window.localStorage.getItem(keys.isLogin),
+      refreshToken: window.localStorage.getItem(keys.refreshToken),
+      accessToken: window.localStorage.getItem(keys.accessToken),
+    }),
+    STORED_KEYS,
+  );
+}
+
+/**
+ * Stores the sign-in of `refreshToken` as the app keeps it after a sign-in, before each page
+ * of `page` loads; a page that holds a sign-in already (after a reload) keeps its own.
+ */
+export async function startSignedIn(page: Page, refreshToken: string): Promise<void> {
+  await page.addInitScript(
+    ({ token, keys }) => {
+      if (window.localStorage.getItem(keys.refreshToken) === null) {
+        window.localStorage.setItem(keys.refreshToken, token);
+        window.localStorage.setItem(keys.isLogin, 'true');
+      }
+    },
+    { token: refreshToken, keys: STORED_KEYS },
+  );
+}
+
+/** The access token the app stored, once it has one (it renews the token at start-up). */
+export async function storedAccessToken(page: Page): Promise<string> {
+  const read = async () => (await storedSignIn(page)).accessToken ?? '';
+  await expect.poll(read).not.toBe('');
+  return read();
 }
 
 /** The form field with this label on the screen shown; screens below stay in the DOM. */

@@ -6,10 +6,10 @@ import {
   type Page,
 } from '@playwright/test';
 
-import { decodeEdgeMap, isScorable } from '../../app/src/utils/alignment_score';
+import { decodeEdgeMap, isScorable } from '@quelm/shared/alignment_score';
 import { findChromium } from '../chromium';
 import { E2E_API_URL } from '../ports';
-import { writeFakeVideo } from './fake_video';
+import { writeFakeVideo } from './fake-video';
 
 export interface QuelmJson {
   id: string;

@@ -6,7 +6,7 @@ import type { APIRequestContext, Page, Request } from '@playwright/test';
 
 import { expect, test } from '../fixtures';
 import { E2E_API_URL, E2E_DEMO_PASSWORD } from '../ports';
-import { PASSWORD, uniqueEmail } from '../support/account';
+import { PASSWORD, uniqueEmail, startSignedIn, storedAccessToken } from '../support/account';
 
 const PHOTO = path.join(__dirname, '..', 'assets', 'photo.jpg');
 
@@ -23,19 +23,7 @@ async function signIn(page: Page, request: APIRequestContext, email: string): Pr
   });
   expect(login.ok(), `sign-in of ${email}`).toBe(true);
   const { refreshToken } = (await login.json()) as { refreshToken: string };
-  await page.addInitScript((token) => {
-    if (window.localStorage.getItem('quelm.refresh_token') === null) {
-      window.localStorage.setItem('quelm.refresh_token', token);
-      window.localStorage.setItem('quelm.bool:is_login', 'true');
-    }
-  }, refreshToken);
-}
-
-/** The access token the app renewed at start-up. */
-async function accessTokenOf(page: Page): Promise<string> {
-  const read = () => page.evaluate(() => window.localStorage.getItem('quelm.access_token') ?? '');
-  await expect.poll(read).not.toBe('');
-  return read();
+  await startSignedIn(page, refreshToken);
 }
 
 interface ListedQuelm {
@@ -49,7 +37,7 @@ interface ListedQuelm {
 
 async function ownQuelms(request: APIRequestContext, page: Page): Promise<ListedQuelm[]> {
   const answer = await request.get(`${E2E_API_URL}/v1/quelm?createdBy=self&size=100`, {
-    headers: { Authorization: `Bearer ${await accessTokenOf(page)}` },
+    headers: { Authorization: `Bearer ${await storedAccessToken(page)}` },
   });
   expect(answer.ok(), `own quelms: ${answer.status()} ${await answer.text()}`).toBe(true);
   return ((await answer.json()) as { quelms: ListedQuelm[] }).quelms;

@@ -9,6 +9,8 @@ import {
   openProfile,
   pressOk,
   registerAccount,
+  startSignedIn,
+  storedAccessToken,
   uniqueEmail,
 } from '../support/account';
 
@@ -40,23 +42,14 @@ test('signed in: start-up renews the access token at the service and the profile
   const { refreshToken } = (await login.json()) as { refreshToken: string };
   expect(refreshToken).toBeTruthy();
 
-  // The stored sign-in state, as the app writes it after a sign-in.
-  await page.addInitScript((token) => {
-    if (window.localStorage.getItem('quelm.refresh_token') === null) {
-      window.localStorage.setItem('quelm.refresh_token', token);
-      window.localStorage.setItem('quelm.bool:is_login', 'true');
-    }
-  }, refreshToken);
+  await startSignedIn(page, refreshToken);
   const renewal = page.waitForResponse(
     (response) => response.url() === `${E2E_API_URL}/v1/auth/token` && response.status() === 200,
   );
   await page.goto('/');
   await renewal;
 
-  await expect
-    .poll(() => page.evaluate(() => window.localStorage.getItem('quelm.access_token') ?? ''))
-    .not.toBe('');
-  const accessToken = await page.evaluate(() => window.localStorage.getItem('quelm.access_token'));
+  const accessToken = await storedAccessToken(page);
   const self = await request.get(`${E2E_API_URL}/v1/account/self`, {
     headers: { Authorization: `Bearer ${accessToken}` },
   });

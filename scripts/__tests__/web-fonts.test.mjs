@@ -107,9 +107,8 @@ describe('the web subsets of Roboto', () => {
   it('put every character of the app’s texts in Latin, or in no subset when Roboto lacks it', () => {
     const latin = SUBSETS.find(({ name }) => name === 'latin');
     const characters = appTextCharacters();
-    // The texts hold the line separator, the typographic apostrophe and glyphs Roboto lacks.
-    for (const character of ['\u2028', '’', '←', '✕'])
-      assert.ok(characters.has(character), character);
+    // The texts hold the line separator and the typographic apostrophe.
+    for (const character of ['\u2028', '’']) assert.ok(characters.has(character), character);
     for (const [face, { full }] of faces) {
       const inFace = new Set(full);
       for (const [character, file] of characters) {

@@ -18,7 +18,8 @@ import {
   prepareGuide,
   scoreAlignment,
   scoreAndEstimate,
-} from '../../app/src/utils/alignment_score.js';
+} from '@quelm/shared/alignment_score';
+
 import { PHOTO_DIR } from '../src/seed/photos.js';
 import { frameEdges, frameOf, loadGreyScene, type Pose } from '../test/alignment-frames.js';
 

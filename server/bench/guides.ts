@@ -11,13 +11,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { detectEdges, EDGE_MAP_LONG_SIDE, scoreAlignment } from '@quelm/shared/alignment_score';
 import sharp, { type OverlayOptions } from 'sharp';
 
-import {
-  detectEdges,
-  EDGE_MAP_LONG_SIDE,
-  scoreAlignment,
-} from '../../app/src/utils/alignment_score.js';
 import { PHOTO_DIR } from '../src/seed/photos.js';
 import { traceGuide, writeGuide } from '../src/services/renditions.js';
 

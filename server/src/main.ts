@@ -13,7 +13,7 @@ async function main() {
     // Seeding renders and stores images; in its own process that memory is gone before serving starts.
     const seed = spawnSync(
       process.execPath,
-      [...process.execArgv, path.join(SERVER_ROOT, 'src', 'seed.ts')],
+      [...process.execArgv, path.join(SERVER_ROOT, 'src', 'seed', 'main.ts')],
       {
         // Its lines are for people; where stdout carries JSON log lines they go to stderr.
         stdio: ['ignore', process.stdout.isTTY ? 'inherit' : process.stderr, 'inherit'],

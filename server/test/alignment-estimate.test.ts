@@ -15,7 +15,8 @@ import {
   type PreparedGuide,
   prepareGuide,
   scoreAndEstimate,
-} from '../../app/src/utils/alignment_score.js';
+} from '@quelm/shared/alignment_score';
+
 import { PHOTO_DIR } from '../src/seed/photos.js';
 import {
   type Capture,

@@ -1,10 +1,5 @@
+import { detectEdges, EDGE_MAP_LONG_SIDE, type EdgeMap } from '@quelm/shared/alignment_score';
 import sharp from 'sharp';
-
-import {
-  detectEdges,
-  EDGE_MAP_LONG_SIDE,
-  type EdgeMap,
-} from '../../app/src/utils/alignment_score.js';
 
 /** Share of the photo that the guide's framing holds, leaving room to move, turn and zoom out. */
 const VIEW = 0.7;

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { isScorable, scoreAlignment } from '../../app/src/utils/alignment_score.js';
+import { isScorable, scoreAlignment } from '@quelm/shared/alignment_score';
+
 import { PHOTO_DIR } from '../src/seed/photos.js';
 import { edgesOf, loadScene, mapSize, type Scene, type ViewChange } from './alignment-views.js';
 

@@ -1,10 +1,5 @@
+import { detectEdges, EDGE_MAP_LONG_SIDE, type EdgeMap } from '@quelm/shared/alignment_score';
 import sharp from 'sharp';
-
-import {
-  detectEdges,
-  EDGE_MAP_LONG_SIDE,
-  type EdgeMap,
-} from '../../app/src/utils/alignment_score.js';
 
 /** How a camera's view differs from the one the guide was taken from. */
 export interface ViewChange {

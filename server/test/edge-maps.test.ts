@@ -2,15 +2,15 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import sharp from 'sharp';
-
 import {
   decodeEdgeMap,
   detectEdges,
   type EdgeMap,
   scoreAlignment,
   shiftBlindness,
-} from '../../app/src/utils/alignment_score.js';
+} from '@quelm/shared/alignment_score';
+import sharp from 'sharp';
+
 import { PHOTO_DIR } from '../src/seed/photos.js';
 import { makeApp, postJson, removeDir, signUp, type TestApp, until, uploadId } from './helpers.js';
 

@@ -115,7 +115,7 @@ describe('uploads while the image queue is full', () => {
 
   test('answer 503 with Retry-After, leave no temp file and serve other routes', async () => {
     let release!: () => void;
-    const busy = t.app.ctx.imageQueue.run(() => new Promise<void>((r) => (release = r)));
+    const busy = t.app.ctx.images.queue.run(() => new Promise<void>((r) => (release = r)));
     const res = await upload(t.app, token, await jpeg());
     assert.equal(res.statusCode, 503, res.body);
     assert.equal(res.json().error, 'BUSY');

@@ -273,7 +273,7 @@ describe('uploads', () => {
         .make(sharp({ create: { width: w, height: h, channels: 3, background: '#468' } }))
         .toBuffer();
       assert.equal((await sharp(data).metadata()).isProgressive, true, 'fixture');
-      const queue = t.app.ctx.imageQueue;
+      const queue = t.app.ctx.images.queue;
       const costs: number[] = [];
       const run = queue.run.bind(queue);
       queue.run = (job, opts) => {

@@ -1,11 +1,23 @@
-import { locator } from '@/di/service_locator';
-import { AccessTokenRequest } from '@/features/authentication/data/access_token_request';
-import { AuthenticationRepository } from '@/features/authentication/domain/repository/authentication_repository';
 import { TransportError } from '@/network/transport_error';
-import { getDeviceModel } from '@/platform/device_info';
 import { AppPreference, clearSignIn, PreferenceKeys } from '@/preferences/app_preferences';
 
 export type Listener = () => void;
+
+/**
+ * What the base asks of the service and the device, handed over by the view-model module
+ * to the view models that use it (the main screen's renews the token, the sign-in's names
+ * the device). Asking a view model for what it was not given is a programming error.
+ */
+export interface AppViewModelServices {
+  /** Exchanges a refresh token for an access token; undefined when the answer has none. */
+  renewAccessToken?: (refreshToken: string | undefined) => Promise<string | undefined>;
+  /** A name for the device model. */
+  deviceModel?: () => Promise<string>;
+}
+
+function notGiven(what: string): never {
+  throw new Error(`${what} was not given to this view model`);
+}
 
 /** Base of every view model: an observable with the loading and sign-in flags. */
 export abstract class AppViewModel {
@@ -16,7 +28,10 @@ export abstract class AppViewModel {
   #disposed = false;
   #version = 0;
 
-  constructor(readonly preference: AppPreference) {}
+  constructor(
+    readonly preference: AppPreference,
+    private readonly services: AppViewModelServices = {},
+  ) {}
 
   get disposed(): boolean {
     return this.#disposed;
@@ -40,11 +55,11 @@ export abstract class AppViewModel {
    */
   protected update(change: () => void): void {
     change();
-    this.notifyListeners();
+    this.#notifyListeners();
   }
 
   /** Tells every listener that the model changed. A no-op once disposed. */
-  protected notifyListeners(): void {
+  #notifyListeners(): void {
     if (this.#disposed) return;
     this.#version += 1;
     for (const listener of [...this.#listeners]) listener();
@@ -64,14 +79,17 @@ export abstract class AppViewModel {
     this.update(() => (this.isLoading = false));
   }
 
-  /** Redraws after a change made in place, such as a field of a record the model holds. */
+  /**
+   * Redraws after a change this model did not make: its collaborators (a paged source, the
+   * camera session) change their own fields and call this, as they cannot reach `update`.
+   */
   updateView(): void {
-    this.notifyListeners();
+    this.#notifyListeners();
   }
 
   /** A name for the device model, sent with sign-in requests. */
-  getDeviceInfo(): Promise<string> {
-    return getDeviceModel();
+  async getDeviceInfo(): Promise<string> {
+    return (this.services.deviceModel ?? notGiven('The device model'))();
   }
 
   /**
@@ -110,11 +128,10 @@ export abstract class AppViewModel {
    * Its result type leaves room for subclasses that report the outcome as a value.
    */
   async getAccessToken(): Promise<unknown> {
+    const renew = this.services.renewAccessToken ?? notGiven('The token renewal');
     const stored = await this.preference.getString(PreferenceKeys.refreshToken);
-    const response = await locator
-      .get(AuthenticationRepository)
-      .getAccessToken(new AccessTokenRequest({ refreshToken: stored || undefined }));
-    await this.preference.putString(PreferenceKeys.accessToken, response.accessToken ?? '');
+    const accessToken = await renew(stored || undefined);
+    await this.preference.putString(PreferenceKeys.accessToken, accessToken ?? '');
     return undefined;
   }
 }

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useModalFocus } from '@/platform/modal_focus';
+import { useModalFocus } from '@/platform/modal_focus/modal_focus';
 import { AppColors } from '@/utils/color_manager';
 
 import { useColumnWidth } from './column_layout';

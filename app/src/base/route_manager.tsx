@@ -8,9 +8,7 @@ import {
   useRoute,
 } from '@react-navigation/native';
 import { type ComponentType, type ReactNode, useState } from 'react';
-import { Dimensions } from 'react-native';
 
-import { columnWidthFor } from './column_layout';
 import { DefaultDialog, type DefaultDialogOptions } from './default_dialog';
 
 /** Stack routes that draw a caller-supplied dialog or bottom sheet over the screen below. */
@@ -322,16 +320,6 @@ export class RouteManager<Routes extends object = AppRoutes> {
     return this.#navigate<R>(SHEET_ROUTE, { overlay }, (params) =>
       StackActions.push(SHEET_ROUTE, params),
     );
-  }
-
-  /** Logical width that screens lay out in (the column's on a wide window). */
-  get width(): number {
-    return columnWidthFor(Dimensions.get('window').width);
-  }
-
-  /** Logical screen height. */
-  get height(): number {
-    return Dimensions.get('window').height;
   }
 
   /** Settles the openers of every registered route that has left the stack. */

@@ -1,19 +1,11 @@
 import { useState } from 'react';
-import {
-  Pressable,
-  type StyleProp,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { type StyleProp, StyleSheet, Text, TextInput, View, type ViewStyle } from 'react-native';
 
 import type { SvgAssetName } from '@/utils/assets';
 import { AppColors } from '@/utils/color_manager';
 import { AppFonts, fontStyle } from '@/utils/fonts';
 
-import { SvgIcon } from './svg_icon';
+import { IconButton } from './icon_button';
 import { targetBox } from './touch_target';
 
 export interface AppTextFieldProps {
@@ -61,15 +53,14 @@ export function AppTextField({
       pointerEvents={canSearch ? 'auto' : 'none'}
       accessibilityState={{ disabled: !canSearch }}
     >
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={iconLabel}
+      <IconButton
+        label={iconLabel}
+        asset={icon}
+        tintColor={AppColors.primary}
         disabled={!canSearch}
-        onPress={onIconPressed}
+        onPress={() => onIconPressed?.()}
         style={styles.iconButton}
-      >
-        <SvgIcon asset={icon} size={24} tintColor={AppColors.primary} />
-      </Pressable>
+      />
       <View style={styles.middle}>
         {floated ? (
           <Text numberOfLines={1} style={[styles.label, styles.labelFloated]}>
@@ -94,15 +85,14 @@ export function AppTextField({
           style={styles.input}
         />
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Clear"
+      <IconButton
+        label="Clear"
+        asset="images/ic_clear.svg"
+        tintColor={AppColors.primary}
         disabled={!canSearch}
         onPress={() => change('')}
         style={styles.iconButton}
-      >
-        <SvgIcon asset="images/ic_clear.svg" size={24} tintColor={AppColors.primary} />
-      </Pressable>
+      />
     </View>
   );
 }

@@ -13,10 +13,13 @@ export interface IconButtonProps {
   size?: number;
   tintColor?: string;
   style?: StyleProp<ViewStyle>;
+  disabled?: boolean;
+  /** Extends the touch target beyond the box, for a smaller box inside a field. */
+  hitSlop?: number;
   testID?: string;
 }
 
-/** An icon that is a button: a 48 x 48 touch target around the centred icon. */
+/** An icon that is a button: a 48 x 48 touch target around the centred icon, unless `style` sizes it. */
 export function IconButton({
   label,
   asset,
@@ -24,12 +27,16 @@ export function IconButton({
   size = 24,
   tintColor,
   style,
+  disabled,
+  hitSlop,
   testID,
 }: IconButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      disabled={disabled}
+      hitSlop={hitSlop}
       onPress={onPress}
       style={[styles.button, style]}
       testID={testID}

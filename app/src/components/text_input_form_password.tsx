@@ -1,9 +1,9 @@
-import { Pressable, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { AppScreen } from '@/base/app_screen';
 
 import { FormField } from './form_field';
-import { SvgIcon } from './svg_icon';
+import { IconButton } from './icon_button';
 import { TextInputFormViewModel } from './text_input_form_viewmodel';
 import { targetBox } from './touch_target';
 
@@ -57,23 +57,18 @@ export function TextInputFormPassword({
               smartInsertDelete: !obscured,
             }}
             trailing={
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={obscured ? 'Show password' : 'Hide password'}
+              <IconButton
+                label={obscured ? 'Show password' : 'Hide password'}
+                asset={
+                  obscured ? 'images/ic_disable_password.svg' : 'images/ic_enable_password.svg'
+                }
                 testID={testID ? `${testID}-toggle` : undefined}
                 hitSlop={12}
                 onPress={() => {
                   model.enabled = !model.enabled;
                 }}
                 style={styles.toggle}
-              >
-                <SvgIcon
-                  asset={
-                    obscured ? 'images/ic_disable_password.svg' : 'images/ic_enable_password.svg'
-                  }
-                  size={24}
-                />
-              </Pressable>
+              />
             }
           />
         );

@@ -1,3 +1,5 @@
+import { DISPLAY_STEPS, THUMBNAIL_LONG_SIDE } from '@quelm/shared/renditions';
+
 import { AppConfig } from './app_config';
 
 /** The service's base URL, without a trailing slash. */
@@ -25,16 +27,6 @@ export function plainImageUrl(id: string): string {
 export function sizedImageUrl(id: string, step: number): string {
   return `${imageUrl}${encodeURIComponent(id)}?size=${step}`;
 }
-
-/** Long side of an upload's thumbnail, in pixels; smaller images are not enlarged. */
-export const THUMBNAIL_LONG_SIDE = 360;
-/**
- * Long sides of the display steps the service makes between the thumbnail and the display
- * rendition.
- */
-export const DISPLAY_STEPS = [480, 640, 960] as const;
-/** Long side of the display rendition (the bare URL). */
-export const DISPLAY_LONG_SIDE = 1280;
 
 /**
  * The lightest rendition that covers a box of `box` logical pixels at `pixelRatio`: the

@@ -1,5 +1,7 @@
+import type { AppViewModelServices } from '@/base/app_viewmodel';
 import { TextInputFormViewModel } from '@/components/text_input_form_viewmodel';
 import { AuthenticationViewModel } from '@/features/authentication/authentication_viewmodel';
+import { AccessTokenRequest } from '@/features/authentication/data/access_token_request';
 import { AuthenticationRepository } from '@/features/authentication/domain/repository/authentication_repository';
 import { HomeImageQuelmDetailViewModel } from '@/features/home/bottomsheet/home_image_quelm_detail_viewmodel';
 import { CameraAlignmentViewModel } from '@/features/home/camera/camera_alignment_viewmodel';
@@ -18,18 +20,34 @@ import { QuelmRepository } from '@/features/quelm/domain/repository/quelm_reposi
 import { QuelmPostViewModel } from '@/features/quelm/quelm_post_viewmodel';
 import { QuelmViewModel } from '@/features/quelm/quelm_viewmodel';
 import { SettingsViewModel } from '@/features/settings/settings_viewmodel';
-import { CameraPermission } from '@/platform/camera_permission_types';
-import { CameraAdapter } from '@/platform/camera_types';
-import { Haptics } from '@/platform/haptics_types';
-import { ImagePicker } from '@/platform/image_picker_types';
-import { ImageSizeDecoder } from '@/platform/image_size_types';
-import { PhotoLibrary } from '@/platform/photo_library_types';
-import { PngCopier } from '@/platform/png_copy_types';
-import { ShareSheet } from '@/platform/share_sheet_types';
-import { SharedPhotoInbox } from '@/platform/shared_photo_types';
+import { CameraAdapter } from '@/platform/camera/camera_types';
+import { CameraPermission } from '@/platform/camera_permission/camera_permission_types';
+import { getDeviceModel } from '@/platform/device_info/device_info';
+import { Haptics } from '@/platform/haptics/haptics_types';
+import { ImagePicker } from '@/platform/image_picker/image_picker_types';
+import { ImageSizeDecoder } from '@/platform/image_size/image_size_types';
+import { PhotoExport } from '@/platform/photo_export/photo_export_types';
+import { PhotoLibrary } from '@/platform/photo_library/photo_library_types';
+import { PngCopier } from '@/platform/png_copy/png_copy_types';
+import { ShareSheet } from '@/platform/share_sheet/share_sheet_types';
+import { SharedPhotoInbox } from '@/platform/shared_photo/shared_photo_types';
+import { SocialSignInServices } from '@/platform/social_sign_in/social_sign_in_types';
 import { AppPreference } from '@/preferences/app_preferences';
 
 import { locator } from './service_locator';
+
+/** The token renewal and the device name, for the view models that use the base's. */
+function appServices(): AppViewModelServices {
+  return {
+    renewAccessToken: async (refreshToken) =>
+      (
+        await locator
+          .get(AuthenticationRepository)
+          .getAccessToken(new AccessTokenRequest({ refreshToken }))
+      ).accessToken,
+    deviceModel: getDeviceModel,
+  };
+}
 
 /** Registers every view model as a factory: each screen gets a fresh one. */
 export class ViewModelModule {
@@ -46,7 +64,8 @@ export class ViewModelModule {
   #registerMain(): void {
     locator.registerFactory(
       MainViewModel,
-      () => new MainViewModel(locator.get(AppPreference), locator.get(SharedPhotoInbox)),
+      () =>
+        new MainViewModel(locator.get(AppPreference), appServices(), locator.get(SharedPhotoInbox)),
     );
   }
 
@@ -61,6 +80,8 @@ export class ViewModelModule {
         new AuthenticationViewModel(
           locator.get(AppPreference),
           locator.get(AuthenticationRepository),
+          appServices(),
+          locator.get(SocialSignInServices),
         ),
     );
   }
@@ -155,6 +176,7 @@ export class ViewModelModule {
           locator.get(AppPreference),
           locator.get(ShareSheet),
           locator.get(PhotoLibrary),
+          locator.get(PhotoExport),
         ),
     );
   }

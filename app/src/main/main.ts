@@ -7,8 +7,8 @@ import { locator } from '@/di/service_locator';
 import { HomeRepository } from '@/features/home/domain/repository/home_repository';
 import { preloadHomeFeed } from '@/features/home/home_viewmodel';
 import { debugLog } from '@/network/logger';
-import { type AdService, adService } from '@/platform/ads';
-import { prepareDocument } from '@/platform/web_document';
+import { type AdService, adService } from '@/platform/ads/ads';
+import { prepareDocument } from '@/platform/web_document/web_document';
 import { AppPreference, PreferenceKeys } from '@/preferences/app_preferences';
 
 import { MyApp } from './my_app';

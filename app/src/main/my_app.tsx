@@ -7,7 +7,7 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 
 import { ColumnFrame } from '@/base/column_layout';
 import { navigationRef } from '@/base/route_manager';
-import { SkipLink } from '@/platform/skip_link';
+import { SkipLink } from '@/platform/skip_link/skip_link';
 import { AppColors } from '@/utils/color_manager';
 import { useAppFonts } from '@/utils/font_loading';
 

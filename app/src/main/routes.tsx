@@ -1,5 +1,5 @@
-import { lazyScreen } from '@/base/lazy_screen';
 import { route, type RouteTypesOf } from '@/base/route_manager';
+import { lazyScreen } from '@/components/lazy_screen';
 import type { AuthenticationArguments } from '@/features/authentication/authentication_screen';
 import type { ForgotPasswordArguments } from '@/features/authentication/forgot_password_screen';
 import { QuelmDetailRoute } from '@/features/home/bottomsheet/quelm_detail_route';

@@ -1,4 +1,7 @@
-import { type PreferenceStore, requestPreferenceStore } from '@/platform/preference_store';
+import {
+  type PreferenceStore,
+  requestPreferenceStore,
+} from '@/platform/preference_store/preference_store';
 
 export const PreferenceKeys = {
   accessToken: 'access_token',

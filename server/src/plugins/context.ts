@@ -3,16 +3,17 @@ import path from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
+import type { AppContext } from '../app-context.js';
 import type { Config } from '../config.js';
-import type { AppContext } from '../context.js';
 import { openDatabase } from '../db/index.js';
 import { migrate } from '../db/migrations.js';
 import { ensurePlaces } from '../db/places.js';
+import { unauthorized } from '../errors.js';
 import { AccountRepository } from '../repositories/accounts.js';
 import { PlaceRepository } from '../repositories/places.js';
 import { QuelmRepository } from '../repositories/quelms.js';
 import { UploadRepository } from '../repositories/uploads.js';
-import { type Caller, optionalCaller, requireCaller } from '../services/auth.js';
+import { bearer, type Caller } from '../services/auth.js';
 import { type BlobStore, LocalBlobStore, S3BlobStore } from '../services/blobs.js';
 import { ImageQueue } from '../services/image-queue.js';
 import { ImageStore } from '../services/images.js';
@@ -91,7 +92,6 @@ function createContext(
     db: database.db,
     dialect: database.dialect,
     images,
-    imageQueue,
     renditions: new RenditionStore(database.db, images, imageQueue),
     places,
     mailer: createMailer({
@@ -149,19 +149,25 @@ async function contextPlugin(app: FastifyInstance, { config }: { config: Config 
 
   app.decorate('ctx', ctx);
   app.decorate('quelms', new QuelmRepository(ctx, app.log));
-  app.decorate('accounts', new AccountRepository(ctx));
+  const accounts = new AccountRepository(ctx);
+  app.decorate('accounts', accounts);
   app.decorate('uploads', new UploadRepository(ctx));
   app.decorate('places', new PlaceRepository(places));
   app.decorateRequest('caller', null);
+  const callerOf = (req: FastifyRequest) => {
+    const token = bearer(req);
+    return token ? accounts.callerOf(token) : Promise.resolve(null);
+  };
   app.decorate('requireAuth', async (req: FastifyRequest) => {
-    req.caller = await requireCaller(ctx, req);
+    req.caller = await callerOf(req);
+    if (!req.caller) throw unauthorized();
   });
   // A callback hook: public reads come mostly without a token, and need no promise then.
   app.decorate(
     'optionalAuth',
     (req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) => {
       if (req.headers.authorization === undefined) return done();
-      optionalCaller(ctx, req).then((caller) => {
+      callerOf(req).then((caller) => {
         req.caller = caller;
         done();
       }, done);

@@ -1,7 +1,8 @@
-import type { AppContext } from '../context.js';
-import { badRequest, conflict, RetryLaterError, unauthorized } from '../errors.js';
-import { createSession } from '../services/auth.js';
+import type { AppContext } from '../app-context.js';
+import { badRequest, conflict, notFound, RetryLaterError, unauthorized } from '../errors.js';
+import type { Caller } from '../services/auth.js';
 import { dummyHash, hashPassword, verifyPassword } from '../services/passwords.js';
+import { resetMessage } from '../services/reset.js';
 import {
   cutUtf16,
   defaultNameFromEmail,
@@ -12,7 +13,9 @@ import {
   stripControlChars,
 } from '../services/rules.js';
 import type { Provider } from '../services/social.js';
-import { newId, sha256 } from '../services/tokens.js';
+import { newId, randomToken, sha256 } from '../services/tokens.js';
+
+export const RESET_TTL_MS = 60 * 60 * 1000;
 
 const PASSWORD_RULE =
   'password must be 8 to 72 characters without spaces, with a digit, a lower-case and an upper-case letter';
@@ -21,7 +24,7 @@ type ResetLink = NonNullable<Awaited<ReturnType<AccountRepository['resetLink']>>
 
 const emailTaken = () => conflict('An account with this e-mail already exists', 'EMAIL_TAKEN');
 
-/** Accounts and their sessions: sign-up, sign-in, access tokens, the display name. */
+/** Accounts, their sessions and reset links: sign-up, sign-in, access tokens, the display name. */
 export class AccountRepository {
   constructor(private readonly ctx: AppContext) {}
 
@@ -57,6 +60,35 @@ export class AccountRepository {
     }
   }
 
+  /** Whether any account is stored (the demo data goes only into an empty database). */
+  async any(): Promise<boolean> {
+    const row = await this.ctx.db.selectFrom('accounts').select('id').limit(1).executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** Stores password accounts as given, all with one password hash: the demo accounts. */
+  async insertPasswordAccounts(
+    accounts: readonly { id: string; email: string; name: string }[],
+    passwordHash: string,
+    createdAt: string,
+  ): Promise<void> {
+    await this.ctx.db
+      .insertInto('accounts')
+      .values(
+        accounts.map((a) => ({
+          id: a.id,
+          email: a.email,
+          email_key: a.email.toLowerCase(),
+          password_hash: passwordHash,
+          provider: null,
+          provider_subject: null,
+          name: a.name,
+          created_at: createdAt,
+        })),
+      )
+      .execute();
+  }
+
   /** Opens a session for a password account and returns its refresh token. */
   async signIn(email: string, password: string, deviceModel?: string): Promise<string> {
     const { ctx } = this;
@@ -83,7 +115,7 @@ export class AccountRepository {
       await ctx.counters.add(failures, 1, windowMs);
       throw unauthorized('Wrong e-mail or password', 'INVALID_CREDENTIALS');
     }
-    return createSession(ctx, account.id, deviceModel);
+    return this.createSession(account.id, deviceModel);
   }
 
   /** Opens a session for the account of a provider's identity, creating it on first sign-in. */
@@ -128,7 +160,22 @@ export class AccountRepository {
       account = await find();
       if (!account) throw new Error('the account of a social sign-in was not stored');
     }
-    return createSession(ctx, account.id, deviceModel);
+    return this.createSession(account.id, deviceModel);
+  }
+
+  /** The signed-in caller of an access token, or null. A revoked or expired session no longer counts. */
+  async callerOf(accessToken: string): Promise<Caller | null> {
+    const claims = await this.ctx.tokens.verify(accessToken);
+    if (!claims) return null;
+    const session = await this.ctx.db
+      .selectFrom('sessions')
+      .select(['id'])
+      .where('id', '=', claims.sid)
+      .where('account_id', '=', claims.sub)
+      .where('revoked_at', 'is', null)
+      .where('expires_at', '>', new Date().toISOString())
+      .executeTakeFirst();
+    return session ? { accountId: claims.sub, sessionId: claims.sid } : null;
   }
 
   /** A fresh access token for a live refresh token. */
@@ -206,6 +253,58 @@ export class AccountRepository {
     return { ...(await this.get(id)), name: trimmed };
   }
 
+  /**
+   * Mails a new single-use reset link to the password account of this e-mail (only the
+   * token's hash is stored); 404 when there is no such account, 429 once the account had its
+   * reset mails of the window (from any address: the per-address limit alone lets many
+   * addresses fill one inbox). A request that is refused or whose mail fails is not counted.
+   */
+  async sendResetLink(email: string): Promise<void> {
+    const account = await this.ctx.db
+      .selectFrom('accounts')
+      .select(['id', 'email'])
+      .where('email_key', '=', email.toLowerCase())
+      .executeTakeFirst();
+    if (!account?.email) throw notFound('No account has this e-mail', 'ACCOUNT_NOT_FOUND');
+    const { max, windowMs } = this.ctx.config.resetMails;
+    const key = `reset-mails:${account.id}`;
+    const counted = await this.ctx.counters.add(key, 1, windowMs);
+    const uncount = () => this.ctx.counters.add(key, -1, windowMs).catch(() => {});
+    if (counted.value > max) {
+      await uncount();
+      const sec = Math.max(1, Math.ceil((counted.expiresAt - Date.now()) / 1000));
+      throw new RetryLaterError(
+        429,
+        'TOO_MANY_REQUESTS',
+        `Too many reset mails for this account; try again in ${Math.ceil(sec / 60)} minutes`,
+        sec,
+      );
+    }
+    try {
+      await this.#mailResetLink(account.id, account.email);
+    } catch (err) {
+      await uncount();
+      throw err;
+    }
+  }
+
+  /** Stores a new reset link of the account and mails it. */
+  async #mailResetLink(accountId: string, to: string): Promise<void> {
+    const token = randomToken(32);
+    const now = Date.now();
+    await this.ctx.db
+      .insertInto('reset_tokens')
+      .values({
+        token_hash: sha256(token),
+        account_id: accountId,
+        created_at: new Date(now).toISOString(),
+        expires_at: new Date(now + RESET_TTL_MS).toISOString(),
+        used_at: null,
+      })
+      .execute();
+    await this.ctx.mailer.send({ to, ...resetMessage(this.ctx.config.publicUrl, token) });
+  }
+
   /** The account a reset link belongs to, while the link is unused and unexpired. */
   resetLink(token: string) {
     return this.ctx.db
@@ -251,6 +350,27 @@ export class AccountRepository {
         .execute();
       return true;
     });
+  }
+
+  /** Opens a session and returns its refresh token; only the token's hash is stored. */
+  private async createSession(accountId: string, deviceModel: string | undefined) {
+    const refreshToken = randomToken(32);
+    const now = new Date();
+    await this.ctx.db
+      .insertInto('sessions')
+      .values({
+        id: newId(),
+        account_id: accountId,
+        token_hash: sha256(refreshToken),
+        device_model: deviceModel ? deviceModel.slice(0, 200) : null,
+        created_at: now.toISOString(),
+        expires_at: new Date(
+          now.getTime() + this.ctx.config.refreshTokenTtlSec * 1000,
+        ).toISOString(),
+        revoked_at: null,
+      })
+      .execute();
+    return refreshToken;
   }
 
   /** Views of the account's visible quelms still waiting to be stored (only if the flush had to wait). */

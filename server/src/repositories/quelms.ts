@@ -1,9 +1,11 @@
+import type { Static } from '@fastify/type-provider-typebox';
 import type { FastifyBaseLogger } from 'fastify';
 import { type ExpressionBuilder, type InferResult, sql } from 'kysely';
 
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../app-context.js';
 import type { DB } from '../db/schema.js';
 import { badRequest, notFound } from '../errors.js';
+import type { NewQuelmBody } from '../schemas.js';
 import { EncodedJson } from '../services/encoded.js';
 import { Lru } from '../services/lru.js';
 import { extractHashtags } from '../services/rules.js';
@@ -27,13 +29,7 @@ export interface QuelmPage {
   size: number;
 }
 
-export interface NewQuelm {
-  img: string;
-  quelm: string;
-  type: string;
-  place: string;
-  description: string;
-}
+export type NewQuelm = Required<Static<typeof NewQuelmBody>>;
 
 /**
  * Ids of the quelms a random listing picks from, per filter. Refreshed this often; posts and

@@ -1,7 +1,9 @@
 import type { Readable } from 'node:stream';
 import { buffer } from 'node:stream/consumers';
 
-import type { AppContext } from '../context.js';
+import { DISPLAY_LONG_SIDE, type DisplayStep } from '@quelm/shared/renditions';
+
+import type { AppContext } from '../app-context.js';
 import { notFound, RetryLaterError } from '../errors.js';
 import {
   CONTENT_TYPES,
@@ -11,13 +13,8 @@ import {
 } from '../services/images.js';
 import { acquire, placeFreeInSec } from '../services/limits.js';
 import { Lru } from '../services/lru.js';
-import {
-  displayIsOriginal,
-  type Rendition,
-  type RenditionKind,
-  stepKind,
-} from '../services/rendition-store.js';
-import { DISPLAY_SIZE, type DisplayStep } from '../services/renditions.js';
+import type { RenditionKind } from '../services/rendition-kinds.js';
+import { displayIsOriginal, type Rendition, stepKind } from '../services/rendition-store.js';
 import { storeUpload, uploadImage } from '../services/uploads.js';
 
 interface CachedUpload {
@@ -210,7 +207,7 @@ export class UploadRepository {
     if (size !== undefined && longSide > size)
       return { variant: await rendition(stepKind(size, webp)), negotiated: true };
     if (webp) {
-      const fits = row.format === 'webp' && longSide <= DISPLAY_SIZE;
+      const fits = row.format === 'webp' && longSide <= DISPLAY_LONG_SIDE;
       return { variant: fits ? original : await rendition('display-webp'), negotiated: true };
     }
     if (displayIsOriginal(upload)) return { variant: original, negotiated: true };

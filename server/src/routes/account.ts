@@ -2,7 +2,7 @@ import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typ
 import type { FastifyRequest } from 'fastify';
 
 import { badRequest } from '../errors.js';
-import { accountSchema, answer, bearerSecurity, errorSchema, optional, str } from './schemas.js';
+import { accountSchema, answer, bearerSecurity, errorSchema, optional, str } from '../schemas.js';
 
 async function refusePasswordChange(req: FastifyRequest) {
   const body = req.body;

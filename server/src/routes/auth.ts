@@ -1,10 +1,9 @@
 import { type FastifyPluginAsyncTypebox, type Static, Type } from '@fastify/type-provider-typebox';
 
 import { badRequest, unauthorized } from '../errors.js';
-import { sendResetMail } from '../services/reset.js';
+import { answer, errorSchema, optional, str } from '../schemas.js';
 import { DEVICE_MODEL_MAX, EMAIL_RE } from '../services/rules.js';
 import type { Provider } from '../services/social.js';
-import { answer, errorSchema, optional, str } from './schemas.js';
 
 const TOKEN_MAX = 8192;
 const NONCE_MAX = 256;
@@ -148,7 +147,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const { email } = req.body;
       if (!EMAIL_RE.test(email)) throw badRequest('email is not a valid address', 'INVALID_EMAIL');
-      await sendResetMail(ctx, email);
+      await accounts.sendResetLink(email);
       return { email };
     },
   );

@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
+import { sendJson } from '../schemas.js';
 import { EncodedJson } from '../services/encoded.js';
-import { sendJson } from './schemas.js';
 
 /** Registered only in bench mode: constant bodies of a requested size, as a baseline for route timings. */
 export default async function benchRoutes(app: FastifyInstance) {

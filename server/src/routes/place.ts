@@ -1,7 +1,7 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 
 import { badRequest } from '../errors.js';
-import { answer, errorSchema, intQuery, optional, placeSchema, sendJson, str } from './schemas.js';
+import { answer, errorSchema, intQuery, optional, placeSchema, sendJson, str } from '../schemas.js';
 
 const placeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { places } = app;

@@ -2,7 +2,6 @@ import { type FastifyPluginAsyncTypebox, type Static, Type } from '@fastify/type
 
 import { badRequest, notFound, unauthorized } from '../errors.js';
 import type { QuelmFilter } from '../repositories/quelms.js';
-import { CATEGORIES, DESCRIPTION_MAX, hasControlChars, ID_RE } from '../services/rules.js';
 import {
   answer,
   bearerSecurity,
@@ -11,24 +10,15 @@ import {
   idAnswer,
   idParams,
   intQuery,
+  NewQuelmBody,
   optional,
   ownQuelmSchema,
   quelmSchema,
   sendJson,
   str,
   stringEnum,
-} from './schemas.js';
-
-const NewQuelmBody = Type.Object(
-  {
-    img: str(64),
-    quelm: str(64),
-    type: stringEnum(CATEGORIES),
-    place: str(64),
-    description: optional(str(DESCRIPTION_MAX)),
-  },
-  { additionalProperties: false },
-);
+} from '../schemas.js';
+import { CATEGORIES, hasControlChars, ID_RE } from '../services/rules.js';
 
 const ListQuery = Type.Object({
   type: optional(stringEnum(['', ...CATEGORIES])),

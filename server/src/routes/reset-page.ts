@@ -4,9 +4,9 @@ import formbody from '@fastify/formbody';
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
+import { optional, str } from '../schemas.js';
 import { escapeHtml } from '../services/html.js';
 import { PASSWORD_RE } from '../services/rules.js';
-import { optional, str } from './schemas.js';
 
 const STYLE = `body{font-family:system-ui,sans-serif;max-width:26rem;margin:3rem auto;padding:0 1rem;color:#222}
 h1{font-size:1.4rem}label{display:block;margin:.8rem 0 .2rem}input{width:100%;padding:.5rem;box-sizing:border-box}

@@ -5,7 +5,7 @@ import { pipeline } from 'node:stream/promises';
 
 import type { FastifyRequest } from 'fastify';
 
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../app-context.js';
 import { badRequest, HttpError } from '../errors.js';
 import { FILE_MODE } from '../services/blobs.js';
 

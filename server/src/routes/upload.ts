@@ -1,12 +1,11 @@
 import multipart from '@fastify/multipart';
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import { EDGE_MAP_LONG_SIDE } from '@quelm/shared/alignment_score';
+import { DISPLAY_STEPS, type DisplayStep } from '@quelm/shared/renditions';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { EDGE_MAP_LONG_SIDE } from '../../../app/src/utils/alignment_score.js';
 import { badRequest, HttpError, notFound } from '../errors.js';
 import type { ServedImage } from '../repositories/uploads.js';
-import { DISPLAY_STEPS, type DisplayStep } from '../services/renditions.js';
-import { ID_RE } from '../services/rules.js';
 import {
   addVary,
   bearerSecurity,
@@ -15,7 +14,8 @@ import {
   idParams,
   optional,
   stringEnum,
-} from './schemas.js';
+} from '../schemas.js';
+import { ID_RE } from '../services/rules.js';
 import { receiveFile } from './upload-body.js';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';

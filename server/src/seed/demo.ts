@@ -5,8 +5,9 @@ import path from 'node:path';
 import type { Insertable } from 'kysely';
 import sharp from 'sharp';
 
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../app-context.js';
 import type { QuelmTable } from '../db/schema.js';
+import { AccountRepository } from '../repositories/accounts.js';
 import { hashPassword } from '../services/passwords.js';
 import { CATEGORIES, type Category, extractHashtags, PASSWORD_RE } from '../services/rules.js';
 import { newId } from '../services/tokens.js';
@@ -90,14 +91,6 @@ export function generatedDemoPassword(): string {
   return `Demo-${randomBytes(9).toString('base64url')}7aZ`;
 }
 
-export async function isEmpty(ctx: AppContext): Promise<boolean> {
-  const row = await ctx.db
-    .selectFrom('accounts')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(row.n) === 0;
-}
-
 export interface SeedResult {
   seeded: boolean;
   quelms: number;
@@ -113,7 +106,8 @@ export async function seedIfEmpty(
     perCategory?: number;
   },
 ): Promise<SeedResult> {
-  if (!(await isEmpty(ctx))) {
+  const accountRepository = new AccountRepository(ctx);
+  if (await accountRepository.any()) {
     opts.print('The database already has accounts; demo data was not added.');
     return { seeded: false, quelms: 0 };
   }
@@ -127,21 +121,11 @@ export async function seedIfEmpty(
   const hash = await hashPassword(password);
   const now = Date.now();
   const accounts = DEMO_ACCOUNTS.map((a) => ({ ...a, id: newId() }));
-  await ctx.db
-    .insertInto('accounts')
-    .values(
-      accounts.map((a) => ({
-        id: a.id,
-        email: a.email,
-        email_key: a.email.toLowerCase(),
-        password_hash: hash,
-        provider: null,
-        provider_subject: null,
-        name: a.name,
-        created_at: new Date(now - 200 * 86400_000).toISOString(),
-      })),
-    )
-    .execute();
+  await accountRepository.insertPasswordAccounts(
+    accounts,
+    hash,
+    new Date(now - 200 * 86400_000).toISOString(),
+  );
 
   const fallback = await ctx.db
     .selectFrom('places')

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
+import { THUMBNAIL_LONG_SIDE } from '@quelm/shared/renditions';
 import sharp, { type Metadata, type Sharp } from 'sharp';
 
 import { HttpError } from '../errors.js';
@@ -19,11 +20,10 @@ import {
 } from './image-queue.js';
 import { stripJpegMetadata } from './jpeg-strip.js';
 import { PNG_TEXT_MAX, pngTextOver } from './png-text.js';
-import type { RenditionKind } from './rendition-store.js';
+import type { RenditionKind } from './rendition-kinds.js';
 import { randomToken } from './tokens.js';
 
 export { MAX_PIXELS } from './image-queue.js';
-export const THUMB_SIZE = 360;
 
 export type ImageFormat = 'jpeg' | 'png' | 'webp';
 const FORMATS = new Set<string>(['jpeg', 'png', 'webp']);
@@ -239,7 +239,7 @@ export class ImageStore {
       // also checks; from the re-encoded original when the upload's decoder would hold its frame.
       const thumbFrom = lossless || (upright && meta.isProgressive) ? origTmp : tmpFile;
       await encode(
-        orient(sharp(thumbFrom, input)).resize(THUMB_SIZE, THUMB_SIZE, {
+        orient(sharp(thumbFrom, input)).resize(THUMBNAIL_LONG_SIDE, THUMBNAIL_LONG_SIDE, {
           fit: 'inside',
           withoutEnlargement: true,
         }),
@@ -327,7 +327,7 @@ export async function hasTransparentPixel(source: string, meta: Metadata): Promi
 export async function meanAlpha(source: string, meta: Metadata): Promise<number> {
   if (!meta.hasAlpha) return 255;
   const alpha = await sharp(source, SHARP_INPUT)
-    .resize(THUMB_SIZE, THUMB_SIZE, { fit: 'inside', withoutEnlargement: true })
+    .resize(THUMBNAIL_LONG_SIDE, THUMBNAIL_LONG_SIDE, { fit: 'inside', withoutEnlargement: true })
     .extractChannel('alpha')
     .raw()
     .toBuffer();

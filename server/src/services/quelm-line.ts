@@ -9,7 +9,7 @@
  * Gradients are taken in CIE Lab, so that a border between two colours of equal brightness counts.
  */
 
-import { isRidge } from '../../../app/src/utils/alignment_score.js';
+import { isRidge } from '@quelm/shared/alignment_score';
 
 /** The fine pass keeps contours until this share of the pixels is drawn. */
 const LINE_SHARE = 0.02;

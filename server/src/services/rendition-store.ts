@@ -1,18 +1,17 @@
 import fsp from 'node:fs/promises';
 
-import type { Database } from '../db/index.js';
-import { imageJobCost, type ImageQueue } from './image-queue.js';
 import {
-  fileEtag,
-  type ImageFormat,
-  type ImageStore,
-  type StoredFormat,
-  THUMB_SIZE,
-} from './images.js';
-import {
-  DISPLAY_SIZE,
+  DISPLAY_LONG_SIDE,
   DISPLAY_STEPS,
   type DisplayStep,
+  THUMBNAIL_LONG_SIDE,
+} from '@quelm/shared/renditions';
+
+import type { Database } from '../db/index.js';
+import { imageJobCost, type ImageQueue } from './image-queue.js';
+import { fileEtag, type ImageFormat, type ImageStore, type StoredFormat } from './images.js';
+import { type RenditionKind, type StepKind } from './rendition-kinds.js';
+import {
   type RenditionInfo,
   writeDisplay,
   writeEdges,
@@ -20,17 +19,6 @@ import {
   writeGuide,
   writeWebp,
 } from './renditions.js';
-
-/** A display step's own rendition, for clients that take WebP or for those that may not. */
-export type StepKind = `display-${DisplayStep}` | `display-${DisplayStep}-webp`;
-
-/**
- * `display`, `guide`, `edges`: what the bare URL and the camera's types serve. The others are
- * negotiated: the display steps, WebP of the display rendition and the thumbnail, and the
- * thumbnail of a PNG upload for clients without WebP (JPEG unless it has transparent pixels).
- */
-export type RenditionKind =
-  'display' | 'guide' | 'edges' | StepKind | 'display-webp' | 'thumbnail-webp' | 'thumbnail-flat';
 
 export interface Rendition {
   format: StoredFormat;
@@ -60,11 +48,11 @@ function writerOf(kind: RenditionKind, upload: UploadImage): Writer {
     case 'edges':
       return writeEdges;
     case 'display-webp':
-      return (source, target) => writeWebp(source, target, DISPLAY_SIZE);
+      return (source, target) => writeWebp(source, target, DISPLAY_LONG_SIDE);
     case 'thumbnail-webp':
-      return (source, target) => writeWebp(source, target, THUMB_SIZE);
+      return (source, target) => writeWebp(source, target, THUMBNAIL_LONG_SIDE);
     case 'thumbnail-flat':
-      return (source, target) => writeFlat(source, target, THUMB_SIZE, transparent);
+      return (source, target) => writeFlat(source, target, THUMBNAIL_LONG_SIDE, transparent);
   }
   const step = Number(kind.split('-')[1]);
   return kind.endsWith('-webp')
@@ -74,9 +62,9 @@ function writerOf(kind: RenditionKind, upload: UploadImage): Writer {
 
 /** The most pixels on the long side of a kind's rendition. */
 function longSideOf(kind: RenditionKind): number {
-  if (kind === 'thumbnail-webp' || kind === 'thumbnail-flat') return THUMB_SIZE;
+  if (kind === 'thumbnail-webp' || kind === 'thumbnail-flat') return THUMBNAIL_LONG_SIDE;
   if (kind.startsWith('display-') && kind !== 'display-webp') return Number(kind.split('-')[1]);
-  return DISPLAY_SIZE;
+  return DISPLAY_LONG_SIDE;
 }
 
 /** The rendition kind of a display step, by whether the client takes WebP. */
@@ -96,7 +84,7 @@ const COMPANIONS: Partial<Record<RenditionKind, RenditionKind[]>> = { guide: ['e
 
 /** A JPEG or WebP original that already fits the display size is its own display rendition. */
 export function displayIsOriginal(upload: UploadImage): boolean {
-  return upload.format !== 'png' && Math.max(upload.width, upload.height) <= DISPLAY_SIZE;
+  return upload.format !== 'png' && Math.max(upload.width, upload.height) <= DISPLAY_LONG_SIDE;
 }
 
 /**
@@ -109,7 +97,7 @@ export function firstScreenKinds(upload: UploadImage): RenditionKind[] {
     stepKind(step, true),
   );
   if (upload.format !== 'webp') kinds.unshift('thumbnail-webp');
-  if (upload.format !== 'webp' || longSide > DISPLAY_SIZE) kinds.push('display-webp');
+  if (upload.format !== 'webp' || longSide > DISPLAY_LONG_SIDE) kinds.push('display-webp');
   return kinds;
 }
 

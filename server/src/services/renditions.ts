@@ -1,27 +1,19 @@
 import fsp from 'node:fs/promises';
 
-import sharp, { type Sharp } from 'sharp';
-
 import {
   detectEdges,
   EDGE_MAP_LONG_SIDE,
   encodeEdgeMap,
   shiftBlindness,
-} from '../../../app/src/utils/alignment_score.js';
+} from '@quelm/shared/alignment_score';
+import { DISPLAY_LONG_SIDE, THUMBNAIL_LONG_SIDE } from '@quelm/shared/renditions';
+import sharp, { type Sharp } from 'sharp';
+
 import { SHARP_INPUT } from './image-queue.js';
-import { hasTransparentPixel, meanAlpha, THUMB_SIZE } from './images.js';
+import { hasTransparentPixel, meanAlpha } from './images.js';
 import { dilate, type QuelmLine, traceQuelmLine } from './quelm-line.js';
 
-/** Long side of the display rendition served for an image URL without a type. */
-export const DISPLAY_SIZE = 1280;
 const DISPLAY_QUALITY = 80;
-
-/**
- * Smaller display steps (`?size=`): the home's 180 px tiles at pixel ratios 2 and 3 and the
- * See all squares, which the 360 px thumbnail does not cover and 1280 px overshoots.
- */
-export const DISPLAY_STEPS = [480, 640, 960] as const;
-export type DisplayStep = (typeof DISPLAY_STEPS)[number];
 
 /** WebP quality of the negotiated renditions (measured on the demo photos, see the README). */
 export const WEBP_QUALITY = 75;
@@ -49,13 +41,13 @@ export interface RenditionInfo {
 }
 
 /**
- * Writes the display rendition of a stored original: at most DISPLAY_SIZE on the long
+ * Writes the display rendition of a stored original: at most DISPLAY_LONG_SIDE on the long
  * side, JPEG (WebP when the source has an alpha channel), never enlarged.
  */
 export async function writeDisplay(source: string, target: string): Promise<RenditionInfo> {
   const meta = await sharp(source, SHARP_INPUT).metadata();
   const alpha = meta.hasAlpha === true;
-  const img = fitted(source, DISPLAY_SIZE);
+  const img = fitted(source, DISPLAY_LONG_SIDE);
   const out = alpha
     ? await img.webp({ quality: DISPLAY_QUALITY }).toFile(target)
     : await img.jpeg({ quality: DISPLAY_QUALITY, optimiseCoding: true }).toFile(target);
@@ -100,7 +92,7 @@ export async function writeFlat(
     const out = await img.png({ compressionLevel: 9 }).toFile(target);
     return { format: 'png', width: out.width, height: out.height, size: out.size };
   }
-  const quality = longSide <= THUMB_SIZE ? THUMB_QUALITY : DISPLAY_QUALITY;
+  const quality = longSide <= THUMBNAIL_LONG_SIDE ? THUMB_QUALITY : DISPLAY_QUALITY;
   const out = await img.jpeg({ quality, optimiseCoding: true }).toFile(target);
   return { format: 'jpeg', width: out.width, height: out.height, size: out.size };
 }

@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely';
 
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../app-context.js';
 import type { DB } from '../db/schema.js';
 import { conflict } from '../errors.js';
 import { QueueFullError } from './image-queue.js';

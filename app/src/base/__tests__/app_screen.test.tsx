@@ -5,7 +5,7 @@ import { Pressable, Text, View } from 'react-native';
 import { AppScreen } from '@/base/app_screen';
 import { AppViewModel } from '@/base/app_viewmodel';
 import { locator } from '@/di/service_locator';
-import { MemoryPreferenceStore } from '@/platform/fakes/memory_preference_store';
+import { MemoryPreferenceStore } from '@/platform/preference_store/memory_preference_store';
 import { AppPreference } from '@/preferences/app_preferences';
 
 class CounterViewModel extends AppViewModel {

@@ -1,11 +1,10 @@
 import { AppViewModel } from '@/base/app_viewmodel';
-import { locator } from '@/di/service_locator';
 import { AccessTokenRequest } from '@/features/authentication/data/access_token_request';
 import { AccessTokenResponse } from '@/features/authentication/data/access_token_response';
 import { AuthenticationRepository } from '@/features/authentication/domain/repository/authentication_repository';
 import type { RequestOptions } from '@/network/request_options';
 import { TransportError } from '@/network/transport_error';
-import { MemoryPreferenceStore } from '@/platform/fakes/memory_preference_store';
+import { MemoryPreferenceStore } from '@/platform/preference_store/memory_preference_store';
 import {
   AppPreference,
   PreferenceKeys,
@@ -37,15 +36,16 @@ let store: MemoryPreferenceStore;
 
 function setUp(answer: () => Promise<AccessTokenResponse>) {
   const repository = new StubAuthenticationRepository(answer);
-  locator.registerLazySingleton(AuthenticationRepository, () => repository);
-  const model = new TestViewModel(new AppPreference());
+  const model = new TestViewModel(new AppPreference(), {
+    renewAccessToken: async (refreshToken) =>
+      (await repository.getAccessToken(new AccessTokenRequest({ refreshToken }))).accessToken,
+  });
   const loadingSeen: boolean[] = [];
   model.addListener(() => loadingSeen.push(model.isLoading));
   return { repository, model, loadingSeen };
 }
 
 beforeEach(() => {
-  locator.reset();
   store = new MemoryPreferenceStore();
   setPreferenceStoreProvider(() => Promise.resolve(store));
 });
@@ -159,6 +159,14 @@ describe('getAccessToken', () => {
     await expect(model.getAccessToken()).rejects.toBeInstanceOf(TransportError);
     expect(store.strings.get(PreferenceKeys.accessToken)).toBe('kept');
   });
+});
+
+it.each([
+  ['the token renewal', (model: AppViewModel) => model.getAccessToken()],
+  ['the device model', (model: AppViewModel) => model.getDeviceInfo()],
+])('a view model not given %s fails when asked for it', async (what, ask) => {
+  const model = new TestViewModel(new AppPreference());
+  await expect(ask(model)).rejects.toThrow(`${what.replace('the', 'The')} was not given`);
 });
 
 describe('update', () => {

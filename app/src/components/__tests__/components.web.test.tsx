@@ -5,7 +5,7 @@ import { SvgIcon } from '@/components/svg_icon';
 import { TextInputFormPassword } from '@/components/text_input_form_password';
 import { TextInputFormViewModel } from '@/components/text_input_form_viewmodel';
 import { locator } from '@/di/service_locator';
-import { MemoryPreferenceStore } from '@/platform/fakes/memory_preference_store';
+import { MemoryPreferenceStore } from '@/platform/preference_store/memory_preference_store';
 import { AppPreference } from '@/preferences/app_preferences';
 
 // The bundler maps this registry to react-native-web's; jest needs the same mapping.

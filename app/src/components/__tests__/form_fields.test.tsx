@@ -5,7 +5,7 @@ import { TextInputFormPassword } from '@/components/text_input_form_password';
 import { TextInputFormText } from '@/components/text_input_form_text';
 import { TextInputFormViewModel } from '@/components/text_input_form_viewmodel';
 import { locator } from '@/di/service_locator';
-import { MemoryPreferenceStore } from '@/platform/fakes/memory_preference_store';
+import { MemoryPreferenceStore } from '@/platform/preference_store/memory_preference_store';
 import { AppPreference } from '@/preferences/app_preferences';
 
 const created: TextInputFormViewModel[] = [];

@@ -1,6 +1,8 @@
 import { AppLocator } from '@/di/app_locator';
 import { locator, type Token } from '@/di/service_locator';
+import { AuthenticationViewModel } from '@/features/authentication/authentication_viewmodel';
 import { HomeImageQuelmDetailViewModel } from '@/features/home/bottomsheet/home_image_quelm_detail_viewmodel';
+import { HomeCameraViewModel } from '@/features/home/camera/home_camera_viewmodel';
 import { HomeApi } from '@/features/home/domain/api/home_api';
 import { HomeRepository } from '@/features/home/domain/repository/home_repository';
 import { HomePreviewImageViewModel } from '@/features/home/preview/home_preview_image_viewmodel';
@@ -9,7 +11,6 @@ import { AutoQuelmViewModel } from '@/features/quelm/auto_quelm_viewmodel';
 import { QuelmApi } from '@/features/quelm/domain/api/quelm_api';
 import { QuelmViewModel } from '@/features/quelm/quelm_viewmodel';
 import { HttpClient } from '@/network/http_client';
-import { SocialSignInServices } from '@/platform/social_sign_in_types';
 import { AppPreference } from '@/preferences/app_preferences';
 
 jest.mock('@/network/http_client', () => {
@@ -66,9 +67,11 @@ it.each<[string, Token<unknown>]>([
   ['the detail sheet (image size)', HomeImageQuelmDetailViewModel],
   ['the posting tab (library, camera permission, picker)', QuelmViewModel],
   ['the photo preparation (PNG copies)', AutoQuelmViewModel],
-  ['the preview (share sheet)', HomePreviewImageViewModel],
+  ['the preview (share sheet, photo export)', HomePreviewImageViewModel],
   ['the upload client (upload files)', QuelmApi],
-  ['the sign-in entry (social sign-in)', SocialSignInServices],
+  ['the sign-in entry (social sign-in, device model)', AuthenticationViewModel],
+  ['the main screen (token renewal)', MainViewModel],
+  ['the camera (camera, library, picker)', HomeCameraViewModel],
 ])('builds %s from the registered adapters', (_case, token) => {
   expect(() => locator.get(token)).not.toThrow();
 });

@@ -3,15 +3,15 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AppViewModel } from '@/base/app_viewmodel';
-import { LoadingOverlay } from '@/base/loading_overlay';
 import { routeManager } from '@/base/route_manager';
 import { AppTopBar } from '@/components/app_top_bar';
 import { KeyboardAvoidingArea } from '@/components/keyboard_avoiding_area';
 import { SERVICE_UNREACHABLE } from '@/components/load_failed';
+import { LoadingOverlay } from '@/components/loading_overlay';
 import { showMessageDialog } from '@/components/message_dialog';
 import { TitleLogin } from '@/components/title_login';
 import { debugLog, errorName } from '@/network/logger';
-import { MAIN_CONTENT_ID } from '@/platform/skip_link';
+import { MAIN_CONTENT_ID } from '@/platform/skip_link/skip_link';
 import { PreferenceKeys } from '@/preferences/app_preferences';
 import { AppColors } from '@/utils/color_manager';
 

@@ -5,12 +5,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppViewModel } from '@/base/app_screen';
 import { useColumnWidth } from '@/base/column_layout';
-import { LoadingOverlay } from '@/base/loading_overlay';
 import { routeManager, useRouteArguments } from '@/base/route_manager';
+import { IconButton } from '@/components/icon_button';
+import { LoadingOverlay } from '@/components/loading_overlay';
 import { MIN_TARGET } from '@/components/touch_target';
-import { locator } from '@/di/service_locator';
 import { LabelTermAndCond } from '@/features/settings/label_term_and_cond';
-import { SocialSignInServices } from '@/platform/social_sign_in_types';
+import type { SocialSignInServices } from '@/platform/social_sign_in/social_sign_in_types';
 import { ImageAssets, type SvgAssetName } from '@/utils/assets';
 import { AppColors } from '@/utils/color_manager';
 import { AppFonts, fontStyle } from '@/utils/fonts';
@@ -48,13 +48,10 @@ export interface AuthenticationArguments {
   returnTo?: string;
 }
 
-/** The sign-in entry: the social services, and the way to e-mail. */
-export function AuthenticationScreen() {
-  const returnTo = useRouteArguments('Authentication')?.returnTo;
-  const model = useAppViewModel(AuthenticationViewModel, (m) => (m.returnTo = returnTo));
-  useLeaveWhenSignedIn(model);
+/** The buttons of the services this build offers, and Google's sign-in flow while shown. */
+function useSocialButtons(model: AuthenticationViewModel): SocialButton[] {
   const [{ googleSignIn, facebookLogin, appleSignIn }] = useState(() =>
-    createClients(locator.get(SocialSignInServices)),
+    createClients(model.socialSignIn),
   );
 
   useEffect(() => {
@@ -82,36 +79,49 @@ export function AuthenticationScreen() {
       onPressed: () => signInWithGoogle(googleSignIn),
     },
   ];
-  const buttons = offered.filter((button): button is SocialButton => !!button);
+  return offered.filter((button): button is SocialButton => !!button);
+}
+
+/** The picture at the top, with the close button over it. */
+function SignInPicture() {
   // The picture keeps its 3:2 shape while it leaves the window room for the entries below
   // it; on a short or wide window it is cropped instead, so that no entry falls off screen.
   const width = useColumnWidth();
   const { height } = useWindowDimensions();
   const pictureHeight = Math.min(width / 1.5, height * 0.4);
+  return (
+    <View>
+      <Image
+        source={ImageAssets['images/bg_login.png']}
+        style={[styles.picture, { height: pictureHeight }]}
+        contentFit="cover"
+        accessibilityLabel=""
+        accessibilityIgnoresInvertColors
+      />
+      <SafeAreaView edges={['top']} style={styles.closeBox}>
+        <IconButton
+          label="Close"
+          asset="images/ic_clear.svg"
+          tintColor={AppColors.white}
+          onPress={() => routeManager.back()}
+          style={styles.close}
+        />
+      </SafeAreaView>
+    </View>
+  );
+}
+
+/** The sign-in entry: the social services, and the way to e-mail. */
+export function AuthenticationScreen() {
+  const returnTo = useRouteArguments('Authentication')?.returnTo;
+  const model = useAppViewModel(AuthenticationViewModel, (m) => (m.returnTo = returnTo));
+  useLeaveWhenSignedIn(model);
+  const buttons = useSocialButtons(model);
 
   return (
     <SafeAreaView style={styles.screen} edges={['bottom']}>
       <LoadingOverlay isLoading={model.isLoading}>
-        <View>
-          <Image
-            source={ImageAssets['images/bg_login.png']}
-            style={[styles.picture, { height: pictureHeight }]}
-            contentFit="cover"
-            accessibilityLabel=""
-            accessibilityIgnoresInvertColors
-          />
-          <SafeAreaView edges={['top']} style={styles.closeBox}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Close"
-              hitSlop={8}
-              onPress={() => routeManager.back()}
-              style={styles.close}
-            >
-              <Text style={styles.closeGlyph}>✕</Text>
-            </Pressable>
-          </SafeAreaView>
-        </View>
+        <SignInPicture />
         <View style={styles.body}>
           <Text accessibilityRole="header" style={styles.title}>
             Create your account
@@ -151,8 +161,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.primary },
   picture: { width: '100%' },
   closeBox: { position: 'absolute', top: 0, left: 0 },
-  close: { width: 48, height: 48, margin: 4, alignItems: 'center', justifyContent: 'center' },
-  closeGlyph: { color: AppColors.white, fontSize: 24 },
+  close: { margin: 4 },
   body: {
     flex: 1,
     paddingHorizontal: 24,

@@ -1,7 +1,8 @@
-import { AppViewModel, PreferenceKeys } from '@/base/app_viewmodel';
+import { AppViewModel, type AppViewModelServices, PreferenceKeys } from '@/base/app_viewmodel';
 import { routeManager } from '@/base/route_manager';
 import { debugLog, errorName } from '@/network/logger';
 import { TransportError } from '@/network/transport_error';
+import type { SocialSignInServices } from '@/platform/social_sign_in/social_sign_in_types';
 import type { AppPreference } from '@/preferences/app_preferences';
 
 import { AccessTokenRequest } from './data/access_token_request';
@@ -73,8 +74,11 @@ export class AuthenticationViewModel extends AppViewModel {
   constructor(
     preference: AppPreference,
     private readonly repository: AuthenticationRepository,
+    services: AppViewModelServices,
+    /** The sign-in services this build offers; the sign-in entry makes its clients from them. */
+    readonly socialSignIn: SocialSignInServices = {},
   ) {
-    super(preference);
+    super(preference, services);
   }
 
   /**

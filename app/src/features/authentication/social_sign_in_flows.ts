@@ -7,7 +7,7 @@ import type {
   FacebookLoginClient,
   GoogleAccount,
   GoogleSignInClient,
-} from '@/platform/social_sign_in_types';
+} from '@/platform/social_sign_in/social_sign_in_types';
 
 import type { AuthenticationViewModel } from './authentication_viewmodel';
 

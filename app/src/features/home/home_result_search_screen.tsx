@@ -6,13 +6,13 @@ import { AppScreen } from '@/base/app_screen';
 import { routeManager, useRouteArguments } from '@/base/route_manager';
 import { useScreenTitle } from '@/base/use_screen_title';
 import { AppLoading } from '@/components/app_loading';
+import { AppTopBar } from '@/components/app_top_bar';
 import { LoadFailed } from '@/components/load_failed';
 import { debugLog } from '@/network/logger';
-import { MAIN_CONTENT_ID } from '@/platform/skip_link';
+import { MAIN_CONTENT_ID } from '@/platform/skip_link/skip_link';
 import { AppColors } from '@/utils/color_manager';
 import { AppFonts, fontStyle } from '@/utils/fonts';
 
-import { HomeAppBar } from './components/home_app_bar';
 import { GridRowView } from './components/image_collections';
 import { PlaceEntity } from './data/place_entity';
 import { HomeResultSearchViewModel } from './home_result_search_viewmodel';
@@ -38,7 +38,7 @@ export function HomeResultSearchScreen() {
   }, [place]);
   return (
     <SafeAreaView style={styles.screen} edges={['top']}>
-      <HomeAppBar title={placeTitle(place)} />
+      <AppTopBar title={placeTitle(place)} />
       <AppScreen
         viewModel={HomeResultSearchViewModel}
         onViewModelCreated={(model) => {

@@ -29,13 +29,15 @@ export class HomeResultSearchViewModel extends AppViewModel {
       const { value: quelms, failed } = id
         ? await this.homeRepository.getResultSearchOutcome({ place: id })
         : { value: [], failed: false };
-      this.failed = failed;
-      this.rows.length = 0;
-      this.rows.push(
-        ...pageRows(quelms, 'place', (page, imageId) =>
-          this.showHomeImageQuelmDetail(page, imageId),
-        ),
-      );
+      this.update(() => {
+        this.failed = failed;
+        this.rows.length = 0;
+        this.rows.push(
+          ...pageRows(quelms, 'place', (page, imageId) =>
+            this.showHomeImageQuelmDetail(page, imageId),
+          ),
+        );
+      });
     } finally {
       this.hideLoading();
     }

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppScreen } from '@/base/app_screen';
@@ -7,8 +7,9 @@ import { AppLoading } from '@/components/app_loading';
 import { AppTextField } from '@/components/app_text_field';
 import { LoadFailed } from '@/components/load_failed';
 import { TitleToolbar } from '@/components/title_toolbar';
-import { AdBanner } from '@/platform/ads';
-import { MAIN_CONTENT_ID } from '@/platform/skip_link';
+import { AdManager } from '@/constants/ad_manager';
+import { AdBanner } from '@/platform/ads/ads';
+import { MAIN_CONTENT_ID } from '@/platform/skip_link/skip_link';
 
 import { ItemCategories } from './components/item_categories';
 import { HomeViewModel } from './home_viewmodel';
@@ -46,7 +47,10 @@ function HomeBody({ model }: { model: HomeViewModel }) {
           >
             <AppTextField label="Search by Locations..." canSearch={false} />
           </Pressable>
-          {model.isAllowedAds ? <AdBanner nonPersonalizedAdsOnly={false} /> : null}
+          {/* Browsers get no ads, and there is no ad unit for them. */}
+          {model.isAllowedAds && Platform.OS !== 'web' ? (
+            <AdBanner unitId={AdManager.bannerAdUnitId} nonPersonalizedAdsOnly={false} />
+          ) : null}
           {model.failedSections > 0 ? (
             <LoadFailed
               message={

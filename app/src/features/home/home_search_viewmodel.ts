@@ -49,9 +49,11 @@ export class HomeSearchViewModel extends AppViewModel {
       }));
     } finally {
       if (generation === this.#generation) {
-        this.failed = failed;
-        this.places = places.filter((place): place is PlaceEntity => place !== undefined);
-        this.hideLoading();
+        this.update(() => {
+          this.failed = failed;
+          this.places = places.filter((place): place is PlaceEntity => place !== undefined);
+          this.isLoading = false;
+        });
       }
     }
   }

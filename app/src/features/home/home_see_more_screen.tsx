@@ -6,14 +6,14 @@ import { AppScreen } from '@/base/app_screen';
 import { routeManager, useRouteArguments } from '@/base/route_manager';
 import { useScreenTitle } from '@/base/use_screen_title';
 import { AppLoading } from '@/components/app_loading';
+import { AppTopBar } from '@/components/app_top_bar';
 import { LoadFailed } from '@/components/load_failed';
 import { type QuelmType, QuelmTypeExtension } from '@/constants/api_constants';
 import { debugLog } from '@/network/logger';
-import { MAIN_CONTENT_ID } from '@/platform/skip_link';
+import { MAIN_CONTENT_ID } from '@/platform/skip_link/skip_link';
 import { AppColors } from '@/utils/color_manager';
 
 import type { TappableGridRow } from './components/grid_rows';
-import { HomeAppBar } from './components/home_app_bar';
 import { GridRowView } from './components/image_collections';
 import type { LoadMoreRepository } from './domain/repository/load_more_repository';
 import { sectionFromSlug } from './home_section_list';
@@ -52,7 +52,7 @@ export function HomeSeeMoreScreen() {
   }, [args]);
   return (
     <SafeAreaView style={styles.screen} edges={['top']}>
-      <HomeAppBar title={args?.title ?? ''} />
+      <AppTopBar title={args?.title ?? ''} />
       {args ? (
         <AppScreen
           viewModel={HomeSeeMoreViewModel}

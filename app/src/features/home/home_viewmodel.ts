@@ -54,8 +54,10 @@ export class HomeViewModel extends AppViewModel {
 
   /** Adds the eight empty sections and starts loading them. Call once per view model. */
   setupMenu(): void {
-    this.showLoading();
-    for (const { title, type } of HOME_SECTIONS) this.sections.push({ title, type, quelms: [] });
+    this.update(() => {
+      this.isLoading = true;
+      for (const { title, type } of HOME_SECTIONS) this.sections.push({ title, type, quelms: [] });
+    });
     void this.getQuelmList();
   }
 
@@ -69,21 +71,23 @@ export class HomeViewModel extends AppViewModel {
     const early = preloaded;
     preloaded = undefined;
     const answers = await (early ?? requestFeed(this.homeRepository));
-    let failed = 0;
-    answers.forEach((answer, index) => {
-      const section = this.sections[index];
-      if (answer.status === 'rejected') {
-        debugLog(`Loading the section ${section.title} failed: ${String(answer.reason)}`);
-      }
-      const loaded = answer.status === 'fulfilled' && !answer.value.failed;
-      if (!loaded) failed += 1;
-      section.quelms = [
-        ...(answer.status === 'fulfilled' ? answer.value.value : []),
-        seeAllMarker(section.type),
-      ];
+    this.update(() => {
+      let failed = 0;
+      answers.forEach((answer, index) => {
+        const section = this.sections[index];
+        if (answer.status === 'rejected') {
+          debugLog(`Loading the section ${section.title} failed: ${String(answer.reason)}`);
+        }
+        const loaded = answer.status === 'fulfilled' && !answer.value.failed;
+        if (!loaded) failed += 1;
+        section.quelms = [
+          ...(answer.status === 'fulfilled' ? answer.value.value : []),
+          seeAllMarker(section.type),
+        ];
+      });
+      this.failedSections = failed;
+      this.isLoading = false;
     });
-    this.failedSections = failed;
-    this.hideLoading();
   }
 
   /** Loads every section again ("Try again", pull to refresh), keeping the feed drawn meanwhile. */

@@ -4,10 +4,10 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useViewModelBinding } from '@/base/app_screen';
-import { lazyScreen } from '@/base/lazy_screen';
-import { LoadingContent } from '@/base/loading_overlay';
 import { routeManager, useRouteArguments } from '@/base/route_manager';
 import { useScreenTitle } from '@/base/use_screen_title';
+import { lazyScreen } from '@/components/lazy_screen';
+import { LoadingContent } from '@/components/loading_overlay';
 import { SvgIcon } from '@/components/svg_icon';
 import { HomeScreen } from '@/features/home/home_screen';
 import { debugLog } from '@/network/logger';

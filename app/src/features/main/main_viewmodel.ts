@@ -1,14 +1,15 @@
-import { AppViewModel, PreferenceKeys } from '@/base/app_viewmodel';
-import type { SharedPhotoInbox } from '@/platform/shared_photo_types';
+import { AppViewModel, type AppViewModelServices, PreferenceKeys } from '@/base/app_viewmodel';
+import type { SharedPhotoInbox } from '@/platform/shared_photo/shared_photo_types';
 import type { AppPreference } from '@/preferences/app_preferences';
 
 /** Drives the main screen through the base's `isLogin` and `isLoading`. */
 export class MainViewModel extends AppViewModel {
   constructor(
     preference: AppPreference,
+    services?: AppViewModelServices,
     private readonly sharedPhotos?: SharedPhotoInbox,
   ) {
-    super(preference);
+    super(preference, services);
   }
 
   /** A photo shared to the app (the web's share target) as an upload path, once. */

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useColumnWidth } from '@/base/column_layout';
 import { ThumbnailImage } from '@/components/thumbnail_image';
 import type { QuelmEntity } from '@/features/home/data/quelm_entity';
-import { contextMenuProps, ignoreClickEndingLongPress } from '@/platform/long_press';
+import { contextMenuProps, ignoreClickEndingLongPress } from '@/platform/long_press/long_press';
 import { AppColors } from '@/utils/color_manager';
 import { AppFonts, fontStyle } from '@/utils/fonts';
 

@@ -1,9 +1,9 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppViewModel } from '@/base/app_screen';
-import { LoadingContent } from '@/base/loading_overlay';
 import { routeManager } from '@/base/route_manager';
 import { LoadFailed } from '@/components/load_failed';
+import { LoadingContent } from '@/components/loading_overlay';
 import { showQuelmDetail } from '@/features/home/bottomsheet/show_quelm_detail';
 import { debugLog, errorName } from '@/network/logger';
 import { AppColors } from '@/utils/color_manager';

@@ -49,13 +49,18 @@ export class ProfileViewModel extends AppViewModel {
   /** Loads the account, then the quelms, one after the other. */
   async getUserInfo(): Promise<void> {
     this.showLoading();
+    let { profile, quelms } = this;
     try {
-      this.profile = await this.repository.getUserInfo();
-      const quelms = await this.repository.getImageList();
-      this.quelms = quelms.filter((quelm): quelm is QuelmEntity => quelm !== undefined);
+      profile = await this.repository.getUserInfo();
+      const listed = await this.repository.getImageList();
+      quelms = listed.filter((quelm): quelm is QuelmEntity => quelm !== undefined);
     } finally {
-      this.loaded = true;
-      this.hideLoading();
+      this.update(() => {
+        this.profile = profile;
+        this.quelms = quelms;
+        this.loaded = true;
+        this.isLoading = false;
+      });
     }
   }
 
@@ -81,12 +86,17 @@ export class ProfileViewModel extends AppViewModel {
    */
   async loadDisplayName(): Promise<void> {
     this.showLoading();
+    let name: string | undefined;
     try {
-      const name = (await this.repository.getUserInfo())?.name ?? '';
-      this.accountName = name;
-      if (this.#displayName === '') this.#displayName = name;
+      name = (await this.repository.getUserInfo())?.name ?? '';
     } finally {
-      this.hideLoading();
+      this.update(() => {
+        if (name !== undefined) {
+          this.accountName = name;
+          if (this.#displayName === '') this.#displayName = name;
+        }
+        this.isLoading = false;
+      });
     }
   }
 

@@ -1,7 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { IconButton } from '@/components/icon_button';
 import { SvgIcon } from '@/components/svg_icon';
-import { targetBox } from '@/components/touch_target';
 import { AppColors } from '@/utils/color_manager';
 import { AppFonts, fontStyle } from '@/utils/fonts';
 
@@ -28,15 +28,11 @@ export function ProfileWidget({ profile, count, onSettings }: ProfileWidgetProps
         </Text>
         <Text testID="profile-count" style={styles.count}>{`${count} quelmed`}</Text>
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Settings"
-        hitSlop={12}
+      <IconButton
+        label="Settings"
+        asset="images/ic_profile_settings.svg"
         onPress={() => onSettings(profile.name ?? '')}
-        style={targetBox(24)}
-      >
-        <SvgIcon asset="images/ic_profile_settings.svg" size={24} />
-      </Pressable>
+      />
     </View>
   );
 }

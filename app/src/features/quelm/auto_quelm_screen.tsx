@@ -6,8 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppScreen } from '@/base/app_screen';
 import { routeManager, useRouteArguments } from '@/base/route_manager';
 import { AppLoading } from '@/components/app_loading';
+import { IconButton } from '@/components/icon_button';
 import { showMessageDialog } from '@/components/message_dialog';
-import { SvgIcon } from '@/components/svg_icon';
 import { AppColors } from '@/utils/color_manager';
 import { AppFonts, fontStyle } from '@/utils/fonts';
 
@@ -70,14 +70,12 @@ function ReadyView({ model }: { model: AutoQuelmViewModel }) {
         accessibilityLabel="The photo to post"
       />
       <View style={[styles.topRow, { top: Math.max(40, insets.top + 8) }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Close"
-          hitSlop={12}
+        <IconButton
+          label="Close"
+          asset="images/ic_clear.svg"
+          tintColor={AppColors.white}
           onPress={() => routeManager.back()}
-        >
-          <SvgIcon asset="images/ic_clear.svg" size={24} tintColor={AppColors.white} />
-        </Pressable>
+        />
         <Pressable
           accessibilityRole="button"
           hitSlop={12}

@@ -1,6 +1,6 @@
 import { AppViewModel } from '@/base/app_viewmodel';
 import { debugLog } from '@/network/logger';
-import type { PngCopier } from '@/platform/png_copy_types';
+import type { PngCopier } from '@/platform/png_copy/png_copy_types';
 import type { AppPreference } from '@/preferences/app_preferences';
 
 import type { PostData } from './data/post_data';
@@ -28,22 +28,27 @@ export class AutoQuelmViewModel extends AppViewModel {
    */
   async autoQuelm(imagePath: string, shouldCompress: boolean): Promise<void> {
     this.showLoading();
+    let failed = false;
     try {
-      this.quelmPath = shouldCompress
+      const quelmPath = shouldCompress
         ? await this.copier.copyAsPng(imagePath, preparedFileName(this.clock()))
         : imagePath;
+      this.quelmPath = quelmPath;
       this.imagePath = imagePath;
       // Left while the copy was being made.
       if (this.disposed) this.#releaseCopy();
     } catch (error) {
       debugLog(`Preparing the photo failed: ${String(error)}`);
-      this.failed = true;
+      failed = true;
     } finally {
-      this.hideLoading();
+      // The paths are drawn with the end of the loading state.
+      this.update(() => {
+        this.failed = failed;
+        this.isLoading = false;
+      });
     }
   }
 
-  /** The PNG copy goes with the screen that made it: nothing shows or uploads it after. */
   override dispose(): void {
     super.dispose();
     this.#releaseCopy();

@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppScreen } from '@/base/app_screen';
 import { routeManager, useRouteArguments } from '@/base/route_manager';
 import { AppBlackButton } from '@/components/app_black_button';
+import { AppTopBar } from '@/components/app_top_bar';
 import { KeyboardAvoidingArea } from '@/components/keyboard_avoiding_area';
 import { SvgIcon } from '@/components/svg_icon';
 import { showPlaceSearch } from '@/features/home/show_place_search';
@@ -45,10 +46,6 @@ export function getInputTextStyle(): TextStyle {
   return { color: AppColors.primary, fontSize: 16, ...fontStyle(AppFonts.robotoLight, '500') };
 }
 
-export function getLabelStyle(): TextStyle {
-  return { ...getInputTextStyle(), color: AppColors.placeholderGrey };
-}
-
 export function getTextFieldBorder(): ViewStyle {
   return { borderWidth: 1, borderRadius: 2, borderColor: 'transparent' };
 }
@@ -76,17 +73,7 @@ function QuelmPostView({ model }: { model: QuelmPostViewModel }) {
   const insets = useSafeAreaInsets();
   return (
     <View testID="quelm-post-screen" style={[styles.screen, { paddingTop: insets.top }]}>
-      <View style={styles.appBar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Close"
-          hitSlop={12}
-          onPress={() => routeManager.back()}
-          style={styles.close}
-        >
-          <SvgIcon asset="images/ic_clear.svg" size={24} tintColor={AppColors.primary} />
-        </Pressable>
-      </View>
+      <AppTopBar icon="close" />
       <KeyboardAvoidingArea>
         <ScrollView
           alwaysBounceVertical
@@ -182,8 +169,6 @@ function ChoiceRow({ label, value, icon, lines = 1, onPress }: ChoiceRowProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.white },
-  appBar: { height: 56, justifyContent: 'center', backgroundColor: AppColors.white },
-  close: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
   photo: { width: '100%' },
   row: {
     flexDirection: 'row',

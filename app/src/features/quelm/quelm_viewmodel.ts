@@ -1,8 +1,8 @@
 import { AppViewModel } from '@/base/app_viewmodel';
 import { debugLog } from '@/network/logger';
-import type { CameraPermission } from '@/platform/camera_permission_types';
-import type { ImagePicker } from '@/platform/image_picker_types';
-import type { LibraryAsset, PhotoLibrary } from '@/platform/photo_library_types';
+import type { CameraPermission } from '@/platform/camera_permission/camera_permission_types';
+import type { ImagePicker } from '@/platform/image_picker/image_picker_types';
+import type { LibraryAsset, PhotoLibrary } from '@/platform/photo_library/photo_library_types';
 import type { AppPreference } from '@/preferences/app_preferences';
 
 import type { GalleryData } from './data/gallery_data';
@@ -12,8 +12,8 @@ export const GALLERY_SIZE = 24;
 const THUMBNAIL = { width: 300, height: 300, quality: 70 } as const;
 /** Thumbnails made at the same time: enough to overlap the decodes, few enough for memory. */
 const THUMBNAILS_AT_ONCE = 4;
-/** Quality of a photo re-encoded by the system picker. */
-const PICKER_QUALITY = 50;
+/** A photo picked for posting is re-encoded at this quality and uploaded: the upload stays small. */
+const POSTING_PICKER_QUALITY = 50;
 /**
  * How long one permission dialog may stay unanswered. A request that Android dropped
  * (another one replaced it) never settles; past this wait it counts as refused.
@@ -137,7 +137,7 @@ export class QuelmViewModel extends AppViewModel {
 
   /** The path of a photo chosen with the system picker; undefined when it was closed. */
   async pickImage(): Promise<string | undefined> {
-    return (await this.picker.pickImage({ quality: PICKER_QUALITY }))?.path;
+    return (await this.picker.pickImage({ quality: POSTING_PICKER_QUALITY }))?.path;
   }
 
   /** Lets go of a picked photo once nothing shows or uploads it any more. */

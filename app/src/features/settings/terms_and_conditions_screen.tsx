@@ -8,7 +8,7 @@ import { useScreenTitle } from '@/base/use_screen_title';
 import { AppTopBar } from '@/components/app_top_bar';
 import { HtmlView } from '@/components/html_view';
 import { TitleLogin } from '@/components/title_login';
-import { MAIN_CONTENT_ID } from '@/platform/skip_link';
+import { MAIN_CONTENT_ID } from '@/platform/skip_link/skip_link';
 import { AppColors } from '@/utils/color_manager';
 import { AppFonts, fontStyle } from '@/utils/fonts';
 

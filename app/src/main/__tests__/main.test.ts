@@ -1,9 +1,9 @@
 import { locator } from '@/di/service_locator';
 import { startApp } from '@/main/main';
 import { MyApp } from '@/main/my_app';
-import type { AdService } from '@/platform/ads_types';
-import { FakeAdService } from '@/platform/fakes/fake_ad_service';
-import { MemoryPreferenceStore } from '@/platform/fakes/memory_preference_store';
+import type { AdService } from '@/platform/ads/ads_types';
+import { FakeAdService } from '@/platform/ads/fake_ad_service';
+import { MemoryPreferenceStore } from '@/platform/preference_store/memory_preference_store';
 import { AppPreference, PreferenceKeys } from '@/preferences/app_preferences';
 
 const TEST_IDS = ['EMULATOR', 'device-a', 'device-b'];

@@ -9,8 +9,8 @@ import { EmptyProfileRepository } from '@/features/profile/__tests__/empty_profi
 import { ProfileRepository } from '@/features/profile/domain/repository/profile_repository';
 import { MyApp } from '@/main/my_app';
 import { reply, setUpTestService } from '@/network/__tests__/test_server';
-import { MemoryPreferenceStore } from '@/platform/fakes/memory_preference_store';
 import { registerPostingFakes } from '@/platform/fakes/register_posting_fakes';
+import { MemoryPreferenceStore } from '@/platform/preference_store/memory_preference_store';
 import { AppPreference } from '@/preferences/app_preferences';
 
 jest.mock('expo-screen-orientation', () => ({

@@ -3,7 +3,7 @@ import { HttpClient, JSON_CONTENT_TYPE } from '@/network/http_client';
 import type { HttpTransport } from '@/network/http_transport';
 import { SessionRenewal } from '@/network/session_renewal';
 import { TransportError } from '@/network/transport_error';
-import type { MemoryPreferenceStore } from '@/platform/fakes/memory_preference_store';
+import type { MemoryPreferenceStore } from '@/platform/preference_store/memory_preference_store';
 import { AppPreference } from '@/preferences/app_preferences';
 
 import { reply, setUpTestService, testClient, TestServer } from './test_server';

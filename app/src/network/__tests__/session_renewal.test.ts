@@ -12,7 +12,7 @@ import { HttpClient } from '@/network/http_client';
 import { SessionHeaderInterceptor } from '@/network/interceptors';
 import { SessionRenewal } from '@/network/session_renewal';
 import { TransportError } from '@/network/transport_error';
-import { MemoryPreferenceStore } from '@/platform/fakes/memory_preference_store';
+import { MemoryPreferenceStore } from '@/platform/preference_store/memory_preference_store';
 import { AppPreference, PreferenceKeys } from '@/preferences/app_preferences';
 
 // The real service, with access tokens that expire after a second.

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { locator } from '@/di/service_locator';
 import { HttpClient } from '@/network/http_client';
 import { setDebugLogSink } from '@/network/logger';
-import { MemoryPreferenceStore } from '@/platform/fakes/memory_preference_store';
+import { MemoryPreferenceStore } from '@/platform/preference_store/memory_preference_store';
 import { AppPreference } from '@/preferences/app_preferences';
 
 export interface RecordedRequest {

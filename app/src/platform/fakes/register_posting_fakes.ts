@@ -1,17 +1,16 @@
 import { tmpdir } from 'node:os';
 
 import { locator } from '@/di/service_locator';
-import { CameraPermission } from '@/platform/camera_permission_types';
-import { ImagePicker } from '@/platform/image_picker_types';
-import { PhotoLibrary } from '@/platform/photo_library_types';
-import { PngCopier } from '@/platform/png_copy_types';
-import { SharedPhotoInbox } from '@/platform/shared_photo_types';
-
-import { FakeCameraPermission } from './fake_camera_permission';
-import { FakeImagePicker } from './fake_image_picker';
-import { FakePhotoLibrary } from './fake_photo_library';
-import { FakePngCopier } from './fake_png_copier';
-import { FakeSharedPhotoInbox } from './fake_shared_photo_inbox';
+import { CameraPermission } from '@/platform/camera_permission/camera_permission_types';
+import { FakeCameraPermission } from '@/platform/camera_permission/fake_camera_permission';
+import { FakeImagePicker } from '@/platform/image_picker/fake_image_picker';
+import { ImagePicker } from '@/platform/image_picker/image_picker_types';
+import { FakePhotoLibrary } from '@/platform/photo_library/fake_photo_library';
+import { PhotoLibrary } from '@/platform/photo_library/photo_library_types';
+import { FakePngCopier } from '@/platform/png_copy/fake_png_copier';
+import { PngCopier } from '@/platform/png_copy/png_copy_types';
+import { FakeSharedPhotoInbox } from '@/platform/shared_photo/fake_shared_photo_inbox';
+import { SharedPhotoInbox } from '@/platform/shared_photo/shared_photo_types';
 
 /**
  * The device parts of posting: the tab reaches for the first three as soon as the main

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { MemoryPreferenceStore } from '@/platform/fakes/memory_preference_store';
-import { requestPreferenceStore } from '@/platform/preference_store';
+import { MemoryPreferenceStore } from '@/platform/preference_store/memory_preference_store';
+import { requestPreferenceStore } from '@/platform/preference_store/preference_store';
 import { AppPreference, PreferenceKeys, type StoreProvider } from '@/preferences/app_preferences';
 
 const mockSecure = new Map<string, string>();
@@ -86,7 +86,7 @@ describe('the device store', () => {
 // The Keychain keeps its items through an uninstall; AsyncStorage does not.
 describe('the first launch after an install', () => {
   type Launch = {
-    store: typeof import('@/platform/preference_store');
+    store: typeof import('@/platform/preference_store/preference_store');
     asyncStorage: typeof AsyncStorage;
   };
 
@@ -97,7 +97,7 @@ describe('the first launch after an install', () => {
       /* eslint-disable @typescript-eslint/no-require-imports -- a module registry of its own */
       const asyncStorage = require('@react-native-async-storage/async-storage');
       modules = {
-        store: require('@/platform/preference_store'),
+        store: require('@/platform/preference_store/preference_store'),
         asyncStorage: asyncStorage.default ?? asyncStorage,
       };
       /* eslint-enable @typescript-eslint/no-require-imports */

@@ -12,13 +12,16 @@ import { AuthenticationRepository } from '@/features/authentication/domain/repos
 import { AppNavigator } from '@/main/app_navigator';
 import { type Handler, reply, setUpTestService } from '@/network/__tests__/test_server';
 import { setDebugLogSink } from '@/network/logger';
-import { getDeviceModel } from '@/platform/device_info';
+import { getDeviceModel } from '@/platform/device_info/device_info';
 import {
   FakeAppleSignIn,
   FakeFacebookLogin,
   FakeGoogleSignIn,
-} from '@/platform/fakes/fake_social_sign_in';
-import { type FacebookLoginResult, SocialSignInServices } from '@/platform/social_sign_in_types';
+} from '@/platform/social_sign_in/fake_social_sign_in';
+import {
+  type FacebookLoginResult,
+  SocialSignInServices,
+} from '@/platform/social_sign_in/social_sign_in_types';
 
 const service = setUpTestService();
 // The main screen is not under test here: a blank stand-in takes its place.

@@ -6,7 +6,7 @@ import {
 import { _AuthenticationApi } from '@/features/authentication/domain/api/authentication_api';
 import { AuthenticationRepository } from '@/features/authentication/domain/repository/authentication_repository';
 import { type Handler, reply, setUpTestService } from '@/network/__tests__/test_server';
-import { getDeviceModel } from '@/platform/device_info';
+import { getDeviceModel } from '@/platform/device_info/device_info';
 import { AppPreference, PreferenceKeys } from '@/preferences/app_preferences';
 
 const service = setUpTestService();
@@ -26,6 +26,7 @@ function makeModel() {
   const model = new AuthenticationViewModel(
     locator.get(AppPreference),
     new AuthenticationRepository(new _AuthenticationApi(service.client)),
+    { deviceModel: getDeviceModel },
   );
   const loading: boolean[] = [];
   model.addListener(() => loading.push(model.isLoading));

@@ -21,6 +21,7 @@ import {
   setUpTestService,
 } from '@/network/__tests__/test_server';
 import { setDebugLogSink } from '@/network/logger';
+import { SocialSignInServices } from '@/platform/social_sign_in/social_sign_in_types';
 
 const service = setUpTestService();
 const routeTable = {
@@ -62,6 +63,8 @@ beforeEach(() => {
     AuthenticationRepository,
     () => new AuthenticationRepository(new _AuthenticationApi(service.client)),
   );
+  // The forms share the sign-in entry's view model; no social service is offered here.
+  locator.registerLazySingleton(SocialSignInServices, () => ({}));
   new ViewModelModule().provideModule();
 });
 

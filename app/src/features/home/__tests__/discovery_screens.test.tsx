@@ -18,13 +18,13 @@ import { EmptyProfileRepository } from '@/features/profile/__tests__/empty_profi
 import { ProfileRepository } from '@/features/profile/domain/repository/profile_repository';
 import { AppNavigator } from '@/main/app_navigator';
 import { setUpTestService } from '@/network/__tests__/test_server';
-import { CameraAdapter } from '@/platform/camera_types';
-import { FakeCamera } from '@/platform/fakes/fake_camera';
-import { FakeHaptics } from '@/platform/fakes/fake_haptics';
-import { FakeImageSize } from '@/platform/fakes/fake_image_size';
+import { CameraAdapter } from '@/platform/camera/camera_types';
+import { FakeCamera } from '@/platform/camera/fake_camera';
 import { registerPostingFakes } from '@/platform/fakes/register_posting_fakes';
-import { Haptics } from '@/platform/haptics_types';
-import { ImageSizeDecoder } from '@/platform/image_size_types';
+import { FakeHaptics } from '@/platform/haptics/fake_haptics';
+import { Haptics } from '@/platform/haptics/haptics_types';
+import { FakeImageSize } from '@/platform/image_size/fake_image_size';
+import { ImageSizeDecoder } from '@/platform/image_size/image_size_types';
 
 import { page, quelmJson, queryOf, send } from './feed_service';
 

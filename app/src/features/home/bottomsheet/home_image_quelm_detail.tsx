@@ -43,15 +43,14 @@ export function HomeImageQuelmDetail({
   );
 }
 
-function DetailContent({
-  model,
-  quelmId,
-  close,
-}: {
+/** What the sheet's parts draw from: its view model, the quelm's id and the sheet's close. */
+interface DetailProps {
   model: HomeImageQuelmDetailViewModel;
   quelmId: string;
   close: CloseOverlay;
-}) {
+}
+
+function DetailContent({ model, quelmId, close }: DetailProps) {
   const width = useColumnWidth();
   if (model.isLoading) {
     return (
@@ -61,77 +60,97 @@ function DetailContent({
     );
   }
   const quelm = model.quelmEntity;
-  if (!quelm) {
-    return (
-      <View testID="quelm-detail-empty">
-        <IconButton asset="images/ic_clear.svg" label="Close" onPress={() => close()} />
-        {model.failed ? (
-          <LoadFailed
-            message="This photo could not be loaded."
-            onRetry={() => {
-              model.getQuelmDetail(quelmId).catch((error: unknown) => {
-                debugLog(`Loading the quelm failed: ${String(error)}`);
-                model.hideLoading();
-              });
-            }}
-            style={styles.failed}
-          />
-        ) : (
-          <Text style={[styles.description, styles.failed]}>This photo is no longer here.</Text>
-        )}
+  if (!quelm) return <DetailMissing model={model} quelmId={quelmId} close={close} />;
+  return (
+    <ScrollView testID="quelm-detail" bounces={false}>
+      <IconButton asset="images/ic_clear.svg" label="Close" onPress={() => close()} />
+      <DetailPhoto quelm={quelm} width={width} />
+      <View style={styles.body}>
+        <WidgetLocation quelm={quelm} />
+        <WidgetCreatedBy quelm={quelm} />
+        {quelm.description ? <Text style={styles.description}>{quelm.description}</Text> : null}
       </View>
-    );
-  }
+      <QuelmAction model={model} quelmId={quelmId} />
+    </ScrollView>
+  );
+}
+
+/** No quelm to show: it could not be loaded (with "Try again"), or it is gone. */
+function DetailMissing({ model, quelmId, close }: DetailProps) {
+  return (
+    <View testID="quelm-detail-empty">
+      <IconButton asset="images/ic_clear.svg" label="Close" onPress={() => close()} />
+      {model.failed ? (
+        <LoadFailed
+          message="This photo could not be loaded."
+          onRetry={() => {
+            model.getQuelmDetail(quelmId).catch((error: unknown) => {
+              debugLog(`Loading the quelm failed: ${String(error)}`);
+              model.hideLoading();
+            });
+          }}
+          style={styles.failed}
+        />
+      ) : (
+        <Text style={[styles.description, styles.failed]}>This photo is no longer here.</Text>
+      )}
+    </View>
+  );
+}
+
+/** The photo across the sheet, in the lightest rendition that covers it. */
+function DetailPhoto({ quelm, width }: { quelm: QuelmEntity; width: number }) {
+  if (!quelm.img) return <View style={styles.photo} />;
+  return (
+    <Image
+      testID="quelm-detail-photo"
+      accessibilityLabel={photoLabel(quelm)}
+      source={{
+        uri: coverImageUrl(quelm.img, fittedPhoto(quelm, width), quelm, PixelRatio.get()),
+      }}
+      style={styles.photo}
+      contentFit="contain"
+      cachePolicy="memory-disk"
+    />
+  );
+}
+
+/** The "quelm" button, which opens the guided camera; a spinner while it gets ready. */
+function QuelmAction({
+  model,
+  quelmId,
+}: {
+  model: HomeImageQuelmDetailViewModel;
+  quelmId: string;
+}) {
   const openCamera = () => {
     model.openCamera(quelmId).catch((error: unknown) => {
       debugLog(`Opening the camera failed: ${String(error)}`);
     });
   };
   return (
-    <ScrollView testID="quelm-detail" bounces={false}>
-      <IconButton asset="images/ic_clear.svg" label="Close" onPress={() => close()} />
-      {quelm.img ? (
-        <Image
-          testID="quelm-detail-photo"
-          accessibilityLabel={photoLabel(quelm)}
-          source={{
-            uri: coverImageUrl(quelm.img, fittedPhoto(quelm, width), quelm, PixelRatio.get()),
-          }}
-          style={styles.photo}
-          contentFit="contain"
-          cachePolicy="memory-disk"
-        />
-      ) : (
-        <View style={styles.photo} />
-      )}
-      <View style={styles.body}>
-        <WidgetLocation quelm={quelm} />
-        <WidgetCreatedBy quelm={quelm} />
-        {quelm.description ? <Text style={styles.description}>{quelm.description}</Text> : null}
-      </View>
-      <View style={styles.actionBox}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="quelm"
-          accessibilityState={{ busy: model.isOpeningCamera }}
-          onPress={openCamera}
-          style={styles.action}
-        >
-          {model.isOpeningCamera ? (
-            <View testID="quelm-opening" style={styles.actionLoading}>
-              <AppLoading />
-            </View>
-          ) : (
-            <Text style={styles.actionText}>quelm</Text>
-          )}
-        </Pressable>
-        {model.cameraFailed ? (
-          <Text testID="quelm-camera-failed" role="alert" style={styles.cameraFailed}>
-            {SERVICE_UNREACHABLE}
-          </Text>
-        ) : null}
-      </View>
-    </ScrollView>
+    <View style={styles.actionBox}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="quelm"
+        accessibilityState={{ busy: model.isOpeningCamera }}
+        onPress={openCamera}
+        style={styles.action}
+      >
+        {model.isOpeningCamera ? (
+          <View testID="quelm-opening" style={styles.actionLoading}>
+            <AppLoading />
+          </View>
+        ) : (
+          <Text style={styles.actionText}>quelm</Text>
+        )}
+      </Pressable>
+      {model.cameraFailed ? (
+        <Text testID="quelm-camera-failed" role="alert" style={styles.cameraFailed}>
+          {SERVICE_UNREACHABLE}
+        </Text>
+      ) : null}
+    </View>
   );
 }
 

@@ -4,7 +4,7 @@ import { originalImageUrl } from '@/constants/api_constants';
 import type { QuelmEntity } from '@/features/home/data/quelm_entity';
 import type { HomeRepository } from '@/features/home/domain/repository/home_repository';
 import { debugLog } from '@/network/logger';
-import type { ImageSizeDecoder } from '@/platform/image_size_types';
+import type { ImageSizeDecoder } from '@/platform/image_size/image_size_types';
 import type { AppPreference } from '@/preferences/app_preferences';
 
 /** The detail sheet of one quelm, and the hand-over to the guided camera. */

@@ -1,7 +1,7 @@
+import type { AlignmentMoveName } from '@quelm/shared/alignment_score';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
-import type { AlignmentMoveName } from '@/utils/alignment_score';
 import { AppColors } from '@/utils/color_manager';
 import { AppFonts, fontStyle } from '@/utils/fonts';
 

@@ -1,4 +1,4 @@
-import type { AlignmentMoveName } from '@/utils/alignment_score';
+import type { AlignmentMoveName } from '@quelm/shared/alignment_score';
 
 /** What the hint says, and what screen readers and tests read. */
 export const HINT_LABELS: Record<AlignmentMoveName, string> = {

@@ -1,7 +1,3 @@
-import { AppViewModel } from '@/base/app_viewmodel';
-import type { HomeRepository } from '@/features/home/domain/repository/home_repository';
-import type { Haptics } from '@/platform/haptics_types';
-import { type AppPreference, PreferenceKeys } from '@/preferences/app_preferences';
 import {
   ALIGNED_OFF,
   type AlignmentMove,
@@ -11,7 +7,12 @@ import {
   isScorable,
   isWithinTolerance,
   nextAlignment,
-} from '@/utils/alignment_score';
+} from '@quelm/shared/alignment_score';
+
+import { AppViewModel } from '@/base/app_viewmodel';
+import type { HomeRepository } from '@/features/home/domain/repository/home_repository';
+import type { Haptics } from '@/platform/haptics/haptics_types';
+import { type AppPreference, PreferenceKeys } from '@/preferences/app_preferences';
 
 import { movesOnScreen } from './alignment_hint';
 

@@ -13,9 +13,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useViewModelBinding } from '@/base/app_screen';
 import { useRouteArguments } from '@/base/route_manager';
-import { locator } from '@/di/service_locator';
 import type { QuelmEntity } from '@/features/home/data/quelm_entity';
-import { CameraAdapter } from '@/platform/camera_types';
 import { AppColors } from '@/utils/color_manager';
 
 import { AutoCaptureCountdown, GuidedCoaching } from './alignment_coach';
@@ -95,7 +93,7 @@ export function HomeCameraScreen({ quelm }: { quelm?: QuelmEntity }) {
   const alignment = useAlignment(quelmEntity, { guideShown, controller, shoot: shutter.shoot });
   const [area, setArea] = useState<Size>({ width: 0, height: 0 });
   const gestures = useMemo(() => (state ? new PreviewGestures(state) : null), [state]);
-  const camera = locator.get(CameraAdapter);
+  const { camera } = model;
   // Light status-bar content over the black camera, only while it is the screen shown.
   const statusBar = useIsFocused() ? <StatusBar style="light" /> : null;
 

@@ -8,7 +8,7 @@ import {
   CameraError,
   isAccessRefused,
   type UnitPoint,
-} from '@/platform/camera_types';
+} from '@/platform/camera/camera_types';
 
 import type { HomeCameraViewModel } from './home_camera_viewmodel';
 

@@ -1,12 +1,17 @@
 import { AppViewModel } from '@/base/app_viewmodel';
 import { debugLog } from '@/network/logger';
-import { type CameraAdapter, type CameraController, CameraError } from '@/platform/camera_types';
-import type { ImagePicker } from '@/platform/image_picker_types';
-import type { PhotoLibrary } from '@/platform/photo_library_types';
+import {
+  type CameraAdapter,
+  type CameraController,
+  CameraError,
+} from '@/platform/camera/camera_types';
+import type { ImagePicker } from '@/platform/image_picker/image_picker_types';
+import type { PhotoLibrary } from '@/platform/photo_library/photo_library_types';
 import type { AppPreference } from '@/preferences/app_preferences';
 
 export const LATEST_IMAGE_SIZE = { width: 48, height: 48 } as const;
-export const PICKER_QUALITY = 70;
+/** The camera's library shortcut only shows the library: the picked image is not kept. */
+export const CAMERA_PICKER_QUALITY = 70;
 
 /**
  * The camera's shot and the overlay switch. A shot stays in the app's cache: only the
@@ -23,7 +28,8 @@ export class HomeCameraViewModel extends AppViewModel {
     preference: AppPreference,
     private readonly library: PhotoLibrary,
     private readonly picker: ImagePicker,
-    private readonly camera: CameraAdapter,
+    /** The device's cameras; the screen's session opens them, the preview draws them. */
+    readonly camera: CameraAdapter,
   ) {
     super(preference);
   }
@@ -37,18 +43,19 @@ export class HomeCameraViewModel extends AppViewModel {
    * Photos only: a video has no image to show.
    */
   async getLatestImage(): Promise<void> {
+    let thumbnail: string;
     try {
       const [album] = await this.library.albums('image');
       if (!album || album.assetCount === 0) return;
       // The library sorts by creation time, so the first item of a one-item page is the newest.
       const [newest] = await this.library.assets(album, { page: 0, pageSize: 1 });
       if (!newest) return;
-      this.latestImage = await this.library.thumbnail(newest, LATEST_IMAGE_SIZE);
+      thumbnail = await this.library.thumbnail(newest, LATEST_IMAGE_SIZE);
     } catch (error) {
       debugLog(`Latest library item unavailable: ${String(error)}`);
       return;
     }
-    this.notifyListeners();
+    this.update(() => (this.latestImage = thumbnail));
   }
 
   /**
@@ -87,14 +94,13 @@ export class HomeCameraViewModel extends AppViewModel {
   }
 
   setModeAutoQuelm(): void {
-    this.modeAutoQuelm = !this.modeAutoQuelm;
-    this.notifyListeners();
+    this.update(() => (this.modeAutoQuelm = !this.modeAutoQuelm));
   }
 
   /** Opens the system picker; the camera has no use for the picked image. */
   async openPicker(): Promise<void> {
     try {
-      const picked = await this.picker.pickImage({ quality: PICKER_QUALITY });
+      const picked = await this.picker.pickImage({ quality: CAMERA_PICKER_QUALITY });
       if (picked) this.picker.release(picked.path);
     } catch (error) {
       debugLog(`Image picker failed: ${String(error)}`);

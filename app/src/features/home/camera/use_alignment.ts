@@ -1,9 +1,9 @@
+import type { AlignmentMoveName } from '@quelm/shared/alignment_score';
 import { useCallback, useEffect, useMemo } from 'react';
 
 import { useViewModelBinding } from '@/base/app_screen';
 import type { QuelmEntity } from '@/features/home/data/quelm_entity';
-import type { AlignmentTarget, CameraController } from '@/platform/camera_types';
-import type { AlignmentMoveName } from '@/utils/alignment_score';
+import type { AlignmentTarget, CameraController } from '@/platform/camera/camera_types';
 
 import { CameraAlignmentViewModel } from './camera_alignment_viewmodel';
 import type { AutoCaptureSwitch } from './camera_bars';

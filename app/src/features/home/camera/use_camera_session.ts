@@ -2,9 +2,6 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { locator } from '@/di/service_locator';
-import { CameraAdapter } from '@/platform/camera_types';
-
 import { HomeCameraState, type LifecycleState } from './home_camera_state';
 import type { HomeCameraViewModel } from './home_camera_viewmodel';
 
@@ -23,9 +20,7 @@ export function useCameraSession(model: HomeCameraViewModel): HomeCameraState | 
 
   useEffect(() => {
     // One camera state per mount: a StrictMode remount closes the first camera and opens anew.
-    const cameraState = new HomeCameraState(locator.get(CameraAdapter), model, () =>
-      model.updateView(),
-    );
+    const cameraState = new HomeCameraState(model.camera, model, () => model.updateView());
     // eslint-disable-next-line react-hooks/set-state-in-effect
     setState(cameraState);
     void cameraState.initState();

@@ -17,7 +17,7 @@ import { showQuelmDetail } from '@/features/home/bottomsheet/show_quelm_detail';
 import type { QuelmEntity } from '@/features/home/data/quelm_entity';
 import { isSeeAllMarker } from '@/features/home/home_section_list';
 import type { HomeSeeMoreArguments } from '@/features/home/home_see_more_screen';
-import { hasHoverPointer } from '@/platform/hover_pointer';
+import { hasHoverPointer } from '@/platform/hover_pointer/hover_pointer';
 import { AppColors } from '@/utils/color_manager';
 import { AppFonts, fontStyle } from '@/utils/fonts';
 

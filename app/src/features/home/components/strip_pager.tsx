@@ -2,7 +2,7 @@ import { type ReactNode, useState } from 'react';
 import { type LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
 
 import { SvgIcon } from '@/components/svg_icon';
-import { isFocusVisible } from '@/platform/hover_pointer';
+import { isFocusVisible } from '@/platform/hover_pointer/hover_pointer';
 import { AppColors } from '@/utils/color_manager';
 
 /** How far the strip has scrolled, and how far it can. */

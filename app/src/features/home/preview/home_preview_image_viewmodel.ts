@@ -1,9 +1,9 @@
 import { AppViewModel } from '@/base/app_viewmodel';
 import type { PreviewArguments } from '@/features/home/data/preview_arguments';
 import { debugLog } from '@/network/logger';
-import { exportPhoto } from '@/platform/photo_export';
-import type { LibraryAsset, PhotoLibrary } from '@/platform/photo_library_types';
-import type { ShareSheet } from '@/platform/share_sheet_types';
+import type { PhotoExport } from '@/platform/photo_export/photo_export_types';
+import type { LibraryAsset, PhotoLibrary } from '@/platform/photo_library/photo_library_types';
+import type { ShareSheet } from '@/platform/share_sheet/share_sheet_types';
 import type { AppPreference } from '@/preferences/app_preferences';
 
 /** The photo just taken, the quelm image to compare it with, and which of them shows. */
@@ -23,6 +23,7 @@ export class HomePreviewImageViewModel extends AppViewModel {
     preference: AppPreference,
     private readonly shareSheet: ShareSheet,
     private readonly library: PhotoLibrary,
+    private readonly photoExport: PhotoExport,
   ) {
     super(preference);
   }
@@ -89,7 +90,7 @@ export class HomePreviewImageViewModel extends AppViewModel {
   async keepOnDevice(): Promise<boolean> {
     if (!this.imageFile) return false;
     try {
-      return await exportPhoto(this.imageFile, new Date());
+      return await this.photoExport.exportPhoto(this.imageFile, new Date());
     } catch (error) {
       debugLog(`The photo could not be kept on the device: ${String(error)}`);
       return false;

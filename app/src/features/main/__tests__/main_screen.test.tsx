@@ -15,9 +15,9 @@ import { ProfileRepository } from '@/features/profile/domain/repository/profile_
 import { QuelmRepository } from '@/features/quelm/domain/repository/quelm_repository';
 import { AppNavigator } from '@/main/app_navigator';
 import { reply, setUpTestService } from '@/network/__tests__/test_server';
-import { MemoryPreferenceStore } from '@/platform/fakes/memory_preference_store';
 import { registerPostingFakes } from '@/platform/fakes/register_posting_fakes';
-import { SocialSignInServices } from '@/platform/social_sign_in_types';
+import { MemoryPreferenceStore } from '@/platform/preference_store/memory_preference_store';
+import { SocialSignInServices } from '@/platform/social_sign_in/social_sign_in_types';
 import { AppPreference, PreferenceKeys } from '@/preferences/app_preferences';
 
 interface Pending {

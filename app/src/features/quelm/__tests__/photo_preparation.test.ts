@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { AutoQuelmViewModel } from '@/features/quelm/auto_quelm_viewmodel';
 import { preparedFileName } from '@/features/quelm/prepared_file_name';
 import { setDebugLogSink } from '@/network/logger';
-import { FakePngCopier } from '@/platform/fakes/fake_png_copier';
-import { MemoryPreferenceStore } from '@/platform/fakes/memory_preference_store';
-import { scaledSize } from '@/platform/png_copy_types';
+import { FakePngCopier } from '@/platform/png_copy/fake_png_copier';
+import { scaledSize } from '@/platform/png_copy/png_copy_types';
+import { MemoryPreferenceStore } from '@/platform/preference_store/memory_preference_store';
 import { AppPreference } from '@/preferences/app_preferences';
 
 describe('the name of a prepared copy', () => {

@@ -15,8 +15,8 @@ import { QuelmScreen } from '@/features/quelm/quelm_screen';
 import { AppNavigator } from '@/main/app_navigator';
 import { routes } from '@/main/routes';
 import { setDebugLogSink } from '@/network/logger';
-import { MemoryPreferenceStore } from '@/platform/fakes/memory_preference_store';
 import { registerPostingFakes } from '@/platform/fakes/register_posting_fakes';
+import { MemoryPreferenceStore } from '@/platform/preference_store/memory_preference_store';
 import { AppPreference } from '@/preferences/app_preferences';
 
 /** Stands in for the main screen: says which tab it was asked to open on. */

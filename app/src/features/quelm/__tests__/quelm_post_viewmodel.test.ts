@@ -22,7 +22,7 @@ import {
   reply,
   setUpTestService,
 } from '@/network/__tests__/test_server';
-import { nodeUploadFile } from '@/platform/fakes/node_upload_file';
+import { nodeUploadFile } from '@/platform/upload_file/node_upload_file';
 import { AppPreference, PreferenceKeys } from '@/preferences/app_preferences';
 
 const service = setUpTestService();

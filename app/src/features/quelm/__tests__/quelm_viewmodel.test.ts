@@ -1,12 +1,12 @@
 import { GALLERY_SIZE, QuelmViewModel } from '@/features/quelm/quelm_viewmodel';
 import { setDebugLogSink } from '@/network/logger';
-import { CameraPermission } from '@/platform/camera_permission_types';
-import { FakeCameraPermission } from '@/platform/fakes/fake_camera_permission';
-import { FakeImagePicker } from '@/platform/fakes/fake_image_picker';
+import { CameraPermission } from '@/platform/camera_permission/camera_permission_types';
+import { FakeCameraPermission } from '@/platform/camera_permission/fake_camera_permission';
 import { FakePermissionActivity } from '@/platform/fakes/fake_permission_activity';
-import { FakePhotoLibrary } from '@/platform/fakes/fake_photo_library';
-import { MemoryPreferenceStore } from '@/platform/fakes/memory_preference_store';
-import { type LibraryAsset, PhotoLibrary } from '@/platform/photo_library_types';
+import { FakeImagePicker } from '@/platform/image_picker/fake_image_picker';
+import { FakePhotoLibrary } from '@/platform/photo_library/fake_photo_library';
+import { type LibraryAsset, PhotoLibrary } from '@/platform/photo_library/photo_library_types';
+import { MemoryPreferenceStore } from '@/platform/preference_store/memory_preference_store';
 import { AppPreference } from '@/preferences/app_preferences';
 
 let library: FakePhotoLibrary;

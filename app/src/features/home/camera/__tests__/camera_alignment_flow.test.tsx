@@ -1,3 +1,9 @@
+import {
+  type AlignmentMove,
+  type AlignmentMoveName,
+  type EdgeMap,
+  encodeEdgeMap,
+} from '@quelm/shared/alignment_score';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { processColor, Text } from 'react-native';
 
@@ -9,23 +15,17 @@ import { HomeRepository } from '@/features/home/domain/repository/home_repositor
 import { routes } from '@/main/routes';
 import { setUpTestService } from '@/network/__tests__/test_server';
 import { HttpClient } from '@/network/http_client';
-import { CameraAdapter } from '@/platform/camera_types';
-import { FakeCamera } from '@/platform/fakes/fake_camera';
-import { FakeHaptics } from '@/platform/fakes/fake_haptics';
-import { FakeImagePicker } from '@/platform/fakes/fake_image_picker';
-import { FakePhotoLibrary } from '@/platform/fakes/fake_photo_library';
-import { FakeShareSheet } from '@/platform/fakes/fake_share_sheet';
-import { Haptics } from '@/platform/haptics_types';
-import { ImagePicker } from '@/platform/image_picker_types';
-import { PhotoLibrary } from '@/platform/photo_library_types';
-import { ShareSheet } from '@/platform/share_sheet_types';
+import { CameraAdapter } from '@/platform/camera/camera_types';
+import { FakeCamera } from '@/platform/camera/fake_camera';
+import { FakeHaptics } from '@/platform/haptics/fake_haptics';
+import { Haptics } from '@/platform/haptics/haptics_types';
+import { FakeImagePicker } from '@/platform/image_picker/fake_image_picker';
+import { ImagePicker } from '@/platform/image_picker/image_picker_types';
+import { FakePhotoLibrary } from '@/platform/photo_library/fake_photo_library';
+import { PhotoLibrary } from '@/platform/photo_library/photo_library_types';
+import { FakeShareSheet } from '@/platform/share_sheet/fake_share_sheet';
+import { ShareSheet } from '@/platform/share_sheet/share_sheet_types';
 import { PreferenceKeys } from '@/preferences/app_preferences';
-import {
-  type AlignmentMove,
-  type AlignmentMoveName,
-  type EdgeMap,
-  encodeEdgeMap,
-} from '@/utils/alignment_score';
 import { AppColors } from '@/utils/color_manager';
 
 import { pushCamera } from './camera_route';

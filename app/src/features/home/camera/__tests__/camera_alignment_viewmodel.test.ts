@@ -1,4 +1,11 @@
 import {
+  type AlignmentMove,
+  type AlignmentMoveName,
+  type EdgeMap,
+  encodeEdgeMap,
+} from '@quelm/shared/alignment_score';
+
+import {
   AUTO_CAPTURE_FRAMES,
   CameraAlignmentViewModel,
   HINT_STEADY_FRAMES,
@@ -6,14 +13,8 @@ import {
 import { _HomeApi } from '@/features/home/domain/api/home_api';
 import { HomeRepository } from '@/features/home/domain/repository/home_repository';
 import { reply, setUpTestService } from '@/network/__tests__/test_server';
-import { FakeHaptics } from '@/platform/fakes/fake_haptics';
+import { FakeHaptics } from '@/platform/haptics/fake_haptics';
 import { AppPreference, PreferenceKeys } from '@/preferences/app_preferences';
-import {
-  type AlignmentMove,
-  type AlignmentMoveName,
-  type EdgeMap,
-  encodeEdgeMap,
-} from '@/utils/alignment_score';
 
 const service = setUpTestService();
 let haptics: FakeHaptics;

@@ -1,17 +1,17 @@
 import { Platform } from 'react-native';
 
 import { HomeCameraViewModel } from '@/features/home/camera/home_camera_viewmodel';
-import { platformCamera } from '@/platform/camera';
-import { mediaLibraryState } from '@/platform/fakes/fake_expo_media_library';
-import { FakeImagePicker } from '@/platform/fakes/fake_image_picker';
+import { platformCamera } from '@/platform/camera/camera';
+import { visionCameraState } from '@/platform/camera/fake_vision_camera_module';
 import { FakePermissionActivity } from '@/platform/fakes/fake_permission_activity';
-import { visionCameraState } from '@/platform/fakes/fake_vision_camera_module';
-import { platformPhotoLibrary } from '@/platform/photo_library';
+import { FakeImagePicker } from '@/platform/image_picker/fake_image_picker';
+import { mediaLibraryState } from '@/platform/photo_library/fake_expo_media_library';
+import { platformPhotoLibrary } from '@/platform/photo_library/photo_library';
 import { AppPreference } from '@/preferences/app_preferences';
 
 jest.mock(
   'expo-media-library/legacy',
-  () => jest.requireActual('@/platform/fakes/fake_expo_media_library').mediaLibraryModule,
+  () => jest.requireActual('@/platform/photo_library/fake_expo_media_library').mediaLibraryModule,
 );
 
 let activity: FakePermissionActivity;

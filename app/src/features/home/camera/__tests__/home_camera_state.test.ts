@@ -7,10 +7,10 @@ import {
 } from '@/features/home/camera/home_camera_state';
 import { HomeCameraViewModel } from '@/features/home/camera/home_camera_viewmodel';
 import { setDebugLogSink } from '@/network/logger';
-import { CameraError } from '@/platform/camera_types';
-import { FAKE_BACK, FAKE_FRONT, FakeCamera } from '@/platform/fakes/fake_camera';
-import { FakeImagePicker } from '@/platform/fakes/fake_image_picker';
-import { FakePhotoLibrary } from '@/platform/fakes/fake_photo_library';
+import { CameraError } from '@/platform/camera/camera_types';
+import { FAKE_BACK, FAKE_FRONT, FakeCamera } from '@/platform/camera/fake_camera';
+import { FakeImagePicker } from '@/platform/image_picker/fake_image_picker';
+import { FakePhotoLibrary } from '@/platform/photo_library/fake_photo_library';
 import { AppPreference } from '@/preferences/app_preferences';
 
 let camera: FakeCamera;

@@ -3,9 +3,9 @@ import type { GestureResponderEvent } from 'react-native';
 import { HomeCameraState } from '@/features/home/camera/home_camera_state';
 import { HomeCameraViewModel } from '@/features/home/camera/home_camera_viewmodel';
 import { PreviewGestures } from '@/features/home/camera/preview_gestures';
-import { FakeCamera } from '@/platform/fakes/fake_camera';
-import { FakeImagePicker } from '@/platform/fakes/fake_image_picker';
-import { FakePhotoLibrary } from '@/platform/fakes/fake_photo_library';
+import { FakeCamera } from '@/platform/camera/fake_camera';
+import { FakeImagePicker } from '@/platform/image_picker/fake_image_picker';
+import { FakePhotoLibrary } from '@/platform/photo_library/fake_photo_library';
 import { AppPreference } from '@/preferences/app_preferences';
 
 type Finger = [x: number, y: number];

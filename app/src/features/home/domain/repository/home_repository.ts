@@ -1,3 +1,5 @@
+import { decodeEdgeMap, type EdgeMap } from '@quelm/shared/alignment_score';
+
 import { QuelmType } from '@/constants/api_constants';
 import type { PlaceEntity } from '@/features/home/data/place_entity';
 import type { QuelmEntity } from '@/features/home/data/quelm_entity';
@@ -8,7 +10,6 @@ import {
   type Outcome,
   outcomeOf,
 } from '@/network/transport_error';
-import { decodeEdgeMap, type EdgeMap } from '@/utils/alignment_score';
 
 /** A list as the service sent it; a null element stays an absent entry. */
 export type QuelmList = (QuelmEntity | undefined)[];
@@ -37,10 +38,6 @@ export class HomeRepository {
    * An empty type text without a section is served as Trending Now. The see-more
    * list of a section passes the same `section` as the home feed.
    */
-  async getQuelmList(args: ListArguments): Promise<QuelmList> {
-    return (await this.getQuelmListOutcome(args)).value;
-  }
-
   getQuelmListOutcome({
     quelmType,
     page = 1,
@@ -70,10 +67,6 @@ export class HomeRepository {
     );
   }
 
-  async getQuelmHashtag(args: { page?: number; random?: boolean } = {}): Promise<QuelmList> {
-    return (await this.getQuelmHashtagOutcome(args)).value;
-  }
-
   getQuelmHashtagOutcome({
     page = 1,
     random = true,
@@ -85,13 +78,6 @@ export class HomeRepository {
   }
 
   /** The quelm, or undefined on a transport failure or when the answer has none. */
-  async getQuelmDetail(args: {
-    quelmId: string;
-    update: boolean;
-  }): Promise<QuelmEntity | undefined> {
-    return (await this.getQuelmDetailOutcome(args)).value;
-  }
-
   getQuelmDetailOutcome({
     quelmId,
     update,
@@ -102,16 +88,8 @@ export class HomeRepository {
     return outcomeOf(async () => (await this.api.getQuelmDetail(quelmId, update)).quelm, undefined);
   }
 
-  async getResultSearch(args: { place: string }): Promise<QuelmList> {
-    return (await this.getResultSearchOutcome(args)).value;
-  }
-
   getResultSearchOutcome({ place }: { place: string }): Promise<Outcome<QuelmList>> {
     return outcomeOf(async () => (await this.api.getResultSearch(place)).quelms ?? [], []);
-  }
-
-  async getPlaceByName(args: { name: string }): Promise<(PlaceEntity | undefined)[]> {
-    return (await this.getPlaceByNameOutcome(args)).value;
   }
 
   getPlaceByNameOutcome({ name }: { name: string }): Promise<Outcome<(PlaceEntity | undefined)[]>> {

@@ -1,8 +1,9 @@
 import { HomePreviewImageViewModel } from '@/features/home/preview/home_preview_image_viewmodel';
 import { setDebugLogSink } from '@/network/logger';
-import { FakePhotoLibrary } from '@/platform/fakes/fake_photo_library';
-import { FakeShareSheet } from '@/platform/fakes/fake_share_sheet';
-import type { LibraryAsset } from '@/platform/photo_library_types';
+import { FakePhotoExport } from '@/platform/photo_export/fake_photo_export';
+import { FakePhotoLibrary } from '@/platform/photo_library/fake_photo_library';
+import type { LibraryAsset } from '@/platform/photo_library/photo_library_types';
+import { FakeShareSheet } from '@/platform/share_sheet/fake_share_sheet';
 import { AppPreference } from '@/preferences/app_preferences';
 
 let library: FakePhotoLibrary;
@@ -10,7 +11,12 @@ let model: HomePreviewImageViewModel;
 
 beforeEach(() => {
   library = new FakePhotoLibrary();
-  model = new HomePreviewImageViewModel(new AppPreference(), new FakeShareSheet(), library);
+  model = new HomePreviewImageViewModel(
+    new AppPreference(),
+    new FakeShareSheet(),
+    library,
+    new FakePhotoExport(),
+  );
   model.open({ imagePath: 'file:///cache/shot.jpg', quelmImage: 'guide' });
   setDebugLogSink(() => undefined);
 });

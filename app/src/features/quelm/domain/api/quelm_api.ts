@@ -4,7 +4,7 @@ import { ApiCaller, bodyOf } from '@/network/api_support';
 import { checkNotNull } from '@/network/argument_error';
 import type { HttpClient, SendProgressListener } from '@/network/http_client';
 import { MultipartBody } from '@/network/request_options';
-import type { FileReference, UploadFileAdapter } from '@/platform/upload_file_types';
+import type { FileReference, UploadFileAdapter } from '@/platform/upload_file/upload_file_types';
 
 export const UPLOAD_FIELD = 'file';
 export const UPLOAD_CONTENT_TYPE = 'application/octet-stream';

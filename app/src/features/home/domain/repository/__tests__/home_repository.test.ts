@@ -2,6 +2,10 @@ import { QuelmType, QuelmTypeExtension } from '@/constants/api_constants';
 import { _HomeApi } from '@/features/home/domain/api/home_api';
 import { HomeRepository } from '@/features/home/domain/repository/home_repository';
 import { reply, setUpTestService, TestServer } from '@/network/__tests__/test_server';
+import type { Outcome } from '@/network/transport_error';
+
+/** The value of an outcome, as the screens read it. */
+const value = async <T>(outcome: Promise<Outcome<T>>) => (await outcome).value;
 
 const service = setUpTestService();
 let server: TestServer;
@@ -15,7 +19,7 @@ beforeEach(async () => {
 const tail = 'order=desc&page=1&size=15';
 
 describe('getQuelmList parameters', () => {
-  it.each<[string, Parameters<HomeRepository['getQuelmList']>[0], string]>([
+  it.each<[string, Parameters<HomeRepository['getQuelmListOutcome']>[0], string]>([
     [
       'Trending Now',
       { quelmType: '', section: QuelmType.Trending },
@@ -52,7 +56,7 @@ describe('getQuelmList parameters', () => {
       'type=Cafe&after=false&random=false&sort=createdAt&order=desc&page=2&size=15',
     ],
   ])('%s', async (_case, args, query) => {
-    await repository.getQuelmList(args);
+    await repository.getQuelmListOutcome(args);
     expect(server.last.url).toBe(`/v1/quelm?${query}`);
   });
 });
@@ -60,14 +64,18 @@ describe('getQuelmList parameters', () => {
 it.each<[string, (repository: HomeRepository) => Promise<unknown>, string]>([
   [
     'hashtag',
-    (r) => r.getQuelmHashtag(),
+    (r) => value(r.getQuelmHashtagOutcome()),
     `/v1/quelm?hashtag=quelmwith&after=false&random=true&sort=createdAt&${tail}`,
   ],
-  ['detail', (r) => r.getQuelmDetail({ quelmId: 'q1', update: true }), '/v1/quelm/q1?quelm=true'],
-  ['result search', (r) => r.getResultSearch({ place: 'p1' }), '/v1/quelm?place=p1'],
+  [
+    'detail',
+    (r) => value(r.getQuelmDetailOutcome({ quelmId: 'q1', update: true })),
+    '/v1/quelm/q1?quelm=true',
+  ],
+  ['result search', (r) => value(r.getResultSearchOutcome({ place: 'p1' })), '/v1/quelm?place=p1'],
   [
     'place search with an empty name',
-    (r) => r.getPlaceByName({ name: '' }),
+    (r) => value(r.getPlaceByNameOutcome({ name: '' })),
     '/v1/place?query=&size=15',
   ],
 ])('%s request', async (_case, call, target) => {
@@ -79,25 +87,35 @@ describe('results', () => {
   it.each<[string, (repository: HomeRepository) => Promise<unknown>, unknown, unknown]>([
     [
       'list',
-      (r) => r.getQuelmList({ quelmType: 'Cafe' }),
+      (r) => value(r.getQuelmListOutcome({ quelmType: 'Cafe' })),
       { quelms: [{ id: 'a' }] },
       [{ id: 'a' }],
     ],
-    ['list without quelms', (r) => r.getQuelmList({ quelmType: 'Cafe' }), { total: 0 }, []],
-    ['hashtag', (r) => r.getQuelmHashtag(), { quelms: [null] }, [undefined]],
+    [
+      'list without quelms',
+      (r) => value(r.getQuelmListOutcome({ quelmType: 'Cafe' })),
+      { total: 0 },
+      [],
+    ],
+    ['hashtag', (r) => value(r.getQuelmHashtagOutcome()), { quelms: [null] }, [undefined]],
     [
       'detail',
-      (r) => r.getQuelmDetail({ quelmId: 'a', update: false }),
+      (r) => value(r.getQuelmDetailOutcome({ quelmId: 'a', update: false })),
       { quelm: { id: 'a' } },
       { id: 'a' },
     ],
     [
       'detail without quelm',
-      (r) => r.getQuelmDetail({ quelmId: 'a', update: false }),
+      (r) => value(r.getQuelmDetailOutcome({ quelmId: 'a', update: false })),
       {},
       undefined,
     ],
-    ['places', (r) => r.getPlaceByName({ name: 'x' }), { places: [{ id: 'p' }] }, [{ id: 'p' }]],
+    [
+      'places',
+      (r) => value(r.getPlaceByNameOutcome({ name: 'x' })),
+      { places: [{ id: 'p' }] },
+      [{ id: 'p' }],
+    ],
   ])('%s', async (_case, call, body, expected) => {
     server.handler = reply(200, body);
     expect(await call(repository)).toEqual(expected);
@@ -106,11 +124,15 @@ describe('results', () => {
 
 describe('failures', () => {
   const calls: [string, (repository: HomeRepository) => Promise<unknown>, unknown][] = [
-    ['getQuelmList', (r) => r.getQuelmList({ quelmType: 'Cafe' }), []],
-    ['getQuelmHashtag', (r) => r.getQuelmHashtag(), []],
-    ['getQuelmDetail', (r) => r.getQuelmDetail({ quelmId: 'a', update: false }), undefined],
-    ['getResultSearch', (r) => r.getResultSearch({ place: 'p' }), []],
-    ['getPlaceByName', (r) => r.getPlaceByName({ name: 'x' }), []],
+    ['getQuelmList', (r) => value(r.getQuelmListOutcome({ quelmType: 'Cafe' })), []],
+    ['getQuelmHashtag', (r) => value(r.getQuelmHashtagOutcome()), []],
+    [
+      'getQuelmDetail',
+      (r) => value(r.getQuelmDetailOutcome({ quelmId: 'a', update: false })),
+      undefined,
+    ],
+    ['getResultSearch', (r) => value(r.getResultSearchOutcome({ place: 'p' })), []],
+    ['getPlaceByName', (r) => value(r.getPlaceByNameOutcome({ name: 'x' })), []],
   ];
 
   it.each(calls)('%s gives its empty result on a transport failure', async (_case, call, empty) => {

@@ -14,8 +14,8 @@ import {
 } from '@/network/__tests__/test_server';
 import { JSON_CONTENT_TYPE } from '@/network/http_client';
 import { setDebugLogSink } from '@/network/logger';
-import { nodeUploadFile } from '@/platform/fakes/node_upload_file';
-import { fileNameOf, FileNotFoundError } from '@/platform/upload_file_types';
+import { nodeUploadFile } from '@/platform/upload_file/node_upload_file';
+import { fileNameOf, FileNotFoundError } from '@/platform/upload_file/upload_file_types';
 
 interface Part {
   headers: string;

@@ -6,8 +6,8 @@ import { AddQuelmRequest } from '@/features/quelm/data/add_quelm_request';
 import { _QuelmApi } from '@/features/quelm/domain/api/quelm_api';
 import { QuelmRepository } from '@/features/quelm/domain/repository/quelm_repository';
 import { reply, setUpTestService, TestServer } from '@/network/__tests__/test_server';
-import { nodeUploadFile } from '@/platform/fakes/node_upload_file';
-import { FileNotFoundError } from '@/platform/upload_file_types';
+import { nodeUploadFile } from '@/platform/upload_file/node_upload_file';
+import { FileNotFoundError } from '@/platform/upload_file/upload_file_types';
 
 const service = setUpTestService();
 let server: TestServer;

@@ -1,5 +1,0 @@
-import { getDeviceModel } from '@/platform/device_info.web';
-
-it('a browser is "others device"', async () => {
-  await expect(getDeviceModel()).resolves.toBe('others device');
-});
