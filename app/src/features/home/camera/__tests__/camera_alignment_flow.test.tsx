@@ -21,6 +21,8 @@ import { FakeHaptics } from '@/platform/haptics/fake_haptics';
 import { Haptics } from '@/platform/haptics/haptics_types';
 import { FakeImagePicker } from '@/platform/image_picker/fake_image_picker';
 import { ImagePicker } from '@/platform/image_picker/image_picker_types';
+import { FakePhotoExport } from '@/platform/photo_export/fake_photo_export';
+import { PhotoExport } from '@/platform/photo_export/photo_export_types';
 import { FakePhotoLibrary } from '@/platform/photo_library/fake_photo_library';
 import { PhotoLibrary } from '@/platform/photo_library/photo_library_types';
 import { FakeShareSheet } from '@/platform/share_sheet/fake_share_sheet';
@@ -83,6 +85,7 @@ beforeEach(() => {
   locator.registerLazySingleton(ImagePicker, () => new FakeImagePicker());
   locator.registerLazySingleton(Haptics, () => haptics);
   locator.registerLazySingleton(ShareSheet, () => new FakeShareSheet());
+  locator.registerLazySingleton(PhotoExport, () => new FakePhotoExport());
   locator.registerLazySingleton(
     HomeRepository,
     () =>
