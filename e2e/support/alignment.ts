@@ -140,7 +140,8 @@ export async function filmed(
     roll,
   });
   const browser = await browserFilming(file);
-  const context = await browser.newContext({ baseURL, viewport });
+  // No service worker: its cache would answer the worker script before a test's route does.
+  const context = await browser.newContext({ baseURL, viewport, serviceWorkers: 'block' });
   const errors: string[] = [];
   context.on('weberror', (error) => errors.push(error.error().message));
   const page = await context.newPage();
