@@ -119,6 +119,12 @@ export interface FilmingOptions {
   readonly zoom?: number;
   readonly roll?: number;
   readonly viewport?: { width: number; height: number };
+  /**
+   * 'block' for a test that replaces one of the build's files with `page.route`: Chromium
+   * fetches a dedicated worker's script through the service worker, which answers from its
+   * precache, out of the route's reach.
+   */
+  readonly serviceWorkers?: 'allow' | 'block';
 }
 
 const isLandscape = (quelm: QuelmJson) => (quelm.width ?? 0) > (quelm.height ?? 0);
@@ -144,6 +150,7 @@ export async function filmed(
     zoom = 1,
     roll = 0,
     viewport = { width: 390, height: 844 },
+    serviceWorkers = 'allow',
   }: FilmingOptions = {},
 ) {
   const photo = await request.get(`${E2E_API_URL}/v1/upload/${filmedQuelm.quelm}?type=source`);
@@ -157,7 +164,7 @@ export async function filmed(
     roll,
   });
   const browser = await browserFilming(file);
-  const context = await browser.newContext({ baseURL, viewport });
+  const context = await browser.newContext({ baseURL, viewport, serviceWorkers });
   const errors: string[] = [];
   context.on('weberror', (error) => errors.push(error.error().message));
   const page = await context.newPage();
