@@ -23,6 +23,8 @@ const isRoot = process.getuid?.() === 0;
 if (!process.env.QUELM_E2E_DATA_DIR) {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quelm-e2e-data-'));
   process.env.QUELM_E2E_DATA_DIR = dataDir;
+  // Before the service starts: it seeds quelms dated in the past, and tests post theirs later.
+  process.env.QUELM_E2E_STARTED_AT = new Date().toISOString();
   process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }));
 }
 

@@ -16,6 +16,7 @@ export interface QuelmJson {
   quelm?: string;
   width?: number;
   height?: number;
+  createdAt?: string;
 }
 
 export interface Scorable {
@@ -24,20 +25,36 @@ export interface Scorable {
   edges: string;
 }
 
-/** The service's quelms whose guides can be scored, newest first. */
+/**
+ * The seeded quelms whose guides can be scored, newest first. Tests post quelms while others
+ * run, many of one photograph, each with a guide upload (and edge map) of its own; the seed
+ * dates its quelms before the run began, so these are the same on every run.
+ */
 export async function scorableQuelms(request: APIRequestContext): Promise<Scorable[]> {
+  const startedAt = Date.parse(process.env.QUELM_E2E_STARTED_AT ?? '') || Infinity;
+  // Oldest first: the seeded quelms come before any number of posted ones.
   const list = await request.get(`${E2E_API_URL}/v1/quelm`, {
-    params: { type: '', random: false, sort: 'createdAt', order: 'desc', page: 1, size: 40 },
+    params: { type: '', random: false, sort: 'createdAt', order: 'asc', page: 1, size: 100 },
   });
   expect(list.ok()).toBe(true);
   const { quelms } = (await list.json()) as { quelms: (QuelmJson | null)[] };
+  const seeded = quelms
+    .filter((quelm): quelm is QuelmJson => Date.parse(quelm?.createdAt ?? '') < startedAt)
+    .reverse();
+  const edgesOf = new Map<string, Promise<Buffer | null>>();
   const scorable: Scorable[] = [];
-  for (const quelm of quelms) {
-    if (!quelm?.quelm || !quelm.width || !quelm.height) continue;
-    const edges = await request.get(`${E2E_API_URL}/v1/upload/${quelm.quelm}?type=edges`);
-    if (!edges.ok()) continue;
-    const bytes = await edges.body();
-    if (isScorable(decodeEdgeMap(new Uint8Array(bytes)))) {
+  for (const quelm of seeded) {
+    if (!quelm.quelm || !quelm.width || !quelm.height) continue;
+    if (!edgesOf.has(quelm.quelm)) {
+      edgesOf.set(
+        quelm.quelm,
+        request
+          .get(`${E2E_API_URL}/v1/upload/${quelm.quelm}?type=edges`)
+          .then((edges) => (edges.ok() ? edges.body() : null)),
+      );
+    }
+    const bytes = await edgesOf.get(quelm.quelm)!;
+    if (bytes && isScorable(decodeEdgeMap(new Uint8Array(bytes)))) {
       scorable.push({ quelm, edges: bytes.toString('base64') });
     }
   }
@@ -102,6 +119,12 @@ export interface FilmingOptions {
   readonly zoom?: number;
   readonly roll?: number;
   readonly viewport?: { width: number; height: number };
+  /**
+   * 'block' for a test that replaces one of the build's files with `page.route`: Chromium
+   * fetches a dedicated worker's script through the service worker, which answers from its
+   * precache, out of the route's reach.
+   */
+  readonly serviceWorkers?: 'allow' | 'block';
 }
 
 const isLandscape = (quelm: QuelmJson) => (quelm.width ?? 0) > (quelm.height ?? 0);
@@ -127,6 +150,7 @@ export async function filmed(
     zoom = 1,
     roll = 0,
     viewport = { width: 390, height: 844 },
+    serviceWorkers = 'allow',
   }: FilmingOptions = {},
 ) {
   const photo = await request.get(`${E2E_API_URL}/v1/upload/${filmedQuelm.quelm}?type=source`);
@@ -140,8 +164,7 @@ export async function filmed(
     roll,
   });
   const browser = await browserFilming(file);
-  // No service worker: its cache would answer the worker script before a test's route does.
-  const context = await browser.newContext({ baseURL, viewport, serviceWorkers: 'block' });
+  const context = await browser.newContext({ baseURL, viewport, serviceWorkers });
   const errors: string[] = [];
   context.on('weberror', (error) => errors.push(error.error().message));
   const page = await context.newPage();

@@ -233,6 +233,7 @@ test('a worker that cannot start (the page served in its place) leaves "No live 
     quelm!,
     test.info().outputPath('no-worker.y4m'),
     test.info().project.use.baseURL,
+    { serviceWorkers: 'block' },
   );
   try {
     // What a build without the worker answered: the app's page, which fails as a script.
