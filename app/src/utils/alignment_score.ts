@@ -537,6 +537,13 @@ const MIN_OVERLAP = 0.3;
  * (two horizons), most above 0.47.
  */
 const CONFIDENT_RATIO = 0.3;
+/**
+ * The fine search stops, as not confident, where the fit still costs more than these shares of
+ * chance before its first level and after it. Measured on 26 photographs: fits that end confident
+ * start at 0.57 or less and stand at 0.44 or less after the first level; unrelated pairs start at
+ * 0.72 (median) and stay above 0.53 in 95 %.
+ */
+const FINE_GIVE_UP = [0.7, 0.55];
 /** On a blind axis, the cost must rise by this share of the cap at the blind test's shift. */
 const RESOLVED_RISE = 0.045;
 
@@ -771,7 +778,8 @@ function moveFor(
 
 /**
  * Step-halving search over shift, roll and zoom from `start` ([tx, ty, roll, log scale]) with
- * first steps of `step` pixels, `step` degrees and 2 % `step`; returns the fit and its cost.
+ * first steps of `step` pixels, `step` degrees and 2 % `step`; returns the fit and its cost. It
+ * stops early where the cost before level k is above `giveUp[k]`.
  */
 function refineFit(
   frame: FramePoints,
@@ -781,6 +789,7 @@ function refineFit(
   levels: number,
   cap: number,
   points: number,
+  giveUp: readonly number[] = [],
 ): number[] {
   'worklet';
   const fit = [start[0], start[1], start[2], start[3]];
@@ -797,6 +806,7 @@ function refineFit(
     fitCost(frame, guide, f[0], f[1], f[2], Math.exp(f[3]), cap, points);
   let best = cost(fit);
   for (let level = 0; level < levels; level++) {
+    if (level < giveUp.length && best > giveUp[level]) break;
     for (let round = 0; round < (level === 0 ? REFINE_FIRST_ROUNDS : REFINE_ROUNDS); round++) {
       let moved = false;
       for (let p = 0; p < 4; p++) {
@@ -886,7 +896,8 @@ function gridStarts(frame: FramePoints, guide: PreparedGuide, coarseCap: number)
 
 /**
  * The fit roughly at the wide cap from each start, then the best one finely: [tx, ty, roll, log
- * scale, final cost, rough cost]; undefined when no rough fit costs less than `toBeat`.
+ * scale, final cost, rough cost]; undefined when no rough fit costs less than `toBeat`. A fine
+ * search that gives up (FINE_GIVE_UP) keeps its sampled cost as the final one, above confidence.
  */
 function bestFit(
   frame: FramePoints,
@@ -895,6 +906,7 @@ function bestFit(
   firstStep: number,
   coarseCap: number,
   cap: number,
+  chance: number,
   toBeat = Infinity,
 ): number[] | undefined {
   'worklet';
@@ -904,8 +916,11 @@ function bestFit(
     if (rough === undefined || fit[4] < rough[4]) rough = fit;
   }
   if (rough === undefined || rough[4] >= toBeat) return undefined;
-  const best = refineFit(frame, guide, rough, FINE_STEP, FINE_LEVELS, cap, FINE_POINTS);
-  best[4] = fitCost(frame, guide, best[0], best[1], best[2], Math.exp(best[3]), cap, Infinity);
+  const giveUp = FINE_GIVE_UP.map((ratio) => ratio * chance);
+  const best = refineFit(frame, guide, rough, FINE_STEP, FINE_LEVELS, cap, FINE_POINTS, giveUp);
+  if (best[4] <= giveUp[giveUp.length - 1]) {
+    best[4] = fitCost(frame, guide, best[0], best[1], best[2], Math.exp(best[3]), cap, Infinity);
+  }
   best.push(rough[4]);
   return best;
 }
@@ -955,14 +970,14 @@ function estimateWithDistance(
       (previous!.roll * Math.PI) / 180,
       Math.log(previous!.scale),
     ];
-    fromLast = bestFit(points, guide, [start], FOLLOW_STEP, coarseCap, cap);
+    fromLast = bestFit(points, guide, [start], FOLLOW_STEP, coarseCap, cap, chance);
   }
   let best = fromLast;
   // Lines along an axis leave a wrong fit that fits closely too: there, always search again.
   const blind = guide.shiftBlind.x || guide.shiftBlind.y;
   if (best === undefined || blind || best[4] > FOLLOW_RATIO * chance) {
     const starts = gridStarts(points, guide, coarseCap);
-    const fromGrid = bestFit(points, guide, starts, ROUGH_STEP, coarseCap, cap);
+    const fromGrid = bestFit(points, guide, starts, ROUGH_STEP, coarseCap, cap, chance);
     if (fromGrid !== undefined && (best === undefined || fromGrid[4] < best[4])) best = fromGrid;
     // Far zoomed or rolled, the upright grid misses: the best shift again, zoomed and rolled.
     if (best !== undefined && best[4] > CONFIDENT_RATIO * chance) {
@@ -974,7 +989,7 @@ function estimateWithDistance(
         Math.log(zoom),
       ]);
       // Finely only where it fits better already roughly.
-      const fromWide = bestFit(points, guide, wide, ROUGH_STEP, coarseCap, cap, best[5]);
+      const fromWide = bestFit(points, guide, wide, ROUGH_STEP, coarseCap, cap, chance, best[5]);
       if (fromWide !== undefined && fromWide[4] < best[4]) best = fromWide;
     }
   }
