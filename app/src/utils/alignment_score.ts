@@ -586,20 +586,22 @@ function movedPointsCost(
   'worklet';
   const cx = (width - 1) / 2;
   const cy = (height - 1) / 2;
+  const ox = cx + tx;
+  const oy = cy + ty;
   const maxX = width - 1;
   const maxY = height - 1;
   let sum = 0;
   let inside = 0;
-  let sampled = 0;
+  const sampled = Math.ceil(xs.length / stride);
   for (let k = 0; k < xs.length; k += stride) {
-    sampled++;
     const px = xs[k] - cx;
     const py = ys[k] - cy;
-    const x = cx + tx + a * px - b * py;
-    const y = cy + ty + b * px + a * py;
+    const x = ox + a * px - b * py;
+    const y = oy + b * px + a * py;
     if (x < 0 || y < 0 || x > maxX || y > maxY) continue;
-    const x0 = Math.min(maxX - 1, Math.floor(x));
-    const y0 = Math.min(maxY - 1, Math.floor(y));
+    // Truncation is the floor here (x, y >= 0); the last column and row use the cell before.
+    const x0 = x < maxX ? x | 0 : maxX - 1;
+    const y0 = y < maxY ? y | 0 : maxY - 1;
     const fx = x - x0;
     const fy = y - y0;
     const i = y0 * width + x0;
@@ -810,17 +812,18 @@ function refineFit(
     for (let round = 0; round < (level === 0 ? REFINE_FIRST_ROUNDS : REFINE_ROUNDS); round++) {
       let moved = false;
       for (let p = 0; p < 4; p++) {
+        const from = fit[p];
         for (let sign = 1; sign >= -1; sign -= 2) {
-          const trial = fit.slice();
-          trial[p] += sign * steps[p];
-          if (Math.abs(trial[p]) > limits[p]) continue;
-          const c = cost(trial);
+          const to = from + sign * steps[p];
+          if (Math.abs(to) > limits[p]) continue;
+          fit[p] = to;
+          const c = cost(fit);
           if (c < best) {
             best = c;
-            fit[p] = trial[p];
             moved = true;
             break;
           }
+          fit[p] = from;
         }
       }
       if (!moved) break;
