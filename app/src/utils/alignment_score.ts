@@ -91,9 +91,19 @@ function blur(grey: ArrayLike<number>, width: number, height: number): Float32Ar
       const e = grey[row + Math.min(width - 1, x + 2)];
       across[row + x] = (a + 4 * b + 6 * c + 4 * d + e) / 16;
     }
+    if (width <= 4) continue;
+    // A sliding window: one new sample per pixel.
+    let a = grey[row];
+    let b = grey[row + 1];
+    let c = grey[row + 2];
+    let d = grey[row + 3];
     for (let i = row + 2; i < end - 1; i++) {
-      across[i] =
-        (grey[i - 2] + 4 * grey[i - 1] + 6 * grey[i] + 4 * grey[i + 1] + grey[i + 2]) / 16;
+      const e = grey[i + 2];
+      across[i] = (a + 4 * b + 6 * c + 4 * d + e) / 16;
+      a = b;
+      b = c;
+      c = d;
+      d = e;
     }
   }
   const out = new Float32Array(width * height);
@@ -126,21 +136,29 @@ function sobel(
 ): void {
   'worklet';
   for (let y = 1; y < height - 1; y++) {
-    for (let x = 1; x < width - 1; x++) {
-      const i = y * width + x;
-      const nw = image[i - width - 1];
-      const n = image[i - width];
+    // A sliding window: the column on the right is read, the others move left.
+    const row = y * width;
+    let nw = image[row - width];
+    let w = image[row];
+    let sw = image[row + width];
+    let n = image[row - width + 1];
+    let c = image[row + 1];
+    let s = image[row + width + 1];
+    for (let i = row + 1; i < row + width - 1; i++) {
       const ne = image[i - width + 1];
-      const w = image[i - 1];
       const e = image[i + 1];
-      const sw = image[i + width - 1];
-      const s = image[i + width];
       const se = image[i + width + 1];
       const hx = ne + 2 * e + se - nw - 2 * w - sw;
       const hy = sw + 2 * s + se - nw - 2 * n - ne;
       gx[i] = hx;
       gy[i] = hy;
       magnitude[i] = Math.sqrt(hx * hx + hy * hy);
+      nw = n;
+      w = c;
+      sw = s;
+      n = ne;
+      c = e;
+      s = se;
     }
   }
 }
@@ -190,54 +208,70 @@ export function isRidge(
 function distanceTransform(map: EdgeMap, ceiling: number): Float64Array {
   'worklet';
   const { width, height, edges } = map;
-  const d = new Float64Array(width * height);
-  for (let i = 0; i < d.length; i++) d[i] = edges[i] !== 0 ? 0 : ceiling;
+  const n = width * height;
+  const d = new Float64Array(n);
+  for (let i = 0; i < n; i++) d[i] = edges[i] !== 0 ? 0 : ceiling;
   // Forward, from the left and the row above; the first row and the ends of a row have fewer.
+  // The neighbours already read ride along in locals, and the row above is taken before the
+  // pixel to the left, which the last step just wrote.
   let c: number;
+  let v: number;
   for (let x = 1; x < width; x++) if ((c = d[x - 1] + STEP) < d[x]) d[x] = c;
-  for (let y = 1; y < height; y++) {
-    const row = y * width;
-    let v = d[row];
+  for (let row = width; row < n; row += width) {
+    v = d[row];
     if ((c = d[row - width] + STEP) < v) v = c;
     if ((c = d[row - width + 1] + DIAGONAL_STEP) < v) v = c;
     d[row] = v;
-    for (let i = row + 1; i < row + width - 1; i++) {
-      v = d[i];
-      if ((c = d[i - 1] + STEP) < v) v = c;
-      if ((c = d[i - width] + STEP) < v) v = c;
-      if ((c = d[i - width - 1] + DIAGONAL_STEP) < v) v = c;
-      if ((c = d[i - width + 1] + DIAGONAL_STEP) < v) v = c;
-      d[i] = v;
-    }
     const last = row + width - 1;
+    let left = v;
+    let upLeft = d[row - width];
+    let up = d[row - width + 1];
+    for (let i = row + 1; i < last; i++) {
+      const upRight = d[i - width + 1];
+      v = d[i];
+      if ((c = up + STEP) < v) v = c;
+      if ((c = upLeft + DIAGONAL_STEP) < v) v = c;
+      if ((c = upRight + DIAGONAL_STEP) < v) v = c;
+      if ((c = left + STEP) < v) v = c;
+      d[i] = v;
+      left = v;
+      upLeft = up;
+      up = upRight;
+    }
     v = d[last];
-    if ((c = d[last - 1] + STEP) < v) v = c;
-    if ((c = d[last - width] + STEP) < v) v = c;
-    if ((c = d[last - width - 1] + DIAGONAL_STEP) < v) v = c;
+    if ((c = left + STEP) < v) v = c;
+    if ((c = up + STEP) < v) v = c;
+    if ((c = upLeft + DIAGONAL_STEP) < v) v = c;
     d[last] = v;
   }
   // Backward, from the right and the row below.
-  const lastRow = (height - 1) * width;
-  for (let i = lastRow + width - 2; i >= lastRow; i--) if ((c = d[i + 1] + STEP) < d[i]) d[i] = c;
-  for (let y = height - 2; y >= 0; y--) {
-    const row = y * width;
+  const lastRow = n - width;
+  for (let i = n - 2; i >= lastRow; i--) if ((c = d[i + 1] + STEP) < d[i]) d[i] = c;
+  for (let row = lastRow - width; row >= 0; row -= width) {
     const last = row + width - 1;
-    let v = d[last];
+    v = d[last];
     if ((c = d[last + width] + STEP) < v) v = c;
     if ((c = d[last + width - 1] + DIAGONAL_STEP) < v) v = c;
     d[last] = v;
+    let right = v;
+    let downRight = d[last + width];
+    let down = d[last + width - 1];
     for (let i = last - 1; i > row; i--) {
+      const downLeft = d[i + width - 1];
       v = d[i];
-      if ((c = d[i + 1] + STEP) < v) v = c;
-      if ((c = d[i + width] + STEP) < v) v = c;
-      if ((c = d[i + width + 1] + DIAGONAL_STEP) < v) v = c;
-      if ((c = d[i + width - 1] + DIAGONAL_STEP) < v) v = c;
+      if ((c = down + STEP) < v) v = c;
+      if ((c = downRight + DIAGONAL_STEP) < v) v = c;
+      if ((c = downLeft + DIAGONAL_STEP) < v) v = c;
+      if ((c = right + STEP) < v) v = c;
       d[i] = v;
+      right = v;
+      downRight = down;
+      down = downLeft;
     }
     v = d[row];
-    if ((c = d[row + 1] + STEP) < v) v = c;
-    if ((c = d[row + width] + STEP) < v) v = c;
-    if ((c = d[row + width + 1] + DIAGONAL_STEP) < v) v = c;
+    if ((c = right + STEP) < v) v = c;
+    if ((c = down + STEP) < v) v = c;
+    if ((c = downRight + DIAGONAL_STEP) < v) v = c;
     d[row] = v;
   }
   return d;
