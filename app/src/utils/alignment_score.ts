@@ -48,9 +48,11 @@ const DISTANCE_CAP_SHARE = 0.06;
  */
 const FULL_MATCH_RATIO = 0.17;
 const NO_MATCH_RATIO = 0.85;
-/** Chamfer weights of a straight and a diagonal step. */
-const STEP = 1;
-const DIAGONAL_STEP = 1.4142;
+/** Distance maps hold whole units of this share of a pixel. */
+const DISTANCE_UNITS = 10000;
+/** Chamfer weights of a straight and a diagonal step, in those units (1 and 1.4142 pixels). */
+const STEP = 10000;
+const DIAGONAL_STEP = 14142;
 /** tan(22.5 deg): splits gradient directions into horizontal, vertical and the two diagonals. */
 const TAN_22_5 = 0.41421356;
 /** A line of edge pixels at least this share of the long side long counts as structure. */
@@ -202,25 +204,33 @@ export function isRidge(
 }
 
 /**
- * Two-pass chamfer distance from every pixel to the nearest edge, at most `ceiling`. The same
- * distances capped lower are `Math.min(cap, d)`, so one transform serves the score and the fit.
+ * Two-pass chamfer distance from every pixel to the nearest edge, at most `ceiling` pixels, in
+ * whole DISTANCE_UNITS of a pixel: integers take a branch-free minimum, `v += t & (t >> 31)` with
+ * `t = c - v`. The same distances capped lower are `Math.min(cap, d)`, so one transform serves
+ * the score and the fit.
  */
-function distanceTransform(map: EdgeMap, ceiling: number): Float64Array {
+function distanceTransform(map: EdgeMap, ceiling: number): Int32Array {
   'worklet';
   const { width, height, edges } = map;
   const n = width * height;
-  const d = new Float64Array(n);
-  for (let i = 0; i < n; i++) d[i] = edges[i] !== 0 ? 0 : ceiling;
+  const d = new Int32Array(n);
+  const top = Math.round(ceiling * DISTANCE_UNITS);
+  for (let i = 0; i < n; i++) d[i] = edges[i] !== 0 ? 0 : top;
   // Forward, from the left and the row above; the first row and the ends of a row have fewer.
-  // The neighbours already read ride along in locals, and the row above is taken before the
-  // pixel to the left, which the last step just wrote.
-  let c: number;
+  // The neighbours already read ride along in locals.
+  let t: number;
   let v: number;
-  for (let x = 1; x < width; x++) if ((c = d[x - 1] + STEP) < d[x]) d[x] = c;
+  for (let x = 1; x < width; x++) {
+    v = d[x];
+    t = d[x - 1] + STEP - v;
+    d[x] = v + (t & (t >> 31));
+  }
   for (let row = width; row < n; row += width) {
     v = d[row];
-    if ((c = d[row - width] + STEP) < v) v = c;
-    if ((c = d[row - width + 1] + DIAGONAL_STEP) < v) v = c;
+    t = d[row - width] + STEP - v;
+    v += t & (t >> 31);
+    t = d[row - width + 1] + DIAGONAL_STEP - v;
+    v += t & (t >> 31);
     d[row] = v;
     const last = row + width - 1;
     let left = v;
@@ -229,29 +239,42 @@ function distanceTransform(map: EdgeMap, ceiling: number): Float64Array {
     for (let i = row + 1; i < last; i++) {
       const upRight = d[i - width + 1];
       v = d[i];
-      if ((c = up + STEP) < v) v = c;
-      if ((c = upLeft + DIAGONAL_STEP) < v) v = c;
-      if ((c = upRight + DIAGONAL_STEP) < v) v = c;
-      if ((c = left + STEP) < v) v = c;
+      t = up + STEP - v;
+      v += t & (t >> 31);
+      t = upLeft + DIAGONAL_STEP - v;
+      v += t & (t >> 31);
+      t = upRight + DIAGONAL_STEP - v;
+      v += t & (t >> 31);
+      t = left + STEP - v;
+      v += t & (t >> 31);
       d[i] = v;
       left = v;
       upLeft = up;
       up = upRight;
     }
     v = d[last];
-    if ((c = left + STEP) < v) v = c;
-    if ((c = up + STEP) < v) v = c;
-    if ((c = upLeft + DIAGONAL_STEP) < v) v = c;
+    t = left + STEP - v;
+    v += t & (t >> 31);
+    t = up + STEP - v;
+    v += t & (t >> 31);
+    t = upLeft + DIAGONAL_STEP - v;
+    v += t & (t >> 31);
     d[last] = v;
   }
   // Backward, from the right and the row below.
   const lastRow = n - width;
-  for (let i = n - 2; i >= lastRow; i--) if ((c = d[i + 1] + STEP) < d[i]) d[i] = c;
+  for (let i = n - 2; i >= lastRow; i--) {
+    v = d[i];
+    t = d[i + 1] + STEP - v;
+    d[i] = v + (t & (t >> 31));
+  }
   for (let row = lastRow - width; row >= 0; row -= width) {
     const last = row + width - 1;
     v = d[last];
-    if ((c = d[last + width] + STEP) < v) v = c;
-    if ((c = d[last + width - 1] + DIAGONAL_STEP) < v) v = c;
+    t = d[last + width] + STEP - v;
+    v += t & (t >> 31);
+    t = d[last + width - 1] + DIAGONAL_STEP - v;
+    v += t & (t >> 31);
     d[last] = v;
     let right = v;
     let downRight = d[last + width];
@@ -259,43 +282,52 @@ function distanceTransform(map: EdgeMap, ceiling: number): Float64Array {
     for (let i = last - 1; i > row; i--) {
       const downLeft = d[i + width - 1];
       v = d[i];
-      if ((c = down + STEP) < v) v = c;
-      if ((c = downRight + DIAGONAL_STEP) < v) v = c;
-      if ((c = downLeft + DIAGONAL_STEP) < v) v = c;
-      if ((c = right + STEP) < v) v = c;
+      t = down + STEP - v;
+      v += t & (t >> 31);
+      t = downRight + DIAGONAL_STEP - v;
+      v += t & (t >> 31);
+      t = downLeft + DIAGONAL_STEP - v;
+      v += t & (t >> 31);
+      t = right + STEP - v;
+      v += t & (t >> 31);
       d[i] = v;
       right = v;
       downRight = down;
       down = downLeft;
     }
     v = d[row];
-    if ((c = right + STEP) < v) v = c;
-    if ((c = down + STEP) < v) v = c;
-    if ((c = downRight + DIAGONAL_STEP) < v) v = c;
+    t = right + STEP - v;
+    v += t & (t >> 31);
+    t = down + STEP - v;
+    v += t & (t >> 31);
+    t = downRight + DIAGONAL_STEP - v;
+    v += t & (t >> 31);
     d[row] = v;
   }
   return d;
 }
 
-/** Mean distance, capped at `cap`, at the edge pixels, or -1 when there are none. */
-function meanOverEdges(distance: Float64Array, edges: Uint8Array, cap: number): number {
+/** Mean distance in pixels, capped at `cap` pixels, at the edge pixels, or -1 when there are none. */
+function meanOverEdges(distance: Int32Array, edges: Uint8Array, cap: number): number {
   'worklet';
+  const top = cap * DISTANCE_UNITS;
   let sum = 0;
   let count = 0;
   for (let i = 0; i < edges.length; i++) {
     if (edges[i] !== 0) {
-      sum += Math.min(cap, distance[i]);
+      sum += Math.min(top, distance[i]);
       count++;
     }
   }
-  return count === 0 ? -1 : sum / count;
+  return count === 0 ? -1 : sum / count / DISTANCE_UNITS;
 }
 
-function meanOverAll(distance: Float64Array, cap: number): number {
+function meanOverAll(distance: Int32Array, cap: number): number {
   'worklet';
+  const top = cap * DISTANCE_UNITS;
   let sum = 0;
-  for (let i = 0; i < distance.length; i++) sum += Math.min(cap, distance[i]);
-  return sum / distance.length;
+  for (let i = 0; i < distance.length; i++) sum += Math.min(top, distance[i]);
+  return sum / distance.length / DISTANCE_UNITS;
 }
 
 /** grey: width*height luma samples 0..255. Blur, Sobel, thinning, the top 10 % of magnitudes as edges. */
@@ -340,8 +372,8 @@ function checkSameSize(frame: EdgeMap, guide: EdgeMap): void {
 function scoreOfDistances(
   frame: EdgeMap,
   guide: EdgeMap,
-  toFrame: Float64Array,
-  toGuide: Float64Array,
+  toFrame: Int32Array,
+  toGuide: Int32Array,
   frameChance: number,
   guideChance: number,
 ): number {
@@ -503,8 +535,8 @@ export interface AlignmentMove {
 /** A guide made ready for estimates: plain data, so that it can be copied to a worklet or a worker. */
 export interface PreparedGuide {
   readonly map: EdgeMap;
-  /** Chamfer distances to the guide's edges, up to the coarse cap. */
-  readonly distance: Float64Array;
+  /** Chamfer distances to the guide's edges, up to the coarse cap, in DISTANCE_UNITS of a pixel. */
+  readonly distance: Int32Array;
   /** The guide's edge pixels, in row-major order. */
   readonly xs: Float32Array;
   readonly ys: Float32Array;
@@ -608,7 +640,7 @@ function movedPointsCost(
   xs: Float32Array,
   ys: Float32Array,
   stride: number,
-  distance: Float64Array,
+  distance: Int32Array,
   width: number,
   height: number,
   a: number,
@@ -624,6 +656,7 @@ function movedPointsCost(
   const oy = cy + ty;
   const maxX = width - 1;
   const maxY = height - 1;
+  const top = cap * DISTANCE_UNITS;
   let sum = 0;
   let inside = 0;
   const sampled = Math.ceil(xs.length / stride);
@@ -639,12 +672,12 @@ function movedPointsCost(
     const fx = x - x0;
     const fy = y - y0;
     const i = y0 * width + x0;
-    const top = distance[i] + fx * (distance[i + 1] - distance[i]);
-    const bottom = distance[i + width] + fx * (distance[i + width + 1] - distance[i + width]);
-    sum += Math.min(cap, top + fy * (bottom - top));
+    const above = distance[i] + fx * (distance[i + 1] - distance[i]);
+    const below = distance[i + width] + fx * (distance[i + width + 1] - distance[i + width]);
+    sum += Math.min(top, above + fy * (below - above));
     inside++;
   }
-  return inside < MIN_OVERLAP * sampled || inside === 0 ? -1 : sum / inside;
+  return inside < MIN_OVERLAP * sampled || inside === 0 ? -1 : sum / inside / DISTANCE_UNITS;
 }
 
 /** movedPointsCost for a whole-pixel shift alone: no interpolation. */
@@ -652,7 +685,7 @@ function shiftedPointsCost(
   xs: Float32Array,
   ys: Float32Array,
   stride: number,
-  distance: Float64Array,
+  distance: Int32Array,
   width: number,
   height: number,
   tx: number,
@@ -660,6 +693,7 @@ function shiftedPointsCost(
   cap: number,
 ): number {
   'worklet';
+  const top = cap * DISTANCE_UNITS;
   let sum = 0;
   let inside = 0;
   let sampled = 0;
@@ -668,17 +702,17 @@ function shiftedPointsCost(
     const x = xs[k] + tx;
     const y = ys[k] + ty;
     if (x < 0 || y < 0 || x >= width || y >= height) continue;
-    sum += Math.min(cap, distance[y * width + x]);
+    sum += Math.min(top, distance[y * width + x]);
     inside++;
   }
-  return inside < MIN_OVERLAP * sampled || inside === 0 ? -1 : sum / inside;
+  return inside < MIN_OVERLAP * sampled || inside === 0 ? -1 : sum / inside / DISTANCE_UNITS;
 }
 
 /** What a frame offers the fit: its edge points and its distance transform. */
 interface FramePoints {
   readonly xs: Float32Array;
   readonly ys: Float32Array;
-  readonly distance: Float64Array;
+  readonly distance: Int32Array;
 }
 
 /**
@@ -964,7 +998,7 @@ function bestFit(
 
 function estimateWithDistance(
   frame: EdgeMap,
-  frameDistance: Float64Array,
+  frameDistance: Int32Array,
   frameChance: number,
   guide: PreparedGuide,
   previous: AlignmentMove | undefined,
