@@ -680,11 +680,20 @@ function movedPointsCost(
   return inside < MIN_OVERLAP * sampled || inside === 0 ? -1 : sum / inside / DISTANCE_UNITS;
 }
 
-/** movedPointsCost for a whole-pixel shift alone: no interpolation. */
+/** Every `stride`-th point as whole pixels, x and y in turn. */
+function sampledPoints(xs: Float32Array, ys: Float32Array, stride: number): Int32Array {
+  'worklet';
+  const out = new Int32Array(2 * Math.ceil(xs.length / stride));
+  for (let k = 0, o = 0; k < xs.length; k += stride, o += 2) {
+    out[o] = xs[k];
+    out[o + 1] = ys[k];
+  }
+  return out;
+}
+
+/** movedPointsCost for a whole-pixel shift alone of sampledPoints: no interpolation. */
 function shiftedPointsCost(
-  xs: Float32Array,
-  ys: Float32Array,
-  stride: number,
+  points: Int32Array,
   distance: Int32Array,
   width: number,
   height: number,
@@ -696,15 +705,14 @@ function shiftedPointsCost(
   const top = cap * DISTANCE_UNITS;
   let sum = 0;
   let inside = 0;
-  let sampled = 0;
-  for (let k = 0; k < xs.length; k += stride) {
-    sampled++;
-    const x = xs[k] + tx;
-    const y = ys[k] + ty;
+  for (let o = 0; o < points.length; o += 2) {
+    const x = points[o] + tx;
+    const y = points[o + 1] + ty;
     if (x < 0 || y < 0 || x >= width || y >= height) continue;
     sum += Math.min(top, distance[y * width + x]);
     inside++;
   }
+  const sampled = points.length / 2;
   return inside < MIN_OVERLAP * sampled || inside === 0 ? -1 : sum / inside / DISTANCE_UNITS;
 }
 
@@ -911,16 +919,15 @@ function gridStarts(frame: FramePoints, guide: PreparedGuide, coarseCap: number)
   const reachY = Math.floor((SEARCH_SHIFT * height) / step);
   const columns = 2 * reachX + 1;
   const grid = new Float32Array(columns * (2 * reachY + 1));
-  const frameStride = Math.max(1, Math.floor(frame.xs.length / COARSE_POINTS));
-  const guideStride = Math.max(1, Math.floor(guide.xs.length / COARSE_POINTS));
+  const stride = (xs: Float32Array) => Math.max(1, Math.floor(xs.length / COARSE_POINTS));
+  const framePoints = sampledPoints(frame.xs, frame.ys, stride(frame.xs));
+  const guidePoints = sampledPoints(guide.xs, guide.ys, stride(guide.xs));
   for (let j = -reachY; j <= reachY; j++) {
     for (let i = -reachX; i <= reachX; i++) {
       const tx = Math.round(i * step);
       const ty = Math.round(j * step);
       const forward = shiftedPointsCost(
-        frame.xs,
-        frame.ys,
-        frameStride,
+        framePoints,
         guide.distance,
         width,
         height,
@@ -929,9 +936,7 @@ function gridStarts(frame: FramePoints, guide: PreparedGuide, coarseCap: number)
         coarseCap,
       );
       const backward = shiftedPointsCost(
-        guide.xs,
-        guide.ys,
-        guideStride,
+        guidePoints,
         frame.distance,
         width,
         height,
