@@ -76,10 +76,18 @@ function checkSize(width: number, height: number): void {
   }
 }
 
-/** Binomial 1-4-6-4-1 blur, separable, with edge samples repeated past the border. */
-function blur(grey: ArrayLike<number>, width: number, height: number): Float32Array {
+/**
+ * Binomial 1-4-6-4-1 blur, separable, with edge samples repeated past the border, into `out`
+ * through `across` (both overwritten; `out` may be `grey`).
+ */
+function blur(
+  grey: ArrayLike<number>,
+  width: number,
+  height: number,
+  across: Float32Array,
+  out: Float32Array,
+): void {
   'worklet';
-  const across = new Float32Array(width * height);
   for (let y = 0; y < height; y++) {
     const row = y * width;
     const end = row + width - 1;
@@ -108,7 +116,6 @@ function blur(grey: ArrayLike<number>, width: number, height: number): Float32Ar
       d = e;
     }
   }
-  const out = new Float32Array(width * height);
   for (let y = 0; y < height; y++) {
     const a = Math.max(0, y - 2) * width;
     const b = Math.max(0, y - 1) * width;
@@ -125,7 +132,6 @@ function blur(grey: ArrayLike<number>, width: number, height: number): Float32Ar
         16;
     }
   }
-  return out;
 }
 
 function sobel(
@@ -338,9 +344,13 @@ export function detectEdges(grey: ArrayLike<number>, width: number, height: numb
     throw new TypeError(`Expected ${width * height} grey samples, got ${grey.length}`);
   }
   // Twice the 1-4-6-4-1 kernel (a Gaussian of about 1.4 px): at 160 px, finer detail is texture, not structure.
-  const blurred = blur(blur(grey, width, height), width, height);
   const n = width * height;
+  const blurred = new Float32Array(n);
   const gx = new Float32Array(n);
+  blur(grey, width, height, gx, blurred);
+  blur(blurred, width, height, gx, blurred);
+  // Sobel writes the inner pixels only: gx and gy are read there alone, and the magnitude's
+  // border stays 0 for the ridge test.
   const gy = new Float32Array(n);
   const magnitude = new Float32Array(n);
   sobel(blurred, width, height, gx, gy, magnitude);
