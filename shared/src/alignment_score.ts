@@ -48,9 +48,11 @@ const DISTANCE_CAP_SHARE = 0.06;
  */
 const FULL_MATCH_RATIO = 0.17;
 const NO_MATCH_RATIO = 0.85;
-/** Chamfer weights of a straight and a diagonal step. */
-const STEP = 1;
-const DIAGONAL_STEP = 1.4142;
+/** Distance maps hold whole units of this share of a pixel. */
+const DISTANCE_UNITS = 10000;
+/** Chamfer weights of a straight and a diagonal step, in those units (1 and 1.4142 pixels). */
+const STEP = 10000;
+const DIAGONAL_STEP = 14142;
 /** tan(22.5 deg): splits gradient directions into horizontal, vertical and the two diagonals. */
 const TAN_22_5 = 0.41421356;
 /** A line of edge pixels at least this share of the long side long counts as structure. */
@@ -74,10 +76,18 @@ function checkSize(width: number, height: number): void {
   }
 }
 
-/** Binomial 1-4-6-4-1 blur, separable, with edge samples repeated past the border. */
-function blur(grey: ArrayLike<number>, width: number, height: number): Float32Array {
+/**
+ * Binomial 1-4-6-4-1 blur, separable, with edge samples repeated past the border, into `out`
+ * through `across` (both overwritten; `out` may be `grey`).
+ */
+function blur(
+  grey: ArrayLike<number>,
+  width: number,
+  height: number,
+  across: Float32Array,
+  out: Float32Array,
+): void {
   'worklet';
-  const across = new Float32Array(width * height);
   for (let y = 0; y < height; y++) {
     const row = y * width;
     const end = row + width - 1;
@@ -91,12 +101,21 @@ function blur(grey: ArrayLike<number>, width: number, height: number): Float32Ar
       const e = grey[row + Math.min(width - 1, x + 2)];
       across[row + x] = (a + 4 * b + 6 * c + 4 * d + e) / 16;
     }
+    if (width <= 4) continue;
+    // A sliding window: one new sample per pixel.
+    let a = grey[row];
+    let b = grey[row + 1];
+    let c = grey[row + 2];
+    let d = grey[row + 3];
     for (let i = row + 2; i < end - 1; i++) {
-      across[i] =
-        (grey[i - 2] + 4 * grey[i - 1] + 6 * grey[i] + 4 * grey[i + 1] + grey[i + 2]) / 16;
+      const e = grey[i + 2];
+      across[i] = (a + 4 * b + 6 * c + 4 * d + e) / 16;
+      a = b;
+      b = c;
+      c = d;
+      d = e;
     }
   }
-  const out = new Float32Array(width * height);
   for (let y = 0; y < height; y++) {
     const a = Math.max(0, y - 2) * width;
     const b = Math.max(0, y - 1) * width;
@@ -113,7 +132,6 @@ function blur(grey: ArrayLike<number>, width: number, height: number): Float32Ar
         16;
     }
   }
-  return out;
 }
 
 function sobel(
@@ -126,21 +144,29 @@ function sobel(
 ): void {
   'worklet';
   for (let y = 1; y < height - 1; y++) {
-    for (let x = 1; x < width - 1; x++) {
-      const i = y * width + x;
-      const nw = image[i - width - 1];
-      const n = image[i - width];
+    // A sliding window: the column on the right is read, the others move left.
+    const row = y * width;
+    let nw = image[row - width];
+    let w = image[row];
+    let sw = image[row + width];
+    let n = image[row - width + 1];
+    let c = image[row + 1];
+    let s = image[row + width + 1];
+    for (let i = row + 1; i < row + width - 1; i++) {
       const ne = image[i - width + 1];
-      const w = image[i - 1];
       const e = image[i + 1];
-      const sw = image[i + width - 1];
-      const s = image[i + width];
       const se = image[i + width + 1];
       const hx = ne + 2 * e + se - nw - 2 * w - sw;
       const hy = sw + 2 * s + se - nw - 2 * n - ne;
       gx[i] = hx;
       gy[i] = hy;
       magnitude[i] = Math.sqrt(hx * hx + hy * hy);
+      nw = n;
+      w = c;
+      sw = s;
+      n = ne;
+      c = e;
+      s = se;
     }
   }
 }
@@ -184,84 +210,130 @@ export function isRidge(
 }
 
 /**
- * Two-pass chamfer distance from every pixel to the nearest edge, at most `ceiling`. The same
- * distances capped lower are `Math.min(cap, d)`, so one transform serves the score and the fit.
+ * Two-pass chamfer distance from every pixel to the nearest edge, at most `ceiling` pixels, in
+ * whole DISTANCE_UNITS of a pixel: integers take a branch-free minimum, `v += t & (t >> 31)` with
+ * `t = c - v`. The same distances capped lower are `Math.min(cap, d)`, so one transform serves
+ * the score and the fit.
  */
-function distanceTransform(map: EdgeMap, ceiling: number): Float64Array {
+function distanceTransform(map: EdgeMap, ceiling: number): Int32Array {
   'worklet';
   const { width, height, edges } = map;
-  const d = new Float64Array(width * height);
-  for (let i = 0; i < d.length; i++) d[i] = edges[i] !== 0 ? 0 : ceiling;
+  const n = width * height;
+  const d = new Int32Array(n);
+  const top = Math.round(ceiling * DISTANCE_UNITS);
+  for (let i = 0; i < n; i++) d[i] = edges[i] !== 0 ? 0 : top;
   // Forward, from the left and the row above; the first row and the ends of a row have fewer.
-  let c: number;
-  for (let x = 1; x < width; x++) if ((c = d[x - 1] + STEP) < d[x]) d[x] = c;
-  for (let y = 1; y < height; y++) {
-    const row = y * width;
-    let v = d[row];
-    if ((c = d[row - width] + STEP) < v) v = c;
-    if ((c = d[row - width + 1] + DIAGONAL_STEP) < v) v = c;
+  // The neighbours already read ride along in locals.
+  let t: number;
+  let v: number;
+  for (let x = 1; x < width; x++) {
+    v = d[x];
+    t = d[x - 1] + STEP - v;
+    d[x] = v + (t & (t >> 31));
+  }
+  for (let row = width; row < n; row += width) {
+    v = d[row];
+    t = d[row - width] + STEP - v;
+    v += t & (t >> 31);
+    t = d[row - width + 1] + DIAGONAL_STEP - v;
+    v += t & (t >> 31);
     d[row] = v;
-    for (let i = row + 1; i < row + width - 1; i++) {
-      v = d[i];
-      if ((c = d[i - 1] + STEP) < v) v = c;
-      if ((c = d[i - width] + STEP) < v) v = c;
-      if ((c = d[i - width - 1] + DIAGONAL_STEP) < v) v = c;
-      if ((c = d[i - width + 1] + DIAGONAL_STEP) < v) v = c;
-      d[i] = v;
-    }
     const last = row + width - 1;
+    let left = v;
+    let upLeft = d[row - width];
+    let up = d[row - width + 1];
+    for (let i = row + 1; i < last; i++) {
+      const upRight = d[i - width + 1];
+      v = d[i];
+      t = up + STEP - v;
+      v += t & (t >> 31);
+      t = upLeft + DIAGONAL_STEP - v;
+      v += t & (t >> 31);
+      t = upRight + DIAGONAL_STEP - v;
+      v += t & (t >> 31);
+      t = left + STEP - v;
+      v += t & (t >> 31);
+      d[i] = v;
+      left = v;
+      upLeft = up;
+      up = upRight;
+    }
     v = d[last];
-    if ((c = d[last - 1] + STEP) < v) v = c;
-    if ((c = d[last - width] + STEP) < v) v = c;
-    if ((c = d[last - width - 1] + DIAGONAL_STEP) < v) v = c;
+    t = left + STEP - v;
+    v += t & (t >> 31);
+    t = up + STEP - v;
+    v += t & (t >> 31);
+    t = upLeft + DIAGONAL_STEP - v;
+    v += t & (t >> 31);
     d[last] = v;
   }
   // Backward, from the right and the row below.
-  const lastRow = (height - 1) * width;
-  for (let i = lastRow + width - 2; i >= lastRow; i--) if ((c = d[i + 1] + STEP) < d[i]) d[i] = c;
-  for (let y = height - 2; y >= 0; y--) {
-    const row = y * width;
+  const lastRow = n - width;
+  for (let i = n - 2; i >= lastRow; i--) {
+    v = d[i];
+    t = d[i + 1] + STEP - v;
+    d[i] = v + (t & (t >> 31));
+  }
+  for (let row = lastRow - width; row >= 0; row -= width) {
     const last = row + width - 1;
-    let v = d[last];
-    if ((c = d[last + width] + STEP) < v) v = c;
-    if ((c = d[last + width - 1] + DIAGONAL_STEP) < v) v = c;
+    v = d[last];
+    t = d[last + width] + STEP - v;
+    v += t & (t >> 31);
+    t = d[last + width - 1] + DIAGONAL_STEP - v;
+    v += t & (t >> 31);
     d[last] = v;
+    let right = v;
+    let downRight = d[last + width];
+    let down = d[last + width - 1];
     for (let i = last - 1; i > row; i--) {
+      const downLeft = d[i + width - 1];
       v = d[i];
-      if ((c = d[i + 1] + STEP) < v) v = c;
-      if ((c = d[i + width] + STEP) < v) v = c;
-      if ((c = d[i + width + 1] + DIAGONAL_STEP) < v) v = c;
-      if ((c = d[i + width - 1] + DIAGONAL_STEP) < v) v = c;
+      t = down + STEP - v;
+      v += t & (t >> 31);
+      t = downRight + DIAGONAL_STEP - v;
+      v += t & (t >> 31);
+      t = downLeft + DIAGONAL_STEP - v;
+      v += t & (t >> 31);
+      t = right + STEP - v;
+      v += t & (t >> 31);
       d[i] = v;
+      right = v;
+      downRight = down;
+      down = downLeft;
     }
     v = d[row];
-    if ((c = d[row + 1] + STEP) < v) v = c;
-    if ((c = d[row + width] + STEP) < v) v = c;
-    if ((c = d[row + width + 1] + DIAGONAL_STEP) < v) v = c;
+    t = right + STEP - v;
+    v += t & (t >> 31);
+    t = down + STEP - v;
+    v += t & (t >> 31);
+    t = downRight + DIAGONAL_STEP - v;
+    v += t & (t >> 31);
     d[row] = v;
   }
   return d;
 }
 
-/** Mean distance, capped at `cap`, at the edge pixels, or -1 when there are none. */
-function meanOverEdges(distance: Float64Array, edges: Uint8Array, cap: number): number {
+/** Mean distance in pixels, capped at `cap` pixels, at the edge pixels, or -1 when there are none. */
+function meanOverEdges(distance: Int32Array, edges: Uint8Array, cap: number): number {
   'worklet';
+  const top = cap * DISTANCE_UNITS;
   let sum = 0;
   let count = 0;
   for (let i = 0; i < edges.length; i++) {
     if (edges[i] !== 0) {
-      sum += Math.min(cap, distance[i]);
+      sum += Math.min(top, distance[i]);
       count++;
     }
   }
-  return count === 0 ? -1 : sum / count;
+  return count === 0 ? -1 : sum / count / DISTANCE_UNITS;
 }
 
-function meanOverAll(distance: Float64Array, cap: number): number {
+function meanOverAll(distance: Int32Array, cap: number): number {
   'worklet';
+  const top = cap * DISTANCE_UNITS;
   let sum = 0;
-  for (let i = 0; i < distance.length; i++) sum += Math.min(cap, distance[i]);
-  return sum / distance.length;
+  for (let i = 0; i < distance.length; i++) sum += Math.min(top, distance[i]);
+  return sum / distance.length / DISTANCE_UNITS;
 }
 
 /** grey: width*height luma samples 0..255. Blur, Sobel, thinning, the top 10 % of magnitudes as edges. */
@@ -272,9 +344,13 @@ export function detectEdges(grey: ArrayLike<number>, width: number, height: numb
     throw new TypeError(`Expected ${width * height} grey samples, got ${grey.length}`);
   }
   // Twice the 1-4-6-4-1 kernel (a Gaussian of about 1.4 px): at 160 px, finer detail is texture, not structure.
-  const blurred = blur(blur(grey, width, height), width, height);
   const n = width * height;
+  const blurred = new Float32Array(n);
   const gx = new Float32Array(n);
+  blur(grey, width, height, gx, blurred);
+  blur(blurred, width, height, gx, blurred);
+  // Sobel writes the inner pixels only: gx and gy are read there alone, and the magnitude's
+  // border stays 0 for the ridge test.
   const gy = new Float32Array(n);
   const magnitude = new Float32Array(n);
   sobel(blurred, width, height, gx, gy, magnitude);
@@ -306,8 +382,8 @@ function checkSameSize(frame: EdgeMap, guide: EdgeMap): void {
 function scoreOfDistances(
   frame: EdgeMap,
   guide: EdgeMap,
-  toFrame: Float64Array,
-  toGuide: Float64Array,
+  toFrame: Int32Array,
+  toGuide: Int32Array,
   frameChance: number,
   guideChance: number,
 ): number {
@@ -469,8 +545,8 @@ export interface AlignmentMove {
 /** A guide made ready for estimates: plain data, so that it can be copied to a worklet or a worker. */
 export interface PreparedGuide {
   readonly map: EdgeMap;
-  /** Chamfer distances to the guide's edges, up to the coarse cap. */
-  readonly distance: Float64Array;
+  /** Chamfer distances to the guide's edges, up to the coarse cap, in DISTANCE_UNITS of a pixel. */
+  readonly distance: Int32Array;
   /** The guide's edge pixels, in row-major order. */
   readonly xs: Float32Array;
   readonly ys: Float32Array;
@@ -537,6 +613,13 @@ const MIN_OVERLAP = 0.3;
  * (two horizons), most above 0.47.
  */
 const CONFIDENT_RATIO = 0.3;
+/**
+ * The fine search stops, as not confident, where the fit still costs more than these shares of
+ * chance before its first level and after it. Measured on 26 photographs: fits that end confident
+ * start at 0.57 or less and stand at 0.44 or less after the first level; unrelated pairs start at
+ * 0.72 (median) and stay above 0.53 in 95 %.
+ */
+const FINE_GIVE_UP = [0.7, 0.55];
 /** On a blind axis, the cost must rise by this share of the cap at the blind test's shift. */
 const RESOLVED_RISE = 0.045;
 
@@ -567,7 +650,7 @@ function movedPointsCost(
   xs: Float32Array,
   ys: Float32Array,
   stride: number,
-  distance: Float64Array,
+  distance: Int32Array,
   width: number,
   height: number,
   a: number,
@@ -579,37 +662,49 @@ function movedPointsCost(
   'worklet';
   const cx = (width - 1) / 2;
   const cy = (height - 1) / 2;
+  const ox = cx + tx;
+  const oy = cy + ty;
   const maxX = width - 1;
   const maxY = height - 1;
+  const top = cap * DISTANCE_UNITS;
   let sum = 0;
   let inside = 0;
-  let sampled = 0;
+  const sampled = Math.ceil(xs.length / stride);
   for (let k = 0; k < xs.length; k += stride) {
-    sampled++;
     const px = xs[k] - cx;
     const py = ys[k] - cy;
-    const x = cx + tx + a * px - b * py;
-    const y = cy + ty + b * px + a * py;
+    const x = ox + a * px - b * py;
+    const y = oy + b * px + a * py;
     if (x < 0 || y < 0 || x > maxX || y > maxY) continue;
-    const x0 = Math.min(maxX - 1, Math.floor(x));
-    const y0 = Math.min(maxY - 1, Math.floor(y));
+    // Truncation is the floor here (x, y >= 0); the last column and row use the cell before.
+    const x0 = x < maxX ? x | 0 : maxX - 1;
+    const y0 = y < maxY ? y | 0 : maxY - 1;
     const fx = x - x0;
     const fy = y - y0;
     const i = y0 * width + x0;
-    const top = distance[i] + fx * (distance[i + 1] - distance[i]);
-    const bottom = distance[i + width] + fx * (distance[i + width + 1] - distance[i + width]);
-    sum += Math.min(cap, top + fy * (bottom - top));
+    const above = distance[i] + fx * (distance[i + 1] - distance[i]);
+    const below = distance[i + width] + fx * (distance[i + width + 1] - distance[i + width]);
+    sum += Math.min(top, above + fy * (below - above));
     inside++;
   }
-  return inside < MIN_OVERLAP * sampled || inside === 0 ? -1 : sum / inside;
+  return inside < MIN_OVERLAP * sampled || inside === 0 ? -1 : sum / inside / DISTANCE_UNITS;
 }
 
-/** movedPointsCost for a whole-pixel shift alone: no interpolation. */
+/** Every `stride`-th point as whole pixels, x and y in turn. */
+function sampledPoints(xs: Float32Array, ys: Float32Array, stride: number): Int32Array {
+  'worklet';
+  const out = new Int32Array(2 * Math.ceil(xs.length / stride));
+  for (let k = 0, o = 0; k < xs.length; k += stride, o += 2) {
+    out[o] = xs[k];
+    out[o + 1] = ys[k];
+  }
+  return out;
+}
+
+/** movedPointsCost for a whole-pixel shift alone of sampledPoints: no interpolation. */
 function shiftedPointsCost(
-  xs: Float32Array,
-  ys: Float32Array,
-  stride: number,
-  distance: Float64Array,
+  points: Int32Array,
+  distance: Int32Array,
   width: number,
   height: number,
   tx: number,
@@ -617,25 +712,25 @@ function shiftedPointsCost(
   cap: number,
 ): number {
   'worklet';
+  const top = cap * DISTANCE_UNITS;
   let sum = 0;
   let inside = 0;
-  let sampled = 0;
-  for (let k = 0; k < xs.length; k += stride) {
-    sampled++;
-    const x = xs[k] + tx;
-    const y = ys[k] + ty;
+  for (let o = 0; o < points.length; o += 2) {
+    const x = points[o] + tx;
+    const y = points[o + 1] + ty;
     if (x < 0 || y < 0 || x >= width || y >= height) continue;
-    sum += Math.min(cap, distance[y * width + x]);
+    sum += Math.min(top, distance[y * width + x]);
     inside++;
   }
-  return inside < MIN_OVERLAP * sampled || inside === 0 ? -1 : sum / inside;
+  const sampled = points.length / 2;
+  return inside < MIN_OVERLAP * sampled || inside === 0 ? -1 : sum / inside / DISTANCE_UNITS;
 }
 
 /** What a frame offers the fit: its edge points and its distance transform. */
 interface FramePoints {
   readonly xs: Float32Array;
   readonly ys: Float32Array;
-  readonly distance: Float64Array;
+  readonly distance: Int32Array;
 }
 
 /**
@@ -771,7 +866,8 @@ function moveFor(
 
 /**
  * Step-halving search over shift, roll and zoom from `start` ([tx, ty, roll, log scale]) with
- * first steps of `step` pixels, `step` degrees and 2 % `step`; returns the fit and its cost.
+ * first steps of `step` pixels, `step` degrees and 2 % `step`; returns the fit and its cost. It
+ * stops early where the cost before level k is above `giveUp[k]`.
  */
 function refineFit(
   frame: FramePoints,
@@ -781,6 +877,7 @@ function refineFit(
   levels: number,
   cap: number,
   points: number,
+  giveUp: readonly number[] = [],
 ): number[] {
   'worklet';
   const fit = [start[0], start[1], start[2], start[3]];
@@ -797,20 +894,22 @@ function refineFit(
     fitCost(frame, guide, f[0], f[1], f[2], Math.exp(f[3]), cap, points);
   let best = cost(fit);
   for (let level = 0; level < levels; level++) {
+    if (level < giveUp.length && best > giveUp[level]) break;
     for (let round = 0; round < (level === 0 ? REFINE_FIRST_ROUNDS : REFINE_ROUNDS); round++) {
       let moved = false;
       for (let p = 0; p < 4; p++) {
+        const from = fit[p];
         for (let sign = 1; sign >= -1; sign -= 2) {
-          const trial = fit.slice();
-          trial[p] += sign * steps[p];
-          if (Math.abs(trial[p]) > limits[p]) continue;
-          const c = cost(trial);
+          const to = from + sign * steps[p];
+          if (Math.abs(to) > limits[p]) continue;
+          fit[p] = to;
+          const c = cost(fit);
           if (c < best) {
             best = c;
-            fit[p] = trial[p];
             moved = true;
             break;
           }
+          fit[p] = from;
         }
       }
       if (!moved) break;
@@ -830,16 +929,15 @@ function gridStarts(frame: FramePoints, guide: PreparedGuide, coarseCap: number)
   const reachY = Math.floor((SEARCH_SHIFT * height) / step);
   const columns = 2 * reachX + 1;
   const grid = new Float32Array(columns * (2 * reachY + 1));
-  const frameStride = Math.max(1, Math.floor(frame.xs.length / COARSE_POINTS));
-  const guideStride = Math.max(1, Math.floor(guide.xs.length / COARSE_POINTS));
+  const stride = (xs: Float32Array) => Math.max(1, Math.floor(xs.length / COARSE_POINTS));
+  const framePoints = sampledPoints(frame.xs, frame.ys, stride(frame.xs));
+  const guidePoints = sampledPoints(guide.xs, guide.ys, stride(guide.xs));
   for (let j = -reachY; j <= reachY; j++) {
     for (let i = -reachX; i <= reachX; i++) {
       const tx = Math.round(i * step);
       const ty = Math.round(j * step);
       const forward = shiftedPointsCost(
-        frame.xs,
-        frame.ys,
-        frameStride,
+        framePoints,
         guide.distance,
         width,
         height,
@@ -848,9 +946,7 @@ function gridStarts(frame: FramePoints, guide: PreparedGuide, coarseCap: number)
         coarseCap,
       );
       const backward = shiftedPointsCost(
-        guide.xs,
-        guide.ys,
-        guideStride,
+        guidePoints,
         frame.distance,
         width,
         height,
@@ -886,7 +982,8 @@ function gridStarts(frame: FramePoints, guide: PreparedGuide, coarseCap: number)
 
 /**
  * The fit roughly at the wide cap from each start, then the best one finely: [tx, ty, roll, log
- * scale, final cost, rough cost]; undefined when no rough fit costs less than `toBeat`.
+ * scale, final cost, rough cost]; undefined when no rough fit costs less than `toBeat`. A fine
+ * search that gives up (FINE_GIVE_UP) keeps its sampled cost as the final one, above confidence.
  */
 function bestFit(
   frame: FramePoints,
@@ -895,6 +992,7 @@ function bestFit(
   firstStep: number,
   coarseCap: number,
   cap: number,
+  chance: number,
   toBeat = Infinity,
 ): number[] | undefined {
   'worklet';
@@ -904,15 +1002,18 @@ function bestFit(
     if (rough === undefined || fit[4] < rough[4]) rough = fit;
   }
   if (rough === undefined || rough[4] >= toBeat) return undefined;
-  const best = refineFit(frame, guide, rough, FINE_STEP, FINE_LEVELS, cap, FINE_POINTS);
-  best[4] = fitCost(frame, guide, best[0], best[1], best[2], Math.exp(best[3]), cap, Infinity);
+  const giveUp = FINE_GIVE_UP.map((ratio) => ratio * chance);
+  const best = refineFit(frame, guide, rough, FINE_STEP, FINE_LEVELS, cap, FINE_POINTS, giveUp);
+  if (best[4] <= giveUp[giveUp.length - 1]) {
+    best[4] = fitCost(frame, guide, best[0], best[1], best[2], Math.exp(best[3]), cap, Infinity);
+  }
   best.push(rough[4]);
   return best;
 }
 
 function estimateWithDistance(
   frame: EdgeMap,
-  frameDistance: Float64Array,
+  frameDistance: Int32Array,
   frameChance: number,
   guide: PreparedGuide,
   previous: AlignmentMove | undefined,
@@ -955,14 +1056,14 @@ function estimateWithDistance(
       (previous!.roll * Math.PI) / 180,
       Math.log(previous!.scale),
     ];
-    fromLast = bestFit(points, guide, [start], FOLLOW_STEP, coarseCap, cap);
+    fromLast = bestFit(points, guide, [start], FOLLOW_STEP, coarseCap, cap, chance);
   }
   let best = fromLast;
   // Lines along an axis leave a wrong fit that fits closely too: there, always search again.
   const blind = guide.shiftBlind.x || guide.shiftBlind.y;
   if (best === undefined || blind || best[4] > FOLLOW_RATIO * chance) {
     const starts = gridStarts(points, guide, coarseCap);
-    const fromGrid = bestFit(points, guide, starts, ROUGH_STEP, coarseCap, cap);
+    const fromGrid = bestFit(points, guide, starts, ROUGH_STEP, coarseCap, cap, chance);
     if (fromGrid !== undefined && (best === undefined || fromGrid[4] < best[4])) best = fromGrid;
     // Far zoomed or rolled, the upright grid misses: the best shift again, zoomed and rolled.
     if (best !== undefined && best[4] > CONFIDENT_RATIO * chance) {
@@ -974,7 +1075,7 @@ function estimateWithDistance(
         Math.log(zoom),
       ]);
       // Finely only where it fits better already roughly.
-      const fromWide = bestFit(points, guide, wide, ROUGH_STEP, coarseCap, cap, best[5]);
+      const fromWide = bestFit(points, guide, wide, ROUGH_STEP, coarseCap, cap, chance, best[5]);
       if (fromWide !== undefined && fromWide[4] < best[4]) best = fromWide;
     }
   }
