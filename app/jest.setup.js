@@ -26,7 +26,7 @@ jest.mock(
     require('node:path').dirname(require.resolve('expo-crypto/package.json')),
     'build/ExpoCrypto',
   ),
-  () => require('./src/platform/expo_crypto_native/fake_expo_crypto_native'),
+  () => require('./src/platform/social_sign_in/fake_expo_crypto_native'),
 );
 // VisionCamera's native module does not exist under jest; its stand-in records the calls.
 jest.mock('react-native-nitro-modules', () => ({ callback: (fn) => fn }));

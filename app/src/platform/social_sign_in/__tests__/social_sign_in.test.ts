@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import { FakeFacebookSdk } from '@/platform/facebook_sdk/fake_facebook_sdk';
+import { FakeFacebookSdk } from '@/platform/social_sign_in/fake_facebook_sdk';
 import type {
   FacebookLoginResult,
   SocialSignInServices,
