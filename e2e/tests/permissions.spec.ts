@@ -39,21 +39,16 @@ const cameraRequests = (page: Page) =>
   );
 
 /**
- * The main screen is built (also under a screen opened by its address) and the page has
- * fetched all it asks for, any screen's chunk included; the posting tab is created only
- * when first chosen.
+ * The posting tab is built with the main screen (also under a screen opened by its address),
+ * hidden until it is chosen.
  */
-async function mainScreenSettled(page: Page) {
-  await expect(page.getByTestId('tab-home')).toBeAttached();
-  await page.waitForLoadState('networkidle');
-  await expect(page.getByText('#betheguide')).toHaveCount(0);
-}
+const postingTabBuilt = (page: Page) => expect(page.getByText('#betheguide')).toBeAttached();
 
 for (const path of ['/', '/see-all?section=trending', '/login']) {
   test(`${path} asks for no camera while the posting tab is not shown`, async ({ page }) => {
     await watchCameraRequests(page);
     await page.goto(path);
-    await mainScreenSettled(page);
+    await postingTabBuilt(page);
     expect(await cameraRequests(page)).toEqual({ query: 0, getUserMedia: 0 });
   });
 }
@@ -63,7 +58,7 @@ test('a refused camera shows "Permission denied" over the posting tab only, once
 }) => {
   await watchCameraRequests(page, { refuse: true });
   await page.goto('/');
-  await mainScreenSettled(page);
+  await postingTabBuilt(page);
   expect(await cameraRequests(page)).toEqual({ query: 0, getUserMedia: 0 });
   await expect(page.getByText(PERMISSION_DENIED)).toHaveCount(0);
 

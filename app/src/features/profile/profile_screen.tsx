@@ -13,11 +13,7 @@ import { ProfileGallery } from './profile_gallery';
 import { ProfileViewModel } from './profile_viewmodel';
 import { ProfileWidget } from './profile_widget';
 
-function startLoading(model: ProfileViewModel): void {
-  report(model.loadWhenSignedIn());
-}
-
-function reload(model: ProfileViewModel): void {
+function load(model: ProfileViewModel): void {
   report(model.getUserInfo());
 }
 
@@ -61,15 +57,16 @@ function RemovalSheet({
 
 /** The profile tab: the header, and the user's quelms with removal. */
 export function ProfileScreen() {
-  const model = useAppViewModel(ProfileViewModel, startLoading);
+  const model = useAppViewModel(ProfileViewModel, load);
   const { profile } = model;
 
   const body =
     profile === undefined ? (
-      model.loaded ? (
+      // Signed out, the refusal is expected: the tab is not shown to such a user.
+      model.loaded && model.isLogin ? (
         <LoadFailed
           message="Your profile could not be loaded."
-          onRetry={() => reload(model)}
+          onRetry={() => load(model)}
           style={styles.failed}
         />
       ) : null

@@ -38,18 +38,15 @@ export class ProfileViewModel extends AppViewModel {
   }
 
   /**
-   * The tab's first load. The tab is built for signed-out users too but never shown to
-   * them, so nothing is asked of the service that could only be refused.
+   * Loads the account, then the quelms, one after the other. The tab's first load runs for
+   * signed-out users too (the tab is built for everyone, shown only to the signed-in): both
+   * requests then go without a session and are refused, which leaves the profile absent.
+   * `isLogin` says which of the two the load was.
    */
-  async loadWhenSignedIn(): Promise<void> {
-    this.isLogin = (await this.preference.getBoolean(PreferenceKeys.isLogin)) ?? false;
-    if (this.isLogin) await this.getUserInfo();
-  }
-
-  /** Loads the account, then the quelms, one after the other. */
   async getUserInfo(): Promise<void> {
     this.showLoading();
     try {
+      this.isLogin = (await this.preference.getBoolean(PreferenceKeys.isLogin)) ?? false;
       this.profile = await this.repository.getUserInfo();
       const quelms = await this.repository.getImageList();
       this.quelms = quelms.filter((quelm): quelm is QuelmEntity => quelm !== undefined);
