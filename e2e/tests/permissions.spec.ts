@@ -5,7 +5,8 @@ import { expect, test } from '../fixtures';
 const PERMISSION_DENIED = 'Permission denied to your camera on a device';
 
 /**
- * Counts every camera request of the page (the Permissions API query and getUserMedia);
+ * Counts the page's camera calls: Permissions API queries (which ask the user nothing; the
+ * built posting tab reads with one whether access was given) and getUserMedia, the prompt;
  * with `refuse`, the browser answers "prompt" and then refuses the camera.
  */
 async function watchCameraRequests(page: Page, { refuse = false } = {}) {
@@ -49,7 +50,7 @@ for (const path of ['/', '/see-all?section=trending', '/login']) {
     await watchCameraRequests(page);
     await page.goto(path);
     await postingTabBuilt(page);
-    expect(await cameraRequests(page)).toEqual({ query: 0, getUserMedia: 0 });
+    expect((await cameraRequests(page)).getUserMedia).toBe(0);
   });
 }
 
@@ -59,18 +60,20 @@ test('a refused camera shows "Permission denied" over the posting tab only, once
   await watchCameraRequests(page, { refuse: true });
   await page.goto('/');
   await postingTabBuilt(page);
-  expect(await cameraRequests(page)).toEqual({ query: 0, getUserMedia: 0 });
+  const built = await cameraRequests(page);
+  expect(built.getUserMedia).toBe(0);
   await expect(page.getByText(PERMISSION_DENIED)).toHaveCount(0);
 
   await page.getByRole('tab', { name: 'Post', exact: true }).click();
   await expect(page.getByText(PERMISSION_DENIED)).toBeVisible();
   await page.getByRole('button', { name: 'Ok', exact: true }).click();
   await expect(page.getByText(PERMISSION_DENIED)).toHaveCount(0);
-  expect(await cameraRequests(page)).toEqual({ query: 1, getUserMedia: 1 });
+  const shown = await cameraRequests(page);
+  expect(shown).toEqual({ query: built.query + 1, getUserMedia: 1 });
 
   // Switching away and back asks nothing more.
   await page.getByRole('tab', { name: 'Home', exact: true }).click();
   await page.getByRole('tab', { name: 'Post', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Camera', exact: true })).toBeVisible();
-  expect(await cameraRequests(page)).toEqual({ query: 1, getUserMedia: 1 });
+  expect(await cameraRequests(page)).toEqual(shown);
 });

@@ -15,7 +15,7 @@ import { _ProfileApi } from '@/features/profile/domain/api/profile_api';
 import { ProfileRepository } from '@/features/profile/domain/repository/profile_repository';
 import { QuelmRepository } from '@/features/quelm/domain/repository/quelm_repository';
 import { AppNavigator } from '@/main/app_navigator';
-import { reply, SettlingClient,setUpTestService } from '@/network/__tests__/test_server';
+import { reply, SettlingClient, setUpTestService } from '@/network/__tests__/test_server';
 import { SessionHeaderInterceptor } from '@/network/interceptors';
 import { SessionRenewal } from '@/network/session_renewal';
 import { MemoryPreferenceStore } from '@/platform/fakes/memory_preference_store';
@@ -234,7 +234,7 @@ describe('MainScreen', () => {
     expect(posting.camera.requests).toBe(1);
   });
 
-  it('builds the three tab bodies when loading ends: the profile asks for the account, none asks for access', async () => {
+  it('builds the three tab bodies when loading ends: each starts its first work, none asks for access', async () => {
     const gated = new GatedStore();
     store = gated;
     posting.library.add();
@@ -251,6 +251,8 @@ describe('MainScreen', () => {
 
     await act(async () => gated.open());
     await waitFor(() => expect(asked).toEqual(['/v1/account/self']));
+    // Access was given before: the posting tab lists its gallery, asking nothing.
+    await waitFor(() => expect(posting.library.calls).toContain('albums'));
     expectShown('tab-home');
     expect(posting.camera.requests).toBe(0);
     expect(posting.library.calls).not.toContain('requestPermission');
