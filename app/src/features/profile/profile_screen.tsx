@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppViewModel } from '@/base/app_screen';
@@ -56,8 +57,13 @@ function RemovalSheet({
 }
 
 /** The profile tab: the header, and the user's quelms with removal. */
-export function ProfileScreen() {
+export function ProfileScreen({ focused = true }: { focused?: boolean }) {
   const model = useAppViewModel(ProfileViewModel, load);
+  const { isLoading } = model;
+  // Also once a load ends while the tab is shown: it may have started signed out.
+  useEffect(() => {
+    if (focused && !isLoading) report(model.reloadIfSignedInSince());
+  }, [focused, isLoading, model]);
   const { profile } = model;
 
   const body =

@@ -57,6 +57,17 @@ export class ProfileViewModel extends AppViewModel {
   }
 
   /**
+   * Loads again when the last load went signed out and the stored flag now says signed in
+   * (a sign-in that returned to a screen above the main screen, which stays).
+   */
+  async reloadIfSignedInSince(): Promise<void> {
+    if (this.isLogin || this.isLoading || !this.loaded) return;
+    if ((await this.preference.getBoolean(PreferenceKeys.isLogin)) && !this.disposed) {
+      await this.getUserInfo();
+    }
+  }
+
+  /**
    * Hides the quelm on the service, then starts the reload, which ends the loading state.
    * The reload starts whatever the hiding ended in, so an answer that cannot be read
    * (which still fails this call) never leaves the page on its loading indicator.

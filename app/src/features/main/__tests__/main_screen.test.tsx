@@ -146,11 +146,23 @@ describe('MainScreen', () => {
   });
 
   it('a sign-in that returned to a screen above it is read again when the main screen is shown', async () => {
+    // The account answers only with a session.
+    service.server.handler = (request, response) => {
+      const refused = request.url.startsWith('/v1/account/self') && !request.headers.authorization;
+      (refused
+        ? reply(401, { error: 'UNAUTHORIZED' })
+        : reply(200, { quelms: [], account: { id: 'u1', name: 'Ann', quelmViewed: 0 } }))(
+        request,
+        response,
+      );
+    };
+    profiles = new ProfileRepository(new _ProfileApi(service.client));
     await renderApp();
     await act(async () => undefined);
     await fireEvent.press(tab('Profile'));
     // Signed in on the way (as a sign-in that returns to the composer leaves things).
     store.booleans.set(PreferenceKeys.isLogin, true);
+    store.strings.set(PreferenceKeys.accessToken, 'a');
     await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(stackNames()).toEqual(['Main']);
     await waitFor(async () => {
@@ -158,6 +170,8 @@ describe('MainScreen', () => {
       expectShown('tab-profile');
     });
     expect(stackNames()).toEqual(['Main']);
+    // The profile loaded signed out loads again, now with the session.
+    expect(await screen.findByText('Ann')).toBeVisible();
     // Read from the store only: no renewal is asked for.
     expect(repository.pending).toHaveLength(0);
   });
