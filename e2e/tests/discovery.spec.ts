@@ -15,7 +15,9 @@ const SECTION_TITLES = [
 ];
 
 /** Requests of the list and hashtag endpoint (not the detail one). */
-const isFeedRequest = (url: URL) => url.pathname === '/v1/quelm';
+// The profile's own list, built with the tabs, is no feed request.
+const isFeedRequest = (url: URL) =>
+  url.pathname === '/v1/quelm' && !url.searchParams.has('createdBy');
 const apiUrlOf = (request: Request) => new URL(request.url());
 
 function recordRequests(page: Page, keep: (url: URL) => boolean): URL[] {

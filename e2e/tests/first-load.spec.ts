@@ -3,6 +3,9 @@ import type { Route } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import { E2E_API_URL } from '../ports';
 
+/** A home feed request (the profile's own list, built with the tabs, is not one). */
+const isFeed = (url: URL) => url.pathname === '/v1/quelm' && !url.searchParams.has('createdBy');
+
 test('the home draws and asks for its feed while the fonts are still on their way', async ({
   page,
 }) => {
@@ -13,7 +16,7 @@ test('the home draws and asks for its feed while the fonts are still on their wa
   const feed: string[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
-    if (url.origin === E2E_API_URL && url.pathname === '/v1/quelm') feed.push(url.search);
+    if (url.origin === E2E_API_URL && isFeed(url)) feed.push(url.search);
   });
   await page.goto('/');
   await expect(page.getByTestId('home-section')).toHaveCount(8);
@@ -69,9 +72,24 @@ test('the page preconnects to the service, and the static files are compressed a
   expect(await route.text()).toContain('id="root"');
 });
 
-test('the home fetches only the scripts of its page; other screens fetch their chunk when shown', async ({
+test("the home fetches only its page's scripts; the tabs' chunks follow its first tiles, other screens' come when shown", async ({
   page,
 }) => {
+  // Notes when the boot script's first-screen tiles have settled, in the page's clock.
+  await page.addInitScript(() => {
+    let boot: { tilesSettled?: Promise<void> } | null | undefined;
+    Object.defineProperty(window, '__quelmFirstScreen', {
+      configurable: true,
+      get: () => boot,
+      set(value: typeof boot) {
+        boot = value;
+        void value?.tilesSettled?.then(() => {
+          (window as { tilesSettledAt?: number }).tilesSettledAt = performance.now();
+        });
+      },
+    });
+  });
+  const tabChunk = /\/(quelm_screen|profile_screen)-[^/]+\.js$/;
   const scripts: string[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
@@ -82,11 +100,24 @@ test('the home fetches only the scripts of its page; other screens fetch their c
   const pageScripts = await page
     .locator('script[src*="/_expo/static/js/"]')
     .evaluateAll((tags) => tags.map((tag) => new URL((tag as HTMLScriptElement).src).pathname));
-  expect(scripts.sort()).toEqual(pageScripts.sort());
+  expect(scripts.filter((script) => !tabChunk.test(script)).sort()).toEqual(pageScripts.sort());
+
+  // The Post and Profile tabs are built without being chosen: their chunks arrive once the
+  // first screen's tiles are in, and not before.
+  await expect.poll(() => scripts.filter((script) => tabChunk.test(script)).length).toBe(2);
+  const { settledAt, chunksAt } = await page.evaluate(() => ({
+    settledAt: (window as { tilesSettledAt?: number }).tilesSettledAt,
+    chunksAt: performance
+      .getEntriesByType('resource')
+      .filter((entry) => /\/(quelm_screen|profile_screen)-[^/]+\.js$/.test(entry.name))
+      .map((entry) => entry.startTime),
+  }));
+  expect(settledAt).toBeDefined();
+  expect(chunksAt).toHaveLength(2);
+  for (const startedAt of chunksAt) expect(startedAt).toBeGreaterThanOrEqual(settledAt!);
 
   await page.getByRole('tab', { name: 'Post', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Quelm', exact: true })).toBeVisible();
-  expect(scripts.some((script) => /\/quelm_screen-/.test(script))).toBe(true);
   // Back home and again to Post: the tab is kept, its chunk fetched once.
   await page.getByRole('tab', { name: 'Home', exact: true }).click();
   await page.getByRole('tab', { name: 'Post', exact: true }).click();
@@ -128,7 +159,7 @@ test.describe('at a phone size', () => {
     page.on('request', (request) => {
       const url = new URL(request.url());
       if (url.origin !== E2E_API_URL) return;
-      if (url.pathname === '/v1/quelm') feed.push(url.search);
+      if (isFeed(url)) feed.push(url.search);
       if (url.pathname.startsWith('/v1/upload/')) images.push(request.url());
     });
     await page.goto('/', { waitUntil: 'commit' });

@@ -5,7 +5,8 @@ import { expect, test } from '../fixtures';
 const PERMISSION_DENIED = 'Permission denied to your camera on a device';
 
 /**
- * Counts every camera request of the page (the Permissions API query and getUserMedia);
+ * Counts the page's camera calls: Permissions API queries (which ask the user nothing; the
+ * built posting tab reads with one whether access was given) and getUserMedia, the prompt;
  * with `refuse`, the browser answers "prompt" and then refuses the camera.
  */
 async function watchCameraRequests(page: Page, { refuse = false } = {}) {
@@ -39,22 +40,17 @@ const cameraRequests = (page: Page) =>
   );
 
 /**
- * The main screen is built (also under a screen opened by its address) and the page has
- * fetched all it asks for, any screen's chunk included; the posting tab is created only
- * when first chosen.
+ * The posting tab is built with the main screen (also under a screen opened by its address),
+ * hidden until it is chosen.
  */
-async function mainScreenSettled(page: Page) {
-  await expect(page.getByTestId('tab-home')).toBeAttached();
-  await page.waitForLoadState('networkidle');
-  await expect(page.getByText('#betheguide')).toHaveCount(0);
-}
+const postingTabBuilt = (page: Page) => expect(page.getByText('#betheguide')).toBeAttached();
 
 for (const path of ['/', '/see-all?section=trending', '/login']) {
   test(`${path} asks for no camera while the posting tab is not shown`, async ({ page }) => {
     await watchCameraRequests(page);
     await page.goto(path);
-    await mainScreenSettled(page);
-    expect(await cameraRequests(page)).toEqual({ query: 0, getUserMedia: 0 });
+    await postingTabBuilt(page);
+    expect((await cameraRequests(page)).getUserMedia).toBe(0);
   });
 }
 
@@ -63,19 +59,21 @@ test('a refused camera shows "Permission denied" over the posting tab only, once
 }) => {
   await watchCameraRequests(page, { refuse: true });
   await page.goto('/');
-  await mainScreenSettled(page);
-  expect(await cameraRequests(page)).toEqual({ query: 0, getUserMedia: 0 });
+  await postingTabBuilt(page);
+  const built = await cameraRequests(page);
+  expect(built.getUserMedia).toBe(0);
   await expect(page.getByText(PERMISSION_DENIED)).toHaveCount(0);
 
   await page.getByRole('tab', { name: 'Post', exact: true }).click();
   await expect(page.getByText(PERMISSION_DENIED)).toBeVisible();
   await page.getByRole('button', { name: 'Ok', exact: true }).click();
   await expect(page.getByText(PERMISSION_DENIED)).toHaveCount(0);
-  expect(await cameraRequests(page)).toEqual({ query: 1, getUserMedia: 1 });
+  const shown = await cameraRequests(page);
+  expect(shown).toEqual({ query: built.query + 1, getUserMedia: 1 });
 
   // Switching away and back asks nothing more.
   await page.getByRole('tab', { name: 'Home', exact: true }).click();
   await page.getByRole('tab', { name: 'Post', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Camera', exact: true })).toBeVisible();
-  expect(await cameraRequests(page)).toEqual({ query: 1, getUserMedia: 1 });
+  expect(await cameraRequests(page)).toEqual(shown);
 });

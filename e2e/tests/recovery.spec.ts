@@ -21,7 +21,8 @@ async function cutService(page: Page, matches: (url: URL) => boolean) {
   return () => page.unroute(picks, refuse);
 }
 
-const isFeed = (url: URL) => url.pathname === '/v1/quelm';
+// The profile's own list, built with the tabs, is no feed request.
+const isFeed = (url: URL) => url.pathname === '/v1/quelm' && !url.searchParams.has('createdBy');
 const gridRows = (page: Page) => page.locator('[data-testid^="grid-row-"]');
 
 async function openHome(page: Page) {

@@ -26,21 +26,37 @@ function LoadFailedScreen() {
   );
 }
 
+/** A screen whose code is fetched apart from the first chunk; see `lazyScreen`. */
+export type LazyScreen<Props extends object> = FunctionComponent<Props> & {
+  /**
+   * Fetches the screen's code without drawing it. True once it has arrived, so that the
+   * screen draws at its first render; false when the fetch failed (the next render fetches
+   * anew).
+   */
+  preload(): Promise<boolean>;
+};
+
 /**
- * A screen whose code is fetched the first time it is drawn (on the web, its own chunk of the
- * export). The app's loading indicator stands in while it loads; a failed fetch shows
- * "Try again", which fetches it anew. Errors of the screen itself are not caught here.
+ * A screen whose code is fetched the first time it is drawn or preloaded (on the web, its own
+ * chunk of the export). The app's loading indicator stands in while it loads; a failed fetch
+ * shows "Try again", which fetches it anew. Errors of the screen itself are not caught here.
  */
 export function lazyScreen<Props extends object>(
   load: () => Promise<ComponentType<Props>>,
-): FunctionComponent<Props> {
+): LazyScreen<Props> {
+  let fetching: Promise<ComponentType<Props> | undefined> | undefined;
+  const fetchCode = () =>
+    (fetching ??= load().then(
+      (component) => component,
+      () => {
+        fetching = undefined;
+        return undefined;
+      },
+    ));
   const create = () =>
-    lazy(() =>
-      load().then(
-        (component) => ({ default: component }),
-        () => ({ default: LoadFailedScreen as ComponentType<Props> }),
-      ),
-    );
+    lazy(async () => ({
+      default: (await fetchCode()) ?? (LoadFailedScreen as ComponentType<Props>),
+    }));
   let Loaded = create();
 
   function LazyScreen(props: Props) {
@@ -58,6 +74,7 @@ export function lazyScreen<Props extends object>(
       </RetryContext.Provider>
     );
   }
+  LazyScreen.preload = async () => (await fetchCode()) !== undefined;
   return LazyScreen;
 }
 

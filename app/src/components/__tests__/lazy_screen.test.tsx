@@ -48,6 +48,30 @@ describe('lazyScreen', () => {
     expect(screen.getByText('Hello Ada')).toBeTruthy();
   });
 
+  it('preload fetches the code once, without drawing; the screen then draws with no second fetch', async () => {
+    const { load, pending } = manualLoader();
+    const Lazy = lazyScreen(load);
+    const preloaded = Lazy.preload();
+    expect(pending).toHaveLength(1);
+    await act(async () => pending[0].resolve(Greeting));
+    await expect(preloaded).resolves.toBe(true);
+    await render(<Lazy name="Ada" />);
+    expect(await screen.findByText('Hello Ada')).toBeTruthy();
+    expect(pending).toHaveLength(1);
+  });
+
+  it('a failed preload says false, and the first render fetches anew', async () => {
+    const { load, pending } = manualLoader();
+    const Lazy = lazyScreen(load);
+    const preloaded = Lazy.preload();
+    await act(async () => pending[0].reject());
+    await expect(preloaded).resolves.toBe(false);
+    await render(<Lazy name="Ada" />);
+    expect(pending).toHaveLength(2);
+    await act(async () => pending[1].resolve(Greeting));
+    expect(screen.getByText('Hello Ada')).toBeTruthy();
+  });
+
   it('lets an error of the screen itself reach the boundaries above it', async () => {
     function Broken(): never {
       throw new Error('render failed');

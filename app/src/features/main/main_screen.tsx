@@ -3,6 +3,7 @@ import { type ComponentType, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { afterFirstScreen } from '@/base/after_first_screen';
 import { useViewModelBinding } from '@/base/app_screen';
 import { routeManager, useRouteArguments } from '@/base/route_manager';
 import { useScreenTitle } from '@/base/use_screen_title';
@@ -24,7 +25,8 @@ export interface MainArguments {
   tab?: 'post';
 }
 
-// The posting and profile tabs are their own chunks on the web: the first screen is the home.
+// The posting and profile tabs are their own chunks on the web, fetched once the home's first
+// screen has its images (or at once when chosen first).
 const QuelmScreen = lazyScreen(() =>
   import('@/features/quelm/quelm_screen').then((m) => m.QuelmScreen),
 );
@@ -46,16 +48,25 @@ interface Tab {
   label: string;
   icon: SvgAssetName;
   body: ComponentType<TabBodyProps>;
+  /** Fetches the body's code when it is not in the first chunk; true once it has arrived. */
+  preload?: () => Promise<boolean>;
 }
 
 const TABS: readonly Tab[] = [
   { testID: 'tab-home', label: 'Home', icon: 'images/icon_tab_home.svg', body: HomeScreen },
-  { testID: 'tab-quelm', label: 'Post', icon: 'images/icon_tab_quelm.svg', body: QuelmTab },
+  {
+    testID: 'tab-quelm',
+    label: 'Post',
+    icon: 'images/icon_tab_quelm.svg',
+    body: QuelmTab,
+    preload: QuelmScreen.preload,
+  },
   {
     testID: 'tab-profile',
     label: 'Profile',
     icon: 'images/icon_tab_profile.svg',
     body: ProfileScreen,
+    preload: ProfileScreen.preload,
   },
 ];
 
@@ -83,11 +94,29 @@ export function MainScreen() {
   const { model, started } = useViewModelBinding(MainViewModel, startUserLogin);
   const firstTab = useRouteArguments('Main')?.tab === 'post' ? POST_INDEX : 0;
   const [currentIndex, setCurrentIndex] = useState(firstTab);
-  // A tab is created when first shown, then kept (hidden) with its state.
+  // The tab bodies are created together once loading ends (each starts its first work then),
+  // and kept (hidden) with their state; a body whose code is fetched apart joins once it has
+  // arrived, unless chosen before.
   const [created, setCreated] = useState<ReadonlySet<number>>(() => new Set([firstTab]));
   const insets = useSafeAreaInsets();
   const focused = useIsFocused();
   const ready = started && !model.isLoading;
+  useEffect(() => {
+    if (!ready) return;
+    let live = true;
+    const create = (index: number) => {
+      if (live) setCreated((tabs) => (tabs.has(index) ? tabs : new Set(tabs).add(index)));
+    };
+    TABS.forEach(({ preload }, index) => preload === undefined && create(index));
+    void afterFirstScreen().then(() =>
+      TABS.forEach(({ preload }, index) => {
+        void preload?.().then((arrived) => arrived && create(index));
+      }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [ready]);
   useEffect(() => {
     if (!focused || !ready) return;
     model.refreshSignIn().catch((error: unknown) => {

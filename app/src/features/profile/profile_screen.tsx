@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppViewModel } from '@/base/app_screen';
@@ -13,11 +14,7 @@ import { ProfileGallery } from './profile_gallery';
 import { ProfileViewModel } from './profile_viewmodel';
 import { ProfileWidget } from './profile_widget';
 
-function startLoading(model: ProfileViewModel): void {
-  report(model.loadWhenSignedIn());
-}
-
-function reload(model: ProfileViewModel): void {
+function load(model: ProfileViewModel): void {
   report(model.getUserInfo());
 }
 
@@ -60,16 +57,22 @@ function RemovalSheet({
 }
 
 /** The profile tab: the header, and the user's quelms with removal. */
-export function ProfileScreen() {
-  const model = useAppViewModel(ProfileViewModel, startLoading);
+export function ProfileScreen({ focused = true }: { focused?: boolean }) {
+  const model = useAppViewModel(ProfileViewModel, load);
+  const { isLoading } = model;
+  // Also once a load ends while the tab is shown: it may have started signed out.
+  useEffect(() => {
+    if (focused && !isLoading) report(model.reloadIfSignedInSince());
+  }, [focused, isLoading, model]);
   const { profile } = model;
 
   const body =
     profile === undefined ? (
-      model.loaded ? (
+      // Signed out, the refusal is expected: the tab is not shown to such a user.
+      model.loaded && model.isLogin ? (
         <LoadFailed
           message="Your profile could not be loaded."
-          onRetry={() => reload(model)}
+          onRetry={() => load(model)}
           style={styles.failed}
         />
       ) : null

@@ -38,29 +38,38 @@ export class ProfileViewModel extends AppViewModel {
   }
 
   /**
-   * The tab's first load. The tab is built for signed-out users too but never shown to
-   * them, so nothing is asked of the service that could only be refused.
+   * Loads the account, then the quelms, one after the other. The tab's first load runs for
+   * signed-out users too (the tab is built for everyone, shown only to the signed-in): both
+   * requests then go without a session and are refused, which leaves the profile absent.
+   * `isLogin` says which of the two the load was.
    */
-  async loadWhenSignedIn(): Promise<void> {
-    this.isLogin = (await this.preference.getBoolean(PreferenceKeys.isLogin)) ?? false;
-    if (this.isLogin) await this.getUserInfo();
-  }
-
-  /** Loads the account, then the quelms, one after the other. */
   async getUserInfo(): Promise<void> {
     this.showLoading();
-    let { profile, quelms } = this;
+    let { profile, quelms, isLogin } = this;
     try {
+      isLogin = (await this.preference.getBoolean(PreferenceKeys.isLogin)) ?? false;
       profile = await this.repository.getUserInfo();
       const listed = await this.repository.getImageList();
       quelms = listed.filter((quelm): quelm is QuelmEntity => quelm !== undefined);
     } finally {
       this.update(() => {
+        this.isLogin = isLogin;
         this.profile = profile;
         this.quelms = quelms;
         this.loaded = true;
         this.isLoading = false;
       });
+    }
+  }
+
+  /**
+   * Loads again when the last load went signed out and the stored flag now says signed in
+   * (a sign-in that returned to a screen above the main screen, which stays).
+   */
+  async reloadIfSignedInSince(): Promise<void> {
+    if (this.isLogin || this.isLoading || !this.loaded) return;
+    if ((await this.preference.getBoolean(PreferenceKeys.isLogin)) && !this.disposed) {
+      await this.getUserInfo();
     }
   }
 

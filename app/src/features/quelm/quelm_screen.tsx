@@ -52,13 +52,14 @@ function openCamera(): void {
 
 /**
  * The posting tab: the camera, the system picker, and the newest photos of the library.
- * Camera and library access are asked for when the tab is first shown, not when the main
- * screen builds it.
+ * Built, it lists the gallery where access was given before; camera and library access are
+ * asked for when the tab is first shown, not when the main screen builds it.
  */
 export function QuelmScreen({ focused = true }: { focused?: boolean }) {
   return (
     <AppScreen
       viewModel={QuelmViewModel}
+      onViewModelCreated={(model) => void model.loadGalleryIfGranted()}
       onCreateView={(model) => <QuelmView model={model} focused={focused} />}
     />
   );

@@ -81,6 +81,24 @@ export class QuelmViewModel extends AppViewModel {
   }
 
   /**
+   * The tab's first work when it is built: the gallery, where camera and library access were
+   * both given before. Nothing is asked here: access is asked for when the tab is first shown.
+   */
+  async loadGalleryIfGranted(): Promise<void> {
+    let granted = false;
+    try {
+      const [camera, library] = await Promise.all([
+        this.camera.isGranted(),
+        this.library.isGranted(),
+      ]);
+      granted = camera && library;
+    } catch (error) {
+      debugLog(`Reading the access given failed: ${String(error)}`);
+    }
+    if (granted && !this.disposed) await this.loadImageFromGallery();
+  }
+
+  /**
    * Lists the newest photos of the first album, one page of GALLERY_SIZE sorted by
    * creation time, and shows them in one step. Runs once per view model; a photo whose
    * thumbnail or file cannot be read is left out.

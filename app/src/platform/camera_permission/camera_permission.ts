@@ -5,6 +5,10 @@ import { oneRequestAtATime } from '@/platform/permission_requests/permission_req
 import { CameraPermission } from './camera_permission_types';
 
 class VisionCameraPermission extends CameraPermission {
+  async isGranted(): Promise<boolean> {
+    return VisionCamera.cameraPermissionStatus === 'authorized';
+  }
+
   async request(): Promise<boolean> {
     return oneRequestAtATime(async () => {
       if (VisionCamera.cameraPermissionStatus === 'authorized') return true;

@@ -14,6 +14,11 @@ async function queried(): Promise<PermissionState | undefined> {
  * getUserMedia probe, which shows the browser's own prompt and is stopped at once.
  */
 class BrowserCameraPermission extends CameraPermission {
+  /** Only the Permissions API can tell without a prompt; where it cannot, not yet. */
+  async isGranted(): Promise<boolean> {
+    return (await queried()) === 'granted';
+  }
+
   async request(): Promise<boolean> {
     const state = await queried();
     if (state === 'granted') return true;

@@ -11,6 +11,11 @@ export class FakeCameraPermission extends CameraPermission {
   requests = 0;
   activity: FakePermissionActivity | null = null;
 
+  /** Settled only without a dialog to answer. */
+  async isGranted(): Promise<boolean> {
+    return this.activity === null && this.granted;
+  }
+
   async request(): Promise<boolean> {
     this.requests += 1;
     if (this.activity) return this.activity.request('camera');

@@ -11,10 +11,13 @@ import { AuthenticationRepository } from '@/features/authentication/domain/repos
 import { _HomeApi } from '@/features/home/domain/api/home_api';
 import { HomeRepository } from '@/features/home/domain/repository/home_repository';
 import { EmptyProfileRepository } from '@/features/profile/__tests__/empty_profile_repository';
+import { _ProfileApi } from '@/features/profile/domain/api/profile_api';
 import { ProfileRepository } from '@/features/profile/domain/repository/profile_repository';
 import { QuelmRepository } from '@/features/quelm/domain/repository/quelm_repository';
 import { AppNavigator } from '@/main/app_navigator';
-import { reply, setUpTestService } from '@/network/__tests__/test_server';
+import { reply, SettlingClient, setUpTestService } from '@/network/__tests__/test_server';
+import { SessionHeaderInterceptor } from '@/network/interceptors';
+import { SessionRenewal } from '@/network/session_renewal';
 import { registerPostingFakes } from '@/platform/fakes/register_posting_fakes';
 import { MemoryPreferenceStore } from '@/platform/preference_store/memory_preference_store';
 import { SocialSignInServices } from '@/platform/social_sign_in/social_sign_in_types';
@@ -52,6 +55,7 @@ class GatedStore extends MemoryPreferenceStore {
 let store: MemoryPreferenceStore;
 let repository: HeldAuthenticationRepository;
 let posting: ReturnType<typeof registerPostingFakes>;
+let profiles: ProfileRepository;
 
 // The home tab loads its feed from a local service that has no quelms.
 const service = setUpTestService();
@@ -67,7 +71,8 @@ beforeEach(() => {
   repository = new HeldAuthenticationRepository();
   locator.registerFactory(AppPreference, () => new AppPreference(() => Promise.resolve(store)));
   locator.registerLazySingleton(AuthenticationRepository, () => repository);
-  locator.registerLazySingleton(ProfileRepository, () => new EmptyProfileRepository());
+  profiles = new EmptyProfileRepository();
+  locator.registerLazySingleton(ProfileRepository, () => profiles);
   posting = registerPostingFakes();
   // A build that offers no social sign-in, as the sign-in entry opens here.
   locator.registerLazySingleton(SocialSignInServices, () => ({}));
@@ -141,11 +146,23 @@ describe('MainScreen', () => {
   });
 
   it('a sign-in that returned to a screen above it is read again when the main screen is shown', async () => {
+    // The account answers only with a session.
+    service.server.handler = (request, response) => {
+      const refused = request.url.startsWith('/v1/account/self') && !request.headers.authorization;
+      (refused
+        ? reply(401, { error: 'UNAUTHORIZED' })
+        : reply(200, { quelms: [], account: { id: 'u1', name: 'Ann', quelmViewed: 0 } }))(
+        request,
+        response,
+      );
+    };
+    profiles = new ProfileRepository(new _ProfileApi(service.client));
     await renderApp();
     await act(async () => undefined);
     await fireEvent.press(tab('Profile'));
     // Signed in on the way (as a sign-in that returns to the composer leaves things).
     store.booleans.set(PreferenceKeys.isLogin, true);
+    store.strings.set(PreferenceKeys.accessToken, 'a');
     await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(stackNames()).toEqual(['Main']);
     await waitFor(async () => {
@@ -153,6 +170,8 @@ describe('MainScreen', () => {
       expectShown('tab-profile');
     });
     expect(stackNames()).toEqual(['Main']);
+    // The profile loaded signed out loads again, now with the session.
+    expect(await screen.findByText('Ann')).toBeVisible();
     // Read from the store only: no renewal is asked for.
     expect(repository.pending).toHaveLength(0);
   });
@@ -227,6 +246,74 @@ describe('MainScreen', () => {
     await fireEvent.press(tab('Home'));
     await fireEvent.press(tab('Post'));
     expect(posting.camera.requests).toBe(1);
+  });
+
+  it('builds the three tab bodies when loading ends: each starts its first work, none asks for access', async () => {
+    const gated = new GatedStore();
+    store = gated;
+    posting.library.add();
+    const asked: string[] = [];
+    service.server.handler = (request, response) => {
+      if (request.url.startsWith('/v1/account/self')) asked.push(request.url);
+      reply(200, { quelms: [], account: { id: 'u1', name: 'Ann' } })(request, response);
+    };
+    profiles = new ProfileRepository(new _ProfileApi(service.client));
+    await renderApp();
+    await act(async () => undefined);
+    expect(asked).toEqual([]);
+    expect(posting.library.calls).toEqual([]);
+
+    await act(async () => gated.open());
+    await waitFor(() => expect(asked).toEqual(['/v1/account/self']));
+    // Access was given before: the posting tab lists its gallery, asking nothing.
+    await waitFor(() => expect(posting.library.calls).toContain('albums'));
+    expectShown('tab-home');
+    expect(posting.camera.requests).toBe(0);
+    expect(posting.library.calls).not.toContain('requestPermission');
+  });
+
+  it('signed out, the profile still asks for the account: the refusal renews nothing and clears nothing', async () => {
+    // A refresh token left behind must not be spent on a request that carried no session.
+    store.strings.set(PreferenceKeys.refreshToken, 'left-behind');
+    let exchanges = 0;
+    const client = new SettlingClient({
+      baseUrl: service.server.baseUrl,
+      interceptors: [new SessionHeaderInterceptor()],
+      sessionRenewal: new SessionRenewal(
+        () => locator.get(AppPreference),
+        async () => {
+          exchanges += 1;
+          return 'renewed';
+        },
+      ),
+    });
+    service.server.handler = (request, response) => {
+      const own =
+        request.url.startsWith('/v1/account/self') || request.url.includes('createdBy=self');
+      (own ? reply(401, { error: 'UNAUTHORIZED' }) : reply(200, { quelms: [] }))(request, response);
+    };
+    profiles = new ProfileRepository(new _ProfileApi(client));
+    await renderApp();
+    const own = () =>
+      service.server.requests.filter(
+        (r) => r.url.startsWith('/v1/account/self') || r.url.includes('createdBy=self'),
+      );
+    await waitFor(() => expect(own()).toHaveLength(2));
+    await act(() => client.settled());
+    // An expected refusal, not a failure to report.
+    expect(
+      screen.queryByText('Your profile could not be loaded.', { includeHiddenElements: true }),
+    ).toBeNull();
+    expect(own().map((r) => [r.method, r.url.split('?')[0], r.headers.authorization])).toEqual([
+      ['GET', '/v1/account/self', undefined],
+      ['GET', '/v1/quelm', undefined],
+    ]);
+    expect(exchanges).toBe(0);
+    expect(store.strings.get(PreferenceKeys.refreshToken)).toBe('left-behind');
+    expect(store.booleans.get(PreferenceKeys.isLogin)).toBeUndefined();
+    // The tab stays out of reach: the item still opens the sign-in screen.
+    await fireEvent.press(tab('Profile'));
+    expect(stackNames()).toEqual(['Main', 'Authentication']);
   });
 
   it('keeps all three tab bodies mounted while switching', async () => {

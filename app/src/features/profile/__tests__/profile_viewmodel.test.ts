@@ -6,7 +6,7 @@ import { _ProfileApi } from '@/features/profile/domain/api/profile_api';
 import { ProfileRepository } from '@/features/profile/domain/repository/profile_repository';
 import { ProfileViewModel } from '@/features/profile/profile_viewmodel';
 import { type Handler, reply, setUpTestService } from '@/network/__tests__/test_server';
-import { AppPreference, PreferenceKeys } from '@/preferences/app_preferences';
+import { AppPreference } from '@/preferences/app_preferences';
 
 const service = setUpTestService();
 const account = { account: { id: 'u1', name: 'Ann', quelmViewed: 7 } };
@@ -84,19 +84,6 @@ describe('getUserInfo', () => {
     const { model } = makeModel();
     await expect(model.getUserInfo()).rejects.toBeInstanceOf(TypeError);
     expect(model.isLoading).toBe(false);
-  });
-});
-
-describe('loadWhenSignedIn', () => {
-  it.each([
-    ['signed out: nothing is asked', false, 0],
-    ['signed in: the profile loads', true, 2],
-  ])('%s', async (_case, signedIn, requests) => {
-    service.store.booleans.set(PreferenceKeys.isLogin, signedIn);
-    route(served);
-    const { model } = makeModel();
-    await model.loadWhenSignedIn();
-    expect(service.server.requests).toHaveLength(requests);
   });
 });
 

@@ -63,3 +63,15 @@ it.each<{
     expect(stopped).toBe(probed > 0 && probe === 'granted' ? 1 : 0);
   },
 );
+
+it.each<[QueryAnswer, boolean]>([
+  ['granted', true],
+  ['prompt', false],
+  ['denied', false],
+  ['unknown name', false],
+  ['no api', false],
+])('with the permission %s, isGranted says %s and never probes', async (query, granted) => {
+  browser(query, 'granted');
+  expect(await platformCameraPermission.isGranted()).toBe(granted);
+  expect(probes).toBe(0);
+});
