@@ -2,7 +2,15 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
 import { expect, test } from '../fixtures';
 import { E2E_API_URL } from '../ports';
-import { expectMessage, PASSWORD, pressOk, registerAccount, uniqueEmail } from '../support/account';
+import {
+  defaultName,
+  expectMessage,
+  logInInApp,
+  PASSWORD,
+  pressOk,
+  registerAccount,
+  uniqueEmail,
+} from '../support/account';
 
 const VIEWPORTS = [
   { width: 390, height: 844 },
@@ -121,6 +129,8 @@ for (const viewport of VIEWPORTS) {
         ['/post/prepare', () => expectPostTab(page), 'Post · Quelm'],
         // A shot is not kept in an address: the preview gives way to the home.
         ['/camera/preview', () => expect(home(page)).toHaveCount(8), 'Quelm'],
+        // Signed out there is no account to set: the settings give way to the home.
+        ['/settings', () => expect(home(page)).toHaveCount(8), 'Quelm'],
       ];
       for (const [path, shows, title] of cases) {
         await test.step(path, async () => {
@@ -135,6 +145,21 @@ for (const viewport of VIEWPORTS) {
           await expect(page).toHaveTitle(title);
         });
       }
+    });
+
+    test("signed in, the settings show the account's name again after a reload", async ({
+      page,
+      request,
+    }) => {
+      const email = await registerAccount(request, uniqueEmail('settings'));
+      await page.goto('/');
+      await logInInApp(page, email);
+      const nameRow = page.getByRole('button', { name: /^Display Name/ });
+      await page.goto('/settings');
+      await expect(nameRow).toContainText(defaultName(email));
+      await page.reload();
+      await expect(nameRow).toContainText(defaultName(email));
+      await expect(page).toHaveTitle('Settings · Quelm');
     });
 
     test('browser back and forward walk through a whole flow, each screen drawn again', async ({

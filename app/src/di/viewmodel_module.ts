@@ -97,7 +97,11 @@ export class ViewModelModule {
     locator.registerFactory(
       SettingsViewModel,
       () =>
-        new SettingsViewModel(locator.get(AppPreference), locator.get(AuthenticationRepository)),
+        new SettingsViewModel(
+          locator.get(AppPreference),
+          locator.get(AuthenticationRepository),
+          locator.get(ProfileRepository),
+        ),
     );
   }
 

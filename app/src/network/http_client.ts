@@ -1,6 +1,11 @@
 import { baseEndpoint } from '@/constants/api_constants';
 
-import { type HttpTransport, platformTransport, type RawResponse } from './http_transport';
+import {
+  type HttpTransport,
+  platformTransport,
+  type RawResponse,
+  type TransportRequest,
+} from './http_transport';
 import { type HttpInterceptor, LogInterceptor, SessionHeaderInterceptor } from './interceptors';
 import { decodeJson } from './json_decoder';
 import type { JsonDecoder } from './json_decoder_types';
@@ -12,8 +17,9 @@ import {
   type RequestBody,
   type RequestOptions,
 } from './request_options';
+import { RequestTimeouts } from './request_timeouts';
 import type { SessionRenewal } from './session_renewal';
-import { TransportError, type TransportErrorKind, type TransportResponse } from './transport_error';
+import { TransportError, type TransportResponse } from './transport_error';
 import { formUrl } from './url_forming';
 
 export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
@@ -193,83 +199,30 @@ export class HttpClient {
     return error;
   }
 
+  /** One exchange over the transport; any answer but a success is a TransportError. */
   async #send(
     options: RequestOptions,
     onSendProgress: SendProgressListener | undefined,
     responseType: 'json' | 'bytes',
   ): Promise<RawResponse> {
-    const controller = new AbortController();
-    let expired: TransportErrorKind | undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let receiving = false;
-    /** Replaces the running timer; a time of 0 leaves none running. */
-    const arm = (kind: TransportErrorKind, ms: number) => {
-      if (timer !== undefined) clearTimeout(timer);
-      timer =
-        ms > 0
-          ? setTimeout(() => {
-              expired = kind;
-              controller.abort();
-            }, ms)
-          : undefined;
-    };
-    const cancel = () => controller.abort();
-    if (options.signal?.aborted) controller.abort();
-    options.signal?.addEventListener('abort', cancel);
-
-    const headers: Record<string, string> = { ...options.headers };
-    let data: string | FormData | undefined;
-    /** What the body is known to weigh, for transports that report no total. */
-    let knownBytes: number | undefined;
-    if (options.method !== 'GET' && options.body !== undefined) {
-      if (options.body instanceof MultipartBody) {
-        // The transport writes the multipart type with its boundary.
-        data = options.body.form;
-        deleteHeader(headers, 'content-type');
-        // The files' sizes: the body is out once that much has gone (boundaries aside).
-        const sizes = options.body.parts.map((part) => part.size);
-        if (sizes.every((size) => size !== undefined)) {
-          knownBytes = sizes.reduce((sum, size) => sum + size, 0);
-        }
-      } else {
-        data = JSON.stringify(options.body);
-        knownBytes = utf8Length(data);
-      }
-    }
-
-    arm('connectTimeout', this.connectTimeoutMs);
+    const outgoing = outgoingBody(options);
+    const timeouts = new RequestTimeouts(options.signal);
+    timeouts.arm('connectTimeout', this.connectTimeoutMs);
     let raw: RawResponse;
     try {
       raw = await this.#transport({
         url: formUrl(options.baseUrl, options.path, options.query),
         method: options.method,
         responseType: responseType === 'bytes' ? 'bytes' : 'text',
-        headers,
-        body: data,
-        signal: controller.signal,
-        // Each piece of the body going out re-arms an idle timer: a long upload that keeps
-        // moving passes, a stalled one fails (XHR and OkHttp would wait for ever). Once the
-        // whole body is out, the wait for the answer is a receive wait.
-        onUploadProgress: (loaded, total) => {
-          if (receiving) return;
-          // Without the transport's total, the body's known weight (its files, framing aside).
-          const whole = total ?? knownBytes;
-          onSendProgress?.(whole === undefined ? loaded : Math.min(loaded, whole), whole);
-          const done = whole !== undefined && loaded >= whole;
-          if (done) arm('receiveTimeout', this.receiveTimeoutMs);
-          else arm('sendTimeout', this.sendIdleTimeoutMs);
-        },
-        onDownloadProgress: () => {
-          receiving = true;
-          arm('receiveTimeout', this.receiveTimeoutMs);
-        },
+        headers: outgoing.headers,
+        body: outgoing.data,
+        signal: timeouts.signal,
+        ...this.#progressTimeouts(timeouts, outgoing.knownBytes, onSendProgress),
       });
     } catch (cause) {
-      const kind: TransportErrorKind = expired ?? (controller.signal.aborted ? 'cancel' : 'other');
-      throw new TransportError({ kind, request: options, cause });
+      throw new TransportError({ kind: timeouts.failureKind(), request: options, cause });
     } finally {
-      if (timer !== undefined) clearTimeout(timer);
-      options.signal?.removeEventListener('abort', cancel);
+      timeouts.end();
     }
     if (!isSuccess(raw.status)) {
       throw new TransportError({
@@ -279,6 +232,34 @@ export class HttpClient {
       });
     }
     return raw;
+  }
+
+  /**
+   * Each piece of the body going out re-arms an idle timer: a long upload that keeps moving
+   * passes, a stalled one fails (XHR and OkHttp would wait for ever). Once the whole body is
+   * out, or the answer has begun, the wait is a receive wait.
+   */
+  #progressTimeouts(
+    timeouts: RequestTimeouts,
+    knownBytes: number | undefined,
+    onSendProgress: SendProgressListener | undefined,
+  ): Pick<TransportRequest, 'onUploadProgress' | 'onDownloadProgress'> {
+    let receiving = false;
+    return {
+      onUploadProgress: (loaded, total) => {
+        if (receiving) return;
+        // Without the transport's total, the body's known weight (its files, framing aside).
+        const whole = total ?? knownBytes;
+        onSendProgress?.(whole === undefined ? loaded : Math.min(loaded, whole), whole);
+        const done = whole !== undefined && loaded >= whole;
+        if (done) timeouts.arm('receiveTimeout', this.receiveTimeoutMs);
+        else timeouts.arm('sendTimeout', this.sendIdleTimeoutMs);
+      },
+      onDownloadProgress: () => {
+        receiving = true;
+        timeouts.arm('receiveTimeout', this.receiveTimeoutMs);
+      },
+    };
   }
 
   async #failureResponse(raw: RawResponse): Promise<TransportResponse> {
@@ -291,6 +272,34 @@ export class HttpClient {
     }
     return { status: raw.status, headers: raw.headers, data };
   }
+}
+
+interface OutgoingBody {
+  headers: Record<string, string>;
+  data: string | FormData | undefined;
+  /** What the body is known to weigh, for transports that report no total. */
+  knownBytes: number | undefined;
+}
+
+/** The body as it goes out (JSON text or a form), with the headers that fit it. */
+function outgoingBody(options: RequestOptions): OutgoingBody {
+  const headers: Record<string, string> = { ...options.headers };
+  const { body } = options;
+  if (options.method === 'GET' || body === undefined) {
+    return { headers, data: undefined, knownBytes: undefined };
+  }
+  if (!(body instanceof MultipartBody)) {
+    const data = JSON.stringify(body);
+    return { headers, data, knownBytes: utf8Length(data) };
+  }
+  // The transport writes the multipart type with its boundary.
+  deleteHeader(headers, 'content-type');
+  // The files' sizes: the body is out once that much has gone (boundaries aside).
+  const sizes = body.parts.map((part) => part.size);
+  const knownBytes = sizes.every((size) => size !== undefined)
+    ? sizes.reduce((sum, size) => sum + size, 0)
+    : undefined;
+  return { headers, data: body.form, knownBytes };
 }
 
 function utf8Length(text: string): number {

@@ -5,7 +5,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppScreen } from '@/base/app_screen';
 import { routeManager, useRouteArguments } from '@/base/route_manager';
 import { AppTopBar } from '@/components/app_top_bar';
+import { LoadingContent } from '@/components/loading_overlay';
 import { TitleLogin } from '@/components/title_login';
+import { debugLog, errorName } from '@/network/logger';
 import { AppColors } from '@/utils/color_manager';
 import { AppFonts, fontStyle } from '@/utils/fonts';
 
@@ -45,28 +47,45 @@ function EntryRow({ entry }: { entry: SettingEntity }) {
   );
 }
 
+/** Opened from its web address: the account's name from the service; signed out, the home. */
+function setupMenuFromAccount(model: SettingsViewModel): void {
+  model.setupMenuFromAccount().then(
+    (signedIn) => {
+      if (!signedIn && !model.disposed) void routeManager.replaceAll('Main');
+    },
+    (error: unknown) => {
+      debugLog(`Loading the display name failed: ${errorName(error)}`);
+    },
+  );
+}
+
 /** The settings list: display name, the texts, the version, and logout. */
 export function SettingsScreen() {
-  // Opened from a web address, the list has no name to show on its first row.
-  const displayName = useRouteArguments('Settings') ?? '';
+  // Absent when the list was opened from its web address rather than from the profile.
+  const displayName = useRouteArguments('Settings');
   return (
     <AppScreen
       viewModel={SettingsViewModel}
-      onViewModelCreated={(model) => model.setupMenu(displayName)}
+      onViewModelCreated={(model) => {
+        if (displayName === undefined) setupMenuFromAccount(model);
+        else model.setupMenu(displayName);
+      }}
       onCreateView={(model) => (
         <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
           <AppTopBar icon="close" />
           <View style={styles.fill}>
             <ScrollView contentContainerStyle={styles.body}>
               <TitleLogin text="Setting" style={styles.heading} />
-              <View style={styles.list}>
-                {model.entries.map((entry, index) => (
-                  <Fragment key={entry.title}>
-                    {index > 0 ? <View style={styles.separator} /> : null}
-                    <EntryRow entry={entry} />
-                  </Fragment>
-                ))}
-              </View>
+              <LoadingContent isLoading={model.isLoading}>
+                <View style={styles.list}>
+                  {model.entries.map((entry, index) => (
+                    <Fragment key={entry.title}>
+                      {index > 0 ? <View style={styles.separator} /> : null}
+                      <EntryRow entry={entry} />
+                    </Fragment>
+                  ))}
+                </View>
+              </LoadingContent>
             </ScrollView>
             <Pressable
               accessibilityRole="button"

@@ -3,6 +3,7 @@ import { routeManager } from '@/base/route_manager';
 import { showMessageDialog } from '@/components/message_dialog';
 import { LogoutRequest } from '@/features/authentication/data/logout_request';
 import type { AuthenticationRepository } from '@/features/authentication/domain/repository/authentication_repository';
+import type { ProfileRepository } from '@/features/profile/domain/repository/profile_repository';
 import { debugLog, errorName } from '@/network/logger';
 import { type AppPreference, PreferenceKeys } from '@/preferences/app_preferences';
 import { AppColors } from '@/utils/color_manager';
@@ -18,38 +19,34 @@ export class SettingsViewModel extends AppViewModel {
   constructor(
     preference: AppPreference,
     private readonly repository: AuthenticationRepository,
+    private readonly profiles: ProfileRepository,
   ) {
     super(preference);
   }
 
   /** Appends the five entries; the display name is the one handed to this opening. */
   setupMenu(displayName: string): void {
-    const entries: SettingEntity[] = [
-      {
-        title: 'Display Name',
-        value: displayName,
-        content: '',
-        titleColor: AppColors.primary,
-        type: SettingsType.NAME,
-      },
-      {
-        title: 'About Us',
-        value: '',
-        content: ABOUT_US_TEXT,
-        titleColor: AppColors.primary,
-        type: SettingsType.ABOUT_US,
-      },
-      LabelTermAndCond.getTerm(),
-      LabelTermAndCond.getPolicy(),
-      {
-        title: 'Version 1.0.0',
-        value: '',
-        content: '',
-        titleColor: AppColors.mutedGrey,
-        type: SettingsType.NONE,
-      },
-    ];
-    this.update(() => this.entries.push(...entries));
+    this.update(() => this.entries.push(...menuEntries(displayName)));
+  }
+
+  /**
+   * The list when its opening brought no name (from its web address): drawn once the
+   * service has told the account's name, without a name when it could not. Signed out
+   * there is no account: false, nothing is asked of the service and nothing is listed.
+   */
+  async setupMenuFromAccount(): Promise<boolean> {
+    this.showLoading();
+    let name = '';
+    try {
+      this.isLogin = (await this.preference.getBoolean(PreferenceKeys.isLogin)) ?? false;
+      if (this.isLogin) name = (await this.profiles.getUserInfo())?.name ?? '';
+      return this.isLogin;
+    } finally {
+      this.update(() => {
+        if (this.isLogin) this.entries.push(...menuEntries(name));
+        this.isLoading = false;
+      });
+    }
   }
 
   /**
@@ -77,4 +74,33 @@ export class SettingsViewModel extends AppViewModel {
       onOk: () => void routeManager.replaceAll('Main'),
     });
   }
+}
+
+/** The five entries, the display name on the first. */
+function menuEntries(displayName: string): SettingEntity[] {
+  return [
+    {
+      title: 'Display Name',
+      value: displayName,
+      content: '',
+      titleColor: AppColors.primary,
+      type: SettingsType.NAME,
+    },
+    {
+      title: 'About Us',
+      value: '',
+      content: ABOUT_US_TEXT,
+      titleColor: AppColors.primary,
+      type: SettingsType.ABOUT_US,
+    },
+    LabelTermAndCond.getTerm(),
+    LabelTermAndCond.getPolicy(),
+    {
+      title: 'Version 1.0.0',
+      value: '',
+      content: '',
+      titleColor: AppColors.mutedGrey,
+      type: SettingsType.NONE,
+    },
+  ];
 }

@@ -7,6 +7,8 @@ import { locator } from '@/di/service_locator';
 import { ViewModelModule } from '@/di/viewmodel_module';
 import { _AuthenticationApi } from '@/features/authentication/domain/api/authentication_api';
 import { AuthenticationRepository } from '@/features/authentication/domain/repository/authentication_repository';
+import { _ProfileApi } from '@/features/profile/domain/api/profile_api';
+import { ProfileRepository } from '@/features/profile/domain/repository/profile_repository';
 import { SettingsType } from '@/features/settings/data/setting_entity';
 import { LabelTermAndCond } from '@/features/settings/label_term_and_cond';
 import { SettingsScreen } from '@/features/settings/settings_screen';
@@ -39,20 +41,69 @@ beforeEach(() => {
     AuthenticationRepository,
     () => new AuthenticationRepository(new _AuthenticationApi(service.client)),
   );
+  locator.registerLazySingleton(
+    ProfileRepository,
+    () => new ProfileRepository(new _ProfileApi(service.client)),
+  );
   new ViewModelModule().provideModule();
 });
 
-async function openSettings(name = 'Ann') {
+/** Pushes the list as the profile does, with a name, or as its web address does (null), without. */
+async function pushSettings(name: string | null) {
   await render(
     <NavigationContainer ref={navigationRef}>
       <AppNavigator routeTable={routeTable} />
     </NavigationContainer>,
   );
   await act(async () => {
-    void routeManager.push('Settings', name);
+    void routeManager.push('Settings', (name ?? undefined) as string);
   });
+}
+
+async function openSettings(name: string | null = 'Ann') {
+  await pushSettings(name);
   expect(await screen.findByText('Setting')).toBeOnTheScreen();
 }
+
+describe('opened from its web address', () => {
+  const signedIn = () => service.store.booleans.set(PreferenceKeys.isLogin, true);
+  const asked = () => service.server.requests.map((r) => `${r.method} ${r.url}`);
+
+  it("shows the account's name from the service, and hands it to the editor", async () => {
+    signedIn();
+    service.server.handler = reply(200, { account: { id: 'u', name: 'Ann' } });
+    await openSettings(null);
+    expect(await screen.findByText('Ann')).toBeOnTheScreen();
+    expect(asked()).toEqual(['GET /v1/account/self']);
+    await act(async () => {
+      fireEvent.press(screen.getByText('Display Name'));
+    });
+    expect(await screen.findByText('editing Ann')).toBeOnTheScreen();
+  });
+
+  // [case, how the service answers]
+  it.each<[string, Parameters<typeof reply>[0] | 'unreachable']>([
+    ['the service fails', 500],
+    ['the service cannot be reached', 'unreachable'],
+  ])('lists the entries without a name when %s', async (_case, answer) => {
+    signedIn();
+    if (answer === 'unreachable') await service.server.close();
+    else service.server.handler = reply(answer, { error: 'INTERNAL', message: 'x' });
+    await openSettings(null);
+    expect(await screen.findByText('Version 1.0.0')).toBeOnTheScreen();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Display Name'));
+    });
+    expect(await screen.findByText('editing')).toBeOnTheScreen();
+  });
+
+  it('gives way to the home for a signed-out user, asking the service nothing', async () => {
+    await pushSettings(null);
+    await waitFor(() => expect(stackNames()).toEqual(['Main']));
+    await service.client.settled();
+    expect(service.server.requests).toEqual([]);
+  });
+});
 
 it('lists the five entries in order, the display name on its row', () => {
   const model = locator.get(SettingsViewModel);
