@@ -14,17 +14,22 @@ import { useModalFocus } from '@/platform/modal_focus/modal_focus';
 import { AppColors } from '@/utils/color_manager';
 
 import { useColumnWidth } from './column_layout';
-import { type OverlaySpec, ROUTE_ID_PARAM, routeManager, type RouteParams } from './route_manager';
+import {
+  type OverlayContent,
+  ROUTE_ID_PARAM,
+  routeManager,
+  type RouteParams,
+} from './route_manager';
 
 const BARRIER_COLOR = 'rgba(0, 0, 0, 0.54)';
 
-function useOverlay(spec?: OverlaySpec) {
+function useOverlay(content?: OverlayContent) {
   const route = useRoute();
   const navigation = useNavigation();
   const id = (route.params as RouteParams)?.[ROUTE_ID_PARAM];
   // Kept from the first render: the registry drops the entry as soon as the route is
   // removed, while the route may still be drawn during its exit transition.
-  const [overlay] = useState(() => spec ?? routeManager.overlayOf(id));
+  const [overlay] = useState(() => content ?? routeManager.overlayOf(id));
   const closed = useRef(false);
   // The stack pops the route named as source only when the action also names the stack
   // as its target; without one it pops whatever is on top.
@@ -80,14 +85,14 @@ function OverlayFrame({
   testID,
   placement,
   boxStyle,
-  spec,
+  content,
 }: {
   testID: string;
   placement: StyleProp<ViewStyle>;
-  boxStyle: (overlay: OverlaySpec) => StyleProp<ViewStyle>;
-  spec?: OverlaySpec;
+  boxStyle: (overlay: OverlayContent) => StyleProp<ViewStyle>;
+  content?: OverlayContent;
 }) {
-  const { overlay, close } = useOverlay(spec);
+  const { overlay, close } = useOverlay(content);
   const box = useRef<ComponentRef<typeof View>>(null);
   useModalFocus(box, overlay?.dismissible ? () => close() : undefined);
   if (!overlay) return null;
@@ -126,16 +131,16 @@ export function DialogRoute() {
 /**
  * A modal sheet rising from the bottom, sized to its content; a scroll-controlled sheet
  * may take the full height. Content taller than the sheet brings its own scroll view.
- * A route of its own (with an address) gives its `spec`; the sheet route takes the one
+ * A route of its own (with an address) gives its `content`; the sheet route takes the one
  * `bottomSheet` registered.
  */
-export function SheetRoute({ spec }: { spec?: OverlaySpec }) {
+export function SheetRoute({ content }: { content?: OverlayContent }) {
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   return (
     <OverlayFrame
       testID="route-sheet"
-      spec={spec}
+      content={content}
       placement={styles.sheetBottom}
       boxStyle={(overlay) => [
         styles.sheet,

@@ -94,7 +94,7 @@ export type CloseOverlay = (result?: unknown) => void;
 export type OverlayRender = (close: CloseOverlay) => ReactNode;
 
 /** What the dialog and sheet routes need to draw themselves. */
-export interface OverlaySpec {
+export interface OverlayContent {
   kind: 'dialog' | 'sheet';
   render: OverlayRender;
   dismissible: boolean;
@@ -105,7 +105,7 @@ export interface OverlaySpec {
 interface RouteEntry {
   args?: unknown;
   transition?: Transition;
-  overlay?: OverlaySpec;
+  overlay?: OverlayContent;
   result: unknown;
   /** Set once the route has been seen in the navigation state. */
   shown: boolean;
@@ -276,7 +276,7 @@ export class RouteManager<Routes extends object = AppRoutes> {
     return id ? this.#entries.get(id)?.transition : undefined;
   }
 
-  overlayOf(id: string | undefined): OverlaySpec | undefined {
+  overlayOf(id: string | undefined): OverlayContent | undefined {
     return id ? this.#entries.get(id)?.overlay : undefined;
   }
 
@@ -284,7 +284,7 @@ export class RouteManager<Routes extends object = AppRoutes> {
     render: OverlayRender,
     { barrierDismissible = true, label = 'Quelm' }: DialogOptions = {},
   ): Promise<R | undefined> {
-    const overlay: OverlaySpec = {
+    const overlay: OverlayContent = {
       kind: 'dialog',
       render,
       dismissible: barrierDismissible,
@@ -310,7 +310,7 @@ export class RouteManager<Routes extends object = AppRoutes> {
     render: OverlayRender,
     { isScrollControlled = false, isDismissible = true, label = 'Quelm' }: BottomSheetOptions = {},
   ): Promise<R | undefined> {
-    const overlay: OverlaySpec = {
+    const overlay: OverlayContent = {
       kind: 'sheet',
       render,
       dismissible: isDismissible,

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
 import { SheetRoute } from '@/base/overlay_routes';
-import { type OverlaySpec, useRouteArguments } from '@/base/route_manager';
+import { type OverlayContent, useRouteArguments } from '@/base/route_manager';
 
 import { HomeImageQuelmDetail } from './home_image_quelm_detail';
 
@@ -11,12 +11,12 @@ import { HomeImageQuelmDetail } from './home_image_quelm_detail';
  */
 export function QuelmDetailRoute() {
   const quelmId = useRouteArguments('QuelmDetail', (params) => params.id) ?? '';
-  const [spec] = useState<OverlaySpec>(() => ({
+  const [content] = useState<OverlayContent>(() => ({
     kind: 'sheet',
     render: (close) => <HomeImageQuelmDetail quelmId={quelmId} close={close} />,
     dismissible: true,
     scrollControlled: true,
     label: 'Photo details',
   }));
-  return <SheetRoute spec={spec} />;
+  return <SheetRoute content={content} />;
 }
